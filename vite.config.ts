@@ -1,0 +1,67 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from "vite";
+import preact from "@preact/preset-vite";
+import type { Plugin } from "vite";
+
+// Local defaults match the development service (service/main.ts): its HTTPS
+// listener is the origin the native build talks to.
+export const DEFAULT_API_ORIGIN = "https://127.0.0.1:5443";
+export const DEFAULT_APP_LINK_HOST = "app.velmor.local";
+
+/** The native build's content policy: only the package itself and the API origin. */
+export function nativeContentPolicy(apiOrigin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self' ${apiOrigin}`,
+    `img-src 'self' data: blob: ${apiOrigin}`,
+    "font-src 'self'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join("; ");
+}
+
+function nativePolicyPlugin(apiOrigin: string): Plugin {
+  return {
+    name: "velmor-native-csp",
+    transformIndexHtml(html) {
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${nativeContentPolicy(apiOrigin)}" />`;
+      return html.replace("<!--velmor-csp-->", meta);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const native = mode === "native";
+  const apiOrigin = process.env.VELMOR_API_ORIGIN ?? DEFAULT_API_ORIGIN;
+  const appLinkHost = process.env.VELMOR_APP_LINK_HOST ?? DEFAULT_APP_LINK_HOST;
+  return {
+    base: native ? "./" : "/app/",
+    plugins: native ? [preact(), nativePolicyPlugin(apiOrigin)] : [preact()],
+    define: {
+      __API_ORIGIN__: JSON.stringify(apiOrigin),
+      __APP_LINK_HOST__: JSON.stringify(appLinkHost),
+      __BUILD_KIND__: JSON.stringify(native ? "native" : "web"),
+    },
+    resolve: { mainFields: ["module", "main"] },
+    build: {
+      outDir: native ? "dist/native" : "dist/web",
+      emptyOutDir: true,
+      target: "es2020",
+      rollupOptions: { input: native ? "native.html" : "index.html" },
+    },
+    test: {
+      globals: true,
+      environment: "happy-dom",
+      setupFiles: ["./vitest.setup.ts"],
+      include: ["src/**/*.test.{ts,tsx}", "service/**/*.test.ts", "shell-standin/**/*.test.ts"],
+      server: {
+        deps: {
+          inline: [/@testing-library\//, /@radix-ui\//, "lucide-react", "react-markdown", "zustand"],
+        },
+      },
+    },
+  };
+});
