@@ -1,16 +1,17 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumLaunchOptions } from "./e2e/support/chromium";
 
-// The e2e fixture (e2e/support/fixtures.ts) starts the local service once per
-// worker on free ports against the built client in dist/.
+// The global setup builds the client and starts one local service on free
+// ports for the whole run; tests keep apart by using accounts of their own.
 export default defineConfig({
   testDir: "e2e",
   testMatch: /.*\.e2e\.ts$/,
+  globalSetup: "./e2e/support/global-setup.ts",
   fullyParallel: false,
-  workers: process.env.CI ? 4 : 4,
+  workers: 4,
   retries: 0,
   timeout: 60_000,
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  reporter: [["list"]],
   use: {
     locale: "fa-IR",
     timezoneId: "Asia/Tehran",

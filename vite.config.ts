@@ -47,7 +47,9 @@ export default defineConfig(({ mode }) => {
     },
     resolve: { mainFields: ["module", "main"] },
     build: {
-      outDir: native ? "dist/native" : "dist/web",
+      // VELMOR_OUT_DIR lets the browser tests build into a folder of their own.
+      outDir: `${process.env.VELMOR_OUT_DIR ?? "dist"}/${native ? "native" : "web"}`,
+      manifest: true,
       emptyOutDir: true,
       target: "es2020",
       rollupOptions: { input: native ? "native.html" : "index.html" },

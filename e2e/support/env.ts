@@ -1,0 +1,22 @@
+// Addresses published by the global setup.
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests through playwright`);
+  return value;
+}
+
+export const webUrl = (path = "/app/"): string => new URL(path, required("VELMOR_WEB_URL")).href;
+export const nativeUrl = (path = "/"): string => new URL(path, required("VELMOR_NATIVE_URL")).href;
+export const controlUrl = (path: string): string =>
+  new URL(path, required("VELMOR_CONTROL_URL")).href;
+
+/** Calls a control route of the local service and returns its JSON answer. */
+export async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
+  const response = await fetch(controlUrl(path), {
+    method: body === undefined ? "GET" : "POST",
+    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
