@@ -33,13 +33,35 @@ function nativePolicyPlugin(apiOrigin: string): Plugin {
   };
 }
 
+/** The edition record, and the mobile build record the Android shell packages beside the client. */
+function buildRecordsPlugin(apiOrigin: string, appLinkHost: string, distribution: string): Plugin {
+  return {
+    name: "velmor-build-records",
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: "edition.json",
+        source: JSON.stringify({ edition: "iran" }, null, 2) + "\n",
+      });
+      this.emitFile({
+        type: "asset",
+        fileName: "mobile-build.json",
+        source:
+          JSON.stringify({ edition: "iran", distribution, apiOrigin, appLinkHost }, null, 2) + "\n",
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const native = mode === "native";
   const apiOrigin = process.env.VELMOR_API_ORIGIN ?? DEFAULT_API_ORIGIN;
   const appLinkHost = process.env.VELMOR_APP_LINK_HOST ?? DEFAULT_APP_LINK_HOST;
+  const distribution = process.env.VELMOR_DISTRIBUTION ?? "direct";
+  const records = buildRecordsPlugin(apiOrigin, appLinkHost, distribution);
   return {
     base: native ? "./" : "/app/",
-    plugins: native ? [preact(), nativePolicyPlugin(apiOrigin)] : [preact()],
+    plugins: native ? [preact(), nativePolicyPlugin(apiOrigin), records] : [preact(), records],
     define: {
       __API_ORIGIN__: JSON.stringify(apiOrigin),
       __APP_LINK_HOST__: JSON.stringify(appLinkHost),
