@@ -1,1 +1,15 @@
-export {};
+// Shared modal primitive and small controls. Styles: tokens.css and ui.css,
+// loaded once through appearance/styles.ts.
+export { Dialog } from "./Dialog";
+export type { DialogProps, DialogVariant } from "./Dialog";
+export { isDialogOpen, escapeTopDialog } from "./open-dialogs";
+export { Button, Spinner, LoadingLine, GroupedList, GroupedRow, SegmentedControl } from "./controls";
+export type {
+  ButtonProps,
+  ButtonVariant,
+  SpinnerProps,
+  GroupedListProps,
+  GroupedRowProps,
+  SegmentedOption,
+  SegmentedControlProps,
+} from "./controls";
