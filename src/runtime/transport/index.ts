@@ -1,1 +1,6 @@
-export {};
+export { apiUrl, standardHeaders, authorizationValue } from "./headers";
+export { DEFAULT_TIMEOUT_MS, requestWithTimeout, requestRaw, requestBlob, requestJson } from "./request";
+export { ApiError, apiCall, serviceCall, apiDelete, errorCode } from "./calls";
+export type { CallOptions } from "./calls";
+export { MAX_CHUNK_GAP_MS, readWithDeadline } from "./stream";
+export { backendErrorText, BACKEND_ERROR_FALLBACK, networkErrorText } from "./error-texts";

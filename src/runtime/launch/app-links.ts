@@ -1,0 +1,68 @@
+// Native app links: "quilm:" links and https links on the app-link host become
+// navigation; the OAuth callback completes a sign-in instead.
+import { APP_LINK_HOST } from "../config";
+import { AppEvents } from "../events";
+import type { AppEventBus } from "../events";
+
+export interface AppLinkDeps {
+  /** A route for the path and query, or null when it is not one. */
+  parseRoute: (pathAndQuery: string) => unknown;
+  hydrate: () => Promise<void>;
+  completeOAuth: (url: string) => Promise<void>;
+  attributeReferral: (pathAndQuery: string) => unknown;
+  isReady: () => boolean;
+  setPendingNavigation: (pathAndQuery: string | null) => void;
+  events?: AppEventBus;
+  appLinkHost?: string;
+}
+
+const OAUTH_CALLBACK = "/auth/native-callback";
+
+export function appLinkPath(url: URL): string {
+  // quilm://conversation/12 names the route in its host part.
+  const path = url.protocol === "quilm:" ? `/${url.host}${url.pathname}` : url.pathname;
+  return path.replace(/^\/\/+/, "/") + url.search;
+}
+
+export async function handleAppUrl(link: string, deps: AppLinkDeps): Promise<void> {
+  const events = deps.events ?? AppEvents;
+  try {
+    let url: URL;
+    try {
+      url = new URL(link);
+    } catch {
+      return;
+    }
+    const https = url.protocol === "https:" && url.host === (deps.appLinkHost ?? APP_LINK_HOST);
+    if (url.protocol !== "quilm:" && !https) return;
+
+    if (https && url.pathname === OAUTH_CALLBACK) {
+      try {
+        await deps.hydrate();
+        await deps.completeOAuth(link);
+      } catch {
+        events.emit("iran:oauth-error");
+      }
+      return;
+    }
+
+    const target = appLinkPath(url);
+    if (deps.parseRoute(target) == null) return;
+
+    // Attribution never holds up navigation.
+    try {
+      void Promise.resolve(deps.attributeReferral(target)).catch(() => undefined);
+    } catch {
+      // ignored
+    }
+
+    if (deps.isReady()) {
+      deps.setPendingNavigation(null);
+      events.emit("iran:navigate", target);
+    } else {
+      deps.setPendingNavigation(target);
+    }
+  } catch {
+    // a broken link must never break the running client
+  }
+}

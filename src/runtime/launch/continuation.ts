@@ -1,0 +1,65 @@
+// Continuation tokens handed over in a link, resolved by the backend into a
+// destination (and sometimes a prepared question).
+import { AppEvents } from "../events";
+import type { AppEventBus } from "../events";
+import { apiUrl, authorizationValue } from "../transport/headers";
+import { requestJson } from "../transport/request";
+import { LAUNCH_KEYS, sessionRead, sessionRemove, sessionWrite } from "./storage";
+
+function currentQuery(): URLSearchParams {
+  try {
+    return new URLSearchParams(window.location.search);
+  } catch {
+    return new URLSearchParams();
+  }
+}
+
+/** Replaces the current history entry with the same address minus one query value. */
+export function dropQueryValue(name: string): void {
+  try {
+    const url = new URL(window.location.href);
+    if (!url.searchParams.has(name)) return;
+    url.searchParams.delete(name);
+    window.history.replaceState(window.history.state, "", url.pathname + url.search + url.hash);
+  } catch {
+    // the address stays as it was
+  }
+}
+
+export interface ContinuationDeps {
+  events?: AppEventBus;
+}
+
+export async function resolveContinuation(deps: ContinuationDeps = {}): Promise<string | null> {
+  const query = currentQuery();
+  const fromAddress = query.get("continue") || null;
+  const pending = sessionRead(LAUNCH_KEYS.pendingContinuation) || null;
+  if (!fromAddress && !pending) return null;
+
+  const startParam = query.get("tgWebAppStartParam") ?? "";
+  if (startParam.startsWith("link_")) {
+    const code = startParam.slice("link_".length);
+    (deps.events ?? AppEvents).emit("iran:link-code", code);
+    sessionWrite(LAUNCH_KEYS.accountLinkCode, code);
+    return "/settings";
+  }
+
+  const token = fromAddress || (startParam.startsWith("c_") ? startParam.slice(2) : "") || pending;
+  if (!token) return null;
+
+  const { response, body } = await requestJson(apiUrl("deeplinks/resolve"), {
+    method: "POST",
+    headers: { Authorization: authorizationValue(), "Content-Type": "application/json" },
+    body: JSON.stringify({ token }),
+  });
+  // Anything but success keeps the token for the next account load.
+  if (!response.ok) return null;
+
+  sessionRemove(LAUNCH_KEYS.pendingContinuation);
+  const answer = typeof body === "object" && body !== null ? (body as { path?: unknown; draft?: unknown }) : {};
+  if (typeof answer.draft === "string") {
+    sessionWrite(LAUNCH_KEYS.onboardingDraft, answer.draft);
+    dropQueryValue("continue");
+  }
+  return typeof answer.path === "string" && answer.path !== "" ? answer.path : null;
+}
