@@ -1,1 +1,32 @@
-export {};
+// Routes, web-host history entries and the native back button.
+export {
+  SETTINGS_SECTIONS,
+  formatRoute,
+  isSettingsSection,
+  parsePositiveId,
+  parseRoute,
+  routeAddress,
+  settingsSectionFrom,
+} from "./route";
+export type { Route, RouteKind, SettingsSection, SettingsSectionName } from "./route";
+export { canApplyRoute, historyMove, routeEffect } from "./navigation";
+export type { HistoryMove, NavigationGate, RouteEffect, ShellView } from "./navigation";
+export {
+  appAddress,
+  currentAddress,
+  currentCanonical,
+  pushAddress,
+  pushUnlessCurrent,
+  replaceAddress,
+  replaceSettingsWithChat,
+} from "./history";
+export type { HistoryEnv } from "./history";
+export {
+  blurFocused,
+  createBackHandlers,
+  hardwareBackAction,
+  isBackHandled,
+  registerBackHandler,
+  runHardwareBack,
+} from "./back";
+export type { BackHandler, BackHandlers, HardwareBackAction, HardwareBackEffects, HardwareBackState } from "./back";
