@@ -498,7 +498,8 @@ export class PhoneSignInMachine {
     try {
       const stop = await this.deps.host.startOtp((received) => {
         if (!current()) return;
-        const digits = otpDigits(received);
+        // Counted before otpDigits cuts to six, so a longer code is not taken for a shorter one.
+        const digits = toLatinDigits(received).replace(/[^0-9]/g, "");
         if (digits.length === OTP_LENGTH) this.setCode(digits);
       });
       if (current()) this.stopOtp = stop;
