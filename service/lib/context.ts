@@ -1,0 +1,27 @@
+import type { Clock } from "./clock";
+import type { Faults } from "./faults";
+import type { RequestLog } from "./requests";
+import type { Store } from "./store";
+
+/** Service-wide switches; the control listener can change them at run time. */
+export interface ServiceConfig {
+  authOptions: { telegram: boolean; bazaar: boolean };
+  onboardingEnabled: boolean;
+  radarEnabled: boolean;
+}
+
+export function defaultConfig(): ServiceConfig {
+  // The messenger and store sign-in exchanges are not served here, so they are off unless asked for.
+  return { authOptions: { telegram: false, bazaar: false }, onboardingEnabled: true, radarEnabled: true };
+}
+
+/** What every route module and control route gets to work with. */
+export interface ServiceContext {
+  store: Store;
+  faults: Faults;
+  clock: Clock;
+  requests: RequestLog;
+  config: ServiceConfig;
+  /** The service's own console. Never pass tokens to it. */
+  log(line: string): void;
+}

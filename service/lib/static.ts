@@ -1,0 +1,142 @@
+import { createReadStream, statSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, resolve, sep } from "node:path";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".txt": "text/plain; charset=utf-8",
+  ".mp4": "video/mp4",
+  ".mp3": "audio/mpeg",
+};
+
+export function contentType(file: string): string {
+  return TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+export interface StaticSite {
+  /** The build folder. */
+  dir: string;
+  /** The start page inside it ("index.html" or "native.html"). */
+  index: string;
+  /** How to name the folder in the missing-build page. */
+  label: string;
+}
+
+/**
+ * The file a site path maps to, or null when the path would leave the build
+ * folder (dot segments, encoded separators, NUL) or cannot be decoded.
+ */
+export function resolveInside(dir: string, sitePath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(sitePath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return null;
+  const segments = decoded.split("/");
+  if (segments.some((s) => s === ".." || s === ".")) return null;
+  const root = resolve(dir);
+  const file = resolve(root, "." + "/" + segments.filter(Boolean).join("/"));
+  if (file !== root && !file.startsWith(root + sep)) return null;
+  return file;
+}
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+    ...headers,
+  });
+  res.end(text);
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string): void {
+  const size = statSync(file).size;
+  res.writeHead(200, {
+    "Content-Type": contentType(file),
+    "Content-Length": String(size),
+    "Cache-Control": cache,
+    "X-Content-Type-Options": "nosniff",
+  });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  createReadStream(file)
+    .on("error", () => res.destroy())
+    .pipe(res);
+}
+
+/** A path that looks like a file (its last segment has an extension) gets a real 404, not the app. */
+function looksLikeFile(sitePath: string): boolean {
+  const last = sitePath.split("/").pop() ?? "";
+  return last.includes(".");
+}
+
+/**
+ * Serves one build: files as they are, hashed assets cached for good, and the
+ * start page for every other path so client routes survive a reload.
+ */
+export function serveStatic(req: IncomingMessage, res: ServerResponse, site: StaticSite, sitePath: string): void {
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    sendText(res, 405, "Method not allowed\n", { Allow: "GET, HEAD" });
+    return;
+  }
+  const indexFile = resolve(site.dir, site.index);
+  if (!isFile(indexFile)) {
+    sendText(
+      res,
+      503,
+      [
+        `The client build is missing: ${site.label}/${site.index} was not found.`,
+        "Run `npm run build` first, then start the service again (or use `npm start`, which does both).",
+        "",
+        "ساخت برنامه پیدا نشد. اول `npm run build` را اجرا کن.",
+        "",
+      ].join("\n"),
+    );
+    return;
+  }
+  const file = resolveInside(site.dir, sitePath);
+  if (file === null) {
+    sendText(res, 400, "Bad path\n");
+    return;
+  }
+  if (isFile(file) && file !== indexFile) {
+    const immutable = sitePath.startsWith("/assets/");
+    sendFile(req, res, file, immutable ? "public, max-age=31536000, immutable" : "no-cache");
+    return;
+  }
+  if (looksLikeFile(sitePath)) {
+    sendText(res, 404, "Not found\n");
+    return;
+  }
+  sendFile(req, res, indexFile, "no-cache");
+}

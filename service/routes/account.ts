@@ -1,0 +1,201 @@
+import { randomBytes } from "node:crypto";
+import { accountRecord, identityOf } from "../lib/account-view";
+import { badRequest, HttpError } from "../lib/errors";
+import { defineModule } from "../lib/module";
+import type { RouteContext } from "../lib/router";
+import type { OnboardingState, StoredAccount } from "../lib/store";
+import { bodyObject, oneOf, text } from "../lib/validate";
+
+/** Starter questions of "chat/config"; the client filters them by the account's capabilities. */
+export const STARTERS = [
+  {
+    id: "btc",
+    title: "بررسی بیت‌کوین",
+    prompt: "برای بررسی بیت‌کوین در بازهٔ یک‌ماهه، چه سناریوهایی رو در نظر بگیرم و شرط رد هر کدوم چیه؟",
+    requires: ["crypto"],
+  },
+  {
+    id: "chart",
+    title: "بررسی چارت",
+    prompt: "یک چارت می‌فرستم؛ روند، سطح‌های مهم و فرض‌های تحلیلش رو توضیح بده.",
+    action: "attachment",
+  },
+  {
+    id: "risk",
+    title: "مدیریت ریسک",
+    prompt: "با سرمایهٔ ۱۰۰ میلیون تومانی، اندازهٔ هر موقعیت و حد ضرر رو چطور تعیین کنم؟ با یک مثال آموزشی توضیح بده.",
+  },
+  {
+    id: "gold",
+    title: "بازار طلا",
+    prompt: "چه عواملی روی قیمت طلای ۱۸ عیار در بازار ایران اثر می‌گذارند و کدوم رو باید دنبال کنم؟",
+    requires: ["gold"],
+  },
+  {
+    id: "tse",
+    title: "بورس تهران",
+    prompt: "برای بررسی یک نماد بورس تهران، از کدوم گزارش‌ها و شاخص‌ها شروع کنم؟",
+    requires: ["tse"],
+  },
+  {
+    id: "learning",
+    title: "یادگیری مفاهیم",
+    prompt: "تفاوت معاملهٔ اسپات و مارجین چیه و هر کدوم چه ریسک‌هایی دارند؟",
+  },
+];
+
+const NAME_CHARS = /^[\p{L}\p{M}\u200C .'-]*$/u;
+
+function profileName(value: unknown): string | null {
+  const name = text(value, { max: 80, code: "invalid_name" });
+  if (name === "") return null;
+  if (!NAME_CHARS.test(name) || !/\p{L}/u.test(name)) throw badRequest("invalid_name");
+  return name.replace(/\s+/g, " ");
+}
+
+const TOKEN_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
+
+function invitationToken(): string {
+  const bytes = randomBytes(32);
+  let out = "irf_";
+  for (const b of bytes) out += TOKEN_ALPHABET[b % 64];
+  return out;
+}
+
+interface ReferralSlot {
+  /** Invitation token by account id. */
+  tokens: Record<string, string>;
+}
+
+function pageOrigin(ctx: RouteContext): string {
+  // The invitation opens the web client, which this service serves on its HTTP listener.
+  const host = ctx.headers.host ?? "127.0.0.1";
+  return ctx.root === "web" ? `http://${host}` : `https://${host}`;
+}
+
+function onboardingChange(onboarding: OnboardingState, action: string, step: string | undefined, now: string): void {
+  switch (action) {
+    case "start":
+      onboarding.started_at ??= now;
+      onboarding.step = (step as OnboardingState["step"] | undefined) ?? "question";
+      break;
+    case "skip":
+      onboarding.skipped_at = now;
+      break;
+    case "complete":
+      onboarding.completed_at = now;
+      onboarding.step = "complete";
+      break;
+    case "resume":
+      // A replay starts the guide over: it shows again after the next account load.
+      onboarding.step = "welcome";
+      onboarding.skipped_at = null;
+      onboarding.completed_at = null;
+      onboarding.eligible = true;
+      break;
+  }
+}
+
+export const accountModule = defineModule((service) => {
+  const iso = () => new Date(service.clock.now()).toISOString();
+  const me = (ctx: RouteContext): StoredAccount => ctx.account as StoredAccount;
+
+  return {
+    routes: [
+      {
+        method: "GET",
+        path: "account",
+        auth: "required",
+        handler: (ctx) => accountRecord(me(ctx)),
+      },
+      {
+        method: "GET",
+        path: "auth/options",
+        auth: "none",
+        handler: () => ({ ...service.config.authOptions }),
+      },
+      {
+        method: "POST",
+        path: "auth/logout",
+        auth: "required",
+        handler(ctx) {
+          if (ctx.token) service.store.endSession(ctx.token);
+          return { ok: true };
+        },
+      },
+      {
+        method: "PATCH",
+        path: "account/profile",
+        auth: "required",
+        handler(ctx) {
+          const body = bodyObject(ctx.body);
+          const account = me(ctx);
+          account.preferred_name = profileName(body.name);
+          return { identity: identityOf(account) };
+        },
+      },
+      {
+        method: "GET",
+        path: "onboarding/config",
+        auth: "none",
+        handler: () => ({ onboarding_enabled: service.config.onboardingEnabled }),
+      },
+      {
+        method: "PATCH",
+        path: "onboarding",
+        auth: "required",
+        handler(ctx) {
+          const body = bodyObject(ctx.body);
+          if (body.version !== 1) throw badRequest("invalid_version");
+          const action = oneOf(body.action, ["start", "skip", "complete", "resume"] as const, "invalid_action");
+          let step: string | undefined;
+          if (body.step !== undefined && body.step !== null) {
+            if (action !== "start") throw badRequest("invalid_step");
+            step = oneOf(body.step, ["welcome", "question", "answer", "continuation"] as const, "invalid_step");
+          }
+          const account = me(ctx);
+          if (!account.onboarding.enabled) throw new HttpError(409, "onboarding_disabled");
+          onboardingChange(account.onboarding, action, step, iso());
+          return { ...account.onboarding };
+        },
+      },
+      {
+        method: "GET",
+        path: "chat/config",
+        auth: "required",
+        handler: () => ({ starters: structuredClone(STARTERS), radar_enabled: service.config.radarEnabled }),
+      },
+      {
+        method: "GET",
+        path: "referral",
+        auth: "required",
+        handler(ctx) {
+          const account = me(ctx);
+          if (!account.referral_enabled) {
+            return {
+              enabled: false,
+              eligibility: "",
+              code: "",
+              link: "",
+              landing_link: "",
+              counts: { confirmed: 0, pending: null },
+              terms: "",
+            };
+          }
+          const slot = service.store.slot<ReferralSlot>("referral-tokens", () => ({ tokens: {} }));
+          const token = (slot.tokens[String(account.id)] ??= invitationToken());
+          const landing = `${pageOrigin(ctx)}/app/invite?ref=${token}`;
+          return {
+            enabled: true,
+            eligibility: "هر دوستی که با لینک تو ثبت‌نام کنه و اولین سؤالش رو بپرسه، یک دعوت موفق حساب می‌شه.",
+            code: token,
+            link: landing,
+            landing_link: landing,
+            counts: { confirmed: 2, pending: 1 },
+            terms: "دعوت فقط برای حساب‌های تازه حساب می‌شه. هر شماره فقط یک بار دعوت‌شده به شمار می‌آد.",
+          };
+        },
+      },
+    ],
+  };
+});
