@@ -624,6 +624,13 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     ensure(r.check);
     const state = record.request?.state;
     if (state === "completed") {
+      // The question is answered: it must not wait in the composer to be sent twice.
+      const id = positiveId(record.session_id) ?? ask.session;
+      const draftMemory = new Map(s.draftMemory);
+      if (draftMemory.get(id) === ask.text) draftMemory.delete(id);
+      const composerMemory = new Map(s.composerMemory);
+      composerMemory.delete(id);
+      update({ draftMemory, composerMemory });
       loadConversation(record);
       try {
         await deps.reloadAccount();
