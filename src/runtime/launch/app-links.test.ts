@@ -1,4 +1,5 @@
 import { createAppEvents } from "../events";
+import { parseRoute } from "../routes";
 import { appLinkPath, handleAppUrl } from "./app-links";
 import type { AppLinkDeps } from "./app-links";
 
@@ -103,5 +104,20 @@ describe("handleAppUrl", () => {
     const t = setup(overrides);
     await handleAppUrl(`https://${HOST}/auth/native-callback?code=c`, t.deps);
     expect(t.oauthErrors).toEqual([1]);
+  });
+});
+
+describe("handleAppUrl with the real route parser", () => {
+  it.each([
+    ["quilm://settings?section=memory", "/settings?section=memory"],
+    ["quilm://conversation/12", "/conversation/12"],
+    [`https://${HOST}/radar/7`, "/radar/7"],
+    [`https://${HOST}/app/chat`, "/app/chat"],
+    [`https://${HOST}/conversation/012`, null],
+    [`https://${HOST}/nowhere/else`, null],
+  ])("%s navigates to %j", async (link, expected) => {
+    const t = setup({ parseRoute });
+    await handleAppUrl(link, t.deps);
+    expect(t.navigated).toEqual(expected === null ? [] : [expected]);
   });
 });
