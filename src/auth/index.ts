@@ -1,1 +1,21 @@
-export {};
+// Sign-in and accounts: what the shell and other subsystems may use.
+export { toLatinDigits, toPersianDigits, otpDigits, formatCountdown, OTP_LENGTH } from "./digits";
+export { PhoneSignIn } from "./phone/PhoneSignIn";
+export type { PhoneSignInProps } from "./phone/PhoneSignIn";
+export { phoneAuthErrorText } from "./phone/texts";
+export {
+  PENDING_CODE_GRACE_MS,
+  REGISTRATION_TTL_MS,
+  isPendingSignInUsable,
+  parsePendingSignIn,
+  serializePendingSignIn,
+} from "./phone/pending";
+export type {
+  OtpChallenge,
+  PendingCodeStep,
+  PendingNameStep,
+  PendingSignIn,
+  RestoredSignIn,
+} from "./phone/pending";
+export { PhoneSignInMachine, createPhoneSignIn, countdownOf, isExpired, stepOf } from "./phone/machine";
+export type { PhoneSignInDeps, PhoneSignInMode, PhoneSignInState, PhoneSignInStep } from "./phone/machine";
