@@ -1,0 +1,100 @@
+import type { NativePlatform } from "./types";
+
+const bridge = vi.hoisted(() => {
+  type Listener = (event: unknown) => void;
+  const listeners = new Map<string, Listener>();
+  const addListener = (plugin: string) => async (name: string, fn: Listener) => {
+    listeners.set(`${plugin}.${name}`, fn);
+    return { remove: async () => void listeners.delete(`${plugin}.${name}`) };
+  };
+  return {
+    native: false,
+    listeners,
+    launch: undefined as { url: string } | undefined,
+    registered: [] as string[],
+    addListener,
+  };
+});
+
+vi.mock("@capacitor/core", () => ({
+  Capacitor: { isNativePlatform: () => bridge.native },
+  registerPlugin: (name: string) => {
+    bridge.registered.push(name);
+    return { pluginName: name };
+  },
+}));
+vi.mock("@capacitor/app", () => ({
+  App: {
+    addListener: bridge.addListener("App"),
+    getLaunchUrl: async () => bridge.launch,
+    minimizeApp: async () => {},
+  },
+}));
+vi.mock("@capacitor/keyboard", () => ({
+  Keyboard: { addListener: bridge.addListener("Keyboard"), hide: async () => {} },
+}));
+vi.mock("@capacitor/browser", () => ({
+  Browser: { addListener: bridge.addListener("Browser"), open: async () => {}, close: async () => {} },
+}));
+
+const { nativePlatform, resetNativePlatform } = await import("./platform");
+
+afterEach(() => {
+  resetNativePlatform();
+  delete window.__velmorShell;
+  bridge.native = false;
+  bridge.listeners.clear();
+});
+
+describe("nativePlatform", () => {
+  it("takes the stand-in off window when there is no real shell", () => {
+    const standin = { standin: true } as unknown as NativePlatform;
+    window.__velmorShell = { platform: standin };
+    expect(nativePlatform()).toBe(standin);
+    expect(bridge.registered).toEqual([]);
+  });
+
+  it("refuses to start with neither a shell nor a stand-in", () => {
+    expect(() => nativePlatform()).toThrow("Native shell unavailable");
+  });
+
+  it("registers the shell's plug-ins under their names on a phone, once", () => {
+    bridge.native = true;
+    window.__velmorShell = { platform: { standin: true } as unknown as NativePlatform };
+    const platform = nativePlatform();
+    expect(platform.standin).toBe(false);
+    expect(platform.vault).toEqual({ pluginName: "IranVault" });
+    expect(platform.appServices).toEqual({ pluginName: "AppServices" });
+    resetNativePlatform();
+    nativePlatform();
+    expect(bridge.registered.filter((n) => n === "IranVault")).toHaveLength(1);
+  });
+
+  it("turns the phone's signals into plain values", async () => {
+    bridge.native = true;
+    const { app, keyboard, browser } = nativePlatform();
+    const seen: unknown[] = [];
+    await app.onStateChange((active) => seen.push(active));
+    await app.onAppUrlOpen((url) => seen.push(url));
+    await keyboard.onShow((height) => seen.push(height));
+    const offFinished = await browser.onFinished(() => seen.push("finished"));
+    bridge.listeners.get("App.appStateChange")?.({ isActive: false });
+    bridge.listeners.get("App.appUrlOpen")?.({ url: "quilm://radar" });
+    bridge.listeners.get("Keyboard.keyboardWillShow")?.({ keyboardHeight: 312 });
+    bridge.listeners.get("Browser.browserFinished")?.({});
+    expect(seen).toEqual([false, "quilm://radar", 312, "finished"]);
+    offFinished();
+    await Promise.resolve();
+    expect(bridge.listeners.has("Browser.browserFinished")).toBe(false);
+  });
+
+  it.each([
+    [undefined, null],
+    [{ url: "" }, null],
+    [{ url: "quilm://conversation/12" }, "quilm://conversation/12"],
+  ])("reads launch link %j as %j", async (launch, expected) => {
+    bridge.native = true;
+    bridge.launch = launch;
+    expect(await nativePlatform().app.launchUrl()).toBe(expected);
+  });
+});
