@@ -1,1 +1,16 @@
-export {};
+export * from "./store";
+export * from "./account";
+export { inertSeams } from "./seams";
+export type { BootSeams } from "./seams";
+export { createAppLifecycle, HYDRATE_LIMIT_MS, positiveId, withoutAppPrefix } from "./lifecycle";
+export type { AppLifecycle, LifecycleDeps, KeyValueStore as BootKeyValueStore, WebHistory, Timers } from "./lifecycle";
+export { measureViewport, startViewportHandler, isTextControl } from "./viewport";
+export type { ViewportMeasure, ViewportBaseline } from "./viewport";
+export {
+  startNative,
+  nativeContentPolicy,
+  applyContentPolicy,
+  interceptOutsideLinks,
+  MISSING_HTTPS_ORIGIN,
+} from "./native-startup";
+export type { NativeStartupDeps, NativeStartupState } from "./native-startup";

@@ -43,6 +43,8 @@ export interface AppState {
   guestMenuOpen: boolean;
   /** A phone sign-in request is running inside SignInDialog. */
   signInBusy: boolean;
+  /** The preview composer's text while no one is signed in. */
+  guestDraft: string;
 }
 
 export interface InitialAddress {
@@ -100,6 +102,7 @@ export function initialAppState(address: InitialAddress): AppState {
     lastRoute: null,
     guestMenuOpen: false,
     signInBusy: false,
+    guestDraft: "",
   };
 }
 

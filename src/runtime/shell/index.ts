@@ -1,1 +1,17 @@
-export {};
+export { TopLevelApp, StartupShell, FailureShell } from "./TopLevelApp";
+export type { TopLevelAppProps } from "./TopLevelApp";
+export { AppShell } from "./AppShell";
+export { SettingsScreen, settingsTitle, SECTION_TITLES } from "./SettingsScreen";
+export { GuestPreview } from "./GuestPreview";
+export { SignInDialog } from "./SignInDialog";
+export { AppErrorBoundary, SectionErrorBoundary } from "./boundaries";
+export { LazySection } from "./LazySection";
+export { ShellSlotsContext, useShellSlots } from "./slots";
+export type * from "./slots";
+export { AppContext, useApp, useAppState } from "./context";
+export type { AppContextValue } from "./context";
+export { createShellActions } from "./actions";
+export type { ShellActions, ShellHistory } from "./actions";
+export { createClient } from "./client";
+export type { Client, ClientOptions } from "./client";
+export type { NavigationRecord } from "./Navigation";

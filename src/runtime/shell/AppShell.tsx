@@ -1,0 +1,157 @@
+// The signed-in frame: header, sidebar or drawer, notice lines and the views.
+import { useRef } from "react";
+import { PanelRight, Wallet } from "lucide-react";
+import { wallexAvailable } from "../boot/account";
+import { AppNotice, BrandMark } from "../appearance";
+import { Dialog, LoadingLine } from "../ui";
+import { useApp, useAppState } from "./context";
+import { LazySection } from "./LazySection";
+import { ShellNavigation, type NavigationRecord } from "./Navigation";
+import { SettingsScreen } from "./SettingsScreen";
+import { SectionErrorBoundary } from "./boundaries";
+import { useShellSlots } from "./slots";
+
+function itemOf(route: string | null, kind: "channels" | "radar"): number | null {
+  const match = route ? new RegExp(`^/${kind}/([1-9][0-9]*)$`).exec(route) : null;
+  return match?.[1] ? Number(match[1]) : null;
+}
+
+export function AppShell({ native }: { native: boolean }) {
+  const { store, actions, apiCall, focusComposer } = useApp();
+  const slots = useShellSlots();
+  const narrow = useAppState((s) => s.narrow);
+  const sidebarOpen = useAppState((s) => s.sidebarOpen);
+  const drawerOpen = useAppState((s) => s.drawerOpen);
+  const view = useAppState((s) => s.view);
+  const account = useAppState((s) => s.account);
+  const noticeText = useAppState((s) => s.noticeText);
+  const errorText = useAppState((s) => s.errorText);
+  const unread = useAppState((s) => s.unread);
+  const busy = useAppState((s) => s.busy || s.answerPending);
+  const radarEnabled = useAppState((s) => s.chatConfig?.radar_enabled === true);
+  const invitationsEnabled = useAppState((s) => s.invitationsEnabled);
+  const lastRoute = useAppState((s) => s.lastRoute);
+  const historyButton = useRef<HTMLButtonElement | null>(null);
+
+  const open = narrow ? drawerOpen : sidebarOpen;
+  const close = () => store.setState(narrow ? { drawerOpen: false } : { sidebarOpen: false });
+  const nav: NavigationRecord = {
+    profileName: account?.identity.display_name || "حساب من",
+    unread,
+    busy,
+    guest: false,
+    onNotifications: native ? actions.openNativeNotifications : undefined,
+    onChannels: actions.openChannels,
+    onRadar: radarEnabled ? actions.openRadar : undefined,
+    onInvitations: invitationsEnabled ? actions.openInvite : undefined,
+    onSettings: actions.openSettings,
+    onNewConversation: () => {
+      store.setState({ drawerOpen: false, view: "chat" });
+    },
+    onClose: close,
+  };
+  const Drawer = ShellNavigation;
+
+  return (
+    <div className={`shell app-shell${!narrow && sidebarOpen ? " app-shell--sidebar" : ""}`}>
+      {!narrow && sidebarOpen && (
+        <aside className="app-shell__sidebar material" aria-label="تاریخچهٔ گفت‌وگوها">
+          <Drawer {...nav} />
+        </aside>
+      )}
+      {narrow && (
+        <Dialog
+          open={drawerOpen}
+          onOpenChange={(next) => store.setState({ drawerOpen: next })}
+          title="تاریخچهٔ گفت‌وگوها"
+          titleHidden
+          description="جست‌وجو و مدیریت گفت‌وگوها و پوشه‌ها"
+          descriptionHidden
+          variant="drawer-start"
+          returnFocus={historyButton}
+        >
+          <Drawer {...nav} />
+        </Dialog>
+      )}
+      <div className="app-shell__workspace">
+        <header className="shell-header material">
+          <button
+            ref={historyButton}
+            type="button"
+            className="ui-icon-button"
+            aria-label="تاریخچهٔ گفت‌وگوها"
+            aria-expanded={open}
+            onClick={() =>
+              store.setState(narrow ? { drawerOpen: true } : { sidebarOpen: !store.getState().sidebarOpen })
+            }
+          >
+            <PanelRight size={22} aria-hidden="true" />
+          </button>
+          <div className="shell-header__brand">
+            <BrandMark size={32} />
+            <span>دستیار ولمور</span>
+          </div>
+          {view === "chat" && wallexAvailable(account) ? (
+            <button type="button" className="wallex-entry" onClick={actions.openWallexEntry}>
+              <Wallet size={18} aria-hidden="true" />
+              <span className="wallex-entry__text">
+                <span>حساب والکس</span>
+                <small>اتصال و مدیریت حساب</small>
+              </span>
+            </button>
+          ) : (
+            <span className="shell-header__spacer" />
+          )}
+        </header>
+        <div className="app-shell__notices">
+          <AppNotice message={noticeText} kind="info" onDismiss={() => store.setState({ noticeText: "" })} />
+          <AppNotice message={errorText} kind="error" onDismiss={() => store.setState({ errorText: "" })} />
+        </div>
+        <main className="app-shell__view">
+          {view === "chat" &&
+            (slots.ConversationView ? <slots.ConversationView /> : <LoadingLine text="در حال دریافت…" />)}
+          {view === "account" && <SettingsScreen native={native} />}
+          {view === "channels" && (
+            <LazySection
+              loader={slots.channels}
+              loadingText="در حال دریافت…"
+              props={{
+                apiCall,
+                item: itemOf(lastRoute, "channels"),
+                onAsk: () => {
+                  actions.returnToChat();
+                  focusComposer();
+                },
+                onReturn: actions.returnToChat,
+              }}
+            />
+          )}
+          {view === "radar" && (
+            <LazySection
+              loader={slots.radar}
+              loadingText="در حال دریافت رادار…"
+              props={{
+                apiCall,
+                item: itemOf(lastRoute, "radar"),
+                onAsk: () => {
+                  actions.returnToChat();
+                  focusComposer();
+                },
+                onReturn: actions.returnToChat,
+              }}
+            />
+          )}
+          {view === "invite" && (
+            <SectionErrorBoundary>
+              {slots.InvitePage ? (
+                <slots.InvitePage onReturn={() => store.setState({ view: "chat" })} />
+              ) : (
+                <LoadingLine text="در حال دریافت…" />
+              )}
+            </SectionErrorBoundary>
+          )}
+        </main>
+      </div>
+    </div>
+  );
+}

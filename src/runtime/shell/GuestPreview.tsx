@@ -1,0 +1,129 @@
+// What a guest sees: the preview of the conversation, the guest menu and the
+// sign-in dialog.
+import { useRef } from "react";
+import { ArrowUp, Menu } from "lucide-react";
+import { BrandMark } from "../appearance";
+import { Dialog, LoadingLine } from "../ui";
+import { useApp, useAppState } from "./context";
+import { ShellNavigation } from "./Navigation";
+import { SignInDialog } from "./SignInDialog";
+import { useShellSlots } from "./slots";
+
+export function GuestPreview({ native, hasRef }: { native: boolean; hasRef: boolean }) {
+  const { store, actions } = useApp();
+  const slots = useShellSlots();
+  const menuOpen = useAppState((s) => s.guestMenuOpen);
+  const composerRef = useRef<HTMLTextAreaElement | null>(null);
+  const openSignIn = () => store.setState({ signInDialogOpen: true, guestMenuOpen: false });
+  const closeMenu = () => store.setState({ guestMenuOpen: false });
+
+  const choosePrompt = (prompt: string) => {
+    if (!store.getState().guestDraft.trim()) store.setState({ guestDraft: prompt });
+    composerRef.current?.focus();
+  };
+
+  return (
+    <div className="shell guest">
+      <header className="shell-header material">
+        <button
+          type="button"
+          className="ui-icon-button"
+          aria-label="باز کردن منو"
+          aria-haspopup="dialog"
+          aria-expanded={menuOpen}
+          onClick={() => store.setState({ guestMenuOpen: true })}
+        >
+          <Menu size={22} aria-hidden="true" />
+        </button>
+        <div className="shell-header__brand">
+          <BrandMark size={32} />
+          <span>دستیار ولمور</span>
+        </div>
+        <button type="button" className="guest__signin" aria-label="ورود / ثبت‌نام" onClick={openSignIn}>
+          مهمان
+        </button>
+      </header>
+      <main className="guest__main">
+        <section className="guest__conversation" aria-label="پیش‌نمایش گفت‌وگو">
+          {hasRef ? (
+            slots.InvitationLanding ? (
+              <slots.InvitationLanding onContinue={openSignIn} />
+            ) : (
+              <LoadingLine text="در حال دریافت…" />
+            )
+          ) : slots.StarterQuestions ? (
+            <slots.StarterQuestions onChoose={choosePrompt} />
+          ) : (
+            <div className="guest__welcome">
+              <BrandMark size={64} />
+              <LoadingLine text="در حال دریافت…" />
+            </div>
+          )}
+        </section>
+        <div className="guest__bottom">
+          <p className="guest__caption keyboard-hide">سؤالت رو آماده کن؛ برای دریافت پاسخ وارد شو.</p>
+          {slots.Composer ? (
+            <slots.Composer preview onRequireSignIn={openSignIn} inputRef={composerRef} />
+          ) : (
+            <PreviewComposer inputRef={composerRef} onSend={openSignIn} />
+          )}
+        </div>
+      </main>
+      <Dialog
+        open={menuOpen}
+        onOpenChange={(next) => store.setState({ guestMenuOpen: next })}
+        title="منوی ولمور"
+        titleHidden
+        variant="drawer-start"
+      >
+        <ShellNavigation
+          guest
+          profileName="مهمان"
+          unread={0}
+          busy={false}
+          onNotifications={native ? () => (closeMenu(), actions.openNativeNotifications()) : undefined}
+          onChannels={() => store.setState({ guestMenuOpen: false, pendingRoute: "/app/channels", signInDialogOpen: true })}
+          onSettings={openSignIn}
+          onNewConversation={() => store.setState({ guestMenuOpen: false, guestDraft: "" })}
+          onClose={closeMenu}
+        />
+      </Dialog>
+      <SignInDialog returnFocus={composerRef} />
+    </div>
+  );
+}
+
+/** The preview composer: the question waits here; sending asks for sign-in. */
+function PreviewComposer({
+  inputRef,
+  onSend,
+}: {
+  inputRef: React.RefObject<HTMLTextAreaElement | null>;
+  onSend: () => void;
+}) {
+  const { store } = useApp();
+  const draft = useAppState((s) => s.guestDraft);
+  return (
+    <form
+      className="composer material"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSend();
+      }}
+    >
+      <textarea
+        ref={inputRef}
+        className="composer__input"
+        rows={1}
+        dir="auto"
+        aria-label="پرسش"
+        placeholder="سؤالت رو بنویس…"
+        value={draft}
+        onInput={(event) => store.setState({ guestDraft: (event.target as HTMLTextAreaElement).value })}
+      />
+      <button type="submit" className="composer__send" aria-label="ارسال" disabled={!draft.trim()}>
+        <ArrowUp size={20} aria-hidden="true" />
+      </button>
+    </form>
+  );
+}

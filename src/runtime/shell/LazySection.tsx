@@ -1,0 +1,36 @@
+// A separately loaded section: its own chunk, its loading line, its boundary.
+import { lazy, Suspense, useMemo, useState } from "react";
+import type { ComponentType } from "react";
+import { LoadingLine } from "../ui";
+import { SectionErrorBoundary } from "./boundaries";
+import type { SectionLoader } from "./slots";
+
+export function LazySection<P extends object>({
+  loader,
+  loadingText,
+  props,
+}: {
+  loader: SectionLoader<P> | undefined;
+  loadingText: string;
+  props: P;
+}) {
+  // A new attempt makes a new lazy component, so a failed chunk is fetched again.
+  const [attempt, setAttempt] = useState(0);
+  const Section = useMemo<ComponentType<P> | null>(
+    () => (loader ? (lazy(loader) as unknown as ComponentType<P>) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [loader, attempt],
+  );
+  return (
+    <SectionErrorBoundary onRetry={() => setAttempt((n) => n + 1)}>
+      {Section ? (
+        <Suspense fallback={<LoadingLine text={loadingText} />}>
+          <Section {...props} />
+        </Suspense>
+      ) : (
+        // Not built yet: the frame and its loading line, nothing that pretends to work.
+        <LoadingLine text={loadingText} />
+      )}
+    </SectionErrorBoundary>
+  );
+}

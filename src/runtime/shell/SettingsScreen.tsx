@@ -1,0 +1,224 @@
+// The settings screen: its title rules, the section list, the return actions,
+// the account block and the sign-out button.
+import { ArrowRight, LogOut } from "lucide-react";
+import type { ReactNode } from "react";
+import { useState } from "react";
+import { wallexShown } from "../boot/account";
+import type { SettingsSection } from "../boot/store";
+import { AppearancePicker } from "../appearance";
+import { Button, GroupedList, GroupedRow, LoadingLine } from "../ui";
+import { useApp, useAppState } from "./context";
+import { persianDigits } from "./format";
+import { LazySection } from "./LazySection";
+import { useShellSlots } from "./slots";
+
+export const SECTION_TITLES: Record<Exclude<SettingsSection, "overview">, string> = {
+  profile: "حساب و اتصال‌ها",
+  memory: "حافظه و شخصی‌سازی",
+  appearance: "ظاهر برنامه",
+  notifications: "اعلان‌ها و حریم خصوصی",
+  support: "راهنما و پشتیبانی",
+};
+
+const SECTION_ORDER = ["profile", "appearance", "memory", "notifications", "support"] as const;
+const LOADING_SETTINGS = "در حال دریافت تنظیمات…";
+
+export function settingsTitle(section: SettingsSection, fromWallexEntry: boolean): string {
+  if (fromWallexEntry) return "اتصال به والکس";
+  return section === "overview" ? "تنظیمات" : SECTION_TITLES[section];
+}
+
+export function SettingsScreen({ native }: { native: boolean }) {
+  const { lifecycle, actions } = useApp();
+  const section = useAppState((s) => s.section);
+  const fromWallexEntry = useAppState((s) => s.fromWallexEntry);
+  const busy = useAppState((s) => s.busy);
+  const [leaving, setLeaving] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+
+  return (
+    <div className="settings">
+      <div className="settings__top">
+        <Button
+          variant="plain"
+          disabled={busy || leaving}
+          onClick={() => {
+            setLeaving(true);
+            void actions.backToConversation().finally(() => setLeaving(false));
+          }}
+        >
+          <ArrowRight size={18} aria-hidden="true" />
+          بازگشت به گفت‌وگو
+        </Button>
+      </div>
+      <h1 className="settings__title">{settingsTitle(section, fromWallexEntry)}</h1>
+      {section !== "overview" && (
+        <Button variant="plain" className="settings__back" onClick={() => actions.openSection("overview")}>
+          بازگشت به تنظیمات
+        </Button>
+      )}
+      {section === "overview" && (
+        <GroupedList label="بخش‌های تنظیمات">
+          {SECTION_ORDER.map((name) => (
+            <GroupedRow
+              key={name}
+              label={SECTION_TITLES[name]}
+              accessory={<span aria-hidden="true">‹</span>}
+              onClick={() => actions.openSection(name)}
+            />
+          ))}
+          <GroupedRow label="دعوت دوستان" accessory={<span aria-hidden="true">‹</span>} onClick={actions.openInvite} />
+          {native && (
+            <GroupedRow
+              label="اعلان‌ها، حریم خصوصی و نسخهٔ برنامه"
+              accessory={<span aria-hidden="true">‹</span>}
+              onClick={actions.openNativeNotifications}
+            />
+          )}
+        </GroupedList>
+      )}
+      {!fromWallexEntry && <p className="settings__lead">حساب و ترجیحات شخصی تو.</p>}
+      <SectionContent section={section} native={native} fromWallexEntry={fromWallexEntry} />
+      <div className="settings__signout">
+        <Button
+          variant="destructive"
+          block
+          disabled={busy || signingOut}
+          onClick={() => {
+            setSigningOut(true);
+            void lifecycle.signOut().finally(() => setSigningOut(false));
+          }}
+        >
+          <LogOut size={18} aria-hidden="true" />
+          خروج
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function Heading({ children, id }: { children: ReactNode; id?: string }) {
+  return (
+    <h2 className="settings__heading" id={id}>
+      {children}
+    </h2>
+  );
+}
+
+function SectionContent({
+  section,
+  native,
+  fromWallexEntry,
+}: {
+  section: SettingsSection;
+  native: boolean;
+  fromWallexEntry: boolean;
+}) {
+  const slots = useShellSlots();
+  switch (section) {
+    case "profile":
+      return <ProfileSection native={native} fromWallexEntry={fromWallexEntry} />;
+    case "memory":
+      return (
+        <>
+          <Heading>ترجیحات</Heading>
+          <LazySection loader={slots.memorySettings} loadingText={LOADING_SETTINGS} props={{}} />
+        </>
+      );
+    case "appearance":
+      return (
+        <>
+          <Heading>ترجیحات</Heading>
+          <AppearancePicker />
+        </>
+      );
+    case "notifications":
+      return <LazySection loader={slots.notificationSettings} loadingText={LOADING_SETTINGS} props={{}} />;
+    case "support":
+      return <SupportSection native={native} />;
+    default:
+      return null;
+  }
+}
+
+function ProfileSection({ native, fromWallexEntry }: { native: boolean; fromWallexEntry: boolean }) {
+  const { store, host, actions, completePhoneLink } = useApp();
+  const slots = useShellSlots();
+  const account = useAppState((s) => s.account);
+  const phoneLinkOpen = useAppState((s) => s.phoneLinkOpen);
+  const authOptions = useAppState((s) => s.authOptions);
+  const busy = useAppState((s) => s.busy);
+  const identity = account?.identity ?? {};
+  const distribution = host().distribution;
+
+  return (
+    <>
+      {!fromWallexEntry && (
+        <>
+          <Heading>حساب</Heading>
+          <GroupedList>
+            {identity.verified_phone && (
+              <GroupedRow
+                label="شمارهٔ تأییدشده"
+                detail={<bdi dir="ltr">{persianDigits(identity.verified_phone)}</bdi>}
+              />
+            )}
+            {identity.telegram_username && (
+              <GroupedRow label="تلگرام" detail={<bdi dir="ltr">@{identity.telegram_username}</bdi>} />
+            )}
+            {!identity.verified_phone && (
+              <GroupedRow
+                label={phoneLinkOpen ? "بستن اتصال شماره" : "اتصال شمارهٔ موبایل"}
+                onClick={() => store.setState({ phoneLinkOpen: !phoneLinkOpen })}
+              />
+            )}
+          </GroupedList>
+          {!identity.verified_phone &&
+            phoneLinkOpen &&
+            (slots.PhoneSignIn ? (
+              <slots.PhoneSignIn mode="link" onSuccess={(token) => void completePhoneLink(token)} />
+            ) : (
+              <LoadingLine text="در حال آماده‌سازی…" />
+            ))}
+        </>
+      )}
+      {wallexShown(account) && (
+        <LazySection
+          loader={slots.wallexSettings}
+          loadingText={LOADING_SETTINGS}
+          props={fromWallexEntry ? { onReturn: actions.leaveWallexEntry } : {}}
+        />
+      )}
+      {native && (
+        <GroupedList>
+          {authOptions.bazaar && <GroupedRow label="اتصال حساب بازار" disabled={busy || !host().oauth} onClick={() => void host().oauth?.("bazaar", "link")} />}
+          {authOptions.telegram && distribution === "direct" && (
+            <GroupedRow label="اتصال حساب تلگرام" disabled={busy || !host().oauth} onClick={() => void host().oauth?.("telegram", "link")} />
+          )}
+          {(distribution === "bazaar" || distribution === "myket") && <GroupedRow label="ثبت نظر در فروشگاه" disabled />}
+        </GroupedList>
+      )}
+    </>
+  );
+}
+
+function SupportSection({ native }: { native: boolean }) {
+  const { actions } = useApp();
+  const account = useAppState((s) => s.account);
+  return (
+    <>
+      <Heading id="settings-support">پشتیبانی</Heading>
+      {native && (
+        <GroupedList>
+          <GroupedRow label="اعلان‌ها و نسخهٔ برنامه" onClick={actions.openNativeNotifications} />
+        </GroupedList>
+      )}
+      {account?.support && <p className="settings__support">پشتیبانی: {account.support}</p>}
+      <p className="settings__attribution">
+        <a href="https://db-ip.com" target="_blank" rel="noopener noreferrer">
+          IP Geolocation by DB-IP
+        </a>
+      </p>
+    </>
+  );
+}

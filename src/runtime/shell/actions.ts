@@ -1,0 +1,111 @@
+// The shell's own navigation actions: drawer entries, settings sections, the
+// Wallex entry and the return from the settings. Framework-free.
+import { asAccount } from "../boot/account";
+import type { BootSeams } from "../boot/seams";
+import type { AppStore, SettingsSection } from "../boot/store";
+import type { HostServices } from "../host/types";
+
+export interface ShellHistory {
+  /** Web host: push an address under "/app/"; the native client writes nothing. */
+  push(address: string): void;
+  /** Web host: replace the settings entry with the chat, when the path is a settings path. */
+  replaceSettingsWithChat(): void;
+}
+
+export interface ShellActionDeps {
+  store: AppStore;
+  host: () => HostServices;
+  apiCall: <T = unknown>(path: string) => Promise<T>;
+  authorizationValue: () => string;
+  history: ShellHistory;
+  seams: Pick<BootSeams, "currentConversationId" | "openConversation">;
+  focusComposer: () => void;
+}
+
+export interface ShellActions {
+  openChannels(): void;
+  openRadar(): void;
+  openInvite(): void;
+  openSettings(): void;
+  openSection(section: SettingsSection): void;
+  openWallexEntry(): void;
+  leaveWallexEntry(): void;
+  returnToChat(): void;
+  backToConversation(): Promise<void>;
+  /** Native notifications entry: the notifications panel opens from this event. */
+  openNativeNotifications(): void;
+}
+
+export function createShellActions(
+  deps: ShellActionDeps,
+  raiseNavigate: (path: string) => void,
+): ShellActions {
+  const { store, history } = deps;
+  const set = store.setState;
+
+  return {
+    openChannels() {
+      set({ drawerOpen: false, lastRoute: "/channels", view: "channels" });
+      history.push("/app/channels");
+    },
+    openRadar() {
+      set({ drawerOpen: false, lastRoute: "/radar", view: "radar" });
+      history.push("/app/radar");
+    },
+    openInvite() {
+      set({ drawerOpen: false, view: "invite" });
+      history.push("/app/invite");
+    },
+    openSettings() {
+      set({ section: "overview" });
+      const open = deps.seams.currentConversationId();
+      if (open !== null) {
+        set({ returnConversationId: open });
+        const host = deps.host();
+        host.saveReturnConversation?.(String(open)).catch(() => {});
+      }
+      set({ view: "account" });
+      history.push("/app/settings");
+      set({ drawerOpen: false });
+    },
+    openSection(section) {
+      set({ section });
+      history.push(section === "overview" ? "/app/settings" : `/app/settings?section=${section}`);
+    },
+    openWallexEntry() {
+      // One change, so the store's rule sees the flag together with its view and section.
+      set({ view: "account", section: "profile", fromWallexEntry: store.getState().view === "chat" });
+      history.push("/app/settings?section=profile");
+    },
+    leaveWallexEntry() {
+      set({ fromWallexEntry: false, view: "chat" });
+      deps.focusComposer();
+      history.push("/app/chat");
+    },
+    returnToChat() {
+      set({ view: "chat" });
+      history.push("/app/chat");
+    },
+    async backToConversation() {
+      const generation = store.getState().accountGeneration;
+      const authorization = deps.authorizationValue();
+      let reply: unknown;
+      try {
+        reply = await deps.apiCall("account");
+      } catch {
+        return;
+      }
+      if (store.getState().accountGeneration !== generation || deps.authorizationValue() !== authorization) return;
+      const account = asAccount(reply);
+      if (account) set({ account });
+      history.replaceSettingsWithChat();
+      const target = store.getState().returnConversationId;
+      if (target !== null && target !== deps.seams.currentConversationId()) deps.seams.openConversation(target);
+      set({ view: "chat" });
+    },
+    openNativeNotifications() {
+      set({ drawerOpen: false });
+      raiseNavigate("/notifications");
+    },
+  };
+}

@@ -1,0 +1,126 @@
+// Builds the client's app state, lifecycle and shell actions over the real
+// host, transport, launch and routes. The composition root passes the seams.
+import { AppEvents } from "../events";
+import { currentHost, sessionStore } from "../host";
+import { launchInitData, resolveContinuation, retireLaunch, startParamPath } from "../launch";
+import { formatRoute, parseRoute, pushAddress, registerBackHandler, replaceSettingsWithChat } from "../routes";
+import { apiCall, authorizationValue, networkErrorText } from "../transport";
+import { createAppLifecycle } from "../boot/lifecycle";
+import type { BootSeams } from "../boot/seams";
+import { inertSeams } from "../boot/seams";
+import { NARROW_BELOW, createAppStore, initialAppState } from "../boot/store";
+import { startViewportHandler } from "../boot/viewport";
+import { createShellActions } from "./actions";
+import type { AppContextValue } from "./context";
+
+export interface ClientOptions {
+  native: boolean;
+  seams?: Partial<BootSeams>;
+}
+
+export interface Client {
+  app: AppContextValue;
+  attach: () => () => void;
+}
+
+const COMPOSER_SELECTOR = "[data-composer-input], .composer__input";
+
+export function createClient(options: ClientOptions): Client {
+  const seams: BootSeams = { ...inertSeams(), ...options.seams };
+  const store = createAppStore(
+    initialAppState({
+      pathname: window.location.pathname,
+      search: window.location.search,
+      width: window.innerWidth,
+    }),
+  );
+  const call = <T = unknown>(path: string, body?: unknown, method?: string) => apiCall<T>(path, body, method);
+  const focusComposer = () => {
+    requestAnimationFrame(() => document.querySelector<HTMLElement>(COMPOSER_SELECTOR)?.focus());
+  };
+  const lifecycle = createAppLifecycle({
+    store,
+    host: currentHost,
+    apiCall: call,
+    authorizationValue,
+    events: AppEvents,
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle as number),
+    },
+    location: () => ({ pathname: window.location.pathname, search: window.location.search }),
+    session: sessionStore,
+    networkErrorText,
+    parseRoute,
+    formatRoute,
+    launchInitData,
+    retireLaunch,
+    resolveContinuation: () => resolveContinuation(),
+    startParamPath,
+    history: options.native ? null : { push: (p) => void pushAddress(p), replace: () => {} },
+    registerBackHandler,
+    scrollToSupport: () =>
+      requestAnimationFrame(() =>
+        document.getElementById("settings-support")?.scrollIntoView({ block: "center" }),
+      ),
+    seams,
+  });
+  const actions = createShellActions(
+    {
+      store,
+      host: currentHost,
+      apiCall: call,
+      authorizationValue,
+      history: { push: (p) => void pushAddress(p), replaceSettingsWithChat: () => void replaceSettingsWithChat() },
+      seams,
+      focusComposer,
+    },
+    (path) => AppEvents.emit("iran:navigate", path),
+  );
+
+  const afterSignIn = async (token: string, notice: string): Promise<void> => {
+    try {
+      await currentHost().saveToken(token);
+      store.setState({ errorText: "" });
+      await lifecycle.loadAccount();
+      if (notice) store.setState({ noticeText: notice });
+    } catch (error) {
+      store.setState({ errorText: networkErrorText(error) });
+    }
+  };
+
+  const app: AppContextValue = {
+    store,
+    lifecycle,
+    actions,
+    host: currentHost,
+    apiCall: call,
+    completeSignIn: (token) => {
+      retireLaunch();
+      return afterSignIn(token, "");
+    },
+    completePhoneLink: async (token) => {
+      store.setState({ phoneLinkOpen: false });
+      await afterSignIn(token, "شمارهٔ موبایل به حسابت وصل شد.");
+    },
+    focusComposer,
+  };
+
+  const attach = (): (() => void) => {
+    const stopLifecycle = lifecycle.start();
+    const stopViewport = startViewportHandler({ window, native: options.native });
+    const onResize = () => store.setState({ narrow: window.innerWidth < NARROW_BELOW });
+    const onPop = () =>
+      lifecycle.historyMoved({ pathname: window.location.pathname, search: window.location.search });
+    window.addEventListener("resize", onResize);
+    if (!options.native) window.addEventListener("popstate", onPop);
+    return () => {
+      stopLifecycle();
+      stopViewport();
+      window.removeEventListener("resize", onResize);
+      window.removeEventListener("popstate", onPop);
+    };
+  };
+
+  return { app, attach };
+}

@@ -1,0 +1,37 @@
+// What every shell view reads: the app store, the lifecycle routines and the
+// shell actions, provided once by the top-level view.
+import { createContext, useContext, useSyncExternalStore } from "react";
+import type { AppLifecycle } from "../boot/lifecycle";
+import type { AppState, AppStore } from "../boot/store";
+import type { HostServices } from "../host/types";
+import type { ShellActions } from "./actions";
+
+export interface AppContextValue {
+  store: AppStore;
+  lifecycle: AppLifecycle;
+  actions: ShellActions;
+  host: () => HostServices;
+  apiCall: <T = unknown>(path: string, body?: unknown, method?: string) => Promise<T>;
+  /** Called after a phone sign-in succeeds in SignInDialog. */
+  completeSignIn: (token: string) => Promise<void>;
+  /** Called after the phone-link form succeeds in the profile section. */
+  completePhoneLink: (token: string) => Promise<void>;
+  focusComposer: () => void;
+}
+
+export const AppContext = createContext<AppContextValue | null>(null);
+
+export function useApp(): AppContextValue {
+  const value = useContext(AppContext);
+  if (!value) throw new Error("AppContext missing");
+  return value;
+}
+
+/** Reads one value of the app state; the view re-renders only when it changes. */
+export function useAppState<T>(select: (state: AppState) => T): T {
+  const { store } = useApp();
+  return useSyncExternalStore(
+    (notify) => store.subscribe(notify),
+    () => select(store.getState()),
+  );
+}

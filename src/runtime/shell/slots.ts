@@ -1,0 +1,75 @@
+// The slots through which the composition root hands other subsystems' views
+// to the shell. runtime/ imports no subsystem; an empty slot draws its frame
+// and loading line only.
+import { createContext, useContext } from "react";
+import type { ComponentType, RefObject } from "react";
+
+export type PhoneSignInMode = "login" | "link";
+
+export interface PhoneSignInProps {
+  mode: PhoneSignInMode;
+  onSuccess: (token: string) => void;
+  onBusyChange?: (busy: boolean) => void;
+}
+
+export interface ComposerSlotProps {
+  /** Preview mode: sending or choosing a feature asks for sign-in instead. */
+  preview: boolean;
+  onRequireSignIn?: () => void;
+  inputRef?: RefObject<HTMLTextAreaElement | null>;
+}
+
+export interface ChannelsPageProps {
+  apiCall: <T = unknown>(path: string, body?: unknown, method?: string) => Promise<T>;
+  item: number | null;
+  onAsk: (text: string, sourceRef: string) => void;
+  onReturn: () => void;
+}
+
+export interface RadarPageProps {
+  apiCall: <T = unknown>(path: string, body?: unknown, method?: string) => Promise<T>;
+  item: number | null;
+  onAsk: (text: string) => void;
+  onReturn: () => void;
+}
+
+export interface WallexSettingsProps {
+  onReturn?: () => void;
+}
+
+export interface InvitePageProps {
+  onReturn: () => void;
+}
+
+export interface InvitationLandingProps {
+  onContinue: () => void;
+}
+
+export interface StarterQuestionsProps {
+  onChoose: (prompt: string) => void;
+}
+
+/** A section loaded on first use. */
+export type SectionLoader<P> = () => Promise<{ default: ComponentType<P> }>;
+
+export interface ShellSlots {
+  PhoneSignIn?: ComponentType<PhoneSignInProps>;
+  /** The chat view's content: messages, starters, composer. */
+  ConversationView?: ComponentType<Record<string, never>>;
+  Composer?: ComponentType<ComposerSlotProps>;
+  StarterQuestions?: ComponentType<StarterQuestionsProps>;
+  InvitationLanding?: ComponentType<InvitationLandingProps>;
+  InvitePage?: ComponentType<InvitePageProps>;
+  NativeServicesPanel?: ComponentType<Record<string, never>>;
+  channels?: SectionLoader<ChannelsPageProps>;
+  radar?: SectionLoader<RadarPageProps>;
+  wallexSettings?: SectionLoader<WallexSettingsProps>;
+  memorySettings?: SectionLoader<Record<string, never>>;
+  notificationSettings?: SectionLoader<Record<string, never>>;
+}
+
+export const ShellSlotsContext = createContext<ShellSlots>({});
+
+export function useShellSlots(): ShellSlots {
+  return useContext(ShellSlotsContext);
+}
