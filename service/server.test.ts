@@ -1,0 +1,402 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startService, type RunningService } from "./server";
+import { call } from "./test/client";
+
+const quiet = () => {};
+
+function buildFolders(root: string) {
+  const web = join(root, "web");
+  const native = join(root, "native");
+  mkdirSync(join(web, "assets"), { recursive: true });
+  mkdirSync(join(native, "assets"), { recursive: true });
+  writeFileSync(join(web, "index.html"), "<!doctype html><title>web</title>");
+  writeFileSync(join(web, "assets", "app-1a2b.js"), "console.log(1)");
+  writeFileSync(join(web, "robots.txt"), "User-agent: *");
+  writeFileSync(join(native, "native.html"), "<!doctype html><title>native</title>");
+  writeFileSync(join(native, "assets", "app-9z.css"), "body{}");
+  writeFileSync(join(root, "secret.txt"), "do not serve");
+  return { web, native };
+}
+
+let dir: string;
+let svc: RunningService;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "velmor-service-"));
+  const { web, native } = buildFolders(dir);
+  svc = await startService({ webDir: web, nativeDir: native, log: quiet });
+});
+
+afterAll(async () => {
+  await svc.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const control = (path: string, options: Parameters<typeof call>[2] = {}) => call(svc.urls.control, `/__control/${path}`, options);
+const web = (path: string, options: Parameters<typeof call>[2] = {}) => call(svc.urls.http, `/api/miniapp/${path}`, options);
+const native = (path: string, options: Parameters<typeof call>[2] = {}) => call(svc.urls.https, `/api/miniapp/v1/${path}`, options);
+
+async function newAccount(fields: Record<string, unknown> = {}) {
+  const answer = await control("accounts", { body: fields });
+  expect(answer.status).toBe(200);
+  const { token, account_id } = answer.json as { token: string; account_id: number };
+  return { token, id: account_id, auth: { authorization: `Bearer ${token}` } };
+}
+
+describe("sessions and the account record", () => {
+  it.each([
+    ["no header", {}],
+    ["an unknown token", { authorization: "Bearer not-a-session" }],
+    ["an empty bearer", { authorization: "Bearer " }],
+    ["another scheme", { authorization: "Basic dXNlcjpwYXNz" }],
+  ])("answers 401 unauthorized with %s", async (_label, headers) => {
+    const answer = await web("account", { headers });
+    expect(answer.status).toBe(401);
+    expect(answer.json).toEqual({ error: "unauthorized" });
+  });
+
+  it("serves the same account on both roots with the fields the client reads", async () => {
+    const me = await newAccount({ name: "مریم", phone: "09127770001", capabilities: { wallex: { available: false } } });
+    for (const get of [web, native]) {
+      const answer = await get("account", { headers: me.auth });
+      expect(answer.status).toBe(200);
+      expect(answer.headers["content-type"]).toMatch(/^application\/json/);
+      expect(answer.json).toMatchObject({
+        id: me.id,
+        identity: { display_name: "مریم", preferred_name: "مریم", verified_phone: "09127770001" },
+        capabilities: { chart_images: true, wallex: { available: false, management: true } },
+        feature_states: { chart_images: { state: "available" } },
+        onboarding: { enabled: true, version: 1, step: "welcome" },
+        messenger_linking_enabled: true,
+      });
+      const record = answer.json as { analytics_id: string; identity: Record<string, unknown> };
+      expect(record.analytics_id).toMatch(/^[0-9a-f-]{36}$/);
+      expect(record.identity).not.toHaveProperty("telegram_username");
+    }
+  });
+
+  it("names an unnamed account with the placeholder and leaves out the phone it lacks", async () => {
+    const me = await newAccount();
+    const answer = await web("account", { headers: me.auth });
+    expect((answer.json as { identity: unknown }).identity).toEqual({ display_name: "حساب شما", preferred_name: null });
+  });
+
+  it("ends only the session that logs out", async () => {
+    const me = await newAccount();
+    const second = (await control("sessions", { body: { account_id: me.id } })).json as { token: string };
+    expect((await web("auth/logout", { headers: me.auth, body: {} })).status).toBe(200);
+    expect((await web("account", { headers: me.auth })).status).toBe(401);
+    expect((await web("auth/logout", { headers: me.auth, body: {} })).status).toBe(401);
+    expect((await web("account", { headers: { authorization: `Bearer ${second.token}` } })).status).toBe(200);
+  });
+});
+
+describe("guest configuration and signed-in configuration", () => {
+  it("gives sign-in options and the guide switch without a session, following the config", async () => {
+    expect((await web("auth/options")).json).toEqual({ telegram: false, bazaar: false });
+    expect((await native("onboarding/config")).json).toEqual({ onboarding_enabled: true });
+    await control("config", { method: "PATCH", body: { auth_options: { bazaar: true }, onboarding_enabled: false } });
+    try {
+      expect((await native("auth/options")).json).toEqual({ telegram: false, bazaar: true });
+      expect((await web("onboarding/config")).json).toEqual({ onboarding_enabled: false });
+    } finally {
+      await control("config", { method: "PATCH", body: { auth_options: { bazaar: false }, onboarding_enabled: true } });
+    }
+  });
+
+  it("refuses a config change of the wrong type and keeps the old values", async () => {
+    const answer = await control("config", { method: "PATCH", body: { radar_enabled: "yes", onboarding_enabled: false } });
+    expect(answer.status).toBe(400);
+    expect((await web("onboarding/config")).json).toEqual({ onboarding_enabled: true });
+  });
+
+  it("lists starters the client can filter and order", async () => {
+    const me = await newAccount();
+    const answer = await web("chat/config", { headers: me.auth });
+    const config = answer.json as { starters: Array<Record<string, unknown>>; radar_enabled: boolean };
+    expect(config.radar_enabled).toBe(true);
+    expect(config.starters.length).toBeGreaterThanOrEqual(3);
+    for (const starter of config.starters) {
+      expect(starter).toEqual(expect.objectContaining({ id: expect.any(String), title: expect.any(String), prompt: expect.any(String) }));
+      expect(String(starter.prompt)).toMatch(/[\u0600-\u06FF]/);
+    }
+    expect(config.starters.find((s) => s.id === "chart")).toMatchObject({ action: "attachment" });
+    expect((await web("chat/config")).status).toBe(401);
+  });
+
+  it("gives the invitation record when invitations are on for the account, and a stable code", async () => {
+    const on = await newAccount();
+    const off = await newAccount({ referral_enabled: false });
+    const first = (await web("referral", { headers: on.auth })).json as Record<string, unknown>;
+    expect(first).toMatchObject({ enabled: true, counts: { confirmed: expect.any(Number) } });
+    expect(first.code).toMatch(/^irf_[A-Za-z0-9_-]{32}$/);
+    expect(first.landing_link).toBe(`${svc.urls.http}/app/invite?ref=${String(first.code)}`);
+    expect(((await web("referral", { headers: on.auth })).json as Record<string, unknown>).code).toBe(first.code);
+    expect((await web("referral", { headers: off.auth })).json).toMatchObject({ enabled: false });
+  });
+});
+
+describe("profile name and guide progress", () => {
+  it.each([
+    ["  نگار  رضایی ", 200, "نگار رضایی"],
+    ["Sara O'Neil", 200, "Sara O'Neil"],
+    ["", 200, "حساب شما"],
+    ["۱۲۳۴", 400, "invalid_name"],
+    ["<script>", 400, "invalid_name"],
+    ["ن".repeat(81), 400, "invalid_name"],
+    [42, 400, "invalid_name"],
+  ])("saving %j answers %i", async (name, status, expected) => {
+    const me = await newAccount({ name: "قبلی" });
+    const answer = await web("account/profile", { method: "PATCH", headers: me.auth, body: { name } });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.json).toMatchObject({ identity: { display_name: expected } });
+    else expect(answer.json).toEqual({ error: expected });
+  });
+
+  it("records start, skip and replay on the account", async () => {
+    const me = await newAccount();
+    const patch = (body: unknown) => web("onboarding", { method: "PATCH", headers: me.auth, body });
+
+    const started = await patch({ version: 1, action: "start", step: "question" });
+    expect(started.json).toMatchObject({ step: "question", started_at: expect.any(String), skipped_at: null });
+    const skipped = await patch({ version: 1, action: "skip" });
+    expect(skipped.json).toMatchObject({ skipped_at: expect.any(String) });
+    const resumed = await patch({ version: 1, action: "resume" });
+    expect(resumed.json).toMatchObject({ step: "welcome", skipped_at: null, completed_at: null });
+    const account = (await web("account", { headers: me.auth })).json as { onboarding: unknown };
+    expect(account.onboarding).toEqual(resumed.json);
+  });
+
+  it.each([
+    [{ version: 2, action: "start" }, 400, "invalid_version"],
+    [{ version: 1, action: "finish" }, 400, "invalid_action"],
+    [{ version: 1, action: "skip", step: "answer" }, 400, "invalid_step"],
+    [{ version: 1, action: "start", step: "complete" }, 400, "invalid_step"],
+  ])("refuses the progress %j", async (body, status, code) => {
+    const me = await newAccount();
+    const answer = await web("onboarding", { method: "PATCH", headers: me.auth, body });
+    expect([answer.status, answer.json]).toEqual([status, { error: code }]);
+  });
+
+  it("refuses progress on an account without the guide", async () => {
+    const me = await newAccount({ onboarding: { enabled: false } });
+    const answer = await web("onboarding", { method: "PATCH", headers: me.auth, body: { version: 1, action: "skip" } });
+    expect([answer.status, answer.json]).toEqual([409, { error: "onboarding_disabled" }]);
+  });
+});
+
+describe("request errors", () => {
+  it.each([
+    ["unknown path", "nothing/here", {}, 404, "not_found"],
+    ["wrong method", "account", { method: "DELETE" }, 405, "method_not_allowed"],
+    ["bad JSON", "auth/logout", { rawBody: "{oops", headers: { "content-type": "application/json" } }, 400, "invalid_json"],
+    ["not JSON", "auth/logout", { rawBody: "a=1", headers: { "content-type": "application/x-www-form-urlencoded" } }, 415, "unsupported_media_type"],
+    ["too large", "auth/logout", { rawBody: `"${"x".repeat(1024 * 1024 + 10)}"`, headers: { "content-type": "application/json" } }, 413, "payload_too_large"],
+  ])("%s", async (_label, path, options, status, code) => {
+    const me = await newAccount();
+    const answer = await web(path, { ...options, headers: { ...me.auth, ...(options.headers ?? {}) } });
+    expect(answer.status).toBe(status);
+    expect(answer.json).toEqual({ error: code });
+  });
+
+  it("tells the allowed methods and leaves the session alone after refused bodies", async () => {
+    const me = await newAccount();
+    const answer = await web("account", { method: "POST", headers: me.auth, body: {} });
+    expect(answer.headers.allow).toBe("GET");
+    expect((await web("account", { headers: me.auth })).status).toBe(200);
+  });
+
+  it("answers unknown paths under the native API with JSON, not the app", async () => {
+    const answer = await call(svc.urls.https, "/api/miniapp/account");
+    expect([answer.status, answer.json]).toEqual([404, { error: "not_found" }]);
+  });
+});
+
+describe("faults", () => {
+  afterEach(async () => {
+    await control("faults", { method: "DELETE" });
+  });
+
+  it("makes one account's record answer service_not_active while others load", async () => {
+    const hit = await newAccount();
+    const spared = await newAccount();
+    const added = await control("faults", {
+      body: { name: "route", scope: { path: "account", account_id: hit.id }, status: 503, error: "service_not_active" },
+    });
+    expect(added.status).toBe(200);
+
+    expect(await web("account", { headers: hit.auth })).toMatchObject({ status: 503, json: { error: "service_not_active" } });
+    expect(await native("account", { headers: hit.auth })).toMatchObject({ status: 503 });
+    expect((await web("account", { headers: spared.auth })).status).toBe(200);
+    expect((await web("chat/config", { headers: hit.auth })).status).toBe(200);
+
+    await control(`faults?account_id=${hit.id}`, { method: "DELETE" });
+    expect((await web("account", { headers: hit.auth })).status).toBe(200);
+  });
+
+  it("can reject a valid session once with 401", async () => {
+    const me = await newAccount();
+    await control("faults", { body: { name: "route", scope: { path: "account", account_id: me.id }, status: 401, error: "unauthorized", times: 1 } });
+    expect((await web("account", { headers: me.auth })).status).toBe(401);
+    expect((await web("account", { headers: me.auth })).status).toBe(200);
+  });
+
+  it("drops the connection without an answer", async () => {
+    const me = await newAccount();
+    await control("faults", { body: { name: "route", scope: { path: "account", account_id: me.id }, drop: true } });
+    await expect(fetch(`${svc.urls.http}/api/miniapp/account`, { headers: me.auth })).rejects.toThrow();
+  });
+
+  it("stalls until the client gives up, then serves the next request", async () => {
+    const me = await newAccount();
+    await control("faults", { body: { name: "route", scope: { path: "account", account_id: me.id }, stall: true, times: 1 } });
+    const stalled = fetch(`${svc.urls.http}/api/miniapp/account`, { headers: me.auth, signal: AbortSignal.timeout(300) });
+    await expect(stalled).rejects.toThrow();
+    expect((await web("account", { headers: me.auth })).status).toBe(200);
+  });
+
+  it.each([
+    [{ name: "" }, "invalid_name"],
+    [{ name: "route", status: 42 }, "invalid_status"],
+    [{ name: "route", scope: { path: ["account"] } }, "invalid_scope"],
+    [{ name: "route", times: 0 }, "invalid_request"],
+  ])("refuses the fault %j", async (body, code) => {
+    expect(await control("faults", { body })).toMatchObject({ status: 400, json: { error: code } });
+  });
+});
+
+describe("recorded request headers", () => {
+  it("keeps the standard headers and the auth scheme, never the token", async () => {
+    const me = await newAccount();
+    const receipt = "abcdefghijklmnopqrstuvwxyz012345";
+    await native("account", {
+      headers: {
+        ...me.auth,
+        "x-iran-referral-receipt": receipt,
+        "x-kestor-platform": "android",
+        "x-kestor-distribution": "store",
+        "x-kestor-version-code": "1",
+        "x-kestor-protocol": "1",
+        "x-kestor-capabilities": "",
+        cookie: "a=b",
+      },
+    });
+    const answer = await control(`requests?path=account&receipt=${receipt}`);
+    const list = (answer.json as { requests: Array<Record<string, unknown>> }).requests;
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({
+      root: "native",
+      method: "GET",
+      account_id: me.id,
+      auth_scheme: "bearer",
+      headers: {
+        "x-iran-referral-receipt": receipt,
+        "x-kestor-platform": "android",
+        "x-kestor-distribution": "store",
+        "x-kestor-version-code": "1",
+        "x-kestor-protocol": "1",
+        "x-kestor-capabilities": "",
+      },
+    });
+    expect(answer.text).not.toContain(me.token);
+    expect(answer.text).not.toContain("cookie");
+  });
+});
+
+describe("control listener", () => {
+  it.each([
+    ["a web page's origin", { origin: "http://evil.example" }],
+    ["another host name", { host: "evil.example" }],
+  ])("refuses requests with %s", async (_label, headers) => {
+    const answer = await control("accounts", { body: {}, headers });
+    expect([answer.status, answer.json]).toEqual([403, { error: "forbidden" }]);
+  });
+
+  it("is not reachable through the public listeners", async () => {
+    expect((await call(svc.urls.http, "/__control/health")).status).toBe(404);
+    expect((await call(svc.urls.https, "/__control/health")).headers["content-type"]).toMatch(/text\/html/);
+  });
+
+  it("refuses a second account with the same phone", async () => {
+    await newAccount({ phone: "09127770099" });
+    expect(await control("accounts", { body: { phone: "09127770099" } })).toMatchObject({ status: 400, json: { error: "phone_taken" } });
+    expect(await control("accounts", { body: { phone: "9127770099" } })).toMatchObject({ status: 400, json: { error: "invalid_phone" } });
+  });
+});
+
+describe("static builds", () => {
+  it("serves the web build under /app/ with single-page fallback and asset caching", async () => {
+    const start = await call(svc.urls.http, "/app/");
+    expect([start.status, start.text]).toEqual([200, "<!doctype html><title>web</title>"]);
+    expect(start.headers["cache-control"]).toBe("no-cache");
+
+    const route = await call(svc.urls.http, "/app/conversations/42?x=1");
+    expect([route.status, route.text]).toEqual([200, start.text]);
+
+    const asset = await call(svc.urls.http, "/app/assets/app-1a2b.js");
+    expect(asset.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+
+    expect((await call(svc.urls.http, "/app/robots.txt")).headers["cache-control"]).toBe("no-cache");
+    expect((await call(svc.urls.http, "/app/assets/missing-1.js")).status).toBe(404);
+    expect((await call(svc.urls.http, "/app/index.html", { method: "POST" })).status).toBe(405);
+  });
+
+  it("redirects the site root to the web client", async () => {
+    const answer = await call(svc.urls.http, "/?ref=irf_x");
+    expect([answer.status, answer.headers.location]).toEqual([302, "/app/?ref=irf_x"]);
+  });
+
+  it("serves the native build at the HTTPS root with a certificate for the loopback address", async () => {
+    const start = await call(svc.urls.https, "/");
+    expect(start.text).toBe("<!doctype html><title>native</title>");
+    expect(start.altNames).toContain("IP Address:127.0.0.1");
+    expect((await call(svc.urls.https, "/settings")).text).toBe(start.text);
+    expect((await call(svc.urls.https, "/assets/app-9z.css")).headers["content-type"]).toBe("text/css; charset=utf-8");
+  });
+
+  it.each([
+    "/app/../secret.txt",
+    "/app/%2e%2e/secret.txt",
+    "/app/..%2fsecret.txt",
+    "/app/assets/..%2f..%2fsecret.txt",
+    "/app/..%5csecret.txt",
+  ])("never serves a file outside the build for %s", async (path) => {
+    const answer = await call(svc.urls.http, path);
+    expect(answer.text).not.toContain("do not serve");
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+  });
+
+  it("explains a missing build instead of failing", async () => {
+    const other = await startService({ webDir: join(dir, "absent"), nativeDir: join(dir, "absent"), log: quiet });
+    try {
+      const answer = await call(other.urls.http, "/app/");
+      expect(answer.status).toBe(503);
+      expect(answer.headers["content-type"]).toMatch(/^text\/plain/);
+      expect(answer.text).toContain("npm run build");
+      expect((await call(other.urls.http, "/api/miniapp/auth/options")).status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe("data file", () => {
+  it("keeps accounts and sessions across a restart", async () => {
+    const file = join(dir, "data.json");
+    const first = await startService({ dataFile: file, log: quiet, saveEveryMs: 0 });
+    const created = (await call(first.urls.control, "/__control/accounts", { body: { name: "ماندگار" } })).json as { token: string };
+    await first.close();
+
+    const second = await startService({ dataFile: file, log: quiet, saveEveryMs: 0 });
+    try {
+      const answer = await call(second.urls.http, "/api/miniapp/account", { headers: { authorization: `Bearer ${created.token}` } });
+      expect(answer.json).toMatchObject({ identity: { display_name: "ماندگار" } });
+    } finally {
+      await second.close();
+    }
+  });
+});
