@@ -48,7 +48,7 @@ export function call(base: string, path: string, options: CallOptions = {}): Pro
         res.on("data", (c: Buffer) => chunks.push(c));
         res.on("end", () => {
           const text = Buffer.concat(chunks).toString("utf8");
-          let json: unknown = undefined;
+          let json: unknown;
           try {
             json = JSON.parse(text);
           } catch {
