@@ -1,5 +1,85 @@
-// Native start-up: installs NativeHost before the root view exists.
-import { createRoot } from "react-dom/client";
+// Native start-up: installs NativeHost before the root view exists, in the
+// fixed order of startNative. Any failure leaves the static start page.
+import "./runtime/appearance/styles";
+import "./runtime/shell/shell.css";
+import {
+  API_ORIGIN,
+  AppEvents,
+  bindReceiptStore,
+  blurFocused,
+  createNativeHost,
+  currentHost,
+  escapeTopDialog,
+  handleAppUrl,
+  installHost,
+  isBackHandled,
+  isDialogOpen,
+  originIsHttps,
+  parseRoute,
+  runHardwareBack,
+  startNative,
+} from "./runtime";
+import { hasNativeShell, nativePlatform } from "./runtime/plugins";
+import { renderClient } from "./compose";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<p>دستیار ولمور</p>);
+async function main(): Promise<void> {
+  // A desktop browser has no Android shell: the stand-in answers for it.
+  if (!hasNativeShell()) await import("../shell-standin/install");
+  const root = document.getElementById("root");
+  if (!root) return;
+  let platform: ReturnType<typeof nativePlatform> | null = null;
+  await startNative({
+    apiOrigin: API_ORIGIN,
+    originIsHttps,
+    platform: () => (platform = nativePlatform()),
+    bindReceiptStore,
+    // Seams for the native-service routines and the OAuth controller, filled by their subsystems.
+    handOverAppServices: () => {},
+    createOAuth: () => undefined,
+    createNativeHost: (p, oauth) =>
+      createNativeHost({
+        vault: p.vault,
+        appServices: p.appServices,
+        browser: p.browser,
+        apiOrigin: API_ORIGIN,
+        events: AppEvents,
+        mobileEvent: () => {},
+        ...(oauth ? { oauth } : {}),
+      }),
+    installHost,
+    events: AppEvents,
+    document,
+    mobileEvent: () => {},
+    phoneAuthEvent: () => {},
+    handleAppUrl: (url, link) =>
+      handleAppUrl(url, {
+        parseRoute,
+        hydrate: () => currentHost().hydrate(),
+        // The messenger sign-in completion arrives with its own subsystem; until then it fails honestly.
+        completeOAuth: async () => {
+          throw new Error("oauth_unavailable");
+        },
+        attributeReferral: () => {},
+        isReady: link.isReady,
+        setPendingNavigation: link.setPendingNavigation,
+      }),
+    hardwareBack: (keyboard) =>
+      runHardwareBack({
+        keyboardVisible: keyboard.visible,
+        dialogOpen: () => isDialogOpen(),
+        backHandled: isBackHandled,
+        hideKeyboard: () => {
+          blurFocused();
+          keyboard.hide();
+        },
+        escapeDialog: () => void escapeTopDialog(),
+        raiseBack: () => AppEvents.emit("iran:back"),
+        minimise: () => void platform?.app.minimize().catch(() => {}),
+      }),
+    render: () => renderClient(true, root),
+  });
+}
+
+main().catch(() => {
+  // The static start page stays with its reload link.
+});

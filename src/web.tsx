@@ -1,5 +1,7 @@
 // Web-host entry: WebHost is current from the first instant, so nothing to install.
-import { createRoot } from "react-dom/client";
+import "./runtime/appearance/styles";
+import "./runtime/shell/shell.css";
+import { renderClient } from "./compose";
 
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<p>دستیار ولمور</p>);
+if (root) renderClient(false, root);

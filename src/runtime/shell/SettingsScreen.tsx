@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { useState } from "react";
 import { wallexShown } from "../boot/account";
 import type { SettingsSection } from "../boot/store";
-import { AppearancePicker } from "../appearance";
+import { AppearancePicker } from "./appearance-pending";
 import { Button, GroupedList, GroupedRow, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
 import { persianDigits } from "./format";
@@ -176,7 +176,7 @@ function ProfileSection({ native, fromWallexEntry }: { native: boolean; fromWall
           {!identity.verified_phone &&
             phoneLinkOpen &&
             (slots.PhoneSignIn ? (
-              <slots.PhoneSignIn mode="link" onSuccess={(token) => void completePhoneLink(token)} />
+              <slots.PhoneSignIn mode="link" onSuccess={completePhoneLink} />
             ) : (
               <LoadingLine text="در حال آماده‌سازی…" />
             ))}

@@ -1,7 +1,7 @@
 // The sign-in dialog over the guest preview. Its sign-in contents come from
 // the phone sign-in slot; the frame, texts and closing rules are here.
 import type { RefObject } from "react";
-import { AppNotice, BrandMark } from "../appearance";
+import { AppNotice, BrandMark } from "./appearance-pending";
 import { Dialog, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
 import { useShellSlots } from "./slots";
@@ -41,7 +41,7 @@ export function SignInDialog({ returnFocus }: { returnFocus: RefObject<HTMLEleme
       {PhoneSignIn ? (
         <PhoneSignIn
           mode="login"
-          onSuccess={(token) => void completeSignIn(token)}
+          onSuccess={completeSignIn}
           onBusyChange={(value) => store.setState({ signInBusy: value })}
         />
       ) : (

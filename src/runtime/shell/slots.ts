@@ -8,7 +8,8 @@ export type PhoneSignInMode = "login" | "link";
 
 export interface PhoneSignInProps {
   mode: PhoneSignInMode;
-  onSuccess: (token: string) => void;
+  /** Awaited: the sign-in stays busy until the shell has taken the session over. */
+  onSuccess: (token: string) => Promise<void> | void;
   onBusyChange?: (busy: boolean) => void;
 }
 
