@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startService, type RunningService } from "./server";
-import { call } from "./test/client";
+import { call, type CallOptions } from "./test/client";
 
 const quiet = () => {};
 
@@ -195,7 +195,7 @@ describe("request errors", () => {
     ["bad JSON", "auth/logout", { rawBody: "{oops", headers: { "content-type": "application/json" } }, 400, "invalid_json"],
     ["not JSON", "auth/logout", { rawBody: "a=1", headers: { "content-type": "application/x-www-form-urlencoded" } }, 415, "unsupported_media_type"],
     ["too large", "auth/logout", { rawBody: `"${"x".repeat(1024 * 1024 + 10)}"`, headers: { "content-type": "application/json" } }, 413, "payload_too_large"],
-  ])("%s", async (_label, path, options, status, code) => {
+  ])("%s", async (_label, path, options: CallOptions, status, code) => {
     const me = await newAccount();
     const answer = await web(path, { ...options, headers: { ...me.auth, ...(options.headers ?? {}) } });
     expect(answer.status).toBe(status);
@@ -265,6 +265,46 @@ describe("faults", () => {
     [{ name: "route", times: 0 }, "invalid_request"],
   ])("refuses the fault %j", async (body, code) => {
     expect(await control("faults", { body })).toMatchObject({ status: 400, json: { error: code } });
+  });
+});
+
+describe("messenger launch data", () => {
+  async function launch(body: Record<string, unknown>) {
+    const answer = await control("launch-data", { body });
+    expect(answer.status).toBe(200);
+    return answer.json as { init_data: string; launch_fragment: string };
+  }
+
+  it("signs the messenger user in, creating the account once", async () => {
+    const { init_data, launch_fragment } = await launch({ user: { id: 5550001, first_name: "رضا", username: "reza_fx" } });
+    expect(new URLSearchParams(launch_fragment).get("tgWebAppData")).toBe(init_data);
+
+    const first = await web("account", { headers: { authorization: `tma ${init_data}` } });
+    expect(first.json).toMatchObject({ identity: { display_name: "رضا", telegram_username: "reza_fx" } });
+    const again = await launch({ user: { id: 5550001, first_name: "رضا" } });
+    const second = await web("account", { headers: { authorization: `tma ${again.init_data}` } });
+    expect((second.json as { id: number }).id).toBe((first.json as { id: number }).id);
+
+    const recorded = (await control(`requests?path=account&account_id=${(first.json as { id: number }).id}`)).json as {
+      requests: Array<{ auth_scheme: string }>;
+    };
+    expect(recorded.requests.map((r) => r.auth_scheme)).toEqual(["tma", "tma"]);
+  });
+
+  it.each([
+    ["another user id in the data", (raw: string) => raw.replace("5550002", "5550003")],
+    ["a field added after signing", (raw: string) => `${raw}&start_param=x`],
+    ["no hash", (raw: string) => raw.replace(/&?hash=[0-9a-f]+/, "")],
+  ])("refuses launch data with %s", async (_label, change) => {
+    const { init_data } = await launch({ user: { id: 5550002 } });
+    expect((await web("account", { headers: { authorization: `tma ${init_data}` } })).status).toBe(200);
+    const answer = await web("account", { headers: { authorization: `tma ${change(init_data)}` } });
+    expect([answer.status, answer.json]).toEqual([401, { error: "unauthorized" }]);
+  });
+
+  it("refuses launch data older than a day", async () => {
+    const { init_data } = await launch({ user: { id: 5550004 }, auth_date: Math.floor(Date.now() / 1000) - 25 * 3600 });
+    expect((await web("account", { headers: { authorization: `tma ${init_data}` } })).status).toBe(401);
   });
 });
 

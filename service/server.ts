@@ -7,6 +7,7 @@ import { systemClock, type Clock } from "./lib/clock";
 import { defaultConfig, type ServiceConfig, type ServiceContext } from "./lib/context";
 import { coreControlRoutes, createControlHandler } from "./lib/control";
 import { createFaults } from "./lib/faults";
+import { createLaunchVerifier } from "./lib/launch";
 import type { RouteModule } from "./lib/module";
 import { createRequestLog } from "./lib/requests";
 import { createRouter, sendJson, type RouteDef } from "./lib/router";
@@ -129,6 +130,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     clock,
     requests: createRequestLog(),
     config: { ...defaultConfig(), ...(options.config ?? {}) },
+    launch: createLaunchVerifier(store, clock),
     log,
   };
 

@@ -1,4 +1,5 @@
 import type { Clock } from "./clock";
+import type { LaunchVerifier } from "./launch";
 import type { Faults } from "./faults";
 import type { RequestLog } from "./requests";
 import type { Store } from "./store";
@@ -22,6 +23,8 @@ export interface ServiceContext {
   clock: Clock;
   requests: RequestLog;
   config: ServiceConfig;
+  /** Checks "tma" launch data of the messenger container. */
+  launch: LaunchVerifier;
   /** The service's own console. Never pass tokens to it. */
   log(line: string): void;
 }

@@ -148,6 +148,32 @@ export function coreControlRoutes(service: ServiceContext, options: CoreControlO
       auth: "none",
       handler: (ctx) => ({ ended: service.store.endSessionsOf(accountOr404(ctx.params.id).id) }),
     },
+    {
+      method: "POST",
+      path: "launch-data",
+      auth: "none",
+      handler(ctx) {
+        const body = bodyObject(ctx.body);
+        if (!isObject(body.user)) throw badRequest("invalid_user");
+        const user = {
+          id: id(body.user.id, "invalid_user"),
+          ...(body.user.first_name !== undefined ? { first_name: text(body.user.first_name, { max: 64 }) } : {}),
+          ...(body.user.last_name !== undefined ? { last_name: text(body.user.last_name, { max: 64 }) } : {}),
+          ...(body.user.username !== undefined ? { username: text(body.user.username, { max: 32 }) } : {}),
+        };
+        const initData = service.launch.sign({
+          user,
+          start_param: optionalText(body.start_param, { max: 512 }),
+          auth_date: body.auth_date === undefined ? undefined : integer(body.auth_date, { min: 1, max: 2 ** 40 }),
+        });
+        const fragment = new URLSearchParams({
+          tgWebAppData: initData,
+          tgWebAppVersion: "8.0",
+          tgWebAppPlatform: "tdesktop",
+        }).toString();
+        return { init_data: initData, launch_fragment: fragment };
+      },
+    },
     { method: "GET", path: "faults", auth: "none", handler: () => ({ faults: service.faults.list() }) },
     {
       method: "POST",

@@ -36,7 +36,7 @@ export interface RouteContext {
   /** The body as received (multipart uploads read this). */
   readonly rawBody: Buffer;
   readonly account: StoredAccount | null;
-  /** The bearer token of the request, for ending the session. Never log it. */
+  /** The bearer token of the request (null under messenger launch data). Never log it. */
   readonly token: string | null;
   /** Aborted when the client goes away before the answer is complete. */
   readonly signal: AbortSignal;
@@ -198,6 +198,13 @@ export function bearerToken(value: string | undefined): string | null {
   return match?.[1] ?? null;
 }
 
+/** The raw messenger launch data of a "tma" Authorization value, or null. */
+export function launchData(value: string | undefined): string | null {
+  if (!value) return null;
+  const match = /^tma (\S+)$/.exec(value);
+  return match?.[1] ?? null;
+}
+
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve();
@@ -277,7 +284,11 @@ export function createRouter(service: ServiceContext, defs: RouteDef[], options:
       }
 
       const token = def.auth === "none" ? null : bearerToken(req.headers.authorization);
-      const account = token ? (service.store.sessionAccount(token) ?? null) : null;
+      let account = token ? (service.store.sessionAccount(token) ?? null) : null;
+      if (def.auth !== "none" && !token) {
+        const launch = launchData(req.headers.authorization);
+        if (launch) account = service.launch.verify(launch);
+      }
 
       const abort = new AbortController();
       res.on("close", () => {

@@ -48,6 +48,8 @@ export interface StoredAccount {
   phone: string | null;
   preferred_name: string | null;
   telegram_username: string | null;
+  /** The messenger's user id, for accounts that arrived through a messenger launch. */
+  telegram_id: number | null;
   analytics_id: string;
   created_at: string;
   capabilities: Capabilities;
@@ -68,6 +70,7 @@ export interface NewAccount {
   phone?: string | null;
   preferred_name?: string | null;
   telegram_username?: string | null;
+  telegram_id?: number | null;
   capabilities?: Partial<Omit<Capabilities, "wallex" | "markets">> & {
     wallex?: Partial<Capabilities["wallex"]>;
     markets?: Record<string, MarketState>;
@@ -185,6 +188,7 @@ export function createStore(options: StoreOptions): Store {
       phone: input.phone ?? null,
       preferred_name: input.preferred_name ?? null,
       telegram_username: input.telegram_username ?? null,
+      telegram_id: input.telegram_id ?? null,
       analytics_id: randomUUID(),
       created_at: iso(),
       capabilities: {
