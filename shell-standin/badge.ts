@@ -8,7 +8,10 @@
 // with plain DOM so it shares nothing with the client's view layer.
 import type { StandinShell } from "./shell";
 
-const Z = "2147483000";
+// Overlays sit above the panel (they stand for whole screens); the tab above all.
+const Z_PANEL = "2147483000";
+const Z_OVERLAY = "2147483001";
+const Z_TAB = "2147483002";
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -40,7 +43,7 @@ function button(label: string, onClick: () => void): HTMLButtonElement {
 const overlayStyle: Partial<CSSStyleDeclaration> = {
   position: "fixed",
   inset: "0",
-  zIndex: Z,
+  zIndex: Z_OVERLAY,
   display: "none",
   flexDirection: "column",
   alignItems: "center",
@@ -69,7 +72,7 @@ export function mountBadge(shell: StandinShell, doc: Document = document): () =>
     left: "0",
     top: "50%",
     transform: "translateY(-50%)",
-    zIndex: Z,
+    zIndex: Z_TAB,
     writingMode: "vertical-rl",
     margin: "0",
     padding: "8px 2px",
@@ -86,7 +89,7 @@ export function mountBadge(shell: StandinShell, doc: Document = document): () =>
     left: "28px",
     top: "50%",
     transform: "translateY(-50%)",
-    zIndex: Z,
+    zIndex: Z_PANEL,
     display: "none",
     width: "240px",
     padding: "8px",
