@@ -176,7 +176,8 @@ export function SegmentedControl<V extends string>({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
-    const rtl = group.current ? getComputedStyle(group.current).direction !== "ltr" : true;
+    // The app is right to left; an explicit dir="ltr" island flips the arrows back.
+    const rtl = group.current?.closest("[dir]")?.getAttribute("dir") !== "ltr";
     const forward = rtl ? "ArrowLeft" : "ArrowRight";
     const backward = rtl ? "ArrowRight" : "ArrowLeft";
     let handled = true;

@@ -1,0 +1,27 @@
+// One-off: rasterises emblem.svg into the square PNGs the client and the start
+// page use. Run with `npx tsx public/brand/make-emblem.ts` after editing the SVG.
+import { readFile, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { chromiumLaunchOptions } from "../../e2e/support/chromium";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const SIZES = [512, 192, 96];
+
+const svg = await readFile(join(here, "emblem.svg"), "utf8");
+const browser = await chromium.launch(chromiumLaunchOptions());
+try {
+  for (const size of SIZES) {
+    const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
+    const sized = svg.replace(/width="512" height="512"/, `width="${size}" height="${size}"`);
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">${sized}</body></html>`,
+    );
+    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+    await writeFile(join(here, `emblem-${size}.png`), png);
+    await page.close();
+  }
+} finally {
+  await browser.close();
+}
