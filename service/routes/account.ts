@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { accountRecord, identityOf } from "../lib/account-view";
 import { badRequest, HttpError } from "../lib/errors";
 import { defineModule } from "../lib/module";
@@ -51,26 +50,6 @@ function profileName(value: unknown): string | null {
   if (name === "") return null;
   if (!NAME_CHARS.test(name) || !/\p{L}/u.test(name)) throw badRequest("invalid_name");
   return name.replace(/\s+/g, " ");
-}
-
-const TOKEN_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
-
-function invitationToken(): string {
-  const bytes = randomBytes(32);
-  let out = "irf_";
-  for (const b of bytes) out += TOKEN_ALPHABET[b % 64];
-  return out;
-}
-
-interface ReferralSlot {
-  /** Invitation token by account id. */
-  tokens: Record<string, string>;
-}
-
-function pageOrigin(ctx: RouteContext): string {
-  // The invitation opens the web client, which this service serves on its HTTP listener.
-  const host = ctx.headers.host ?? "127.0.0.1";
-  return ctx.root === "web" ? `http://${host}` : `https://${host}`;
 }
 
 function onboardingChange(onboarding: OnboardingState, action: string, step: string | undefined, now: string): void {
@@ -164,37 +143,6 @@ export const accountModule = defineModule((service) => {
         path: "chat/config",
         auth: "required",
         handler: () => ({ starters: structuredClone(STARTERS), radar_enabled: service.config.radarEnabled }),
-      },
-      {
-        method: "GET",
-        path: "referral",
-        auth: "required",
-        handler(ctx) {
-          const account = me(ctx);
-          if (!account.referral_enabled) {
-            return {
-              enabled: false,
-              eligibility: "",
-              code: "",
-              link: "",
-              landing_link: "",
-              counts: { confirmed: 0, pending: null },
-              terms: "",
-            };
-          }
-          const slot = service.store.slot<ReferralSlot>("referral-tokens", () => ({ tokens: {} }));
-          const token = (slot.tokens[String(account.id)] ??= invitationToken());
-          const landing = `${pageOrigin(ctx)}/app/invite?ref=${token}`;
-          return {
-            enabled: true,
-            eligibility: "هر دوستی که با لینک تو ثبت‌نام کنه و اولین سؤالش رو بپرسه، یک دعوت موفق حساب می‌شه.",
-            code: token,
-            link: landing,
-            landing_link: landing,
-            counts: { confirmed: 2, pending: 1 },
-            terms: "دعوت فقط برای حساب‌های تازه حساب می‌شه. هر شماره فقط یک بار دعوت‌شده به شمار می‌آد.",
-          };
-        },
       },
     ],
   };

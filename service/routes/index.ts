@@ -1,9 +1,13 @@
 import type { RouteModule } from "../lib/module";
 import { accountModule } from "./account";
+import { phoneAuthModule } from "./phone-auth";
+import { chatModule } from "./chat";
 import { referralModule } from "./referral";
 
 // Every route module of the service, one line each (see service/README.md).
 export const routeModules: RouteModule[] = [
   accountModule,
+  phoneAuthModule,
   referralModule,
+  chatModule,
 ];
