@@ -4,7 +4,7 @@ import { badRequest, HttpError } from "../lib/errors";
 import { defineModule } from "../lib/module";
 import type { RouteContext } from "../lib/router";
 import type { StoredAccount } from "../lib/store";
-import { bodyObject, text } from "../lib/validate";
+import { bodyObject, id, text } from "../lib/validate";
 
 export const INVITATION_TOKEN = /^irf_[A-Za-z0-9_-]{32}$/;
 export const REFERRAL_RECEIPT = /^[A-Za-z0-9_-]{32}$/;
@@ -137,7 +137,7 @@ export const referralModule = defineModule((service) => ({
       path: "referral/accounts/:id",
       auth: "none",
       handler(ctx) {
-        const account = service.store.account(Number(ctx.params.id));
+        const account = service.store.account(id(ctx.params.id));
         if (!account) throw new HttpError(404, "account_not_found");
         const d = data(service);
         return {
