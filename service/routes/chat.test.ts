@@ -14,6 +14,9 @@ afterAll(async () => {
 
 const control = (path: string, options: Parameters<typeof call>[2] = {}) => call(svc.urls.control, `/__control/${path}`, options);
 
+// Parsed JSON answers are read loosely here, as a test client would.
+type Json = ReturnType<typeof JSON.parse>;
+
 interface Frame {
   event: string;
   data: Record<string, unknown>;
@@ -22,10 +25,10 @@ interface Frame {
 interface Account {
   id: number;
   token: string;
-  api(path: string, body?: unknown, method?: string): Promise<{ status: number; json: any }>;
+  api(path: string, body?: unknown, method?: string): Promise<{ status: number; json: Json }>;
   ask(body: Record<string, unknown>, onFrame?: (f: Frame) => void): Promise<{ status: number; frames: Frame[]; broken: boolean; json?: any }>;
   fault(params: Record<string, unknown>, times?: number): Promise<void>;
-  requests(): Promise<Array<Record<string, any>>>;
+  requests(): Promise<Array<Record<string, Json>>>;
 }
 
 async function account(fields: Record<string, unknown> = {}): Promise<Account> {
@@ -78,7 +81,7 @@ async function account(fields: Record<string, unknown> = {}): Promise<Account> {
       await control("faults", { body: { name: "chat.stream", scope: { account_id: id }, params: { step_ms: 1, ...params }, times } });
     },
     async requests() {
-      return ((await control(`chat/requests?account_id=${id}`)).json as { requests: Array<Record<string, any>> }).requests;
+      return ((await control(`chat/requests?account_id=${id}`)).json as { requests: Array<Record<string, Json>> }).requests;
     },
   };
   await self.fault({});

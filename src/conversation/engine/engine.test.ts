@@ -281,8 +281,8 @@ describe("the failure path", () => {
     h.lastAsk().stream.push(frame("done", answer));
     h.lastAsk().stream.close();
     await settle();
-    s = h.engine.getSnapshot();
     expect(texts(h)).toEqual(["user:q", "assistant:## پاسخ\nمتن"]);
+    expect(h.engine.getSnapshot().errorText).toBe("");
   });
 });
 
