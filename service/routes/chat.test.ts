@@ -26,7 +26,7 @@ interface Account {
   id: number;
   token: string;
   api(path: string, body?: unknown, method?: string): Promise<{ status: number; json: Json }>;
-  ask(body: Record<string, unknown>, onFrame?: (f: Frame) => void): Promise<{ status: number; frames: Frame[]; broken: boolean; json?: any }>;
+  ask(body: Record<string, unknown>, onFrame?: (f: Frame) => void): Promise<{ status: number; frames: Frame[]; broken: boolean; json?: Json }>;
   fault(params: Record<string, unknown>, times?: number): Promise<void>;
   requests(): Promise<Array<Record<string, Json>>>;
 }

@@ -273,7 +273,7 @@ describe("the failure path", () => {
     h.lastAsk().stream.push(frame("accepted", { session_id: 5 }));
     h.lastAsk().stream.fail();
     await sent;
-    let s = h.engine.getSnapshot();
+    const s = h.engine.getSnapshot();
     expect([s.errorText, s.draft, recoveryLabel(s)]).toEqual(["text:", "q", CHECK_STATUS_LABEL]);
     await settle(3000);
     expect(h.asks).toHaveLength(2);
