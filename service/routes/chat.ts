@@ -189,12 +189,13 @@ export const chatModule = defineModule((service: ServiceContext) => {
     const sink = new Sink(stream, ctx, plan);
     const key = r.key;
     writing.add(key);
+    // A reset of the data or a state set by a test ends the writing.
     const current = () => {
       const found = data().requests[key];
-      return found === r ? found : undefined;
+      return found === r && r.state === "pending" && !r.held ? found : undefined;
     };
     const fail = () => {
-      r.state = "failed";
+      if (current()) r.state = "failed";
       writing.delete(key);
       sink.end();
     };
