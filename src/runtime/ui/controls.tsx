@@ -1,5 +1,5 @@
 import { useId, useRef } from "react";
-import type { ButtonHTMLAttributes, KeyboardEvent, ReactNode } from "react";
+import type { ButtonHTMLAttributes, KeyboardEvent, ReactNode, Ref } from "react";
 
 export type ButtonVariant = "primary" | "secondary" | "plain" | "destructive";
 
@@ -8,6 +8,7 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /** A request runs: the button is disabled and shows a spinner beside its text. */
   busy?: boolean;
   block?: boolean;
+  ref?: Ref<HTMLButtonElement>;
 }
 
 export function Button({
