@@ -45,6 +45,7 @@ const running = await startService({
   webDir: args["web-dir"],
   nativeDir: args["native-dir"],
   dataFile: args.data,
+  logRequests: true,
 });
 
 const { urls } = running;

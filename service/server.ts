@@ -40,6 +40,8 @@ export interface ServiceOptions {
   tls?: { key: string; cert: string };
   /** Extra page origins the native API answers cross-origin (the real shell's). */
   corsOrigins?: string[];
+  /** One console line per API request (method, path without query, status, time). */
+  logRequests?: boolean;
   /** How often to save to dataFile, in ms; 0 saves only at close. */
   saveEveryMs?: number;
 }
@@ -154,6 +156,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   function guard(handler: (req: IncomingMessage, res: ServerResponse) => unknown) {
     return (req: IncomingMessage, res: ServerResponse) => {
+      if (options.logRequests) {
+        const started = Date.now();
+        // The path only: queries and headers may carry keys and credentials.
+        const path = (req.url ?? "/").split("?", 1)[0] ?? "/";
+        if (path.startsWith("/api/")) {
+          res.on("close", () => log(`${req.method ?? "GET"} ${path} ${res.headersSent ? res.statusCode : "dropped"} ${Date.now() - started}ms`));
+        }
+      }
       Promise.resolve()
         .then(() => handler(req, res))
         .catch((error: unknown) => {
