@@ -68,6 +68,8 @@ export default defineConfig(({ mode }) => {
       __BUILD_KIND__: JSON.stringify(native ? "native" : "web"),
     },
     resolve: { mainFields: ["module", "main"] },
+    // `npm run dev` talks to a local service started with `npm run service`.
+    server: { proxy: { "/api": "http://127.0.0.1:5180" } },
     build: {
       // VELMOR_OUT_DIR lets the browser tests build into a folder of their own.
       outDir: `${process.env.VELMOR_OUT_DIR ?? "dist"}/${native ? "native" : "web"}`,
