@@ -214,6 +214,14 @@ describe("test controls", () => {
     expect((await start(phone)).status).toBe(200);
   });
 
+  it("can refuse with retry_after for one number", async () => {
+    const phone = freshPhone();
+    await control("faults", { name: "phone.send", scope: { phone }, status: 429, error: "rate_limited", params: { retry_after: 30 }, times: 1 });
+    const refused = await start(phone);
+    expect([refused.status, refused.json]).toEqual([429, { error: "rate_limited", retry_after: 30 }]);
+    expect((await start(phone)).status).toBe(200);
+  });
+
   it("reports the delivery channel a test asked for", async () => {
     const phone = freshPhone();
     await control("faults", { name: "phone.delivery", scope: { phone }, params: { delivery_channel: "bale", delivery_status: "unknown" } });

@@ -141,6 +141,13 @@ export const phoneAuthModule = defineModule((service) => {
     data: PhoneAuthSlot,
     fields: { phone: string; purpose: Purpose; request_key: string },
   ): Promise<Challenge | null> {
+    // A test may ask for a refusal that carries retry_after, which plain route faults cannot.
+    const refusal = service.faults.peek("phone.send", { phone: fields.phone });
+    const retryAfter = refusal?.params?.retry_after;
+    if (refusal?.status !== undefined && typeof retryAfter === "number") {
+      service.faults.take("phone.send", { phone: fields.phone });
+      throw new HttpError(refusal.status, refusal.error ?? "fault", { retry_after: retryAfter });
+    }
     if (await ctx.fault("phone.send", { phone: fields.phone })) return null;
     const delivery = service.faults.take("phone.delivery", { phone: fields.phone })?.params ?? {};
     const at = now();
