@@ -86,8 +86,11 @@ function Gallery() {
           <GroupedRow label="حساب و اتصال‌ها" accessory="‹" onClick={() => {}} />
           <GroupedRow label="راهنما و پشتیبانی" accessory="‹" onClick={() => {}} />
         </GroupedList>
-        <Button variant="primary" block busy={busy} onClick={() => setBusy(!busy)}>
+        <Button variant="primary" block busy={busy} onClick={() => setBusy(true)}>
           {busy ? "در حال بررسی…" : "ادامه"}
+        </Button>
+        <Button variant="plain" block onClick={() => setBusy(!busy)}>
+          {busy ? "پایان کار" : "شروع کار"}
         </Button>
       </Dialog>
     </main>
