@@ -8,9 +8,10 @@ export {
   routeAddress,
   settingsSectionFrom,
 } from "./route";
-export type { Route, RouteKind, SettingsSection, SettingsSectionName } from "./route";
+// The view and section unions live with the app state (boot); these are the same unions.
+export type { Route, RouteKind, SettingsSectionName } from "./route";
 export { canApplyRoute, historyMove, routeEffect } from "./navigation";
-export type { HistoryMove, NavigationGate, RouteEffect, ShellView } from "./navigation";
+export type { HistoryMove, NavigationGate, RouteEffect } from "./navigation";
 export {
   appAddress,
   currentAddress,
