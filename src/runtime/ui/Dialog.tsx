@@ -59,7 +59,15 @@ export function Dialog({
       <RadixDialog.Portal>
         <RadixDialog.Overlay className={`ui-dialog-overlay ui-dialog-overlay--${variant}`}>
           <RadixDialog.Content
-            className={`ui-dialog ui-dialog--${variant}${className ? ` ${className}` : ""}`}
+            className={[
+              "ui-dialog",
+              `ui-dialog--${variant}`,
+              // Nothing drawn above the body: no gap for it either.
+              titleHidden && !closeLabel && (description === undefined || descriptionHidden) ? "ui-dialog--bare" : "",
+              className ?? "",
+            ]
+              .filter(Boolean)
+              .join(" ")}
             dir="rtl"
             onEscapeKeyDown={refuse}
             onInteractOutside={refuse}
