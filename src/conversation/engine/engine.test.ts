@@ -371,6 +371,59 @@ describe("recovery", () => {
   });
 });
 
+describe("the person's own text", () => {
+  async function brokenSend(h: Harness) {
+    h.json.set("conversation?key=", () => h.record({ session_id: 5, messages: [{ role: "user", text: "q" }], state: "failed" }));
+    const { done: sent } = await startSend(h, "q");
+    h.lastAsk().stream.push(frame("accepted", { session_id: 5 }));
+    h.lastAsk().stream.fail();
+    await sent;
+  }
+
+  it("an automatic recovery does not wipe a draft edited while it waited", async () => {
+    const h = createHarness();
+    await brokenSend(h);
+    h.engine.setDraft("متن تازهٔ من");
+    await settle(3000);
+    expect(h.asks).toHaveLength(2);
+    expect(h.engine.getSnapshot().draft).toBe("متن تازهٔ من");
+  });
+
+  it("sending the question a recovery holds reuses its key", async () => {
+    const h = createHarness();
+    await brokenSend(h);
+    expect(h.engine.getSnapshot().draft).toBe("q");
+    const again = h.engine.send();
+    await settle();
+    expect(h.asks).toHaveLength(2);
+    expect(h.asks[1]?.body.key).toBe(h.asks[0]?.body.key);
+    expect(h.events.filter((e) => e === "message_sent")).toHaveLength(1);
+    h.lastAsk().stream.push(frame("done", answer));
+    h.lastAsk().stream.close();
+    await again;
+    expect(texts(h)).toEqual(["user:q", "assistant:## پاسخ\nمتن"]);
+  });
+
+  it("a recovered suggestion that fails again leaves the person's draft in place", async () => {
+    const h = createHarness();
+    let state = "failed";
+    h.json.set("conversation?key=", () => h.record({ session_id: 5, state }));
+    h.engine.setDraft("پیش‌نویس");
+    const sent = h.engine.send(undefined, "پیشنهاد");
+    await settle();
+    h.lastAsk().stream.push(frame("accepted", { session_id: 5 }));
+    h.lastAsk().stream.fail();
+    await sent;
+    expect([h.engine.getSnapshot().draft, h.engine.getSnapshot().recovery?.text]).toEqual(["پیش‌نویس", "پیشنهاد"]);
+    await settle(3000);
+    state = "consumed";
+    h.lastAsk().stream.fail();
+    await settle();
+    expect(h.asks).toHaveLength(2);
+    expect(h.engine.getSnapshot().draft).toBe("پیش‌نویس");
+  });
+});
+
 describe("stopping", () => {
   it("before accepted: sends the stop at once and again on accepted, then puts the question back", async () => {
     const h = createHarness();

@@ -141,6 +141,15 @@ function positiveId(value: unknown): number | null {
   return typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
+/**
+ * Puts a question back as a conversation's draft, unless that draft holds
+ * other text the person typed since: their own words are not overwritten.
+ */
+function putBack(memory: Map<number, string>, id: number, question: string) {
+  const current = memory.get(id) ?? "";
+  if (!current.trim() || current.trim() === question.trim()) memory.set(id, question);
+}
+
 function copyOptions(options: ExecutionOptions): ExecutionOptions {
   return { ...options };
 }
@@ -345,6 +354,19 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
 
   async function send(request?: AskRequest, text?: string): Promise<void> {
     if (disposed) return;
+    // Sending the very question a recovery holds goes through that recovery, so
+    // it keeps its key and cannot be answered twice.
+    const held = s.recovery;
+    if (
+      !request &&
+      text === undefined &&
+      held &&
+      held.session === s.conversationId &&
+      s.draft.trim() === held.text.trim() &&
+      (s.attachment?.token ?? undefined) === held.attachment_token
+    ) {
+      request = held;
+    }
     const a = app.get();
     const isRecovery = !!request?.recover;
     if (!request && text === undefined && !s.draft.trim() && !s.attachment) return;
@@ -435,6 +457,13 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
           },
         ]
       : s.messages;
+    // A regenerate or a recovery leaves alone a draft that is not its question:
+    // the person may have typed something new meanwhile.
+    const keepDraft = !appendQuestion && !r.withText && s.draft.trim() !== "" && s.draft.trim() !== r.request.text.trim();
+    if (keepDraft) {
+      update({ recovery: null, followKey: s.followKey + 1, messages });
+      return;
+    }
     const draftMemory = new Map(s.draftMemory);
     draftMemory.delete(s.conversationId);
     update({ recovery: null, draftMemory, followKey: s.followKey + 1, draft: "", messages });
@@ -649,9 +678,11 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     if (state === "cancelled") {
       loadConversation(record);
       const id = positiveId(record.session_id) ?? ask.session;
+      const draftMemory = new Map(s.draftMemory);
+      putBack(draftMemory, id, ask.text);
       update({
-        draft: ask.text,
-        draftMemory: withDraftMemory(id, ask.text),
+        draft: draftMemory.get(id) ?? ask.text,
+        draftMemory,
         executionOptions: copyOptions(ask.execution_options),
         reviewContext: copyContext(ask.investigation_context),
         recovery: null,
@@ -704,20 +735,20 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     if (state === "completed") {
       composerMemory.delete(recordId);
     } else {
-      draftMemory.set(recordId, ask.text);
+      putBack(draftMemory, recordId, ask.text);
       composerMemory.set(recordId, {
         attachment: s.attachment ?? r.image,
         execution_options: copyOptions(ask.execution_options),
         investigation_context: copyContext(ask.investigation_context),
       });
     }
-    if (recordId !== ask.session) draftMemory.set(ask.session, ask.text);
+    if (recordId !== ask.session) putBack(draftMemory, ask.session, ask.text);
     update({ composerMemory, draftMemory });
     loadConversation(record);
     app.set({ answerPending: state === "pending" });
     if (state === "cancelled") {
       update({
-        draft: ask.text,
+        draft: s.draft.trim() ? s.draft : ask.text,
         executionOptions: copyOptions(ask.execution_options),
         reviewContext: copyContext(ask.investigation_context),
         recovery: null,
