@@ -1,12 +1,12 @@
 // One-off: rasterises emblem.svg into the square PNGs the client and the start
-// page use. Run with `npx tsx public/brand/make-emblem.ts` after editing the SVG.
+// page use. Run with `npx tsx scripts/make-emblem.ts` after editing the SVG.
 import { readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
-import { chromiumLaunchOptions } from "../../e2e/support/chromium";
+import { chromiumLaunchOptions } from "../e2e/support/chromium";
 
-const here = dirname(fileURLToPath(import.meta.url));
+const here = join(dirname(fileURLToPath(import.meta.url)), "..", "public", "brand");
 const SIZES = [512, 192, 96];
 
 const svg = await readFile(join(here, "emblem.svg"), "utf8");
