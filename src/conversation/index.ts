@@ -1,1 +1,108 @@
-export {};
+// The conversation: asking with its answer stream, recovery, stop and resume.
+import { createElement } from "react";
+import type { ComponentType } from "react";
+import {
+  AppEvents,
+  apiCall,
+  apiUrl,
+  authorizationValue,
+  backendErrorText,
+  readWithDeadline,
+  requestRaw,
+} from "../runtime";
+import type { AppStore } from "../runtime";
+import type { AppStatePort } from "./engine/app-port";
+import { createConversationEngine } from "./engine/engine";
+import type { ConversationDeps, ConversationEngine } from "./engine/engine";
+import { ConversationView } from "./ConversationView";
+import { uuidV4 } from "./engine/uuid";
+
+export { backendErrorText };
+export { createConversationEngine, recoveryLabel, finalImageUrl, SendFailure, AUTO_RECOVERY_DELAY_MS, AUTO_RECOVERY_LIMIT } from "./engine/engine";
+export type { ConversationDeps, ConversationEngine, ConversationTransport } from "./engine/engine";
+export { createLocalAppState } from "./engine/app-port";
+export type { AppStatePort, LocalAppState } from "./engine/app-port";
+export { FrameSplitter, parseFrame, readEventStream, streamDeadline } from "./engine/stream";
+export * from "./engine/texts";
+export { standardOptions } from "./engine/types";
+export type {
+  AskRequest,
+  ComposerAttachment,
+  ComposerMemory,
+  ComposerMemoryEntry,
+  ConversationMessage,
+  ConversationRecord,
+  ConversationState,
+  DraftMemory,
+  ExecutionOptions,
+  MessageAttachment,
+  MessageBlock,
+  ReviewContext,
+} from "./engine/types";
+export { ConversationView };
+export type { ConversationViewProps } from "./ConversationView";
+
+/** The app store's shared fields as the engine sees them. */
+export function appStorePort(store: AppStore): AppStatePort {
+  return {
+    get() {
+      const s = store.getState();
+      return {
+        busy: s.busy,
+        answerPending: s.answerPending,
+        errorText: s.errorText,
+        noticeText: s.noticeText,
+        accountGeneration: s.accountGeneration,
+      };
+    },
+    set: (patch) => store.setState(patch),
+    subscribe: (listener) => store.subscribe(() => listener()),
+  };
+}
+
+export interface ConversationSetup {
+  store: AppStore;
+  /** The account reload after an answer (refreshAccount of the boot). */
+  reloadAccount: () => Promise<unknown>;
+  /** The history list reload; nothing until the history drawer exists. */
+  reloadHistory?: () => Promise<unknown>;
+  /** Usage events; nothing until the analytics exist. */
+  usageEvent?: (name: string) => void;
+  preferredPersona?: ConversationDeps["preferredPersona"];
+  takeContinuationDraft?: ConversationDeps["takeContinuationDraft"];
+  onAnswerCompleted?: ConversationDeps["onAnswerCompleted"];
+  onConversationOpened?: ConversationDeps["onConversationOpened"];
+  onNewConversation?: ConversationDeps["onNewConversation"];
+  releasePreview?: ConversationDeps["releasePreview"];
+}
+
+export interface Conversation {
+  engine: ConversationEngine;
+  /** The chat view for the shell's slot, bound to this engine. */
+  View: ComponentType<Record<string, never>>;
+}
+
+/** The engine on the real transport and the app store; the composition root calls it once. */
+export function createConversation(setup: ConversationSetup): Conversation {
+  const engine = createConversationEngine({
+    transport: { apiCall, requestRaw, apiUrl, authorizationValue, readWithDeadline },
+    app: appStorePort(setup.store),
+    backendErrorText,
+    uuid: () => uuidV4(),
+    now: () => Date.now(),
+    setTimer: (callback, ms) => setTimeout(callback, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    usageEvent: setup.usageEvent ?? (() => undefined),
+    reloadAccount: setup.reloadAccount,
+    reloadHistory: setup.reloadHistory ?? (async () => undefined),
+    raiseUnauthorized: () => AppEvents.emit("iran:unauthorized"),
+    preferredPersona: setup.preferredPersona,
+    takeContinuationDraft: setup.takeContinuationDraft,
+    onAnswerCompleted: setup.onAnswerCompleted,
+    onConversationOpened: setup.onConversationOpened,
+    onNewConversation: setup.onNewConversation,
+    releasePreview: setup.releasePreview,
+  });
+  const View = () => createElement(ConversationView, { engine });
+  return { engine, View };
+}
