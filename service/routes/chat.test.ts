@@ -240,11 +240,11 @@ describe("stopping", () => {
     const a = await account();
     await a.fault({ step_ms: 15 });
     const key = randomUUID();
-    let stop: Promise<unknown> | null = null;
+    let stop: Promise<{ status: number; json: Json }> | undefined;
     const result = await a.ask({ key, text: "حد ضرر برای بیت‌کوین" }, (f) => {
       if (f.event === "progress" && !stop) stop = a.api("chat/cancel", { key });
     });
-    expect(((await stop) as { json: unknown }).json).toEqual({ state: "pending" });
+    expect((await stop)?.json).toEqual({ state: "pending" });
     const last = result.frames.at(-1)!;
     expect(last.event).toBe("cancelled");
     expect(String(last.data.text).length).toBeGreaterThan(0);
