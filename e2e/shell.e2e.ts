@@ -124,6 +124,19 @@ test.describe("signed-in shell", () => {
   });
 });
 
+test("a theme choice survives a reload", async ({ page }) => {
+  const { token } = await signedInAccount();
+  await withWebSession(page, token);
+  await page.emulateMedia({ colorScheme: "light" });
+  await page.goto(webUrl("/app/settings?section=appearance"));
+  await expect(page.getByRole("heading", { name: "ظاهر برنامه", level: 1 })).toBeVisible();
+  await page.getByRole("radio", { name: "تیره" }).click();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+  await page.reload();
+  await expect(page.getByRole("radio", { name: "تیره" })).toBeChecked();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+});
+
 test.describe("native back button", () => {
   test("hides the keyboard, then closes the dialog, then leaves the settings, then minimises", async ({ page }) => {
     const { token } = await signedInAccount();

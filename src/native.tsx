@@ -2,6 +2,7 @@
 // fixed order of startNative. Any failure leaves the static start page.
 import "./runtime/appearance/styles";
 import "./runtime/shell/shell.css";
+import { startAppearance } from "./runtime/appearance";
 import {
   API_ORIGIN,
   AppEvents,
@@ -76,7 +77,10 @@ async function main(): Promise<void> {
         raiseBack: () => AppEvents.emit("iran:back"),
         minimise: () => void platform?.app.minimize().catch(() => {}),
       }),
-    render: () => renderClient(true, root),
+    render: () => {
+      startAppearance();
+      renderClient(true, root);
+    },
   });
 }
 

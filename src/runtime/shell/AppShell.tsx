@@ -2,7 +2,7 @@
 import { useRef } from "react";
 import { PanelRight, Wallet } from "lucide-react";
 import { wallexAvailable } from "../boot/account";
-import { AppNotice, BrandMark } from "./appearance-pending";
+import { AppNotice, BrandMark } from "../appearance";
 import { Dialog, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
 import { LazySection } from "./LazySection";

@@ -2,7 +2,7 @@
 // sign-in dialog.
 import { useRef } from "react";
 import { ArrowUp, Menu } from "lucide-react";
-import { BrandMark } from "./appearance-pending";
+import { BrandMark } from "../appearance";
 import { Dialog, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
 import { ShellNavigation } from "./Navigation";

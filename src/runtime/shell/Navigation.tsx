@@ -1,6 +1,7 @@
 // The navigation record handed to the history drawer, and the frame drawn
 // while the history drawer itself is not part of the client yet.
 import { Bell, Gift, MessageSquarePlus, Radar, Settings, X } from "lucide-react";
+import { ChannelsIcon } from "../appearance";
 import { LoadingLine } from "../ui";
 import { toPersianNumber } from "./format";
 
@@ -46,7 +47,7 @@ export function ShellNavigation(nav: NavigationRecord) {
         )}
         <li>
           <button type="button" className="shell-nav__entry" onClick={nav.onChannels}>
-            <ChannelsGlyph />
+            <ChannelsIcon size={20} />
             <span>کانال‌ها</span>
           </button>
         </li>
@@ -79,16 +80,5 @@ export function ShellNavigation(nav: NavigationRecord) {
         </div>
       )}
     </nav>
-  );
-}
-
-/** The channels icon: a card with two text lines and the edge of a second card behind it. */
-function ChannelsGlyph() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d="M7 3h11a3 3 0 0 1 3 3v9" />
-      <rect x="3" y="7" width="14" height="14" rx="3" />
-      <path d="M7 12h6M7 16h4" />
-    </svg>
   );
 }

@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { useState } from "react";
 import { wallexShown } from "../boot/account";
 import type { SettingsSection } from "../boot/store";
-import { AppearancePicker } from "./appearance-pending";
+import { AppearancePicker, useTheme } from "../appearance";
 import { Button, GroupedList, GroupedRow, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
 import { persianDigits } from "./format";
@@ -129,7 +129,7 @@ function SectionContent({
       return (
         <>
           <Heading>ترجیحات</Heading>
-          <AppearancePicker />
+          <ThemeChoice />
         </>
       );
     case "notifications":
@@ -139,6 +139,11 @@ function SectionContent({
     default:
       return null;
   }
+}
+
+function ThemeChoice() {
+  const theme = useTheme();
+  return <AppearancePicker value={theme.setting} onChange={theme.setTheme} />;
 }
 
 function ProfileSection({ native, fromWallexEntry }: { native: boolean; fromWallexEntry: boolean }) {

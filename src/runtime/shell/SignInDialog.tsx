@@ -1,7 +1,7 @@
 // The sign-in dialog over the guest preview. Its sign-in contents come from
 // the phone sign-in slot; the frame, texts and closing rules are here.
 import type { RefObject } from "react";
-import { AppNotice, BrandMark } from "./appearance-pending";
+import { AppNotice, BrandMark } from "../appearance";
 import { Dialog, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
 import { useShellSlots } from "./slots";

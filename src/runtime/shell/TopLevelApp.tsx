@@ -1,6 +1,6 @@
 // The top-level app view: draws exactly one shell and runs boot when shown.
 import { useEffect, useMemo } from "react";
-import { AppNotice, BrandMark } from "./appearance-pending";
+import { AppNotice, BrandMark } from "../appearance";
 import { Button } from "../ui";
 import type { AppContextValue } from "./context";
 import { AppContext, useApp, useAppState } from "./context";
