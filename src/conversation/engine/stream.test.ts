@@ -28,6 +28,21 @@ describe("FrameSplitter", () => {
     expect(splitAll(chunks)).toEqual({ frames, rest });
   });
 
+  it("reads the same fields in one pass as frame by frame, however the bytes are cut", () => {
+    const piece = fc.constantFrom("event: ", "data: ", "\n", "\n\n", "\r\n", "x", '{"a":"ب"}', "event: done\ndata: {}\n\n", ": c\n");
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), fc.array(fc.integer({ min: 1, max: 40 }), { maxLength: 8 }), (pieces, cuts) => {
+        const bytes = enc.encode(pieces.join(""));
+        const points = [0, ...cuts.filter((c) => c < bytes.length).sort((a, b) => a - b), bytes.length];
+        const chunks = points.slice(1).map((end, i) => bytes.slice(points[i], end));
+        const one = new FrameSplitter();
+        const fields: ReturnType<typeof splitFrame>[] = [];
+        for (const chunk of chunks) one.pushFields(chunk, fields);
+        expect(fields).toEqual(splitAll(chunks).frames.map(splitFrame));
+      }),
+    );
+  });
+
   it("gives the same frames however the bytes are cut", () => {
     const text = 'event: progress\ndata: {"text":"بازار ₿ 📈"}\n\nevent: done\ndata: {"text":"پایان"}\n\nevent: x';
     const bytes = enc.encode(text);
