@@ -126,6 +126,7 @@ test.describe("phone sign-in in the web client", () => {
 
   test("a wrong code shows its text and is not sent again by itself", async ({ page }) => {
     const phone = freshPhone();
+    await control("/__control/accounts", { phone, name: "کاوه صالحی", session: false });
     await page.goto(webUrl("/app"));
     const signIn = new SignInDialog(page);
     await signIn.openFromPreview();
