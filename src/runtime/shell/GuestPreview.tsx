@@ -115,7 +115,7 @@ function PreviewComposer({
         ref={inputRef}
         className="composer__input"
         rows={1}
-        dir="auto"
+        dir="rtl"
         aria-label="پرسش"
         placeholder="سؤالت رو بنویس…"
         value={draft}
