@@ -1,0 +1,36 @@
+import { useState } from "react";
+import { Disclosure, ExternalLink } from "./Disclosure";
+import { itemsOf, isWebUrl, textOf } from "./format";
+import { BLOCK_TEXTS } from "./texts";
+import type { BlockProps } from "./types";
+
+export function ResearchSourcesPanel({ block }: BlockProps) {
+  const [open, setOpen] = useState(false);
+  const items = itemsOf(block.items);
+  return (
+    <section className="vb-panel vb-research">
+      <Disclosure summary={BLOCK_TEXTS.researchSummary} open={open} onOpenChange={setOpen}>
+        <ul className="vb-list">
+          {items.map((item, i) => {
+            const title = textOf(item.title);
+            const source = textOf(item.source);
+            const name = title ?? source ?? "";
+            const observed = textOf(item.observed_at);
+            return (
+              <li key={i} className="vb-list__item" dir="auto">
+                {isWebUrl(item.source_url) ? <ExternalLink href={item.source_url}>{name}</ExternalLink> : <span>{name}</span>}
+                {title !== undefined && source !== undefined ? <span className="vb-muted">{` · ${source}`}</span> : null}
+                {observed !== undefined ? (
+                  <span className="vb-muted vb-research__time">
+                    {" "}
+                    <bdi>{observed}</bdi>
+                  </span>
+                ) : null}
+              </li>
+            );
+          })}
+        </ul>
+      </Disclosure>
+    </section>
+  );
+}
