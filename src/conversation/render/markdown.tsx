@@ -1,0 +1,218 @@
+// Answer Markdown: CommonMark with tables, drawn block by block. Raw HTML in
+// an answer arrives as text (react-markdown without a raw-HTML plug-in), no
+// image is ever loaded, and only vetted link targets become clickable.
+import { Children, createContext, isValidElement, memo, useContext, useMemo, useRef } from "react";
+import type { ReactNode } from "react";
+import Markdown from "react-markdown";
+import type { Components, ExtraProps } from "react-markdown";
+import remarkGfm from "remark-gfm";
+import { cellDirection, isolateNumbers, safeLinkTarget, SOURCE_LINK_PREFIX } from "./text";
+import { createBlockSplitter } from "./blocks-split";
+
+export interface MarkdownEnv {
+  native: boolean;
+  /** Follows a "#source-" link inside this message. */
+  jump: (anchorId: string) => void;
+  openExternal: (url: string) => void;
+  copyCode: (text: string) => void;
+}
+
+const noop = () => undefined;
+const EnvContext = createContext<MarkdownEnv>({ native: false, jump: noop, openExternal: noop, copyCode: noop });
+export const MarkdownEnvProvider = EnvContext.Provider;
+
+// Everything CommonMark and tables can make; anything else is unwrapped to its text.
+const ALLOWED = [
+  "p", "h1", "h2", "h3", "h4", "h5", "h6", "ul", "ol", "li", "strong", "em", "del", "a", "code", "pre",
+  "blockquote", "table", "thead", "tbody", "tr", "th", "td", "hr", "br", "img", "input", "sup", "section",
+];
+
+interface HastLike {
+  type: string;
+  value?: string;
+  children?: HastLike[];
+}
+
+function plainText(node: HastLike | undefined): string {
+  if (!node) return "";
+  if (node.type === "text") return node.value ?? "";
+  return (node.children ?? []).map(plainText).join("");
+}
+
+export function Isolated({ children }: { children: ReactNode }): ReactNode {
+  return Children.map(children, (child) => {
+    if (typeof child !== "string") return child;
+    const runs = isolateNumbers(child);
+    if (runs.length === 1 && !runs[0]?.ltr) return child;
+    return runs.map((run, index) =>
+      run.ltr ? (
+        <bdi key={index} dir="ltr">
+          {run.text}
+        </bdi>
+      ) : (
+        run.text
+      ),
+    );
+  });
+}
+
+function CodeBlock({ children, node }: { children?: ReactNode } & ExtraProps) {
+  const env = useContext(EnvContext);
+  const ref = useRef<HTMLPreElement | null>(null);
+  const first = Children.toArray(children)[0];
+  const className = isValidElement<{ className?: string }>(first) ? first.props.className : undefined;
+  const language = className?.startsWith("language-") ? className.slice(9) : "";
+  return (
+    <div className="md-code" dir="ltr">
+      <div className="md-code__bar">
+        {language ? <span className="md-code__lang">{language}</span> : <span />}
+        <button
+          type="button"
+          className="md-code__copy"
+          onClick={() => env.copyCode(plainText(node as HastLike | undefined).replace(/\n$/, ""))}
+        >
+          کپی کد
+        </button>
+      </div>
+      <pre ref={ref}>{children}</pre>
+    </div>
+  );
+}
+
+function Link({ href, children }: { href?: string; children?: ReactNode }) {
+  const env = useContext(EnvContext);
+  const target = href ? safeLinkTarget(href, env.native) : null;
+  if (!target) return <span className="md-link-off">{children}</span>;
+  if (target.startsWith(SOURCE_LINK_PREFIX)) {
+    return (
+      <a
+        href={target}
+        className="md-cite"
+        onClick={(event) => {
+          event.preventDefault();
+          env.jump(target.slice(1));
+        }}
+      >
+        {children}
+      </a>
+    );
+  }
+  return (
+    <a
+      href={target}
+      target="_blank"
+      rel="noopener noreferrer nofollow"
+      onClick={
+        env.native
+          ? (event) => {
+              // The shell opens it in its in-app browser.
+              event.preventDefault();
+              env.openExternal(target);
+            }
+          : undefined
+      }
+    >
+      {children}
+    </a>
+  );
+}
+
+function Cell({ node, children, head }: { children?: ReactNode; head: boolean } & ExtraProps) {
+  const dir = cellDirection(plainText(node as HastLike | undefined));
+  return head ? <th dir={dir}>{children}</th> : <td dir={dir}>{children}</td>;
+}
+
+const components: Components = {
+  p: ({ children }) => (
+    <p dir="auto">
+      <Isolated>{children}</Isolated>
+    </p>
+  ),
+  li: ({ children, checked }: { children?: ReactNode; checked?: boolean | null }) => (
+    <li dir="auto" data-checked={checked ?? undefined}>
+      <Isolated>{children}</Isolated>
+    </li>
+  ),
+  strong: ({ children }) => (
+    <strong>
+      <Isolated>{children}</Isolated>
+    </strong>
+  ),
+  em: ({ children }) => (
+    <em>
+      <Isolated>{children}</Isolated>
+    </em>
+  ),
+  // Never loaded: the alternative text stands in.
+  img: ({ alt }) => <span className="md-image-alt">{alt ? alt : "تصویر"}</span>,
+  th: ({ node, children }) => (
+    <Cell node={node} head>
+      {children}
+    </Cell>
+  ),
+  td: ({ node, children }) => (
+    <Cell node={node} head={false}>
+      {children}
+    </Cell>
+  ),
+  pre: ({ node, children }) => <CodeBlock node={node}>{children}</CodeBlock>,
+  a: ({ href, children }) => <Link href={href}>{children}</Link>,
+  table: ({ children }) => (
+    <div className="md-table">
+      <table>{children}</table>
+    </div>
+  ),
+  input: ({ checked }) => <input type="checkbox" checked={!!checked} disabled readOnly />,
+};
+
+const remarkPlugins = [remarkGfm];
+
+function urlTransformFor(native: boolean) {
+  return (url: string, key: string): string => {
+    if (key !== "href") return "";
+    return safeLinkTarget(url, native) ?? "";
+  };
+}
+
+const transforms = { web: urlTransformFor(false), native: urlTransformFor(true) };
+
+/** One top-level block; memoised on its text so settled blocks never re-render. */
+export const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  const env = useContext(EnvContext);
+  return (
+    <Markdown
+      remarkPlugins={remarkPlugins}
+      components={components}
+      allowedElements={ALLOWED}
+      unwrapDisallowed
+      urlTransform={env.native ? transforms.native : transforms.web}
+    >
+      {text}
+    </Markdown>
+  );
+});
+
+const SettledBlocks = memo(function SettledBlocks({ blocks }: { blocks: readonly string[] }) {
+  return (
+    <>
+      {blocks.map((block, index) => (
+        <MarkdownBlock key={index} text={block} />
+      ))}
+    </>
+  );
+});
+
+/**
+ * The Markdown body. While the text grows only its last block is parsed and
+ * drawn again; the settled ones are skipped by identity.
+ */
+export function MarkdownBody({ text }: { text: string }) {
+  const split = useMemo(() => createBlockSplitter(), []);
+  const { settled, last } = split(text);
+  return (
+    <div className="md-body">
+      <SettledBlocks blocks={settled} />
+      {last !== null ? <MarkdownBlock key={settled.length} text={last} /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,199 @@
+import {
+  cellDirection,
+  hasTradeIntent,
+  imageSource,
+  isolateNumbers,
+  knowledgeChunkIds,
+  personaName,
+  rewriteCitations,
+  safeLinkTarget,
+  textDirection,
+} from "./text";
+import { createBlockSplitter, splitBlocks } from "./blocks-split";
+
+const islands = (text: string) => isolateNumbers(text).filter((r) => r.ltr).map((r) => r.text);
+
+describe("isolateNumbers", () => {
+  it.each([
+    ["جفت BTC/USDT امروز", ["BTC/USDT"]],
+    ["نسبت ABCDEFGHIJKLM/USDT نیست", []],
+    ["xBTC/USDT چسبیده است", []],
+    ["قیمت $ 64,250.5 است", ["$ 64,250.5"]],
+    ["رشد +12.5% و افت −3٫2٪ و -7%", ["+12.5%", "−3٫2٪", "-7%"]],
+    ["بازده ۱۲٫۵٪ بود", ["۱۲٫۵٪"]],
+    ["ساعت 14:30 و نسبت 1:3", ["14:30", "1:3"]],
+    ["مبلغ ۱٬۲۵۰٬۰۰۰ تومان و 5000ریال", ["۱٬۲۵۰٬۰۰۰ تومان", "5000ریال"]],
+    ["عدد ۲۵ تنها", []],
+  ])("%s", (text, expected) => {
+    expect(islands(text)).toEqual(expected);
+  });
+
+  it("keeps every character in order", () => {
+    const text = "خرید BTC/USDT با $100 و سود 5% در 10:00 به ۱۰۰ تومان.";
+    expect(isolateNumbers(text).map((r) => r.text).join("")).toBe(text);
+  });
+});
+
+describe("cellDirection", () => {
+  it.each([
+    ["12,500.75", "ltr"],
+    ["BTC/USDT", "ltr"],
+    ["(−3.5%)", "ltr"],
+    ["۱۲٬۵۰۰٫۷", "ltr"],
+    ["$ 1,000", "ltr"],
+    ["", "auto"],
+    ["قیمت", "auto"],
+    ["12 تومان", "auto"],
+    ["10:30", "auto"],
+  ])("%j is %s", (text, expected) => {
+    expect(cellDirection(text)).toBe(expected);
+  });
+});
+
+describe("hasTradeIntent", () => {
+  it.each([
+    ["میخوام بیت‌کوین بخرم", true],
+    ["می خواهم فردا این سهم رو بفروشم", true],
+    // The non-joiner between "می" and the verb becomes a space first.
+    ["می\u200Cخوام یه مقدار طلا بخرم", true],
+    ["قصد دارم پوزیشنم رو ببندم", true],
+    ["سفارش خرید من رو لغو کن", true],
+    ["موقعیت فروش باز کن", true],
+    ["بخر", true],
+    ["لطفاً بفروش", true],
+    ["لطفا بخر همین الان", true],
+    ["بخرم یا نه؟", false],
+    ["بفروشی بهتره؟", false],
+    ["Buy BTC now", true],
+    ["please sell half", true],
+    ["I want to open a long", true],
+    ["I'd like to CANCEL it", true],
+    ["close my position", true],
+    ["cancel the order", true],
+    ["buying power?", false],
+    ["should I close?", false],
+    ["تحلیل بازار طلا چیه؟", false],
+    ["میخوام بدونم چرا بازار افت کرد" + " ".repeat(10) + "x".repeat(101) + " بخرم", false],
+  ])("%s → %s", (text, expected) => {
+    expect(hasTradeIntent(text)).toBe(expected);
+  });
+});
+
+describe("citation rewrite", () => {
+  const blocks = [
+    { type: "iran_knowledge_sources", items: [{ chunk_id: 12 }, { chunk_id: "7" }, { title: "بدون شناسه" }] },
+    { type: "research_sources", items: [{ chunk_id: 99 }] },
+  ];
+
+  it("collects ids only from knowledge source blocks", () => {
+    expect([...knowledgeChunkIds(blocks)].sort()).toEqual(["12", "7"]);
+    expect(knowledgeChunkIds(undefined).size).toBe(0);
+  });
+
+  it("links known markers to this message's anchors and leaves the others", () => {
+    const ids = knowledgeChunkIds(blocks);
+    expect(rewriteCitations("طبق [chunk:12] و [chunk:99] و [chunk:7].", ids, "m1")).toBe(
+      "طبق [بخش 12](#source-m1-12) و [chunk:99] و [بخش 7](#source-m1-7).",
+    );
+  });
+
+  it("gives two messages citing the same chunk different targets", () => {
+    const ids = knowledgeChunkIds(blocks);
+    expect(rewriteCitations("[chunk:12]", ids, "a")).not.toBe(rewriteCitations("[chunk:12]", ids, "b"));
+  });
+
+  it("leaves text untouched when the message has no knowledge sources", () => {
+    expect(rewriteCitations("[chunk:12]", new Set(), "m1")).toBe("[chunk:12]");
+  });
+});
+
+describe("safeLinkTarget", () => {
+  it.each([
+    ["https://example.com/a?b=1", false, "https://example.com/a?b=1"],
+    ["HTTPS://Example.com", false, "https://example.com/"],
+    ["http://example.com/", false, "http://example.com/"],
+    ["http://example.com/", true, null],
+    ["https://example.com/", true, "https://example.com/"],
+    ["#source-m1-12", false, "#source-m1-12"],
+    ["#other", false, null],
+    ["javascript:alert(1)", false, null],
+    ["JaVaScRiPt:alert(1)", false, null],
+    [" javascript:alert(1)", false, null],
+    ["java\tscript:alert(1)", false, null],
+    ["data:text/html,<script>alert(1)</script>", false, null],
+    ["vbscript:msgbox(1)", false, null],
+    ["file:///etc/passwd", false, null],
+    ["//evil.example/x", false, null],
+    ["/relative/path", false, null],
+    ["mailto:a@b.c", false, null],
+    ["https:alert(1)", false, null],
+  ])("%j (native %s)", (href, native, expected) => {
+    expect(safeLinkTarget(href, native)).toBe(expected);
+  });
+});
+
+describe("imageSource", () => {
+  const id = "0f8e2c1a-1b2c-4d3e-8f90-123456789abc";
+  it.each([
+    [`/api/miniapp/media/images/${id}`, { kind: "media", path: `media/images/${id}` }],
+    [`/api/miniapp/v1/media/generated/${id}`, { kind: "media", path: `media/generated/${id}` }],
+    ["blob:http://localhost/abc", { kind: "local", url: "blob:http://localhost/abc" }],
+    ["", { kind: "invalid" }],
+    [undefined, { kind: "invalid" }],
+    [`https://cdn.example/api/miniapp/media/images/${id}`, { kind: "invalid" }],
+    [`/api/miniapp/media/images/${id.toUpperCase()}`, { kind: "invalid" }],
+    [`/api/miniapp/media/images/${id}x`, { kind: "invalid" }],
+    [`/api/miniapp/media/other/${id}`, { kind: "invalid" }],
+    [`/api/miniapp/v2/media/images/${id}`, { kind: "invalid" }],
+    [`/api/miniapp/media/images/../../account/${id.slice(11)}`, { kind: "invalid" }],
+    ["data:image/svg+xml;base64,PHN2Zz4=", { kind: "invalid" }],
+  ])("%j", (url, expected) => {
+    expect(imageSource(url)).toEqual(expected);
+  });
+});
+
+describe("names and direction", () => {
+  it.each([
+    ["guide", "راهنما"],
+    ["researcher", "پژوهشگر"],
+    ["custom_9", "custom_9"],
+    ["toString", "toString"],
+  ])("persona %s", (id, name) => expect(personaName(id)).toBe(name));
+
+  it.each([
+    ["سلام BTC", "rtl"],
+    ["## BTC is up", "ltr"],
+    ["12345", "rtl"],
+  ])("%s is %s", (text, dir) => expect(textDirection(text)).toBe(dir));
+});
+
+describe("block splitting", () => {
+  it.each([
+    ["# عنوان\n\nبند یک\nادامه\n\n- الف\n- ب", ["# عنوان", "بند یک\nادامه", "- الف\n- ب"]],
+    ["متن\n\n```js\nconst a = 1;\n\nconst b = 2;\n```\n\nپایان", ["متن", "```js\nconst a = 1;\n\nconst b = 2;\n```", "پایان"]],
+    ["1. یک\n\n   ادامهٔ بند یک\n\n2. دو", ["1. یک\n\n   ادامهٔ بند یک", "2. دو"]],
+    ["~~~\nباز\n\nهنوز باز", ["~~~\nباز\n\nهنوز باز"]],
+    ["\n\n\n", []],
+  ])("%j", (text, expected) => {
+    expect(splitBlocks(text)).toEqual(expected);
+  });
+
+  it("growing text gives the same blocks as a fresh split, keeping settled ones", () => {
+    const text = "# سرتیتر\n\nبند اول با $100.\n\n```\nکد\n\nبیشتر\n```\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n- مورد\n\n  ادامه\n\nپایان";
+    const split = createBlockSplitter();
+    let previousSettled: readonly string[] | null = null;
+    for (let end = 1; end <= text.length; end += 1) {
+      const part = text.slice(0, end);
+      const { settled, last } = split(part);
+      expect([...settled, ...(last === null ? [] : [last])]).toEqual(splitBlocks(part));
+      if (previousSettled && settled.length === previousSettled.length) expect(settled).toBe(previousSettled);
+      previousSettled = settled;
+    }
+  });
+
+  it("a text that is replaced, not extended, is split afresh", () => {
+    const split = createBlockSplitter();
+    split("یک\n\nدو\n\nسه");
+    expect(split("چهار\n\nپنج")).toEqual({ settled: ["چهار"], last: "پنج" });
+  });
+});
