@@ -213,11 +213,12 @@ describe("knowledge sources panel", () => {
     fireEvent.click(entry.getByRole("button", { name: "تلاش دوباره" }));
     expect(entry.getByText("در حال دریافت متن منبع…")).toBeInTheDocument();
 
-    toggle(); // closed while the retry is still loading
+    toggle(); // closed while the retry is still loading, then opened again
     expect(signals[1]!.aborted).toBe(true);
-    await act(async () => second.resolve({ ...passage, text: "پاسخ دیررس" }));
     toggle();
+    await act(async () => second.resolve({ ...passage, text: "پاسخ دیررس" }));
     expect(entry.queryByText("پاسخ دیررس")).toBeNull();
+    expect(entry.getByText("در حال دریافت متن منبع…")).toBeInTheDocument();
     await act(async () => third.resolve({ ...passage, text: "پاسخ تازه", locators: [{ page: 3 }] }));
     expect(entry.getByText("پاسخ تازه")).toBeInTheDocument();
     expect(entry.getByText("صفحهٔ ۳")).toBeInTheDocument();
