@@ -1,0 +1,297 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { installHost } from "../../runtime";
+import type { HostServices } from "../../runtime";
+import { IranMessage } from "./IranMessage";
+import type { IranMessageProps } from "./IranMessage";
+import type { ConversationMessage } from "../engine/types";
+
+const openExternal = vi.fn(async (_url: string) => undefined);
+function host(native: boolean): HostServices {
+  return { native, apiRoot: "/api/miniapp/", token: () => "tok", openExternal } as unknown as HostServices;
+}
+
+function answer(fields: Partial<ConversationMessage> = {}): ConversationMessage {
+  return { role: "assistant", text: "پاسخ آزمایشی", request_id: "r1", ...fields };
+}
+
+function draw(props: Partial<IranMessageProps> & { message: ConversationMessage }) {
+  const onNotice = vi.fn();
+  const onVote = vi.fn(async () => undefined);
+  const utils = render(<IranMessage onNotice={onNotice} onVote={onVote} {...props} />);
+  return { ...utils, onNotice, onVote: (props.onVote as typeof onVote | undefined) ?? onVote };
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => {
+  installHost(host(false));
+  openExternal.mockClear();
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe("layout", () => {
+  it("labels the answer with its persona and recorded time, and shows tools", () => {
+    draw({ message: answer({ persona_id: "critic", created_at: "2025-03-01T10:00:00Z" }) });
+    expect(screen.getByText("سنجشگر")).toBeInTheDocument();
+    expect(screen.getByText(/^پاسخ ثبت‌شده · /)).toBeInTheDocument();
+    expect(screen.getByRole("group", { name: "ابزارهای پاسخ" })).toBeInTheDocument();
+  });
+
+  it("shows an unknown persona id as it is and skips an unreadable time", () => {
+    draw({ message: answer({ persona_id: "quant_v2", created_at: "not a date" }) });
+    expect(screen.getByText("quant_v2")).toBeInTheDocument();
+    expect(screen.queryByText(/پاسخ ثبت‌شده/)).toBeNull();
+  });
+
+  it.each([
+    ["incomplete", { message: answer({ incomplete: true, suggested_replies: ["بعدی"] }) }, true],
+    ["streaming", { message: answer({ suggested_replies: ["بعدی"] }), streaming: true }, false],
+  ])("%s answers have no tools", (_name, props, incomplete) => {
+    draw({ ...props, onSuggest: vi.fn() });
+    expect(screen.queryByRole("group", { name: "ابزارهای پاسخ" })).toBeNull();
+    expect(screen.queryByText("بررسی متوقف شد · این متن ناتمام است و پاسخ کامل نیست.") !== null).toBe(incomplete);
+    if (!incomplete) expect(screen.queryByRole("group", { name: "پیشنهاد ادامهٔ گفت‌وگو" })).toBeNull();
+  });
+
+  it("tags a question with the modes it was asked with", () => {
+    draw({ message: { role: "user", text: "سؤال", execution_options: { think_harder: true, research_mode: true } } });
+    expect(screen.getByText("تفکر عمیق‌تر")).toBeInTheDocument();
+    expect(screen.getByText("تحقیق و داده زنده")).toBeInTheDocument();
+    expect(screen.queryByRole("group", { name: "ابزارهای پاسخ" })).toBeNull();
+  });
+});
+
+describe("Markdown body", () => {
+  it("isolates numbers, sets cell direction and never loads an image", () => {
+    const { container } = draw({
+      message: answer({
+        text: "قیمت **BTC/USDT** با رشد 5% است.\n\n| نماد | قیمت |\n|---|---|\n| طلا | 12,500 |\n\n![نمودار](https://x.example/a.png) ![](https://x.example/b.png)",
+      }),
+    });
+    expect(Array.from(container.querySelectorAll("bdi[dir=ltr]")).map((b) => b.textContent)).toEqual(["BTC/USDT", "5%"]);
+    const cells = Array.from(container.querySelectorAll("th, td")).map((c) => [c.textContent, c.getAttribute("dir")]);
+    expect(cells).toEqual([
+      ["نماد", "auto"],
+      ["قیمت", "auto"],
+      ["طلا", "auto"],
+      ["12,500", "ltr"],
+    ]);
+    expect(container.querySelector("img")).toBeNull();
+    expect(screen.getByText("نمودار")).toBeInTheDocument();
+    expect(screen.getByText("تصویر")).toBeInTheDocument();
+  });
+
+  it("copies a code block's text", async () => {
+    const writeText = vi.fn(async () => undefined);
+    vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
+    const { onNotice } = draw({ message: answer({ text: "```python\nprint(1)\n```" }) });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "کپی کد" })));
+    expect(writeText).toHaveBeenCalledWith("print(1)");
+    expect(onNotice).toHaveBeenCalledWith("کد کپی شد.");
+  });
+
+  it.each([
+    [false, "http://a.example/", true],
+    [true, "http://a.example/", false],
+    [true, "https://a.example/", true],
+  ])("native %s: %s clickable %s", (native, href, clickable) => {
+    installHost(host(native));
+    draw({ message: answer({ text: `[منبع](${href})` }) });
+    const link = screen.queryByRole("link", { name: "منبع" });
+    expect(link !== null).toBe(clickable);
+    if (native && link) {
+      fireEvent.click(link);
+      expect(openExternal).toHaveBeenCalledWith(href);
+    }
+  });
+});
+
+describe("citations", () => {
+  const blocks = [{ type: "iran_knowledge_sources", items: [{ chunk_id: 4, title: "راهنمای ریسک" }] }];
+
+  it("links known markers only, each message to its own anchors", () => {
+    const { container } = render(
+      <>
+        <IranMessage message={answer({ text: "بنا بر [chunk:4] و [chunk:5]", blocks })} onNotice={vi.fn()} onVote={vi.fn()} />
+        <IranMessage message={answer({ text: "نیز [chunk:4]", blocks })} onNotice={vi.fn()} onVote={vi.fn()} />
+      </>,
+    );
+    const links = screen.getAllByRole("link", { name: "بخش 4" });
+    expect(links).toHaveLength(2);
+    const targets = links.map((l) => l.getAttribute("href"));
+    expect(targets[0]).toMatch(/^#source-[a-z0-9]+-4$/);
+    expect(targets[0]).not.toBe(targets[1]);
+    expect(container.textContent).toContain("[chunk:5]");
+  });
+
+  it("copies the text as received, markers included", async () => {
+    const writeText = vi.fn(async () => undefined);
+    vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
+    draw({ message: answer({ text: "طبق [chunk:4]", blocks }) });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "کپی پاسخ" })));
+    expect(writeText).toHaveBeenCalledWith("طبق [chunk:4]");
+  });
+});
+
+describe("tools", () => {
+  it("copy confirms and changes its title; a failed copy says so", async () => {
+    const writeText = vi.fn(async () => undefined);
+    vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
+    const { onNotice } = draw({ message: answer() });
+    const copy = screen.getByRole("button", { name: "کپی پاسخ" });
+    await act(async () => fireEvent.click(copy));
+    expect(onNotice).toHaveBeenLastCalledWith("پاسخ کپی شد.");
+    expect(copy).toHaveAttribute("title", "پاسخ کپی شد.");
+    writeText.mockRejectedValueOnce(new Error("denied"));
+    await act(async () => fireEvent.click(copy));
+    expect(onNotice).toHaveBeenLastCalledWith("کپی انجام نشد؛ متن را انتخاب کن.");
+  });
+
+  it.each([
+    ["dismissed", new DOMException("x", "AbortError"), undefined],
+    ["failed", new Error("boom"), "اشتراک‌گذاری انجام نشد؛ می‌تونی پاسخ رو کپی کنی."],
+  ])("share %s", async (_name, error, notice) => {
+    const share = vi.fn(async () => Promise.reject(error));
+    vi.stubGlobal("navigator", { ...navigator, share });
+    const { onNotice } = draw({ message: answer({ text: "متن [chunk:1]" }) });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "اشتراک‌گذاری پاسخ" })));
+    expect(share).toHaveBeenCalledWith({ text: "متن [chunk:1]" });
+    if (notice) expect(onNotice).toHaveBeenCalledWith(notice);
+    else expect(onNotice).not.toHaveBeenCalled();
+  });
+
+  it("offers share only where a share sheet exists, regenerate only when given", () => {
+    vi.stubGlobal("navigator", { ...navigator, share: undefined });
+    const onRegenerate = vi.fn();
+    draw({ message: answer(), onRegenerate });
+    expect(screen.queryByRole("button", { name: "اشتراک‌گذاری پاسخ" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "بررسی تازه" }));
+    expect(onRegenerate).toHaveBeenCalledOnce();
+    cleanup();
+    draw({ message: answer() });
+    expect(screen.queryByRole("button", { name: "بررسی تازه" })).toBeNull();
+  });
+});
+
+describe("feedback", () => {
+  it("a like is sent once while voting, then shown pressed", async () => {
+    const pending = deferred();
+    const onVote = vi.fn(() => pending.promise);
+    const { onNotice } = draw({ message: answer({ request_id: 77 }), onVote });
+    const like = screen.getByRole("button", { name: "پاسخ مفید بود" });
+    fireEvent.click(like);
+    fireEvent.click(like);
+    expect(onVote).toHaveBeenCalledTimes(1);
+    expect(onVote).toHaveBeenCalledWith(77, "like", undefined);
+    expect(like).toBeDisabled();
+    expect(screen.getByRole("button", { name: "پاسخ مفید نبود" })).toBeDisabled();
+    await act(async () => pending.resolve());
+    expect(like).toHaveAttribute("aria-pressed", "true");
+    expect(like).not.toBeDisabled();
+    expect(onNotice).toHaveBeenCalledWith("بازخوردت ثبت شد. ممنون از تو.");
+  });
+
+  it("a failed vote is not shown as given", async () => {
+    const onVote = vi.fn(async () => Promise.reject(new Error("feedback_failed")));
+    const { onNotice } = draw({ message: answer(), onVote });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "پاسخ مفید نبود" })));
+    expect(onNotice).toHaveBeenCalledWith("بازخورد ثبت نشد. دوباره امتحان کن.");
+    expect(screen.getByRole("button", { name: "پاسخ مفید نبود" })).toHaveAttribute("aria-pressed", "false");
+    expect(screen.queryByRole("group", { name: "اگر مایلی، دلیلش را بگو" })).toBeNull();
+  });
+
+  it("after a dislike the four reasons send dislike with their code", async () => {
+    const onVote = vi.fn(async () => undefined);
+    draw({ message: answer(), onVote });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "پاسخ مفید نبود" })));
+    const reasons = screen.getByRole("group", { name: "اگر مایلی، دلیلش را بگو" });
+    expect(within(reasons).getAllByRole("button").map((b) => b.textContent)).toEqual([
+      "نامفهوم بود",
+      "شواهد کافی نداشت",
+      "داده قدیمی بود",
+      "اشتباه داشت",
+    ]);
+    await act(async () => fireEvent.click(within(reasons).getByRole("button", { name: "داده قدیمی بود" })));
+    expect(onVote).toHaveBeenLastCalledWith("r1", "dislike", "outdated");
+  });
+
+  it("offers no vote without a request id", () => {
+    draw({ message: answer({ request_id: undefined }) });
+    expect(screen.queryByRole("button", { name: "پاسخ مفید بود" })).toBeNull();
+    expect(screen.getByRole("button", { name: "کپی پاسخ" })).toBeInTheDocument();
+  });
+});
+
+describe("follow-up suggestions", () => {
+  type Callback = (entries: Array<{ isIntersecting: boolean; intersectionRatio: number }>) => void;
+  let observers: Callback[] = [];
+  beforeEach(() => {
+    observers = [];
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(callback: Callback) {
+          observers.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+  });
+
+  it("offers the first three and reports them once when half is visible", () => {
+    const onSuggest = vi.fn();
+    const usageEvent = vi.fn();
+    draw({ message: answer({ suggested_replies: ["یک", "دو", "سه", "چهار"] }), onSuggest, usageEvent });
+    const group = screen.getByRole("group", { name: "پیشنهاد ادامهٔ گفت‌وگو" });
+    expect(within(group).getAllByRole("button").map((b) => b.textContent)).toEqual(["یک", "دو", "سه"]);
+    fireEvent.click(within(group).getByRole("button", { name: "دو" }));
+    expect(onSuggest).toHaveBeenCalledWith("دو");
+    const notify = observers[observers.length - 1]!;
+    act(() => notify([{ isIntersecting: true, intersectionRatio: 0.2 }]));
+    expect(usageEvent).not.toHaveBeenCalled();
+    act(() => notify([{ isIntersecting: true, intersectionRatio: 0.6 }]));
+    act(() => notify([{ isIntersecting: true, intersectionRatio: 1 }]));
+    expect(usageEvent).toHaveBeenCalledTimes(1);
+    expect(usageEvent).toHaveBeenCalledWith("followups_shown");
+  });
+
+  it("offers nothing without onSuggest", () => {
+    draw({ message: answer({ suggested_replies: ["یک"] }) });
+    expect(screen.queryByRole("group", { name: "پیشنهاد ادامهٔ گفت‌وگو" })).toBeNull();
+  });
+});
+
+describe("Wallex prompt", () => {
+  it.each([
+    ["intent with settings", true, true, [], true],
+    ["no intent", false, true, [], false],
+    ["no settings", true, false, [], false],
+    ["answer already holds a Wallex card", true, true, [{ type: "iran_wallex_proposal", id: 3 }], false],
+  ])("%s", (_name, wallexIntent, withSettings, blocks, shown) => {
+    const onOpenWallexSettings = vi.fn();
+    draw({
+      message: answer({ blocks }),
+      wallexIntent,
+      onOpenWallexSettings: withSettings ? onOpenWallexSettings : undefined,
+    });
+    const button = screen.queryByRole("button", { name: "بررسی اتصال والکس" });
+    expect(button !== null).toBe(shown);
+    if (button) {
+      expect(screen.getByText("اتصال حساب، تحلیل و تأیید معامله جدا هستند. هیچ سفارشی با پیام متنی ارسال نمی‌شه.")).toBeInTheDocument();
+      fireEvent.click(button);
+      expect(onOpenWallexSettings).toHaveBeenCalledOnce();
+    }
+  });
+});

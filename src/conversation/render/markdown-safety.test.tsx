@@ -1,0 +1,71 @@
+// Our own hostile answers drawn through the answer view: nothing that can run
+// code, load a resource or open another scheme may come out.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { render, cleanup } from "@testing-library/react";
+import { installHost } from "../../runtime";
+import type { HostServices } from "../../runtime";
+import { IranMessage } from "./IranMessage";
+import { scanForDanger } from "./harness/scan";
+
+function corpus(): string[] {
+  const text = readFileSync(resolve(process.cwd(), "e2e/fixtures/xss-own/payloads.txt"), "utf8");
+  return text
+    .split(/^====$/m)
+    .slice(1)
+    .map((entry) => entry.replace(/^\n/, "").replace(/\n$/, ""))
+    .filter((entry) => entry.trim() !== "");
+}
+
+const payloads = corpus();
+
+describe.each([false, true])("hostile answers (native %s)", (native) => {
+  beforeAll(() => {
+    installHost({ native, apiRoot: "/api/miniapp/", token: () => "t", openExternal: async () => undefined } as unknown as HostServices);
+  });
+  afterEach(cleanup);
+
+  it("the corpus is read", () => {
+    expect(payloads.length).toBeGreaterThan(30);
+  });
+
+  it.each(payloads.map((p) => [p.slice(0, 50).replace(/\n/g, "⏎"), p]))("%s", (_label, payload) => {
+    const { container } = render(
+      <IranMessage message={{ role: "assistant", text: payload }} onNotice={() => undefined} onVote={async () => undefined} />,
+    );
+    const body = container.querySelector(".md-body");
+    expect(body).not.toBeNull();
+    expect(scanForDanger(body!)).toEqual([]);
+    for (const link of Array.from(body!.querySelectorAll("a"))) {
+      const href = link.getAttribute("href") ?? "";
+      expect(native ? /^(https:\/\/|#source-)/.test(href) : /^(https?:\/\/|#source-)/.test(href)).toBe(true);
+    }
+  });
+
+  it("raw markup is shown as text, not dropped", () => {
+    const { container } = render(
+      <IranMessage
+        message={{ role: "assistant", text: "پیش <b onclick=x>پررنگ</b> پس" }}
+        onNotice={() => undefined}
+        onVote={async () => undefined}
+      />,
+    );
+    expect(container.querySelector(".md-body")!.textContent).toContain("<b onclick=x>");
+    expect(container.querySelector("b")).toBeNull();
+  });
+});
+
+describe("the danger scan itself", () => {
+  it.each([
+    ['<img src="x">', "<img>"],
+    ['<a href="javascript:alert(1)">x</a>', "a[href=javascript:alert(1)]"],
+    ['<a href=" data:text/html,x">x</a>', "a[href= data:text/html,x]"],
+    ['<span onclick="x">x</span>', "span[onclick]"],
+    ['<p style="background:url(x)">x</p>', "p[style]"],
+    ["<svg></svg>", "<svg>"],
+  ])("finds %s", (markup, finding) => {
+    const root = document.createElement("div");
+    root.innerHTML = markup;
+    expect(scanForDanger(root)).toContain(finding);
+  });
+});
