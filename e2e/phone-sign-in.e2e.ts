@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Locator, Page } from "@playwright/test";
 import { control, nativeUrl, webUrl } from "./support/env";
@@ -171,6 +172,29 @@ test.describe("phone sign-in in the web client", () => {
     // Once the countdown ends the same number may ask again.
     await signIn.dialog.getByRole("button", { name: "دریافت کد ورود" }).click({ timeout: 6000 });
     await expect(signIn.dialog.getByRole("heading", { name: "کد ورود را وارد کن" })).toBeVisible();
+  });
+});
+
+test.describe("accessibility", () => {
+  test("the phone and code steps have no axe violations in either theme", async ({ browser }) => {
+    for (const theme of ["light", "dark"]) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
+      const page = await context.newPage();
+      await page.addInitScript((t) => localStorage.setItem("kestor-iran-theme", t), theme);
+      await page.goto(webUrl("/app"));
+      const signIn = new SignInDialog(page);
+      await signIn.openFromPreview();
+      const scan = async () => {
+        // Past the sheet's entrance, so colours are measured as shown.
+        await page.waitForTimeout(400);
+        const result = await new AxeBuilder({ page }).include("form.phone-sign-in").analyze();
+        expect(result.violations.map((v) => `${theme}: ${v.id} ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+      };
+      await scan();
+      await signIn.requestCode(freshPhone());
+      await scan();
+      await context.close();
+    }
   });
 });
 

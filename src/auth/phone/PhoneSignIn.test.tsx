@@ -74,6 +74,7 @@ describe("PhoneSignIn", () => {
     const name = await screen.findByLabelText("نام و نام خانوادگی");
     expect(s.sent.filter((r) => r.path === "auth/phone/verify").map((r) => r.body.code)).toEqual(["123456"]);
     await waitFor(() => expect(name).toHaveFocus());
+    expect(screen.getByRole("button", { name: "ساخت حساب و ادامه" })).toBeDisabled();
 
     fireEvent.input(name, { target: { value: "سارا" } });
     fireEvent.click(screen.getByRole("button", { name: "ساخت حساب و ادامه" }));
