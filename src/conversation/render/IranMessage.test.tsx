@@ -135,6 +135,18 @@ describe("citations", () => {
     expect(container.textContent).toContain("[chunk:5]");
   });
 
+  it("following a citation opens the knowledge panel at its entry", async () => {
+    vi.stubGlobal("fetch", vi.fn(() => new Promise(() => undefined)));
+    Element.prototype.scrollIntoView = vi.fn();
+    draw({ message: answer({ text: "بنا بر [chunk:4]", blocks }) });
+    const link = screen.getByRole("link", { name: "بخش 4" });
+    const anchor = link.getAttribute("href")!.slice(1);
+    expect(document.getElementById(anchor)).toBeNull();
+    await act(async () => fireEvent.click(link));
+    expect(document.getElementById(anchor)).not.toBeNull();
+    expect(screen.getByText("در حال دریافت متن منبع…")).toBeInTheDocument();
+  });
+
   it("copies the text as received, markers included", async () => {
     const writeText = vi.fn(async () => undefined);
     vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });

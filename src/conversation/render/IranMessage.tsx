@@ -8,7 +8,7 @@ import type { ConversationMessage, MessageBlock } from "../engine/types";
 import { MarkdownBody, MarkdownEnvProvider } from "./markdown";
 import type { MarkdownEnv } from "./markdown";
 import { PrivateImage } from "./PrivateImage";
-import { renderSourceBlock, SOURCE_BLOCK_TYPES } from "./source-blocks";
+import { isSourceBlock, renderSourceBlock } from "./source-blocks";
 import type { KnowledgeJump } from "./source-blocks";
 import { knowledgeChunkIds, personaName, rewriteCitations, textDirection } from "./text";
 import "./render.css";
@@ -307,7 +307,7 @@ function IranMessageView({
             <PrivateImage key={index} url={id ? `/api/miniapp/media/generated/${id}` : ""} name={TEXTS.generatedImage} />
           );
         }
-        if (SOURCE_BLOCK_TYPES.has(block.type)) {
+        if (isSourceBlock(block)) {
           return <div key={index}>{renderSourceBlock(block, { anchorPrefix: prefix, jump, usageEvent })}</div>;
         }
         // Wallex cards arrive with the exchange link; other types draw nothing.

@@ -1,7 +1,6 @@
 // Our own hostile answers drawn through the answer view: nothing that can run
 // code, load a resource or open another scheme may come out.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import corpusText from "../../../e2e/fixtures/xss-own/payloads.txt?raw";
 import { render, cleanup } from "@testing-library/react";
 import { installHost } from "../../runtime";
 import type { HostServices } from "../../runtime";
@@ -9,8 +8,7 @@ import { IranMessage } from "./IranMessage";
 import { scanForDanger } from "./harness/scan";
 
 function corpus(): string[] {
-  const text = readFileSync(resolve(process.cwd(), "e2e/fixtures/xss-own/payloads.txt"), "utf8");
-  return text
+  return corpusText
     .split(/^====$/m)
     .slice(1)
     .map((entry) => entry.replace(/^\n/, "").replace(/\n$/, ""))

@@ -1,12 +1,11 @@
-// The source, market-data, knowledge and calculation blocks are drawn by the
-// blocks module; this is the one place the answer view reaches them.
+// The one place the answer view reaches the source, market-data, knowledge
+// and calculation blocks.
 import type { ReactNode } from "react";
+import { isSourceBlockType, SourceBlock } from "../blocks";
+import type { KnowledgeJump } from "../blocks";
 import type { MessageBlock } from "../engine/types";
 
-export interface KnowledgeJump {
-  chunkId: string;
-  seq: number;
-}
+export type { KnowledgeJump };
 
 export interface SourceBlockContext {
   anchorPrefix: string;
@@ -14,14 +13,17 @@ export interface SourceBlockContext {
   usageEvent?: (name: string) => void;
 }
 
-export const SOURCE_BLOCK_TYPES = new Set([
-  "research_sources",
-  "iran_market_source",
-  "iran_knowledge_sources",
-  "iran_calculation",
-]);
+export function isSourceBlock(block: MessageBlock): boolean {
+  return isSourceBlockType(block.type);
+}
 
-/** Draws nothing until the blocks module is wired in. */
-export function renderSourceBlock(_block: MessageBlock, _context: SourceBlockContext): ReactNode {
-  return null;
+export function renderSourceBlock(block: MessageBlock, context: SourceBlockContext): ReactNode {
+  return (
+    <SourceBlock
+      block={block}
+      anchorPrefix={context.anchorPrefix}
+      jump={context.jump}
+      onUsageEvent={context.usageEvent}
+    />
+  );
 }
