@@ -3,6 +3,8 @@ import { accountModule } from "./account";
 import { phoneAuthModule } from "./phone-auth";
 import { chatModule } from "./chat";
 import { referralModule } from "./referral";
+import { mediaModule } from "./media";
+import { knowledgeModule } from "./knowledge";
 
 // Every route module of the service, one line each (see service/README.md).
 export const routeModules: RouteModule[] = [
@@ -10,4 +12,6 @@ export const routeModules: RouteModule[] = [
   phoneAuthModule,
   referralModule,
   chatModule,
+  mediaModule,
+  knowledgeModule,
 ];
