@@ -71,6 +71,7 @@ test.describe("phone sign-in in the web client", () => {
     const signIn = new SignInDialog(page);
     await signIn.openFromPreview();
     await expect(signIn.dialog.getByRole("heading", { name: "ورود یا ساخت حساب" })).toBeVisible();
+    await expect(signIn.phoneField()).toBeFocused();
 
     await signIn.phoneField().pressSequentially(persian(phone));
     await expect(signIn.phoneField()).toHaveValue(persian(phone));
@@ -216,5 +217,23 @@ test.describe("phone sign-in in the native client", () => {
     await expect(signIn.codeField()).toHaveValue("");
     await deliver(code);
     await signedIn(page);
+  });
+
+  test("a restart of the app in the code step comes back to it from the vault", async ({ page }) => {
+    const phone = freshPhone();
+    await control("/__control/accounts", { phone, name: "نگار فرهادی", session: false });
+    await page.goto(nativeUrl("/"));
+    const signIn = new SignInDialog(page);
+    await signIn.openFromPreview();
+    await signIn.requestCode(phone);
+    expect(Object.keys(await page.evaluate(() => (window as unknown as { __velmorShell: { vault: Record<string, string> } }).__velmorShell.vault))).toContain("pending");
+
+    await page.reload();
+    await expect(signIn.dialog.getByRole("heading", { name: "کد ورود را وارد کن" })).toBeVisible();
+    await signIn.typeCode(await codeSentTo(phone));
+    await signedIn(page);
+    const vault = await page.evaluate(() => (window as unknown as { __velmorShell: { vault: Record<string, string> } }).__velmorShell.vault);
+    expect(Object.keys(vault)).not.toContain("pending");
+    expect(Object.keys(vault)).toContain("session");
   });
 });
