@@ -4,6 +4,7 @@ import { manualClock } from "../lib/clock";
 import { startService, type RunningService } from "../server";
 import { call } from "../test/client";
 import { accountModule } from "./account";
+import { referralModule } from "./referral";
 import { MAX_SENDS, maskPhone, normalizeIranMobile, phoneAuthModule } from "./phone-auth";
 
 const clock = manualClock();
@@ -11,7 +12,7 @@ const lines: string[] = [];
 let svc: RunningService;
 
 beforeAll(async () => {
-  svc = await startService({ clock, log: (line) => lines.push(line), modules: [accountModule, phoneAuthModule] });
+  svc = await startService({ clock, log: (line) => lines.push(line), modules: [accountModule, phoneAuthModule, referralModule] });
 });
 afterAll(async () => {
   await svc.close();
@@ -181,6 +182,26 @@ describe("sign-in with a code", () => {
     }
     const unknown = await api("auth/phone/verify", { challenge_id: randomUUID(), code: "123456", purpose: "LOGIN" });
     expect(unknown.status).toBe(404);
+  });
+});
+
+describe("invitations", () => {
+  it("credits the inviter whose receipt a new sign-up carries", async () => {
+    const inviter = (await control("accounts", { name: "دعوت‌کننده", referral_enabled: true })).json as { account_id: number };
+    const { token } = (await control(`referral/accounts/${inviter.account_id}`)).json as { token: string };
+    const { receipt } = (await api("referral/touch", { token })).json as { receipt: string };
+    const phone = freshPhone();
+    const { challenge_id } = (await start(phone)).json as { challenge_id: string };
+    const verified = await api(
+      "auth/phone/verify",
+      { challenge_id, code: await codeFor(phone), purpose: "LOGIN" },
+      { "x-iran-referral-receipt": receipt },
+    );
+    expect(verified.json).toMatchObject({ is_new_user: true });
+    const { receipts } = (await control(`referral/accounts/${inviter.account_id}`)).json as {
+      receipts: Array<{ receipt: string; credited_account_id: number | null }>;
+    };
+    expect(receipts.find((r) => r.receipt === receipt)?.credited_account_id).toEqual(expect.any(Number));
   });
 });
 

@@ -4,6 +4,7 @@ import { defineModule } from "../lib/module";
 import type { RouteContext } from "../lib/router";
 import type { StoredAccount } from "../lib/store";
 import { bodyObject, oneOf, optionalText, text, uuid } from "../lib/validate";
+import { creditReferral } from "./referral";
 
 // Phone sign-in with a one-time code. The code never leaves the service in an
 // answer: it is printed on the service console for the person running it, and
@@ -310,6 +311,8 @@ export const phoneAuthModule = defineModule((service) => {
           // The account stays unnamed until the name step; the client gives that step 15 minutes.
           const account = service.store.createAccount({ phone: challenge.phone });
           data.unnamed_signups[String(account.id)] = true;
+          const receipt = ctx.headers["x-iran-referral-receipt"];
+          creditReferral(service, typeof receipt === "string" ? receipt : undefined, account.id);
           return { token: service.store.createSession(account.id), requires_name: true, is_new_user: true };
         },
       },
