@@ -1,0 +1,71 @@
+// @vitest-environment node
+import { startService, type RunningService } from "../server";
+import { call } from "../test/client";
+import { ALL_BLOCKS_FAULT } from "./knowledge";
+
+let svc: RunningService;
+beforeAll(async () => {
+  svc = await startService({ log: () => {} });
+});
+afterAll(() => svc.close());
+
+async function account() {
+  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as { token: string; account_id: number };
+  return { ...created, auth: { authorization: `Bearer ${created.token}` } };
+}
+
+const passage = (id: string, headers: Record<string, string> = {}) => call(svc.urls.http, `/api/miniapp/knowledge/passages/${id}`, { headers });
+
+describe("knowledge passages", () => {
+  it("serves a passage to a signed-in account, never cached", async () => {
+    const { auth } = await account();
+    const answer = await passage("103", auth);
+    expect(answer.status).toBe(200);
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(answer.json).toMatchObject({ title: "واژه‌نامهٔ تحلیل تکنیکال", document_version: "1", locators: [], section: 0 });
+    expect((answer.json as { text: string }).text).toMatch(/حمایت/);
+  });
+
+  it.each([
+    ["an unknown id", "999", 404],
+    ["a zero", "0", 404],
+    ["a leading zero", "0103", 404],
+    ["a word", "abc", 404],
+  ])("answers %s with %i", async (_name, id, status) => {
+    const { auth } = await account();
+    const answer = await passage(id, auth);
+    expect([answer.status, answer.json]).toEqual([status, { error: "not_found" }]);
+  });
+
+  it("refuses a request without a session", async () => {
+    expect((await passage("101")).status).toBe(401);
+  });
+
+  it("a test can make one passage fail for one account", async () => {
+    const a = await account();
+    const b = await account();
+    await call(svc.urls.control, "/__control/faults", {
+      body: { name: "knowledge.passage", scope: { account_id: a.account_id, chunk_id: 101 }, status: 503, error: "service_not_active" },
+    });
+    expect((await passage("101", a.auth)).status).toBe(503);
+    expect((await passage("102", a.auth)).status).toBe(200);
+    expect((await passage("101", b.auth)).status).toBe(200);
+  });
+});
+
+describe("all-blocks switch", () => {
+  it("adds a use-limited fault for the account that the answer writer takes", async () => {
+    const { account_id } = await account();
+    const answer = await call(svc.urls.control, "/__control/answers/all-blocks", { body: { account_id, times: 2 } });
+    expect(answer.status).toBe(200);
+    expect(svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id: account_id + 1000 })).toBeNull();
+    expect(svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id })?.params).toEqual({ all: true });
+    expect(svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id })).not.toBeNull();
+    expect(svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id })).toBeNull();
+  });
+
+  it("refuses an unknown account", async () => {
+    const answer = await call(svc.urls.control, "/__control/answers/all-blocks", { body: { account_id: 987654 } });
+    expect(answer.status).toBe(404);
+  });
+});
