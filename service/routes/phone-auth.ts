@@ -9,6 +9,12 @@ import { creditReferral } from "./referral";
 // Phone sign-in with a one-time code. The code never leaves the service in an
 // answer: it is printed on the service console for the person running it, and
 // tests read it through the control listener.
+//
+// Test controls: GET /__control/otp?phone=… (the last code sent to a number),
+// GET /__control/phone-auth/events (funnel event names received).
+// Faults, scoped by { phone }: "phone.send" (a refusal; with params.retry_after
+// the answer carries it), "phone.delivery" (params delivery_channel and
+// delivery_status of the next code), "phone.verify" (a refusal of the verify).
 
 export const CODE_TTL_S = 120;
 export const RESEND_DELAY_S = 60;

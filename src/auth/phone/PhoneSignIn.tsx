@@ -244,7 +244,7 @@ function PhoneStep({ machine, state, ids, bind }: StepProps) {
         {sendLabel}
       </Button>
       {countdown > 0 ? (
-        <p className="phone-sign-in__countdown" role="status">
+        <p className="phone-sign-in__countdown">
           {texts.retryIn}
           <bdi dir="ltr">{formatCountdown(countdown)}</bdi>
         </p>
@@ -289,7 +289,7 @@ function InvitationControl({ machine, state, ids, bind }: StepProps) {
         disabled={state.busy}
         onClick={() => machine.toggleInvitation()}
       >
-        {filled ? texts.invitationToggleFilled : texts.invitationToggleEmpty}
+        {filled ? texts.invitationToggleFilled : texts.invitationToggleEmpty}{" "}
         <small className="phone-sign-in__optional">{texts.invitationOptional}</small>
       </button>
       {state.invitationOpen ? (
