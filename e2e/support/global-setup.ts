@@ -71,7 +71,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       "--native-dir",
       join(outDir, "native"),
     ],
-    { stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, VELMOR_QUIET: "1" } },
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+      env: { ...process.env, VELMOR_QUIET: "1" },
+      // Its own process group, so teardown ends npx, tsx and the service together.
+      detached: true,
+    },
   );
   const urls = await waitForReady(child);
   // Keep draining the service's console so it never blocks on a full pipe.
@@ -81,8 +86,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.VELMOR_NATIVE_URL = urls.https;
   process.env.VELMOR_CONTROL_URL = urls.control;
 
+  const stop = (): void => {
+    try {
+      if (child.pid) process.kill(-child.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  };
+  process.once("exit", stop);
+
   return async () => {
-    child.kill("SIGTERM");
+    stop();
     await new Promise((resolve) => setTimeout(resolve, 300));
     rmSync(outDir, { recursive: true, force: true });
   };
