@@ -10,8 +10,7 @@ export function CalculationPanel({ block }: BlockProps) {
       <h4 className="vb-calculation__heading">{BLOCK_TEXTS.calculationHeading}</h4>
       {present(block.quantity) ? (
         <p>
-          {BLOCK_TEXTS.quantity} <Ltr>{String(block.quantity)}</Ltr>
-          {unit !== undefined ? ` ${unit}` : null}
+          {BLOCK_TEXTS.quantity} <Ltr>{unit !== undefined ? `${String(block.quantity)} ${unit}` : String(block.quantity)}</Ltr>
         </p>
       ) : null}
       {present(block.reward_to_risk) ? (

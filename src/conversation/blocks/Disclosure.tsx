@@ -1,4 +1,5 @@
 import { useId } from "react";
+import { ChevronDown, ChevronLeft } from "lucide-react";
 import type { ReactNode, Ref } from "react";
 
 export interface DisclosureProps {
@@ -23,7 +24,11 @@ export function Disclosure({ summary, open, onOpenChange, children, className, c
         aria-controls={open ? id : undefined}
         onClick={() => onOpenChange(!open)}
       >
-        <span className="vb-disclosure__chevron" aria-hidden="true" />
+        {open ? (
+          <ChevronDown className="vb-disclosure__chevron" size={16} aria-hidden="true" />
+        ) : (
+          <ChevronLeft className="vb-disclosure__chevron" size={16} aria-hidden="true" />
+        )}
         <span className="vb-disclosure__label">{summary}</span>
       </button>
       {open ? (

@@ -23,7 +23,7 @@ export function ResearchSourcesPanel({ block }: BlockProps) {
                 {observed !== undefined ? (
                   <span className="vb-muted vb-research__time">
                     {" "}
-                    <bdi>{observed}</bdi>
+                    <bdi dir="auto">{observed}</bdi>
                   </span>
                 ) : null}
               </li>
