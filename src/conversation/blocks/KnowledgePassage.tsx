@@ -21,7 +21,11 @@ export function KnowledgePassage({ chunkId, open, onOpenChange, loadPassage = ne
   const contentRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    if (!open) return undefined;
+    if (!open) {
+      // Closing forgets the passage.
+      setState({ kind: "loading" });
+      return undefined;
+    }
     const controller = new AbortController();
     let current = true;
     setState({ kind: "loading" });
