@@ -385,6 +385,22 @@ describe("static builds", () => {
     expect((await call(svc.urls.http, "/app/index.html", { method: "POST" })).status).toBe(405);
   });
 
+  it("compresses text files for clients that accept it, and only for them", async () => {
+    const encodings = await Promise.all(
+      ["br, gzip", "gzip", ""].map(async (accept) => {
+        const answer = await call(svc.urls.http, "/app/", { headers: { "accept-encoding": accept } });
+        return [answer.headers["content-encoding"], answer.headers.vary];
+      }),
+    );
+    expect(encodings).toEqual([
+      ["br", "Accept-Encoding"],
+      ["gzip", "Accept-Encoding"],
+      [undefined, "Accept-Encoding"],
+    ]);
+    // fetch asks for compression and decodes it: the content must survive the round trip.
+    expect(await (await fetch(`${svc.urls.http}/app/`)).text()).toBe("<!doctype html><title>web</title>");
+  });
+
   it("redirects the site root to the web client", async () => {
     const answer = await call(svc.urls.http, "/?ref=irf_x");
     expect([answer.status, answer.headers.location]).toEqual([302, "/app/?ref=irf_x"]);

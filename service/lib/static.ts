@@ -1,4 +1,5 @@
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, readFileSync, statSync } from "node:fs";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
 
@@ -77,14 +78,53 @@ function sendText(res: ServerResponse, status: number, text: string, headers: Re
   res.end(text);
 }
 
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|map)$/;
+
+interface Compressed {
+  mtimeMs: number;
+  br: Buffer;
+  gzip: Buffer;
+}
+const compressedCache = new Map<string, Compressed>();
+
+// Text assets go out compressed as any production server would send them, so
+// what the browser tests and the audits measure is what a phone would receive.
+function compressed(file: string, mtimeMs: number): Compressed {
+  const hit = compressedCache.get(file);
+  if (hit && hit.mtimeMs === mtimeMs) return hit;
+  const raw = readFileSync(file);
+  const entry: Compressed = {
+    mtimeMs,
+    br: brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }),
+    gzip: gzipSync(raw, { level: 9 }),
+  };
+  compressedCache.set(file, entry);
+  return entry;
+}
+
+function acceptedEncoding(req: IncomingMessage): "br" | "gzip" | null {
+  const header = String(req.headers["accept-encoding"] ?? "");
+  if (/\bbr\b/.test(header)) return "br";
+  if (/\bgzip\b/.test(header)) return "gzip";
+  return null;
+}
+
 function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string): void {
-  const size = statSync(file).size;
-  res.writeHead(200, {
+  const stat = statSync(file);
+  const headers: Record<string, string> = {
     "Content-Type": contentType(file),
-    "Content-Length": String(size),
     "Cache-Control": cache,
     "X-Content-Type-Options": "nosniff",
-  });
+    Vary: "Accept-Encoding",
+  };
+  const encoding = COMPRESSIBLE.test(file) ? acceptedEncoding(req) : null;
+  if (encoding) {
+    const body = compressed(file, stat.mtimeMs)[encoding];
+    res.writeHead(200, { ...headers, "Content-Encoding": encoding, "Content-Length": String(body.length) });
+    res.end(req.method === "HEAD" ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...headers, "Content-Length": String(stat.size) });
   if (req.method === "HEAD") {
     res.end();
     return;
