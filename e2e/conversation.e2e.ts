@@ -56,6 +56,7 @@ async function ask(page: Page, text: string): Promise<void> {
 }
 
 const answers = (page: Page) => page.locator(".conv-message--assistant");
+const streaming = (page: Page) => page.locator(".conv-message--streaming");
 const questions = (page: Page) => page.locator(".conv-message--user");
 
 test("a normal answer streams in and lands once", async ({ page }) => {
@@ -113,10 +114,11 @@ test("stop during the answer keeps the partial text apart and the question in th
   const id = await signedIn(page);
   await streamFault(id, { step_ms: 120 });
   await ask(page, "حد ضرر برای اتریوم کجاست؟");
-  await expect(answers(page)).toHaveCount(1, { timeout: 10_000 });
+  await expect(streaming(page)).toHaveCount(1, { timeout: 10_000 });
   await page.getByRole("button", { name: "توقف بررسی" }).click();
   await expect(page.getByText(STOPPED)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByLabel("پیامت")).toHaveValue("حد ضرر برای اتریوم کجاست؟");
+  await expect(page.locator(".conv-message--incomplete")).toHaveCount(1);
   expect(await requests(id)).toMatchObject([{ state: "cancelled", answered: 0 }]);
 });
 
@@ -138,7 +140,7 @@ test("hiding and showing the page while an answer streams sends nothing extra", 
   const id = await signedIn(page);
   await streamFault(id, { step_ms: 60 });
   await ask(page, "بازار رمزارز امروز چطوره؟");
-  await expect(answers(page)).toHaveCount(1, { timeout: 10_000 });
+  await expect(streaming(page)).toHaveCount(1, { timeout: 10_000 });
   for (let i = 0; i < 20; i += 1) {
     await page.evaluate((hidden) => {
       Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (hidden ? "hidden" : "visible") });

@@ -25,9 +25,10 @@ function sendLabel(s: ConversationState): string {
   return "ارسال";
 }
 
-function MessageItem({ message }: { message: ConversationMessage }) {
+function MessageItem({ message, streaming = false }: { message: ConversationMessage; streaming?: boolean }) {
+  const kind = streaming ? "streaming" : message.incomplete ? `${message.role} conv-message--incomplete` : message.role;
   return (
-    <article className={`conv-message conv-message--${message.role}`}>
+    <article className={`conv-message conv-message--${kind}`}>
       <p className="conv-message__text" dir="auto">
         {message.text}
       </p>
@@ -79,7 +80,7 @@ export function ConversationView({ engine }: ConversationViewProps) {
         ))}
         {s.busy &&
           (s.streamedText ? (
-            <MessageItem message={{ role: "assistant", text: s.streamedText }} />
+            <MessageItem message={{ role: "assistant", text: s.streamedText }} streaming />
           ) : (
             <p className="conv-status" role="status">
               {s.statusLine || WORKING_TEXT}
