@@ -118,7 +118,8 @@ export function composeAnswer(input: AnswerInput): ComposedAnswer {
   const topic = topicOf(input.text, input.hasImage);
   const instrument = instrumentOf(input.text, input.context);
   const market = String(input.context.market ?? instrument?.market ?? "");
-  const timeframe = TIMEFRAMES[String(input.context.timeframe ?? "")] ?? pick(["روزانه", "چهارساعته"], seed);
+  const asked = Object.values(TIMEFRAMES).find((name) => input.text.includes(name.replace("‌", "")) || input.text.includes(name));
+  const timeframe = TIMEFRAMES[String(input.context.timeframe ?? "")] ?? asked ?? pick(["روزانه", "چهارساعته"], seed);
   const subject = instrument?.name ?? (MARKET_NAMES[market] ? `بازار ${MARKET_NAMES[market]}` : "این بازار");
   const lv = levels(instrument, seed);
   const unit = instrument?.unit ? ` ${instrument.unit}` : "";
