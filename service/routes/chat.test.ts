@@ -136,10 +136,13 @@ describe("asking", () => {
     });
     const plainDone = plain.frames.at(-1)!.data;
     const deepDone = deep.frames.at(-1)!.data;
-    expect(plainDone.blocks).toEqual([]);
+    const types = (blocks: unknown) => (blocks as Array<{ type: string }>).map((b) => b.type);
+    expect(types(plainDone.blocks)).not.toContain("research_sources");
+    expect(String(plainDone.text)).not.toContain("### بررسی عمیق‌تر");
     expect(String(deepDone.text)).toContain("### بررسی عمیق‌تر");
     expect(String(deepDone.text)).toContain("هفتگی");
-    expect((deepDone.blocks as Array<{ type: string }>).map((b) => b.type)).toEqual(["research_sources", "iran_market_source"]);
+    expect(types(deepDone.blocks)).toContain("research_sources");
+    expect(types(deepDone.blocks).filter((t) => t === "research_sources")).toHaveLength(1);
   });
 
   it.each([

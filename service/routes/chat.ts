@@ -12,8 +12,10 @@
 //     drop_done      record the answer, end the stream without its "done" frame
 //     error "code"   an "error" frame after "accepted"; nothing is recorded
 //     step_ms N      pace of the "progress" frames
+//     all_blocks     every kind of answer block, whatever the question
 // Control: GET chat/requests?account_id=, PUT chat/requests/:key {state}.
 
+import { withAnswerBlocks } from "../answers/blocks";
 import { composeAnswer, progressSteps } from "../answers/compose";
 import { chatData, conversationOf, conversationRecord, page } from "../answers/store";
 import type { ChatData, RequestState, StoredConversation, StoredRequest } from "../answers/store";
@@ -87,6 +89,7 @@ interface StreamPlan {
   dropDone: boolean;
   error?: string;
   stepMs: number;
+  allBlocks: boolean;
 }
 
 function planOf(fault: Fault | null): StreamPlan {
@@ -98,6 +101,7 @@ function planOf(fault: Fault | null): StreamPlan {
     dropDone: p.drop_done === true,
     error: typeof p.error === "string" && p.error ? p.error : undefined,
     stepMs: num(p.step_ms) ?? DEFAULT_STEP_MS,
+    allBlocks: p.all_blocks === true,
   };
 }
 
@@ -218,7 +222,7 @@ export const chatModule = defineModule((service: ServiceContext) => {
       sink.event("error", { error: plan.error });
       return fail();
     }
-    const answer = composeAnswer({
+    const written = composeAnswer({
       text: r.text,
       options,
       context,
@@ -226,6 +230,11 @@ export const chatModule = defineModule((service: ServiceContext) => {
       hasImage,
       now: now(),
     });
+    const answer = withAnswerBlocks(
+      service,
+      { accountId: r.account_id, text: r.text, options, context, now: now(), all: plan.allBlocks },
+      written,
+    );
     for (const status of answer.statuses) {
       await sleep(plan.stepMs * 4);
       if (!current()) return writing.delete(key);
