@@ -2,31 +2,55 @@
 // subsystems' views and routines to the shell. Both entries draw through it.
 import { createRoot } from "react-dom/client";
 import { PhoneSignIn } from "./auth";
+import { createConversation, type Conversation } from "./conversation";
 import {
   AppErrorBoundary,
   TopLevelApp,
   createClient,
+  pushUnlessCurrent,
   type BootSeams,
   type ShellSlots,
 } from "./runtime";
 
 /** Subsystem views placed in the shell. Sections not built yet stay empty: the shell draws their frame. */
-function shellSlots(): ShellSlots {
+function shellSlots(conversation: Conversation): ShellSlots {
   return {
     PhoneSignIn,
+    ConversationView: conversation.View,
   };
 }
 
 /** Boot and sign-out steps owned by other subsystems; the ones not built yet stay inert. */
-function bootSeams(): Partial<BootSeams> {
-  return {};
+function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> {
+  return {
+    startSignedInConversation: () => conversation()?.engine.loadConversation({ session_id: null, messages: [] }),
+    stopConversationWork: () => conversation()?.engine.reset(),
+    resetConversationState: () => conversation()?.engine.reset(),
+    currentConversationId: () => conversation()?.engine.getSnapshot().conversationId || null,
+    openConversation: (id) => void conversation()?.engine.openConversation(id),
+  };
 }
 
 export function renderClient(native: boolean, container: HTMLElement): void {
-  const { app, attach } = createClient({ native, seams: bootSeams() });
+  let conversation: Conversation | null = null;
+  const { app, attach } = createClient({ native, seams: bootSeams(() => conversation) });
+  const showChat = () => app.store.setState({ view: "chat", drawerOpen: false });
+  conversation = createConversation({
+    store: app.store,
+    // After an answer the account is reloaded quietly: a failure keeps the old one.
+    reloadAccount: () => app.lifecycle.refreshAccount({ quiet: true }),
+    onConversationOpened: (id) => {
+      showChat();
+      if (!native) pushUnlessCurrent(`/conversation/${id}`, `/app/conversation/${id}`);
+    },
+    onNewConversation: () => {
+      showChat();
+      if (!native) pushUnlessCurrent("/chat", "/app/chat");
+    },
+  });
   createRoot(container).render(
     <AppErrorBoundary>
-      <TopLevelApp app={app} slots={shellSlots()} native={native} attach={attach} />
+      <TopLevelApp app={app} slots={shellSlots(conversation)} native={native} attach={attach} />
     </AppErrorBoundary>,
   );
 }

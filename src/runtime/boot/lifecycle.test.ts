@@ -276,12 +276,16 @@ describe("account load and signed-in state", () => {
     expect(store.getState().noticeText).toBe(text);
   });
 
-  it("refresh keeps the previous account on failure and shows the info line", async () => {
+  it.each([
+    [{}, TEXTS.refreshFailed],
+    [{ quiet: true }, ""],
+  ])("refresh %o keeps the previous account on failure", async (options, notice) => {
     const { app, store, deps } = setup({ token: "t" });
     await app.loadAccount();
+    store.setState({ noticeText: "" });
     deps.apiCall = () => Promise.reject(new Error("offline"));
-    await app.refreshAccount();
-    expect(store.getState()).toMatchObject({ account: ACCOUNT, noticeText: TEXTS.refreshFailed });
+    await app.refreshAccount(options);
+    expect(store.getState()).toMatchObject({ account: ACCOUNT, noticeText: notice });
   });
 
   it("refresh without a session token sends nothing", async () => {

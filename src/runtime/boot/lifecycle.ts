@@ -100,7 +100,8 @@ function timeoutError(): Error {
 export interface AppLifecycle {
   boot(): Promise<void>;
   loadAccount(): Promise<void>;
-  refreshAccount(): Promise<void>;
+  /** `quiet`: a failure keeps the previous account without the info line (the reload after an answer). */
+  refreshAccount(options?: { quiet?: boolean }): Promise<void>;
   signOut(): Promise<void>;
   signOutReset(keepDialog: boolean): Promise<void>;
   /** Switches the shell to a route text; unparsable texts are ignored. */
@@ -328,16 +329,19 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     }
   }
 
-  async function refreshAccount(): Promise<void> {
+  async function refreshAccount(options: { quiet?: boolean } = {}): Promise<void> {
     if (!deps.host().token()) return;
     const generation = get().accountGeneration;
+    const failed = (): void => {
+      if (!options.quiet && stillCurrent(generation)) set({ noticeText: TEXTS.refreshFailed });
+    };
     try {
       const account = asAccount(await deps.apiCall("account"));
       if (!stillCurrent(generation)) return;
       if (account) set({ account });
-      else set({ noticeText: TEXTS.refreshFailed });
+      else failed();
     } catch {
-      if (stillCurrent(generation)) set({ noticeText: TEXTS.refreshFailed });
+      failed();
     }
   }
 
