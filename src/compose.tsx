@@ -8,6 +8,8 @@ import {
   TopLevelApp,
   createClient,
   pushUnlessCurrent,
+  sessionStore,
+  STORED_KEYS,
   type BootSeams,
   type ShellSlots,
 } from "./runtime";
@@ -28,6 +30,10 @@ function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> 
     resetConversationState: () => conversation()?.engine.reset(),
     currentConversationId: () => conversation()?.engine.getSnapshot().conversationId || null,
     openConversation: (id) => void conversation()?.engine.openConversation(id),
+    carryGuestChoices: async () => conversation()?.context.seams.carryGuestChoices(),
+    applyGuestFeature: async () => conversation()?.context.seams.applyGuestFeature(),
+    loadPersonas: async () => conversation()?.context.seams.loadPersonas(),
+    forgetGuestFeature: () => conversation()?.context.seams.forgetGuestFeature(),
   };
 }
 
@@ -37,6 +43,15 @@ export function renderClient(native: boolean, container: HTMLElement): void {
   const showChat = () => app.store.setState({ view: "chat", drawerOpen: false });
   conversation = createConversation({
     store: app.store,
+    dropDestination: () => {
+      app.store.setState({ pendingRoute: null });
+      if (native) return;
+      try {
+        sessionStore.remove(STORED_KEYS.destination);
+      } catch {
+        // storage unavailable: nothing was remembered there
+      }
+    },
     // After an answer the account is reloaded quietly: a failure keeps the old one.
     reloadAccount: () => app.lifecycle.refreshAccount({ quiet: true }),
     onConversationOpened: (id) => {

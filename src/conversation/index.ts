@@ -16,6 +16,8 @@ import { createConversationEngine } from "./engine/engine";
 import type { ConversationDeps, ConversationEngine } from "./engine/engine";
 import { ConversationView } from "./ConversationView";
 import { uuidV4 } from "./engine/uuid";
+import { createContextTools } from "./context";
+import type { ContextTools } from "./context";
 
 export { backendErrorText };
 export { createConversationEngine, recoveryLabel, finalImageUrl, SendFailure, AUTO_RECOVERY_DELAY_MS, AUTO_RECOVERY_LIMIT } from "./engine/engine";
@@ -40,6 +42,7 @@ export type {
   ReviewContext,
 } from "./engine/types";
 export { ConversationView };
+export * from "./context";
 export type { ConversationViewProps } from "./ConversationView";
 
 /** The app store's shared fields as the engine sees them. */
@@ -74,16 +77,27 @@ export interface ConversationSetup {
   onConversationOpened?: ConversationDeps["onConversationOpened"];
   onNewConversation?: ConversationDeps["onNewConversation"];
   releasePreview?: ConversationDeps["releasePreview"];
+  /** Forgets the route remembered for after sign-in (a guest's picked feature keeps the chat). */
+  dropDestination?: () => void;
 }
 
 export interface Conversation {
   engine: ConversationEngine;
   /** The chat view for the shell's slot, bound to this engine. */
   View: ComponentType<Record<string, never>>;
+  /** Personas, the feature check and the guest's carried choices, with their boot seams. */
+  context: ContextTools;
 }
 
 /** The engine on the real transport and the app store; the composition root calls it once. */
 export function createConversation(setup: ConversationSetup): Conversation {
+  let built: ConversationEngine | null = null;
+  const context = createContextTools({
+    apiCall,
+    store: setup.store,
+    engine: () => built,
+    dropDestination: setup.dropDestination ?? (() => setup.store.setState({ pendingRoute: null })),
+  });
   const engine = createConversationEngine({
     transport: { apiCall, requestRaw, apiUrl, authorizationValue, readWithDeadline },
     app: appStorePort(setup.store),
@@ -96,13 +110,14 @@ export function createConversation(setup: ConversationSetup): Conversation {
     reloadAccount: setup.reloadAccount,
     reloadHistory: setup.reloadHistory ?? (async () => undefined),
     raiseUnauthorized: () => AppEvents.emit("iran:unauthorized"),
-    preferredPersona: setup.preferredPersona,
+    preferredPersona: setup.preferredPersona ?? (() => context.personas.getSnapshot().preferred),
     takeContinuationDraft: setup.takeContinuationDraft,
     onAnswerCompleted: setup.onAnswerCompleted,
     onConversationOpened: setup.onConversationOpened,
     onNewConversation: setup.onNewConversation,
     releasePreview: setup.releasePreview,
   });
+  built = engine;
   const View = () => createElement(ConversationView, { engine });
-  return { engine, View };
+  return { engine, View, context };
 }
