@@ -5,6 +5,7 @@ import { chatModule } from "./chat";
 import { referralModule } from "./referral";
 import { mediaModule } from "./media";
 import { knowledgeModule } from "./knowledge";
+import { personasModule } from "./personas";
 
 // Every route module of the service, one line each (see service/README.md).
 export const routeModules: RouteModule[] = [
@@ -14,4 +15,5 @@ export const routeModules: RouteModule[] = [
   chatModule,
   mediaModule,
   knowledgeModule,
+  personasModule,
 ];
