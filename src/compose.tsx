@@ -19,6 +19,7 @@ function shellSlots(conversation: Conversation): ShellSlots {
   return {
     PhoneSignIn,
     ConversationView: conversation.View,
+    Composer: conversation.Composer,
   };
 }
 

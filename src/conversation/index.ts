@@ -11,10 +11,16 @@ import {
   requestRaw,
 } from "../runtime";
 import type { AppStore } from "../runtime";
+import { apiDelete, standardHeaders } from "../runtime";
+import type { ComposerSlotProps } from "../runtime";
 import type { AppStatePort } from "./engine/app-port";
 import { createConversationEngine } from "./engine/engine";
 import type { ConversationDeps, ConversationEngine } from "./engine/engine";
 import { ConversationView } from "./ConversationView";
+import { createChartAttachments } from "./attachments/attachments";
+import type { ChartAttachments } from "./attachments/attachments";
+import { chartUpload } from "./attachments/chart-upload";
+import { Composer } from "./composer/Composer";
 import { uuidV4 } from "./engine/uuid";
 import { createContextTools } from "./context";
 import type { ContextTools } from "./context";
@@ -42,6 +48,11 @@ export type {
   ReviewContext,
 } from "./engine/types";
 export { ConversationView };
+export { Composer, ComposerView } from "./composer/Composer";
+export type { ComposerProps, ComposerViewProps, RequestFeature } from "./composer/Composer";
+export { createChartAttachments } from "./attachments/attachments";
+export type { ChartAttachments, ChartAttachmentsDeps } from "./attachments/attachments";
+export { chartUpload, UploadFailure } from "./attachments/chart-upload";
 export * from "./context";
 export type { ConversationViewProps } from "./ConversationView";
 
@@ -87,11 +98,16 @@ export interface Conversation {
   View: ComponentType<Record<string, never>>;
   /** Personas, the feature check and the guest's carried choices, with their boot seams. */
   context: ContextTools;
+  /** The composer's chart image: upload, removal and local previews. */
+  attachments: ChartAttachments;
+  /** The composer bound to this engine, its image and the context tools (the shell's slot). */
+  Composer: ComponentType<ComposerSlotProps>;
 }
 
 /** The engine on the real transport and the app store; the composition root calls it once. */
 export function createConversation(setup: ConversationSetup): Conversation {
   let built: ConversationEngine | null = null;
+  let attachments: ChartAttachments | null = null;
   const context = createContextTools({
     apiCall,
     store: setup.store,
@@ -115,9 +131,30 @@ export function createConversation(setup: ConversationSetup): Conversation {
     onAnswerCompleted: setup.onAnswerCompleted,
     onConversationOpened: setup.onConversationOpened,
     onNewConversation: setup.onNewConversation,
-    releasePreview: setup.releasePreview,
+    releasePreview: (url) => {
+      setup.releasePreview?.(url);
+      attachments?.releasePreview(url);
+    },
   });
   built = engine;
   const View = () => createElement(ConversationView, { engine });
-  return { engine, View, context };
+  const images = createChartAttachments({
+    engine,
+    setErrorText: (text) => setup.store.setState({ errorText: text }),
+    upload: (file, signal, onProgress) =>
+      chartUpload(file, file.name, {
+        url: apiUrl("media/chart"),
+        headers: { ...standardHeaders(), Authorization: authorizationValue() },
+        signal,
+        onProgress,
+      }),
+    discard: (token) => apiDelete(`media/images/${encodeURIComponent(token)}`),
+    createPreview: (file) => URL.createObjectURL(file),
+    revokePreview: (url) => URL.revokeObjectURL(url),
+    usageEvent: setup.usageEvent ?? (() => undefined),
+  });
+  attachments = images;
+  const ComposerSlot = (props: ComposerSlotProps) =>
+    createElement(Composer, { ...props, engine, attachments: images, store: setup.store, context });
+  return { engine, View, context, attachments: images, Composer: ComposerSlot };
 }
