@@ -1,3 +1,4 @@
+import "./context.css";
 import { useEffect, useId, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import { Check, ChevronDown } from "lucide-react";

@@ -1,3 +1,4 @@
+import "./context.css";
 import { useRef, useState, useSyncExternalStore } from "react";
 import type { KeyboardEvent } from "react";
 import { BookOpenCheck, Check, Compass, GraduationCap, Scale } from "lucide-react";
