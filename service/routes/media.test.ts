@@ -138,3 +138,32 @@ describe("uploaded images", () => {
     },
   );
 });
+
+describe("switched upload refusals", () => {
+  afterEach(() => call(svc.urls.control, "/__control/reset", { body: {} }));
+
+  it.each([
+    ["vision_unavailable", 403],
+    ["media_capacity_reached", 503],
+  ])("answer %s for the switched account only, for the given number of uploads", async (code, status) => {
+    const owner = await account();
+    const other = await account();
+    const switched = await call(svc.urls.control, "/__control/media/upload-failure", {
+      body: { code, account_id: owner.account_id, times: 1 },
+    });
+    expect(switched.status).toBe(200);
+    const picture = chartPicture(2, 4, 4);
+    expect((await upload(other.auth, picture)).status).toBe(200);
+    const refused = await upload(owner.auth, picture);
+    expect([refused.status, refused.json]).toEqual([status, { error: code }]);
+    expect((await upload(owner.auth, picture)).status).toBe(200);
+  });
+
+  it("applies to every account without one and refuses unknown codes", async () => {
+    const bad = await call(svc.urls.control, "/__control/media/upload-failure", { body: { code: "image_too_large" } });
+    expect([bad.status, bad.json]).toEqual([400, { error: "invalid_code" }]);
+    await call(svc.urls.control, "/__control/media/upload-failure", { body: { code: "media_capacity_reached" } });
+    const owner = await account();
+    expect((await upload(owner.auth, chartPicture(2, 4, 4))).json).toEqual({ error: "media_capacity_reached" });
+  });
+});

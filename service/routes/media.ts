@@ -9,6 +9,9 @@ import { HttpError, notFound } from "../lib/errors";
 import { defineModule } from "../lib/module";
 import type { RouteContext } from "../lib/router";
 import type { StoredAccount } from "../lib/store";
+import { bodyObject, id, integer, oneOf } from "../lib/validate";
+
+const UPLOAD_REFUSALS = ["vision_unavailable", "media_capacity_reached"] as const;
 
 export const UPLOAD_LIMIT_BYTES = 2 * 1024 * 1024;
 /** Uploads kept per account; older ones are forgotten, as a real media store would. */
@@ -293,6 +296,29 @@ export const mediaModule = defineModule((service) => ({
     },
   ],
   control: [
+    {
+      method: "POST",
+      path: "media/upload-failure",
+      auth: "none",
+      // Switches the media store's refusals on for the next uploads (of one account, or all):
+      // "vision_unavailable" (no image model for the account) or "media_capacity_reached" (store busy).
+      handler(ctx) {
+        const body = bodyObject(ctx.body);
+        const code = oneOf(body.code, UPLOAD_REFUSALS, "invalid_code");
+        const scope = body.account_id === undefined ? {} : { account_id: id(body.account_id) };
+        const times = body.times === undefined ? undefined : integer(body.times, { min: 1, max: 1000 });
+        const delay = body.delay_ms === undefined ? undefined : integer(body.delay_ms, { min: 0, max: 60000 });
+        const fault = service.faults.add({
+          name: "media.upload",
+          scope,
+          status: code === "vision_unavailable" ? 403 : 503,
+          error: code,
+          ...(times === undefined ? {} : { times }),
+          ...(delay === undefined ? {} : { delay_ms: delay }),
+        });
+        return { fault };
+      },
+    },
     {
       method: "POST",
       path: "media/uploads",
