@@ -305,7 +305,7 @@ export const mediaModule = defineModule((service) => ({
       handler(ctx) {
         const body = bodyObject(ctx.body);
         const code = oneOf(body.code, UPLOAD_REFUSALS, "invalid_code");
-        const scope = body.account_id === undefined ? {} : { account_id: id(body.account_id) };
+        const scope: Record<string, number> = body.account_id === undefined ? {} : { account_id: id(body.account_id) };
         const times = body.times === undefined ? undefined : integer(body.times, { min: 1, max: 1000 });
         const delay = body.delay_ms === undefined ? undefined : integer(body.delay_ms, { min: 0, max: 60000 });
         const fault = service.faults.add({
