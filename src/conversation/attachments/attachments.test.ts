@@ -59,7 +59,17 @@ function setup() {
     last().resolve({ token, url: `/api/miniapp/media/images/${token}` });
     await done;
   };
-  return { h, attachments, uploads, discarded, revoked, state, last, attach, dropped: () => dropped };
+  return {
+    h,
+    attachments,
+    uploads,
+    discarded,
+    revoked,
+    state,
+    last,
+    attach,
+    dropped: () => dropped,
+  };
 }
 
 describe("imageFileProblem", () => {
@@ -125,7 +135,11 @@ describe("upload", () => {
     const done = t.attachments.upload(file(10));
     t.last().resolve({ token: "tok1" });
     await done;
-    expect(t.state().attachment).toEqual({ token: "tok1", name: "chart.png", preview: "blob:preview-1" });
+    expect(t.state().attachment).toEqual({
+      token: "tok1",
+      name: "chart.png",
+      preview: "blob:preview-1",
+    });
   });
 
   it("replaces an earlier image, discarding its copy and its preview", async () => {
@@ -134,7 +148,11 @@ describe("upload", () => {
     await t.attach("tok2", file(10, "image/jpeg", "second.jpg"));
     expect(t.discarded).toEqual(["tok1"]);
     expect(t.revoked).toEqual(["blob:preview-1"]);
-    expect(t.state().attachment).toMatchObject({ token: "tok2", name: "second.jpg", preview: "blob:preview-2" });
+    expect(t.state().attachment).toMatchObject({
+      token: "tok2",
+      name: "second.jpg",
+      preview: "blob:preview-2",
+    });
   });
 
   it.each([
@@ -143,16 +161,19 @@ describe("upload", () => {
     ["upload_failed", UPLOAD_FAILED_TEXT],
     ["upload_timeout", UPLOAD_FAILED_TEXT],
     [null, UPLOAD_FAILED_TEXT],
-  ])("shows the text for a failure with code %s and keeps the earlier image", async (code, text) => {
-    const t = setup();
-    await t.attach("tok1");
-    const done = t.attachments.upload(file(10));
-    t.last().reject(new UploadFailure(code));
-    await done;
-    expect(t.state()).toMatchObject({ errorText: text, uploading: false });
-    expect(t.state().attachment?.token).toBe("tok1");
-    expect(t.discarded).toEqual([]);
-  });
+  ])(
+    "shows the text for a failure with code %s and keeps the earlier image",
+    async (code, text) => {
+      const t = setup();
+      await t.attach("tok1");
+      const done = t.attachments.upload(file(10));
+      t.last().reject(new UploadFailure(code));
+      await done;
+      expect(t.state()).toMatchObject({ errorText: text, uploading: false });
+      expect(t.state().attachment?.token).toBe("tok1");
+      expect(t.discarded).toEqual([]);
+    },
+  );
 
   it("ignores a second upload while one runs, and any while busy", async () => {
     const t = setup();
@@ -251,12 +272,16 @@ describe("with the answer", () => {
     const sent = h.engine.send();
     await settle();
     expect(h.lastAsk().body.attachment_token).toBe("tok1");
-    expect(h.engine.getSnapshot().messages[0]?.attachments).toEqual([{ id: "tok1", name: "chart.png", url: "blob:p1" }]);
+    expect(h.engine.getSnapshot().messages[0]?.attachments).toEqual([
+      { id: "tok1", name: "chart.png", url: "blob:p1" },
+    ]);
     h.lastAsk().stream.push(frame("accepted", { session_id: 5 }), frame("done", { text: "پاسخ" }));
     h.lastAsk().stream.close();
     await settle();
     await sent;
-    expect(h.engine.getSnapshot().messages[0]?.attachments?.[0]?.url).toBe("/api/miniapp/media/images/tok1");
+    expect(h.engine.getSnapshot().messages[0]?.attachments?.[0]?.url).toBe(
+      "/api/miniapp/media/images/tok1",
+    );
     expect(h.engine.getSnapshot().attachment).toBeNull();
     expect(revoked).toEqual(["blob:p1"]);
   });

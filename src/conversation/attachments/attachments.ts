@@ -7,7 +7,10 @@ import type { UploadResult } from "./chart-upload";
 import { CHART_PROMPT, imageFileProblem, uploadFailureText } from "./texts";
 
 type EnginePart = {
-  getSnapshot(): Pick<ConversationState, "busy" | "uploading" | "attachment" | "draft" | "generation">;
+  getSnapshot(): Pick<
+    ConversationState,
+    "busy" | "uploading" | "attachment" | "draft" | "generation"
+  >;
   subscribe(listener: () => void): () => void;
   setAttachment(attachment: ComposerAttachment | null): void;
   setUploading(uploading: boolean): void;
@@ -17,7 +20,11 @@ type EnginePart = {
 export interface ChartAttachmentsDeps {
   engine: EnginePart;
   setErrorText(text: string): void;
-  upload(file: File, signal: AbortSignal, onProgress: (percent: number) => void): Promise<UploadResult>;
+  upload(
+    file: File,
+    signal: AbortSignal,
+    onProgress: (percent: number) => void,
+  ): Promise<UploadResult>;
   /** DELETE of an uploaded copy; its failure is ignored. */
   discard(token: string): Promise<unknown>;
   createPreview(file: Blob): string;
@@ -71,7 +78,8 @@ export function createChartAttachments(deps: ChartAttachmentsDeps): ChartAttachm
   // Leaving the conversation, or the sign-out reset, cancels the upload: its
   // image would otherwise land in another conversation's composer.
   const offEngine = engine.subscribe(() => {
-    if (running && engine.getSnapshot().generation !== running.generation) running.controller.abort();
+    if (running && engine.getSnapshot().generation !== running.generation)
+      running.controller.abort();
   });
 
   async function upload(file: File) {
@@ -92,7 +100,11 @@ export function createChartAttachments(deps: ChartAttachmentsDeps): ChartAttachm
       const result = await deps.upload(file, controller.signal, (percent) => {
         if (running === ask) setProgress(percent);
       });
-      if (disposed || controller.signal.aborted || engine.getSnapshot().generation !== ask.generation) {
+      if (
+        disposed ||
+        controller.signal.aborted ||
+        engine.getSnapshot().generation !== ask.generation
+      ) {
         // Late: nobody will send it.
         discard(result.token);
         return;
@@ -111,8 +123,14 @@ export function createChartAttachments(deps: ChartAttachmentsDeps): ChartAttachm
       deps.dropRecovery?.();
       if (!engine.getSnapshot().draft.trim()) engine.setDraft(CHART_PROMPT);
     } catch (error) {
-      if (disposed || controller.signal.aborted || engine.getSnapshot().generation !== ask.generation) return;
-      const code = error && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
+      if (
+        disposed ||
+        controller.signal.aborted ||
+        engine.getSnapshot().generation !== ask.generation
+      )
+        return;
+      const code =
+        error && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
       deps.setErrorText(uploadFailureText(typeof code === "string" ? code : null));
     } finally {
       if (running === ask) {

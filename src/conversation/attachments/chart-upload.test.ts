@@ -90,10 +90,20 @@ describe("chartUpload", () => {
   });
 
   it.each([
-    ["a status outside 2xx with a code", 403, '{"error":"vision_unavailable"}', "vision_unavailable"],
+    [
+      "a status outside 2xx with a code",
+      403,
+      '{"error":"vision_unavailable"}',
+      "vision_unavailable",
+    ],
     ["a status outside 2xx without a code", 500, "{}", "upload_failed"],
     ["200 without a token", 200, '{"url":"/x"}', "upload_failed"],
-    ["200 without a token but with a code", 200, '{"error":"media_capacity_reached"}', "media_capacity_reached"],
+    [
+      "200 without a token but with a code",
+      200,
+      '{"error":"media_capacity_reached"}',
+      "media_capacity_reached",
+    ],
     ["a body that is not JSON", 200, "<html>", null],
     ["an empty token", 200, '{"token":""}', "upload_failed"],
   ])("fails on %s", async (_case, status, body, code) => {

@@ -7,7 +7,8 @@ import { UPLOAD_TIMEOUT_MS } from "./texts";
 export class UploadFailure extends Error {
   constructor(readonly code: string | null) {
     super(code ?? "upload_failed");
-    this.name = code === "upload_timeout" || code === "upload_interrupted" ? "AbortError" : "UploadFailure";
+    this.name =
+      code === "upload_timeout" || code === "upload_interrupted" ? "AbortError" : "UploadFailure";
   }
 }
 
@@ -23,7 +24,10 @@ export interface XhrLike {
   abort(): void;
   readonly status: number;
   readonly responseText: string;
-  readonly upload: { onprogress: ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null };
+  readonly upload: {
+    onprogress:
+      ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null;
+  };
   onload: (() => void) | null;
   onerror: (() => void) | null;
   onabort: (() => void) | null;
@@ -57,9 +61,14 @@ function readResult(status: number, text: string): UploadResult {
   return url ? { token, url } : { token };
 }
 
-export function chartUpload(file: Blob, name: string, options: ChartUploadOptions): Promise<UploadResult> {
+export function chartUpload(
+  file: Blob,
+  name: string,
+  options: ChartUploadOptions,
+): Promise<UploadResult> {
   const setTimer = options.setTimer ?? ((cb, ms) => setTimeout(cb, ms));
-  const clearTimer = options.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const clearTimer =
+    options.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
   return new Promise<UploadResult>((resolve, reject) => {
     if (options.signal.aborted) {
       reject(new UploadFailure("upload_interrupted"));
@@ -105,7 +114,8 @@ export function chartUpload(file: Blob, name: string, options: ChartUploadOption
     form.append("image", file, name);
     xhr.open("POST", options.url);
     // No Content-Type: the platform writes the multipart boundary.
-    for (const [header, value] of Object.entries(options.headers)) xhr.setRequestHeader(header, value);
+    for (const [header, value] of Object.entries(options.headers))
+      xhr.setRequestHeader(header, value);
     xhr.send(form);
   });
 }

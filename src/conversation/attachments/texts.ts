@@ -11,7 +11,8 @@ export const TOO_LARGE_TEXT = "حجم تصویر باید کمتر از ۲ مگ�
 export const VISION_UNAVAILABLE_TEXT = "مدل تحلیل تصویر فعلاً برای این حساب تنظیم نشده.";
 export const MEDIA_BUSY_TEXT = "سرویس تصویر موقتاً شلوغ است؛ کمی بعد دوباره تلاش کن.";
 export const UPLOAD_FAILED_TEXT = "تصویر دریافت نشد. فایل JPEG، PNG یا WebP واضح بفرست.";
-export const CHART_PROMPT = "این چارت رو تحلیل کن؛ نماد، تایم‌فریم و محدودیت‌های تصویر رو بررسی کن.";
+export const CHART_PROMPT =
+  "این چارت رو تحلیل کن؛ نماد، تایم‌فریم و محدودیت‌های تصویر رو بررسی کن.";
 
 /** The refusal text for a picked file, or null when it may be uploaded. */
 export function imageFileProblem(file: { type: string; size: number }): string | null {

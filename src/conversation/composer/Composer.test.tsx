@@ -13,7 +13,9 @@ const std: ExecutionOptions = { think_harder: false, research_mode: false };
 const image: ComposerAttachment = { token: "t1", name: "chart.png", preview: "blob:p1" };
 
 /** The view over local state, as the engine would hold it; the spies record the calls. */
-function Stateful(props: Partial<ComposerViewProps> & { initialText?: string; initialModes?: ExecutionOptions }) {
+function Stateful(
+  props: Partial<ComposerViewProps> & { initialText?: string; initialModes?: ExecutionOptions },
+) {
   const [text, setText] = useState(props.initialText ?? "");
   const [modes, setModes] = useState(props.initialModes ?? std);
   return (
@@ -43,15 +45,20 @@ function Stateful(props: Partial<ComposerViewProps> & { initialText?: string; in
 }
 
 const field = () => screen.getByLabelText("پیامت") as HTMLTextAreaElement;
-const openTools = () => fireEvent.click(screen.getByRole("button", { name: "افزودن تصویر و انتخاب حالت" }));
+const openTools = () =>
+  fireEvent.click(screen.getByRole("button", { name: "افزودن تصویر و انتخاب حالت" }));
 const menu = () => screen.getByRole("dialog", { name: "تصویر و حالت پاسخ" });
-const entry = (name: string) => within(menu()).getByRole("button", { name: new RegExp(`^${name}`) });
+const entry = (name: string) =>
+  within(menu()).getByRole("button", { name: new RegExp(`^${name}`) });
 
 describe("ComposerView", () => {
   it("enables send with only an image attached and sends", () => {
     const send = vi.fn();
     render(<Stateful attachment={image} send={send} />);
-    expect(screen.getByRole("img", { name: "پیش‌نمایش تصویر انتخاب‌شده" })).toHaveAttribute("src", "blob:p1");
+    expect(screen.getByRole("img", { name: "پیش‌نمایش تصویر انتخاب‌شده" })).toHaveAttribute(
+      "src",
+      "blob:p1",
+    );
     fireEvent.click(screen.getByRole("button", { name: "ارسال" }));
     expect(send).toHaveBeenCalledTimes(1);
   });
@@ -65,7 +72,12 @@ describe("ComposerView", () => {
   ])("%s sends %#", (_case, init, coarse, sends) => {
     const send = vi.fn();
     render(<Stateful initialText="سلام" send={send} coarsePointer={() => coarse} />);
-    const event = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true, ...init });
+    const event = new KeyboardEvent("keydown", {
+      key: "Enter",
+      bubbles: true,
+      cancelable: true,
+      ...init,
+    });
     if ("keyCode" in init) Object.defineProperty(event, "keyCode", { value: init.keyCode });
     field().dispatchEvent(event);
     expect(send).toHaveBeenCalledTimes(sends);
@@ -93,12 +105,25 @@ describe("ComposerView", () => {
   it("removes a mode through its chip, keeping the research kind, and locks the chips while uploading", () => {
     const setModes = vi.fn();
     const { rerender } = render(
-      <Stateful setModes={setModes} initialModes={{ think_harder: true, research_mode: true, research_kind: "news" }} />,
+      <Stateful
+        setModes={setModes}
+        initialModes={{ think_harder: true, research_mode: true, research_kind: "news" }}
+      />,
     );
     fireEvent.click(screen.getByRole("button", { name: "غیرفعال کردن تحقیق و داده زنده" }));
-    expect(setModes).toHaveBeenLastCalledWith({ think_harder: true, research_mode: false, research_kind: "news" });
+    expect(setModes).toHaveBeenLastCalledWith({
+      think_harder: true,
+      research_mode: false,
+      research_kind: "news",
+    });
     expect(screen.queryByText("تحقیق اخبار")).not.toBeInTheDocument();
-    rerender(<Stateful setModes={setModes} uploading initialModes={{ think_harder: true, research_mode: false }} />);
+    rerender(
+      <Stateful
+        setModes={setModes}
+        uploading
+        initialModes={{ think_harder: true, research_mode: false }}
+      />,
+    );
     expect(screen.getByRole("button", { name: "غیرفعال کردن تفکر عمیق‌تر" })).toBeDisabled();
   });
 
@@ -110,7 +135,9 @@ describe("ComposerView", () => {
     fireEvent.click(entry("تحقیق اخبار"));
     expect(requestFeature).toHaveBeenLastCalledWith("research_mode", true, "news");
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "غیرفعال کردن تحقیق و داده زنده" })).toHaveTextContent("تحقیق اخبار");
+    expect(
+      screen.getByRole("button", { name: "غیرفعال کردن تحقیق و داده زنده" }),
+    ).toHaveTextContent("تحقیق اخبار");
     openTools();
     expect(entry("تحقیق اخبار")).toHaveAttribute("aria-pressed", "true");
     expect(entry("بررسی بازار")).toHaveAttribute("aria-pressed", "false");
@@ -147,7 +174,9 @@ describe("ComposerView", () => {
   it("opens the matching picker and uploads the picked file, resetting the picker", () => {
     const upload = vi.fn();
     const clicks: string[] = [];
-    const spy = vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(function (this: HTMLInputElement) {
+    const spy = vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
       clicks.push(this.dataset.picker ?? "");
     });
     const { container } = render(<Stateful upload={upload} requestFeature={() => true} />);
@@ -162,7 +191,9 @@ describe("ComposerView", () => {
     expect(camera).toHaveAttribute("accept", "image/jpeg,image/png,image/webp");
     expect(camera).toHaveAttribute("capture", "environment");
     const file = new File(["x"], "c.png", { type: "image/png" });
-    const photos = container.querySelector<HTMLInputElement>('[data-picker="photos"]') as HTMLInputElement;
+    const photos = container.querySelector<HTMLInputElement>(
+      '[data-picker="photos"]',
+    ) as HTMLInputElement;
     Object.defineProperty(photos, "files", { value: [file], configurable: true });
     fireEvent.change(photos);
     expect(upload).toHaveBeenCalledWith(file);
@@ -193,10 +224,19 @@ describe("ComposerView", () => {
   it("in the preview, hands every feature to onPreviewFeature without the feature check", () => {
     const onPreviewFeature = vi.fn();
     const requestFeature = vi.fn(() => true);
-    render(<Stateful preview onPreviewFeature={onPreviewFeature} requestFeature={requestFeature} capabilities={{}} />);
+    render(
+      <Stateful
+        preview
+        onPreviewFeature={onPreviewFeature}
+        requestFeature={requestFeature}
+        capabilities={{}}
+      />,
+    );
     openTools();
     expect(entry("دوربین")).toHaveTextContent("ورود برای استفاده");
-    expect(within(menu()).getByText("قابلیت رو انتخاب کن؛ بعد از ورود، دسترسی حسابت بررسی می‌شه.")).toBeInTheDocument();
+    expect(
+      within(menu()).getByText("قابلیت رو انتخاب کن؛ بعد از ورود، دسترسی حسابت بررسی می‌شه."),
+    ).toBeInTheDocument();
     fireEvent.click(entry("دوربین"));
     openTools();
     fireEvent.click(entry("بررسی بازار"));
@@ -282,7 +322,15 @@ describe("Composer over the engine", () => {
   it("in the preview writes the guest draft and asks for sign-in instead of sending", () => {
     const { h, store, attachments } = bound();
     const onRequireSignIn = vi.fn();
-    render(<Composer engine={h.engine} attachments={attachments} store={store} preview onRequireSignIn={onRequireSignIn} />);
+    render(
+      <Composer
+        engine={h.engine}
+        attachments={attachments}
+        store={store}
+        preview
+        onRequireSignIn={onRequireSignIn}
+      />,
+    );
     fireEvent.input(field(), { target: { value: "بیت‌کوین" } });
     expect(store.getState().guestDraft).toBe("بیت‌کوین");
     expect(h.engine.getSnapshot().draft).toBe("");

@@ -39,7 +39,8 @@ export function sendButton(b: ButtonInput): SendButton {
   const action = b.stopMode ? "stop" : "send";
   const icon = b.stopMode ? "stop" : b.busy || b.uploading ? "spinner" : "send";
   const disabled =
-    b.cancelling || (!b.stopMode && (b.busy || b.pending || b.uploading || (!b.text.trim() && !b.hasAttachment)));
+    b.cancelling ||
+    (!b.stopMode && (b.busy || b.pending || b.uploading || (!b.text.trim() && !b.hasAttachment)));
   const label = b.cancelling
     ? STOP_WAITING
     : b.stopMode
@@ -76,7 +77,8 @@ export const RESEARCH_NAMES: Readonly<Record<Exclude<ResearchKind, "">, string>>
 
 export function modeChips(modes: ExecutionOptions): ModeChip[] {
   const chips: ModeChip[] = [];
-  if (modes.think_harder) chips.push({ kind: "think", text: "تفکر عمیق‌تر", label: "غیرفعال کردن تفکر عمیق‌تر" });
+  if (modes.think_harder)
+    chips.push({ kind: "think", text: "تفکر عمیق‌تر", label: "غیرفعال کردن تفکر عمیق‌تر" });
   if (modes.research_mode) {
     const kind = modes.research_kind;
     chips.push({
@@ -85,7 +87,8 @@ export function modeChips(modes: ExecutionOptions): ModeChip[] {
       label: "غیرفعال کردن تحقیق و داده زنده",
     });
   }
-  if (modes.generate_image) chips.push({ kind: "image", text: "ساخت تصویر", label: "غیرفعال کردن ساخت تصویر" });
+  if (modes.generate_image)
+    chips.push({ kind: "image", text: "ساخت تصویر", label: "غیرفعال کردن ساخت تصویر" });
   return chips;
 }
 
@@ -137,8 +140,22 @@ export function toolEntries(
     };
   });
   return [
-    { id: "camera", label: "دوربین", ...pictureExtras, disabled: imageOn, pressed: false, checked: false },
-    { id: "photos", label: "عکس‌ها", ...pictureExtras, disabled: imageOn, pressed: false, checked: false },
+    {
+      id: "camera",
+      label: "دوربین",
+      ...pictureExtras,
+      disabled: imageOn,
+      pressed: false,
+      checked: false,
+    },
+    {
+      id: "photos",
+      label: "عکس‌ها",
+      ...pictureExtras,
+      disabled: imageOn,
+      pressed: false,
+      checked: false,
+    },
     {
       id: "think",
       label: "تفکر عمیق‌تر",
@@ -162,8 +179,10 @@ export function toolEntries(
 /** The modes after pressing a mode entry (camera and photos change no mode). */
 export function pressMode(modes: ExecutionOptions, id: "think" | Kind | "image"): ExecutionOptions {
   if (id === "think") return { ...modes, think_harder: !modes.think_harder, generate_image: false };
-  if (id === "image") return { think_harder: false, research_mode: false, generate_image: !modes.generate_image };
-  if (researchPressed(modes, id)) return { ...modes, research_mode: false, research_kind: "", generate_image: false };
+  if (id === "image")
+    return { think_harder: false, research_mode: false, generate_image: !modes.generate_image };
+  if (researchPressed(modes, id))
+    return { ...modes, research_mode: false, research_kind: "", generate_image: false };
   return { ...modes, research_mode: true, research_kind: id, generate_image: false };
 }
 
@@ -188,9 +207,21 @@ export function featureOf(id: EntryId): FeatureChoice {
   }
 }
 
-export type Capabilities = Partial<Record<"chart_images" | "think_harder" | "research_mode" | "market" | "news" | "web" | "generate_image", unknown>>;
+export type Capabilities = Partial<
+  Record<
+    | "chart_images"
+    | "think_harder"
+    | "research_mode"
+    | "market"
+    | "news"
+    | "web"
+    | "generate_image",
+    unknown
+  >
+>;
 
-const stated = (value: unknown): boolean | undefined => (typeof value === "boolean" ? value : undefined);
+const stated = (value: unknown): boolean | undefined =>
+  typeof value === "boolean" ? value : undefined;
 
 /** Whether the account enables an entry's feature (undefined: not stated), as the feature check is told. */
 export function capabilityFor(id: EntryId, caps: Capabilities): boolean | undefined {
@@ -211,7 +242,12 @@ export function capabilityFor(id: EntryId, caps: Capabilities): boolean | undefi
 }
 
 /** Enter sends unless Shift is held, an input method composes, or the primary pointer is coarse. */
-export function enterSends(e: { key: string; shiftKey: boolean; composing: boolean; coarsePointer: boolean }): boolean {
+export function enterSends(e: {
+  key: string;
+  shiftKey: boolean;
+  composing: boolean;
+  coarsePointer: boolean;
+}): boolean {
   return e.key === "Enter" && !e.shiftKey && !e.composing && !e.coarsePointer;
 }
 
