@@ -1,5 +1,5 @@
 import "./context.css";
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import { Check, ChevronDown } from "lucide-react";
 import type { Option } from "./texts";
@@ -29,10 +29,11 @@ export function ContextSelect({ label, options, value, onChange, disabled = fals
   const reportRef = useRef(onListOpenChange);
   reportRef.current = onListOpenChange;
 
-  useEffect(() => {
+  // Reported before the next key press arrives, so Escape finds the list state current.
+  useLayoutEffect(() => {
     reportRef.current?.(open);
   }, [open]);
-  useEffect(() => () => reportRef.current?.(false), []);
+  useLayoutEffect(() => () => reportRef.current?.(false), []);
 
   useEffect(() => {
     if (!open) return;

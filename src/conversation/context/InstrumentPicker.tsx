@@ -1,5 +1,5 @@
 import "./context.css";
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { FocusEvent, KeyboardEvent } from "react";
 import { Check, ChevronDown } from "lucide-react";
 import { suggestionsFor, visibleSuggestions } from "./review-context";
@@ -45,10 +45,11 @@ export function InstrumentPicker({ value, market, onChange, disabled = false, on
 
   const suggestions = visibleSuggestions(suggestionsFor(market), text);
 
-  useEffect(() => {
+  // Reported before the next key press arrives, so Escape finds the list state current.
+  useLayoutEffect(() => {
     reportRef.current?.(open);
   }, [open]);
-  useEffect(() => () => reportRef.current?.(false), []);
+  useLayoutEffect(() => () => reportRef.current?.(false), []);
   useEffect(() => {
     if (disabled) setOpen(false);
   }, [disabled]);

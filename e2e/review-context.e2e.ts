@@ -1,0 +1,136 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { control, controlUrl, webUrl } from "./support/env";
+
+// The review context and the persona chosen as a guest in the preview, with the
+// keyboard, then carried into the account by signing in.
+
+function freshPhone(): string {
+  return `0937${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+}
+
+async function codeSentTo(phone: string): Promise<string> {
+  let code: string | null = null;
+  await expect
+    .poll(async () => {
+      const response = await fetch(controlUrl(`/__control/otp?phone=${phone}`));
+      code = response.ok ? ((await response.json()) as { code: string }).code : null;
+      return code !== null;
+    })
+    .toBe(true);
+  return code as unknown as string;
+}
+
+async function signInByPhone(page: Page, phone: string) {
+  await page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
+  const dialog = page.getByRole("dialog", { name: "ورود به دستیار ولمور" });
+  await dialog.getByLabel("شمارهٔ موبایل").pressSequentially(phone);
+  await dialog.getByRole("button", { name: "دریافت کد ورود" }).click();
+  await dialog.getByLabel("کد شش‌رقمی").pressSequentially(await codeSentTo(phone));
+  await expect(page.getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" })).toBeVisible();
+}
+
+/** Chooses a market, then an instrument from the suggestions, with the keyboard only. */
+async function chooseContextByKeyboard(page: Page) {
+  await page.getByRole("button", { name: "زمینهٔ بررسی", exact: true }).click();
+  const sheet = page.getByRole("dialog", { name: "زمینهٔ بررسی" });
+  await expect(sheet).toBeVisible();
+  const market = sheet.getByRole("button", { name: /^بازار/ });
+  await market.focus();
+  await page.keyboard.press("End");
+  await expect(sheet.getByRole("listbox")).toBeVisible();
+  await page.keyboard.press("Enter");
+  await expect(market).toHaveText("بورس ایران");
+
+  const field = sheet.getByRole("combobox", { name: "نماد یا دارایی" });
+  await field.focus();
+  await field.pressSequentially("ف");
+  await expect(sheet.getByRole("listbox", { name: "نمادهای پیشنهادی" }).getByRole("option")).toHaveText(["فولاد", "فملی"]);
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await expect(field).toHaveValue("فولاد");
+  // The open list goes first, then the sheet.
+  await field.press("ArrowDown");
+  await expect(field).toHaveAttribute("aria-expanded", "true");
+  await page.keyboard.press("Escape");
+  await expect(field).toHaveAttribute("aria-expanded", "false");
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "زمینهٔ بررسی · فولاد" })).toBeVisible();
+}
+
+test.describe("review context and persona in the preview", () => {
+  test("chosen as a guest, they are carried into the account and go with the first question", async ({ page }) => {
+    const phone = freshPhone();
+    const { account_id } = await control<{ account_id: number }>("/__control/accounts", { phone, name: "نگار صادقی", session: false });
+    await page.goto(webUrl("/app"));
+    await chooseContextByKeyboard(page);
+
+    const trigger = page.getByRole("button", { name: "شخصیت گفتگو: راهنما" });
+    await expect(trigger).toBeEnabled();
+    await trigger.click();
+    const picker = page.getByRole("dialog", { name: "با چه سبکی گفتگو کنیم؟" });
+    await expect(picker.getByRole("radio", { name: /راهنما/ })).toHaveAttribute("aria-checked", "true");
+    await picker.getByRole("radio", { name: /راهنما/ }).focus();
+    await page.keyboard.press("ArrowLeft");
+    await expect(picker).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "شخصیت گفتگو: آموزگار" })).toBeVisible();
+
+    await signInByPhone(page, phone);
+    await expect.poll(async () => (await control<{ preferred: string }>(`/__control/personas/${account_id}`)).preferred).toBe("teacher");
+
+    await page.getByLabel("پیامت").fill("روند این نماد در هفتهٔ اخیر چطور بوده؟");
+    await page.getByRole("button", { name: "ارسال" }).click();
+    await expect(page.locator(".conv-message--assistant")).toHaveCount(1, { timeout: 20_000 });
+    const token = await page.evaluate(() => sessionStorage.getItem("kestor-iran-session"));
+    const asked = await control<{ requests: Array<{ session_id: number }> }>(`/__control/chat/requests?account_id=${account_id}`);
+    const session = asked.requests[0]?.session_id;
+    expect(token && session).toBeTruthy();
+    const record = (await (
+      await fetch(new URL(`/api/miniapp/conversations/${session}/resume`, webUrl("/")), {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json()) as { messages: Array<{ role: string; investigation_context?: unknown }> };
+    expect(record.messages[0]?.investigation_context).toEqual({ market: "iran_equities", instrument: "فولاد", origin: "user" });
+  });
+
+  test("the sheet and the persona dialog pass axe in both themes and are looked at on a phone and a desktop", async ({ browser }) => {
+    for (const theme of ["light", "dark"]) {
+      for (const viewport of [
+        { width: 390, height: 844 },
+        { width: 1280, height: 800 },
+      ]) {
+        const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true });
+        const page = await context.newPage();
+        await page.addInitScript((t) => localStorage.setItem("kestor-iran-theme", t), theme);
+        await page.goto(webUrl("/app"));
+        await page.getByRole("button", { name: "زمینهٔ بررسی", exact: true }).click();
+        const sheet = page.getByRole("dialog", { name: "زمینهٔ بررسی" });
+        await sheet.getByRole("button", { name: /^بازار/ }).click();
+        await sheet.getByRole("option", { name: "طلا" }).click();
+        await sheet.getByRole("combobox").click();
+        await page.waitForTimeout(400);
+        const tag = `${theme}-${viewport.width}`;
+        await page.screenshot({ path: `test-results/review-context-${tag}.png` });
+        const scanSheet = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+        const serious = (r: typeof scanSheet) =>
+          r.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${tag}: ${v.id} ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+        expect(serious(scanSheet)).toEqual([]);
+        await page.keyboard.press("Escape");
+        await page.keyboard.press("Escape");
+        await expect(sheet).toHaveCount(0);
+
+        await page.getByRole("button", { name: /^شخصیت گفتگو: / }).click();
+        const picker = page.getByRole("dialog", { name: "با چه سبکی گفتگو کنیم؟" });
+        await picker.getByText("نمونهٔ پاسخ").click();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `test-results/persona-${tag}.png` });
+        expect(serious(await new AxeBuilder({ page }).include('[role="dialog"]').analyze())).toEqual([]);
+        await context.close();
+      }
+    }
+  });
+});
