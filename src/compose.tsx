@@ -55,6 +55,8 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     },
     // After an answer the account is reloaded quietly: a failure keeps the old one.
     reloadAccount: () => app.lifecycle.refreshAccount({ quiet: true }),
+    openWallexSettings: () => app.actions.openWallexEntry(),
+    showChat,
     onConversationOpened: (id) => {
       showChat();
       if (!native) pushUnlessCurrent(`/conversation/${id}`, `/app/conversation/${id}`);

@@ -16,7 +16,9 @@ import type { ComposerSlotProps } from "../runtime";
 import type { AppStatePort } from "./engine/app-port";
 import { createConversationEngine } from "./engine/engine";
 import type { ConversationDeps, ConversationEngine } from "./engine/engine";
-import { ConversationView } from "./ConversationView";
+import { ConversationView } from "./view/ConversationView";
+import { createConversationViewModel } from "./view/model";
+import type { ConversationViewModel } from "./view/model";
 import { createChartAttachments } from "./attachments/attachments";
 import type { ChartAttachments } from "./attachments/attachments";
 import { chartUpload } from "./attachments/chart-upload";
@@ -54,7 +56,9 @@ export { createChartAttachments } from "./attachments/attachments";
 export type { ChartAttachments, ChartAttachmentsDeps } from "./attachments/attachments";
 export { chartUpload, UploadFailure } from "./attachments/chart-upload";
 export * from "./context";
-export type { ConversationViewProps } from "./ConversationView";
+export type { ConversationViewProps } from "./view/ConversationView";
+export { createConversationViewModel, regenerateRequest, feedbackSaved, OLDER_FAILED_TEXT } from "./view/model";
+export type { ConversationViewModel, ConversationViewDeps } from "./view/model";
 
 /** The app store's shared fields as the engine sees them. */
 export function appStorePort(store: AppStore): AppStatePort {
@@ -90,6 +94,12 @@ export interface ConversationSetup {
   releasePreview?: ConversationDeps["releasePreview"];
   /** Forgets the route remembered for after sign-in (a guest's picked feature keeps the chat). */
   dropDestination?: () => void;
+  /** Opens the Wallex connection settings from a message. */
+  openWallexSettings?: () => void;
+  /** The store review prompt a vote's answer may ask for; only the native client gives it. */
+  onReviewPrompt?: () => void;
+  /** Switches the shell to the conversation view (a suggestion pressed). */
+  showChat?: () => void;
 }
 
 export interface Conversation {
@@ -102,6 +112,8 @@ export interface Conversation {
   attachments: ChartAttachments;
   /** The composer bound to this engine, its image and the context tools (the shell's slot). */
   Composer: ComponentType<ComposerSlotProps>;
+  /** Older pages, the follow flag, votes and regenerate; it outlives the view. */
+  viewModel: ConversationViewModel;
 }
 
 /** The engine on the real transport and the app store; the composition root calls it once. */
@@ -137,7 +149,6 @@ export function createConversation(setup: ConversationSetup): Conversation {
     },
   });
   built = engine;
-  const View = () => createElement(ConversationView, { engine });
   const images = createChartAttachments({
     engine,
     setErrorText: (text) => setup.store.setState({ errorText: text }),
@@ -156,5 +167,27 @@ export function createConversation(setup: ConversationSetup): Conversation {
   attachments = images;
   const ComposerSlot = (props: ComposerSlotProps) =>
     createElement(Composer, { ...props, engine, attachments: images, store: setup.store, context });
-  return { engine, View, context, attachments: images, Composer: ComposerSlot };
+  const viewModel = createConversationViewModel({
+    engine,
+    apiCall,
+    authorizationValue,
+    accountGeneration: () => setup.store.getState().accountGeneration,
+    setErrorText: (text) => setup.store.setState({ errorText: text }),
+    usageEvent: setup.usageEvent ?? (() => undefined),
+    uuid: () => uuidV4(),
+    showChat: setup.showChat ?? (() => setup.store.setState({ view: "chat" })),
+    onReviewPrompt: setup.onReviewPrompt,
+  });
+  const onNotice = (text: string) => setup.store.setState({ noticeText: text });
+  const View = () =>
+    createElement(ConversationView, {
+      engine,
+      model: viewModel,
+      store: setup.store,
+      Composer: ComposerSlot,
+      onNotice,
+      onOpenWallexSettings: setup.openWallexSettings,
+      usageEvent: setup.usageEvent,
+    });
+  return { engine, View, context, attachments: images, Composer: ComposerSlot, viewModel };
 }

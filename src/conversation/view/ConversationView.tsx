@@ -1,0 +1,300 @@
+// The conversation view: older messages, one IranMessage per message, the
+// streamed answer or the status line, the newest-messages button and the
+// composer at the foot. The shell owns the notice and error lines.
+import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import type { ComponentType } from "react";
+import { ArrowDown } from "lucide-react";
+import { useShellSlots } from "../../runtime";
+import type { AppStore, ComposerSlotProps, StarterQuestionsProps } from "../../runtime";
+import { recoveryLabel } from "../engine/engine";
+import type { ConversationEngine } from "../engine/engine";
+import { WORKING_TEXT } from "../engine/texts";
+import type { ConversationMessage, ConversationState } from "../engine/types";
+import type { IranMessageProps } from "../render/IranMessage";
+import { hasTradeIntent } from "../render/text";
+import type { ConversationViewModel } from "./model";
+import "../conversation.css";
+import "./view.css";
+
+const IranMessage = lazy(() => import("../render/IranMessage"));
+
+export const OLDER_LABEL = "پیام‌های قبلی";
+export const OLDER_LOADING_LABEL = "در حال دریافت…";
+export const NEWEST_LABEL = "تازه‌ترین پیام‌ها";
+
+export interface ConversationViewProps {
+  engine: ConversationEngine;
+  model: ConversationViewModel;
+  /** The app store: the account's Wallex capability. */
+  store?: AppStore;
+  /** The composer bound to this engine. */
+  Composer?: ComponentType<ComposerSlotProps>;
+  /** The starter questions of an empty list, once they exist. */
+  StarterQuestions?: ComponentType<StarterQuestionsProps>;
+  onNotice: (text: string) => void;
+  onOpenWallexSettings?: () => void;
+  usageEvent?: (name: string) => void;
+}
+
+function useEngine<T>(engine: ConversationEngine, select: (s: ConversationState) => T): T {
+  return useSyncExternalStore(engine.subscribe, () => select(engine.getSnapshot()));
+}
+
+const noWallex = () => false;
+const noVote = async () => undefined;
+
+function rowKey(message: ConversationMessage, index: number, olderCount: number): string {
+  // Local messages have no id yet; their place among the engine's messages is stable.
+  return message.id !== undefined ? `id-${String(message.id)}` : `local-${index - olderCount}`;
+}
+
+function PlainMessage({ message }: { message: ConversationMessage }) {
+  return (
+    <p className="conv-message__text" dir="auto">
+      {message.text}
+    </p>
+  );
+}
+
+type RowProps = IranMessageProps & { rowId: string };
+
+/** One message; memoised so that a stream re-renders only the streamed answer. */
+const MessageRow = memo(function MessageRow({ rowId, ...props }: RowProps) {
+  const m = props.message;
+  const kind = props.streaming ? "streaming" : m.incomplete ? `${m.role} conv-message--incomplete` : m.role;
+  return (
+    <div className={`conv-row conv-message conv-message--${kind}`} data-row={rowId}>
+      <Suspense fallback={<PlainMessage message={m} />}>
+        <IranMessage {...props} />
+      </Suspense>
+    </div>
+  );
+});
+
+/** The streamed answer or the status line; the only part that changes while an answer streams. */
+function StreamTail({
+  engine,
+  onNotice,
+  onGrow,
+}: {
+  engine: ConversationEngine;
+  onNotice: (text: string) => void;
+  onGrow: () => void;
+}) {
+  const busy = useEngine(engine, (s) => s.busy);
+  const text = useEngine(engine, (s) => s.streamedText);
+  const status = useEngine(engine, (s) => s.statusLine);
+  const message = useMemo<ConversationMessage>(() => ({ role: "assistant", text }), [text]);
+  useLayoutEffect(() => {
+    onGrow();
+  }, [busy, text, onGrow]);
+  if (!busy) return null;
+  if (text) return <MessageRow rowId="streaming" message={message} streaming onNotice={onNotice} onVote={noVote} />;
+  return (
+    <p className="conv-status" role="status">
+      {status || WORKING_TEXT}
+    </p>
+  );
+}
+
+interface Anchor {
+  row: string;
+  top: number;
+}
+
+function firstVisibleRow(list: HTMLElement): Anchor | null {
+  const top = list.getBoundingClientRect().top;
+  for (const row of list.querySelectorAll<HTMLElement>("[data-row]")) {
+    const rect = row.getBoundingClientRect();
+    if (rect.bottom > top) return { row: row.dataset.row ?? "", top: rect.top - top };
+  }
+  return null;
+}
+
+export function ConversationView({
+  engine,
+  model,
+  store,
+  Composer,
+  StarterQuestions,
+  onNotice,
+  onOpenWallexSettings,
+  usageEvent,
+}: ConversationViewProps) {
+  const slots = useShellSlots();
+  const Starters = StarterQuestions ?? slots.StarterQuestions;
+  const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const engineMessages = useEngine(engine, (s) => s.messages);
+  const generation = useEngine(engine, (s) => s.generation);
+  const busy = useEngine(engine, (s) => s.busy);
+  const pending = useEngine(engine, (s) => s.answerPending);
+  const recovery = useEngine(engine, (s) => recoveryLabel(s));
+  const wallex = useSyncExternalStore(
+    store?.subscribe ?? (() => () => undefined),
+    store ? () => store.getState().account?.capabilities.wallex?.available === true : noWallex,
+  );
+  const messages = useMemo(
+    () => model.messages({ ...engine.getSnapshot(), messages: engineMessages, generation }),
+    // The older pages and the engine's list are the inputs; view.older stands for the first.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [model, engine, engineMessages, generation, view.older],
+  );
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const anchorRef = useRef<{ anchor: Anchor | null; height: number } | null>(null);
+
+  const scrollToEnd = useCallback(() => {
+    const list = listRef.current;
+    if (list) list.scrollTop = list.scrollHeight;
+  }, []);
+
+  const contentChanged = useCallback(() => {
+    const list = listRef.current;
+    const count = model.messages(engine.getSnapshot()).length;
+    if (model.contentChanged(!!list && count > 0)) {
+      scrollToEnd();
+      // The streamed answer draws on the next animation frame.
+      requestAnimationFrame(() => {
+        if (model.getSnapshot().following) scrollToEnd();
+      });
+    }
+  }, [engine, model, scrollToEnd]);
+
+  useLayoutEffect(contentChanged, [messages, contentChanged]);
+
+  // Images and late drawing grow the content without a state change.
+  useEffect(() => {
+    const content = contentRef.current;
+    if (!content || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      if (model.getSnapshot().following && !anchorRef.current) scrollToEnd();
+    });
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [model, scrollToEnd]);
+
+  // Older messages were put before the current ones: keep the first visible one in place.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const held = anchorRef.current;
+    if (!list || !held) return;
+    const restore = () => {
+      const row = held.anchor ? list.querySelector<HTMLElement>(`[data-row="${CSS.escape(held.anchor.row)}"]`) : null;
+      if (row && held.anchor) {
+        list.scrollTop += row.getBoundingClientRect().top - list.getBoundingClientRect().top - held.anchor.top;
+      } else {
+        list.scrollTop += list.scrollHeight - held.height;
+        held.height = list.scrollHeight;
+      }
+    };
+    restore();
+    const frame = requestAnimationFrame(() => {
+      restore();
+      anchorRef.current = null;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [view.older]);
+
+  const loadOlder = useCallback(async () => {
+    // Measured when the page arrives: the person may have scrolled meanwhile.
+    await model.loadOlder(() => {
+      const list = listRef.current;
+      anchorRef.current = list ? { anchor: firstVisibleRow(list), height: list.scrollHeight } : null;
+    });
+  }, [model]);
+
+  const onScroll = useCallback(() => {
+    const list = listRef.current;
+    if (list) model.userScrolled(list.scrollHeight - list.scrollTop - list.clientHeight);
+  }, [model]);
+
+  const showNewest = useCallback(() => {
+    model.showNewest();
+    scrollToEnd();
+  }, [model, scrollToEnd]);
+
+  const onVote = useCallback<IranMessageProps["onVote"]>((id, vote, reason) => model.vote(id, vote, reason), [model]);
+  const onSuggest = useCallback((text: string) => void model.suggest(text), [model]);
+  const lastIndex = messages.length - 1;
+  const onRegenerate = useCallback(() => void model.regenerate(lastIndex), [model, lastIndex]);
+  const last = messages[lastIndex];
+  const free = !busy && !pending;
+  const wallexIntent = useMemo(() => {
+    if (!last || last.role !== "assistant" || !free) return false;
+    let question = "";
+    for (let i = lastIndex - 1; i >= 0; i -= 1) {
+      const m = messages[i];
+      if (m?.role === "user") {
+        question = m.text;
+        break;
+      }
+    }
+    return hasTradeIntent(question);
+  }, [messages, last, lastIndex, free]);
+  const openWallex = wallex ? onOpenWallexSettings : undefined;
+
+  return (
+    <section className="conv-view">
+      {recovery && (
+        <div className="conv-recovery">
+          <button type="button" className="conv-button" disabled={busy} onClick={() => void engine.recover()}>
+            {recovery}
+          </button>
+        </div>
+      )}
+      <div className="conv-stage">
+        <div
+          ref={listRef}
+          className="conv-list"
+          role="log"
+          aria-live="polite"
+          aria-relevant="additions text"
+          aria-label="گفت‌وگو"
+          tabIndex={0}
+          onScroll={onScroll}
+        >
+          <div ref={contentRef} className="conv-list__content">
+            {view.cursor && (
+              <button
+                type="button"
+                className="conv-button conv-older"
+                disabled={busy || view.loading}
+                onClick={() => void loadOlder()}
+              >
+                {view.loading ? OLDER_LOADING_LABEL : OLDER_LABEL}
+              </button>
+            )}
+            {messages.length === 0 && Starters ? <Starters onChoose={onSuggest} /> : null}
+            {messages.map((message, index) => {
+              const isLast = index === lastIndex;
+              const answer = message.role === "assistant";
+              const id = rowKey(message, index, messages.length - engineMessages.length);
+              return (
+                <MessageRow
+                  key={id}
+                  rowId={id}
+                  message={message}
+                  onNotice={onNotice}
+                  onVote={onVote}
+                  onSuggest={free ? onSuggest : undefined}
+                  onRegenerate={isLast && answer && free ? onRegenerate : undefined}
+                  onOpenWallexSettings={openWallex}
+                  wallexIntent={isLast ? wallexIntent : false}
+                  usageEvent={usageEvent}
+                />
+              );
+            })}
+            <StreamTail engine={engine} onNotice={onNotice} onGrow={contentChanged} />
+          </div>
+        </div>
+        {view.indicator && messages.length > 0 && (
+          <button type="button" className="conv-newest" onClick={showNewest}>
+            <ArrowDown size={16} aria-hidden="true" />
+            {NEWEST_LABEL}
+          </button>
+        )}
+      </div>
+      {Composer ? <Composer preview={false} /> : null}
+    </section>
+  );
+}

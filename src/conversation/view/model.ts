@@ -1,0 +1,232 @@
+// What the conversation view keeps beside the engine: pages of older
+// messages, the follow flag with the newest-messages indicator, the feedback
+// call, regenerate and the suggestion send. It outlives the view, so that
+// leaving the conversation and coming back keeps the follow flag.
+import type { ConversationEngine } from "../engine/engine";
+import type { AskRequest, ConversationMessage, ConversationState, ReviewContext } from "../engine/types";
+import type { Vote, VoteReason } from "../render/IranMessage";
+
+export const OLDER_FAILED_TEXT = "پیام‌های قبلی دریافت نشد.";
+export const FOLLOW_DISTANCE_PX = 100;
+const SAVED_STATUSES = new Set(["created", "changed", "unchanged"]);
+
+export interface ConversationViewDeps {
+  engine: Pick<ConversationEngine, "getSnapshot" | "subscribe" | "send">;
+  apiCall<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
+  authorizationValue(): string;
+  accountGeneration(): number;
+  setErrorText(text: string): void;
+  usageEvent(name: string): void;
+  uuid(): string;
+  /** Switches the shell to the conversation view. */
+  showChat(): void;
+  /** The store review prompt, asked for by a vote's answer; only the native client passes it. */
+  onReviewPrompt?: () => void;
+}
+
+export interface ViewModelState {
+  /** The engine generation the older pages belong to. */
+  generation: number;
+  older: readonly ConversationMessage[];
+  cursor: string | null;
+  loading: boolean;
+  following: boolean;
+  indicator: boolean;
+}
+
+export interface ConversationViewModel {
+  getSnapshot(): ViewModelState;
+  subscribe(listener: () => void): () => void;
+  /** Older pages before the engine's messages, one stable array per change. */
+  messages(engine: ConversationState): readonly ConversationMessage[];
+  /** Resolves true when a page was put before the current messages; `beforeApply` runs just before. */
+  loadOlder(beforeApply?: () => void): Promise<boolean>;
+  /** A scroll by the person: distance between the content's bottom and the visible bottom. */
+  userScrolled(distanceToBottom: number): void;
+  /** The list, the streamed text or the shell's view changed; true when the list should scroll to its end. */
+  contentChanged(hasMessages: boolean): boolean;
+  /** The newest-messages button. */
+  showNewest(): void;
+  vote(requestId: string | number, vote: Vote, reason?: VoteReason): Promise<void>;
+  /** Regenerate of the answer at `index` of the shown messages. */
+  regenerate(index: number): Promise<void>;
+  suggest(text: string): Promise<void>;
+  dispose(): void;
+}
+
+interface OlderPage {
+  messages?: unknown;
+  next_cursor?: unknown;
+}
+
+interface FeedbackAnswer {
+  status?: unknown;
+  review_prompt?: unknown;
+}
+
+/** The request of "بررسی تازه": the last question before the answer, asked again under a new key. */
+export function regenerateRequest(
+  messages: readonly ConversationMessage[],
+  index: number,
+  state: Pick<ConversationState, "conversationId" | "executionOptions" | "reviewContext">,
+  key: string,
+): AskRequest | null {
+  let question: ConversationMessage | undefined;
+  for (let i = Math.min(index, messages.length) - 1; i >= 0; i -= 1) {
+    const m = messages[i];
+    if (m?.role === "user") {
+      question = m;
+      break;
+    }
+  }
+  if (!question) return null;
+  const base: ReviewContext = question.investigation_context ?? state.reviewContext;
+  const token = question.attachments?.[0]?.id;
+  return {
+    text: question.text,
+    key,
+    session: state.conversationId,
+    ...(token ? { attachment_token: token } : {}),
+    execution_options: { ...state.executionOptions },
+    investigation_context: { ...structuredClone(base), refresh: true, origin: "followup" },
+  };
+}
+
+/** Whether a feedback answer means the vote was saved. */
+export function feedbackSaved(answer: unknown): boolean {
+  if (answer === null || typeof answer !== "object") return true;
+  const status = (answer as FeedbackAnswer).status;
+  return status === undefined || (typeof status === "string" && SAVED_STATUSES.has(status));
+}
+
+export function createConversationViewModel(deps: ConversationViewDeps): ConversationViewModel {
+  const { engine } = deps;
+  const listeners = new Set<() => void>();
+  let followKey = engine.getSnapshot().followKey;
+  let state: ViewModelState = fresh(engine.getSnapshot(), true);
+  let cache: { older: readonly ConversationMessage[]; current: readonly ConversationMessage[]; joined: readonly ConversationMessage[] } | null =
+    null;
+
+  function fresh(e: ConversationState, following: boolean): ViewModelState {
+    return { generation: e.generation, older: [], cursor: e.olderCursor, loading: false, following, indicator: false };
+  }
+
+  function set(patch: Partial<ViewModelState>) {
+    const next = { ...state, ...patch };
+    if ((Object.keys(patch) as Array<keyof ViewModelState>).every((k) => next[k] === state[k])) return;
+    state = next;
+    for (const listener of [...listeners]) listener();
+  }
+
+  const offEngine = engine.subscribe(() => {
+    const e = engine.getSnapshot();
+    // Another conversation (or the same one loaded again): its own cursor, no older pages.
+    if (e.generation !== state.generation) {
+      followKey = e.followKey;
+      state = fresh(e, true);
+      for (const listener of [...listeners]) listener();
+      return;
+    }
+    if (e.followKey !== followKey) {
+      followKey = e.followKey;
+      set({ following: true });
+    }
+  });
+
+  async function loadOlder(beforeApply?: () => void): Promise<boolean> {
+    const cursor = state.cursor;
+    if (state.loading || !cursor) return false;
+    const e = engine.getSnapshot();
+    if (e.busy) return false;
+    const generation = state.generation;
+    const accountGeneration = deps.accountGeneration();
+    const authorization = deps.authorizationValue();
+    const current = () =>
+      state.generation === generation &&
+      deps.accountGeneration() === accountGeneration &&
+      deps.authorizationValue() === authorization;
+    set({ loading: true });
+    try {
+      // The cursor goes as received: it is the server's own token.
+      const page = await deps.apiCall<OlderPage>(`conversations/${e.conversationId}?before=${cursor}`);
+      if (!current()) return false;
+      if (!page || !Array.isArray(page.messages)) throw new Error("invalid_page");
+      const next = typeof page.next_cursor === "string" && page.next_cursor ? page.next_cursor : null;
+      beforeApply?.();
+      set({
+        following: false,
+        older: [...(page.messages as ConversationMessage[]), ...state.older],
+        cursor: next,
+        loading: false,
+      });
+      return true;
+    } catch {
+      if (current()) {
+        deps.setErrorText(OLDER_FAILED_TEXT);
+        set({ loading: false });
+      }
+      return false;
+    }
+  }
+
+  return {
+    getSnapshot: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    messages(e) {
+      const older = e.generation === state.generation ? state.older : [];
+      if (older.length === 0) return e.messages;
+      if (cache && cache.older === older && cache.current === e.messages) return cache.joined;
+      cache = { older, current: e.messages, joined: [...older, ...e.messages] };
+      return cache.joined;
+    },
+    loadOlder,
+    userScrolled(distance) {
+      const following = distance < FOLLOW_DISTANCE_PX;
+      set(following ? { following, indicator: false } : { following });
+    },
+    contentChanged(hasMessages) {
+      if (!hasMessages) {
+        set({ indicator: false });
+        return false;
+      }
+      if (state.following) {
+        set({ indicator: false });
+        return true;
+      }
+      set({ indicator: true });
+      return false;
+    },
+    showNewest() {
+      set({ following: true, indicator: false });
+    },
+    async vote(requestId, vote, reason) {
+      const body: Record<string, unknown> = { request_id: requestId, vote };
+      if (reason) body.reason = reason;
+      const answer = await deps.apiCall<FeedbackAnswer>("feedback", body);
+      if (!feedbackSaved(answer)) throw new Error("feedback_not_saved");
+      if (answer && answer.review_prompt === true) deps.onReviewPrompt?.();
+    },
+    async regenerate(index) {
+      const e = engine.getSnapshot();
+      if (e.busy || e.answerPending) return;
+      const shown = this.messages(e);
+      if (shown[index]?.role !== "assistant" || index !== shown.length - 1) return;
+      const request = regenerateRequest(shown, index, e, deps.uuid());
+      if (request) await engine.send(request);
+    },
+    async suggest(text) {
+      const e = engine.getSnapshot();
+      if (e.busy || e.uploading || e.answerPending || !text.trim()) return;
+      deps.usageEvent(this.messages(e).length > 0 ? "followup_clicked" : "starter_clicked");
+      deps.showChat();
+      await engine.send(undefined, text.trim());
+    },
+    dispose() {
+      offEngine();
+      listeners.clear();
+    },
+  };
+}
