@@ -125,6 +125,13 @@ describe("asking", () => {
     expect((await a.api(`conversation?key=${key}`)).json.messages).toHaveLength(2);
   });
 
+  it("starts a new conversation with the account's preferred persona", async () => {
+    const a = await account();
+    expect((await a.api("personas", { session_id: null, persona_id: "critic" })).status).toBe(200);
+    const { frames } = await a.ask({ key: randomUUID(), text: "طلا رو بررسی کن" });
+    expect(frames.at(-1)!.data.persona_id).toBe("critic");
+  });
+
   it("writes differently for modes and context", async () => {
     const a = await account();
     const plain = await a.ask({ key: randomUUID(), text: "طلا" });

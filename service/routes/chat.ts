@@ -16,6 +16,7 @@
 // Control: GET chat/requests?account_id=, PUT chat/requests/:key {state}.
 
 import { withAnswerBlocks } from "../answers/blocks";
+import { preferredPersonaOf } from "./personas";
 import { composeAnswer, progressSteps } from "../answers/compose";
 import { chatData, conversationOf, conversationRecord, page } from "../answers/store";
 import type { ChatData, RequestState, StoredConversation, StoredRequest } from "../answers/store";
@@ -179,7 +180,8 @@ export const chatModule = defineModule((service: ServiceContext) => {
       id: service.store.nextId("conversation"),
       account_id: account.id,
       title: question.replace(/\s+/g, " ").slice(0, 60),
-      persona_id: "guide",
+      // A new conversation starts with the persona the account chose as its preferred one.
+      persona_id: preferredPersonaOf(service.store, account.id),
       created_at: at,
       updated_at: at,
       messages: [],

@@ -7,7 +7,7 @@ import { useApp, useAppState } from "./context";
 import { useShellSlots } from "./slots";
 
 export function SignInDialog({ returnFocus }: { returnFocus: RefObject<HTMLElement | null> }) {
-  const { store, completeSignIn } = useApp();
+  const { store, completeSignIn, forgetGuestFeature } = useApp();
   const { PhoneSignIn } = useShellSlots();
   const open = useAppState((s) => s.signInDialogOpen);
   const busy = useAppState((s) => s.signInBusy);
@@ -17,6 +17,7 @@ export function SignInDialog({ returnFocus }: { returnFocus: RefObject<HTMLEleme
     if (next) return;
     if (store.getState().signInBusy) return;
     store.setState({ signInDialogOpen: false });
+    forgetGuestFeature();
   };
 
   return (

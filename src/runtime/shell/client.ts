@@ -104,6 +104,7 @@ export function createClient(options: ClientOptions): Client {
       await afterSignIn(token, "شمارهٔ موبایل به حسابت وصل شد.");
     },
     focusComposer,
+    forgetGuestFeature: () => seams.forgetGuestFeature(),
   };
 
   const attach = (): (() => void) => {

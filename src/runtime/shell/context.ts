@@ -17,6 +17,8 @@ export interface AppContextValue {
   /** Called after the phone-link form succeeds in the profile section. */
   completePhoneLink: (token: string) => Promise<void>;
   focusComposer: () => void;
+  /** The person closed the sign-in dialog: a feature picked in the preview is dropped. */
+  forgetGuestFeature: () => void;
 }
 
 export const AppContext = createContext<AppContextValue | null>(null);
