@@ -196,7 +196,11 @@ const SettledBlocks = memo(function SettledBlocks({ blocks }: { blocks: readonly
   return (
     <>
       {blocks.map((block, index) => (
-        <MarkdownBlock key={index} text={block} />
+        // Settled blocks skip layout and paint while off screen, so a long answer
+        // costs no more per event at its end than at its start.
+        <div className="md-settled" key={index}>
+          <MarkdownBlock text={block} />
+        </div>
       ))}
     </>
   );
