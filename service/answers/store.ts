@@ -26,6 +26,10 @@ export interface StoredConversation {
   created_at: string;
   updated_at: string;
   messages: StoredMessage[];
+  /** Messages per page when not the standard size (seeded conversations). */
+  page_size?: number;
+  /** Messages of the newest page, when it differs from the others. */
+  first_page?: number;
 }
 
 export interface StoredRequest {
@@ -75,7 +79,8 @@ export function page(conversation: StoredConversation, before?: string | null) {
     const at = conversation.messages.findIndex((m) => m.id === id);
     end = at >= 0 ? at : 0;
   }
-  const start = Math.max(0, end - PAGE_SIZE);
+  const size = (before ? undefined : conversation.first_page) ?? conversation.page_size ?? PAGE_SIZE;
+  const start = Math.max(0, end - size);
   const messages = conversation.messages.slice(start, end);
   const first = messages[0];
   return { messages, next_cursor: start > 0 && first ? cursorOf(first) : null };

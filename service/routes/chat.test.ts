@@ -292,3 +292,28 @@ describe("conversations", () => {
     expect(older.json.next_cursor).toBeNull();
   });
 });
+
+describe("seeded conversations", () => {
+  it("pages a long conversation by cursor without gaps or repeats, and refuses other accounts", async () => {
+    const a = await account();
+    const seeded = await control("conversations/seed", { body: { account_id: a.id, count: 130, page_size: 50, first_page: 30 } });
+    const sessionId = (seeded.json as { session_id: number }).session_id;
+    const resumed = await a.api(`conversations/${sessionId}/resume`, {});
+    const pages: number[] = [resumed.json.messages.length];
+    const ids: number[] = resumed.json.messages.map((m: { id: number }) => m.id);
+    let cursor: string | null = resumed.json.next_cursor;
+    while (cursor) {
+      const older = await a.api(`conversations/${sessionId}?before=${cursor}`);
+      pages.push(older.json.messages.length);
+      ids.unshift(...older.json.messages.map((m: { id: number }) => m.id));
+      cursor = older.json.next_cursor;
+    }
+    expect(pages).toEqual([30, 50, 50]);
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    expect(new Set(ids).size).toBe(130);
+    const answers = resumed.json.messages.filter((m: { role: string }) => m.role === "assistant");
+    expect(answers[0]).toMatchObject({ request_id: expect.stringMatching(/^req-/), persona_id: "guide" });
+    const b = await account();
+    expect((await b.api(`conversations/${sessionId}?before=${resumed.json.next_cursor}`)).status).toBe(404);
+  });
+});

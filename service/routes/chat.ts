@@ -13,7 +13,9 @@
 //     error "code"   an "error" frame after "accepted"; nothing is recorded
 //     step_ms N      pace of the "progress" frames
 //     all_blocks     every kind of answer block, whatever the question
-// Control: GET chat/requests?account_id=, PUT chat/requests/:key {state}.
+// Control: GET chat/requests?account_id=, PUT chat/requests/:key {state},
+//   POST conversations/seed {account_id, count, page_size?, first_page?}: a long
+//   conversation of written questions and answers (answers carry request ids).
 
 import { withAnswerBlocks } from "../answers/blocks";
 import { preferredPersonaOf } from "./personas";
@@ -27,7 +29,7 @@ import type { Fault } from "../lib/faults";
 import { defineModule } from "../lib/module";
 import type { EventStream, RouteContext } from "../lib/router";
 import type { StoredAccount } from "../lib/store";
-import { bodyObject, id, isObject, isUuid, oneOf, optionalText, parseId, text, uuid } from "../lib/validate";
+import { bodyObject, id, integer, isObject, isUuid, oneOf, optionalText, parseId, text, uuid } from "../lib/validate";
 import type { JsonObject } from "../lib/validate";
 
 const QUESTION_MAX = 16000;
@@ -445,6 +447,45 @@ export const chatModule = defineModule((service: ServiceContext) => {
       },
     ],
     control: [
+      {
+        method: "POST",
+        path: "conversations/seed",
+        auth: "none",
+        handler(ctx) {
+          const body = bodyObject(ctx.body);
+          const account = service.store.account(id(body.account_id, "invalid_account"));
+          if (!account) throw notFound();
+          const count = integer(body.count, { min: 2, max: 2000, code: "invalid_count" });
+          const size = body.page_size === undefined ? undefined : integer(body.page_size, { min: 1, max: 2000, code: "invalid_page_size" });
+          const first = body.first_page === undefined ? undefined : integer(body.first_page, { min: 1, max: 2000, code: "invalid_page_size" });
+          const d = data();
+          const conversation = newConversation(d, account, "گفت‌وگوی بلند");
+          if (size !== undefined) conversation.page_size = size;
+          if (first !== undefined) conversation.first_page = first;
+          const subjects = ["طلا", "بیت‌کوین", "دلار", "اتریوم", "سکه"];
+          for (let i = 0; i < count; i += 1) {
+            const subject = subjects[Math.floor(i / 2) % subjects.length] ?? "طلا";
+            const at = now();
+            if (i % 2 === 0) {
+              conversation.messages.push({ id: service.store.nextId("message"), role: "user", text: `پرسش ${i / 2 + 1}: ${subject} رو در تایم‌فریم روزانه تحلیل کن`, created_at: at });
+              continue;
+            }
+            const question = conversation.messages[conversation.messages.length - 1]?.text ?? subject;
+            const answer = composeAnswer({ text: question, options: { think_harder: false, research_mode: false }, context: {}, personaId: "guide", hasImage: false, now: at });
+            const key = crypto.randomUUID();
+            const requestId = `req-${service.store.nextId("chat-request")}`;
+            d.requests[key] = {
+              key, account_id: account.id, session_id: conversation.id, request_id: requestId, text: question,
+              state: "completed", attempts: 1, answered: 1, held: false, cancel_requested: false, created_at: at,
+            };
+            conversation.messages.push({
+              id: service.store.nextId("message"), role: "assistant", text: answer.text, persona_id: "guide",
+              request_id: requestId, created_at: at, suggested_replies: answer.suggested_replies,
+            });
+          }
+          return { session_id: conversation.id, messages: conversation.messages.length };
+        },
+      },
       {
         method: "GET",
         path: "chat/requests",

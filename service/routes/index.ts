@@ -6,6 +6,7 @@ import { referralModule } from "./referral";
 import { mediaModule } from "./media";
 import { knowledgeModule } from "./knowledge";
 import { personasModule } from "./personas";
+import { feedbackModule } from "./feedback";
 
 // Every route module of the service, one line each (see service/README.md).
 export const routeModules: RouteModule[] = [
@@ -16,4 +17,5 @@ export const routeModules: RouteModule[] = [
   mediaModule,
   knowledgeModule,
   personasModule,
+  feedbackModule,
 ];
