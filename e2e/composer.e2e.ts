@@ -121,10 +121,24 @@ async function seriousViolations(page: Page) {
 
 const SHOTS = process.env.COMPOSER_SHOTS;
 
+/** With COMPOSER_SHOTS set, pictures at phone and desktop sizes in both themes, for people to look at. */
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  const before = page.viewportSize();
+  for (const [size, viewport] of [
+    ["phone", { width: 390, height: 844 }],
+    ["desktop", { width: 1280, height: 800 }],
+  ] as const) {
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.setViewportSize(viewport);
+      await page.emulateMedia({ colorScheme });
+      await page.waitForTimeout(150);
+      await page.screenshot({ path: `${SHOTS}/${name}-${size}-${colorScheme}.png` });
+    }
+  }
+  await page.emulateMedia({ colorScheme: null });
+  if (before) await page.setViewportSize(before);
 }
 
 test.describe("guest preview", () => {
@@ -147,6 +161,7 @@ test.describe("guest preview", () => {
       menu.getByText("قابلیت رو انتخاب کن؛ بعد از ورود، دسترسی حسابت بررسی می‌شه."),
     ).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, "preview-menu");
     await menu.getByRole("button", { name: /^تفکر عمیق‌تر/ }).click();
     await expect(menu).toHaveCount(0);
     await expect(signIn).toBeVisible();

@@ -211,8 +211,8 @@ export function ComposerView(props: ComposerViewProps) {
       {attachment ? (
         <div className="composer-box__attachment">
           <img className="composer-box__thumb" src={attachment.preview} alt={PREVIEW_ALT} />
-          <span className="composer-box__file" dir="auto">
-            {attachment.name}
+          <span className="composer-box__file">
+            <bdi>{attachment.name}</bdi>
           </span>
           <button
             type="button"
