@@ -112,6 +112,13 @@ async function uploadCount(accountId: number): Promise<number> {
   return requests.length;
 }
 
+async function discards(accountId: number): Promise<number> {
+  const { requests } = await control<{ requests: Array<{ method: string; path: string }> }>(
+    `/__control/requests?account_id=${accountId}`,
+  );
+  return requests.filter((r) => r.method === "DELETE" && r.path.startsWith("media/images/")).length;
+}
+
 async function seriousViolations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
@@ -194,9 +201,16 @@ test.describe("signed in", () => {
     ).toBeDisabled();
     await page.keyboard.press("Escape");
 
+    // A second image replaces the first, whose uploaded copy is discarded.
+    await pickPhoto(page, { name: "btc-1d.png", mimeType: "image/png", buffer: PNG });
+    await expect(page.getByText("btc-1d.png")).toBeVisible();
+    await expect(page.getByText("btc-4h.png")).toHaveCount(0);
+    await expect.poll(() => discards(accountId)).toBe(1);
+
     await page.getByRole("button", { name: "حذف تصویر" }).click();
     await expect(page.getByRole("img", { name: "پیش‌نمایش تصویر انتخاب‌شده" })).toHaveCount(0);
-    expect(await uploadCount(accountId)).toBe(1);
+    expect(await uploadCount(accountId)).toBe(2);
+    await expect.poll(() => discards(accountId)).toBe(2);
   });
 
   test("a GIF is refused before any request; the media store's refusals show their texts", async ({
