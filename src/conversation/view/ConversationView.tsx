@@ -21,6 +21,8 @@ const IranMessage = lazy(() => import("../render/IranMessage"));
 export const OLDER_LABEL = "پیام‌های قبلی";
 export const OLDER_LOADING_LABEL = "در حال دریافت…";
 export const NEWEST_LABEL = "تازه‌ترین پیام‌ها";
+const ANCHOR_HOLD_MS = 700;
+const PERSON_MOVES = ["wheel", "touchstart", "keydown", "pointerdown"] as const;
 
 export interface ConversationViewProps {
   engine: ConversationEngine;
@@ -162,38 +164,50 @@ export function ConversationView({
 
   useLayoutEffect(contentChanged, [messages, contentChanged]);
 
-  // Images and late drawing grow the content without a state change.
+  // Keeps the first visible message of before an older page where it was.
+  const restoreAnchor = useCallback(() => {
+    const list = listRef.current;
+    const held = anchorRef.current;
+    if (!list || !held) return;
+    const row = held.anchor ? list.querySelector<HTMLElement>(`[data-row="${CSS.escape(held.anchor.row)}"]`) : null;
+    if (row && held.anchor) {
+      list.scrollTop += row.getBoundingClientRect().top - list.getBoundingClientRect().top - held.anchor.top;
+    } else {
+      list.scrollTop += list.scrollHeight - held.height;
+      held.height = list.scrollHeight;
+    }
+  }, []);
+
+  // Images and answers drawn a frame later grow the content without a state change.
   useEffect(() => {
     const content = contentRef.current;
     if (!content || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => {
-      if (model.getSnapshot().following && !anchorRef.current) scrollToEnd();
+      if (anchorRef.current) restoreAnchor();
+      else if (model.getSnapshot().following) scrollToEnd();
     });
     observer.observe(content);
     return () => observer.disconnect();
-  }, [model, scrollToEnd]);
+  }, [model, scrollToEnd, restoreAnchor]);
 
-  // Older messages were put before the current ones: keep the first visible one in place.
+  // Older messages were put before the current ones. The new rows settle over
+  // a few frames, so the anchor is held briefly, until the person moves the list.
   useLayoutEffect(() => {
     const list = listRef.current;
-    const held = anchorRef.current;
-    if (!list || !held) return;
-    const restore = () => {
-      const row = held.anchor ? list.querySelector<HTMLElement>(`[data-row="${CSS.escape(held.anchor.row)}"]`) : null;
-      if (row && held.anchor) {
-        list.scrollTop += row.getBoundingClientRect().top - list.getBoundingClientRect().top - held.anchor.top;
-      } else {
-        list.scrollTop += list.scrollHeight - held.height;
-        held.height = list.scrollHeight;
-      }
-    };
-    restore();
-    const frame = requestAnimationFrame(() => {
-      restore();
+    if (!list || !anchorRef.current) return;
+    restoreAnchor();
+    const release = () => {
       anchorRef.current = null;
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [view.older]);
+      cleanup();
+    };
+    const timer = window.setTimeout(release, ANCHOR_HOLD_MS);
+    const cleanup = () => {
+      window.clearTimeout(timer);
+      for (const name of PERSON_MOVES) list.removeEventListener(name, release);
+    };
+    for (const name of PERSON_MOVES) list.addEventListener(name, release, { passive: true });
+    return cleanup;
+  }, [view.older, restoreAnchor]);
 
   const loadOlder = useCallback(async () => {
     // Measured when the page arrives: the person may have scrolled meanwhile.

@@ -28,10 +28,10 @@ function setup(patch: Partial<ConversationState> = {}, over: Partial<Conversatio
   const errors: string[] = [];
   const events: string[] = [];
   const auth = { value: "Bearer a", generation: 1 };
-  const apiCall = vi.fn<ConversationViewDeps["apiCall"]>(async () => ({}));
+  const apiCall = vi.fn<(path: string, body?: unknown, method?: string) => Promise<unknown>>(async () => ({}));
   const deps: ConversationViewDeps = {
     engine,
-    apiCall,
+    apiCall: apiCall as ConversationViewDeps["apiCall"],
     authorizationValue: () => auth.value,
     accountGeneration: () => auth.generation,
     setErrorText: (t) => errors.push(t),
@@ -137,7 +137,7 @@ describe("older messages", () => {
   it("loads one page at a time and not while busy", async () => {
     const t = setup({ messages: current, olderCursor: "m5", conversationId: 4 });
     const page = deferred<unknown>();
-    t.apiCall.mockReturnValueOnce(page.promise as Promise<never>);
+    t.apiCall.mockReturnValueOnce(page.promise );
     const first = t.model.loadOlder();
     expect(t.model.getSnapshot().loading).toBe(true);
     expect(await t.model.loadOlder()).toBe(false);
@@ -156,7 +156,7 @@ describe("older messages", () => {
     for (const outcome of ["ok", "fail"] as const) {
       const t = setup({ messages: current, olderCursor: "m5", conversationId: 4, generation: 2 });
       const page = deferred<unknown>();
-      t.apiCall.mockReturnValueOnce(page.promise as Promise<never>);
+      t.apiCall.mockReturnValueOnce(page.promise );
       const loading = t.model.loadOlder();
       move(t);
       if (outcome === "ok") page.resolve({ messages: [q("غریبه", { id: 1 })], next_cursor: "m1" });
@@ -180,7 +180,7 @@ describe("older messages", () => {
     ["a page without messages", () => Promise.resolve({ next_cursor: "m1" })],
   ])("%s shows the error line and keeps the button", async (_name, answer) => {
     const t = setup({ messages: current, olderCursor: "m5", conversationId: 4 });
-    t.apiCall.mockImplementationOnce(answer as never);
+    t.apiCall.mockImplementationOnce(answer);
     expect(await t.model.loadOlder()).toBe(false);
     expect(t.errors).toEqual([OLDER_FAILED_TEXT]);
     expect(t.model.getSnapshot()).toMatchObject({ cursor: "m5", loading: false });
@@ -246,7 +246,7 @@ describe("votes", () => {
   ])("%s fails the vote and asks for no review", async (_name, answer) => {
     const onReviewPrompt = vi.fn();
     const t = setup({}, { onReviewPrompt });
-    t.apiCall.mockImplementationOnce(answer as never);
+    t.apiCall.mockImplementationOnce(answer);
     await expect(t.model.vote("req-1", "like")).rejects.toThrow();
     expect(onReviewPrompt).not.toHaveBeenCalled();
   });
