@@ -1,47 +1,12 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { extname, join, resolve } from "node:path";
-import { build } from "vite";
+import { mkdirSync } from "node:fs";
 import { control, webUrl } from "./support/env";
 
 // The composer as a person uses it: the guest preview asking for sign-in, a
 // chart image picked through the tools menu with its progress, the refusals
-// of the media store, and the modes switched on and off. Signed in, the
-// composer is drawn by its own page (the real composer and conversation over
-// the local service, outside the shell), served beside the web client.
-
-const REPO = resolve(import.meta.dirname, "..");
-const ENTRY = "src/conversation/composer/harness/harness.html";
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-  ".svg": "image/svg+xml",
-};
-let built = "";
-
-test.beforeAll(async () => {
-  built = mkdtempSync(join(tmpdir(), "composer-harness-"));
-  await build({
-    configFile: join(REPO, "vite.config.ts"),
-    root: REPO,
-    base: "./",
-    logLevel: "warn",
-    build: {
-      outDir: built,
-      emptyOutDir: true,
-      manifest: false,
-      rollupOptions: { input: join(REPO, ENTRY) },
-    },
-  });
-});
-test.afterAll(() => {
-  if (built) rmSync(built, { recursive: true, force: true });
-});
+// of the media store, and the modes switched on and off.
 
 interface Created {
   account_id: number;
@@ -74,23 +39,7 @@ async function signedIn(
       sessionStorage.setItem("kestor-iran-session-seeded", "1");
     }
   }, token);
-  const origin = new URL(webUrl()).origin;
-  await page.route(`${origin}/harness/**`, async (route) => {
-    const path = decodeURIComponent(
-      new URL(route.request().url()).pathname.slice("/harness/".length),
-    );
-    try {
-      const body = readFileSync(join(built, path));
-      await route.fulfill({
-        status: 200,
-        body,
-        contentType: TYPES[extname(path)] ?? "application/octet-stream",
-      });
-    } catch {
-      await route.fulfill({ status: 404, body: "" });
-    }
-  });
-  await page.goto(`${origin}/harness/${ENTRY}`);
+  await page.goto(webUrl("/app/"));
   await expect(page.getByRole("button", { name: TOOLS })).toBeVisible();
   return account_id;
 }
@@ -117,6 +66,13 @@ async function discards(accountId: number): Promise<number> {
     `/__control/requests?account_id=${accountId}`,
   );
   return requests.filter((r) => r.method === "DELETE" && r.path.startsWith("media/images/")).length;
+}
+
+async function imageReads(accountId: number, token: string): Promise<number> {
+  const { requests } = await control<{ requests: unknown[] }>(
+    `/__control/requests?path=${encodeURIComponent(`media/images/${token}`)}&account_id=${accountId}`,
+  );
+  return requests.length;
 }
 
 async function seriousViolations(page: Page) {
@@ -236,7 +192,11 @@ test.describe("signed in", () => {
   test("modes: chips from the menu, check marks, removal; the image question goes out with its token", async ({
     page,
   }) => {
-    await signedIn(page, { generate_image: true }, { generate_image: { state: "available" } });
+    const accountId = await signedIn(
+      page,
+      { generate_image: true },
+      { generate_image: { state: "available" } },
+    );
     const menu = page.getByRole("dialog", { name: "تصویر و حالت پاسخ" });
     await page.getByRole("button", { name: TOOLS }).click();
     await menu.getByRole("button", { name: /^تفکر عمیق‌تر/ }).click();
@@ -274,10 +234,11 @@ test.describe("signed in", () => {
     const body = (await asked).postDataJSON() as Record<string, unknown>;
     expect(body.text).toBe("این تصویر رو تحلیل کن؛ یافته‌های تصویر رو از داده زنده جدا کن.");
     expect(typeof body.attachment_token).toBe("string");
-    // Once answered, the question points at the server's copy instead of the local preview.
-    await expect(
-      page.locator('[data-role="user"] [data-attachment-url^="/api/miniapp/media/images/"]'),
-    ).toHaveText("eth.png");
+    // Once answered, the question shows the server's copy instead of the local preview.
+    const token = String(body.attachment_token);
+    await expect(page.getByRole("button", { name: "ارسال" })).toBeVisible({ timeout: 30000 });
+    await page.locator(".private-image").first().scrollIntoViewIfNeeded();
+    await expect.poll(() => imageReads(accountId, token), { timeout: 15000 }).toBeGreaterThan(0);
     await expect(page.getByRole("img", { name: "پیش‌نمایش تصویر انتخاب‌شده" })).toHaveCount(0);
   });
 
