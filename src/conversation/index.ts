@@ -163,6 +163,7 @@ export function createConversation(setup: ConversationSetup): Conversation {
     createPreview: (file) => URL.createObjectURL(file),
     revokePreview: (url) => URL.revokeObjectURL(url),
     usageEvent: setup.usageEvent ?? (() => undefined),
+    dropRecovery: () => engine.dropRecovery(),
   });
   attachments = images;
   const ComposerSlot = (props: ComposerSlotProps) =>

@@ -358,6 +358,15 @@ describe("recovery", () => {
     expect([texts(h), s.draft, s.noticeText, s.recovery]).toEqual([messages, draft, notice, null]);
   });
 
+  it("a dropped recovery stops the automatic retry and its control", async () => {
+    const h = createHarness();
+    await brokenSend(h);
+    expect(h.engine.getSnapshot().recovery).not.toBeNull();
+    h.engine.dropRecovery();
+    await settle(10000);
+    expect([h.asks.length, h.engine.getSnapshot().recovery]).toEqual([1, null]);
+  });
+
   it("a new question ends the recovery", async () => {
     const h = createHarness();
     await brokenSend(h);

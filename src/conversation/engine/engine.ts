@@ -89,6 +89,8 @@ export interface ConversationEngine {
   setReviewContext(context: ReviewContext): void;
   setAttachment(attachment: ComposerAttachment | null): void;
   setUploading(uploading: boolean): void;
+  /** Forgets the question waiting for a retry (a new chart image replaces what it asked about). */
+  dropRecovery(): void;
   dismissError(): void;
   dismissNotice(): void;
   /** Stops all conversation work and forgets the conversation (the sign-out reset). */
@@ -937,6 +939,9 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     },
     setUploading(uploading) {
       update({ uploading });
+    },
+    dropRecovery() {
+      if (s.recovery) update({ recovery: null });
     },
     dismissError() {
       app.set({ errorText: "" });
