@@ -2,7 +2,15 @@
 // line, the mode chips, the tools menu entries and what pressing them does.
 
 import type { ExecutionOptions, ResearchKind } from "../engine/types";
-import { standardOptions } from "../engine/types";
+import {
+  modeChips as contextModeChips,
+  pressResearch,
+  removeModeChip,
+  researchPressed,
+  toggleGenerateImage,
+  toggleThinkHarder,
+  type ModeChipKind,
+} from "../context/features";
 import {
   ANSWERING,
   HINT_DEFAULT,
@@ -75,28 +83,24 @@ export const RESEARCH_NAMES: Readonly<Record<Exclude<ResearchKind, "">, string>>
   web: "جست‌وجوی وب",
 };
 
+// The mode rules themselves live with the feature checks; the composer names the chips its own way.
+const CHIP_KIND: Readonly<Record<ModeChipKind, ChipKind>> = {
+  think_harder: "think",
+  research_mode: "research",
+  generate_image: "image",
+};
+const CHIP_MODE: Readonly<Record<ChipKind, ModeChipKind>> = {
+  think: "think_harder",
+  research: "research_mode",
+  image: "generate_image",
+};
+
 export function modeChips(modes: ExecutionOptions): ModeChip[] {
-  const chips: ModeChip[] = [];
-  if (modes.think_harder)
-    chips.push({ kind: "think", text: "تفکر عمیق‌تر", label: "غیرفعال کردن تفکر عمیق‌تر" });
-  if (modes.research_mode) {
-    const kind = modes.research_kind;
-    chips.push({
-      kind: "research",
-      text: kind ? RESEARCH_NAMES[kind] : "تحقیق و داده زنده",
-      label: "غیرفعال کردن تحقیق و داده زنده",
-    });
-  }
-  if (modes.generate_image)
-    chips.push({ kind: "image", text: "ساخت تصویر", label: "غیرفعال کردن ساخت تصویر" });
-  return chips;
+  return contextModeChips(modes).map((chip) => ({ kind: CHIP_KIND[chip.mode], text: chip.text, label: chip.label }));
 }
 
 export function removeChip(modes: ExecutionOptions, kind: ChipKind): ExecutionOptions {
-  if (kind === "think") return { ...modes, think_harder: false };
-  // The kind stays: it is the menu's memory of the last research chosen.
-  if (kind === "research") return { ...modes, research_mode: false };
-  return standardOptions();
+  return removeModeChip(modes, CHIP_MODE[kind]);
 }
 
 export type EntryId = "camera" | "photos" | "think" | "market" | "news" | "web" | "image";
@@ -114,9 +118,6 @@ export interface ToolEntry {
 const RESEARCH_KINDS = ["market", "news", "web"] as const;
 type Kind = (typeof RESEARCH_KINDS)[number];
 
-function researchPressed(modes: ExecutionOptions, kind: Kind): boolean {
-  return modes.research_mode && (modes.research_kind || "market") === kind;
-}
 
 export function toolEntries(
   modes: ExecutionOptions,
@@ -178,12 +179,9 @@ export function toolEntries(
 
 /** The modes after pressing a mode entry (camera and photos change no mode). */
 export function pressMode(modes: ExecutionOptions, id: "think" | Kind | "image"): ExecutionOptions {
-  if (id === "think") return { ...modes, think_harder: !modes.think_harder, generate_image: false };
-  if (id === "image")
-    return { think_harder: false, research_mode: false, generate_image: !modes.generate_image };
-  if (researchPressed(modes, id))
-    return { ...modes, research_mode: false, research_kind: "", generate_image: false };
-  return { ...modes, research_mode: true, research_kind: id, generate_image: false };
+  if (id === "think") return toggleThinkHarder(modes);
+  if (id === "image") return toggleGenerateImage(modes);
+  return pressResearch(modes, id);
 }
 
 export type FeatureName = "chart_images" | "think_harder" | "research_mode" | "generate_image";
