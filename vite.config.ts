@@ -2,26 +2,13 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
+// One policy text for the start page and the run-time check of the native start-up.
+import { nativeContentPolicy } from "./src/runtime/boot/content-policy.ts";
 
 // Local defaults match the development service (service/main.ts): its HTTPS
 // listener is the origin the native build talks to.
 export const DEFAULT_API_ORIGIN = "https://127.0.0.1:5443";
 export const DEFAULT_APP_LINK_HOST = "app.velmor.local";
-
-/** The native build's content policy: only the package itself and the API origin. */
-export function nativeContentPolicy(apiOrigin: string): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `connect-src 'self' ${apiOrigin}`,
-    `img-src 'self' data: blob: ${apiOrigin}`,
-    "font-src 'self'",
-    "frame-src 'none'",
-    "object-src 'none'",
-    "base-uri 'none'",
-  ].join("; ");
-}
 
 function nativePolicyPlugin(apiOrigin: string): Plugin {
   return {

@@ -4,22 +4,11 @@ import type { AppEventBus } from "../events";
 import type { HostServices, OAuthMode, OAuthProvider } from "../host/types";
 import type { NativePlatform } from "../plugins/types";
 
-export const MISSING_HTTPS_ORIGIN = "Missing HTTPS Iran API origin";
+import { nativeContentPolicy } from "./content-policy";
 
-/** The same policy the native build writes into its start page. */
-export function nativeContentPolicy(apiOrigin: string): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `connect-src 'self' ${apiOrigin}`,
-    `img-src 'self' data: blob: ${apiOrigin}`,
-    "font-src 'self'",
-    "frame-src 'none'",
-    "object-src 'none'",
-    "base-uri 'none'",
-  ].join("; ");
-}
+export { nativeContentPolicy };
+
+export const MISSING_HTTPS_ORIGIN = "Missing HTTPS Iran API origin";
 
 /** Adds the policy when the page does not carry one already; returns whether it was added. */
 export function applyContentPolicy(doc: Document, policy: string): boolean {

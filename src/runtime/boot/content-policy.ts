@@ -1,0 +1,15 @@
+// The native client's content policy: only the package itself and the API
+// origin. The build writes it into the start page; the start-up checks it again.
+export function nativeContentPolicy(apiOrigin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self' ${apiOrigin}`,
+    `img-src 'self' data: blob: ${apiOrigin}`,
+    "font-src 'self'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join("; ");
+}
