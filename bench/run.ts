@@ -1,0 +1,33 @@
+// Runs the benchmark scripts one after another and lets each print its own
+// figures. `npm run bench` runs all; `npm run bench -- stream render` a few.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+
+const SCRIPTS: Record<string, { file: string; about: string }> = {
+  size: { file: "bench/size.ts", about: "gzip sizes of the entry and separately loaded chunks" },
+  stream: { file: "bench/stream-reader.ts", about: "answer stream reader throughput against eventsource-parser" },
+  render: { file: "bench/render-stream.ts", about: "streamed answer rendering cost at 4x CPU throttling" },
+  open: { file: "bench/conversation-open.ts", about: "opening a 300-message conversation and prepending 50" },
+  lighthouse: { file: "bench/lighthouse.ts", about: "Lighthouse mobile scores of the guest preview" },
+};
+
+const asked = process.argv.slice(2);
+const names = asked.length > 0 ? asked : Object.keys(SCRIPTS);
+let failed = false;
+for (const name of names) {
+  const script = SCRIPTS[name];
+  if (!script) {
+    console.error(`unknown benchmark "${name}"; known: ${Object.keys(SCRIPTS).join(", ")}`);
+    failed = true;
+    continue;
+  }
+  if (!existsSync(script.file)) {
+    console.error(`\n== ${name}: ${script.file} is missing`);
+    failed = true;
+    continue;
+  }
+  console.log(`\n== ${name}: ${script.about}`);
+  const result = spawnSync("npx", ["tsx", script.file], { stdio: "inherit" });
+  if (result.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
