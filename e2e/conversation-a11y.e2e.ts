@@ -11,6 +11,13 @@ import { control, webUrl } from "./support/env";
 const SHOTS = process.env.JOURNEY_SHOTS;
 
 async function seriousViolations(page: Page): Promise<string[]> {
+  // Colours are judged once a dialog has finished fading in, not halfway.
+  // (Spinners run for ever and are left out.)
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
