@@ -32,7 +32,14 @@ const compatMissing = {
 };
 const resourceHints = {
   name: "react-dom",
-  importNames: ["preload", "preinit", "prefetchDNS", "preconnect", "preloadModule", "preinitModule"],
+  importNames: [
+    "preload",
+    "preinit",
+    "prefetchDNS",
+    "preconnect",
+    "preloadModule",
+    "preinitModule",
+  ],
   message: "Not available under preact/compat.",
 };
 
@@ -57,7 +64,12 @@ function subsystemRules(name) {
               message: "Import another subsystem only through its index.ts.",
             },
             {
-              group: ["**/runtime/plugins/*", "@capacitor/*", "**/service/**", "**/shell-standin/**"],
+              group: [
+                "**/runtime/plugins/*",
+                "@capacitor/*",
+                "**/service/**",
+                "**/shell-standin/**",
+              ],
               message: "Plug-ins and storage are reached through HostServices in runtime/.",
             },
           ],
@@ -70,14 +82,23 @@ function subsystemRules(name) {
 
 export default tseslint.config(
   {
-    ignores: ["dist/**", "node_modules/**", "test-results/**", "playwright-report/**", "bench/out/**"],
+    ignores: [
+      "dist/**",
+      "node_modules/**",
+      "test-results/**",
+      "playwright-report/**",
+      "bench/out/**",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   {
@@ -89,7 +110,8 @@ export default tseslint.config(
       "no-restricted-syntax": [
         "error",
         {
-          selector: "JSXOpeningElement[name.name='form'] > JSXAttribute[name.name='action'][value.type='JSXExpressionContainer']",
+          selector:
+            "JSXOpeningElement[name.name='form'] > JSXAttribute[name.name='action'][value.type='JSXExpressionContainer']",
           message: "Function form actions are not available under preact/compat.",
         },
       ],
@@ -104,7 +126,9 @@ export default tseslint.config(
           paths: [compatMissing, resourceHints],
           patterns: [
             {
-              group: subsystems.map((s) => `**/${s}/**`).concat(["**/service/**", "**/shell-standin/**"]),
+              group: subsystems
+                .map((s) => `**/${s}/**`)
+                .concat(["**/service/**", "**/shell-standin/**"]),
               message: "runtime/ is shared by all and imports no other subsystem.",
             },
           ],
@@ -118,7 +142,11 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["**/src/**"], message: "Stand-ins import nothing from the client." }] },
+        {
+          patterns: [
+            { group: ["**/src/**"], message: "Stand-ins import nothing from the client." },
+          ],
+        },
       ],
     },
   },

@@ -72,7 +72,13 @@ export default defineConfig(({ mode }) => {
       include: ["src/**/*.test.{ts,tsx}", "service/**/*.test.ts", "shell-standin/**/*.test.ts"],
       server: {
         deps: {
-          inline: [/@testing-library\//, /@radix-ui\//, "lucide-react", "react-markdown", "zustand"],
+          inline: [
+            /@testing-library\//,
+            /@radix-ui\//,
+            "lucide-react",
+            "react-markdown",
+            "zustand",
+          ],
         },
       },
     },

@@ -23,7 +23,10 @@ interface Message {
 }
 
 async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
-  const response = await fetch(url, { ...init, headers: { "Content-Type": "application/json", ...(init.headers ?? {}) } });
+  const response = await fetch(url, {
+    ...init,
+    headers: { "Content-Type": "application/json", ...(init.headers ?? {}) },
+  });
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
   return (await response.json()) as T;
 }
@@ -48,8 +51,14 @@ function responseEnd(page: Page, pattern: string): Promise<number> {
   }, pattern);
 }
 
-async function plainFloor(page: Page, older: Message[], current: Message[]): Promise<{ open: number; prepend: number }> {
-  await page.setContent(`<html dir="rtl" lang="fa"><body style="margin:0;font:16px sans-serif"><div id="list" style="height:100vh;overflow:auto"></div></body></html>`);
+async function plainFloor(
+  page: Page,
+  older: Message[],
+  current: Message[],
+): Promise<{ open: number; prepend: number }> {
+  await page.setContent(
+    `<html dir="rtl" lang="fa"><body style="margin:0;font:16px sans-serif"><div id="list" style="height:100vh;overflow:auto"></div></body></html>`,
+  );
   // A string, so that the bundler's helpers stay out of the page.
   return page.evaluate(`(async ([older, current]) => {
     const list = document.getElementById("list");
@@ -79,28 +88,52 @@ async function plainFloor(page: Page, older: Message[], current: Message[]): Pro
   })(${JSON.stringify([older, current])})`) as Promise<{ open: number; prepend: number }>;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function main() {
   const out = mkdtempSync(join(tmpdir(), "velmor-bench-open-"));
-  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit", env: { ...process.env, VELMOR_OUT_DIR: out } });
+  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    stdio: "inherit",
+    env: { ...process.env, VELMOR_OUT_DIR: out },
+  });
   if (built.status !== 0) throw new Error("vite build failed");
   const running = await startService({ webDir: join(out, "web"), log: () => {} });
   const browser = await chromium.launch({
     ...chromiumLaunchOptions(),
-    args: [...(chromiumLaunchOptions().args ?? []), ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+    args: [
+      ...(chromiumLaunchOptions().args ?? []),
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
   });
-  const results = { open: [] as number[], prepend: [] as number[], floorOpen: [] as number[], floorPrepend: [] as number[], rerendered: [] as number[] };
+  const results = {
+    open: [] as number[],
+    prepend: [] as number[],
+    floorOpen: [] as number[],
+    floorPrepend: [] as number[],
+    rerendered: [] as number[],
+  };
   try {
     for (let run = 0; run < RUNS; run += 1) {
-      const { account_id, token } = await json<{ account_id: number; token: string }>(`${running.urls.control}/__control/accounts`, {
-        method: "POST",
-        body: JSON.stringify({ name: "سنجش" }),
-      });
-      const { session_id } = await json<{ session_id: number }>(`${running.urls.control}/__control/conversations/seed`, {
-        method: "POST",
-        body: JSON.stringify({ account_id, count: OPEN + OLDER, first_page: OPEN, page_size: OLDER }),
-      });
+      const { account_id, token } = await json<{ account_id: number; token: string }>(
+        `${running.urls.control}/__control/accounts`,
+        {
+          method: "POST",
+          body: JSON.stringify({ name: "سنجش" }),
+        },
+      );
+      const { session_id } = await json<{ session_id: number }>(
+        `${running.urls.control}/__control/conversations/seed`,
+        {
+          method: "POST",
+          body: JSON.stringify({
+            account_id,
+            count: OPEN + OLDER,
+            first_page: OPEN,
+            page_size: OLDER,
+          }),
+        },
+      );
       const auth = { Authorization: `Bearer ${token}` };
       const resumed = await json<{ messages: Message[]; next_cursor: string }>(
         `${running.urls.http}/api/miniapp/conversations/${session_id}/resume`,
@@ -111,14 +144,17 @@ async function main() {
         { headers: auth },
       );
 
-      const context = await browser.newContext({ locale: "fa-IR", viewport: { width: 390, height: 844 } });
+      const context = await browser.newContext({
+        locale: "fa-IR",
+        viewport: { width: 390, height: 844 },
+      });
       await context.addInitScript((t) => sessionStorage.setItem("kestor-iran-session", t), token);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       // A fresh visit: the answer renderer's chunk loads during the open, as it does for a person.
       await page.goto(`${running.urls.http}/app/conversation/${session_id}`);
-      const drawn = await page.evaluate(`(${WAIT_FOR_ROWS})(".iran-message", ${OPEN})`) as number;
+      const drawn = (await page.evaluate(`(${WAIT_FOR_ROWS})(".iran-message", ${OPEN})`)) as number;
       results.open.push(drawn - (await responseEnd(page, "/resume$")));
 
       // Count re-drawn earlier messages while the older page lands.
@@ -132,7 +168,9 @@ async function main() {
           }
         }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
       })()`);
-      const waiting = page.evaluate(`(${WAIT_FOR_ROWS})(".iran-message", ${OPEN + OLDER})`) as Promise<number>;
+      const waiting = page.evaluate(
+        `(${WAIT_FOR_ROWS})(".iran-message", ${OPEN + OLDER})`,
+      ) as Promise<number>;
       await page.getByRole("button", { name: "پیام‌های قبلی" }).click();
       const prepended = await waiting;
       results.prepend.push(prepended - (await responseEnd(page, "\\?before=")));
@@ -151,10 +189,20 @@ async function main() {
   }
   process.stderr.write("\n");
   const row = (label: string, ms: number, floor: number) =>
-    console.log(`${label.padEnd(44)} ${ms.toFixed(0).padStart(8)} ms   floor ${floor.toFixed(0).padStart(6)} ms   ${(ms / floor).toFixed(2)}× floor`);
+    console.log(
+      `${label.padEnd(44)} ${ms.toFixed(0).padStart(8)} ms   floor ${floor.toFixed(0).padStart(6)} ms   ${(ms / floor).toFixed(2)}× floor`,
+    );
   console.log(`Headless Chromium, 390×844, CPU throttling 4x, median of ${RUNS} runs`);
-  row(`open ${OPEN} messages (resume answer → drawn)`, median(results.open), median(results.floorOpen));
-  row(`prepend ${OLDER} older (page answer → drawn)`, median(results.prepend), median(results.floorPrepend));
+  row(
+    `open ${OPEN} messages (resume answer → drawn)`,
+    median(results.open),
+    median(results.floorOpen),
+  );
+  row(
+    `prepend ${OLDER} older (page answer → drawn)`,
+    median(results.prepend),
+    median(results.floorPrepend),
+  );
   console.log(`earlier messages changed while prepending: ${Math.max(...results.rerendered)}`);
 }
 

@@ -12,10 +12,14 @@ if (!process.argv.includes("--no-build")) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const service = spawn("npx", ["tsx", "service/main.ts", "--http-port", "0", "--https-port", "0", "--control-port", "0"], {
-  stdio: ["ignore", "pipe", "inherit"],
-  env: { ...process.env, VELMOR_QUIET: "1" },
-});
+const service = spawn(
+  "npx",
+  ["tsx", "service/main.ts", "--http-port", "0", "--https-port", "0", "--control-port", "0"],
+  {
+    stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, VELMOR_QUIET: "1" },
+  },
+);
 const urls = await new Promise<{ http: string }>((resolve, reject) => {
   let buffer = "";
   service.stdout.on("data", (chunk: Buffer) => {

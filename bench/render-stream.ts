@@ -27,11 +27,19 @@ interface RunResult {
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: Array<{ name: string; value: number }> };
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: Array<{ name: string; value: number }>;
+  };
   return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
 }
 
-async function oneRun(page: Page, cdp: CDPSession, url: string, kind: Kind, texts: string[]): Promise<RunResult> {
+async function oneRun(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+  kind: Kind,
+  texts: string[],
+): Promise<RunResult> {
   await page.goto(url);
   await page.waitForFunction(() => typeof window.__harness === "object");
   await page.evaluate((n) => {
@@ -48,7 +56,9 @@ async function oneRun(page: Page, cdp: CDPSession, url: string, kind: Kind, text
 
   const n = texts.length;
   const tenth = Math.round(n / 10);
-  const bounds = [...new Set([0, 10, ...Array.from({ length: 11 }, (_, i) => Math.round((n * i) / 10))])].sort((a, b) => a - b);
+  const bounds = [
+    ...new Set([0, 10, ...Array.from({ length: 11 }, (_, i) => Math.round((n * i) / 10))]),
+  ].sort((a, b) => a - b);
   const segment: Array<{ from: number; to: number; seconds: number }> = [];
   let after10 = 0;
   let earlierRenders = 0;
@@ -57,14 +67,23 @@ async function oneRun(page: Page, cdp: CDPSession, url: string, kind: Kind, text
     const to = bounds[i + 1]!;
     const before = await taskSeconds(cdp);
     const result = await page.evaluate(
-      ([k, a, b]) => window.__harness.stream(k as Kind, (window as unknown as { __texts: string[] }).__texts, a as number, b as number),
+      ([k, a, b]) =>
+        window.__harness.stream(
+          k as Kind,
+          (window as unknown as { __texts: string[] }).__texts,
+          a as number,
+          b as number,
+        ),
       [kind, from, to] as const,
     );
     segment.push({ from, to, seconds: (await taskSeconds(cdp)) - before });
     earlierRenders = result.earlierRenders;
     if (to === 10) after10 = await page.evaluate(() => performance.now());
   }
-  const longTasks = await page.evaluate((t) => (window as unknown as { __long: number[] }).__long.filter((s) => s >= t).length, after10);
+  const longTasks = await page.evaluate(
+    (t) => (window as unknown as { __long: number[] }).__long.filter((s) => s >= t).length,
+    after10,
+  );
   const costPerEvent = (from: number, to: number) => {
     const parts = segment.filter((s) => s.from >= from && s.to <= to);
     const events = parts.reduce((sum, s) => sum + (s.to - s.from), 0);
@@ -117,7 +136,16 @@ function print(title: string, result: Record<Kind, RunResult>) {
   const floor = result.floor.totalMs;
   console.log(`\n${title}`);
   console.log(
-    ["", "main-thread ms", "× floor", "ms/event first 10th", "ms/event last 10th", "last/first", "long tasks after 10", "earlier renders"]
+    [
+      "",
+      "main-thread ms",
+      "× floor",
+      "ms/event first 10th",
+      "ms/event last 10th",
+      "last/first",
+      "long tasks after 10",
+      "earlier renders",
+    ]
       .map((h, i) => (i === 0 ? h.padEnd(36) : h.padStart(i === 1 ? 14 : 10)))
       .join(" "),
   );
@@ -142,19 +170,35 @@ async function main() {
   const harness = await buildHarness();
   const browser = await chromium.launch({
     ...chromiumLaunchOptions(),
-    args: [...(chromiumLaunchOptions().args ?? []), ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+    args: [
+      ...(chromiumLaunchOptions().args ?? []),
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
   });
   try {
-    const context = await browser.newContext({ locale: "fa-IR", viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({
+      locale: "fa-IR",
+      viewport: { width: 390, height: 844 },
+    });
     await serveHarness(context, harness);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    console.log(`CPU throttling 4x, median of ${RUNS} alternating runs, ${EARLIER * 2} earlier messages on the page`);
-    print("(a) 20,000 characters, 500 progress events", await scenario(page, cdp, harness.url, 20_000, 500));
-    print("(b) 50,000 characters, 1,000 progress events", await scenario(page, cdp, harness.url, 50_000, 1_000));
-    console.log("\nGoals: (a) streamed ≤ 2.0× floor; (b) last/first ≤ 1.5; (c) no long tasks after 10 events; (d) 0 earlier renders.");
+    console.log(
+      `CPU throttling 4x, median of ${RUNS} alternating runs, ${EARLIER * 2} earlier messages on the page`,
+    );
+    print(
+      "(a) 20,000 characters, 500 progress events",
+      await scenario(page, cdp, harness.url, 20_000, 500),
+    );
+    print(
+      "(b) 50,000 characters, 1,000 progress events",
+      await scenario(page, cdp, harness.url, 50_000, 1_000),
+    );
+    console.log(
+      "\nGoals: (a) streamed ≤ 2.0× floor; (b) last/first ≤ 1.5; (c) no long tasks after 10 events; (d) 0 earlier renders.",
+    );
   } finally {
     await browser.close();
     harness.dispose();

@@ -5,10 +5,22 @@ import { existsSync } from "node:fs";
 
 const SCRIPTS: Record<string, { file: string; about: string }> = {
   size: { file: "bench/size.ts", about: "gzip sizes of the entry and separately loaded chunks" },
-  stream: { file: "bench/stream-reader.ts", about: "answer stream reader throughput against eventsource-parser" },
-  render: { file: "bench/render-stream.ts", about: "streamed answer rendering cost at 4x CPU throttling" },
-  open: { file: "bench/conversation-open.ts", about: "opening a 300-message conversation and prepending 50" },
-  lighthouse: { file: "bench/lighthouse.ts", about: "Lighthouse mobile scores of the guest preview" },
+  stream: {
+    file: "bench/stream-reader.ts",
+    about: "answer stream reader throughput against eventsource-parser",
+  },
+  render: {
+    file: "bench/render-stream.ts",
+    about: "streamed answer rendering cost at 4x CPU throttling",
+  },
+  open: {
+    file: "bench/conversation-open.ts",
+    about: "opening a 300-message conversation and prepending 50",
+  },
+  lighthouse: {
+    file: "bench/lighthouse.ts",
+    about: "Lighthouse mobile scores of the guest preview",
+  },
 };
 
 const asked = process.argv.slice(2);

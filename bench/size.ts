@@ -22,7 +22,10 @@ if (!process.argv.includes("--no-build")) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const manifest = JSON.parse(readFileSync(join(dir, ".vite", "manifest.json"), "utf8")) as Record<string, ManifestChunk>;
+const manifest = JSON.parse(readFileSync(join(dir, ".vite", "manifest.json"), "utf8")) as Record<
+  string,
+  ManifestChunk
+>;
 const gz = (file: string): number => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;
 
@@ -47,5 +50,8 @@ for (const [key, chunk] of Object.entries(manifest)) {
   if (!chunk.file.endsWith(".js") || closure.has(key)) continue;
   rows.push([chunk.isDynamicEntry ? "on demand" : "shared", chunk.file, kb(gz(chunk.file))]);
 }
-for (const [kind, file, size] of rows) console.log(`${kind.padEnd(10)} ${size.padStart(9)}  ${file}`);
-console.log(`before the guest preview is usable: ${kb(before)} gzip JavaScript (${closure.size} file(s))`);
+for (const [kind, file, size] of rows)
+  console.log(`${kind.padEnd(10)} ${size.padStart(9)}  ${file}`);
+console.log(
+  `before the guest preview is usable: ${kb(before)} gzip JavaScript (${closure.size} file(s))`,
+);

@@ -10,7 +10,12 @@ const ROUNDS = 9;
 
 function recordedStream(): Uint8Array[] {
   const enc = new TextEncoder();
-  const questions = ["بیت‌کوین رو تحلیل کن", "حد ضرر برای طلا کجاست؟", "سناریوهای دلار رو مقایسه کن", "شاخص بورس"];
+  const questions = [
+    "بیت‌کوین رو تحلیل کن",
+    "حد ضرر برای طلا کجاست؟",
+    "سناریوهای دلار رو مقایسه کن",
+    "شاخص بورس",
+  ];
   const parts: string[] = [];
   let size = 0;
   for (let n = 0; size < TARGET_BYTES; n += 1) {
@@ -23,9 +28,13 @@ function recordedStream(): Uint8Array[] {
       now: "2025-01-01T08:00:00.000Z",
     });
     const frames = [`event: accepted\ndata: ${JSON.stringify({ session_id: n + 1 })}\n\n`];
-    for (const status of answer.statuses) frames.push(`event: status\ndata: ${JSON.stringify({ text: status })}\n\n`);
-    for (const step of progressSteps(answer.text, n + 1)) frames.push(`event: progress\ndata: ${JSON.stringify({ text: step })}\n\n`);
-    frames.push(`event: done\ndata: ${JSON.stringify({ text: answer.text, blocks: answer.blocks })}\n\n`);
+    for (const status of answer.statuses)
+      frames.push(`event: status\ndata: ${JSON.stringify({ text: status })}\n\n`);
+    for (const step of progressSteps(answer.text, n + 1))
+      frames.push(`event: progress\ndata: ${JSON.stringify({ text: step })}\n\n`);
+    frames.push(
+      `event: done\ndata: ${JSON.stringify({ text: answer.text, blocks: answer.blocks })}\n\n`,
+    );
     for (const f of frames) {
       parts.push(f);
       size += f.length * 2;
@@ -35,7 +44,7 @@ function recordedStream(): Uint8Array[] {
   // Network-sized chunks of 512 B to 8 KiB, cut anywhere (inside characters too).
   const chunks: Uint8Array[] = [];
   let seed = 7;
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
     const len = 512 + (seed % 7680);
     chunks.push(bytes.subarray(at, at + len));
@@ -110,13 +119,20 @@ function measurePair(a: () => Result, b: () => Result, bytes: number) {
 
 const chunks = recordedStream();
 const bytes = chunks.reduce((n, c) => n + c.length, 0);
-console.log(`recorded stream: ${(bytes / (1024 * 1024)).toFixed(1)} MB in ${chunks.length} chunks; best of ${ROUNDS} alternating rounds`);
+console.log(
+  `recorded stream: ${(bytes / (1024 * 1024)).toFixed(1)} MB in ${chunks.length} chunks; best of ${ROUNDS} alternating rounds`,
+);
 for (const json of [false, true]) {
   // Warm both up once so neither pays the other's compilation.
   ours(chunks, json);
   theirs(chunks, json);
-  const { ours: a, theirs: b } = measurePair(() => ours(chunks, json), () => theirs(chunks, json), bytes);
-  const same = a.result.frames === b.result.frames && (json ? a.result.checksum === b.result.checksum : true);
+  const { ours: a, theirs: b } = measurePair(
+    () => ours(chunks, json),
+    () => theirs(chunks, json),
+    bytes,
+  );
+  const same =
+    a.result.frames === b.result.frames && (json ? a.result.checksum === b.result.checksum : true);
   console.log(
     `${json ? "frames + JSON data" : "frames only     "}  stream reader ${a.mbps.toFixed(1)} MB/s   eventsource-parser ${b.mbps.toFixed(1)} MB/s   ratio ${(a.mbps / b.mbps).toFixed(2)}   frames ${a.result.frames}/${b.result.frames}${same ? "" : "  (results differ!)"}`,
   );

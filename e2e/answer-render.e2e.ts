@@ -29,9 +29,31 @@ const everyBlock = {
   request_id: "req-1",
   suggested_replies: ["حد ضرر را چطور تنظیم کنم؟", "نمودار هفتگی چه می‌گوید؟"],
   blocks: [
-    { type: "research_sources", items: [{ title: "گزارش بازار", source: "خبرگزاری", source_url: "https://news.example/a", observed_at: "امروز" }] },
-    { type: "iran_market_source", observation_kind: "closed_candles", symbol: "GOLD", source: "بورس کالا", items: candles, freshness: "historical" },
-    { type: "iran_knowledge_sources", items: [{ chunk_id: 12, title: "راهنمای مدیریت ریسک", document_version: "2", source: "دانش ولمور" }] },
+    {
+      type: "research_sources",
+      items: [
+        {
+          title: "گزارش بازار",
+          source: "خبرگزاری",
+          source_url: "https://news.example/a",
+          observed_at: "امروز",
+        },
+      ],
+    },
+    {
+      type: "iran_market_source",
+      observation_kind: "closed_candles",
+      symbol: "GOLD",
+      source: "بورس کالا",
+      items: candles,
+      freshness: "historical",
+    },
+    {
+      type: "iran_knowledge_sources",
+      items: [
+        { chunk_id: 12, title: "راهنمای مدیریت ریسک", document_version: "2", source: "دانش ولمور" },
+      ],
+    },
     { type: "iran_calculation", quantity: "0.5", unit: "BTC", reward_to_risk: "3" },
     { type: "generated_image", id: IMAGE_ID },
     { type: "iran_wallex_account", kind: "balances" },
@@ -42,7 +64,9 @@ const everyBlock = {
 const secondCiting = {
   role: "assistant",
   text: "همان منبع: [chunk:12]",
-  blocks: [{ type: "iran_knowledge_sources", items: [{ chunk_id: 12, title: "راهنمای مدیریت ریسک" }] }],
+  blocks: [
+    { type: "iran_knowledge_sources", items: [{ chunk_id: 12, title: "راهنمای مدیریت ریسک" }] },
+  ],
 };
 
 let harness: BuiltHarness;
@@ -66,13 +90,21 @@ test("an answer with every block follows its citation to its own source", async 
     await route.fulfill({
       status: 200,
       contentType: "application/json",
-      body: JSON.stringify({ title: "راهنمای مدیریت ریسک", document_version: "2", locators: [{ page: 4 }], text: "حد ضرر را پیش از ورود تعیین کن." }),
+      body: JSON.stringify({
+        title: "راهنمای مدیریت ریسک",
+        document_version: "2",
+        locators: [{ page: 4 }],
+        text: "حد ضرر را پیش از ورود تعیین کن.",
+      }),
     });
   });
   await page.goto(harness.url);
   await page.waitForFunction(() => typeof window.__harness === "object");
   await page.evaluate(() => sessionStorage.setItem("kestor-iran-session", "tok-e2e"));
-  await page.evaluate(([a, b]) => window.__harness.show([a, b] as never), [everyBlock, secondCiting] as const);
+  await page.evaluate(([a, b]) => window.__harness.show([a, b] as never), [
+    everyBlock,
+    secondCiting,
+  ] as const);
 
   const [first, second] = [page.locator("article").nth(0), page.locator("article").nth(1)];
   await expect(first.getByText("پژوهشگر")).toBeVisible();
@@ -90,7 +122,10 @@ test("an answer with every block follows its citation to its own source", async 
 
   await second.getByRole("link", { name: "بخش 12" }).click();
   await expect(second.getByText("حد ضرر را پیش از ورود تعیین کن.")).toBeVisible();
-  expect(passages).toEqual(["/api/miniapp/knowledge/passages/12", "/api/miniapp/knowledge/passages/12"]);
+  expect(passages).toEqual([
+    "/api/miniapp/knowledge/passages/12",
+    "/api/miniapp/knowledge/passages/12",
+  ]);
 
   await first.getByRole("button", { name: "بزرگ‌نمایی تصویر ساخته‌شده" }).click();
   const viewer = page.getByRole("dialog", { name: "تصویر ساخته‌شده" });

@@ -24,7 +24,8 @@ function publicPayloads(): string[] {
   const payloads: string[] = [];
   for (const name of readdirSync(PUBLIC_CORPUS).sort()) {
     const text = readFileSync(join(PUBLIC_CORPUS, name), "utf8");
-    if (name.endsWith(".txt")) payloads.push(...text.split(/\r?\n/).filter((line) => line.trim() !== ""));
+    if (name.endsWith(".txt"))
+      payloads.push(...text.split(/\r?\n/).filter((line) => line.trim() !== ""));
     else if (name.endsWith(".svg")) payloads.push(text);
   }
   return payloads;
@@ -72,15 +73,22 @@ async function check(browser: Browser, harness: BuiltHarness, answers: string[],
     // Give delayed handlers (timers, load and error events) their chance.
     await page.waitForTimeout(150);
     const findings = await page.evaluate(() => window.__harness.scan());
-    const hrefs = await page.$$eval(".md-body a", (links) => links.map((a) => a.getAttribute("href") ?? ""));
+    const hrefs = await page.$$eval(".md-body a", (links) =>
+      links.map((a) => a.getAttribute("href") ?? ""),
+    );
     const fired = await page.evaluate(() => (window as unknown as { __fired: string[] }).__fired);
     const canary = await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss);
     const where = `answers ${start}..${start + batch.length - 1} (native ${native})`;
     expect(findings, where).toEqual([]);
     expect(fired, where).toEqual([]);
     expect(canary, where).toBeUndefined();
-    const allowed = native ? /^(https:\/\/|#source-[A-Za-z0-9_-]+$)/ : /^(https?:\/\/|#source-[A-Za-z0-9_-]+$)/;
-    expect(hrefs.filter((href) => !allowed.test(href)), where).toEqual([]);
+    const allowed = native
+      ? /^(https:\/\/|#source-[A-Za-z0-9_-]+$)/
+      : /^(https?:\/\/|#source-[A-Za-z0-9_-]+$)/;
+    expect(
+      hrefs.filter((href) => !allowed.test(href)),
+      where,
+    ).toEqual([]);
   }
   expect(dialogs).toEqual([]);
   // Image addresses in the Markdown, or anything else, never leave the page.
@@ -98,13 +106,18 @@ test.beforeAll(async () => {
 test.afterAll(() => harness?.dispose());
 
 for (const native of [false, true]) {
-  test(`our own hostile answers draw nothing that runs or loads (native ${native})`, async ({ browser }) => {
+  test(`our own hostile answers draw nothing that runs or loads (native ${native})`, async ({
+    browser,
+  }) => {
     await check(browser, harness, ownPayloads(), native);
   });
 }
 
 test("the public corpus, each payload three ways", async ({ browser }) => {
-  test.skip(process.env.VELMOR_XSS_CORPUS !== "1", "set VELMOR_XSS_CORPUS=1 to run the public corpus");
+  test.skip(
+    process.env.VELMOR_XSS_CORPUS !== "1",
+    "set VELMOR_XSS_CORPUS=1 to run the public corpus",
+  );
   test.skip(!existsSync(PUBLIC_CORPUS), `public corpus not found at ../shared/testdata/xss`);
   test.setTimeout(600_000);
   const answers = publicPayloads().flatMap(threeWays);

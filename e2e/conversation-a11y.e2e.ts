@@ -21,7 +21,10 @@ async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary ?? ""})`).join(", ")}`);
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary ?? ""})`).join(", ")}`,
+    );
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -44,8 +47,15 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function openLongConversation(page: Page, width: number): Promise<number> {
-  const { account_id, token } = await control<{ account_id: number; token: string }>("/__control/accounts", { name: "آزمون دسترس‌پذیری" });
-  await control("/__control/faults", { name: "chat.stream", scope: { account_id }, params: { step_ms: 2 } });
+  const { account_id, token } = await control<{ account_id: number; token: string }>(
+    "/__control/accounts",
+    { name: "آزمون دسترس‌پذیری" },
+  );
+  await control("/__control/faults", {
+    name: "chat.stream",
+    scope: { account_id },
+    params: { step_ms: 2 },
+  });
   const { session_id } = await control<{ session_id: number }>("/__control/conversations/seed", {
     account_id,
     count: 8,
@@ -73,7 +83,9 @@ for (const [name, width] of [
   ["phone", 390],
   ["desktop", 1280],
 ] as const) {
-  test(`the conversation view and the composer's dialogs have no serious violations (${name})`, async ({ page }) => {
+  test(`the conversation view and the composer's dialogs have no serious violations (${name})`, async ({
+    page,
+  }) => {
     await openLongConversation(page, width);
     await expect(page.getByRole("button", { name: "پیام‌های قبلی" })).toBeVisible();
     expect.soft(await seriousViolations(page)).toEqual([]);

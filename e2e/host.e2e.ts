@@ -21,11 +21,13 @@ const shellOf = (page: Page) =>
     };
   });
 
-test("the native build hydrates from the stand-in once and keeps its installation id", async ({ page }) => {
+test("the native build hydrates from the stand-in once and keeps its installation id", async ({
+  page,
+}) => {
   await page.goto(nativeUrl("/"));
-  await expect.poll(async () => (await shellOf(page)).vault.installation ?? "").toMatch(
-    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-  );
+  await expect
+    .poll(async () => (await shellOf(page)).vault.installation ?? "")
+    .toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   const first = await shellOf(page);
   expect(first.info).toBe(1);
 
@@ -34,7 +36,9 @@ test("the native build hydrates from the stand-in once and keeps its installatio
   expect((await shellOf(page)).vault.installation).toBe(first.vault.installation);
 });
 
-test("a shell built for another origin stops start-up with the connection text", async ({ page }) => {
+test("a shell built for another origin stops start-up with the connection text", async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     window.__velmorShellConfig = { apiOrigin: "https://elsewhere.invalid" };
   });
@@ -56,11 +60,16 @@ test("the stand-in's tab covers none of the app's controls", async ({ page }) =>
     const boxes = await page
       .locator("#root button, #root a, #root input, #root textarea")
       .evaluateAll((nodes) =>
-        nodes.map((n) => n.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, w: r.width, h: r.height })),
+        nodes
+          .map((n) => n.getBoundingClientRect())
+          .map((r) => ({ x: r.x, y: r.y, w: r.width, h: r.height })),
       );
     for (const box of boxes) {
       const overlaps =
-        tab!.x < box.x + box.w && box.x < tab!.x + tab!.width && tab!.y < box.y + box.h && box.y < tab!.y + tab!.height;
+        tab!.x < box.x + box.w &&
+        box.x < tab!.x + tab!.width &&
+        tab!.y < box.y + box.h &&
+        box.y < tab!.y + tab!.height;
       expect(overlaps, JSON.stringify(box)).toBe(false);
     }
   }

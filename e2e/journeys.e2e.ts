@@ -23,8 +23,14 @@ interface Created {
 }
 
 async function signIn(page: Page, paceMs: number): Promise<number> {
-  const { account_id, token } = await control<Created>("/__control/accounts", { name: "آزمون سفر" });
-  await control("/__control/faults", { name: "chat.stream", scope: { account_id }, params: { step_ms: paceMs } });
+  const { account_id, token } = await control<Created>("/__control/accounts", {
+    name: "آزمون سفر",
+  });
+  await control("/__control/faults", {
+    name: "chat.stream",
+    scope: { account_id },
+    params: { step_ms: paceMs },
+  });
   await page.addInitScript((t) => {
     if (!sessionStorage.getItem("kestor-iran-session-seeded")) {
       sessionStorage.setItem("kestor-iran-session", t);
@@ -34,8 +40,18 @@ async function signIn(page: Page, paceMs: number): Promise<number> {
   return account_id;
 }
 
-async function seed(accountId: number, count: number, pages: { page_size?: number; first_page?: number } = {}): Promise<number> {
-  return (await control<{ session_id: number }>("/__control/conversations/seed", { account_id: accountId, count, ...pages })).session_id;
+async function seed(
+  accountId: number,
+  count: number,
+  pages: { page_size?: number; first_page?: number } = {},
+): Promise<number> {
+  return (
+    await control<{ session_id: number }>("/__control/conversations/seed", {
+      account_id: accountId,
+      count,
+      ...pages,
+    })
+  ).session_id;
 }
 
 /** Moves through the browser history to a conversation, as the back and forward buttons do. */
@@ -55,7 +71,9 @@ async function distanceToEnd(log: Locator): Promise<number> {
   return log.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
 }
 
-test("ask in a long conversation: follow, scroll away, come back, stop, regenerate and vote", async ({ page }) => {
+test("ask in a long conversation: follow, scroll away, come back, stop, regenerate and vote", async ({
+  page,
+}) => {
   const id = await signIn(page, 60);
   const session = await seed(id, 12);
   await page.goto(webUrl(`/app/conversation/${session}`));
@@ -68,7 +86,9 @@ test("ask in a long conversation: follow, scroll away, come back, stop, regenera
   await page.getByRole("button", { name: "ارسال" }).click();
   const streamed = page.locator(".conv-message--streaming");
   await expect(streamed).toBeVisible();
-  await expect.poll(() => streamed.evaluate((el) => el.textContent?.length ?? 0)).toBeGreaterThan(200);
+  await expect
+    .poll(() => streamed.evaluate((el) => el.textContent?.length ?? 0))
+    .toBeGreaterThan(200);
   expect(await distanceToEnd(log)).toBeLessThan(100);
   await expect(page.getByRole("button", { name: NEWEST })).toHaveCount(0);
 
@@ -94,29 +114,54 @@ test("ask in a long conversation: follow, scroll away, come back, stop, regenera
   await expect(answers(page)).toHaveCount(8, { timeout: 30_000 });
   await expect(questions(page)).toHaveCount(7);
   await expect(answers(page).nth(6).getByRole("button", { name: "بررسی تازه" })).toHaveCount(0);
-  const asked = await control<{ requests: Array<{ text: string; state: string }> }>(`/__control/chat/requests?account_id=${id}`);
-  const again = asked.requests.filter((r) => r.text === "بیت‌کوین رو در تایم‌فریم چهارساعته تحلیل کن");
+  const asked = await control<{ requests: Array<{ text: string; state: string }> }>(
+    `/__control/chat/requests?account_id=${id}`,
+  );
+  const again = asked.requests.filter(
+    (r) => r.text === "بیت‌کوین رو در تایم‌فریم چهارساعته تحلیل کن",
+  );
   expect(again.map((r) => r.state)).toEqual(["completed", "completed"]);
 
   // A vote with a reason is kept by the service.
   const last = answers(page).last();
   await last.getByRole("button", { name: "پاسخ مفید نبود" }).click();
   await expect(page.getByText("بازخوردت ثبت شد. ممنون از تو.")).toBeVisible();
-  await expect(last.getByRole("button", { name: "پاسخ مفید نبود" })).toHaveAttribute("aria-pressed", "true");
+  await expect(last.getByRole("button", { name: "پاسخ مفید نبود" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
   await last.getByRole("button", { name: "داده قدیمی بود" }).click();
   await expect
-    .poll(async () => (await control<{ votes: Array<{ vote: string; reason: string | null }> }>(`/__control/feedback?account_id=${id}`)).votes)
+    .poll(
+      async () =>
+        (
+          await control<{ votes: Array<{ vote: string; reason: string | null }> }>(
+            `/__control/feedback?account_id=${id}`,
+          )
+        ).votes,
+    )
     .toEqual([expect.objectContaining({ vote: "dislike", reason: "outdated" })]);
 
   // A refused vote says so and the button is not left pressed.
-  await control("/__control/faults", { name: "feedback", scope: { account_id: id }, params: { status: "rejected" }, times: 1 });
+  await control("/__control/faults", {
+    name: "feedback",
+    scope: { account_id: id },
+    params: { status: "rejected" },
+    times: 1,
+  });
   await answers(page).nth(5).getByRole("button", { name: "پاسخ مفید بود" }).click();
   await expect(page.getByText("بازخورد ثبت نشد. دوباره امتحان کن.")).toBeVisible();
-  await expect(answers(page).nth(5).getByRole("button", { name: "پاسخ مفید بود" })).toHaveAttribute("aria-pressed", "false");
+  await expect(answers(page).nth(5).getByRole("button", { name: "پاسخ مفید بود" })).toHaveAttribute(
+    "aria-pressed",
+    "false",
+  );
 
   // Stopping an answer puts the question back in the composer with its mode.
   await page.getByRole("button", { name: TOOLS }).click();
-  await page.getByRole("dialog", { name: TOOLS_DIALOG }).getByRole("button", { name: /^تفکر عمیق‌تر/ }).click();
+  await page
+    .getByRole("dialog", { name: TOOLS_DIALOG })
+    .getByRole("button", { name: /^تفکر عمیق‌تر/ })
+    .click();
   await page.keyboard.press("Escape");
   await field(page).fill("طلا رو با دقت بیشتری بررسی کن");
   await page.getByRole("button", { name: "ارسال" }).click();
@@ -144,7 +189,9 @@ test("older messages come in above without moving what the person reads", async 
   await older.click();
   await expect(page.locator("[data-row]")).toHaveCount(80);
   const same = page.locator(`[data-row="${rowId}"]`);
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
   expect(Math.abs(((await same.boundingBox())?.y ?? NaN) - before)).toBeLessThan(3);
   expect(await distanceToEnd(log)).toBeGreaterThan(1000);
 
@@ -183,7 +230,10 @@ test("moving between conversations keeps each one's draft and image", async ({ p
   await field(page).fill("پیش‌نویس گفت‌وگوی اول");
   await page.getByRole("button", { name: TOOLS }).click();
   const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("dialog", { name: TOOLS_DIALOG }).getByRole("button", { name: /^عکس‌ها/ }).click();
+  await page
+    .getByRole("dialog", { name: TOOLS_DIALOG })
+    .getByRole("button", { name: /^عکس‌ها/ })
+    .click();
   await (await chooser).setFiles({ name: "gold-1d.png", mimeType: "image/png", buffer: PNG });
   await expect(page.getByText("gold-1d.png")).toBeVisible();
 

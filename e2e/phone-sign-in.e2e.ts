@@ -12,7 +12,8 @@ function freshPhone(): string {
   return `0936${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
 }
 
-const persian = (digits: string) => digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+const persian = (digits: string) =>
+  digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
 async function codeSentTo(phone: string): Promise<string> {
   await expect.poll(async () => (await fetchCode(phone)) !== null).toBe(true);
@@ -62,10 +63,13 @@ class SignInDialog {
   }
 }
 
-const signedIn = (page: Page) => expect(page.getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" })).toBeVisible();
+const signedIn = (page: Page) =>
+  expect(page.getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" })).toBeVisible();
 
 test.describe("phone sign-in in the web client", () => {
-  test("a new person signs up with Persian digits, a code and a name, and lands in the app", async ({ page }) => {
+  test("a new person signs up with Persian digits, a code and a name, and lands in the app", async ({
+    page,
+  }) => {
     const phone = freshPhone();
     await page.goto(webUrl("/app"));
     const signIn = new SignInDialog(page);
@@ -87,7 +91,11 @@ test.describe("phone sign-in in the web client", () => {
     await expect(name).toBeFocused();
     await name.fill("۱۲۳");
     await signIn.dialog.getByRole("button", { name: "ساخت حساب و ادامه" }).click();
-    await expect(signIn.dialog.getByRole("alert").filter({ hasText: "نام را با حروف بنویس؛ حداکثر ۸۰ نویسه." })).toBeVisible();
+    await expect(
+      signIn.dialog
+        .getByRole("alert")
+        .filter({ hasText: "نام را با حروف بنویس؛ حداکثر ۸۰ نویسه." }),
+    ).toBeVisible();
     await name.fill("پریسا کاظمی");
     await signIn.dialog.getByRole("button", { name: "ساخت حساب و ادامه" }).click();
 
@@ -152,7 +160,9 @@ test.describe("phone sign-in in the web client", () => {
     await signedIn(page);
   });
 
-  test("a refusal with retry_after counts down before another code can be asked for", async ({ page }) => {
+  test("a refusal with retry_after counts down before another code can be asked for", async ({
+    page,
+  }) => {
     const phone = freshPhone();
     await control("/__control/faults", {
       name: "phone.send",
@@ -167,9 +177,13 @@ test.describe("phone sign-in in the web client", () => {
     await signIn.openFromPreview();
     await signIn.phoneField().pressSequentially(phone);
     await signIn.dialog.getByRole("button", { name: "دریافت کد ورود" }).click();
-    await expect(signIn.dialog.getByText("تعداد تلاش‌ها زیاد شده. کمی صبر کن و دوباره امتحان کن.")).toBeVisible();
+    await expect(
+      signIn.dialog.getByText("تعداد تلاش‌ها زیاد شده. کمی صبر کن و دوباره امتحان کن."),
+    ).toBeVisible();
     await expect(signIn.dialog.getByText(/^تلاش دوباره تا ۰۰:۰[۱-۳]$/)).toBeVisible();
-    await expect(signIn.dialog.getByRole("button", { name: "تا پایان شمارش صبر کن" })).toBeDisabled();
+    await expect(
+      signIn.dialog.getByRole("button", { name: "تا پایان شمارش صبر کن" }),
+    ).toBeDisabled();
     // Once the countdown ends the same number may ask again.
     await signIn.dialog.getByRole("button", { name: "دریافت کد ورود" }).click({ timeout: 6000 });
     await expect(signIn.dialog.getByRole("heading", { name: "کد ورود را وارد کن" })).toBeVisible();
@@ -179,7 +193,10 @@ test.describe("phone sign-in in the web client", () => {
 test.describe("accessibility", () => {
   test("the phone and code steps have no axe violations in either theme", async ({ browser }) => {
     for (const theme of ["light", "dark"]) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        ignoreHTTPSErrors: true,
+      });
       const page = await context.newPage();
       await page.addInitScript((t) => localStorage.setItem("kestor-iran-theme", t), theme);
       await page.goto(webUrl("/app"));
@@ -189,7 +206,11 @@ test.describe("accessibility", () => {
         // Past the sheet's entrance, so colours are measured as shown.
         await page.waitForTimeout(400);
         const result = await new AxeBuilder({ page }).include("form.phone-sign-in").analyze();
-        expect(result.violations.map((v) => `${theme}: ${v.id} ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+        expect(
+          result.violations.map(
+            (v) => `${theme}: ${v.id} ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+          ),
+        ).toEqual([]);
       };
       await scan();
       await signIn.requestCode(freshPhone());
@@ -200,7 +221,9 @@ test.describe("accessibility", () => {
 });
 
 test.describe("phone sign-in in the native client", () => {
-  test("an SMS code from the shell is filled in and verified; other lengths are ignored", async ({ page }) => {
+  test("an SMS code from the shell is filled in and verified; other lengths are ignored", async ({
+    page,
+  }) => {
     const phone = freshPhone();
     await control("/__control/accounts", { phone, name: "رضا امینی", session: false });
     await page.goto(nativeUrl("/"));
@@ -210,7 +233,13 @@ test.describe("phone sign-in in the native client", () => {
     const code = await codeSentTo(phone);
 
     const deliver = (sms: string) =>
-      page.evaluate((c) => (window as unknown as { __velmorShell: { deliverOtp(code: string): boolean } }).__velmorShell.deliverOtp(c), sms);
+      page.evaluate(
+        (c) =>
+          (
+            window as unknown as { __velmorShell: { deliverOtp(code: string): boolean } }
+          ).__velmorShell.deliverOtp(c),
+        sms,
+      );
     await expect.poll(() => deliver("12345")).toBe(true);
     await deliver("1234567");
     await deliver(persian(code));
@@ -219,20 +248,34 @@ test.describe("phone sign-in in the native client", () => {
     await signedIn(page);
   });
 
-  test("a restart of the app in the code step comes back to it from the vault", async ({ page }) => {
+  test("a restart of the app in the code step comes back to it from the vault", async ({
+    page,
+  }) => {
     const phone = freshPhone();
     await control("/__control/accounts", { phone, name: "نگار فرهادی", session: false });
     await page.goto(nativeUrl("/"));
     const signIn = new SignInDialog(page);
     await signIn.openFromPreview();
     await signIn.requestCode(phone);
-    expect(Object.keys(await page.evaluate(() => (window as unknown as { __velmorShell: { vault: Record<string, string> } }).__velmorShell.vault))).toContain("pending");
+    expect(
+      Object.keys(
+        await page.evaluate(
+          () =>
+            (window as unknown as { __velmorShell: { vault: Record<string, string> } })
+              .__velmorShell.vault,
+        ),
+      ),
+    ).toContain("pending");
 
     await page.reload();
     await expect(signIn.dialog.getByRole("heading", { name: "کد ورود را وارد کن" })).toBeVisible();
     await signIn.typeCode(await codeSentTo(phone));
     await signedIn(page);
-    const vault = await page.evaluate(() => (window as unknown as { __velmorShell: { vault: Record<string, string> } }).__velmorShell.vault);
+    const vault = await page.evaluate(
+      () =>
+        (window as unknown as { __velmorShell: { vault: Record<string, string> } }).__velmorShell
+          .vault,
+    );
     expect(Object.keys(vault)).not.toContain("pending");
     expect(Object.keys(vault)).toContain("session");
   });

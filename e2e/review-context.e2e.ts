@@ -46,7 +46,9 @@ async function chooseContextByKeyboard(page: Page) {
   const field = sheet.getByRole("combobox", { name: "نماد یا دارایی" });
   await field.focus();
   await field.pressSequentially("ف");
-  await expect(sheet.getByRole("listbox", { name: "نمادهای پیشنهادی" }).getByRole("option")).toHaveText(["فولاد", "فملی"]);
+  await expect(
+    sheet.getByRole("listbox", { name: "نمادهای پیشنهادی" }).getByRole("option"),
+  ).toHaveText(["فولاد", "فملی"]);
   await page.keyboard.press("ArrowDown");
   await page.keyboard.press("Enter");
   await expect(field).toHaveValue("فولاد");
@@ -62,9 +64,15 @@ async function chooseContextByKeyboard(page: Page) {
 }
 
 test.describe("review context and persona in the preview", () => {
-  test("chosen as a guest, they are carried into the account and go with the first question", async ({ page }) => {
+  test("chosen as a guest, they are carried into the account and go with the first question", async ({
+    page,
+  }) => {
     const phone = freshPhone();
-    const { account_id } = await control<{ account_id: number }>("/__control/accounts", { phone, name: "نگار صادقی", session: false });
+    const { account_id } = await control<{ account_id: number }>("/__control/accounts", {
+      phone,
+      name: "نگار صادقی",
+      session: false,
+    });
     await page.goto(webUrl("/app"));
     await chooseContextByKeyboard(page);
 
@@ -72,20 +80,30 @@ test.describe("review context and persona in the preview", () => {
     await expect(trigger).toBeEnabled();
     await trigger.click();
     const picker = page.getByRole("dialog", { name: "با چه سبکی گفتگو کنیم؟" });
-    await expect(picker.getByRole("radio", { name: /راهنما/ })).toHaveAttribute("aria-checked", "true");
+    await expect(picker.getByRole("radio", { name: /راهنما/ })).toHaveAttribute(
+      "aria-checked",
+      "true",
+    );
     await picker.getByRole("radio", { name: /راهنما/ }).focus();
     await page.keyboard.press("ArrowLeft");
     await expect(picker).toHaveCount(0);
     await expect(page.getByRole("button", { name: "شخصیت گفتگو: آموزگار" })).toBeVisible();
 
     await signInByPhone(page, phone);
-    await expect.poll(async () => (await control<{ preferred: string }>(`/__control/personas/${account_id}`)).preferred).toBe("teacher");
+    await expect
+      .poll(
+        async () =>
+          (await control<{ preferred: string }>(`/__control/personas/${account_id}`)).preferred,
+      )
+      .toBe("teacher");
 
     await page.getByLabel("پیامت").fill("روند این نماد در هفتهٔ اخیر چطور بوده؟");
     await page.getByRole("button", { name: "ارسال" }).click();
     await expect(page.locator(".conv-message--assistant")).toHaveCount(1, { timeout: 20_000 });
     const token = await page.evaluate(() => sessionStorage.getItem("kestor-iran-session"));
-    const asked = await control<{ requests: Array<{ session_id: number }> }>(`/__control/chat/requests?account_id=${account_id}`);
+    const asked = await control<{ requests: Array<{ session_id: number }> }>(
+      `/__control/chat/requests?account_id=${account_id}`,
+    );
     const session = asked.requests[0]?.session_id;
     expect(token && session).toBeTruthy();
     const record = (await (
@@ -94,10 +112,16 @@ test.describe("review context and persona in the preview", () => {
         headers: { authorization: `Bearer ${token}` },
       })
     ).json()) as { messages: Array<{ role: string; investigation_context?: unknown }> };
-    expect(record.messages[0]?.investigation_context).toEqual({ market: "iran_equities", instrument: "فولاد", origin: "user" });
+    expect(record.messages[0]?.investigation_context).toEqual({
+      market: "iran_equities",
+      instrument: "فولاد",
+      origin: "user",
+    });
   });
 
-  test("the sheet and the persona dialog pass axe in both themes and are looked at on a phone and a desktop", async ({ browser }) => {
+  test("the sheet and the persona dialog pass axe in both themes and are looked at on a phone and a desktop", async ({
+    browser,
+  }) => {
     for (const theme of ["light", "dark"]) {
       for (const viewport of [
         { width: 390, height: 844 },
@@ -117,7 +141,9 @@ test.describe("review context and persona in the preview", () => {
         await page.screenshot({ path: `test-results/review-context-${tag}.png` });
         const scanSheet = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
         const serious = (r: typeof scanSheet) =>
-          r.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${tag}: ${v.id} ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+          r.violations
+            .filter((v) => v.impact === "serious" || v.impact === "critical")
+            .map((v) => `${tag}: ${v.id} ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
         expect(serious(scanSheet)).toEqual([]);
         await page.keyboard.press("Escape");
         await page.keyboard.press("Escape");
@@ -128,7 +154,9 @@ test.describe("review context and persona in the preview", () => {
         await picker.getByText("نمونهٔ پاسخ").click();
         await page.waitForTimeout(400);
         await page.screenshot({ path: `test-results/persona-${tag}.png` });
-        expect(serious(await new AxeBuilder({ page }).include('[role="dialog"]').analyze())).toEqual([]);
+        expect(
+          serious(await new AxeBuilder({ page }).include('[role="dialog"]').analyze()),
+        ).toEqual([]);
         await context.close();
       }
     }

@@ -25,11 +25,17 @@ async function withWebSession(page: Page, token: string): Promise<void> {
 }
 
 async function accountFault(accountId: number, fault: Record<string, unknown>): Promise<void> {
-  await control("/__control/faults", { name: "route", scope: { path: "account", account_id: accountId }, ...fault });
+  await control("/__control/faults", {
+    name: "route",
+    scope: { path: "account", account_id: accountId },
+    ...fault,
+  });
 }
 
 test.describe("guest preview", () => {
-  test("at /app the preview shows with the dialog closed; at /app/settings the dialog opens at once", async ({ page }) => {
+  test("at /app the preview shows with the dialog closed; at /app/settings the dialog opens at once", async ({
+    page,
+  }) => {
     await page.goto(webUrl("/app"));
     await expect(page.getByRole("region", { name: "پیش‌نمایش گفت‌وگو" })).toBeVisible();
     await expect(page.getByText("سؤالت رو آماده کن؛ برای دریافت پاسخ وارد شو.")).toBeVisible();
@@ -45,7 +51,9 @@ test.describe("guest preview", () => {
     await expect(page.getByRole("dialog", { name: "ورود به دستیار ولمور" })).toBeVisible();
   });
 
-  test("the guest menu opens as a drawer and its settings entry asks for sign-in", async ({ page }) => {
+  test("the guest menu opens as a drawer and its settings entry asks for sign-in", async ({
+    page,
+  }) => {
     await page.goto(webUrl("/app"));
     await page.getByRole("button", { name: "باز کردن منو" }).click();
     const menu = page.getByRole("dialog", { name: "منوی ولمور" });
@@ -56,13 +64,17 @@ test.describe("guest preview", () => {
 });
 
 test.describe("boot outcomes", () => {
-  test("a failing service shows the failure shell; retry after it heals signs in", async ({ page }) => {
+  test("a failing service shows the failure shell; retry after it heals signs in", async ({
+    page,
+  }) => {
     const { account_id, token } = await signedInAccount();
     await accountFault(account_id, { status: 500, error: "internal", times: 1 });
     await withWebSession(page, token);
     await page.goto(webUrl("/app"));
     await expect(page.getByRole("heading", { name: "کمی بعد دوباره همراهت هستیم" })).toBeVisible();
-    await expect(page.getByRole("alert")).toHaveText(/ارتباط با دستیار برقرار نشد. دوباره امتحان کن./);
+    await expect(page.getByRole("alert")).toHaveText(
+      /ارتباط با دستیار برقرار نشد. دوباره امتحان کن./,
+    );
     await page.getByRole("button", { name: "تلاش دوباره" }).click();
     await expect(page.getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" })).toBeVisible();
   });
@@ -77,7 +89,9 @@ test.describe("boot outcomes", () => {
     await expect(page.getByRole("button", { name: "تلاش دوباره" })).toHaveCount(0);
   });
 
-  test("a session the backend rejects ends in the guest preview without an error", async ({ page }) => {
+  test("a session the backend rejects ends in the guest preview without an error", async ({
+    page,
+  }) => {
     const { account_id, token } = await signedInAccount();
     await accountFault(account_id, { status: 401, error: "unauthorized", times: 1 });
     await withWebSession(page, token);
@@ -89,7 +103,9 @@ test.describe("boot outcomes", () => {
 });
 
 test.describe("signed-in shell", () => {
-  test("below 1024 px the history is a modal drawer; at 1024 px it is the sidebar", async ({ page }) => {
+  test("below 1024 px the history is a modal drawer; at 1024 px it is the sidebar", async ({
+    page,
+  }) => {
     const { token } = await signedInAccount();
     await withWebSession(page, token);
     await page.setViewportSize({ width: 1023, height: 800 });
@@ -108,7 +124,9 @@ test.describe("signed-in shell", () => {
     await expect(page.getByRole("complementary")).toHaveCount(0);
   });
 
-  test("settings: the section list, a section and back, then sign-out to the guest preview", async ({ page }) => {
+  test("settings: the section list, a section and back, then sign-out to the guest preview", async ({
+    page,
+  }) => {
     const { token } = await signedInAccount();
     await withWebSession(page, token);
     await page.goto(webUrl("/app/settings"));
@@ -138,20 +156,38 @@ test("a theme choice survives a reload", async ({ page }) => {
 });
 
 test.describe("native back button", () => {
-  test("hides the keyboard, then closes the dialog, then leaves the settings, then minimises", async ({ page }) => {
+  test("hides the keyboard, then closes the dialog, then leaves the settings, then minimises", async ({
+    page,
+  }) => {
     const { token } = await signedInAccount();
     await page.addInitScript((t) => {
-      if (!localStorage.getItem("velmor-standin-vault:session")) localStorage.setItem("velmor-standin-vault:session", t);
+      if (!localStorage.getItem("velmor-standin-vault:session"))
+        localStorage.setItem("velmor-standin-vault:session", t);
     }, token);
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(nativeUrl("/"));
     const shell = {
-      back: () => page.evaluate(() => (window as unknown as { __velmorShell: { pressBack(): number } }).__velmorShell.pressBack()),
+      back: () =>
+        page.evaluate(() =>
+          (
+            window as unknown as { __velmorShell: { pressBack(): number } }
+          ).__velmorShell.pressBack(),
+        ),
       keyboard: (h: number) =>
-        page.evaluate((px) => (window as unknown as { __velmorShell: { showKeyboard(h: number): void } }).__velmorShell.showKeyboard(px), h),
+        page.evaluate(
+          (px) =>
+            (
+              window as unknown as { __velmorShell: { showKeyboard(h: number): void } }
+            ).__velmorShell.showKeyboard(px),
+          h,
+        ),
       state: () =>
         page.evaluate(() => {
-          const s = (window as unknown as { __velmorShell: { keyboardHeight: number; minimiseCount: number } }).__velmorShell;
+          const s = (
+            window as unknown as {
+              __velmorShell: { keyboardHeight: number; minimiseCount: number };
+            }
+          ).__velmorShell;
           return { keyboard: s.keyboardHeight, minimised: s.minimiseCount };
         }),
     };

@@ -13,12 +13,18 @@ const svg = await readFile(join(here, "emblem.svg"), "utf8");
 const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   for (const size of SIZES) {
-    const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
+    const page = await browser.newPage({
+      viewport: { width: size, height: size },
+      deviceScaleFactor: 1,
+    });
     const sized = svg.replace(/width="512" height="512"/, `width="${size}" height="${size}"`);
     await page.setContent(
       `<html><body style="margin:0;background:transparent">${sized}</body></html>`,
     );
-    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+    const png = await page.screenshot({
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: size, height: size },
+    });
     await writeFile(join(here, `emblem-${size}.png`), png);
     await page.close();
   }

@@ -4,14 +4,19 @@ import { resolve } from "node:path";
 
 const tsx = resolve("node_modules/.bin/tsx");
 
-function start(args: string[]): { child: ChildProcess; ready: Promise<Record<string, string>>; exit: Promise<number | null> } {
+function start(args: string[]): {
+  child: ChildProcess;
+  ready: Promise<Record<string, string>>;
+  exit: Promise<number | null>;
+} {
   const child = spawn(tsx, ["service/main.ts", ...args], { stdio: ["ignore", "pipe", "pipe"] });
   let out = "";
   const ready = new Promise<Record<string, string>>((done, fail) => {
     child.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString("utf8");
       const line = out.split("\n").find((l) => l.startsWith("VELMOR_SERVICE_READY "));
-      if (line) done(JSON.parse(line.slice("VELMOR_SERVICE_READY ".length)) as Record<string, string>);
+      if (line)
+        done(JSON.parse(line.slice("VELMOR_SERVICE_READY ".length)) as Record<string, string>);
     });
     child.on("exit", () => fail(new Error(`exited before ready: ${out}`)));
   });
@@ -21,7 +26,16 @@ function start(args: string[]): { child: ChildProcess; ready: Promise<Record<str
 
 describe("service command line", () => {
   it("prints the ready line with working addresses and stops cleanly on SIGTERM", async () => {
-    const run = start(["--http-port", "0", "--https-port", "0", "--control-port", "0", "--web-dir", "no-such-dir"]);
+    const run = start([
+      "--http-port",
+      "0",
+      "--https-port",
+      "0",
+      "--control-port",
+      "0",
+      "--web-dir",
+      "no-such-dir",
+    ]);
     try {
       const urls = await run.ready;
       expect(Object.keys(urls).sort()).toEqual(["control", "http", "https"]);
@@ -37,9 +51,17 @@ describe("service command line", () => {
     expect(await run.exit).toBe(0);
   }, 20000);
 
-  it.each([["--http-port", "http"], ["--http-port", "70000"], ["--bogus", "1"]])("refuses %s %s", async (flag, value) => {
-    const run = start([flag, value]);
-    await expect(run.ready).rejects.toThrow();
-    expect(await run.exit).toBe(2);
-  }, 20000);
+  it.each([
+    ["--http-port", "http"],
+    ["--http-port", "70000"],
+    ["--bogus", "1"],
+  ])(
+    "refuses %s %s",
+    async (flag, value) => {
+      const run = start([flag, value]);
+      await expect(run.ready).rejects.toThrow();
+      expect(await run.exit).toBe(2);
+    },
+    20000,
+  );
 });

@@ -51,7 +51,9 @@ const running = await startService({
 const { urls } = running;
 console.log(`Velmor local service`);
 console.log(`  web client:     ${urls.http}/app/`);
-console.log(`  native client:  ${urls.https}/   (self-signed certificate: accept it once in the browser)`);
+console.log(
+  `  native client:  ${urls.https}/   (self-signed certificate: accept it once in the browser)`,
+);
 console.log(`  web API root:   ${urls.http}/api/miniapp/`);
 console.log(`  native API:     ${urls.https}/api/miniapp/v1/`);
 console.log(`  control:        ${urls.control}/__control/   (this machine only)`);

@@ -35,9 +35,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const control = (path: string, options: Parameters<typeof call>[2] = {}) => call(svc.urls.control, `/__control/${path}`, options);
-const web = (path: string, options: Parameters<typeof call>[2] = {}) => call(svc.urls.http, `/api/miniapp/${path}`, options);
-const native = (path: string, options: Parameters<typeof call>[2] = {}) => call(svc.urls.https, `/api/miniapp/v1/${path}`, options);
+const control = (path: string, options: Parameters<typeof call>[2] = {}) =>
+  call(svc.urls.control, `/__control/${path}`, options);
+const web = (path: string, options: Parameters<typeof call>[2] = {}) =>
+  call(svc.urls.http, `/api/miniapp/${path}`, options);
+const native = (path: string, options: Parameters<typeof call>[2] = {}) =>
+  call(svc.urls.https, `/api/miniapp/v1/${path}`, options);
 
 async function newAccount(fields: Record<string, unknown> = {}) {
   const answer = await control("accounts", { body: fields });
@@ -59,7 +62,11 @@ describe("sessions and the account record", () => {
   });
 
   it("serves the same account on both roots with the fields the client reads", async () => {
-    const me = await newAccount({ name: "مریم", phone: "09127770001", capabilities: { wallex: { available: false } } });
+    const me = await newAccount({
+      name: "مریم",
+      phone: "09127770001",
+      capabilities: { wallex: { available: false } },
+    });
     for (const get of [web, native]) {
       const answer = await get("account", { headers: me.auth });
       expect(answer.status).toBe(200);
@@ -81,16 +88,23 @@ describe("sessions and the account record", () => {
   it("names an unnamed account with the placeholder and leaves out the phone it lacks", async () => {
     const me = await newAccount();
     const answer = await web("account", { headers: me.auth });
-    expect((answer.json as { identity: unknown }).identity).toEqual({ display_name: "حساب شما", preferred_name: null });
+    expect((answer.json as { identity: unknown }).identity).toEqual({
+      display_name: "حساب شما",
+      preferred_name: null,
+    });
   });
 
   it("ends only the session that logs out", async () => {
     const me = await newAccount();
-    const second = (await control("sessions", { body: { account_id: me.id } })).json as { token: string };
+    const second = (await control("sessions", { body: { account_id: me.id } })).json as {
+      token: string;
+    };
     expect((await web("auth/logout", { headers: me.auth, body: {} })).status).toBe(200);
     expect((await web("account", { headers: me.auth })).status).toBe(401);
     expect((await web("auth/logout", { headers: me.auth, body: {} })).status).toBe(401);
-    expect((await web("account", { headers: { authorization: `Bearer ${second.token}` } })).status).toBe(200);
+    expect(
+      (await web("account", { headers: { authorization: `Bearer ${second.token}` } })).status,
+    ).toBe(200);
   });
 });
 
@@ -98,17 +112,26 @@ describe("guest configuration and signed-in configuration", () => {
   it("gives sign-in options and the guide switch without a session, following the config", async () => {
     expect((await web("auth/options")).json).toEqual({ telegram: false, bazaar: false });
     expect((await native("onboarding/config")).json).toEqual({ onboarding_enabled: true });
-    await control("config", { method: "PATCH", body: { auth_options: { bazaar: true }, onboarding_enabled: false } });
+    await control("config", {
+      method: "PATCH",
+      body: { auth_options: { bazaar: true }, onboarding_enabled: false },
+    });
     try {
       expect((await native("auth/options")).json).toEqual({ telegram: false, bazaar: true });
       expect((await web("onboarding/config")).json).toEqual({ onboarding_enabled: false });
     } finally {
-      await control("config", { method: "PATCH", body: { auth_options: { bazaar: false }, onboarding_enabled: true } });
+      await control("config", {
+        method: "PATCH",
+        body: { auth_options: { bazaar: false }, onboarding_enabled: true },
+      });
     }
   });
 
   it("refuses a config change of the wrong type and keeps the old values", async () => {
-    const answer = await control("config", { method: "PATCH", body: { radar_enabled: "yes", onboarding_enabled: false } });
+    const answer = await control("config", {
+      method: "PATCH",
+      body: { radar_enabled: "yes", onboarding_enabled: false },
+    });
     expect(answer.status).toBe(400);
     expect((await web("onboarding/config")).json).toEqual({ onboarding_enabled: true });
   });
@@ -116,11 +139,20 @@ describe("guest configuration and signed-in configuration", () => {
   it("lists starters the client can filter and order", async () => {
     const me = await newAccount();
     const answer = await web("chat/config", { headers: me.auth });
-    const config = answer.json as { starters: Array<Record<string, unknown>>; radar_enabled: boolean };
+    const config = answer.json as {
+      starters: Array<Record<string, unknown>>;
+      radar_enabled: boolean;
+    };
     expect(config.radar_enabled).toBe(true);
     expect(config.starters.length).toBeGreaterThanOrEqual(3);
     for (const starter of config.starters) {
-      expect(starter).toEqual(expect.objectContaining({ id: expect.any(String), title: expect.any(String), prompt: expect.any(String) }));
+      expect(starter).toEqual(
+        expect.objectContaining({
+          id: expect.any(String),
+          title: expect.any(String),
+          prompt: expect.any(String),
+        }),
+      );
       expect(String(starter.prompt)).toMatch(/[\u0600-\u06FF]/);
     }
     expect(config.starters.find((s) => s.id === "chart")).toMatchObject({ action: "attachment" });
@@ -134,7 +166,9 @@ describe("guest configuration and signed-in configuration", () => {
     expect(first).toMatchObject({ enabled: true, counts: { confirmed: expect.any(Number) } });
     expect(first.code).toMatch(/^irf_[A-Za-z0-9_-]{32}$/);
     expect(first.landing_link).toBe(`${svc.urls.http}/app/invite?ref=${String(first.code)}`);
-    expect(((await web("referral", { headers: on.auth })).json as Record<string, unknown>).code).toBe(first.code);
+    expect(
+      ((await web("referral", { headers: on.auth })).json as Record<string, unknown>).code,
+    ).toBe(first.code);
     expect((await web("referral", { headers: off.auth })).json).toMatchObject({ enabled: false });
   });
 });
@@ -150,7 +184,11 @@ describe("profile name and guide progress", () => {
     [42, 400, "invalid_name"],
   ])("saving %j answers %i", async (name, status, expected) => {
     const me = await newAccount({ name: "قبلی" });
-    const answer = await web("account/profile", { method: "PATCH", headers: me.auth, body: { name } });
+    const answer = await web("account/profile", {
+      method: "PATCH",
+      headers: me.auth,
+      body: { name },
+    });
     expect(answer.status).toBe(status);
     if (status === 200) expect(answer.json).toMatchObject({ identity: { display_name: expected } });
     else expect(answer.json).toEqual({ error: expected });
@@ -161,7 +199,11 @@ describe("profile name and guide progress", () => {
     const patch = (body: unknown) => web("onboarding", { method: "PATCH", headers: me.auth, body });
 
     const started = await patch({ version: 1, action: "start", step: "question" });
-    expect(started.json).toMatchObject({ step: "question", started_at: expect.any(String), skipped_at: null });
+    expect(started.json).toMatchObject({
+      step: "question",
+      started_at: expect.any(String),
+      skipped_at: null,
+    });
     const skipped = await patch({ version: 1, action: "skip" });
     expect(skipped.json).toMatchObject({ skipped_at: expect.any(String) });
     const resumed = await patch({ version: 1, action: "resume" });
@@ -183,7 +225,11 @@ describe("profile name and guide progress", () => {
 
   it("refuses progress on an account without the guide", async () => {
     const me = await newAccount({ onboarding: { enabled: false } });
-    const answer = await web("onboarding", { method: "PATCH", headers: me.auth, body: { version: 1, action: "skip" } });
+    const answer = await web("onboarding", {
+      method: "PATCH",
+      headers: me.auth,
+      body: { version: 1, action: "skip" },
+    });
     expect([answer.status, answer.json]).toEqual([409, { error: "onboarding_disabled" }]);
   });
 });
@@ -192,12 +238,36 @@ describe("request errors", () => {
   it.each([
     ["unknown path", "nothing/here", {}, 404, "not_found"],
     ["wrong method", "account", { method: "DELETE" }, 405, "method_not_allowed"],
-    ["bad JSON", "auth/logout", { rawBody: "{oops", headers: { "content-type": "application/json" } }, 400, "invalid_json"],
-    ["not JSON", "auth/logout", { rawBody: "a=1", headers: { "content-type": "application/x-www-form-urlencoded" } }, 415, "unsupported_media_type"],
-    ["too large", "auth/logout", { rawBody: `"${"x".repeat(1024 * 1024 + 10)}"`, headers: { "content-type": "application/json" } }, 413, "payload_too_large"],
+    [
+      "bad JSON",
+      "auth/logout",
+      { rawBody: "{oops", headers: { "content-type": "application/json" } },
+      400,
+      "invalid_json",
+    ],
+    [
+      "not JSON",
+      "auth/logout",
+      { rawBody: "a=1", headers: { "content-type": "application/x-www-form-urlencoded" } },
+      415,
+      "unsupported_media_type",
+    ],
+    [
+      "too large",
+      "auth/logout",
+      {
+        rawBody: `"${"x".repeat(1024 * 1024 + 10)}"`,
+        headers: { "content-type": "application/json" },
+      },
+      413,
+      "payload_too_large",
+    ],
   ])("%s", async (_label, path, options: CallOptions, status, code) => {
     const me = await newAccount();
-    const answer = await web(path, { ...options, headers: { ...me.auth, ...(options.headers ?? {}) } });
+    const answer = await web(path, {
+      ...options,
+      headers: { ...me.auth, ...(options.headers ?? {}) },
+    });
     expect(answer.status).toBe(status);
     expect(answer.json).toEqual({ error: code });
   });
@@ -224,11 +294,19 @@ describe("faults", () => {
     const hit = await newAccount();
     const spared = await newAccount();
     const added = await control("faults", {
-      body: { name: "route", scope: { path: "account", account_id: hit.id }, status: 503, error: "service_not_active" },
+      body: {
+        name: "route",
+        scope: { path: "account", account_id: hit.id },
+        status: 503,
+        error: "service_not_active",
+      },
     });
     expect(added.status).toBe(200);
 
-    expect(await web("account", { headers: hit.auth })).toMatchObject({ status: 503, json: { error: "service_not_active" } });
+    expect(await web("account", { headers: hit.auth })).toMatchObject({
+      status: 503,
+      json: { error: "service_not_active" },
+    });
     expect(await native("account", { headers: hit.auth })).toMatchObject({ status: 503 });
     expect((await web("account", { headers: spared.auth })).status).toBe(200);
     expect((await web("chat/config", { headers: hit.auth })).status).toBe(200);
@@ -239,21 +317,38 @@ describe("faults", () => {
 
   it("can reject a valid session once with 401", async () => {
     const me = await newAccount();
-    await control("faults", { body: { name: "route", scope: { path: "account", account_id: me.id }, status: 401, error: "unauthorized", times: 1 } });
+    await control("faults", {
+      body: {
+        name: "route",
+        scope: { path: "account", account_id: me.id },
+        status: 401,
+        error: "unauthorized",
+        times: 1,
+      },
+    });
     expect((await web("account", { headers: me.auth })).status).toBe(401);
     expect((await web("account", { headers: me.auth })).status).toBe(200);
   });
 
   it("drops the connection without an answer", async () => {
     const me = await newAccount();
-    await control("faults", { body: { name: "route", scope: { path: "account", account_id: me.id }, drop: true } });
-    await expect(fetch(`${svc.urls.http}/api/miniapp/account`, { headers: me.auth })).rejects.toThrow();
+    await control("faults", {
+      body: { name: "route", scope: { path: "account", account_id: me.id }, drop: true },
+    });
+    await expect(
+      fetch(`${svc.urls.http}/api/miniapp/account`, { headers: me.auth }),
+    ).rejects.toThrow();
   });
 
   it("stalls until the client gives up, then serves the next request", async () => {
     const me = await newAccount();
-    await control("faults", { body: { name: "route", scope: { path: "account", account_id: me.id }, stall: true, times: 1 } });
-    const stalled = fetch(`${svc.urls.http}/api/miniapp/account`, { headers: me.auth, signal: AbortSignal.timeout(300) });
+    await control("faults", {
+      body: { name: "route", scope: { path: "account", account_id: me.id }, stall: true, times: 1 },
+    });
+    const stalled = fetch(`${svc.urls.http}/api/miniapp/account`, {
+      headers: me.auth,
+      signal: AbortSignal.timeout(300),
+    });
     await expect(stalled).rejects.toThrow();
     expect((await web("account", { headers: me.auth })).status).toBe(200);
   });
@@ -276,16 +371,22 @@ describe("messenger launch data", () => {
   }
 
   it("signs the messenger user in, creating the account once", async () => {
-    const { init_data, launch_fragment } = await launch({ user: { id: 5550001, first_name: "رضا", username: "reza_fx" } });
+    const { init_data, launch_fragment } = await launch({
+      user: { id: 5550001, first_name: "رضا", username: "reza_fx" },
+    });
     expect(new URLSearchParams(launch_fragment).get("tgWebAppData")).toBe(init_data);
 
     const first = await web("account", { headers: { authorization: `tma ${init_data}` } });
-    expect(first.json).toMatchObject({ identity: { display_name: "رضا", telegram_username: "reza_fx" } });
+    expect(first.json).toMatchObject({
+      identity: { display_name: "رضا", telegram_username: "reza_fx" },
+    });
     const again = await launch({ user: { id: 5550001, first_name: "رضا" } });
     const second = await web("account", { headers: { authorization: `tma ${again.init_data}` } });
     expect((second.json as { id: number }).id).toBe((first.json as { id: number }).id);
 
-    const recorded = (await control(`requests?path=account&account_id=${(first.json as { id: number }).id}`)).json as {
+    const recorded = (
+      await control(`requests?path=account&account_id=${(first.json as { id: number }).id}`)
+    ).json as {
       requests: Array<{ auth_scheme: string }>;
     };
     expect(recorded.requests.map((r) => r.auth_scheme)).toEqual(["tma", "tma"]);
@@ -297,14 +398,21 @@ describe("messenger launch data", () => {
     ["no hash", (raw: string) => raw.replace(/&?hash=[0-9a-f]+/, "")],
   ])("refuses launch data with %s", async (_label, change) => {
     const { init_data } = await launch({ user: { id: 5550002 } });
-    expect((await web("account", { headers: { authorization: `tma ${init_data}` } })).status).toBe(200);
+    expect((await web("account", { headers: { authorization: `tma ${init_data}` } })).status).toBe(
+      200,
+    );
     const answer = await web("account", { headers: { authorization: `tma ${change(init_data)}` } });
     expect([answer.status, answer.json]).toEqual([401, { error: "unauthorized" }]);
   });
 
   it("refuses launch data older than a day", async () => {
-    const { init_data } = await launch({ user: { id: 5550004 }, auth_date: Math.floor(Date.now() / 1000) - 25 * 3600 });
-    expect((await web("account", { headers: { authorization: `tma ${init_data}` } })).status).toBe(401);
+    const { init_data } = await launch({
+      user: { id: 5550004 },
+      auth_date: Math.floor(Date.now() / 1000) - 25 * 3600,
+    });
+    expect((await web("account", { headers: { authorization: `tma ${init_data}` } })).status).toBe(
+      401,
+    );
   });
 });
 
@@ -357,13 +465,21 @@ describe("control listener", () => {
 
   it("is not reachable through the public listeners", async () => {
     expect((await call(svc.urls.http, "/__control/health")).status).toBe(404);
-    expect((await call(svc.urls.https, "/__control/health")).headers["content-type"]).toMatch(/text\/html/);
+    expect((await call(svc.urls.https, "/__control/health")).headers["content-type"]).toMatch(
+      /text\/html/,
+    );
   });
 
   it("refuses a second account with the same phone", async () => {
     await newAccount({ phone: "09127770099" });
-    expect(await control("accounts", { body: { phone: "09127770099" } })).toMatchObject({ status: 400, json: { error: "phone_taken" } });
-    expect(await control("accounts", { body: { phone: "9127770099" } })).toMatchObject({ status: 400, json: { error: "invalid_phone" } });
+    expect(await control("accounts", { body: { phone: "09127770099" } })).toMatchObject({
+      status: 400,
+      json: { error: "phone_taken" },
+    });
+    expect(await control("accounts", { body: { phone: "9127770099" } })).toMatchObject({
+      status: 400,
+      json: { error: "invalid_phone" },
+    });
   });
 });
 
@@ -380,7 +496,9 @@ describe("static builds", () => {
     expect(asset.headers["content-type"]).toBe("text/javascript; charset=utf-8");
     expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
 
-    expect((await call(svc.urls.http, "/app/robots.txt")).headers["cache-control"]).toBe("no-cache");
+    expect((await call(svc.urls.http, "/app/robots.txt")).headers["cache-control"]).toBe(
+      "no-cache",
+    );
     expect((await call(svc.urls.http, "/app/assets/missing-1.js")).status).toBe(404);
     expect((await call(svc.urls.http, "/app/index.html", { method: "POST" })).status).toBe(405);
   });
@@ -388,7 +506,9 @@ describe("static builds", () => {
   it("compresses text files for clients that accept it, and only for them", async () => {
     const encodings = await Promise.all(
       ["br, gzip", "gzip", ""].map(async (accept) => {
-        const answer = await call(svc.urls.http, "/app/", { headers: { "accept-encoding": accept } });
+        const answer = await call(svc.urls.http, "/app/", {
+          headers: { "accept-encoding": accept },
+        });
         return [answer.headers["content-encoding"], answer.headers.vary];
       }),
     );
@@ -398,7 +518,9 @@ describe("static builds", () => {
       [undefined, "Accept-Encoding"],
     ]);
     // fetch asks for compression and decodes it: the content must survive the round trip.
-    expect(await (await fetch(`${svc.urls.http}/app/`)).text()).toBe("<!doctype html><title>web</title>");
+    expect(await (await fetch(`${svc.urls.http}/app/`)).text()).toBe(
+      "<!doctype html><title>web</title>",
+    );
   });
 
   it("redirects the site root to the web client", async () => {
@@ -411,7 +533,9 @@ describe("static builds", () => {
     expect(start.text).toBe("<!doctype html><title>native</title>");
     expect(start.altNames).toContain("IP Address:127.0.0.1");
     expect((await call(svc.urls.https, "/settings")).text).toBe(start.text);
-    expect((await call(svc.urls.https, "/assets/app-9z.css")).headers["content-type"]).toBe("text/css; charset=utf-8");
+    expect((await call(svc.urls.https, "/assets/app-9z.css")).headers["content-type"]).toBe(
+      "text/css; charset=utf-8",
+    );
   });
 
   it.each([
@@ -427,7 +551,11 @@ describe("static builds", () => {
   });
 
   it("explains a missing build instead of failing", async () => {
-    const other = await startService({ webDir: join(dir, "absent"), nativeDir: join(dir, "absent"), log: quiet });
+    const other = await startService({
+      webDir: join(dir, "absent"),
+      nativeDir: join(dir, "absent"),
+      log: quiet,
+    });
     try {
       const answer = await call(other.urls.http, "/app/");
       expect(answer.status).toBe(503);
@@ -444,12 +572,16 @@ describe("data file", () => {
   it("keeps accounts and sessions across a restart", async () => {
     const file = join(dir, "data.json");
     const first = await startService({ dataFile: file, log: quiet, saveEveryMs: 0 });
-    const created = (await call(first.urls.control, "/__control/accounts", { body: { name: "ماندگار" } })).json as { token: string };
+    const created = (
+      await call(first.urls.control, "/__control/accounts", { body: { name: "ماندگار" } })
+    ).json as { token: string };
     await first.close();
 
     const second = await startService({ dataFile: file, log: quiet, saveEveryMs: 0 });
     try {
-      const answer = await call(second.urls.http, "/api/miniapp/account", { headers: { authorization: `Bearer ${created.token}` } });
+      const answer = await call(second.urls.http, "/api/miniapp/account", {
+        headers: { authorization: `Bearer ${created.token}` },
+      });
       expect(answer.json).toMatchObject({ identity: { display_name: "ماندگار" } });
     } finally {
       await second.close();

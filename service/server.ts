@@ -1,4 +1,9 @@
-import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
@@ -114,7 +119,12 @@ function urlHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
-function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", ...headers });
   res.end(text);
 }
@@ -146,7 +156,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const api = createRouter(service, apiRoutes);
   const control = createControlHandler(service, controlRoutes);
 
-  const webSite: StaticSite = { dir: resolve(options.webDir ?? "dist/web"), index: "index.html", label: options.webDir ?? "dist/web" };
+  const webSite: StaticSite = {
+    dir: resolve(options.webDir ?? "dist/web"),
+    index: "index.html",
+    label: options.webDir ?? "dist/web",
+  };
   const nativeSite: StaticSite = {
     dir: resolve(options.nativeDir ?? "dist/native"),
     index: "native.html",
@@ -161,7 +175,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         // The path only: queries and headers may carry keys and credentials.
         const path = (req.url ?? "/").split("?", 1)[0] ?? "/";
         if (path.startsWith("/api/")) {
-          res.on("close", () => log(`${req.method ?? "GET"} ${path} ${res.headersSent ? res.statusCode : "dropped"} ${Date.now() - started}ms`));
+          res.on("close", () =>
+            log(
+              `${req.method ?? "GET"} ${path} ${res.headersSent ? res.statusCode : "dropped"} ${Date.now() - started}ms`,
+            ),
+          );
         }
       }
       Promise.resolve()
@@ -182,15 +200,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     guard(async (req, res) => {
       const url = new URL(req.url ?? "/", "http://service.invalid");
       const path = url.pathname;
-      if (path.startsWith(WEB_API_ROOT)) return api.handle(req, res, target(url, "web", WEB_API_ROOT));
+      if (path.startsWith(WEB_API_ROOT))
+        return api.handle(req, res, target(url, "web", WEB_API_ROOT));
       if (path === APP_OPENED_PATH) {
         // The web client's fire-and-forget open report; nothing to keep.
         req.resume();
         res.writeHead(204, { "Cache-Control": "no-store" });
         return res.end();
       }
-      if (path === "/" || path === "/app") return sendText(res, 302, "", { Location: "/app/" + url.search });
-      if (path.startsWith("/app/")) return serveStatic(req, res, webSite, path.slice("/app".length));
+      if (path === "/" || path === "/app")
+        return sendText(res, 302, "", { Location: "/app/" + url.search });
+      if (path.startsWith("/app/"))
+        return serveStatic(req, res, webSite, path.slice("/app".length));
       req.resume();
       sendText(res, 404, "Not found\n");
     }),
@@ -261,7 +282,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     close() {
       closing ??= (async () => {
         if (saveTimer) clearInterval(saveTimer);
-        await Promise.all([closeServer(httpServer), closeServer(httpsServer as unknown as Server), closeServer(controlServer)]);
+        await Promise.all([
+          closeServer(httpServer),
+          closeServer(httpsServer as unknown as Server),
+          closeServer(controlServer),
+        ]);
         save();
       })();
       return closing;

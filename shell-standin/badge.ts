@@ -25,16 +25,20 @@ function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 function button(label: string, onClick: () => void): HTMLButtonElement {
-  const b = el("button", {
-    font: "12px/1.2 Tahoma, sans-serif",
-    padding: "4px 8px",
-    margin: "2px",
-    borderRadius: "6px",
-    border: "1px solid #6b7280",
-    background: "#1f2937",
-    color: "#f9fafb",
-    cursor: "pointer",
-  }, label);
+  const b = el(
+    "button",
+    {
+      font: "12px/1.2 Tahoma, sans-serif",
+      padding: "4px 8px",
+      margin: "2px",
+      borderRadius: "6px",
+      border: "1px solid #6b7280",
+      background: "#1f2937",
+      color: "#f9fafb",
+      cursor: "pointer",
+    },
+    label,
+  );
   b.type = "button";
   b.addEventListener("click", onClick);
   return b;
@@ -99,8 +103,17 @@ export function mountBadge(shell: StandinShell, doc: Document = document): () =>
     font: "12px/1.5 Tahoma, sans-serif",
     boxShadow: "0 4px 16px rgba(0,0,0,0.4)",
   });
-  const title = el("strong", { display: "block", marginBottom: "4px" }, "شبیه\u200cساز گوشی، نه برنامهٔ واقعی");
-  const status = el("pre", { whiteSpace: "pre-wrap", margin: "0 0 6px", font: "11px/1.4 monospace", direction: "ltr" });
+  const title = el(
+    "strong",
+    { display: "block", marginBottom: "4px" },
+    "شبیه\u200cساز گوشی، نه برنامهٔ واقعی",
+  );
+  const status = el("pre", {
+    whiteSpace: "pre-wrap",
+    margin: "0 0 6px",
+    font: "11px/1.4 monospace",
+    direction: "ltr",
+  });
   panel.append(
     title,
     status,
@@ -124,7 +137,10 @@ export function mountBadge(shell: StandinShell, doc: Document = document): () =>
   backgroundLayer.setAttribute("role", "dialog");
   backgroundLayer.setAttribute("aria-label", "برنامه در پس\u200cزمینه (شبیه\u200cساز)");
   const backgroundText = el("strong", {});
-  backgroundLayer.append(backgroundText, button("بازگشت به برنامه", () => shell.goForeground()));
+  backgroundLayer.append(
+    backgroundText,
+    button("بازگشت به برنامه", () => shell.goForeground()),
+  );
 
   root.append(browserLayer, backgroundLayer, tab, panel);
   const attach = () => doc.body.append(root);

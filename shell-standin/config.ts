@@ -95,6 +95,11 @@ export function configFromQuery(search: string): Partial<StandinConfig> {
 
 /** The page's configuration: defaults, then the query, then a test's object. */
 export function readPageConfig(apiOrigin: string, win: Window): StandinConfig {
-  const fromTest = (win as Window & { __velmorShellConfig?: Partial<StandinConfig> }).__velmorShellConfig;
-  return { ...defaultConfig(apiOrigin), ...configFromQuery(win.location.search), ...(fromTest ?? {}) };
+  const fromTest = (win as Window & { __velmorShellConfig?: Partial<StandinConfig> })
+    .__velmorShellConfig;
+  return {
+    ...defaultConfig(apiOrigin),
+    ...configFromQuery(win.location.search),
+    ...(fromTest ?? {}),
+  };
 }

@@ -42,7 +42,11 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
 
   const calls: RecordedCall[] = [];
   const record = (plugin: RecordedCall["plugin"], method: string, options?: unknown) => {
-    calls.push(options === undefined ? { plugin, method } : { plugin, method, options: structuredClone(options) });
+    calls.push(
+      options === undefined
+        ? { plugin, method }
+        : { plugin, method, options: structuredClone(options) },
+    );
     changed();
   };
   /** Calls a test asked to fail, keyed "Plugin.method", with the error message. */
@@ -73,7 +77,10 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
       maybeFail("IranVault", "remove");
       storage.removeItem(vaultKey(options.key));
     },
-    async addListener(eventName: "otp", listener: (notice: { code: unknown }) => void): Promise<Handle> {
+    async addListener(
+      eventName: "otp",
+      listener: (notice: { code: unknown }) => void,
+    ): Promise<Handle> {
       record("IranVault", "addListener", { eventName });
       maybeFail("IranVault", "addListener");
       return otp.handle(listener);
@@ -193,7 +200,10 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
       maybeFail("AppServices", "requestReview");
       return {};
     },
-    async addListener(eventName: "downloadProgress", listener: (p: { bytes: number }) => void): Promise<Handle> {
+    async addListener(
+      eventName: "downloadProgress",
+      listener: (p: { bytes: number }) => void,
+    ): Promise<Handle> {
       record("AppServices", "addListener", { eventName });
       return progress.handle(listener);
     },
@@ -299,7 +309,8 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
     const out: Record<string, string> = {};
     for (let i = 0; i < storage.length; i += 1) {
       const key = storage.key(i);
-      if (key?.startsWith(config.vaultPrefix)) out[key.slice(config.vaultPrefix.length)] = storage.getItem(key) ?? "";
+      if (key?.startsWith(config.vaultPrefix))
+        out[key.slice(config.vaultPrefix.length)] = storage.getItem(key) ?? "";
     }
     return out;
   };

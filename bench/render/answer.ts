@@ -24,7 +24,14 @@ const TABLE = [
   "| طلا | ۴۲٬۸۰۰٬۰۰۰ ریال | +0.6% |",
 ].join("\n");
 
-const CODE = ["```python", "def position_size(capital, risk, stop):", "    return capital * risk / stop", "", "print(position_size(100_000_000, 0.01, 0.03))", "```"].join("\n");
+const CODE = [
+  "```python",
+  "def position_size(capital, risk, stop):",
+  "    return capital * risk / stop",
+  "",
+  "print(position_size(100_000_000, 0.01, 0.03))",
+  "```",
+].join("\n");
 
 export function persianAnswer(length: number): string {
   const parts: string[] = [];
@@ -45,5 +52,7 @@ export function persianAnswer(length: number): string {
 
 /** The texts of `events` progress events, each the answer so far. */
 export function progressTexts(answer: string, events: number): string[] {
-  return Array.from({ length: events }, (_, i) => answer.slice(0, Math.round((answer.length * (i + 1)) / events)));
+  return Array.from({ length: events }, (_, i) =>
+    answer.slice(0, Math.round((answer.length * (i + 1)) / events)),
+  );
 }

@@ -46,7 +46,10 @@ export async function buildHarness(): Promise<BuiltHarness> {
 }
 
 /** Serves the built page; every request elsewhere is recorded and refused. */
-export async function serveHarness(context: BrowserContext, harness: BuiltHarness): Promise<string[]> {
+export async function serveHarness(
+  context: BrowserContext,
+  harness: BuiltHarness,
+): Promise<string[]> {
   const outside: string[] = [];
   await context.route("**/*", async (route) => {
     const url = new URL(route.request().url());
@@ -57,7 +60,11 @@ export async function serveHarness(context: BrowserContext, harness: BuiltHarnes
     }
     try {
       const body = readFileSync(join(harness.dir, decodeURIComponent(url.pathname)));
-      await route.fulfill({ status: 200, body, contentType: TYPES[extname(url.pathname)] ?? "application/octet-stream" });
+      await route.fulfill({
+        status: 200,
+        body,
+        contentType: TYPES[extname(url.pathname)] ?? "application/octet-stream",
+      });
     } catch {
       await route.fulfill({ status: 404, body: "" });
     }
@@ -69,9 +76,16 @@ export async function serveHarness(context: BrowserContext, harness: BuiltHarnes
 export interface HarnessApi {
   notices: string[];
   useHost(native: boolean): void;
-  show(messages: Array<{ role: "user" | "assistant"; text: string; [field: string]: unknown }>): void;
+  show(
+    messages: Array<{ role: "user" | "assistant"; text: string; [field: string]: unknown }>,
+  ): void;
   scan(): string[];
-  stream(kind: "iran" | "floor" | "whole", texts: string[], from: number, to: number): Promise<{ earlierRenders: number }>;
+  stream(
+    kind: "iran" | "floor" | "whole",
+    texts: string[],
+    from: number,
+    to: number,
+  ): Promise<{ earlierRenders: number }>;
   earlier(count: number): void;
   clear(): void;
 }

@@ -38,7 +38,10 @@ try {
         await page.waitForSelector(dialog ? '[role="dialog"]' : ".ui-segmented");
         await page.evaluate(() => document.fonts.ready);
         await page.waitForTimeout(400);
-        await page.screenshot({ path: join(out, `${label}-${theme}${dialog ? `-${dialog}` : ""}.png`), fullPage: !dialog });
+        await page.screenshot({
+          path: join(out, `${label}-${theme}${dialog ? `-${dialog}` : ""}.png`),
+          fullPage: !dialog,
+        });
         await page.close();
       }
     }

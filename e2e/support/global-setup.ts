@@ -32,7 +32,10 @@ function build(outDir: string, mode: "web" | "native", apiOrigin: string): void 
 function waitForReady(child: ChildProcess): Promise<Record<string, string>> {
   return new Promise((resolve, reject) => {
     let buffer = "";
-    const timer = setTimeout(() => reject(new Error("local service did not start in 30 s")), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error("local service did not start in 30 s")),
+      30_000,
+    );
     child.stdout?.on("data", (chunk: Buffer) => {
       buffer += chunk.toString("utf8");
       const match = /VELMOR_SERVICE_READY (\{.*\})/.exec(buffer);

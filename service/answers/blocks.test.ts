@@ -15,11 +15,25 @@ const NOW = "2024-05-01T09:00:00.000Z";
 type B = Record<string, unknown>;
 
 function answer(text: string, options: AnswerOptions = {}, extra: Partial<BlockInput> = {}) {
-  const written = composeAnswer({ text, options, context: {}, personaId: "guide", hasImage: false, now: NOW });
-  return withAnswerBlocks(svc.service, { accountId: 1, text, options, now: NOW, ...extra }, written);
+  const written = composeAnswer({
+    text,
+    options,
+    context: {},
+    personaId: "guide",
+    hasImage: false,
+    now: NOW,
+  });
+  return withAnswerBlocks(
+    svc.service,
+    { accountId: 1, text, options, now: NOW, ...extra },
+    written,
+  );
 }
 
-const types = (blocks: B[]) => blocks.map((b) => (b.observation_kind ? `${String(b.type)}:${String(b.observation_kind)}` : b.type));
+const types = (blocks: B[]) =>
+  blocks.map((b) =>
+    b.observation_kind ? `${String(b.type)}:${String(b.observation_kind)}` : b.type,
+  );
 
 /** What the client needs to draw a chart: one series, rising times, one unit, positive closes. */
 function drawable(items: B[]): boolean {
@@ -44,11 +58,31 @@ function drawable(items: B[]): boolean {
 
 describe("answer blocks", () => {
   it.each([
-    ["a market question", "تحلیل بیت کوین امروز", {}, ["iran_market_source:closed_candles", "iran_market_source:quotes"]],
-    ["research on a market", "تحلیل طلا", { research_mode: true }, ["research_sources", "iran_market_source:closed_candles", "iran_market_source:quotes"]],
-    ["a sizing question", "حجم معامله با سرمایه ۱۰ میلیون چقدر باشد؟", {}, ["iran_calculation", "iran_knowledge_sources"]],
+    [
+      "a market question",
+      "تحلیل بیت کوین امروز",
+      {},
+      ["iran_market_source:closed_candles", "iran_market_source:quotes"],
+    ],
+    [
+      "research on a market",
+      "تحلیل طلا",
+      { research_mode: true },
+      ["research_sources", "iran_market_source:closed_candles", "iran_market_source:quotes"],
+    ],
+    [
+      "a sizing question",
+      "حجم معامله با سرمایه ۱۰ میلیون چقدر باشد؟",
+      {},
+      ["iran_calculation", "iran_knowledge_sources"],
+    ],
     ["a concept question", "حمایت و مقاومت یعنی چه؟", {}, ["iran_knowledge_sources"]],
-    ["an image request", "یک تصویر از روند بازار بساز", { generate_image: true }, ["generated_image"]],
+    [
+      "an image request",
+      "یک تصویر از روند بازار بساز",
+      { generate_image: true },
+      ["generated_image"],
+    ],
     ["a plain question", "سلام", {}, []],
   ])("%s gets the blocks that fit", (_name, text, options, expected) => {
     expect(types(answer(text, options).blocks)).toEqual(expected);
@@ -68,7 +102,8 @@ describe("answer blocks", () => {
     const blocks = answer("دلار امروز چند است؟").blocks;
     const candles = blocks.find((b) => b.observation_kind === "closed_candles") as B;
     expect(drawable(candles.items as B[])).toBe(true);
-    for (const item of candles.items as B[]) expect(Date.parse(String(item.close_at))).toBeLessThan(Date.parse(NOW));
+    for (const item of candles.items as B[])
+      expect(Date.parse(String(item.close_at))).toBeLessThan(Date.parse(NOW));
     const quotes = blocks.find((b) => b.observation_kind === "quotes") as B;
     const sources = new Set((quotes.items as B[]).map((i) => i.source));
     expect(sources.size).toBeGreaterThanOrEqual(3);
@@ -77,18 +112,37 @@ describe("answer blocks", () => {
   });
 
   it("keeps the writer's own blocks and does not add a second of a type", () => {
-    const written = composeAnswer({ text: "تحلیل اتریوم", options: { research_mode: true }, context: {}, personaId: "guide", hasImage: false, now: NOW });
+    const written = composeAnswer({
+      text: "تحلیل اتریوم",
+      options: { research_mode: true },
+      context: {},
+      personaId: "guide",
+      hasImage: false,
+      now: NOW,
+    });
     const before = types(written.blocks);
-    const result = withAnswerBlocks(svc.service, { accountId: 1, text: "تحلیل اتریوم", options: { research_mode: true }, now: NOW }, written);
+    const result = withAnswerBlocks(
+      svc.service,
+      { accountId: 1, text: "تحلیل اتریوم", options: { research_mode: true }, now: NOW },
+      written,
+    );
     expect(types(result.blocks).slice(0, before.length)).toEqual(before);
     expect(types(result.blocks).filter((t) => t === "research_sources")).toHaveLength(1);
-    expect(types(result.blocks).filter((t) => t === "iran_market_source:closed_candles")).toHaveLength(1);
+    expect(
+      types(result.blocks).filter((t) => t === "iran_market_source:closed_candles"),
+    ).toHaveLength(1);
   });
 
   it("on request puts every block type into one answer", () => {
     const result = answer("سلام", {}, { all: true });
     expect(new Set(result.blocks.map((b) => b.type))).toEqual(
-      new Set(["generated_image", "research_sources", "iran_market_source", "iran_calculation", "iran_knowledge_sources"]),
+      new Set([
+        "generated_image",
+        "research_sources",
+        "iran_market_source",
+        "iran_calculation",
+        "iran_knowledge_sources",
+      ]),
     );
     expect(result.text).toMatch(/\[chunk:\d+\]/);
   });

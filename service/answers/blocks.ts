@@ -132,18 +132,55 @@ interface Market {
 }
 
 const MARKETS: readonly Market[] = [
-  { match: /btc|بیت\s?‌?کوین|bitcoin/i, name: "بیت‌کوین", symbol: "BTC/USDT", unit: "USDT", base: 64000, session: false },
-  { match: /eth|اتریوم|ethereum/i, name: "اتریوم", symbol: "ETH/USDT", unit: "USDT", base: 3100, session: false },
-  { match: /طلا|gold|xau|انس/i, name: "طلا", symbol: "XAU/USD", unit: "USD", base: 2350, session: false },
+  {
+    match: /btc|بیت\s?‌?کوین|bitcoin/i,
+    name: "بیت‌کوین",
+    symbol: "BTC/USDT",
+    unit: "USDT",
+    base: 64000,
+    session: false,
+  },
+  {
+    match: /eth|اتریوم|ethereum/i,
+    name: "اتریوم",
+    symbol: "ETH/USDT",
+    unit: "USDT",
+    base: 3100,
+    session: false,
+  },
+  {
+    match: /طلا|gold|xau|انس/i,
+    name: "طلا",
+    symbol: "XAU/USD",
+    unit: "USD",
+    base: 2350,
+    session: false,
+  },
   { match: /سکه/, name: "سکهٔ امامی", symbol: "SEKE", unit: "IRT", base: 48000000, session: true },
-  { match: /دلار|usd(?!t)|ارز/i, name: "دلار آزاد", symbol: "USD/IRT", unit: "IRT", base: 61000, session: false },
+  {
+    match: /دلار|usd(?!t)|ارز/i,
+    name: "دلار آزاد",
+    symbol: "USD/IRT",
+    unit: "IRT",
+    base: 61000,
+    session: false,
+  },
   { match: /تتر|usdt/i, name: "تتر", symbol: "USDT/IRT", unit: "IRT", base: 62000, session: false },
-  { match: /شاخص|بورس|سهام|tedpix/i, name: "شاخص کل بورس تهران", symbol: "TEDPIX", unit: "IRT", base: 2100000, session: true },
+  {
+    match: /شاخص|بورس|سهام|tedpix/i,
+    name: "شاخص کل بورس تهران",
+    symbol: "TEDPIX",
+    unit: "IRT",
+    base: 2100000,
+    session: true,
+  },
 ];
 
 export function marketOf(text: string, context: Record<string, unknown> = {}): Market | null {
   const named = typeof context.instrument === "string" ? context.instrument : "";
-  return MARKETS.find((m) => m.match.test(named)) ?? MARKETS.find((m) => m.match.test(text)) ?? null;
+  return (
+    MARKETS.find((m) => m.match.test(named)) ?? MARKETS.find((m) => m.match.test(text)) ?? null
+  );
 }
 
 function wave(seed: number, i: number): number {
@@ -166,7 +203,10 @@ export function candlesBlock(market: Market, nowIso: string, seed: number, count
       source: CANDLE_SOURCE,
       instrument: market.name,
       symbol: market.symbol,
-      values: { close: priceText(market.base * (1 + wave(seed, i)), market.unit), unit: market.unit },
+      values: {
+        close: priceText(market.base * (1 + wave(seed, i)), market.unit),
+        unit: market.unit,
+      },
       close_at: closeAt,
       observed_at: closeAt,
       freshness: "historical",
@@ -189,7 +229,8 @@ export function candlesBlock(market: Market, nowIso: string, seed: number, count
 export function quotesBlock(market: Market, nowIso: string, seed: number): Block {
   const now = Date.parse(nowIso);
   const at = (minutesAgo: number) => new Date(now - minutesAgo * 60000).toISOString();
-  const price = (shift: number) => priceText(market.base * (1 + wave(seed, 40) + shift), market.unit);
+  const price = (shift: number) =>
+    priceText(market.base * (1 + wave(seed, 40) + shift), market.unit);
   const items: Block[] = [
     {
       source: "صرافی نمونهٔ الف",
@@ -216,7 +257,9 @@ export function quotesBlock(market: Market, nowIso: string, seed: number): Block
       validation_status: "source_claim",
       observed_at: at(18),
       retrieved_at: at(3),
-      ...(market.unit === "IRT" ? { original_value: String(Math.round(Number(price(-0.002)) * 10)), original_unit: "IRR" } : {}),
+      ...(market.unit === "IRT"
+        ? { original_value: String(Math.round(Number(price(-0.002)) * 10)), original_unit: "IRR" }
+        : {}),
     },
     {
       // A channel post that names a number without its unit.
@@ -244,8 +287,18 @@ export function researchBlock(subject: string, nowIso: string): Block {
   return {
     type: "research_sources",
     items: [
-      { title: `گزارش روزانهٔ ${subject}`, source: "میز پژوهش ولمور", source_url: "https://research.velmor.local/daily", observed_at: nowIso },
-      { title: "تقویم رویدادهای اقتصادی", source: "ولمور", source_url: "https://research.velmor.local/calendar", observed_at: nowIso },
+      {
+        title: `گزارش روزانهٔ ${subject}`,
+        source: "میز پژوهش ولمور",
+        source_url: "https://research.velmor.local/daily",
+        observed_at: nowIso,
+      },
+      {
+        title: "تقویم رویدادهای اقتصادی",
+        source: "ولمور",
+        source_url: "https://research.velmor.local/calendar",
+        observed_at: nowIso,
+      },
       { source: "بایگانی خبر بازار", observed_at: "هفتهٔ گذشته" },
     ],
   };
@@ -258,19 +311,27 @@ const DIGITS: Record<string, string> = {};
 "٠١٢٣٤٥٦٧٨٩".split("").forEach((d, i) => (DIGITS[d] = String(i)));
 
 function latin(text: string): string {
-  return text.replace(/[۰-۹٠-٩]/g, (d) => DIGITS[d] ?? d).replace(/[٬,]/g, "").replace(/٫/g, ".");
+  return text
+    .replace(/[۰-۹٠-٩]/g, (d) => DIGITS[d] ?? d)
+    .replace(/[٬,]/g, "")
+    .replace(/٫/g, ".");
 }
 
 /** The number written after one of the words, or null. */
 function numberAfter(text: string, words: RegExp): number | null {
-  const m = new RegExp(`(?:${words.source})\\D{0,12}?(\\d+(?:\\.\\d+)?)\\s*(میلیون|میلیارد|هزار)?`, "i").exec(text);
+  const m = new RegExp(
+    `(?:${words.source})\\D{0,12}?(\\d+(?:\\.\\d+)?)\\s*(میلیون|میلیارد|هزار)?`,
+    "i",
+  ).exec(text);
   if (!m?.[1]) return null;
   const scale = m[2] === "میلیارد" ? 1e9 : m[2] === "میلیون" ? 1e6 : m[2] === "هزار" ? 1e3 : 1;
   return Number(m[1]) * scale;
 }
 
 export function isSizingQuestion(text: string): boolean {
-  return /حجم\s?(?:‌)?(?:معامله|ورود|پوزیشن)|اندازهٔ? (?:معامله|پوزیشن)|چقدر بخرم|چند (?:واحد|تا) بخرم|position size|سایز پوزیشن/i.test(text);
+  return /حجم\s?(?:‌)?(?:معامله|ورود|پوزیشن)|اندازهٔ? (?:معامله|پوزیشن)|چقدر بخرم|چند (?:واحد|تا) بخرم|position size|سایز پوزیشن/i.test(
+    text,
+  );
 }
 
 /** The user's hypothetical sizing from the numbers in the question (or plain defaults). */
@@ -287,7 +348,8 @@ export function calculationBlock(question: string, market: Market | null): Block
   const reward = Math.abs(target - entry) / perUnit;
   return {
     type: "iran_calculation",
-    quantity: quantity >= 100 ? String(Math.round(quantity)) : quantity.toFixed(4).replace(/\.?0+$/, ""),
+    quantity:
+      quantity >= 100 ? String(Math.round(quantity)) : quantity.toFixed(4).replace(/\.?0+$/, ""),
     unit: market ? (market.symbol.split("/")[0] ?? market.symbol) : "واحد",
     reward_to_risk: `1:${reward.toFixed(2).replace(/\.?0+$/, "")}`,
   };
@@ -316,35 +378,49 @@ function seedOf(text: string): number {
  * already made stay, and a type it made is not added twice. Citations of the
  * knowledge passages go into the text as "[chunk:N]".
  */
-export function withAnswerBlocks(service: ServiceContext, input: BlockInput, answer: ComposedAnswer): ComposedAnswer {
+export function withAnswerBlocks(
+  service: ServiceContext,
+  input: BlockInput,
+  answer: ComposedAnswer,
+): ComposedAnswer {
   const blocks = [...answer.blocks];
-  const has = (type: string, kind?: string) => blocks.some((b) => b.type === type && (kind === undefined || b.observation_kind === kind));
+  const has = (type: string, kind?: string) =>
+    blocks.some((b) => b.type === type && (kind === undefined || b.observation_kind === kind));
   const seed = seedOf(input.text);
   const all = input.all === true;
   const market = marketOf(input.text, input.context ?? {}) ?? (all ? (MARKETS[0] as Market) : null);
   const lines: string[] = [];
 
   if (input.options.generate_image || all) {
-    if (!has("generated_image")) blocks.push({ type: "generated_image", id: createGeneratedImage(service, input.accountId, input.text) });
+    if (!has("generated_image"))
+      blocks.push({
+        type: "generated_image",
+        id: createGeneratedImage(service, input.accountId, input.text),
+      });
     if (!all) return { ...answer, blocks };
   }
   if ((input.options.research_mode || all) && !has("research_sources")) {
     blocks.push(researchBlock(market?.name ?? "بازار", input.now));
   }
   if (market) {
-    if (!has("iran_market_source", "closed_candles")) blocks.push(candlesBlock(market, input.now, seed));
+    if (!has("iran_market_source", "closed_candles"))
+      blocks.push(candlesBlock(market, input.now, seed));
     if (!has("iran_market_source", "quotes")) blocks.push(quotesBlock(market, input.now, seed));
   }
   if ((isSizingQuestion(input.text) || all) && !has("iran_calculation")) {
     blocks.push(calculationBlock(input.text, market));
   }
   if (!has("iran_knowledge_sources")) {
-    const cited = all ? KNOWLEDGE.slice(0, 3) : KNOWLEDGE.filter((p) => p.topic.test(input.text)).slice(0, 2);
+    const cited = all
+      ? KNOWLEDGE.slice(0, 3)
+      : KNOWLEDGE.filter((p) => p.topic.test(input.text)).slice(0, 2);
     if (cited.length > 0) {
       blocks.push(knowledgeBlock(cited));
       const marks = cited.map((p) => `[chunk:${p.chunk_id}]`).join(" ");
       lines.push("", "### از منابع دانش ولمور", "", `${cited[0]!.text} ${marks}`);
     }
   }
-  return lines.length > 0 ? { ...answer, text: answer.text + "\n" + lines.join("\n"), blocks } : { ...answer, blocks };
+  return lines.length > 0
+    ? { ...answer, text: answer.text + "\n" + lines.join("\n"), blocks }
+    : { ...answer, blocks };
 }

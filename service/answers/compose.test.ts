@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { composeAnswer, progressSteps } from "./compose";
 
-const base = { options: {}, context: {}, personaId: "guide", hasImage: false, now: "2025-01-01T08:00:00.000Z" };
+const base = {
+  options: {},
+  context: {},
+  personaId: "guide",
+  hasImage: false,
+  now: "2025-01-01T08:00:00.000Z",
+};
 
 describe("composeAnswer", () => {
   it.each([
@@ -19,13 +25,21 @@ describe("composeAnswer", () => {
   });
 
   it("follows the timeframe of the question and of the review context", () => {
-    expect(composeAnswer({ ...base, text: "اتریوم در تایم‌فریم هفتگی" }).text).toContain("تایم‌فریم هفتگی");
-    expect(composeAnswer({ ...base, text: "اتریوم", context: { timeframe: "1mo" } }).text).toContain("تایم‌فریم ماهانه");
+    expect(composeAnswer({ ...base, text: "اتریوم در تایم‌فریم هفتگی" }).text).toContain(
+      "تایم‌فریم هفتگی",
+    );
+    expect(
+      composeAnswer({ ...base, text: "اتریوم", context: { timeframe: "1mo" } }).text,
+    ).toContain("تایم‌فریم ماهانه");
   });
 
   it("adds the deeper section and the research blocks only for those modes", () => {
     const plain = composeAnswer({ ...base, text: "طلا" });
-    const deep = composeAnswer({ ...base, text: "طلا", options: { think_harder: true, research_mode: true, research_kind: "news" } });
+    const deep = composeAnswer({
+      ...base,
+      text: "طلا",
+      options: { think_harder: true, research_mode: true, research_kind: "news" },
+    });
     expect(plain.text).not.toContain("### بررسی عمیق‌تر");
     expect(plain.blocks).toEqual([]);
     expect(deep.text).toContain("### بررسی عمیق‌تر");
@@ -45,7 +59,8 @@ describe("progressSteps", () => {
     const text = "📈".repeat(40) + "پایان";
     const steps = progressSteps(text, 3);
     expect(steps.at(-1)).toBe(text);
-    for (let i = 1; i < steps.length; i += 1) expect(steps[i]!.startsWith(steps[i - 1]!)).toBe(true);
+    for (let i = 1; i < steps.length; i += 1)
+      expect(steps[i]!.startsWith(steps[i - 1]!)).toBe(true);
     for (const step of steps) expect(/[\uD800-\uDBFF]$/.test(step)).toBe(false);
   });
 });

@@ -36,13 +36,55 @@ interface Instrument {
 }
 
 const INSTRUMENTS: Instrument[] = [
-  { match: /btc|بیت\s?‌?کوین|bitcoin/i, name: "بیت‌کوین", symbol: "BTC/USDT", market: "crypto", unit: "USDT", base: 64000 },
-  { match: /eth|اتریوم|ethereum/i, name: "اتریوم", symbol: "ETH/USDT", market: "crypto", unit: "USDT", base: 3100 },
-  { match: /طلا|gold|xau|انس/i, name: "طلا", symbol: "XAU/USD", market: "gold", unit: "USD", base: 2350 },
+  {
+    match: /btc|بیت\s?‌?کوین|bitcoin/i,
+    name: "بیت‌کوین",
+    symbol: "BTC/USDT",
+    market: "crypto",
+    unit: "USDT",
+    base: 64000,
+  },
+  {
+    match: /eth|اتریوم|ethereum/i,
+    name: "اتریوم",
+    symbol: "ETH/USDT",
+    market: "crypto",
+    unit: "USDT",
+    base: 3100,
+  },
+  {
+    match: /طلا|gold|xau|انس/i,
+    name: "طلا",
+    symbol: "XAU/USD",
+    market: "gold",
+    unit: "USD",
+    base: 2350,
+  },
   { match: /سکه/, name: "سکهٔ امامی", symbol: "SEKE", market: "gold", unit: "IRT", base: 48000000 },
-  { match: /دلار|usd(?!t)|ارز/i, name: "دلار آزاد", symbol: "USD/IRT", market: "forex", unit: "IRT", base: 61000 },
-  { match: /تتر|usdt/i, name: "تتر", symbol: "USDT/IRT", market: "crypto", unit: "IRT", base: 62000 },
-  { match: /شاخص|بورس|سهام|tedpix/i, name: "شاخص کل بورس تهران", symbol: "TEDPIX", market: "iran_equities", unit: "IRT", base: 2100000 },
+  {
+    match: /دلار|usd(?!t)|ارز/i,
+    name: "دلار آزاد",
+    symbol: "USD/IRT",
+    market: "forex",
+    unit: "IRT",
+    base: 61000,
+  },
+  {
+    match: /تتر|usdt/i,
+    name: "تتر",
+    symbol: "USDT/IRT",
+    market: "crypto",
+    unit: "IRT",
+    base: 62000,
+  },
+  {
+    match: /شاخص|بورس|سهام|tedpix/i,
+    name: "شاخص کل بورس تهران",
+    symbol: "TEDPIX",
+    market: "iran_equities",
+    unit: "IRT",
+    base: 2100000,
+  },
 ];
 
 const MARKET_NAMES: Record<string, string> = {
@@ -63,8 +105,14 @@ const TIMEFRAMES: Record<string, string> = {
 const INTROS: Record<string, string[]> = {
   guide: ["بیا قدم‌به‌قدم نگاهش کنیم.", "با هم مرورش می‌کنیم؛ از تصویر کلی شروع می‌کنم."],
   teacher: ["اول مفهوم را روشن کنیم، بعد سراغ عددها برویم.", "این را مثل یک درس کوتاه جلو می‌برم."],
-  critic: ["پیش از هر چیز، فرض‌های این پرسش را می‌سنجم.", "بگذار اول ببینیم کجای این ایده ممکن است غلط باشد."],
-  researcher: ["با تکیه بر داده و منبع جلو می‌روم.", "اول شواهد را کنار هم می‌گذارم، بعد نتیجه را."],
+  critic: [
+    "پیش از هر چیز، فرض‌های این پرسش را می‌سنجم.",
+    "بگذار اول ببینیم کجای این ایده ممکن است غلط باشد.",
+  ],
+  researcher: [
+    "با تکیه بر داده و منبع جلو می‌روم.",
+    "اول شواهد را کنار هم می‌گذارم، بعد نتیجه را.",
+  ],
 };
 
 type Topic = "risk" | "compare" | "chart" | "learn" | "analysis";
@@ -93,14 +141,25 @@ function pick<T>(list: readonly T[], seed: number, salt = 0): T {
 
 function instrumentOf(text: string, context: Record<string, unknown>): Instrument | null {
   const named = typeof context.instrument === "string" ? context.instrument : "";
-  const found = INSTRUMENTS.find((i) => i.match.test(named)) ?? INSTRUMENTS.find((i) => i.match.test(text));
+  const found =
+    INSTRUMENTS.find((i) => i.match.test(named)) ?? INSTRUMENTS.find((i) => i.match.test(text));
   if (found) return found;
-  if (named) return { match: /$^/, name: named, symbol: named, market: String(context.market ?? ""), unit: "", base: 100 };
+  if (named)
+    return {
+      match: /$^/,
+      name: named,
+      symbol: named,
+      market: String(context.market ?? ""),
+      unit: "",
+      base: 100,
+    };
   return null;
 }
 
 function formatNumber(value: number): string {
-  return new Intl.NumberFormat("fa-IR", { maximumFractionDigits: value < 10 ? 2 : 0 }).format(value);
+  return new Intl.NumberFormat("fa-IR", { maximumFractionDigits: value < 10 ? 2 : 0 }).format(
+    value,
+  );
 }
 
 function levels(instrument: Instrument | null, seed: number) {
@@ -118,16 +177,27 @@ export function composeAnswer(input: AnswerInput): ComposedAnswer {
   const topic = topicOf(input.text, input.hasImage);
   const instrument = instrumentOf(input.text, input.context);
   const market = String(input.context.market ?? instrument?.market ?? "");
-  const asked = Object.values(TIMEFRAMES).find((name) => input.text.includes(name.replace("‌", "")) || input.text.includes(name));
-  const timeframe = TIMEFRAMES[String(input.context.timeframe ?? "")] ?? asked ?? pick(["روزانه", "چهارساعته"], seed);
-  const subject = instrument?.name ?? (MARKET_NAMES[market] ? `بازار ${MARKET_NAMES[market]}` : "این بازار");
+  const asked = Object.values(TIMEFRAMES).find(
+    (name) => input.text.includes(name.replace("‌", "")) || input.text.includes(name),
+  );
+  const timeframe =
+    TIMEFRAMES[String(input.context.timeframe ?? "")] ??
+    asked ??
+    pick(["روزانه", "چهارساعته"], seed);
+  const subject =
+    instrument?.name ?? (MARKET_NAMES[market] ? `بازار ${MARKET_NAMES[market]}` : "این بازار");
   const lv = levels(instrument, seed);
   const unit = instrument?.unit ? ` ${instrument.unit}` : "";
   const intro = pick(INTROS[input.personaId] ?? INTROS.guide!, seed);
   const lines: string[] = [];
 
   if (input.options.generate_image) {
-    lines.push(`## تصویر درخواستی`, "", `${intro} طرح تصویر «${input.text.slice(0, 80)}» را آماده کردم.`, "");
+    lines.push(
+      `## تصویر درخواستی`,
+      "",
+      `${intro} طرح تصویر «${input.text.slice(0, 80)}» را آماده کردم.`,
+      "",
+    );
     lines.push("- سبک: تصویرسازی ساده و خوانا", "- کاربرد: آموزشی، نه سیگنال معامله", "");
     lines.push("> **یادآوری:** تصویر ساخته‌شده دادهٔ بازار نیست و برای تصمیم معاملاتی کافی نیست.");
     return {
@@ -182,7 +252,10 @@ export function composeAnswer(input: AnswerInput): ComposedAnswer {
         `- **حمایت:** محدودهٔ ${formatNumber(lv.support)}${unit}؛ شکست آن با حجم، دید را منفی می‌کند.`,
         `- **مقاومت:** محدودهٔ ${formatNumber(lv.resistance)}${unit}؛ تثبیت بالای آن راه رشد را باز می‌کند.`,
         pick(
-          ["- **احساس بازار:** محتاط؛ خریداران هنوز کنترل کامل ندارند.", "- **احساس بازار:** دوپهلو؛ منتظر یک محرک خبری است."],
+          [
+            "- **احساس بازار:** محتاط؛ خریداران هنوز کنترل کامل ندارند.",
+            "- **احساس بازار:** دوپهلو؛ منتظر یک محرک خبری است.",
+          ],
           seed,
           1,
         ),
@@ -213,13 +286,34 @@ export function composeAnswer(input: AnswerInput): ComposedAnswer {
   const statuses = ["در حال خواندن پرسش…"];
   if (input.options.research_mode) {
     const kind = input.options.research_kind || "market";
-    statuses.push(kind === "news" ? "در حال مرور اخبار…" : kind === "web" ? "در حال جست‌وجوی وب…" : "در حال مرور داده‌های بازار…");
-    lines.push("### منابع", "", "جزئیات منابع زیر پاسخ آمده است؛ عددها را پیش از معامله با منبع اصلی تطبیق بده.", "");
+    statuses.push(
+      kind === "news"
+        ? "در حال مرور اخبار…"
+        : kind === "web"
+          ? "در حال جست‌وجوی وب…"
+          : "در حال مرور داده‌های بازار…",
+    );
+    lines.push(
+      "### منابع",
+      "",
+      "جزئیات منابع زیر پاسخ آمده است؛ عددها را پیش از معامله با منبع اصلی تطبیق بده.",
+      "",
+    );
     blocks.push({
       type: "research_sources",
       items: [
-        { title: `گزارش روزانهٔ ${subject}`, source: "میز پژوهش ولمور", source_url: "https://research.velmor.local/daily", observed_at: input.now },
-        { title: "تقویم رویدادهای اقتصادی", source: "ولمور", source_url: "https://research.velmor.local/calendar", observed_at: input.now },
+        {
+          title: `گزارش روزانهٔ ${subject}`,
+          source: "میز پژوهش ولمور",
+          source_url: "https://research.velmor.local/daily",
+          observed_at: input.now,
+        },
+        {
+          title: "تقویم رویدادهای اقتصادی",
+          source: "ولمور",
+          source_url: "https://research.velmor.local/calendar",
+          observed_at: input.now,
+        },
       ],
     });
     if (kind === "market" && instrument && instrument.unit) {
@@ -228,7 +322,10 @@ export function composeAnswer(input: AnswerInput): ComposedAnswer {
         source: "داده‌های نمونهٔ ولمور",
         instrument: instrument.name,
         symbol: instrument.symbol,
-        values: { close: String(Math.round(instrument.base * (1 + Math.sin(seed + i) / 40))), unit: instrument.unit },
+        values: {
+          close: String(Math.round(instrument.base * (1 + Math.sin(seed + i) / 40))),
+          unit: instrument.unit,
+        },
         close_at: new Date(closeAt - (6 - i) * 86400000).toISOString(),
         freshness: "historical",
       }));
@@ -266,7 +363,9 @@ export function composeAnswer(input: AnswerInput): ComposedAnswer {
   return {
     text: lines.join("\n"),
     blocks,
-    suggested_replies: [pick(suggested, seed), pick(suggested, seed, 3)].filter((v, i, a) => a.indexOf(v) === i),
+    suggested_replies: [pick(suggested, seed), pick(suggested, seed, 3)].filter(
+      (v, i, a) => a.indexOf(v) === i,
+    ),
     statuses,
   };
 }

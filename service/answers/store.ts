@@ -62,7 +62,11 @@ export function chatData(store: Store): ChatData {
   return store.slot<ChatData>("chat", () => ({ conversations: {}, requests: {}, early_stops: {} }));
 }
 
-export function conversationOf(data: ChatData, accountId: number, id: number): StoredConversation | undefined {
+export function conversationOf(
+  data: ChatData,
+  accountId: number,
+  id: number,
+): StoredConversation | undefined {
   const c = data.conversations[String(id)];
   return c && c.account_id === accountId ? c : undefined;
 }
@@ -79,7 +83,8 @@ export function page(conversation: StoredConversation, before?: string | null) {
     const at = conversation.messages.findIndex((m) => m.id === id);
     end = at >= 0 ? at : 0;
   }
-  const size = (before ? undefined : conversation.first_page) ?? conversation.page_size ?? PAGE_SIZE;
+  const size =
+    (before ? undefined : conversation.first_page) ?? conversation.page_size ?? PAGE_SIZE;
   const start = Math.max(0, end - size);
   const messages = conversation.messages.slice(start, end);
   const first = messages[0];
@@ -88,5 +93,10 @@ export function page(conversation: StoredConversation, before?: string | null) {
 
 export function conversationRecord(conversation: StoredConversation) {
   const { messages, next_cursor } = page(conversation);
-  return { session_id: conversation.id, persona_id: conversation.persona_id, messages, next_cursor };
+  return {
+    session_id: conversation.id,
+    persona_id: conversation.persona_id,
+    messages,
+    next_cursor,
+  };
 }

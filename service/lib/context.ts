@@ -13,7 +13,11 @@ export interface ServiceConfig {
 
 export function defaultConfig(): ServiceConfig {
   // The messenger and store sign-in exchanges are not served here, so they are off unless asked for.
-  return { authOptions: { telegram: false, bazaar: false }, onboardingEnabled: true, radarEnabled: true };
+  return {
+    authOptions: { telegram: false, bazaar: false },
+    onboardingEnabled: true,
+    radarEnabled: true,
+  };
 }
 
 /** What every route module and control route gets to work with. */

@@ -5,7 +5,17 @@ import { badRequest, notFound } from "./errors";
 import type { FaultInput, FaultScope } from "./faults";
 import { createRouter, sendJson, type RouteDef, type Router } from "./router";
 import type { NewAccount, OnboardingState, StoredAccount } from "./store";
-import { bodyObject, bool, id, integer, isObject, optionalText, parseId, text, type JsonObject } from "./validate";
+import {
+  bodyObject,
+  bool,
+  id,
+  integer,
+  isObject,
+  optionalText,
+  parseId,
+  text,
+  type JsonObject,
+} from "./validate";
 
 export const CONTROL_PREFIX = "/__control/";
 
@@ -33,9 +43,11 @@ function accountFields(body: JsonObject): NewAccount {
   const out: NewAccount = {};
   if ("phone" in body) out.phone = phoneField(body.phone);
   if ("name" in body) out.preferred_name = optionalText(body.name, { max: 80 }) ?? null;
-  if ("telegram_username" in body) out.telegram_username = optionalText(body.telegram_username, { max: 64 }) ?? null;
+  if ("telegram_username" in body)
+    out.telegram_username = optionalText(body.telegram_username, { max: 64 }) ?? null;
   if ("support" in body) out.support = optionalText(body.support, { max: 500 }) ?? null;
-  if ("messenger_linking_enabled" in body) out.messenger_linking_enabled = bool(body.messenger_linking_enabled);
+  if ("messenger_linking_enabled" in body)
+    out.messenger_linking_enabled = bool(body.messenger_linking_enabled);
   if ("referral_enabled" in body) out.referral_enabled = bool(body.referral_enabled);
   if ("capabilities" in body) {
     if (!isObject(body.capabilities)) throw badRequest("invalid_capabilities");
@@ -57,7 +69,8 @@ function applyFields(account: StoredAccount, fields: NewAccount): void {
   if (fields.preferred_name !== undefined) account.preferred_name = fields.preferred_name;
   if (fields.telegram_username !== undefined) account.telegram_username = fields.telegram_username;
   if (fields.support !== undefined) account.support = fields.support;
-  if (fields.messenger_linking_enabled !== undefined) account.messenger_linking_enabled = fields.messenger_linking_enabled;
+  if (fields.messenger_linking_enabled !== undefined)
+    account.messenger_linking_enabled = fields.messenger_linking_enabled;
   if (fields.referral_enabled !== undefined) account.referral_enabled = fields.referral_enabled;
   if (fields.capabilities) {
     const { wallex, markets, ...flags } = fields.capabilities;
@@ -70,9 +83,14 @@ function applyFields(account: StoredAccount, fields: NewAccount): void {
 }
 
 function faultInput(body: JsonObject): FaultInput {
-  const input: FaultInput = { name: text(body.name, { min: 1, max: 100, code: "invalid_name" }), scope: scopeOf(body.scope) };
-  if (body.times !== undefined && body.times !== null) input.times = integer(body.times, { min: 1, max: 1000 });
-  if (body.status !== undefined) input.status = integer(body.status, { min: 100, max: 599, code: "invalid_status" });
+  const input: FaultInput = {
+    name: text(body.name, { min: 1, max: 100, code: "invalid_name" }),
+    scope: scopeOf(body.scope),
+  };
+  if (body.times !== undefined && body.times !== null)
+    input.times = integer(body.times, { min: 1, max: 1000 });
+  if (body.status !== undefined)
+    input.status = integer(body.status, { min: 100, max: 599, code: "invalid_status" });
   if (body.error !== undefined) input.error = text(body.error, { min: 1, max: 100 });
   if (body.drop !== undefined) input.drop = bool(body.drop);
   if (body.stall !== undefined) input.stall = bool(body.stall);
@@ -95,7 +113,10 @@ export interface CoreControlOptions {
   dataFile?: string;
 }
 
-export function coreControlRoutes(service: ServiceContext, options: CoreControlOptions = {}): RouteDef[] {
+export function coreControlRoutes(
+  service: ServiceContext,
+  options: CoreControlOptions = {},
+): RouteDef[] {
   const accountOr404 = (raw: string | undefined) => {
     const account = service.store.account(id(raw));
     if (!account) throw notFound("account_not_found");
@@ -110,7 +131,8 @@ export function coreControlRoutes(service: ServiceContext, options: CoreControlO
       handler(ctx) {
         const body = bodyObject(ctx.body);
         const fields = accountFields(body);
-        if (fields.phone && service.store.accountByPhone(fields.phone)) throw badRequest("phone_taken");
+        if (fields.phone && service.store.accountByPhone(fields.phone))
+          throw badRequest("phone_taken");
         const account = service.store.createAccount(fields);
         const session = body.session === undefined ? true : bool(body.session);
         const token = session ? service.store.createSession(account.id) : null;
@@ -157,14 +179,23 @@ export function coreControlRoutes(service: ServiceContext, options: CoreControlO
         if (!isObject(body.user)) throw badRequest("invalid_user");
         const user = {
           id: id(body.user.id, "invalid_user"),
-          ...(body.user.first_name !== undefined ? { first_name: text(body.user.first_name, { max: 64 }) } : {}),
-          ...(body.user.last_name !== undefined ? { last_name: text(body.user.last_name, { max: 64 }) } : {}),
-          ...(body.user.username !== undefined ? { username: text(body.user.username, { max: 32 }) } : {}),
+          ...(body.user.first_name !== undefined
+            ? { first_name: text(body.user.first_name, { max: 64 }) }
+            : {}),
+          ...(body.user.last_name !== undefined
+            ? { last_name: text(body.user.last_name, { max: 64 }) }
+            : {}),
+          ...(body.user.username !== undefined
+            ? { username: text(body.user.username, { max: 32 }) }
+            : {}),
         };
         const initData = service.launch.sign({
           user,
           start_param: optionalText(body.start_param, { max: 512 }),
-          auth_date: body.auth_date === undefined ? undefined : integer(body.auth_date, { min: 1, max: 2 ** 40 }),
+          auth_date:
+            body.auth_date === undefined
+              ? undefined
+              : integer(body.auth_date, { min: 1, max: 2 ** 40 }),
         });
         const fragment = new URLSearchParams({
           tgWebAppData: initData,
@@ -174,7 +205,12 @@ export function coreControlRoutes(service: ServiceContext, options: CoreControlO
         return { init_data: initData, launch_fragment: fragment };
       },
     },
-    { method: "GET", path: "faults", auth: "none", handler: () => ({ faults: service.faults.list() }) },
+    {
+      method: "GET",
+      path: "faults",
+      auth: "none",
+      handler: () => ({ faults: service.faults.list() }),
+    },
     {
       method: "POST",
       path: "faults",
@@ -236,10 +272,13 @@ export function coreControlRoutes(service: ServiceContext, options: CoreControlO
         const next: ServiceConfig = structuredClone(service.config);
         if (body.auth_options !== undefined) {
           if (!isObject(body.auth_options)) throw badRequest();
-          if (body.auth_options.telegram !== undefined) next.authOptions.telegram = bool(body.auth_options.telegram);
-          if (body.auth_options.bazaar !== undefined) next.authOptions.bazaar = bool(body.auth_options.bazaar);
+          if (body.auth_options.telegram !== undefined)
+            next.authOptions.telegram = bool(body.auth_options.telegram);
+          if (body.auth_options.bazaar !== undefined)
+            next.authOptions.bazaar = bool(body.auth_options.bazaar);
         }
-        if (body.onboarding_enabled !== undefined) next.onboardingEnabled = bool(body.onboarding_enabled);
+        if (body.onboarding_enabled !== undefined)
+          next.onboardingEnabled = bool(body.onboarding_enabled);
         if (body.radar_enabled !== undefined) next.radarEnabled = bool(body.radar_enabled);
         Object.assign(service.config, next);
         return { config: service.config };
@@ -299,7 +338,11 @@ export function createControlHandler(service: ServiceContext, routes: RouteDef[]
         req.resume();
         return sendJson(res, 404, { error: "not_found" });
       }
-      await router.handle(req, res, { root: "web", path: url.pathname.slice(CONTROL_PREFIX.length), query: url.searchParams });
+      await router.handle(req, res, {
+        root: "web",
+        path: url.pathname.slice(CONTROL_PREFIX.length),
+        query: url.searchParams,
+      });
     },
   };
 }

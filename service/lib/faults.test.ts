@@ -4,9 +4,16 @@ import { createFaults } from "./faults";
 describe("faults", () => {
   it("applies a scoped fault only to requests with every scope value", () => {
     const faults = createFaults();
-    faults.add({ name: "route", scope: { path: "account", account_id: 7 }, status: 503, error: "service_not_active" });
+    faults.add({
+      name: "route",
+      scope: { path: "account", account_id: 7 },
+      status: 503,
+      error: "service_not_active",
+    });
 
-    expect(faults.take("route", { path: "account", account_id: 7, root: "web" })?.error).toBe("service_not_active");
+    expect(faults.take("route", { path: "account", account_id: 7, root: "web" })?.error).toBe(
+      "service_not_active",
+    );
     // Ids may arrive as text from the control body and as numbers from the session.
     expect(faults.take("route", { path: "account", account_id: "7" })).not.toBeNull();
     expect(faults.take("route", { path: "account", account_id: 8 })).toBeNull();

@@ -111,7 +111,10 @@ export function createFaults(): Faults {
         faults = [];
       } else {
         faults = faults.filter(
-          (f) => !Object.entries(scope).every(([k, v]) => f.scope[k] !== undefined && String(f.scope[k]) === String(v)),
+          (f) =>
+            !Object.entries(scope).every(
+              ([k, v]) => f.scope[k] !== undefined && String(f.scope[k]) === String(v),
+            ),
         );
       }
       return before - faults.length;

@@ -17,7 +17,12 @@ export interface LaunchVerifier {
   /** The account the messenger launch data stands for, or null when the data is not genuine or too old. */
   verify(raw: string): StoredAccount | null;
   /** Signed launch data as the messenger would hand it over (tests and the control listener). */
-  sign(input: { user: LaunchUser; start_param?: string; auth_date?: number; query_id?: string }): string;
+  sign(input: {
+    user: LaunchUser;
+    start_param?: string;
+    auth_date?: number;
+    query_id?: string;
+  }): string;
 }
 
 function dataCheckString(params: URLSearchParams): string {
@@ -33,9 +38,14 @@ function dataCheckString(params: URLSearchParams): string {
  * the sorted fields, keyed by the bot token. The token is made at start and
  * never leaves the process.
  */
-export function createLaunchVerifier(store: Store, clock: Clock, botToken = randomBytes(32).toString("hex")): LaunchVerifier {
+export function createLaunchVerifier(
+  store: Store,
+  clock: Clock,
+  botToken = randomBytes(32).toString("hex"),
+): LaunchVerifier {
   const secret = createHmac("sha256", "WebAppData").update(botToken).digest();
-  const mac = (params: URLSearchParams) => createHmac("sha256", secret).update(dataCheckString(params)).digest("hex");
+  const mac = (params: URLSearchParams) =>
+    createHmac("sha256", secret).update(dataCheckString(params)).digest("hex");
 
   return {
     verify(raw) {
@@ -48,7 +58,8 @@ export function createLaunchVerifier(store: Store, clock: Clock, botToken = rand
 
       const authDate = parseId(params.get("auth_date") ?? "");
       const now = Math.floor(clock.now() / 1000);
-      if (authDate === null || now - authDate > LAUNCH_MAX_AGE_S || authDate - now > 300) return null;
+      if (authDate === null || now - authDate > LAUNCH_MAX_AGE_S || authDate - now > 300)
+        return null;
 
       let user: unknown;
       try {
@@ -63,10 +74,15 @@ export function createLaunchVerifier(store: Store, clock: Clock, botToken = rand
       const existing = store.accounts().find((a) => a.telegram_id === userId);
       if (existing) return existing;
       // A first launch from the messenger creates the account, as signing in would.
-      const name = [user.first_name, user.last_name].filter((p): p is string => typeof p === "string" && p.trim() !== "").join(" ");
+      const name = [user.first_name, user.last_name]
+        .filter((p): p is string => typeof p === "string" && p.trim() !== "")
+        .join(" ");
       return store.createAccount({
         telegram_id: userId,
-        telegram_username: typeof user.username === "string" && /^[A-Za-z0-9_]{3,32}$/.test(user.username) ? user.username : null,
+        telegram_username:
+          typeof user.username === "string" && /^[A-Za-z0-9_]{3,32}$/.test(user.username)
+            ? user.username
+            : null,
         preferred_name: name ? name.slice(0, 80) : null,
       });
     },

@@ -15,7 +15,13 @@ export interface RecordedRequest {
 
 export interface RequestLog {
   record(entry: Omit<RecordedRequest, "seq">): void;
-  list(filter?: { path?: string; account_id?: number; receipt?: string; since?: number; limit?: number }): RecordedRequest[];
+  list(filter?: {
+    path?: string;
+    account_id?: number;
+    receipt?: string;
+    since?: number;
+    limit?: number;
+  }): RecordedRequest[];
   clear(): void;
 }
 
@@ -52,7 +58,8 @@ export function createRequestLog(capacity = 2000): RequestLog {
         (e) =>
           (filter.path === undefined || e.path === filter.path) &&
           (filter.account_id === undefined || e.account_id === filter.account_id) &&
-          (filter.receipt === undefined || e.headers["x-iran-referral-receipt"] === filter.receipt) &&
+          (filter.receipt === undefined ||
+            e.headers["x-iran-referral-receipt"] === filter.receipt) &&
           (filter.since === undefined || e.seq > filter.since),
       );
       return filter.limit === undefined ? found : found.slice(-filter.limit);

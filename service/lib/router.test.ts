@@ -2,7 +2,12 @@
 import { bearerToken, compile, matchRoute, parseJsonBody, type RouteDef } from "./router";
 import { HttpError } from "./errors";
 
-const def = (method: RouteDef["method"], path: string): RouteDef => ({ method, path, auth: "none", handler: () => path });
+const def = (method: RouteDef["method"], path: string): RouteDef => ({
+  method,
+  path,
+  auth: "none",
+  handler: () => path,
+});
 
 const routes = compile([
   def("GET", "conversations"),
@@ -20,7 +25,12 @@ describe("matchRoute", () => {
     ["GET", "conversations/search", "conversations/search", {}],
     ["DELETE", "conversations/7", "conversations/:id", { id: "7" }],
     ["POST", "conversations/7/resume", "conversations/:id/resume", { id: "7" }],
-    ["GET", "radar/instruments/BTC%2FUSDT/history", "radar/instruments/:key/history", { key: "BTC%2FUSDT" }],
+    [
+      "GET",
+      "radar/instruments/BTC%2FUSDT/history",
+      "radar/instruments/:key/history",
+      { key: "BTC%2FUSDT" },
+    ],
   ])("%s %s → %s", (method, path, pattern, params) => {
     const match = matchRoute(routes, method, path);
     expect(match).toMatchObject({ kind: "found", def: { path: pattern }, params });
@@ -37,8 +47,14 @@ describe("matchRoute", () => {
   });
 
   it("reports the methods a known path allows", () => {
-    expect(matchRoute(routes, "PATCH", "conversations/9")).toEqual({ kind: "method", allowed: ["DELETE", "GET"] });
-    expect(matchRoute(routes, "GET", "conversations/9/resume")).toEqual({ kind: "method", allowed: ["POST"] });
+    expect(matchRoute(routes, "PATCH", "conversations/9")).toEqual({
+      kind: "method",
+      allowed: ["DELETE", "GET"],
+    });
+    expect(matchRoute(routes, "GET", "conversations/9/resume")).toEqual({
+      kind: "method",
+      allowed: ["POST"],
+    });
   });
 });
 
@@ -48,7 +64,9 @@ describe("compile", () => {
   });
 
   it("refuses two routes of the same shape", () => {
-    expect(() => compile([def("GET", "things/:id"), def("GET", "things/:thing")])).toThrow(/duplicate/);
+    expect(() => compile([def("GET", "things/:id"), def("GET", "things/:thing")])).toThrow(
+      /duplicate/,
+    );
     expect(() => compile([def("GET", "things/:id"), def("DELETE", "things/:id")])).not.toThrow();
   });
 });
@@ -58,7 +76,9 @@ describe("parseJsonBody", () => {
 
   it("parses JSON under the JSON media type, with or without parameters", () => {
     expect(parseJsonBody(buf('{"a":1}'), "application/json")).toEqual({ a: 1 });
-    expect(parseJsonBody(buf('{"نام":"سارا"}'), "Application/JSON; charset=utf-8")).toEqual({ نام: "سارا" });
+    expect(parseJsonBody(buf('{"نام":"سارا"}'), "Application/JSON; charset=utf-8")).toEqual({
+      نام: "سارا",
+    });
   });
 
   it("treats an empty body as none, whatever the type", () => {

@@ -74,7 +74,11 @@ interface CompiledRoute {
 
 export interface Router {
   routes: RouteDef[];
-  handle(req: IncomingMessage, res: ServerResponse, target: { root: ApiRoot; path: string; query: URLSearchParams }): Promise<void>;
+  handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    target: { root: ApiRoot; path: string; query: URLSearchParams },
+  ): Promise<void>;
 }
 
 export type RouteMatch =
@@ -137,7 +141,12 @@ export function matchRoute(routes: CompiledRoute[], method: string, path: string
   return { kind: "none" };
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
   if (res.headersSent || res.destroyed) return;
   const body = JSON.stringify(value);
   res.writeHead(status, {
@@ -244,7 +253,10 @@ export async function applyFault(ctx: RouteContext, fault: Fault | null): Promis
 /** Request keys that faults can be scoped by, read from the body or the query. */
 function requestKeys(body: unknown, query: URLSearchParams): FaultScope {
   const scope: FaultScope = {};
-  const obj = typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  const obj =
+    typeof body === "object" && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : {};
   for (const name of ["key", "request_key", "idempotency_key"]) {
     const value = obj[name] ?? query.get(name) ?? undefined;
     if (typeof value === "string" && value) {
@@ -256,7 +268,11 @@ function requestKeys(body: unknown, query: URLSearchParams): FaultScope {
   return scope;
 }
 
-export function createRouter(service: ServiceContext, defs: RouteDef[], options: { record?: boolean } = {}): Router {
+export function createRouter(
+  service: ServiceContext,
+  defs: RouteDef[],
+  options: { record?: boolean } = {},
+): Router {
   const routes = compile(defs);
   const record = options.record ?? true;
 
@@ -271,13 +287,20 @@ export function createRouter(service: ServiceContext, defs: RouteDef[], options:
       }
       if (match.kind === "method") {
         req.resume();
-        return sendJson(res, 405, { error: "method_not_allowed" }, { Allow: match.allowed.join(", ") });
+        return sendJson(
+          res,
+          405,
+          { error: "method_not_allowed" },
+          { Allow: match.allowed.join(", ") },
+        );
       }
       const { def } = match;
 
       let params: Record<string, string>;
       try {
-        params = Object.fromEntries(Object.entries(match.params).map(([k, v]) => [k, decodeURIComponent(v)]));
+        params = Object.fromEntries(
+          Object.entries(match.params).map(([k, v]) => [k, decodeURIComponent(v)]),
+        );
       } catch {
         req.resume();
         return sendJson(res, 400, { error: "invalid_path" });
@@ -307,7 +330,12 @@ export function createRouter(service: ServiceContext, defs: RouteDef[], options:
         }
       } catch (error) {
         if (error instanceof HttpError) {
-          return sendJson(res, error.status, { error: error.code }, error.status === 413 ? { Connection: "close" } : {});
+          return sendJson(
+            res,
+            error.status,
+            { error: error.code },
+            error.status === 413 ? { Connection: "close" } : {},
+          );
         }
         res.destroy();
         return;
@@ -365,7 +393,10 @@ export function createRouter(service: ServiceContext, defs: RouteDef[], options:
             event(name, data) {
               if (res.destroyed || res.writableEnded) return;
               const payload = typeof data === "string" ? data : JSON.stringify(data);
-              const lines = payload.split("\n").map((line) => `data: ${line}`).join("\n");
+              const lines = payload
+                .split("\n")
+                .map((line) => `data: ${line}`)
+                .join("\n");
               res.write(`event: ${name}\n${lines}\n\n`);
             },
             write(chunk) {
@@ -416,7 +447,9 @@ export function createRouter(service: ServiceContext, defs: RouteDef[], options:
           else res.destroy();
           return;
         }
-        service.log(`error in ${method} ${def.path}: ${error instanceof Error ? error.message : String(error)}`);
+        service.log(
+          `error in ${method} ${def.path}: ${error instanceof Error ? error.message : String(error)}`,
+        );
         if (!ctx.responded) ctx.error(500, "internal_error");
         else res.destroy();
       }

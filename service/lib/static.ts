@@ -68,7 +68,12 @@ function isFile(file: string): boolean {
   }
 }
 
-function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, {
     "Content-Type": "text/plain; charset=utf-8",
     "Cache-Control": "no-store",
@@ -120,7 +125,11 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache
   const encoding = COMPRESSIBLE.test(file) ? acceptedEncoding(req) : null;
   if (encoding) {
     const body = compressed(file, stat.mtimeMs)[encoding];
-    res.writeHead(200, { ...headers, "Content-Encoding": encoding, "Content-Length": String(body.length) });
+    res.writeHead(200, {
+      ...headers,
+      "Content-Encoding": encoding,
+      "Content-Length": String(body.length),
+    });
     res.end(req.method === "HEAD" ? undefined : body);
     return;
   }
@@ -144,7 +153,12 @@ function looksLikeFile(sitePath: string): boolean {
  * Serves one build: files as they are, hashed assets cached for good, and the
  * start page for every other path so client routes survive a reload.
  */
-export function serveStatic(req: IncomingMessage, res: ServerResponse, site: StaticSite, sitePath: string): void {
+export function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  site: StaticSite,
+  sitePath: string,
+): void {
   if (req.method !== "GET" && req.method !== "HEAD") {
     sendText(res, 405, "Method not allowed\n", { Allow: "GET, HEAD" });
     return;

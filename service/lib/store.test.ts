@@ -46,7 +46,11 @@ describe("store", () => {
   it("merges partial capabilities over the defaults", () => {
     const store = createStore({ clock: manualClock(), seed: false });
     const account = store.createAccount({
-      capabilities: { chart_images: false, wallex: { available: false }, markets: { tse: "configured" } },
+      capabilities: {
+        chart_images: false,
+        wallex: { available: false },
+        markets: { tse: "configured" },
+      },
     });
     expect(account.capabilities.chart_images).toBe(false);
     expect(account.capabilities.think_harder).toBe(true);

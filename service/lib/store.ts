@@ -199,7 +199,8 @@ export function createStore(options: StoreOptions): Store {
       },
       feature_states: { ...defaultFeatureStates(), ...(input.feature_states ?? {}) },
       onboarding: { ...newOnboarding(), ...(input.onboarding ?? {}), version: 1 },
-      support: input.support === undefined ? "پشتیبانی ولمور در بله: @velmor_support" : input.support,
+      support:
+        input.support === undefined ? "پشتیبانی ولمور در بله: @velmor_support" : input.support,
       messenger_linking_enabled: input.messenger_linking_enabled ?? true,
       referral_enabled: input.referral_enabled ?? true,
     };
@@ -253,7 +254,11 @@ export function createStore(options: StoreOptions): Store {
       if (!data.accounts[String(accountId)]) throw new Error("no such account");
       const token = randomBytes(32).toString("base64url");
       const now = iso();
-      data.sessions[hashToken(token)] = { account_id: accountId, created_at: now, last_used_at: now };
+      data.sessions[hashToken(token)] = {
+        account_id: accountId,
+        created_at: now,
+        last_used_at: now,
+      };
       return token;
     },
     sessionAccount(token) {

@@ -12,12 +12,27 @@ describe("parseId", () => {
     expect(parseId(input)).toBe(out);
   });
 
-  it.each([0, -1, 1.5, "0", "007", "-3", "+3", "1e3", " 1", "1 ", "9007199254740992", 9007199254740992, "", "abc", null, true, "٤٢"])(
-    "refuses %j",
-    (input) => {
-      expect(parseId(input)).toBeNull();
-    },
-  );
+  it.each([
+    0,
+    -1,
+    1.5,
+    "0",
+    "007",
+    "-3",
+    "+3",
+    "1e3",
+    " 1",
+    "1 ",
+    "9007199254740992",
+    9007199254740992,
+    "",
+    "abc",
+    null,
+    true,
+    "٤٢",
+  ])("refuses %j", (input) => {
+    expect(parseId(input)).toBeNull();
+  });
 });
 
 describe("text", () => {

@@ -88,13 +88,23 @@ export function uuid(value: unknown, code = "invalid_key"): string {
   return value;
 }
 
-export function oneOf<T extends string>(value: unknown, allowed: readonly T[], code = "invalid_request"): T {
-  if (typeof value !== "string" || !(allowed as readonly string[]).includes(value)) throw badRequest(code);
+export function oneOf<T extends string>(
+  value: unknown,
+  allowed: readonly T[],
+  code = "invalid_request",
+): T {
+  if (typeof value !== "string" || !(allowed as readonly string[]).includes(value))
+    throw badRequest(code);
   return value as T;
 }
 
 export function integer(value: unknown, rule: { min: number; max: number; code?: string }): number {
-  if (typeof value !== "number" || !Number.isInteger(value) || value < rule.min || value > rule.max) {
+  if (
+    typeof value !== "number" ||
+    !Number.isInteger(value) ||
+    value < rule.min ||
+    value > rule.max
+  ) {
     throw badRequest(rule.code ?? "invalid_request");
   }
   return value;

@@ -10,7 +10,8 @@ export const STARTERS = [
   {
     id: "btc",
     title: "بررسی بیت‌کوین",
-    prompt: "برای بررسی بیت‌کوین در بازهٔ یک‌ماهه، چه سناریوهایی رو در نظر بگیرم و شرط رد هر کدوم چیه؟",
+    prompt:
+      "برای بررسی بیت‌کوین در بازهٔ یک‌ماهه، چه سناریوهایی رو در نظر بگیرم و شرط رد هر کدوم چیه؟",
     requires: ["crypto"],
   },
   {
@@ -22,12 +23,14 @@ export const STARTERS = [
   {
     id: "risk",
     title: "مدیریت ریسک",
-    prompt: "با سرمایهٔ ۱۰۰ میلیون تومانی، اندازهٔ هر موقعیت و حد ضرر رو چطور تعیین کنم؟ با یک مثال آموزشی توضیح بده.",
+    prompt:
+      "با سرمایهٔ ۱۰۰ میلیون تومانی، اندازهٔ هر موقعیت و حد ضرر رو چطور تعیین کنم؟ با یک مثال آموزشی توضیح بده.",
   },
   {
     id: "gold",
     title: "بازار طلا",
-    prompt: "چه عواملی روی قیمت طلای ۱۸ عیار در بازار ایران اثر می‌گذارند و کدوم رو باید دنبال کنم؟",
+    prompt:
+      "چه عواملی روی قیمت طلای ۱۸ عیار در بازار ایران اثر می‌گذارند و کدوم رو باید دنبال کنم؟",
     requires: ["gold"],
   },
   {
@@ -52,7 +55,12 @@ function profileName(value: unknown): string | null {
   return name.replace(/\s+/g, " ");
 }
 
-function onboardingChange(onboarding: OnboardingState, action: string, step: string | undefined, now: string): void {
+function onboardingChange(
+  onboarding: OnboardingState,
+  action: string,
+  step: string | undefined,
+  now: string,
+): void {
   switch (action) {
     case "start":
       onboarding.started_at ??= now;
@@ -126,11 +134,19 @@ export const accountModule = defineModule((service) => {
         handler(ctx) {
           const body = bodyObject(ctx.body);
           if (body.version !== 1) throw badRequest("invalid_version");
-          const action = oneOf(body.action, ["start", "skip", "complete", "resume"] as const, "invalid_action");
+          const action = oneOf(
+            body.action,
+            ["start", "skip", "complete", "resume"] as const,
+            "invalid_action",
+          );
           let step: string | undefined;
           if (body.step !== undefined && body.step !== null) {
             if (action !== "start") throw badRequest("invalid_step");
-            step = oneOf(body.step, ["welcome", "question", "answer", "continuation"] as const, "invalid_step");
+            step = oneOf(
+              body.step,
+              ["welcome", "question", "answer", "continuation"] as const,
+              "invalid_step",
+            );
           }
           const account = me(ctx);
           if (!account.onboarding.enabled) throw new HttpError(409, "onboarding_disabled");
@@ -142,7 +158,10 @@ export const accountModule = defineModule((service) => {
         method: "GET",
         path: "chat/config",
         auth: "required",
-        handler: () => ({ starters: structuredClone(STARTERS), radar_enabled: service.config.radarEnabled }),
+        handler: () => ({
+          starters: structuredClone(STARTERS),
+          radar_enabled: service.config.radarEnabled,
+        }),
       },
     ],
   };

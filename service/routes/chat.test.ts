@@ -12,7 +12,8 @@ afterAll(async () => {
   await svc.close();
 });
 
-const control = (path: string, options: Parameters<typeof call>[2] = {}) => call(svc.urls.control, `/__control/${path}`, options);
+const control = (path: string, options: Parameters<typeof call>[2] = {}) =>
+  call(svc.urls.control, `/__control/${path}`, options);
 
 // Parsed JSON answers are read loosely here, as a test client would.
 type Json = ReturnType<typeof JSON.parse>;
@@ -26,7 +27,10 @@ interface Account {
   id: number;
   token: string;
   api(path: string, body?: unknown, method?: string): Promise<{ status: number; json: Json }>;
-  ask(body: Record<string, unknown>, onFrame?: (f: Frame) => void): Promise<{ status: number; frames: Frame[]; broken: boolean; json?: Json }>;
+  ask(
+    body: Record<string, unknown>,
+    onFrame?: (f: Frame) => void,
+  ): Promise<{ status: number; frames: Frame[]; broken: boolean; json?: Json }>;
   fault(params: Record<string, unknown>, times?: number): Promise<void>;
   requests(): Promise<Array<Record<string, Json>>>;
 }
@@ -39,14 +43,23 @@ async function account(fields: Record<string, unknown> = {}): Promise<Account> {
     id,
     token,
     async api(path, body, method) {
-      const answer = await call(svc.urls.http, `/api/miniapp/${path}`, { headers: auth, body, method });
+      const answer = await call(svc.urls.http, `/api/miniapp/${path}`, {
+        headers: auth,
+        body,
+        method,
+      });
       return { status: answer.status, json: answer.json };
     },
     async ask(body, onFrame) {
       const response = await fetch(`${svc.urls.http}/api/miniapp/chat`, {
         method: "POST",
         headers: { ...auth, "content-type": "application/json" },
-        body: JSON.stringify({ session_id: null, execution_options: { think_harder: false, research_mode: false }, investigation_context: {}, ...body }),
+        body: JSON.stringify({
+          session_id: null,
+          execution_options: { think_harder: false, research_mode: false },
+          investigation_context: {},
+          ...body,
+        }),
       });
       if (!response.headers.get("content-type")?.startsWith("text/event-stream")) {
         return { status: response.status, frames: [], broken: false, json: await response.json() };
@@ -65,7 +78,10 @@ async function account(fields: Record<string, unknown> = {}): Promise<Account> {
             const raw = buffer.slice(0, end);
             buffer = buffer.slice(end + 2);
             const event = /^event: (.*)$/m.exec(raw)?.[1] ?? "";
-            const data = JSON.parse(/^data: (.*)$/m.exec(raw)?.[1] ?? "{}") as Record<string, unknown>;
+            const data = JSON.parse(/^data: (.*)$/m.exec(raw)?.[1] ?? "{}") as Record<
+              string,
+              unknown
+            >;
             const f = { event, data };
             frames.push(f);
             onFrame?.(f);
@@ -78,10 +94,21 @@ async function account(fields: Record<string, unknown> = {}): Promise<Account> {
       return { status: response.status, frames, broken };
     },
     async fault(params, times) {
-      await control("faults", { body: { name: "chat.stream", scope: { account_id: id }, params: { step_ms: 1, ...params }, times } });
+      await control("faults", {
+        body: {
+          name: "chat.stream",
+          scope: { account_id: id },
+          params: { step_ms: 1, ...params },
+          times,
+        },
+      });
     },
     async requests() {
-      return ((await control(`chat/requests?account_id=${id}`)).json as { requests: Array<Record<string, Json>> }).requests;
+      return (
+        (await control(`chat/requests?account_id=${id}`)).json as {
+          requests: Array<Record<string, Json>>;
+        }
+      ).requests;
     },
   };
   await self.fault({});
@@ -105,7 +132,8 @@ describe("asking", () => {
     const { frames } = await a.ask({ key, text: "بیت‌کوین رو در تایم‌فریم روزانه تحلیل کن" });
     expect(names(frames)).toEqual(["accepted", "status", "progress", "done"]);
     const progress = frames.filter((f) => f.event === "progress").map((f) => String(f.data.text));
-    for (let i = 1; i < progress.length; i += 1) expect(progress[i]!.startsWith(progress[i - 1]!)).toBe(true);
+    for (let i = 1; i < progress.length; i += 1)
+      expect(progress[i]!.startsWith(progress[i - 1]!)).toBe(true);
     const done = frames.at(-1)!.data;
     expect(done.text).toBe(progress.at(-1));
     expect(String(done.text)).toMatch(/^## /);
@@ -114,7 +142,10 @@ describe("asking", () => {
 
     const looked = await a.api(`conversation?key=${key}`);
     expect(looked.json.request).toEqual({ state: "completed" });
-    expect(looked.json.messages.map((m: { role: string }) => m.role)).toEqual(["user", "assistant"]);
+    expect(looked.json.messages.map((m: { role: string }) => m.role)).toEqual([
+      "user",
+      "assistant",
+    ]);
 
     // The same key again replays the recorded answer instead of writing another.
     const again = await a.ask({ key, text: "بیت‌کوین رو در تایم‌فریم روزانه تحلیل کن" });
@@ -156,7 +187,11 @@ describe("asking", () => {
     [{ key: "not-a-uuid", text: "x" }, 400, "invalid_key"],
     [{ key: randomUUID(), text: "   " }, 400, "invalid_text"],
     [{ key: randomUUID(), text: "x", session_id: 999999 }, 404, "not_found"],
-    [{ key: randomUUID(), text: "x", execution_options: { think_harder: "yes" } }, 400, "invalid_execution_options"],
+    [
+      { key: randomUUID(), text: "x", execution_options: { think_harder: "yes" } },
+      400,
+      "invalid_execution_options",
+    ],
   ])("refuses %j", async (body, status, error) => {
     const a = await account();
     const answer = await a.ask(body);
@@ -169,7 +204,11 @@ describe("asking", () => {
     const key = randomUUID();
     const { frames } = await a.ask({ key, text: "سکه" });
     const sessionId = frames[0]!.data.session_id;
-    expect((await b.api(`conversation?key=${key}`)).json).toMatchObject({ session_id: null, messages: [], request: null });
+    expect((await b.api(`conversation?key=${key}`)).json).toMatchObject({
+      session_id: null,
+      messages: [],
+      request: null,
+    });
     expect((await b.api(`conversations/${sessionId}/resume`, {})).status).toBe(404);
     expect((await b.ask({ key, text: "سکه" })).json).toEqual({ error: "request_requires_review" });
   });
@@ -177,19 +216,42 @@ describe("asking", () => {
 
 describe("preflight", () => {
   it.each([
-    [{}, { think_harder: true, research_mode: false }, { allowed: false, error: "reasoning_unavailable" }],
-    [{}, { think_harder: false, research_mode: true, generate_image: true }, { allowed: false, error: "incompatible_execution_options" }],
+    [
+      {},
+      { think_harder: true, research_mode: false },
+      { allowed: false, error: "reasoning_unavailable" },
+    ],
+    [
+      {},
+      { think_harder: false, research_mode: true, generate_image: true },
+      { allowed: false, error: "incompatible_execution_options" },
+    ],
     [{ think_harder: true }, { think_harder: true, research_mode: false }, { allowed: true }],
   ])("capabilities %j with %j", async (capabilities, execution_options, expected) => {
     const a = await account({ capabilities: { think_harder: false, ...capabilities } });
-    expect((await a.api("chat/preflight", { execution_options, investigation_context: {} })).json).toEqual(expected);
+    expect(
+      (await a.api("chat/preflight", { execution_options, investigation_context: {} })).json,
+    ).toEqual(expected);
   });
 
   it("can be refused by a fault", async () => {
     const a = await account();
-    await control("faults", { body: { name: "chat.preflight", scope: { account_id: a.id }, error: "provider_budget_exceeded", times: 1 } });
-    const body = { execution_options: { think_harder: false, research_mode: false }, investigation_context: {} };
-    expect((await a.api("chat/preflight", body)).json).toEqual({ allowed: false, error: "provider_budget_exceeded" });
+    await control("faults", {
+      body: {
+        name: "chat.preflight",
+        scope: { account_id: a.id },
+        error: "provider_budget_exceeded",
+        times: 1,
+      },
+    });
+    const body = {
+      execution_options: { think_harder: false, research_mode: false },
+      investigation_context: {},
+    };
+    expect((await a.api("chat/preflight", body)).json).toEqual({
+      allowed: false,
+      error: "provider_budget_exceeded",
+    });
     expect((await a.api("chat/preflight", body)).json).toEqual({ allowed: true });
   });
 });
@@ -201,7 +263,9 @@ describe("broken streams", () => {
     const key = randomUUID();
     const first = await a.ask({ key, text: "دلار" });
     expect([first.broken, first.frames.length]).toEqual([true, 3]);
-    await until(async () => (await a.api(`conversation?key=${key}`)).json.request.state === "failed");
+    await until(
+      async () => (await a.api(`conversation?key=${key}`)).json.request.state === "failed",
+    );
     const second = await a.ask({ key, text: "دلار", session_id: first.frames[0]!.data.session_id });
     expect(names(second.frames)).toEqual(["accepted", "status", "progress", "done"]);
     const [record] = await a.requests();
@@ -219,7 +283,9 @@ describe("broken streams", () => {
     const key = randomUUID();
     const result = await a.ask({ key, text: "اتریوم" });
     expect(result.frames.some((f) => f.event === "done")).toBe(false);
-    await until(async () => (await a.api(`conversation?key=${key}`)).json.request.state === "completed");
+    await until(
+      async () => (await a.api(`conversation?key=${key}`)).json.request.state === "completed",
+    );
   });
 
   it("an error frame fails the request without recording", async () => {
@@ -232,17 +298,22 @@ describe("broken streams", () => {
     expect((await a.api(`conversation?key=${key}`)).json.request).toEqual({ state: "failed" });
   });
 
-  it.each(["pending", "consumed"])("a key set %s by the control routes is reported so and not answered", async (state) => {
-    const a = await account();
-    const key = randomUUID();
-    await a.fault({ break_after: 1 }, 1);
-    await a.ask({ key, text: "شاخص" });
-    await control(`chat/requests/${key}`, { method: "PUT", body: { state } });
-    expect((await a.api(`conversation?key=${key}`)).json.request).toEqual({ state });
-    const again = await a.ask({ key, text: "شاخص" });
-    expect(again.json).toEqual({ error: state === "pending" ? "request_in_progress" : "request_requires_review" });
-    expect((await a.requests())[0]!.answered).toBe(0);
-  });
+  it.each(["pending", "consumed"])(
+    "a key set %s by the control routes is reported so and not answered",
+    async (state) => {
+      const a = await account();
+      const key = randomUUID();
+      await a.fault({ break_after: 1 }, 1);
+      await a.ask({ key, text: "شاخص" });
+      await control(`chat/requests/${key}`, { method: "PUT", body: { state } });
+      expect((await a.api(`conversation?key=${key}`)).json.request).toEqual({ state });
+      const again = await a.ask({ key, text: "شاخص" });
+      expect(again.json).toEqual({
+        error: state === "pending" ? "request_in_progress" : "request_requires_review",
+      });
+      expect((await a.requests())[0]!.answered).toBe(0);
+    },
+  );
 });
 
 describe("stopping", () => {
@@ -283,12 +354,16 @@ describe("conversations", () => {
     const a = await account();
     const first = await a.ask({ key: randomUUID(), text: "سؤال ۱" });
     const sessionId = first.frames[0]!.data.session_id as number;
-    for (let i = 2; i <= 21; i += 1) await a.ask({ key: randomUUID(), text: `سؤال ${i}`, session_id: sessionId });
+    for (let i = 2; i <= 21; i += 1)
+      await a.ask({ key: randomUUID(), text: `سؤال ${i}`, session_id: sessionId });
     const resumed = await a.api(`conversations/${sessionId}/resume`, {});
     expect(resumed.json.messages).toHaveLength(40);
     expect(resumed.json.next_cursor).toEqual(expect.any(String));
     const older = await a.api(`conversations/${sessionId}?before=${resumed.json.next_cursor}`);
-    expect(older.json.messages.map((m: { text: string }) => m.text)).toEqual(["سؤال ۱", expect.any(String)]);
+    expect(older.json.messages.map((m: { text: string }) => m.text)).toEqual([
+      "سؤال ۱",
+      expect.any(String),
+    ]);
     expect(older.json.next_cursor).toBeNull();
   });
 });
@@ -296,7 +371,9 @@ describe("conversations", () => {
 describe("seeded conversations", () => {
   it("pages a long conversation by cursor without gaps or repeats, and refuses other accounts", async () => {
     const a = await account();
-    const seeded = await control("conversations/seed", { body: { account_id: a.id, count: 130, page_size: 50, first_page: 30 } });
+    const seeded = await control("conversations/seed", {
+      body: { account_id: a.id, count: 130, page_size: 50, first_page: 30 },
+    });
     const sessionId = (seeded.json as { session_id: number }).session_id;
     const resumed = await a.api(`conversations/${sessionId}/resume`, {});
     const pages: number[] = [resumed.json.messages.length];
@@ -312,8 +389,13 @@ describe("seeded conversations", () => {
     expect(ids).toEqual([...ids].sort((x, y) => x - y));
     expect(new Set(ids).size).toBe(130);
     const answers = resumed.json.messages.filter((m: { role: string }) => m.role === "assistant");
-    expect(answers[0]).toMatchObject({ request_id: expect.stringMatching(/^req-/), persona_id: "guide" });
+    expect(answers[0]).toMatchObject({
+      request_id: expect.stringMatching(/^req-/),
+      persona_id: "guide",
+    });
     const b = await account();
-    expect((await b.api(`conversations/${sessionId}?before=${resumed.json.next_cursor}`)).status).toBe(404);
+    expect(
+      (await b.api(`conversations/${sessionId}?before=${resumed.json.next_cursor}`)).status,
+    ).toBe(404);
   });
 });

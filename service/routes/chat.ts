@@ -29,7 +29,18 @@ import type { Fault } from "../lib/faults";
 import { defineModule } from "../lib/module";
 import type { EventStream, RouteContext } from "../lib/router";
 import type { StoredAccount } from "../lib/store";
-import { bodyObject, id, integer, isObject, isUuid, oneOf, optionalText, parseId, text, uuid } from "../lib/validate";
+import {
+  bodyObject,
+  id,
+  integer,
+  isObject,
+  isUuid,
+  oneOf,
+  optionalText,
+  parseId,
+  text,
+  uuid,
+} from "../lib/validate";
 import type { JsonObject } from "../lib/validate";
 
 const QUESTION_MAX = 16000;
@@ -52,8 +63,12 @@ function executionOptions(value: unknown): ExecutionOptions {
     if (typeof v !== "boolean") throw badRequest("invalid_execution_options");
     return v;
   };
-  const out: ExecutionOptions = { think_harder: flag(value.think_harder), research_mode: flag(value.research_mode) };
-  if (value.research_kind !== undefined) out.research_kind = oneOf(value.research_kind, RESEARCH_KINDS, "invalid_execution_options");
+  const out: ExecutionOptions = {
+    think_harder: flag(value.think_harder),
+    research_mode: flag(value.research_mode),
+  };
+  if (value.research_kind !== undefined)
+    out.research_kind = oneOf(value.research_kind, RESEARCH_KINDS, "invalid_execution_options");
   if (value.generate_image !== undefined) out.generate_image = flag(value.generate_image);
   return out;
 }
@@ -69,10 +84,14 @@ function reviewContext(value: unknown): JsonObject {
 /** Why the account may not use these modes now, or null. */
 function refusal(account: StoredAccount, options: ExecutionOptions): string | null {
   const caps = account.capabilities;
-  const usable = (feature: string) => (account.feature_states[feature]?.state ?? "available") === "available";
-  if (options.generate_image && (options.research_mode || options.think_harder)) return "incompatible_execution_options";
-  if (options.generate_image && (!caps.generate_image || !usable("generate_image"))) return "image_generation_unavailable";
-  if (options.think_harder && (!caps.think_harder || !usable("think_harder"))) return "reasoning_unavailable";
+  const usable = (feature: string) =>
+    (account.feature_states[feature]?.state ?? "available") === "available";
+  if (options.generate_image && (options.research_mode || options.think_harder))
+    return "incompatible_execution_options";
+  if (options.generate_image && (!caps.generate_image || !usable("generate_image")))
+    return "image_generation_unavailable";
+  if (options.think_harder && (!caps.think_harder || !usable("think_harder")))
+    return "reasoning_unavailable";
   if (options.research_mode) {
     if (!caps.research_mode || !usable("research_mode")) return "mode_unavailable";
     const kind = options.research_kind || "market";
@@ -176,7 +195,11 @@ export const chatModule = defineModule((service: ServiceContext) => {
     return r.state;
   }
 
-  function newConversation(d: ChatData, account: StoredAccount, question: string): StoredConversation {
+  function newConversation(
+    d: ChatData,
+    account: StoredAccount,
+    question: string,
+  ): StoredConversation {
     const at = now();
     const conversation: StoredConversation = {
       id: service.store.nextId("conversation"),
@@ -192,7 +215,15 @@ export const chatModule = defineModule((service: ServiceContext) => {
     return conversation;
   }
 
-  async function write(ctx: RouteContext, r: StoredRequest, conversation: StoredConversation, options: ExecutionOptions, context: JsonObject, hasImage: boolean, plan: StreamPlan) {
+  async function write(
+    ctx: RouteContext,
+    r: StoredRequest,
+    conversation: StoredConversation,
+    options: ExecutionOptions,
+    context: JsonObject,
+    hasImage: boolean,
+    plan: StreamPlan,
+  ) {
     const stream = ctx.stream();
     const sink = new Sink(stream, ctx, plan);
     const key = r.key;
@@ -303,21 +334,30 @@ export const chatModule = defineModule((service: ServiceContext) => {
     const question = text(body.text, { min: 1, max: QUESTION_MAX, code: "invalid_text" });
     const options = executionOptions(body.execution_options);
     const context = reviewContext(body.investigation_context);
-    const token = optionalText(body.attachment_token, { max: 200, min: 1, code: "invalid_attachment" });
-    const sessionId = body.session_id === null || body.session_id === undefined ? null : parseId(body.session_id);
-    if (body.session_id !== null && body.session_id !== undefined && sessionId === null) throw badRequest("invalid_session");
+    const token = optionalText(body.attachment_token, {
+      max: 200,
+      min: 1,
+      code: "invalid_attachment",
+    });
+    const sessionId =
+      body.session_id === null || body.session_id === undefined ? null : parseId(body.session_id);
+    if (body.session_id !== null && body.session_id !== undefined && sessionId === null)
+      throw badRequest("invalid_session");
     const refused = refusal(account, options);
     if (refused) throw new HttpError(403, refused);
     const d = data();
     let conversation = sessionId === null ? undefined : conversationOf(d, account.id, sessionId);
     if (sessionId !== null && !conversation) throw notFound();
 
-    const plan = planOf(service.faults.take("chat.stream", { account_id: account.id, key, root: ctx.root }));
+    const plan = planOf(
+      service.faults.take("chat.stream", { account_id: account.id, key, root: ctx.root }),
+    );
     const existing = d.requests[key];
     if (existing) {
       if (existing.account_id !== account.id) throw new HttpError(409, "request_requires_review");
       existing.attempts += 1;
-      if (sessionId !== null && sessionId !== existing.session_id) throw new HttpError(409, "conversation_changed");
+      if (sessionId !== null && sessionId !== existing.session_id)
+        throw new HttpError(409, "conversation_changed");
       const state = visibleState(existing);
       if (state === "consumed") throw new HttpError(409, "request_requires_review");
       if (state === "pending") throw new HttpError(409, "request_in_progress");
@@ -327,7 +367,9 @@ export const chatModule = defineModule((service: ServiceContext) => {
         // The same key again: replay what was recorded, never a second answer.
         const stream = ctx.stream();
         stream.event("accepted", { session_id: own.id, request_id: existing.request_id });
-        const recorded = own.messages.find((m) => m.role === "assistant" && m.request_id === existing.request_id);
+        const recorded = own.messages.find(
+          (m) => m.role === "assistant" && m.request_id === existing.request_id,
+        );
         if (state === "completed" && recorded) {
           stream.event("done", { ...recorded, session_id: own.id });
         } else {
@@ -347,7 +389,15 @@ export const chatModule = defineModule((service: ServiceContext) => {
       id: service.store.nextId("message"),
       role: "user",
       text: question,
-      attachments: token ? [{ id: token, name: "chart", url: `/api/miniapp/media/images/${encodeURIComponent(token)}` }] : [],
+      attachments: token
+        ? [
+            {
+              id: token,
+              name: "chart",
+              url: `/api/miniapp/media/images/${encodeURIComponent(token)}`,
+            },
+          ]
+        : [],
       execution_options: { ...options },
       investigation_context: context,
       created_at: at,
@@ -378,7 +428,13 @@ export const chatModule = defineModule((service: ServiceContext) => {
     const r = ownRequest(d, account, key);
     const conversation = r ? conversationOf(d, account.id, r.session_id) : undefined;
     if (!r || !conversation) {
-      return { session_id: null, persona_id: "guide", messages: [], next_cursor: null, request: null };
+      return {
+        session_id: null,
+        persona_id: "guide",
+        messages: [],
+        next_cursor: null,
+        request: null,
+      };
     }
     return { ...conversationRecord(conversation), request: { state: visibleState(r) } };
   }
@@ -416,7 +472,10 @@ export const chatModule = defineModule((service: ServiceContext) => {
           const body = bodyObject(ctx.body);
           const options = executionOptions(body.execution_options);
           reviewContext(body.investigation_context);
-          const forced = service.faults.take("chat.preflight", { account_id: account.id, root: ctx.root });
+          const forced = service.faults.take("chat.preflight", {
+            account_id: account.id,
+            root: ctx.root,
+          });
           if (forced) return { allowed: false, error: forced.error ?? "mode_unavailable" };
           const refused = refusal(account, options);
           return refused ? { allowed: false, error: refused } : { allowed: true };
@@ -430,7 +489,11 @@ export const chatModule = defineModule((service: ServiceContext) => {
         path: "conversations/:id/resume",
         auth: "required",
         handler(ctx) {
-          const conversation = conversationOf(data(), (ctx.account as StoredAccount).id, id(ctx.params.id));
+          const conversation = conversationOf(
+            data(),
+            (ctx.account as StoredAccount).id,
+            id(ctx.params.id),
+          );
           if (!conversation) throw notFound();
           return conversationRecord(conversation);
         },
@@ -440,7 +503,11 @@ export const chatModule = defineModule((service: ServiceContext) => {
         path: "conversations/:id",
         auth: "required",
         handler(ctx) {
-          const conversation = conversationOf(data(), (ctx.account as StoredAccount).id, id(ctx.params.id));
+          const conversation = conversationOf(
+            data(),
+            (ctx.account as StoredAccount).id,
+            id(ctx.params.id),
+          );
           if (!conversation) throw notFound();
           return { session_id: conversation.id, ...page(conversation, ctx.query.get("before")) };
         },
@@ -456,8 +523,14 @@ export const chatModule = defineModule((service: ServiceContext) => {
           const account = service.store.account(id(body.account_id, "invalid_account"));
           if (!account) throw notFound();
           const count = integer(body.count, { min: 2, max: 2000, code: "invalid_count" });
-          const size = body.page_size === undefined ? undefined : integer(body.page_size, { min: 1, max: 2000, code: "invalid_page_size" });
-          const first = body.first_page === undefined ? undefined : integer(body.first_page, { min: 1, max: 2000, code: "invalid_page_size" });
+          const size =
+            body.page_size === undefined
+              ? undefined
+              : integer(body.page_size, { min: 1, max: 2000, code: "invalid_page_size" });
+          const first =
+            body.first_page === undefined
+              ? undefined
+              : integer(body.first_page, { min: 1, max: 2000, code: "invalid_page_size" });
           const d = data();
           const conversation = newConversation(d, account, "گفت‌وگوی بلند");
           if (size !== undefined) conversation.page_size = size;
@@ -467,20 +540,47 @@ export const chatModule = defineModule((service: ServiceContext) => {
             const subject = subjects[Math.floor(i / 2) % subjects.length] ?? "طلا";
             const at = now();
             if (i % 2 === 0) {
-              conversation.messages.push({ id: service.store.nextId("message"), role: "user", text: `پرسش ${i / 2 + 1}: ${subject} رو در تایم‌فریم روزانه تحلیل کن`, created_at: at });
+              conversation.messages.push({
+                id: service.store.nextId("message"),
+                role: "user",
+                text: `پرسش ${i / 2 + 1}: ${subject} رو در تایم‌فریم روزانه تحلیل کن`,
+                created_at: at,
+              });
               continue;
             }
-            const question = conversation.messages[conversation.messages.length - 1]?.text ?? subject;
-            const answer = composeAnswer({ text: question, options: { think_harder: false, research_mode: false }, context: {}, personaId: "guide", hasImage: false, now: at });
+            const question =
+              conversation.messages[conversation.messages.length - 1]?.text ?? subject;
+            const answer = composeAnswer({
+              text: question,
+              options: { think_harder: false, research_mode: false },
+              context: {},
+              personaId: "guide",
+              hasImage: false,
+              now: at,
+            });
             const key = crypto.randomUUID();
             const requestId = `req-${service.store.nextId("chat-request")}`;
             d.requests[key] = {
-              key, account_id: account.id, session_id: conversation.id, request_id: requestId, text: question,
-              state: "completed", attempts: 1, answered: 1, held: false, cancel_requested: false, created_at: at,
+              key,
+              account_id: account.id,
+              session_id: conversation.id,
+              request_id: requestId,
+              text: question,
+              state: "completed",
+              attempts: 1,
+              answered: 1,
+              held: false,
+              cancel_requested: false,
+              created_at: at,
             };
             conversation.messages.push({
-              id: service.store.nextId("message"), role: "assistant", text: answer.text, persona_id: "guide",
-              request_id: requestId, created_at: at, suggested_replies: answer.suggested_replies,
+              id: service.store.nextId("message"),
+              role: "assistant",
+              text: answer.text,
+              persona_id: "guide",
+              request_id: requestId,
+              created_at: at,
+              suggested_replies: answer.suggested_replies,
             });
           }
           return { session_id: conversation.id, messages: conversation.messages.length };
@@ -498,7 +598,11 @@ export const chatModule = defineModule((service: ServiceContext) => {
         auth: "none",
         handler(ctx) {
           const key = uuid(ctx.params.key);
-          const state = oneOf(bodyObject(ctx.body).state, ["pending", "consumed", "failed", "unknown"] as const, "invalid_state");
+          const state = oneOf(
+            bodyObject(ctx.body).state,
+            ["pending", "consumed", "failed", "unknown"] as const,
+            "invalid_state",
+          );
           const d = data();
           const r = d.requests[key];
           if (!r) throw notFound();

@@ -9,9 +9,18 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 async function account() {
-  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as { token: string; account_id: number };
+  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as {
+    token: string;
+    account_id: number;
+  };
   // A quick answer pace: the votes are under test, not the stream.
-  await call(svc.urls.control, "/__control/faults", { body: { name: "chat.stream", scope: { account_id: created.account_id }, params: { step_ms: 1 } } });
+  await call(svc.urls.control, "/__control/faults", {
+    body: {
+      name: "chat.stream",
+      scope: { account_id: created.account_id },
+      params: { step_ms: 1 },
+    },
+  });
   return { id: created.account_id, auth: { authorization: `Bearer ${created.token}` } };
 }
 
@@ -36,7 +45,8 @@ describe("feedback", () => {
     const a = await account();
     const request_id = await answered(a.auth);
     expect(request_id).toMatch(/^req-/);
-    const vote = (body: Record<string, unknown>) => api("feedback", a.auth, { request_id, ...body });
+    const vote = (body: Record<string, unknown>) =>
+      api("feedback", a.auth, { request_id, ...body });
     const steps: Array<[Record<string, unknown>, string]> = [
       [{ vote: "like" }, "created"],
       [{ vote: "like" }, "unchanged"],
@@ -50,7 +60,9 @@ describe("feedback", () => {
       expect(answer.json).toMatchObject({ status, review_prompt: false });
     }
     const kept = await call(svc.urls.control, `/__control/feedback?account_id=${a.id}`);
-    expect(kept.json).toMatchObject({ votes: [{ request_id, vote: "dislike", reason: "outdated" }] });
+    expect(kept.json).toMatchObject({
+      votes: [{ request_id, vote: "dislike", reason: "outdated" }],
+    });
   });
 
   it.each([
@@ -80,7 +92,13 @@ describe("feedback", () => {
     const prompts: boolean[] = [];
     for (let i = 0; i < 3; i += 1) {
       const request_id = await answered(a.auth);
-      prompts.push(((await api("feedback", a.auth, { request_id, vote: "like" })).json as { review_prompt: boolean }).review_prompt);
+      prompts.push(
+        (
+          (await api("feedback", a.auth, { request_id, vote: "like" })).json as {
+            review_prompt: boolean;
+          }
+        ).review_prompt,
+      );
     }
     expect(prompts).toEqual([false, true, false]);
   });
@@ -88,8 +106,19 @@ describe("feedback", () => {
   it("a fault makes the answer carry a refused status and keeps nothing", async () => {
     const a = await account();
     const request_id = await answered(a.auth);
-    await call(svc.urls.control, "/__control/faults", { body: { name: "feedback", scope: { account_id: a.id }, params: { status: "rejected" }, times: 1 } });
-    expect((await api("feedback", a.auth, { request_id, vote: "like" })).json).toMatchObject({ status: "rejected" });
-    expect((await api("feedback", a.auth, { request_id, vote: "like" })).json).toMatchObject({ status: "created" });
+    await call(svc.urls.control, "/__control/faults", {
+      body: {
+        name: "feedback",
+        scope: { account_id: a.id },
+        params: { status: "rejected" },
+        times: 1,
+      },
+    });
+    expect((await api("feedback", a.auth, { request_id, vote: "like" })).json).toMatchObject({
+      status: "rejected",
+    });
+    expect((await api("feedback", a.auth, { request_id, vote: "like" })).json).toMatchObject({
+      status: "created",
+    });
   });
 });

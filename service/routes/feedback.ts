@@ -50,7 +50,10 @@ export const feedbackModule = defineModule((service) => ({
         const body = bodyObject(ctx.body);
         const requestId = requestIdOf(body.request_id);
         const vote = oneOf(body.vote, VOTES, "invalid_vote");
-        const reason = body.reason === undefined || body.reason === null ? null : oneOf(body.reason, REASONS, "invalid_reason");
+        const reason =
+          body.reason === undefined || body.reason === null
+            ? null
+            : oneOf(body.reason, REASONS, "invalid_reason");
         if (reason && vote !== "dislike") throw badRequest("invalid_reason");
         // Only an answer this account received can be voted on.
         const answered = Object.values(chatData(service.store).requests).some(
@@ -58,17 +61,34 @@ export const feedbackModule = defineModule((service) => ({
         );
         if (!answered) throw notFound();
         const forced = service.faults.take("feedback", { account_id: account.id, root: ctx.root });
-        if (forced && typeof forced.params?.status === "string") return { status: forced.params.status, review_prompt: false };
+        if (forced && typeof forced.params?.status === "string")
+          return { status: forced.params.status, review_prompt: false };
 
         const data = feedbackData(service.store);
         const slot = `${account.id}:${requestId}`;
         const before = data.votes[slot];
-        const status = !before ? "created" : before.vote === vote && before.reason === reason ? "unchanged" : "changed";
+        const status = !before
+          ? "created"
+          : before.vote === vote && before.reason === reason
+            ? "unchanged"
+            : "changed";
         if (status !== "unchanged") {
-          data.votes[slot] = { account_id: account.id, request_id: requestId, vote, reason, at: service.clock.now() };
+          data.votes[slot] = {
+            account_id: account.id,
+            request_id: requestId,
+            vote,
+            reason,
+            at: service.clock.now(),
+          };
         }
-        const likes = Object.values(data.votes).filter((v) => v.account_id === account.id && v.vote === "like").length;
-        const reviewPrompt = vote === "like" && status !== "unchanged" && likes >= LIKES_BEFORE_REVIEW && !data.asked.includes(account.id);
+        const likes = Object.values(data.votes).filter(
+          (v) => v.account_id === account.id && v.vote === "like",
+        ).length;
+        const reviewPrompt =
+          vote === "like" &&
+          status !== "unchanged" &&
+          likes >= LIKES_BEFORE_REVIEW &&
+          !data.asked.includes(account.id);
         if (reviewPrompt) data.asked.push(account.id);
         return { status, review_prompt: reviewPrompt };
       },
@@ -81,7 +101,9 @@ export const feedbackModule = defineModule((service) => ({
       auth: "none",
       handler(ctx) {
         const accountId = parseId(ctx.query.get("account_id"));
-        const votes = Object.values(feedbackData(service.store).votes).filter((v) => accountId === null || v.account_id === accountId);
+        const votes = Object.values(feedbackData(service.store).votes).filter(
+          (v) => accountId === null || v.account_id === accountId,
+        );
         return { votes };
       },
     },

@@ -10,11 +10,15 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 async function account() {
-  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as { token: string; account_id: number };
+  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as {
+    token: string;
+    account_id: number;
+  };
   return { ...created, auth: { authorization: `Bearer ${created.token}` } };
 }
 
-const passage = (id: string, headers: Record<string, string> = {}) => call(svc.urls.http, `/api/miniapp/knowledge/passages/${id}`, { headers });
+const passage = (id: string, headers: Record<string, string> = {}) =>
+  call(svc.urls.http, `/api/miniapp/knowledge/passages/${id}`, { headers });
 
 describe("knowledge passages", () => {
   it("serves a passage to a signed-in account, never cached", async () => {
@@ -22,7 +26,12 @@ describe("knowledge passages", () => {
     const answer = await passage("103", auth);
     expect(answer.status).toBe(200);
     expect(answer.headers["cache-control"]).toBe("no-store");
-    expect(answer.json).toMatchObject({ title: "واژه‌نامهٔ تحلیل تکنیکال", document_version: "1", locators: [], section: 0 });
+    expect(answer.json).toMatchObject({
+      title: "واژه‌نامهٔ تحلیل تکنیکال",
+      document_version: "1",
+      locators: [],
+      section: 0,
+    });
     expect((answer.json as { text: string }).text).toMatch(/حمایت/);
   });
 
@@ -45,7 +54,12 @@ describe("knowledge passages", () => {
     const a = await account();
     const b = await account();
     await call(svc.urls.control, "/__control/faults", {
-      body: { name: "knowledge.passage", scope: { account_id: a.account_id, chunk_id: 101 }, status: 503, error: "service_not_active" },
+      body: {
+        name: "knowledge.passage",
+        scope: { account_id: a.account_id, chunk_id: 101 },
+        status: 503,
+        error: "service_not_active",
+      },
     });
     expect((await passage("101", a.auth)).status).toBe(503);
     expect((await passage("102", a.auth)).status).toBe(200);
@@ -56,16 +70,22 @@ describe("knowledge passages", () => {
 describe("all-blocks switch", () => {
   it("adds a use-limited fault for the account that the answer writer takes", async () => {
     const { account_id } = await account();
-    const answer = await call(svc.urls.control, "/__control/answers/all-blocks", { body: { account_id, times: 2 } });
+    const answer = await call(svc.urls.control, "/__control/answers/all-blocks", {
+      body: { account_id, times: 2 },
+    });
     expect(answer.status).toBe(200);
     expect(svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id: account_id + 1000 })).toBeNull();
-    expect(svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id })?.params).toEqual({ all: true });
+    expect(svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id })?.params).toEqual({
+      all: true,
+    });
     expect(svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id })).not.toBeNull();
     expect(svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id })).toBeNull();
   });
 
   it("refuses an unknown account", async () => {
-    const answer = await call(svc.urls.control, "/__control/answers/all-blocks", { body: { account_id: 987654 } });
+    const answer = await call(svc.urls.control, "/__control/answers/all-blocks", {
+      body: { account_id: 987654 },
+    });
     expect(answer.status).toBe(404);
   });
 });

@@ -34,9 +34,18 @@ export const knowledgeModule = defineModule((service) => ({
       handler(ctx) {
         const body = (ctx.body ?? {}) as Record<string, unknown>;
         const accountId = parseId(body.account_id);
-        if (accountId === null || !service.store.account(accountId)) throw notFound("account_not_found");
-        const times = typeof body.times === "number" && Number.isInteger(body.times) && body.times > 0 ? body.times : 1;
-        const fault = service.faults.add({ name: ALL_BLOCKS_FAULT, scope: { account_id: accountId }, params: { all: true }, times });
+        if (accountId === null || !service.store.account(accountId))
+          throw notFound("account_not_found");
+        const times =
+          typeof body.times === "number" && Number.isInteger(body.times) && body.times > 0
+            ? body.times
+            : 1;
+        const fault = service.faults.add({
+          name: ALL_BLOCKS_FAULT,
+          scope: { account_id: accountId },
+          params: { all: true },
+          times,
+        });
         return { fault };
       },
     },

@@ -11,7 +11,10 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 async function account(body: Record<string, unknown> = {}) {
-  const created = (await call(svc.urls.control, "/__control/accounts", { body })).json as { token: string; account_id: number };
+  const created = (await call(svc.urls.control, "/__control/accounts", { body })).json as {
+    token: string;
+    account_id: number;
+  };
   return { ...created, auth: { authorization: `Bearer ${created.token}` } };
 }
 
@@ -24,7 +27,11 @@ function multipart(parts: Array<{ name: string; filename?: string; type?: string
   const chunks: Buffer[] = [];
   for (const p of parts) {
     const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ""}`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ""}\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ""}\r\n`,
+      ),
+    );
     chunks.push(p.data, Buffer.from("\r\n"));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
@@ -33,7 +40,10 @@ function multipart(parts: Array<{ name: string; filename?: string; type?: string
 
 function upload(auth: Record<string, string>, data: Buffer, type = "image/png") {
   const form = multipart([{ name: "image", filename: "chart.png", type, data }]);
-  return call(svc.urls.http, "/api/miniapp/media/chart", { rawBody: form.body, headers: { ...auth, "content-type": form.type } });
+  return call(svc.urls.http, "/api/miniapp/media/chart", {
+    rawBody: form.body,
+    headers: { ...auth, "content-type": form.type },
+  });
 }
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);
@@ -90,24 +100,42 @@ describe("uploaded images", () => {
     expect(mine.headers.get("cache-control")).toBe("private, no-store");
     expect(Buffer.from(await mine.arrayBuffer()).equals(png)).toBe(true);
     // The native root serves the same routes.
-    const native = await call(svc.urls.https, `/api/miniapp/v1/media/images/${token}`, { headers: owner.auth });
+    const native = await call(svc.urls.https, `/api/miniapp/v1/media/images/${token}`, {
+      headers: owner.auth,
+    });
     expect(native.status).toBe(200);
 
     expect((await get(`media/images/${token}`, other.auth)).status).toBe(404);
     expect((await get(`media/images/${token}`, {})).status).toBe(401);
-    const foreignDelete = await call(svc.urls.http, `/api/miniapp/media/images/${token}`, { method: "DELETE", headers: other.auth });
+    const foreignDelete = await call(svc.urls.http, `/api/miniapp/media/images/${token}`, {
+      method: "DELETE",
+      headers: other.auth,
+    });
     expect(foreignDelete.status).toBe(404);
 
-    const deleted = await call(svc.urls.http, `/api/miniapp/media/images/${token}`, { method: "DELETE", headers: owner.auth });
+    const deleted = await call(svc.urls.http, `/api/miniapp/media/images/${token}`, {
+      method: "DELETE",
+      headers: owner.auth,
+    });
     expect(deleted.status).toBe(200);
     expect((await get(`media/images/${token}`, owner.auth)).status).toBe(404);
   });
 
   it.each([
     ["a GIF", Buffer.from("GIF89a\x01\x00\x01\x00"), 415, "unsupported_image_type"],
-    ["an SVG declared as PNG", Buffer.from("<svg xmlns='http://www.w3.org/2000/svg' onload='alert(1)'/>"), 415, "unsupported_image_type"],
+    [
+      "an SVG declared as PNG",
+      Buffer.from("<svg xmlns='http://www.w3.org/2000/svg' onload='alert(1)'/>"),
+      415,
+      "unsupported_image_type",
+    ],
     ["an empty file", Buffer.alloc(0), 400, "invalid_upload"],
-    ["a file over 2 MiB", Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)]), 413, "image_too_large"],
+    [
+      "a file over 2 MiB",
+      Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)]),
+      413,
+      "image_too_large",
+    ],
   ])("refuses %s", async (_name, data, status, code) => {
     const owner = await account();
     const answer = await upload(owner.auth, data);
@@ -119,7 +147,10 @@ describe("uploaded images", () => {
     const data = Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024 - JPEG.length)]);
     const answer = await upload(owner.auth, data, "image/png");
     expect(answer.status).toBe(200);
-    const served = await get(`media/images/${(answer.json as { token: string }).token}`, owner.auth);
+    const served = await get(
+      `media/images/${(answer.json as { token: string }).token}`,
+      owner.auth,
+    );
     expect(served.headers.get("content-type")).toBe("image/jpeg");
   });
 
@@ -129,14 +160,17 @@ describe("uploaded images", () => {
     expect([answer.status, answer.json]).toEqual([403, { error: "vision_unavailable" }]);
   });
 
-  it.each(["not-an-id", "A".repeat(36), "0".repeat(35), "../../account".padEnd(36, "a"), "0".repeat(37)])(
-    "answers 404 for the malformed id %s",
-    async (id) => {
-      const owner = await account();
-      expect((await get(`media/images/${encodeURIComponent(id)}`, owner.auth)).status).toBe(404);
-      expect((await get(`media/generated/${encodeURIComponent(id)}`, owner.auth)).status).toBe(404);
-    },
-  );
+  it.each([
+    "not-an-id",
+    "A".repeat(36),
+    "0".repeat(35),
+    "../../account".padEnd(36, "a"),
+    "0".repeat(37),
+  ])("answers 404 for the malformed id %s", async (id) => {
+    const owner = await account();
+    expect((await get(`media/images/${encodeURIComponent(id)}`, owner.auth)).status).toBe(404);
+    expect((await get(`media/generated/${encodeURIComponent(id)}`, owner.auth)).status).toBe(404);
+  });
 });
 
 describe("switched upload refusals", () => {
@@ -145,25 +179,34 @@ describe("switched upload refusals", () => {
   it.each([
     ["vision_unavailable", 403],
     ["media_capacity_reached", 503],
-  ])("answer %s for the switched account only, for the given number of uploads", async (code, status) => {
-    const owner = await account();
-    const other = await account();
-    const switched = await call(svc.urls.control, "/__control/media/upload-failure", {
-      body: { code, account_id: owner.account_id, times: 1 },
-    });
-    expect(switched.status).toBe(200);
-    const picture = chartPicture(2, 4, 4);
-    expect((await upload(other.auth, picture)).status).toBe(200);
-    const refused = await upload(owner.auth, picture);
-    expect([refused.status, refused.json]).toEqual([status, { error: code }]);
-    expect((await upload(owner.auth, picture)).status).toBe(200);
-  });
+  ])(
+    "answer %s for the switched account only, for the given number of uploads",
+    async (code, status) => {
+      const owner = await account();
+      const other = await account();
+      const switched = await call(svc.urls.control, "/__control/media/upload-failure", {
+        body: { code, account_id: owner.account_id, times: 1 },
+      });
+      expect(switched.status).toBe(200);
+      const picture = chartPicture(2, 4, 4);
+      expect((await upload(other.auth, picture)).status).toBe(200);
+      const refused = await upload(owner.auth, picture);
+      expect([refused.status, refused.json]).toEqual([status, { error: code }]);
+      expect((await upload(owner.auth, picture)).status).toBe(200);
+    },
+  );
 
   it("applies to every account without one and refuses unknown codes", async () => {
-    const bad = await call(svc.urls.control, "/__control/media/upload-failure", { body: { code: "image_too_large" } });
+    const bad = await call(svc.urls.control, "/__control/media/upload-failure", {
+      body: { code: "image_too_large" },
+    });
     expect([bad.status, bad.json]).toEqual([400, { error: "invalid_code" }]);
-    await call(svc.urls.control, "/__control/media/upload-failure", { body: { code: "media_capacity_reached" } });
+    await call(svc.urls.control, "/__control/media/upload-failure", {
+      body: { code: "media_capacity_reached" },
+    });
     const owner = await account();
-    expect((await upload(owner.auth, chartPicture(2, 4, 4))).json).toEqual({ error: "media_capacity_reached" });
+    expect((await upload(owner.auth, chartPicture(2, 4, 4))).json).toEqual({
+      error: "media_capacity_reached",
+    });
   });
 });

@@ -74,7 +74,10 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   const raw = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y += 1) {
     raw[y * (width * 3 + 1)] = 0; // no filter
-    Buffer.from(rgb.buffer, rgb.byteOffset + y * width * 3, width * 3).copy(raw, y * (width * 3 + 1) + 1);
+    Buffer.from(rgb.buffer, rgb.byteOffset + y * width * 3, width * 3).copy(
+      raw,
+      y * (width * 3 + 1) + 1,
+    );
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
@@ -122,7 +125,11 @@ export function chartPicture(seed: number, width = 480, height = 300): Buffer {
     const bottom = Math.max(open, price) + next() * 12;
     const colour = price <= open ? up : down; // y grows downwards
     for (let y = top; y <= bottom; y += 1) set(x + 4, y, colour);
-    for (let y = Math.min(open, price); y <= Math.max(open, price, Math.min(open, price) + 2); y += 1) {
+    for (
+      let y = Math.min(open, price);
+      y <= Math.max(open, price, Math.min(open, price) + 2);
+      y += 1
+    ) {
       for (let dx = 0; dx < 9; dx += 1) set(x + dx, y, colour);
     }
     closes.push(price);
@@ -143,11 +150,20 @@ export function chartPicture(seed: number, width = 480, height = 300): Buffer {
 // ---------- stored media ----------
 
 /** Registers a generated picture for an account; its id is what the "generated_image" block names. */
-export function createGeneratedImage(service: ServiceContext, accountId: number, prompt: string): string {
+export function createGeneratedImage(
+  service: ServiceContext,
+  accountId: number,
+  prompt: string,
+): string {
   const id = randomUUID();
   let seed = 7;
   for (const ch of prompt) seed = (Math.imul(seed, 31) + ch.charCodeAt(0)) >>> 0;
-  mediaData(service).generated[id] = { account_id: accountId, prompt: prompt.slice(0, 200), seed, created_at: isoAt(service.clock) };
+  mediaData(service).generated[id] = {
+    account_id: accountId,
+    prompt: prompt.slice(0, 200),
+    seed,
+    created_at: isoAt(service.clock),
+  };
   return id;
 }
 
@@ -156,12 +172,25 @@ export function uploadOwnedBy(service: ServiceContext, accountId: number, token:
   return mediaData(service).uploads[token]?.account_id === accountId;
 }
 
-export function storeUpload(service: ServiceContext, accountId: number, bytes: Buffer, contentType: string, name: string): string {
+export function storeUpload(
+  service: ServiceContext,
+  accountId: number,
+  bytes: Buffer,
+  contentType: string,
+  name: string,
+): string {
   const data = mediaData(service);
   const id = randomUUID();
-  data.uploads[id] = { account_id: accountId, content_type: contentType, data: bytes.toString("base64"), name, created_at: isoAt(service.clock) };
+  data.uploads[id] = {
+    account_id: accountId,
+    content_type: contentType,
+    data: bytes.toString("base64"),
+    name,
+    created_at: isoAt(service.clock),
+  };
   const mine = Object.entries(data.uploads).filter(([, u]) => u.account_id === accountId);
-  for (const [oldId] of mine.slice(0, Math.max(0, mine.length - KEPT_UPLOADS))) delete data.uploads[oldId];
+  for (const [oldId] of mine.slice(0, Math.max(0, mine.length - KEPT_UPLOADS)))
+    delete data.uploads[oldId];
   return id;
 }
 
@@ -175,7 +204,9 @@ interface Part {
 }
 
 export function parseMultipart(body: Buffer, contentType: string | undefined): Part[] | null {
-  const match = /^multipart\/form-data;.*\bboundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? "");
+  const match = /^multipart\/form-data;.*\bboundary=(?:"([^"]+)"|([^;\s]+))/i.exec(
+    contentType ?? "",
+  );
   const boundary = match?.[1] ?? match?.[2];
   if (!boundary) return null;
   const delimiter = Buffer.from(`--${boundary}`);
@@ -209,9 +240,18 @@ export function parseMultipart(body: Buffer, contentType: string | undefined): P
 
 /** The picture's real type from its first bytes; the declared type is not trusted. */
 export function sniffImage(bytes: Buffer): "image/png" | "image/jpeg" | "image/webp" | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return "image/png";
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "image/jpeg";
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString("latin1") === "RIFF" && bytes.subarray(8, 12).toString("latin1") === "WEBP") {
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return "image/png";
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return "image/jpeg";
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString("latin1") === "RIFF" &&
+    bytes.subarray(8, 12).toString("latin1") === "WEBP"
+  ) {
     return "image/webp";
   }
   return null;
@@ -248,12 +288,20 @@ export const mediaModule = defineModule((service) => ({
         if (!account.capabilities.chart_images) throw new HttpError(403, "vision_unavailable");
         const parts = parseMultipart(ctx.rawBody, ctx.headers["content-type"]);
         if (!parts) throw new HttpError(400, "invalid_upload");
-        const image = parts.find((p) => p.name === "image" && p.filename !== null) ?? parts.find((p) => p.name === "image");
+        const image =
+          parts.find((p) => p.name === "image" && p.filename !== null) ??
+          parts.find((p) => p.name === "image");
         if (!image || image.data.length === 0) throw new HttpError(400, "invalid_upload");
         if (image.data.length > UPLOAD_LIMIT_BYTES) throw new HttpError(413, "image_too_large");
         const type = sniffImage(image.data);
         if (!type) throw new HttpError(415, "unsupported_image_type");
-        const token = storeUpload(service, account.id, image.data, type, (image.filename ?? "chart").slice(0, 120));
+        const token = storeUpload(
+          service,
+          account.id,
+          image.data,
+          type,
+          (image.filename ?? "chart").slice(0, 120),
+        );
         return { token, url: `/api/miniapp/media/images/${token}` };
       },
     },
@@ -305,9 +353,12 @@ export const mediaModule = defineModule((service) => ({
       handler(ctx) {
         const body = bodyObject(ctx.body);
         const code = oneOf(body.code, UPLOAD_REFUSALS, "invalid_code");
-        const scope: Record<string, number> = body.account_id === undefined ? {} : { account_id: id(body.account_id) };
-        const times = body.times === undefined ? undefined : integer(body.times, { min: 1, max: 1000 });
-        const delay = body.delay_ms === undefined ? undefined : integer(body.delay_ms, { min: 0, max: 60000 });
+        const scope: Record<string, number> =
+          body.account_id === undefined ? {} : { account_id: id(body.account_id) };
+        const times =
+          body.times === undefined ? undefined : integer(body.times, { min: 1, max: 1000 });
+        const delay =
+          body.delay_ms === undefined ? undefined : integer(body.delay_ms, { min: 0, max: 60000 });
         const fault = service.faults.add({
           name: "media.upload",
           scope,
@@ -328,7 +379,13 @@ export const mediaModule = defineModule((service) => ({
         const body = (ctx.body ?? {}) as Record<string, unknown>;
         const accountId = Number(body.account_id);
         if (!service.store.account(accountId)) throw notFound("account_not_found");
-        const token = storeUpload(service, accountId, chartPicture(accountId * 13 + 5), "image/png", "chart.png");
+        const token = storeUpload(
+          service,
+          accountId,
+          chartPicture(accountId * 13 + 5),
+          "image/png",
+          "chart.png",
+        );
         return { token, url: `/api/miniapp/media/images/${token}` };
       },
     },

@@ -9,7 +9,10 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 async function account() {
-  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as { token: string; account_id: number };
+  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as {
+    token: string;
+    account_id: number;
+  };
   return { id: created.account_id, auth: { authorization: `Bearer ${created.token}` } };
 }
 
@@ -46,7 +49,9 @@ describe("personas", () => {
     const b = await account();
     const saved = await api("personas", a.auth, { session_id: null, persona_id: "critic" });
     expect(saved.status).toBe(200);
-    expect(((await api("personas", a.auth)).json as { preferred: string }).preferred).toBe("critic");
+    expect(((await api("personas", a.auth)).json as { preferred: string }).preferred).toBe(
+      "critic",
+    );
     expect(((await api("personas", b.auth)).json as { preferred: string }).preferred).toBe("guide");
     const control = await call(svc.urls.control, `/__control/personas/${a.id}`);
     expect(control.json).toEqual({ preferred: "critic" });
@@ -57,9 +62,16 @@ describe("personas", () => {
     const b = await account();
     const session = await ask(a.auth, "روند طلا رو بررسی کن");
     expect(session).toBeGreaterThan(0);
-    expect((await api("personas", b.auth, { session_id: session, persona_id: "teacher" })).status).toBe(404);
-    expect((await api("personas", a.auth, { session_id: session, persona_id: "teacher" })).status).toBe(200);
-    const record = await call(svc.urls.http, `/api/miniapp/conversations/${session}/resume`, { method: "POST", headers: a.auth });
+    expect(
+      (await api("personas", b.auth, { session_id: session, persona_id: "teacher" })).status,
+    ).toBe(404);
+    expect(
+      (await api("personas", a.auth, { session_id: session, persona_id: "teacher" })).status,
+    ).toBe(200);
+    const record = await call(svc.urls.http, `/api/miniapp/conversations/${session}/resume`, {
+      method: "POST",
+      headers: a.auth,
+    });
     expect((record.json as { persona_id: string }).persona_id).toBe("teacher");
   });
 

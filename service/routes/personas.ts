@@ -14,7 +14,8 @@ export const PERSONAS = [
     id: "guide",
     name: "راهنما",
     short_description: "قدم‌به‌قدم و روشن، برای شروع هر بررسی",
-    introduction: "راهنما سؤالت رو به چند گام روشن تقسیم می‌کنه و در هر گام می‌گه چه چیزی رو باید بسنجی.",
+    introduction:
+      "راهنما سؤالت رو به چند گام روشن تقسیم می‌کنه و در هر گام می‌گه چه چیزی رو باید بسنجی.",
     personality: ["صبور", "ساده‌گو", "گام‌به‌گام"],
     example_responses: [
       {
@@ -32,7 +33,8 @@ export const PERSONAS = [
     example_responses: [
       {
         question: "حد ضرر یعنی چه؟",
-        response: "حد ضرر قیمتی است که از پیش تعیین می‌کنی تا اگر بازار خلاف تحلیلت رفت، زیانت محدود بماند.",
+        response:
+          "حد ضرر قیمتی است که از پیش تعیین می‌کنی تا اگر بازار خلاف تحلیلت رفت، زیانت محدود بماند.",
       },
     ],
   },
@@ -40,7 +42,8 @@ export const PERSONAS = [
     id: "critic",
     name: "سنجشگر",
     short_description: "فرض‌ها رو به چالش می‌کشه و ریسک‌ها رو نشون می‌ده",
-    introduction: "سنجشگر دنبال نقطه‌ضعف تحلیلت می‌گرده و می‌پرسه چه چیزی می‌تونه اشتباه از آب دربیاد.",
+    introduction:
+      "سنجشگر دنبال نقطه‌ضعف تحلیلت می‌گرده و می‌پرسه چه چیزی می‌تونه اشتباه از آب دربیاد.",
     personality: ["شکاک", "ریسک‌محور", "صریح"],
     example_responses: [
       {
@@ -58,7 +61,8 @@ export const PERSONAS = [
     example_responses: [
       {
         question: "دو سناریوی اصلی برای اتریوم چیست؟",
-        response: "سناریوی اول ادامهٔ روند با حجم بالا، سناریوی دوم برگشت از مقاومت؛ برای هر کدام شرط رد را هم ببین.",
+        response:
+          "سناریوی اول ادامهٔ روند با حجم بالا، سناریوی دوم برگشت از مقاومت؛ برای هر کدام شرط رد را هم ببین.",
       },
     ],
   },
@@ -111,7 +115,8 @@ export const personasModule = defineModule((service) => ({
         const sessionId = id(body.session_id, "invalid_session");
         const conversation = chatData(service.store).conversations[String(sessionId)];
         // Another account's conversation is reported exactly like a missing one.
-        if (!conversation || conversation.account_id !== account.id) throw notFound("conversation_not_found");
+        if (!conversation || conversation.account_id !== account.id)
+          throw notFound("conversation_not_found");
         conversation.persona_id = persona;
         return { ok: true, session_id: sessionId, persona_id: persona };
       },

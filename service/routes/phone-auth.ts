@@ -102,7 +102,12 @@ export const phoneAuthModule = defineModule((service) => {
   const delivered = new Map<string, DeliveredCode[]>();
   const now = () => service.clock.now();
   const slot = () =>
-    service.store.slot<PhoneAuthSlot>("phone-auth", () => ({ challenges: {}, sends: {}, unnamed_signups: {}, events: [] }));
+    service.store.slot<PhoneAuthSlot>("phone-auth", () => ({
+      challenges: {},
+      sends: {},
+      unnamed_signups: {},
+      events: [],
+    }));
 
   function prune(data: PhoneAuthSlot): void {
     const at = now();
@@ -117,7 +122,11 @@ export const phoneAuthModule = defineModule((service) => {
   }
 
   function purposeOf(ctx: RouteContext, body: Record<string, unknown>): Purpose {
-    const purpose = oneOf(body.purpose ?? "LOGIN", ["LOGIN", "ACCOUNT_LINK"] as const, "invalid_purpose");
+    const purpose = oneOf(
+      body.purpose ?? "LOGIN",
+      ["LOGIN", "ACCOUNT_LINK"] as const,
+      "invalid_purpose",
+    );
     // Linking attaches the number to the signed-in account, so it needs one.
     if (purpose === "ACCOUNT_LINK" && !ctx.account) throw new HttpError(401, "unauthorized");
     return purpose;
@@ -138,7 +147,9 @@ export const phoneAuthModule = defineModule((service) => {
     const times = data.sends[phone] ?? [];
     if (times.length >= MAX_SENDS) {
       const oldest = Math.min(...times);
-      throw new HttpError(429, "rate_limited", { retry_after: seconds(oldest + SEND_WINDOW_MS - now()) });
+      throw new HttpError(429, "rate_limited", {
+        retry_after: seconds(oldest + SEND_WINDOW_MS - now()),
+      });
     }
   }
 
@@ -173,12 +184,20 @@ export const phoneAuthModule = defineModule((service) => {
       state: "open",
       request_key: fields.request_key,
       delivery_channel: delivery.delivery_channel === "bale" ? "bale" : "sms",
-      delivery_status: typeof delivery.delivery_status === "string" ? delivery.delivery_status : "sent",
+      delivery_status:
+        typeof delivery.delivery_status === "string" ? delivery.delivery_status : "sent",
     };
     data.challenges[id] = challenge;
     (data.sends[fields.phone] ??= []).push(at);
     const list = delivered.get(fields.phone) ?? [];
-    list.push({ phone: fields.phone, code, challenge_id: id, purpose: fields.purpose, sent_at: at, expires_at: challenge.expires_at });
+    list.push({
+      phone: fields.phone,
+      code,
+      challenge_id: id,
+      purpose: fields.purpose,
+      sent_at: at,
+      expires_at: challenge.expires_at,
+    });
     delivered.set(fields.phone, list.slice(-10));
     service.log(`کد ورود برای ${maskPhone(fields.phone)}: ${code}`);
     return challenge;
@@ -231,18 +250,23 @@ export const phoneAuthModule = defineModule((service) => {
 
           const earlier = byRequestKey(data, request_key);
           if (earlier) {
-            if (earlier.phone !== phone || earlier.purpose !== purpose) throw new HttpError(409, "request_key_reused");
+            if (earlier.phone !== phone || earlier.purpose !== purpose)
+              throw new HttpError(409, "request_key_reused");
             return answerOf(earlier);
           }
           if (purpose === "ACCOUNT_LINK") {
             const owner = service.store.accountByPhone(phone);
-            if (owner && owner.id !== ctx.account?.id) throw new HttpError(409, "identity_conflict");
+            if (owner && owner.id !== ctx.account?.id)
+              throw new HttpError(409, "identity_conflict");
           }
           // A code still waiting out its resend delay: a second start must not send another.
           const waiting = Object.values(data.challenges).find(
             (c) => c.phone === phone && c.state === "open" && c.resend_at > now(),
           );
-          if (waiting) throw new HttpError(429, "rate_limited", { retry_after: seconds(waiting.resend_at - now()) });
+          if (waiting)
+            throw new HttpError(429, "rate_limited", {
+              retry_after: seconds(waiting.resend_at - now()),
+            });
           checkRate(data, phone);
           const challenge = await issue(ctx, data, { phone, purpose, request_key });
           return challenge ? answerOf(challenge) : undefined;
@@ -265,7 +289,9 @@ export const phoneAuthModule = defineModule((service) => {
           }
           const previous = findChallenge(data, body.challenge_id, purpose, ctx, ["open", "burnt"]);
           if (previous.resend_at > now()) {
-            throw new HttpError(429, "rate_limited", { retry_after: seconds(previous.resend_at - now()) });
+            throw new HttpError(429, "rate_limited", {
+              retry_after: seconds(previous.resend_at - now()),
+            });
           }
           checkRate(data, previous.phone);
           const challenge = await issue(ctx, data, { phone: previous.phone, purpose, request_key });
@@ -284,7 +310,8 @@ export const phoneAuthModule = defineModule((service) => {
           const data = slot();
           prune(data);
           const challenge = findChallenge(data, body.challenge_id, purpose, ctx, ["open"]);
-          if (typeof body.code !== "string" || !/^[0-9]{6}$/.test(body.code)) throw badRequest("invalid_otp");
+          if (typeof body.code !== "string" || !/^[0-9]{6}$/.test(body.code))
+            throw badRequest("invalid_otp");
           if (await ctx.fault("phone.verify", { phone: challenge.phone })) return undefined;
           if (now() >= challenge.expires_at) throw new HttpError(410, "otp_expired");
           if (!sameHash(challenge.code_hash, hashCode(challenge.id, body.code))) {
@@ -292,7 +319,11 @@ export const phoneAuthModule = defineModule((service) => {
             if (challenge.attempts >= MAX_ATTEMPTS) {
               challenge.state = "burnt";
               const wait = Math.max(0, challenge.resend_at - now());
-              throw new HttpError(429, "otp_attempts_exceeded", wait > 0 ? { retry_after: seconds(wait) } : undefined);
+              throw new HttpError(
+                429,
+                "otp_attempts_exceeded",
+                wait > 0 ? { retry_after: seconds(wait) } : undefined,
+              );
             }
             throw badRequest("invalid_otp");
           }
@@ -304,22 +335,35 @@ export const phoneAuthModule = defineModule((service) => {
             const owner = service.store.accountByPhone(challenge.phone);
             if (owner && owner.id !== account.id) throw new HttpError(409, "identity_conflict");
             account.phone = challenge.phone;
-            return { token: ctx.token ?? service.store.createSession(account.id), requires_name: false, is_new_user: false };
+            return {
+              token: ctx.token ?? service.store.createSession(account.id),
+              requires_name: false,
+              is_new_user: false,
+            };
           }
 
           const existing = service.store.accountByPhone(challenge.phone);
           if (existing) {
             // A sign-up left before its name step is asked for the name again.
-            const unfinished = data.unnamed_signups[String(existing.id)] === true && !existing.preferred_name;
+            const unfinished =
+              data.unnamed_signups[String(existing.id)] === true && !existing.preferred_name;
             if (!unfinished) delete data.unnamed_signups[String(existing.id)];
-            return { token: service.store.createSession(existing.id), requires_name: unfinished, is_new_user: unfinished };
+            return {
+              token: service.store.createSession(existing.id),
+              requires_name: unfinished,
+              is_new_user: unfinished,
+            };
           }
           // The account stays unnamed until the name step; the client gives that step 15 minutes.
           const account = service.store.createAccount({ phone: challenge.phone });
           data.unnamed_signups[String(account.id)] = true;
           const receipt = ctx.headers["x-iran-referral-receipt"];
           creditReferral(service, typeof receipt === "string" ? receipt : undefined, account.id);
-          return { token: service.store.createSession(account.id), requires_name: true, is_new_user: true };
+          return {
+            token: service.store.createSession(account.id),
+            requires_name: true,
+            is_new_user: true,
+          };
         },
       },
       {
@@ -347,7 +391,11 @@ export const phoneAuthModule = defineModule((service) => {
           if (!phone) throw badRequest("invalid_phone");
           const last = delivered.get(phone)?.at(-1);
           if (!last) throw new HttpError(404, "no_code");
-          return { ...last, sent_at: new Date(last.sent_at).toISOString(), expires_at: new Date(last.expires_at).toISOString() };
+          return {
+            ...last,
+            sent_at: new Date(last.sent_at).toISOString(),
+            expires_at: new Date(last.expires_at).toISOString(),
+          };
         },
       },
       {

@@ -9,12 +9,19 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const api = (path: string, options: Parameters<typeof call>[2] = {}) => call(svc.urls.http, `/api/miniapp/${path}`, options);
+const api = (path: string, options: Parameters<typeof call>[2] = {}) =>
+  call(svc.urls.http, `/api/miniapp/${path}`, options);
 
 async function inviter() {
-  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as { token: string; account_id: number };
+  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as {
+    token: string;
+    account_id: number;
+  };
   const auth = { authorization: `Bearer ${created.token}` };
-  const record = (await api("referral", { headers: auth })).json as { code: string; counts: unknown };
+  const record = (await api("referral", { headers: auth })).json as {
+    code: string;
+    counts: unknown;
+  };
   return { ...created, auth, code: record.code };
 }
 
@@ -44,7 +51,10 @@ describe("referral attribution", () => {
     const me = await inviter();
     const receipts = [];
     for (let i = 0; i < 2; i += 1) {
-      receipts.push(((await api("referral/touch", { body: { token: me.code } })).json as { receipt: string }).receipt);
+      receipts.push(
+        ((await api("referral/touch", { body: { token: me.code } })).json as { receipt: string })
+          .receipt,
+      );
     }
     expect(creditReferral(svc.service, receipts[0], me.account_id)).toBe(false);
     expect(creditReferral(svc.service, receipts[0], me.account_id + 1000)).toBe(true);
@@ -57,10 +67,23 @@ describe("referral attribution", () => {
 
   it("keeps interactions of the invitations view and refuses odd event names", async () => {
     const me = await inviter();
-    expect((await api("referral/interaction", { headers: me.auth, body: { event: "invite_page_viewed" } })).status).toBe(200);
-    expect((await api("referral/interaction", { headers: me.auth, body: { event: "Invite Page" } })).status).toBe(400);
-    expect((await api("referral/interaction", { body: { event: "invite_page_viewed" } })).status).toBe(401);
-    const seen = (await call(svc.urls.control, `/__control/referral/accounts/${me.account_id}`)).json as { interactions: string[] };
+    expect(
+      (
+        await api("referral/interaction", {
+          headers: me.auth,
+          body: { event: "invite_page_viewed" },
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (await api("referral/interaction", { headers: me.auth, body: { event: "Invite Page" } }))
+        .status,
+    ).toBe(400);
+    expect(
+      (await api("referral/interaction", { body: { event: "invite_page_viewed" } })).status,
+    ).toBe(401);
+    const seen = (await call(svc.urls.control, `/__control/referral/accounts/${me.account_id}`))
+      .json as { interactions: string[] };
     expect(seen.interactions).toEqual(["invite_page_viewed"]);
   });
 });

@@ -32,7 +32,11 @@ interface ReferralData {
 }
 
 function data(service: ServiceContext): ReferralData {
-  return service.store.slot<ReferralData>("referral", () => ({ tokens: {}, receipts: {}, interactions: [] }));
+  return service.store.slot<ReferralData>("referral", () => ({
+    tokens: {},
+    receipts: {},
+    interactions: [],
+  }));
 }
 
 function tokenOf(service: ServiceContext, account: StoredAccount): string {
@@ -45,7 +49,11 @@ function tokenOf(service: ServiceContext, account: StoredAccount): string {
  * sign-in routes call it with the request's "X-Iran-Referral-Receipt". A receipt
  * counts once.
  */
-export function creditReferral(service: ServiceContext, receipt: string | undefined, accountId: number): boolean {
+export function creditReferral(
+  service: ServiceContext,
+  receipt: string | undefined,
+  accountId: number,
+): boolean {
   if (!receipt || !REFERRAL_RECEIPT.test(receipt)) return false;
   const entry = data(service).receipts[receipt];
   if (!entry || entry.credited_account_id !== null || entry.inviter_id === accountId) return false;
@@ -83,11 +91,14 @@ export const referralModule = defineModule((service) => ({
           };
         }
         const token = tokenOf(service, account);
-        const mine = Object.values(data(service).receipts).filter((r) => r.inviter_id === account.id);
+        const mine = Object.values(data(service).receipts).filter(
+          (r) => r.inviter_id === account.id,
+        );
         const landing = `${pageOrigin(ctx)}/app/invite?ref=${token}`;
         return {
           enabled: true,
-          eligibility: "هر دوستی که با لینک یا کد تو ثبت‌نام کنه و اولین سؤالش رو بپرسه، یک دعوت موفق حساب می‌شه.",
+          eligibility:
+            "هر دوستی که با لینک یا کد تو ثبت‌نام کنه و اولین سؤالش رو بپرسه، یک دعوت موفق حساب می‌شه.",
           code: token,
           link: landing,
           landing_link: landing,
@@ -112,7 +123,11 @@ export const referralModule = defineModule((service) => ({
         const account = inviter ? service.store.account(Number(inviter)) : undefined;
         if (!account || !account.referral_enabled) throw new HttpError(404, "invitation_not_found");
         const receipt = randomCode(32);
-        d.receipts[receipt] = { inviter_id: account.id, issued_at: new Date(service.clock.now()).toISOString(), credited_account_id: null };
+        d.receipts[receipt] = {
+          inviter_id: account.id,
+          issued_at: new Date(service.clock.now()).toISOString(),
+          credited_account_id: null,
+        };
         return { receipt, offer: OFFER, terms: TERMS };
       },
     },
@@ -125,7 +140,11 @@ export const referralModule = defineModule((service) => ({
         const event = text(body.event, { min: 1, max: 64, code: "invalid_event" });
         if (!/^[a-z][a-z0-9_]*$/.test(event)) throw badRequest("invalid_event");
         const d = data(service);
-        d.interactions.push({ account_id: (ctx.account as StoredAccount).id, event, at: new Date(service.clock.now()).toISOString() });
+        d.interactions.push({
+          account_id: (ctx.account as StoredAccount).id,
+          event,
+          at: new Date(service.clock.now()).toISOString(),
+        });
         if (d.interactions.length > 500) d.interactions.splice(0, d.interactions.length - 500);
         return { ok: true };
       },
@@ -145,7 +164,9 @@ export const referralModule = defineModule((service) => ({
           receipts: Object.entries(d.receipts)
             .filter(([, r]) => r.inviter_id === account.id)
             .map(([receipt, r]) => ({ receipt, ...r })),
-          interactions: d.interactions.filter((i) => i.account_id === account.id).map((i) => i.event),
+          interactions: d.interactions
+            .filter((i) => i.account_id === account.id)
+            .map((i) => i.event),
         };
       },
     },

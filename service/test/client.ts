@@ -44,7 +44,9 @@ export function call(base: string, path: string, options: CallOptions = {}): Pro
       },
       (res) => {
         const chunks: Buffer[] = [];
-        const altNames = secure ? (res.socket as TLSSocket).getPeerCertificate().subjectaltname : undefined;
+        const altNames = secure
+          ? (res.socket as TLSSocket).getPeerCertificate().subjectaltname
+          : undefined;
         res.on("data", (c: Buffer) => chunks.push(c));
         res.on("end", () => {
           const text = Buffer.concat(chunks).toString("utf8");

@@ -22,7 +22,9 @@ export function toPersianDigits(value: unknown): string {
 export const OTP_LENGTH = 6;
 
 export function otpDigits(text: string): string {
-  return toLatinDigits(text).replace(/[^0-9]/g, "").slice(0, OTP_LENGTH);
+  return toLatinDigits(text)
+    .replace(/[^0-9]/g, "")
+    .slice(0, OTP_LENGTH);
 }
 
 export function formatCountdown(seconds: number): string {

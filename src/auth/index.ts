@@ -17,5 +17,16 @@ export type {
   PendingSignIn,
   RestoredSignIn,
 } from "./phone/pending";
-export { PhoneSignInMachine, createPhoneSignIn, countdownOf, isExpired, stepOf } from "./phone/machine";
-export type { PhoneSignInDeps, PhoneSignInMode, PhoneSignInState, PhoneSignInStep } from "./phone/machine";
+export {
+  PhoneSignInMachine,
+  createPhoneSignIn,
+  countdownOf,
+  isExpired,
+  stepOf,
+} from "./phone/machine";
+export type {
+  PhoneSignInDeps,
+  PhoneSignInMode,
+  PhoneSignInState,
+  PhoneSignInStep,
+} from "./phone/machine";

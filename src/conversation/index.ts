@@ -28,7 +28,14 @@ import { createContextTools } from "./context";
 import type { ContextTools } from "./context";
 
 export { backendErrorText };
-export { createConversationEngine, recoveryLabel, finalImageUrl, SendFailure, AUTO_RECOVERY_DELAY_MS, AUTO_RECOVERY_LIMIT } from "./engine/engine";
+export {
+  createConversationEngine,
+  recoveryLabel,
+  finalImageUrl,
+  SendFailure,
+  AUTO_RECOVERY_DELAY_MS,
+  AUTO_RECOVERY_LIMIT,
+} from "./engine/engine";
 export type { ConversationDeps, ConversationEngine, ConversationTransport } from "./engine/engine";
 export { createLocalAppState } from "./engine/app-port";
 export type { AppStatePort, LocalAppState } from "./engine/app-port";
@@ -57,7 +64,12 @@ export type { ChartAttachments, ChartAttachmentsDeps } from "./attachments/attac
 export { chartUpload, UploadFailure } from "./attachments/chart-upload";
 export * from "./context";
 export type { ConversationViewProps } from "./view/ConversationView";
-export { createConversationViewModel, regenerateRequest, feedbackSaved, OLDER_FAILED_TEXT } from "./view/model";
+export {
+  createConversationViewModel,
+  regenerateRequest,
+  feedbackSaved,
+  OLDER_FAILED_TEXT,
+} from "./view/model";
 export type { ConversationViewModel, ConversationViewDeps } from "./view/model";
 
 /** The app store's shared fields as the engine sees them. */

@@ -29,7 +29,10 @@ function services(handler: Handler, pending: string | null = null) {
 
 const accepting: Handler = (path) =>
   path === "auth/phone/start"
-    ? { status: 200, body: { challenge_id: "c1", expires_in: 120, resend_after: 45, delivery_channel: "bale" } }
+    ? {
+        status: 200,
+        body: { challenge_id: "c1", expires_in: 120, resend_after: 45, delivery_channel: "bale" },
+      }
     : path === "auth/phone/verify"
       ? { status: 200, body: { token: "tok", requires_name: true } }
       : { status: 200, body: { identity: { display_name: "سارا" } } };
@@ -41,7 +44,14 @@ describe("PhoneSignIn", () => {
     const s = services(accepting);
     const onSuccess = vi.fn();
     const busy: boolean[] = [];
-    render(<PhoneSignIn mode="login" onSuccess={onSuccess} onBusyChange={(b) => busy.push(b)} services={s.value} />);
+    render(
+      <PhoneSignIn
+        mode="login"
+        onSuccess={onSuccess}
+        onBusyChange={(b) => busy.push(b)}
+        services={s.value}
+      />,
+    );
 
     expect(screen.getByRole("heading", { name: "ورود یا ساخت حساب" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "دریافت کد ورود" })).toBeDisabled();
@@ -72,7 +82,9 @@ describe("PhoneSignIn", () => {
     code.value = "کد: ۱۲۳-۴۵۶";
     fireEvent.input(code);
     const name = await screen.findByLabelText("نام و نام خانوادگی");
-    expect(s.sent.filter((r) => r.path === "auth/phone/verify").map((r) => r.body.code)).toEqual(["123456"]);
+    expect(s.sent.filter((r) => r.path === "auth/phone/verify").map((r) => r.body.code)).toEqual([
+      "123456",
+    ]);
     await waitFor(() => expect(name).toHaveFocus());
     expect(screen.getByRole("button", { name: "ساخت حساب و ادامه" })).toBeDisabled();
 
@@ -89,8 +101,12 @@ describe("PhoneSignIn", () => {
     fireEvent.input(phoneField(), { target: { value: "09121234567" } });
     fireEvent.click(screen.getByRole("button", { name: "دریافت کد ورود" }));
     expect(await screen.findByRole("button", { name: "تا پایان شمارش صبر کن" })).toBeDisabled();
-    expect(screen.getByText("تلاش دوباره تا", { exact: false })).toHaveTextContent("تلاش دوباره تا ۰۰:۳۰");
-    expect(screen.getByRole("alert")).toHaveTextContent("تعداد تلاش‌ها زیاد شده. کمی صبر کن و دوباره امتحان کن.");
+    expect(screen.getByText("تلاش دوباره تا", { exact: false })).toHaveTextContent(
+      "تلاش دوباره تا ۰۰:۳۰",
+    );
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "تعداد تلاش‌ها زیاد شده. کمی صبر کن و دوباره امتحان کن.",
+    );
     expect(phoneField().value).toBe("۰۹۱۲۱۲۳۴۵۶۷");
   });
 
@@ -101,7 +117,9 @@ describe("PhoneSignIn", () => {
       retryAt: Date.now() - 3_660_000,
       expiresAt: Date.now() - 3_600_000,
     });
-    render(<PhoneSignIn onSuccess={() => {}} services={services(accepting, expiredAnHourAgo).value} />);
+    render(
+      <PhoneSignIn onSuccess={() => {}} services={services(accepting, expiredAnHourAgo).value} />,
+    );
     expect(await screen.findByText("مهلت کد تمام شد؛ کد تازه بگیر.")).toBeInTheDocument();
     expect(screen.getByLabelText("کد شش‌رقمی")).toBeDisabled();
     expect(screen.getByRole("button", { name: "ارسال دوبارهٔ کد" })).toBeEnabled();
@@ -111,7 +129,12 @@ describe("PhoneSignIn", () => {
 
   it("in link mode has its own texts and no invitation control", async () => {
     render(
-      <PhoneSignIn mode="link" onSuccess={() => {}} validateInvitation={async () => true} services={services(accepting).value} />,
+      <PhoneSignIn
+        mode="link"
+        onSuccess={() => {}}
+        validateInvitation={async () => true}
+        services={services(accepting).value}
+      />,
     );
     expect(screen.getByRole("heading", { name: "اتصال شمارهٔ موبایل" })).toBeInTheDocument();
     expect(screen.getByText("شماره‌ات را تأیید کن تا به همین حساب وصل شود.")).toBeInTheDocument();
@@ -120,13 +143,22 @@ describe("PhoneSignIn", () => {
 
   it("opens the invitation panel, focuses its field, and shows a refusal there", async () => {
     const s = services(accepting);
-    render(<PhoneSignIn onSuccess={() => {}} validateInvitation={async () => false} services={s.value} />);
+    render(
+      <PhoneSignIn
+        onSuccess={() => {}}
+        validateInvitation={async () => false}
+        services={s.value}
+      />,
+    );
     const toggle = screen.getByRole("button", { name: /کد دعوت داری؟/ });
     fireEvent.click(toggle);
     const field = screen.getByLabelText("کد یا لینک دعوت");
     await waitFor(() => expect(field).toHaveFocus());
     fireEvent.input(field, { target: { value: "AB۱۲" } });
-    expect(screen.getByRole("button", { name: /کد دعوت وارد شده/ })).toHaveAttribute("aria-expanded", "true");
+    expect(screen.getByRole("button", { name: /کد دعوت وارد شده/ })).toHaveAttribute(
+      "aria-expanded",
+      "true",
+    );
     fireEvent.input(phoneField(), { target: { value: "09121234567" } });
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "دریافت کد ورود" }));
@@ -134,7 +166,9 @@ describe("PhoneSignIn", () => {
     expect(await screen.findByText(/کد دعوت معتبر نیست/)).toBeInTheDocument();
     expect(s.sent).toHaveLength(0);
     fireEvent.click(screen.getByRole("button", { name: "حذف کد دعوت" }));
-    await waitFor(() => expect(screen.getByRole("button", { name: /کد دعوت داری؟/ })).toHaveFocus());
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: /کد دعوت داری؟/ })).toHaveFocus(),
+    );
     expect(screen.queryByLabelText("کد یا لینک دعوت")).toBeNull();
   });
 });

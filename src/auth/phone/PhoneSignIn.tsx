@@ -34,7 +34,9 @@ export interface PhoneSignInProps {
   /** Funnel events of the native host. */
   phoneAuthEvent?(name: string): void;
   /** Replaces the host, the transport or the clock (tests and previews). */
-  services?: Partial<Pick<PhoneSignInDeps, "host" | "transport" | "clearInvitation" | "now" | "randomUUID">>;
+  services?: Partial<
+    Pick<PhoneSignInDeps, "host" | "transport" | "clearInvitation" | "now" | "randomUUID">
+  >;
 }
 
 function defaultTransport(): PhoneSignInDeps["transport"] {
@@ -83,7 +85,10 @@ export function PhoneSignIn(props: PhoneSignInProps) {
       onBusyChange: (busy) => latest.current.onBusyChange?.(busy),
       phoneAuthEvent: (name) => latest.current.phoneAuthEvent?.(name),
       ...(props.validateInvitation
-        ? { validateInvitation: (text: string) => latest.current.validateInvitation?.(text) ?? Promise.resolve(true) }
+        ? {
+            validateInvitation: (text: string) =>
+              latest.current.validateInvitation?.(text) ?? Promise.resolve(true),
+          }
         : {}),
     });
   });
@@ -127,7 +132,9 @@ export function PhoneSignIn(props: PhoneSignInProps) {
       <h3 className="phone-sign-in__heading" id={ids.heading}>
         {heading}
       </h3>
-      {step === "phone" ? <PhoneStep machine={machine} state={state} ids={ids} bind={bind} /> : null}
+      {step === "phone" ? (
+        <PhoneStep machine={machine} state={state} ids={ids} bind={bind} />
+      ) : null}
       {step === "code" ? <CodeStep machine={machine} state={state} ids={ids} bind={bind} /> : null}
       {step === "name" ? <NameStep machine={machine} state={state} ids={ids} bind={bind} /> : null}
       <p className="phone-sign-in__error" role="alert">
@@ -176,7 +183,9 @@ function useFocusRequests(state: PhoneSignInState, fields: Map<FocusTarget, HTML
 
 /** Keeps the caret where the edit left it after the field shows its stored text. */
 function useCaret() {
-  const pending = useRef<{ input: HTMLInputElement; value: string; caret: number | null } | null>(null);
+  const pending = useRef<{ input: HTMLInputElement; value: string; caret: number | null } | null>(
+    null,
+  );
   useLayoutEffect(() => {
     const next = pending.current;
     if (!next) return;
@@ -232,7 +241,9 @@ function PhoneStep({ machine, state, ids, bind }: StepProps) {
         />
       </div>
 
-      {machine.invitationsOffered ? <InvitationControl machine={machine} state={state} ids={ids} bind={bind} /> : null}
+      {machine.invitationsOffered ? (
+        <InvitationControl machine={machine} state={state} ids={ids} bind={bind} />
+      ) : null}
 
       <Button
         type="submit"
@@ -317,7 +328,11 @@ function InvitationControl({ machine, state, ids, bind }: StepProps) {
           <p className="phone-sign-in__error" role="alert">
             {state.invitationError}
           </p>
-          <Button variant="plain" disabled={state.busy} onClick={() => void machine.removeInvitation()}>
+          <Button
+            variant="plain"
+            disabled={state.busy}
+            onClick={() => void machine.removeInvitation()}
+          >
             {texts.invitationRemove}
           </Button>
         </div>
@@ -407,7 +422,12 @@ function CodeStep({ machine, state, ids, bind }: StepProps) {
       >
         {verifyLabel}
       </Button>
-      <Button variant="secondary" block disabled={state.busy || countdown > 0} onClick={() => void machine.sendCode()}>
+      <Button
+        variant="secondary"
+        block
+        disabled={state.busy || countdown > 0}
+        onClick={() => void machine.sendCode()}
+      >
         {countdown > 0 ? (
           <>
             {texts.resendIn}
@@ -440,7 +460,13 @@ function NameStep({ machine, state, ids, bind }: StepProps) {
           onChange={(event) => machine.setName(event.currentTarget.value)}
         />
       </div>
-      <Button type="submit" variant="primary" block busy={state.busy} disabled={state.name.trim() === ""}>
+      <Button
+        type="submit"
+        variant="primary"
+        block
+        busy={state.busy}
+        disabled={state.name.trim() === ""}
+      >
         {nameLabel}
       </Button>
     </>

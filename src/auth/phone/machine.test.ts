@@ -12,7 +12,13 @@ type Reply = Answer | Error | Promise<Answer>;
 /** A scripted backend: each step answers from its own queue, and every call is recorded. */
 function fakeBackend() {
   const queues = new Map<string, Reply[]>();
-  const calls: Array<{ path: string; method: string; headers: Record<string, string>; body: Record<string, unknown>; credentials?: string }> = [];
+  const calls: Array<{
+    path: string;
+    method: string;
+    headers: Record<string, string>;
+    body: Record<string, unknown>;
+    credentials?: string;
+  }> = [];
   return {
     calls,
     reply(path: string, ...replies: Reply[]) {
@@ -37,7 +43,10 @@ function fakeBackend() {
         if (!next) throw new TypeError("Failed to fetch");
         const answer = await next;
         if (answer instanceof Error) throw answer;
-        return { response: { status: answer.status, ok: answer.status >= 200 && answer.status < 300 }, body: answer.body };
+        return {
+          response: { status: answer.status, ok: answer.status >= 200 && answer.status < 300 },
+          body: answer.body,
+        };
       },
     },
   };
@@ -97,7 +106,14 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 }
 
-function setup(options: { mode?: "login" | "link"; pending?: string | null; native?: boolean; deps?: Partial<PhoneSignInDeps> } = {}) {
+function setup(
+  options: {
+    mode?: "login" | "link";
+    pending?: string | null;
+    native?: boolean;
+    deps?: Partial<PhoneSignInDeps>;
+  } = {},
+) {
   const backend = fakeBackend();
   const order: string[] = [];
   const host = fakeHost(options, order);
@@ -117,7 +133,16 @@ function setup(options: { mode?: "login" | "link"; pending?: string | null; nati
     randomUUID: () => `key-${++uuid}`,
     ...options.deps,
   });
-  return { machine, backend, host, onSuccess, order, busy, events, state: () => machine.getSnapshot() };
+  return {
+    machine,
+    backend,
+    host,
+    onSuccess,
+    order,
+    busy,
+    events,
+    state: () => machine.getSnapshot(),
+  };
 }
 
 /** Opens the screen and brings it to the code step with an accepted start. */
@@ -145,7 +170,12 @@ describe("sending a code", () => {
       method: "POST",
       credentials: "omit",
       headers: { "Content-Type": "application/json" },
-      body: { phone: "09121234567", request_key: "key-1", installation_id: "install-1", purpose: "LOGIN" },
+      body: {
+        phone: "09121234567",
+        request_key: "key-1",
+        installation_id: "install-1",
+        purpose: "LOGIN",
+      },
     });
     const s = t.state();
     expect(stepOf(s)).toBe("code");
@@ -161,28 +191,59 @@ describe("sending a code", () => {
   });
 
   it.each([
-    ["a known refusal", { status: 400, body: { error: "invalid_phone" } }, "شمارهٔ موبایل ایران را درست وارد کن؛ مثلاً ۰۹۱۲۱۲۳۴۵۶۷.", 0],
+    [
+      "a known refusal",
+      { status: 400, body: { error: "invalid_phone" } },
+      "شمارهٔ موبایل ایران را درست وارد کن؛ مثلاً ۰۹۱۲۱۲۳۴۵۶۷.",
+      0,
+    ],
     ["an unknown code", { status: 500, body: { error: "boom" } }, texts.signInFailed, 0],
-    ["a refusal with retry_after", { status: 429, body: { error: "rate_limited", retry_after: 30 } }, "تعداد تلاش‌ها زیاد شده. کمی صبر کن و دوباره امتحان کن.", 30],
-    ["an answer without a delay", { status: 200, body: { challenge_id: "c", expires_in: 120 } }, texts.connectionFailed, 0],
-    ["an answer without expires_in", { status: 200, body: { challenge_id: "c", resend_after: 60 } }, texts.connectionFailed, 0],
+    [
+      "a refusal with retry_after",
+      { status: 429, body: { error: "rate_limited", retry_after: 30 } },
+      "تعداد تلاش‌ها زیاد شده. کمی صبر کن و دوباره امتحان کن.",
+      30,
+    ],
+    [
+      "an answer without a delay",
+      { status: 200, body: { challenge_id: "c", expires_in: 120 } },
+      texts.connectionFailed,
+      0,
+    ],
+    [
+      "an answer without expires_in",
+      { status: 200, body: { challenge_id: "c", resend_after: 60 } },
+      texts.connectionFailed,
+      0,
+    ],
     ["a network failure", new TypeError("Failed to fetch"), texts.connectionFailed, 0],
-  ] as Array<[string, Reply, string, number]>)("after %s stays in the phone step with its text", async (_label, reply, error, countdown) => {
-    const t = setup();
-    await t.machine.open();
-    t.machine.setPhone("09121234567");
-    t.backend.reply("auth/phone/start", reply);
-    await t.machine.submit();
-    const s = t.state();
-    expect([stepOf(s), s.error, countdownOf(s), s.phone]).toEqual(["phone", error, countdown, "09121234567"]);
-    expect(t.host.slot).toBeNull();
-  });
+  ] as Array<[string, Reply, string, number]>)(
+    "after %s stays in the phone step with its text",
+    async (_label, reply, error, countdown) => {
+      const t = setup();
+      await t.machine.open();
+      t.machine.setPhone("09121234567");
+      t.backend.reply("auth/phone/start", reply);
+      await t.machine.submit();
+      const s = t.state();
+      expect([stepOf(s), s.error, countdownOf(s), s.phone]).toEqual([
+        "phone",
+        error,
+        countdown,
+        "09121234567",
+      ]);
+      expect(t.host.slot).toBeNull();
+    },
+  );
 
   it("blocks sending while a retry_after countdown runs, then allows it again", async () => {
     const t = setup();
     await t.machine.open();
     t.machine.setPhone("09121234567");
-    t.backend.reply("auth/phone/start", { status: 429, body: { error: "rate_limited", retry_after: 30 } });
+    t.backend.reply("auth/phone/start", {
+      status: 429,
+      body: { error: "rate_limited", retry_after: 30 },
+    });
     await t.machine.submit();
     await t.machine.submit();
     expect(t.backend.calls).toHaveLength(1);
@@ -205,10 +266,16 @@ describe("sending a code", () => {
     const t = setup();
     await t.machine.open();
     t.machine.setPhone("09121234567");
-    t.backend.reply("auth/phone/start", new TypeError("offline"), { status: 200, body: challenge({ resend_after: 0 }) });
+    t.backend.reply("auth/phone/start", new TypeError("offline"), {
+      status: 200,
+      body: challenge({ resend_after: 0 }),
+    });
     await t.machine.submit();
     await t.machine.submit();
-    t.backend.reply("auth/phone/resend", { status: 200, body: challenge({ challenge_id: "ch-2" }) });
+    t.backend.reply("auth/phone/resend", {
+      status: 200,
+      body: challenge({ challenge_id: "ch-2" }),
+    });
     await t.machine.sendCode();
     expect(t.backend.calls.map((c) => [c.path, c.body.request_key])).toEqual([
       ["auth/phone/start", "key-1"],
@@ -241,11 +308,16 @@ describe("entering the code", () => {
   it("keeps six digits of pasted text and verifies at once, exactly once", async () => {
     const t = setup();
     await toCodeStep(t);
-    t.backend.reply("auth/phone/verify", { status: 200, body: { token: "tok", requires_name: false } });
+    t.backend.reply("auth/phone/verify", {
+      status: 200,
+      body: { token: "tok", requires_name: false },
+    });
     t.machine.setCode("کد: ۱۲۳-۴۵۶۷");
     expect(t.state().code).toBe("123456");
     await settle();
-    expect(t.backend.bodies("auth/phone/verify")).toEqual([{ challenge_id: "ch-1", code: "123456", purpose: "LOGIN" }]);
+    expect(t.backend.bodies("auth/phone/verify")).toEqual([
+      { challenge_id: "ch-1", code: "123456", purpose: "LOGIN" },
+    ]);
     expect(t.onSuccess).toHaveBeenCalledWith("tok");
     // The slot is cleared before the caller takes over.
     expect(t.order.slice(-2)).toEqual(["clear", "success:tok"]);
@@ -254,10 +326,16 @@ describe("entering the code", () => {
   it("does not send a rejected code again until a digit changes", async () => {
     const t = setup();
     await toCodeStep(t);
-    t.backend.reply("auth/phone/verify", { status: 400, body: { error: "invalid_otp" } }, { status: 200, body: { token: "tok" } });
+    t.backend.reply(
+      "auth/phone/verify",
+      { status: 400, body: { error: "invalid_otp" } },
+      { status: 200, body: { token: "tok" } },
+    );
     t.machine.setCode("111111");
     await settle();
-    expect(t.state().error).toBe("کد درست نیست یا مهلتش تمام شده. دوباره بررسی کن یا کد تازه بگیر.");
+    expect(t.state().error).toBe(
+      "کد درست نیست یا مهلتش تمام شده. دوباره بررسی کن یا کد تازه بگیر.",
+    );
     t.machine.setCode("111111");
     await settle();
     expect(t.backend.bodies("auth/phone/verify")).toHaveLength(1);
@@ -275,7 +353,12 @@ describe("entering the code", () => {
     t.machine.setCode("123456");
     await settle();
     const s = t.state();
-    expect([stepOf(s), s.code, s.error, s.busy]).toEqual(["code", "123456", texts.connectionFailed, false]);
+    expect([stepOf(s), s.code, s.error, s.busy]).toEqual([
+      "code",
+      "123456",
+      texts.connectionFailed,
+      false,
+    ]);
   });
 
   it("refuses to verify once the code expired and offers a resend", async () => {
@@ -287,7 +370,10 @@ describe("entering the code", () => {
     t.machine.setCode("123456");
     await t.machine.verify();
     expect(t.backend.bodies("auth/phone/verify")).toHaveLength(0);
-    t.backend.reply("auth/phone/resend", { status: 200, body: challenge({ challenge_id: "ch-2" }) });
+    t.backend.reply("auth/phone/resend", {
+      status: 200,
+      body: challenge({ challenge_id: "ch-2" }),
+    });
     await t.machine.sendCode();
     expect([isExpired(t.state()), t.state().code]).toEqual([false, ""]);
   });
@@ -298,10 +384,19 @@ describe("entering the code", () => {
     t.machine.changeNumber();
     await settle();
     const s = t.state();
-    expect([stepOf(s), s.phone, s.retryAt, s.expiresAt, t.host.slot]).toEqual(["phone", "09121234567", 0, 0, null]);
+    expect([stepOf(s), s.phone, s.retryAt, s.expiresAt, t.host.slot]).toEqual([
+      "phone",
+      "09121234567",
+      0,
+      0,
+      null,
+    ]);
     t.backend.reply("auth/phone/start", { status: 200, body: challenge() });
     await t.machine.submit();
-    expect(t.backend.bodies("auth/phone/start").map((b) => b.request_key)).toEqual(["key-1", "key-3"]);
+    expect(t.backend.bodies("auth/phone/start").map((b) => b.request_key)).toEqual([
+      "key-1",
+      "key-3",
+    ]);
   });
 });
 
@@ -316,7 +411,9 @@ describe("the SMS code listener", () => {
     expect(t.state().code).toBe("");
     listener.deliver("654321");
     await settle();
-    expect(t.backend.bodies("auth/phone/verify")).toEqual([{ challenge_id: "ch-1", code: "654321", purpose: "LOGIN" }]);
+    expect(t.backend.bodies("auth/phone/verify")).toEqual([
+      { challenge_id: "ch-1", code: "654321", purpose: "LOGIN" },
+    ]);
     expect(listener.stopped).toBe(true);
   });
 
@@ -354,7 +451,10 @@ describe("the SMS code listener", () => {
 });
 
 describe("the name step", () => {
-  async function toNameStep(t: ReturnType<typeof setup>, verifyBody: Record<string, unknown> = { token: "reg", requires_name: true }) {
+  async function toNameStep(
+    t: ReturnType<typeof setup>,
+    verifyBody: Record<string, unknown> = { token: "reg", requires_name: true },
+  ) {
     await toCodeStep(t);
     t.backend.reply("auth/phone/verify", { status: 200, body: verifyBody });
     t.machine.setCode("123456");
@@ -378,32 +478,55 @@ describe("the name step", () => {
   it("keeps the registration for 15 minutes in the slot and saves the name with it", async () => {
     const t = setup();
     await toNameStep(t);
-    expect(JSON.parse(t.host.slot ?? "")).toEqual({ registrationToken: "reg", registrationExpiresAt: T0 + 900_000 });
+    expect(JSON.parse(t.host.slot ?? "")).toEqual({
+      registrationToken: "reg",
+      registrationExpiresAt: T0 + 900_000,
+    });
     expect(t.state().focus?.target).toBe("name");
     t.machine.setName("  سارا رضایی ");
-    t.backend.reply("account/profile", { status: 200, body: { identity: { display_name: "سارا رضایی" } } });
+    t.backend.reply("account/profile", {
+      status: 200,
+      body: { identity: { display_name: "سارا رضایی" } },
+    });
     await t.machine.submit();
     const call = t.backend.calls.at(-1)!;
-    expect([call.method, call.headers.Authorization, call.body]).toEqual(["PATCH", "Bearer reg", { name: "سارا رضایی" }]);
+    expect([call.method, call.headers.Authorization, call.body]).toEqual([
+      "PATCH",
+      "Bearer reg",
+      { name: "سارا رضایی" },
+    ]);
     // Here the caller goes first and the slot is cleared after.
     expect(t.order.slice(-2)).toEqual(["success:reg", "clear"]);
   });
 
   it.each([
-    ["an invalid name", { status: 422, body: { error: "invalid_name" } }, texts.nameInvalid, "name"],
+    [
+      "an invalid name",
+      { status: 422, body: { error: "invalid_name" } },
+      texts.nameInvalid,
+      "name",
+    ],
     ["another refusal", { status: 500, body: { error: "x" } }, texts.nameNotSaved, "name"],
     ["an answer without identity", { status: 200, body: {} }, texts.nameNotSaved, "name"],
     ["a network failure", new TypeError("offline"), texts.nameNotSavedConnection, "name"],
-    ["a rejected registration", { status: 401, body: { error: "unauthorized" } }, texts.verifyAgain, "phone"],
-  ] as Array<[string, Reply, string, string]>)("after %s shows its text", async (_label, reply, error, step) => {
-    const t = setup();
-    await toNameStep(t);
-    t.machine.setName("سارا");
-    t.backend.reply("account/profile", reply);
-    await t.machine.submit();
-    expect([t.state().error, stepOf(t.state())]).toEqual([error, step]);
-    expect(t.onSuccess).not.toHaveBeenCalled();
-  });
+    [
+      "a rejected registration",
+      { status: 401, body: { error: "unauthorized" } },
+      texts.verifyAgain,
+      "phone",
+    ],
+  ] as Array<[string, Reply, string, string]>)(
+    "after %s shows its text",
+    async (_label, reply, error, step) => {
+      const t = setup();
+      await toNameStep(t);
+      t.machine.setName("سارا");
+      t.backend.reply("account/profile", reply);
+      await t.machine.submit();
+      expect([t.state().error, stepOf(t.state())]).toEqual([error, step]);
+      expect(t.onSuccess).not.toHaveBeenCalled();
+    },
+  );
 
   it("sends the person back to verify the phone once 15 minutes have passed", async () => {
     const t = setup();
@@ -412,7 +535,12 @@ describe("the name step", () => {
     t.machine.setName("سارا");
     await t.machine.submit();
     const s = t.state();
-    expect([stepOf(s), s.error, s.registrationToken, t.host.slot]).toEqual(["phone", texts.verifyAgain, null, null]);
+    expect([stepOf(s), s.error, s.registrationToken, t.host.slot]).toEqual([
+      "phone",
+      texts.verifyAgain,
+      null,
+      null,
+    ]);
     expect(t.backend.bodies("account/profile")).toHaveLength(0);
   });
 });
@@ -422,13 +550,38 @@ describe("reopening from the pending slot", () => {
     JSON.stringify({ phone: "۰۹۱۲۱۲۳۴۵۶۷", challenge: challenge(), retryAt, expiresAt });
 
   it.each([
-    ["a live code step", "code", codeRecord(T0 + 100_000, T0 + 40_000), { expired: false, countdown: 40, listening: true }],
-    ["a code that expired an hour ago", "code", codeRecord(T0 - 3_600_000), { expired: true, countdown: 0, listening: false }],
+    [
+      "a live code step",
+      "code",
+      codeRecord(T0 + 100_000, T0 + 40_000),
+      { expired: false, countdown: 40, listening: true },
+    ],
+    [
+      "a code that expired an hour ago",
+      "code",
+      codeRecord(T0 - 3_600_000),
+      { expired: true, countdown: 0, listening: false },
+    ],
     ["a code that expired two days ago", "phone", codeRecord(T0 - 2 * 86_400_000), null],
-    ["a live name step", "name", JSON.stringify({ registrationToken: "reg", registrationExpiresAt: T0 + 1 }), null],
-    ["a name step past its expiry", "phone", JSON.stringify({ registrationToken: "reg", registrationExpiresAt: T0 }), null],
+    [
+      "a live name step",
+      "name",
+      JSON.stringify({ registrationToken: "reg", registrationExpiresAt: T0 + 1 }),
+      null,
+    ],
+    [
+      "a name step past its expiry",
+      "phone",
+      JSON.stringify({ registrationToken: "reg", registrationExpiresAt: T0 }),
+      null,
+    ],
     ["text that is not JSON", "phone", "{oops", null],
-    ["a challenge without its id", "phone", JSON.stringify({ phone: "0912", challenge: {}, retryAt: T0, expiresAt: T0 }), null],
+    [
+      "a challenge without its id",
+      "phone",
+      JSON.stringify({ phone: "0912", challenge: {}, retryAt: T0, expiresAt: T0 }),
+      null,
+    ],
   ] as const)("%s opens the %s step", async (_label, step, record, code) => {
     const t = setup({ pending: record });
     await t.machine.open();
@@ -436,16 +589,26 @@ describe("reopening from the pending slot", () => {
     expect(stepOf(s)).toBe(step);
     if (code) {
       expect(s.phone).toBe("09121234567");
-      expect({ expired: isExpired(s), countdown: countdownOf(s), listening: t.host.otp.length === 1 }).toEqual(code);
+      expect({
+        expired: isExpired(s),
+        countdown: countdownOf(s),
+        listening: t.host.otp.length === 1,
+      }).toEqual(code);
     }
     // A record that is not reopened stays where it was.
     expect(t.host.slot).toBe(record);
   });
 
   it("in link mode never reads or writes the slot and never asks for a name", async () => {
-    const t = setup({ mode: "link", pending: JSON.stringify({ registrationToken: "reg", registrationExpiresAt: T0 + 60_000 }) });
+    const t = setup({
+      mode: "link",
+      pending: JSON.stringify({ registrationToken: "reg", registrationExpiresAt: T0 + 60_000 }),
+    });
     await toCodeStep(t);
-    t.backend.reply("auth/phone/verify", { status: 200, body: { token: "linked", requires_name: true, is_new_user: true } });
+    t.backend.reply("auth/phone/verify", {
+      status: 200,
+      body: { token: "linked", requires_name: true, is_new_user: true },
+    });
     t.machine.setCode("123456");
     await settle();
     t.machine.changeNumber();
@@ -477,12 +640,19 @@ describe("the invitation control", () => {
     await t.machine.submit();
     expect(validateInvitation).toHaveBeenCalledWith("ABC123");
     const s = t.state();
-    expect([s.invitationError, s.invitationOpen, s.focus?.target, s.busy]).toEqual([texts.invitationInvalid, true, "invitation", false]);
+    expect([s.invitationError, s.invitationOpen, s.focus?.target, s.busy]).toEqual([
+      texts.invitationInvalid,
+      true,
+      "invitation",
+      false,
+    ]);
     expect(t.backend.calls).toHaveLength(0);
   });
 
   it("fails with the connection text when the check itself fails", async () => {
-    const t = setup({ deps: { validateInvitation: () => Promise.reject(new TypeError("offline")) } });
+    const t = setup({
+      deps: { validateInvitation: () => Promise.reject(new TypeError("offline")) },
+    });
     await t.machine.open();
     t.machine.setPhone("09121234567");
     t.machine.setInvitation("ABC");
@@ -510,11 +680,20 @@ describe("the invitation control", () => {
     await t.machine.removeInvitation();
     const s = t.state();
     expect(clearInvitation).toHaveBeenCalledTimes(1);
-    expect([s.invitation, s.invitationError, s.invitationOpen, s.busy, s.focus?.target]).toEqual(["", "", false, false, "invitation-toggle"]);
+    expect([s.invitation, s.invitationError, s.invitationOpen, s.busy, s.focus?.target]).toEqual([
+      "",
+      "",
+      false,
+      false,
+      "invitation-toggle",
+    ]);
   });
 
   it("is absent in link mode and without a validator", () => {
-    expect(setup({ mode: "link", deps: { validateInvitation: async () => true } }).machine.invitationsOffered).toBe(false);
+    expect(
+      setup({ mode: "link", deps: { validateInvitation: async () => true } }).machine
+        .invitationsOffered,
+    ).toBe(false);
     expect(setup().machine.invitationsOffered).toBe(false);
   });
 });

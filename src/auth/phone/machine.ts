@@ -208,7 +208,9 @@ export class PhoneSignInMachine {
     if (this.closed) return;
     this.closed = true;
     if (this.timer !== null) {
-      const stop = this.deps.clearInterval ?? ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
+      const stop =
+        this.deps.clearInterval ??
+        ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
       stop(this.timer);
       this.timer = null;
     }
@@ -238,7 +240,10 @@ export class PhoneSignInMachine {
   toggleInvitation(): void {
     if (this.state.busy || !this.invitationsOffered) return;
     const opening = !this.state.invitationOpen;
-    this.set({ invitationOpen: opening, ...(opening ? { focus: this.focusOn("invitation") } : {}) });
+    this.set({
+      invitationOpen: opening,
+      ...(opening ? { focus: this.focusOn("invitation") } : {}),
+    });
   }
 
   // --- actions ---
@@ -300,12 +305,23 @@ export class PhoneSignInMachine {
       const now = this.clock();
       const retryAt = now + accepted.delay * 1000;
       const expiresAt = now + accepted.challenge.expires_in * 1000;
-      this.set({ challenge: accepted.challenge, now, retryAt, expiresAt, focus: this.focusOn("code") });
+      this.set({
+        challenge: accepted.challenge,
+        now,
+        retryAt,
+        expiresAt,
+        focus: this.focusOn("code"),
+      });
       this.requestKey = this.uuid();
       if (this.mode === "login") {
         // The code is on its way: a failed save must not turn that into an error.
         await this.savePendingQuietly(
-          serializePendingSignIn({ phone: this.state.phone, challenge: accepted.challenge, retryAt, expiresAt }),
+          serializePendingSignIn({
+            phone: this.state.phone,
+            challenge: accepted.challenge,
+            retryAt,
+            expiresAt,
+          }),
         );
       }
     } catch {
@@ -320,7 +336,8 @@ export class PhoneSignInMachine {
 
   async verify(): Promise<void> {
     const { challenge, code, expiresAt } = this.state;
-    if (this.inFlight || !challenge || this.clock() >= expiresAt || code.length !== OTP_LENGTH) return;
+    if (this.inFlight || !challenge || this.clock() >= expiresAt || code.length !== OTP_LENGTH)
+      return;
     this.inFlight = true;
     const attempt = this.attempt;
     this.busyOn({ error: "" });
@@ -438,7 +455,8 @@ export class PhoneSignInMachine {
     }
     this.finish();
     // Only now is the toggle enabled again and able to take the focus.
-    if (attempt === this.attempt && !this.closed) this.set({ focus: this.focusOn("invitation-toggle") });
+    if (attempt === this.attempt && !this.closed)
+      this.set({ focus: this.focusOn("invitation-toggle") });
   }
 
   // --- inner workings ---

@@ -50,7 +50,10 @@ function finite(value: unknown): value is number {
  * JSON, wrong shape, a name step past its expiry, a code step expired for more
  * than a day). Such a record is left in place: only the screen's own steps clear it.
  */
-export function parsePendingSignIn(text: string | null | undefined, now: number): RestoredSignIn | null {
+export function parsePendingSignIn(
+  text: string | null | undefined,
+  now: number,
+): RestoredSignIn | null {
   if (!text) return null;
   let value: unknown;
   try {
@@ -62,7 +65,12 @@ export function parsePendingSignIn(text: string | null | undefined, now: number)
 
   const token = value.registrationToken;
   const registrationExpiresAt = value.registrationExpiresAt;
-  if (typeof token === "string" && token !== "" && finite(registrationExpiresAt) && registrationExpiresAt > now) {
+  if (
+    typeof token === "string" &&
+    token !== "" &&
+    finite(registrationExpiresAt) &&
+    registrationExpiresAt > now
+  ) {
     return { step: "name", registrationToken: token, registrationExpiresAt };
   }
 

@@ -10,7 +10,10 @@ export function CalculationPanel({ block }: BlockProps) {
       <h4 className="vb-calculation__heading">{BLOCK_TEXTS.calculationHeading}</h4>
       {present(block.quantity) ? (
         <p>
-          {BLOCK_TEXTS.quantity} <Ltr>{unit !== undefined ? `${String(block.quantity)} ${unit}` : String(block.quantity)}</Ltr>
+          {BLOCK_TEXTS.quantity}{" "}
+          <Ltr>
+            {unit !== undefined ? `${String(block.quantity)} ${unit}` : String(block.quantity)}
+          </Ltr>
         </p>
       ) : null}
       {present(block.reward_to_risk) ? (

@@ -13,10 +13,19 @@ export interface DisclosureProps {
 }
 
 /** A collapsed section; its content exists only while open, so closing forgets it. */
-export function Disclosure({ summary, open, onOpenChange, children, className, contentRef }: DisclosureProps) {
+export function Disclosure({
+  summary,
+  open,
+  onOpenChange,
+  children,
+  className,
+  contentRef,
+}: DisclosureProps) {
   const id = useId();
   return (
-    <div className={`vb-disclosure${open ? " vb-disclosure--open" : ""}${className ? ` ${className}` : ""}`}>
+    <div
+      className={`vb-disclosure${open ? " vb-disclosure--open" : ""}${className ? ` ${className}` : ""}`}
+    >
       <button
         type="button"
         className="vb-disclosure__summary"

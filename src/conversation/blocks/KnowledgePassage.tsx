@@ -14,7 +14,12 @@ export interface KnowledgePassageProps {
   loadPassage?: PassageLoader;
 }
 
-export function KnowledgePassage({ chunkId, open, onOpenChange, loadPassage = networkLoader }: KnowledgePassageProps) {
+export function KnowledgePassage({
+  chunkId,
+  open,
+  onOpenChange,
+  loadPassage = networkLoader,
+}: KnowledgePassageProps) {
   const [state, setState] = useState<PassageState>({ kind: "loading" });
   // Each opening and each retry is a new attempt; an answer for an older one is dropped.
   const [attempt, setAttempt] = useState(0);
@@ -89,7 +94,9 @@ function PassageBody({ passage }: { passage: Passage }) {
           {String(record.text)}
         </blockquote>
       ) : null}
-      {isHttpsUrl(record.source_url) ? <ExternalLink href={record.source_url}>{BLOCK_TEXTS.originalSource}</ExternalLink> : null}
+      {isHttpsUrl(record.source_url) ? (
+        <ExternalLink href={record.source_url}>{BLOCK_TEXTS.originalSource}</ExternalLink>
+      ) : null}
     </div>
   );
 }

@@ -5,7 +5,13 @@ import { faDigits, formatTehranTime, isHttpsUrl, itemsOf, textOf } from "./forma
 import { BLOCK_TEXTS, knowledgeAnchorId } from "./texts";
 import type { KnowledgeSourcesProps } from "./types";
 
-export function KnowledgeSourcesPanel({ block, anchorPrefix, jump, onUsageEvent, loadPassage }: KnowledgeSourcesProps) {
+export function KnowledgeSourcesPanel({
+  block,
+  anchorPrefix,
+  jump,
+  onUsageEvent,
+  loadPassage,
+}: KnowledgeSourcesProps) {
   const [open, setOpen] = useState(false);
   const [openChunks, setOpenChunks] = useState<ReadonlySet<string>>(() => new Set());
   const [scrollTarget, setScrollTarget] = useState<{ id: string; seq: number } | null>(null);
@@ -59,10 +65,14 @@ export function KnowledgeSourcesPanel({ block, anchorPrefix, jump, onUsageEvent,
               >
                 <p className="vb-knowledge__title" dir="auto">
                   {textOf(item.title) ?? ""}
-                  {chunkId !== undefined ? ` ${BLOCK_TEXTS.knowledgeSection}${faDigits(chunkId)}` : null}
+                  {chunkId !== undefined
+                    ? ` ${BLOCK_TEXTS.knowledgeSection}${faDigits(chunkId)}`
+                    : null}
                   {version !== undefined ? ` ${BLOCK_TEXTS.knowledgeVersion}${version}` : null}
                 </p>
-                {textOf(item.source) !== undefined ? <p className="vb-muted">{String(item.source)}</p> : null}
+                {textOf(item.source) !== undefined ? (
+                  <p className="vb-muted">{String(item.source)}</p>
+                ) : null}
                 {chunkId !== undefined ? (
                   <KnowledgePassage
                     chunkId={chunkId}
@@ -71,9 +81,15 @@ export function KnowledgeSourcesPanel({ block, anchorPrefix, jump, onUsageEvent,
                     loadPassage={loadPassage}
                   />
                 ) : null}
-                {published !== null ? <p className="vb-muted">{`${BLOCK_TEXTS.publishedAt} ${published}`}</p> : null}
-                {event !== null ? <p className="vb-muted">{`${BLOCK_TEXTS.eventAt} ${event}`}</p> : null}
-                {isHttpsUrl(item.source_url) ? <ExternalLink href={item.source_url}>{BLOCK_TEXTS.originalSource}</ExternalLink> : null}
+                {published !== null ? (
+                  <p className="vb-muted">{`${BLOCK_TEXTS.publishedAt} ${published}`}</p>
+                ) : null}
+                {event !== null ? (
+                  <p className="vb-muted">{`${BLOCK_TEXTS.eventAt} ${event}`}</p>
+                ) : null}
+                {isHttpsUrl(item.source_url) ? (
+                  <ExternalLink href={item.source_url}>{BLOCK_TEXTS.originalSource}</ExternalLink>
+                ) : null}
               </li>
             );
           })}

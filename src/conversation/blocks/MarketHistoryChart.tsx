@@ -42,7 +42,14 @@ export function MarketHistoryChart({ items }: MarketHistoryChartProps) {
         aria-describedby={descriptionId}
       >
         <desc id={descriptionId}>{description}</desc>
-        <line className="vb-chart__axis" x1="12" y1="148" x2="548" y2="148" vectorEffect="non-scaling-stroke" />
+        <line
+          className="vb-chart__axis"
+          x1="12"
+          y1="148"
+          x2="548"
+          y2="148"
+          vectorEffect="non-scaling-stroke"
+        />
         <polyline
           className="vb-chart__line"
           points={geometry.polyline}
@@ -58,7 +65,12 @@ export function MarketHistoryChart({ items }: MarketHistoryChartProps) {
         {BLOCK_TEXTS.lastObservation}
         {formatTehranInstant(geometry.lastTime)}
       </p>
-      <Disclosure summary={BLOCK_TEXTS.tableToggle} open={tableOpen} onOpenChange={setTableOpen} contentRef={tableRef}>
+      <Disclosure
+        summary={BLOCK_TEXTS.tableToggle}
+        open={tableOpen}
+        onOpenChange={setTableOpen}
+        contentRef={tableRef}
+      >
         <table className="vb-table" aria-label={BLOCK_TEXTS.tableLabel}>
           <caption>{`آخرین ${count} مشاهدهٔ بسته‌شده`}</caption>
           <thead>

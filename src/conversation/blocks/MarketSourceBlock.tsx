@@ -3,7 +3,13 @@ import { Disclosure, ExternalLink, Ltr } from "./Disclosure";
 import { MarketHistoryChart } from "./MarketHistoryChart";
 import { QuoteObservation } from "./QuoteObservation";
 import { formatTehranTime, isHttpsUrl, itemsOf, present, textOf } from "./format";
-import { BLOCK_TEXTS, freshnessLine, isMarketClosed, listedObservations, marketSummary } from "./texts";
+import {
+  BLOCK_TEXTS,
+  freshnessLine,
+  isMarketClosed,
+  listedObservations,
+  marketSummary,
+} from "./texts";
 import type { MarketSourceProps } from "./types";
 
 function Observation({ item }: { item: Record<string, unknown> }) {
@@ -17,18 +23,28 @@ function Observation({ item }: { item: Record<string, unknown> }) {
         {" · "}
         {name ?? ""}
       </p>
-      {present(item.price) ? <QuoteObservation price={item.price} unit={item.quote_currency} kind={item.quote_type} /> : null}
+      {present(item.price) ? (
+        <QuoteObservation price={item.price} unit={item.quote_currency} kind={item.quote_type} />
+      ) : null}
       <p className="vb-observation__freshness">{freshnessLine(item)}</p>
-      {isMarketClosed(item.market_availability) ? <p className="vb-warning">{BLOCK_TEXTS.closedMarket}</p> : null}
-      <p className="vb-muted">{observed !== null ? `${BLOCK_TEXTS.observedAt} ${observed}` : BLOCK_TEXTS.noEventTime}</p>
-      {retrieved !== null ? <p className="vb-muted">{`${BLOCK_TEXTS.retrievedAt} ${retrieved}`}</p> : null}
+      {isMarketClosed(item.market_availability) ? (
+        <p className="vb-warning">{BLOCK_TEXTS.closedMarket}</p>
+      ) : null}
+      <p className="vb-muted">
+        {observed !== null ? `${BLOCK_TEXTS.observedAt} ${observed}` : BLOCK_TEXTS.noEventTime}
+      </p>
+      {retrieved !== null ? (
+        <p className="vb-muted">{`${BLOCK_TEXTS.retrievedAt} ${retrieved}`}</p>
+      ) : null}
       {present(item.original_value) ? (
         <p className="vb-muted">
           {BLOCK_TEXTS.originalValue}{" "}
           <Ltr>{`${String(item.original_value)}${textOf(item.original_unit) ? ` ${String(item.original_unit)}` : ""}`}</Ltr>
         </p>
       ) : null}
-      {isHttpsUrl(item.source_url) ? <ExternalLink href={item.source_url}>{BLOCK_TEXTS.observationLink}</ExternalLink> : null}
+      {isHttpsUrl(item.source_url) ? (
+        <ExternalLink href={item.source_url}>{BLOCK_TEXTS.observationLink}</ExternalLink>
+      ) : null}
     </li>
   );
 }
@@ -44,16 +60,24 @@ export function MarketSourceBlock({ block, onUsageEvent }: MarketSourceProps) {
   };
   return (
     <section className="vb-panel vb-market">
-      {block.observation_kind === "closed_candles" && items.length > 0 ? <MarketHistoryChart items={items} /> : null}
+      {block.observation_kind === "closed_candles" && items.length > 0 ? (
+        <MarketHistoryChart items={items} />
+      ) : null}
       <Disclosure summary={marketSummary(block)} open={open} onOpenChange={change}>
-        {textOf(block.source) !== undefined ? <p className="vb-market__source">{String(block.source)}</p> : null}
+        {textOf(block.source) !== undefined ? (
+          <p className="vb-market__source">{String(block.source)}</p>
+        ) : null}
         <ul className="vb-list">
           {listedObservations(block).map((item, i) => (
             <Observation key={i} item={item} />
           ))}
         </ul>
-        {observed !== null ? <p className="vb-muted">{`${BLOCK_TEXTS.observedAt} ${observed}`}</p> : null}
-        {isHttpsUrl(block.source_url) ? <ExternalLink href={block.source_url}>{BLOCK_TEXTS.providerLink}</ExternalLink> : null}
+        {observed !== null ? (
+          <p className="vb-muted">{`${BLOCK_TEXTS.observedAt} ${observed}`}</p>
+        ) : null}
+        {isHttpsUrl(block.source_url) ? (
+          <ExternalLink href={block.source_url}>{BLOCK_TEXTS.providerLink}</ExternalLink>
+        ) : null}
       </Disclosure>
     </section>
   );

@@ -18,8 +18,14 @@ export function ResearchSourcesPanel({ block }: BlockProps) {
             const observed = textOf(item.observed_at);
             return (
               <li key={i} className="vb-list__item" dir="auto">
-                {isWebUrl(item.source_url) ? <ExternalLink href={item.source_url}>{name}</ExternalLink> : <span>{name}</span>}
-                {title !== undefined && source !== undefined ? <span className="vb-muted">{` · ${source}`}</span> : null}
+                {isWebUrl(item.source_url) ? (
+                  <ExternalLink href={item.source_url}>{name}</ExternalLink>
+                ) : (
+                  <span>{name}</span>
+                )}
+                {title !== undefined && source !== undefined ? (
+                  <span className="vb-muted">{` · ${source}`}</span>
+                ) : null}
                 {observed !== undefined ? (
                   <span className="vb-muted vb-research__time">
                     {" "}

@@ -4,7 +4,12 @@ import { MarketSourceBlock } from "./MarketSourceBlock";
 import { ResearchSourcesPanel } from "./ResearchSourcesPanel";
 import type { KnowledgeSourcesProps } from "./types";
 
-export const SOURCE_BLOCK_TYPES = ["research_sources", "iran_market_source", "iran_knowledge_sources", "iran_calculation"] as const;
+export const SOURCE_BLOCK_TYPES = [
+  "research_sources",
+  "iran_market_source",
+  "iran_knowledge_sources",
+  "iran_calculation",
+] as const;
 
 export function isSourceBlockType(type: unknown): type is (typeof SOURCE_BLOCK_TYPES)[number] {
   return typeof type === "string" && (SOURCE_BLOCK_TYPES as readonly string[]).includes(type);
@@ -22,7 +27,9 @@ export function SourceBlock(props: SourceBlockProps) {
       return <MarketSourceBlock block={block} onUsageEvent={props.onUsageEvent} />;
     case "iran_knowledge_sources":
       // The table reads this block only with a non-empty list.
-      return Array.isArray(block.items) && block.items.length > 0 ? <KnowledgeSourcesPanel {...props} /> : null;
+      return Array.isArray(block.items) && block.items.length > 0 ? (
+        <KnowledgeSourcesPanel {...props} />
+      ) : null;
     case "iran_calculation":
       return <CalculationPanel block={block} />;
     default:

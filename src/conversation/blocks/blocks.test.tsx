@@ -27,9 +27,14 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function draw(block: SourceBlockRecord, extra: { jump?: KnowledgeJump | null; loadPassage?: PassageLoader } = {}) {
+function draw(
+  block: SourceBlockRecord,
+  extra: { jump?: KnowledgeJump | null; loadPassage?: PassageLoader } = {},
+) {
   const onUsageEvent = vi.fn();
-  const view = render(<SourceBlock block={block} anchorPrefix="m1" onUsageEvent={onUsageEvent} {...extra} />);
+  const view = render(
+    <SourceBlock block={block} anchorPrefix="m1" onUsageEvent={onUsageEvent} {...extra} />,
+  );
   return { ...view, onUsageEvent };
 }
 
@@ -44,15 +49,26 @@ describe("market source block", () => {
       items: candles(3),
     });
     const chart = screen.getByRole("img", { name: "روند قیمت پایانی · بیت‌کوین" });
-    expect(chart).toHaveAccessibleDescription("نمودار تاریخی قیمت پایانی بیت‌کوین، واحد USDT، ۳ مشاهده از دادهٔ نمونه");
-    expect(container.querySelector("polyline")?.getAttribute("points")).toBe("12,148 280,84 548,20");
-    expect(screen.getByText("دادهٔ تاریخی از دادهٔ نمونه؛ واحد USDT. این نمودار قیمت زنده نیست.")).toBeInTheDocument();
+    expect(chart).toHaveAccessibleDescription(
+      "نمودار تاریخی قیمت پایانی بیت‌کوین، واحد USDT، ۳ مشاهده از دادهٔ نمونه",
+    );
+    expect(container.querySelector("polyline")?.getAttribute("points")).toBe(
+      "12,148 280,84 548,20",
+    );
+    expect(
+      screen.getByText("دادهٔ تاریخی از دادهٔ نمونه؛ واحد USDT. این نمودار قیمت زنده نیست."),
+    ).toBeInTheDocument();
 
     open("مشاهدهٔ عددها و زمان‌ها");
     const table = screen.getByRole("table", { name: "جدول قیمت پایانی" });
     expect(within(table).getByText("آخرین ۳ مشاهدهٔ بسته‌شده")).toBeInTheDocument();
     expect(within(table).getByText("قیمت پایانی · USDT")).toBeInTheDocument();
-    expect(within(table).getAllByRole("row").slice(1).map((r) => r.lastElementChild?.textContent)).toEqual(["64000", "64010", "64020"]);
+    expect(
+      within(table)
+        .getAllByRole("row")
+        .slice(1)
+        .map((r) => r.lastElementChild?.textContent),
+    ).toEqual(["64000", "64010", "64020"]);
 
     expect(onUsageEvent).not.toHaveBeenCalled();
     open("منبع داده · BTC/USDT · مشاهده بازار");
@@ -62,7 +78,9 @@ describe("market source block", () => {
 
   it("with one candle shows the missing-data line instead of a chart and lists that candle", () => {
     draw({ type: "iran_market_source", observation_kind: "closed_candles", items: candles(1) });
-    expect(screen.getByText("دادهٔ یکدست و کافی برای نمایش نمودار در دسترس نیست.")).toBeInTheDocument();
+    expect(
+      screen.getByText("دادهٔ یکدست و کافی برای نمایش نمودار در دسترس نیست."),
+    ).toBeInTheDocument();
     expect(screen.queryByRole("img")).toBeNull();
     open(/^منبع داده · بیت‌کوین/);
     expect(screen.getByText("دادهٔ نمونه · بیت‌کوین")).toBeInTheDocument();
@@ -93,7 +111,13 @@ describe("market source block", () => {
           original_unit: "IRR",
           source_url: "https://a.example/quote",
         },
-        { source: "صرافی ب", instrument: "دلار", price: "61150", freshness: "delayed", source_url: "javascript:alert(1)" },
+        {
+          source: "صرافی ب",
+          instrument: "دلار",
+          price: "61150",
+          freshness: "delayed",
+          source_url: "javascript:alert(1)",
+        },
       ],
     });
     open("منبع داده · دلار آزاد · نرخ مرجع");
@@ -102,11 +126,16 @@ describe("market source block", () => {
     expect(a.getByText("قیمت فروش منبع")).toBeInTheDocument();
     expect(first!.querySelector(".vb-quote__value")?.textContent).toBe("61200 IRT · تومان");
     expect(a.getByText("تازه · ادعای منبع؛ مستقلاً تأیید نشده")).toBeInTheDocument();
-    expect(a.getByText("بازار منبع بسته یا متوقف است؛ این مشاهده قیمت قابل معامله فعلی نیست.")).toBeInTheDocument();
+    expect(
+      a.getByText("بازار منبع بسته یا متوقف است؛ این مشاهده قیمت قابل معامله فعلی نیست."),
+    ).toBeInTheDocument();
     expect(a.getByText(/^زمان مشاهده \(تهران\): ۱۲ اردیبهشت ۱۴۰۳/)).toBeInTheDocument();
     expect(a.getByText(/^زمان دریافت \(تهران\):/)).toBeInTheDocument();
     expect(first!.textContent).toContain("مقدار اصلی منبع: 612000 IRR");
-    expect(a.getByRole("link", { name: "منبع مشاهده" })).toHaveAttribute("href", "https://a.example/quote");
+    expect(a.getByRole("link", { name: "منبع مشاهده" })).toHaveAttribute(
+      "href",
+      "https://a.example/quote",
+    );
 
     const b = within(second!);
     expect(second!.querySelector(".vb-quote__value")?.textContent).toBe("61150 —");
@@ -127,15 +156,26 @@ describe("research sources panel", () => {
     draw({
       type: "research_sources",
       items: [
-        { title: "گزارش", source: "میز پژوهش", source_url: "https://r.example/a", observed_at: "دیروز" },
+        {
+          title: "گزارش",
+          source: "میز پژوهش",
+          source_url: "https://r.example/a",
+          observed_at: "دیروز",
+        },
         { source: "فقط منبع", source_url: "http://r.example/b" },
         { title: "بدون نشانی امن", source_url: "javascript:alert(1)" },
         { title: "داده", source_url: "data:text/html,x" },
       ],
     });
     open("منابع جست‌وجو");
-    expect(screen.getByRole("link", { name: "گزارش" })).toHaveAttribute("href", "https://r.example/a");
-    expect(screen.getByRole("link", { name: "فقط منبع" })).toHaveAttribute("href", "http://r.example/b");
+    expect(screen.getByRole("link", { name: "گزارش" })).toHaveAttribute(
+      "href",
+      "https://r.example/a",
+    );
+    expect(screen.getByRole("link", { name: "فقط منبع" })).toHaveAttribute(
+      "href",
+      "http://r.example/b",
+    );
     expect(screen.getAllByRole("link")).toHaveLength(2);
     expect(screen.getByText("بدون نشانی امن")).toBeInTheDocument();
     expect(screen.getAllByRole("listitem")[0]).toHaveTextContent("گزارش · میز پژوهش دیروز");
@@ -144,11 +184,20 @@ describe("research sources panel", () => {
 
 describe("calculation panel", () => {
   it("shows the given inputs and leaves out missing ones", () => {
-    const { container, rerender } = draw({ type: "iran_calculation", quantity: "0.25", unit: "BTC", reward_to_risk: "1:2.5" });
-    expect(screen.getByRole("heading", { name: "محاسبه با ورودی شما · سناریوی فرضی" })).toBeInTheDocument();
+    const { container, rerender } = draw({
+      type: "iran_calculation",
+      quantity: "0.25",
+      unit: "BTC",
+      reward_to_risk: "1:2.5",
+    });
+    expect(
+      screen.getByRole("heading", { name: "محاسبه با ورودی شما · سناریوی فرضی" }),
+    ).toBeInTheDocument();
     expect(container.textContent).toContain("حجم: 0.25 BTC");
     expect(container.textContent).toContain("بازده به ریسک: 1:2.5");
-    rerender(<SourceBlock block={{ type: "iran_calculation", reward_to_risk: "3" }} anchorPrefix="m1" />);
+    rerender(
+      <SourceBlock block={{ type: "iran_calculation", reward_to_risk: "3" }} anchorPrefix="m1" />,
+    );
     expect(container.textContent).not.toContain("حجم:");
   });
 });
@@ -157,18 +206,34 @@ describe("knowledge sources panel", () => {
   const block = {
     type: "iran_knowledge_sources",
     items: [
-      { chunk_id: 7, title: "راهنمای ریسک", document_version: "2", source: "دانش ولمور", published_at: "2024-05-01T09:00:00Z", source_url: "https://k.example/7" },
+      {
+        chunk_id: 7,
+        title: "راهنمای ریسک",
+        document_version: "2",
+        source: "دانش ولمور",
+        published_at: "2024-05-01T09:00:00Z",
+        source_url: "https://k.example/7",
+      },
       { chunk_id: 9, title: "واژه‌نامه", event_at: "2024-05-01T09:00:00Z" },
     ],
   };
-  const passage: Passage = { title: "راهنمای ریسک", document_version: "2", locators: [], section: 0, text: "متن بخش", source_url: "https://k.example/7" };
+  const passage: Passage = {
+    title: "راهنمای ریسک",
+    document_version: "2",
+    locators: [],
+    section: 0,
+    text: "متن بخش",
+    source_url: "https://k.example/7",
+  };
 
   it("carries the anchors and loads a passage afresh at every opening", async () => {
     const loader = vi.fn<PassageLoader>(() => Promise.resolve(passage));
     const { container, onUsageEvent } = draw(block, { loadPassage: loader });
     open("منابع بازیابی‌شده · دانش ولمور");
     expect(onUsageEvent).toHaveBeenCalledTimes(1);
-    expect(container.querySelector("#source-m1-7")?.textContent).toContain("راهنمای ریسک · بخش ۷ · نسخه 2");
+    expect(container.querySelector("#source-m1-7")?.textContent).toContain(
+      "راهنمای ریسک · بخش ۷ · نسخه 2",
+    );
     expect(container.querySelector("#source-m1-9")).not.toBeNull();
     expect(screen.getByText(/^زمان انتشار \(تهران\):/)).toBeInTheDocument();
     expect(screen.getByText(/^زمان رویداد: ۱۲ اردیبهشت/)).toBeInTheDocument();
@@ -219,7 +284,9 @@ describe("knowledge sources panel", () => {
     await act(async () => second.resolve({ ...passage, text: "پاسخ دیررس" }));
     expect(entry.queryByText("پاسخ دیررس")).toBeNull();
     expect(entry.getByText("در حال دریافت متن منبع…")).toBeInTheDocument();
-    await act(async () => third.resolve({ ...passage, text: "پاسخ تازه", locators: [{ page: 3 }] }));
+    await act(async () =>
+      third.resolve({ ...passage, text: "پاسخ تازه", locators: [{ page: 3 }] }),
+    );
     expect(entry.getByText("پاسخ تازه")).toBeInTheDocument();
     expect(entry.getByText("صفحهٔ ۳")).toBeInTheDocument();
     expect(loader).toHaveBeenCalledTimes(3);
@@ -228,14 +295,32 @@ describe("knowledge sources panel", () => {
   it("a citation jump opens the panel and the cited passage; other blocks ignore it", async () => {
     const loader = vi.fn<PassageLoader>(() => Promise.resolve(passage));
     const scrolled: Element[] = [];
-    const spy = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(function (this: Element) {
+    const spy = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(function (
+      this: Element,
+    ) {
       scrolled.push(this);
     });
     const { container, rerender, onUsageEvent } = draw(block, { loadPassage: loader });
-    rerender(<SourceBlock block={block} anchorPrefix="m1" onUsageEvent={onUsageEvent} loadPassage={loader} jump={{ chunkId: "8", seq: 1 }} />);
+    rerender(
+      <SourceBlock
+        block={block}
+        anchorPrefix="m1"
+        onUsageEvent={onUsageEvent}
+        loadPassage={loader}
+        jump={{ chunkId: "8", seq: 1 }}
+      />,
+    );
     expect(screen.queryByText("راهنمای ریسک")).toBeNull();
 
-    rerender(<SourceBlock block={block} anchorPrefix="m1" onUsageEvent={onUsageEvent} loadPassage={loader} jump={{ chunkId: "9", seq: 2 }} />);
+    rerender(
+      <SourceBlock
+        block={block}
+        anchorPrefix="m1"
+        onUsageEvent={onUsageEvent}
+        loadPassage={loader}
+        jump={{ chunkId: "9", seq: 2 }}
+      />,
+    );
     const target = container.querySelector<HTMLElement>("#source-m1-9")!;
     expect(target).not.toBeNull();
     expect(onUsageEvent).toHaveBeenCalledWith("sources_opened");

@@ -41,7 +41,10 @@ describe("chartGeometry", () => {
   });
 
   it("judges only the last 80: an earlier bad item does not refuse the chart", () => {
-    const items = [candle(-5, "0"), ...Array.from({ length: 80 }, (_, i) => candle(i, String(10 + i)))];
+    const items = [
+      candle(-5, "0"),
+      ...Array.from({ length: 80 }, (_, i) => candle(i, String(10 + i))),
+    ];
     expect(chartGeometry(items)).not.toBeNull();
   });
 
@@ -54,7 +57,10 @@ describe("chartGeometry", () => {
     ["an unparsable time", [candle(0, "1"), candle(1, "2", { close_at: "دیروز" })]],
     ["a missing time", [candle(0, "1"), candle(1, "2", { close_at: undefined })]],
     ["mixed units", [candle(0, "1"), candle(1, "2", { values: { close: "2", unit: "IRT" } })]],
-    ["no unit", [candle(0, "1", { values: { close: "1" } }), candle(1, "2", { values: { close: "2" } })]],
+    [
+      "no unit",
+      [candle(0, "1", { values: { close: "1" } }), candle(1, "2", { values: { close: "2" } })],
+    ],
     ["mixed instruments", [candle(0, "1"), candle(1, "2", { instrument: "اتریوم" })]],
     ["mixed sources", [candle(0, "1"), candle(1, "2", { source: "دیگر" })]],
     ["an item without values", [candle(0, "1"), candle(1, "2", { values: undefined })]],

@@ -43,8 +43,16 @@ export function chartGeometry(input: unknown): ChartGeometry | null {
     const values = recordOf(item.values);
     if (values.unit !== recordOf(first.values).unit) return null;
     if (item.instrument !== first.instrument || item.source !== first.source) return null;
-    const close = typeof values.close === "number" || typeof values.close === "string" ? Number(values.close) : NaN;
-    if (!Number.isFinite(close) || close <= 0 || (typeof values.close === "string" && values.close.trim() === "")) return null;
+    const close =
+      typeof values.close === "number" || typeof values.close === "string"
+        ? Number(values.close)
+        : NaN;
+    if (
+      !Number.isFinite(close) ||
+      close <= 0 ||
+      (typeof values.close === "string" && values.close.trim() === "")
+    )
+      return null;
     const time = parseInstant(item.close_at);
     const previous = times[times.length - 1];
     if (time === null || (previous !== undefined && time <= previous)) return null;

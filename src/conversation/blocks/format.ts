@@ -41,7 +41,10 @@ export function formatTehranInstant(t: number): string {
 
 /** Texts and numbers worth a line; empty text, objects and absence are not. */
 export function present(value: unknown): value is string | number {
-  return (typeof value === "string" && value !== "") || (typeof value === "number" && Number.isFinite(value));
+  return (
+    (typeof value === "string" && value !== "") ||
+    (typeof value === "number" && Number.isFinite(value))
+  );
 }
 
 export function textOf(value: unknown): string | undefined {
@@ -49,15 +52,22 @@ export function textOf(value: unknown): string | undefined {
 }
 
 export function isHttpsUrl(value: unknown): value is string {
-  return typeof value === "string" && value.startsWith("https://") && value.length > "https://".length;
+  return (
+    typeof value === "string" && value.startsWith("https://") && value.length > "https://".length
+  );
 }
 
 export function isWebUrl(value: unknown): value is string {
-  return isHttpsUrl(value) || (typeof value === "string" && value.startsWith("http://") && value.length > "http://".length);
+  return (
+    isHttpsUrl(value) ||
+    (typeof value === "string" && value.startsWith("http://") && value.length > "http://".length)
+  );
 }
 
 export function recordOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
 export function itemsOf(value: unknown): Record<string, unknown>[] {

@@ -17,6 +17,23 @@ export { loadPassage, PASSAGE_TIMEOUT_MS } from "./passage";
 export type { Passage, PassageLoader } from "./passage";
 export { chartGeometry, CHART_WIDTH, CHART_HEIGHT, CHART_MAX_POINTS } from "./chart";
 export type { ChartGeometry, ChartRow } from "./chart";
-export { knowledgeAnchorId, blockChunkIds, locatorLine, marketSummary, freshnessLine, isMarketClosed, quoteLabel, quoteValue, BLOCK_TEXTS } from "./texts";
+export {
+  knowledgeAnchorId,
+  blockChunkIds,
+  locatorLine,
+  marketSummary,
+  freshnessLine,
+  isMarketClosed,
+  quoteLabel,
+  quoteValue,
+  BLOCK_TEXTS,
+} from "./texts";
 export { formatTehranTime } from "./format";
-export type { BlockProps, KnowledgeJump, KnowledgeSourcesProps, MarketSourceProps, SourceBlockRecord, UsageEventSink } from "./types";
+export type {
+  BlockProps,
+  KnowledgeJump,
+  KnowledgeSourcesProps,
+  MarketSourceProps,
+  SourceBlockRecord,
+  UsageEventSink,
+} from "./types";

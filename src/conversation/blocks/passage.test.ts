@@ -9,7 +9,9 @@ vi.mock("../../runtime", async (importOriginal) => ({
 afterEach(() => vi.unstubAllGlobals());
 
 function answering(status: number, body: string) {
-  const fetch = vi.fn(async () => new Response(body, { status, headers: { "content-type": "application/json" } }));
+  const fetch = vi.fn(
+    async () => new Response(body, { status, headers: { "content-type": "application/json" } }),
+  );
   vi.stubGlobal("fetch", fetch);
   return fetch;
 }
@@ -17,7 +19,10 @@ function answering(status: number, body: string) {
 describe("loadPassage", () => {
   it("asks the network every time, with the private download's authorization", async () => {
     const fetch = answering(200, JSON.stringify({ title: "الف", text: "متن" }));
-    await expect(loadPassage("101", new AbortController().signal)).resolves.toEqual({ title: "الف", text: "متن" });
+    await expect(loadPassage("101", new AbortController().signal)).resolves.toEqual({
+      title: "الف",
+      text: "متن",
+    });
     await loadPassage("101", new AbortController().signal);
     expect(fetch).toHaveBeenCalledTimes(2);
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
@@ -38,6 +43,8 @@ describe("loadPassage", () => {
   it("keeps the id inside its path segment", async () => {
     const fetch = answering(200, "{}");
     await loadPassage("../account", new AbortController().signal);
-    expect((fetch.mock.calls[0] as unknown as [string])[0]).toBe("https://api.test/api/miniapp/v1/knowledge/passages/..%2Faccount");
+    expect((fetch.mock.calls[0] as unknown as [string])[0]).toBe(
+      "https://api.test/api/miniapp/v1/knowledge/passages/..%2Faccount",
+    );
   });
 });

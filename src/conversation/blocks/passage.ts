@@ -5,7 +5,11 @@ import { recordOf } from "./format";
 export interface Passage {
   title?: string;
   document_version?: string | number;
-  locators?: Array<{ page?: number | string; section?: number | string; section_end?: number | string }>;
+  locators?: Array<{
+    page?: number | string;
+    section?: number | string;
+    section_end?: number | string;
+  }>;
   section?: number | string;
   text?: string;
   source_url?: string;

@@ -1,16 +1,32 @@
 import { faDigits, formatTehranTime } from "./format";
-import { freshnessLine, isMarketClosed, listedObservations, locatorLine, marketSummary, quoteLabel, quoteValue } from "./texts";
+import {
+  freshnessLine,
+  isMarketClosed,
+  listedObservations,
+  locatorLine,
+  marketSummary,
+  quoteLabel,
+  quoteValue,
+} from "./texts";
 
 describe("locatorLine", () => {
   it.each([
     ["no locators, section 0 names section 1", { locators: [], section: 0 }, "بخش ۱"],
     ["no locators, section 4", { section: 4 }, "بخش ۵"],
     ["no locators and no section", { locators: [] }, null],
-    ["a page wins over sections", { locators: [{ page: 12, section: 3, section_end: 5 }] }, "صفحهٔ ۱۲"],
+    [
+      "a page wins over sections",
+      { locators: [{ page: 12, section: 3, section_end: 5 }] },
+      "صفحهٔ ۱۲",
+    ],
     ["a range", { locators: [{ section: 3, section_end: 5 }] }, "بخش ۳ تا ۵"],
     ["a range that ends where it starts", { locators: [{ section: 3, section_end: 3 }] }, "بخش ۳"],
     ["a plain section", { locators: [{ section: 0 }] }, "بخش ۰"],
-    ["several joined", { locators: [{ page: 2 }, { section: 1, section_end: 2 }, { section: 7 }] }, "صفحهٔ ۲، بخش ۱ تا ۲، بخش ۷"],
+    [
+      "several joined",
+      { locators: [{ page: 2 }, { section: 1, section_end: 2 }, { section: 7 }] },
+      "صفحهٔ ۲، بخش ۱ تا ۲، بخش ۷",
+    ],
   ])("%s", (_name, passage, expected) => {
     expect(locatorLine(passage)).toBe(expected);
   });
@@ -22,7 +38,10 @@ describe("observation texts", () => {
     [{ freshness: "delayed" }, "با تأخیر"],
     [{ freshness: "historical" }, "داده قدیمی یا تاریخی"],
     [{}, "داده قدیمی یا تاریخی"],
-    [{ freshness: "recent", validation_status: "source_claim" }, "تازه · ادعای منبع؛ مستقلاً تأیید نشده"],
+    [
+      { freshness: "recent", validation_status: "source_claim" },
+      "تازه · ادعای منبع؛ مستقلاً تأیید نشده",
+    ],
     [{ freshness: "delayed", validation_status: "verified" }, "با تأخیر"],
   ])("freshness line of %o", (item, expected) => {
     expect(freshnessLine(item)).toBe(expected);
@@ -65,7 +84,10 @@ describe("observation texts", () => {
 
 describe("market panel summary and listing", () => {
   it.each([
-    [{ symbol: "BTC/USDT", instrument: "بیت‌کوین", freshness: "reference" }, "منبع داده · BTC/USDT · نرخ مرجع"],
+    [
+      { symbol: "BTC/USDT", instrument: "بیت‌کوین", freshness: "reference" },
+      "منبع داده · BTC/USDT · نرخ مرجع",
+    ],
     [{ instrument: "طلا" }, "منبع داده · طلا · مشاهده بازار"],
     [{ items: [{ instrument: "تتر" }] }, "منبع داده · تتر · مشاهده بازار"],
   ])("summary of %o", (block, expected) => {
@@ -74,7 +96,9 @@ describe("market panel summary and listing", () => {
 
   it("lists only the last candle of closed candles, every item otherwise", () => {
     const items = [{ price: "1" }, { price: "2" }, { price: "3" }];
-    expect(listedObservations({ observation_kind: "closed_candles", items })).toEqual([{ price: "3" }]);
+    expect(listedObservations({ observation_kind: "closed_candles", items })).toEqual([
+      { price: "3" },
+    ]);
     expect(listedObservations({ observation_kind: "quotes", items })).toEqual(items);
   });
 });

@@ -38,7 +38,8 @@ export const BLOCK_TEXTS = {
   originalSource: "منبع اصلی",
   passageToggle: "مشاهدهٔ متن منبع",
   passageLoading: "در حال دریافت متن منبع…",
-  passageFailed: "این بخش در دسترس نیست؛ ممکن است منبع تغییر کرده باشد یا دسترسی لازم را نداشته باشی.",
+  passageFailed:
+    "این بخش در دسترس نیست؛ ممکن است منبع تغییر کرده باشد یا دسترسی لازم را نداشته باشی.",
   retry: "تلاش دوباره",
   passageVersion: " · نسخهٔ ",
   calculationHeading: "محاسبه با ورودی شما · سناریوی فرضی",
@@ -71,10 +72,14 @@ export function quoteLabel(kind: unknown): string {
 }
 
 /** The left-to-right value and the Persian currency word that follows it, if any. */
-export function quoteValue(price: unknown, unit: unknown): { value: string; currency: string | null; hasUnit: boolean } {
+export function quoteValue(
+  price: unknown,
+  unit: unknown,
+): { value: string; currency: string | null; hasUnit: boolean } {
   const unitText = textOf(unit);
   const value = `${String(price)} ${unitText ?? "—"}`;
-  const currency = unitText === "IRT" ? BLOCK_TEXTS.toman : unitText === "IRR" ? BLOCK_TEXTS.rial : null;
+  const currency =
+    unitText === "IRT" ? BLOCK_TEXTS.toman : unitText === "IRR" ? BLOCK_TEXTS.rial : null;
   return { value, currency, hasUnit: unitText !== undefined };
 }
 
@@ -82,8 +87,11 @@ export function quoteValue(price: unknown, unit: unknown): { value: string; curr
 export function marketSummary(block: Record<string, unknown>): string {
   const first = itemsOf(block.items)[0] ?? {};
   const name = textOf(block.symbol) ?? textOf(block.instrument) ?? textOf(first.instrument);
-  const kind = block.freshness === "reference" ? BLOCK_TEXTS.reference : BLOCK_TEXTS.marketObservation;
-  return name === undefined ? `${BLOCK_TEXTS.marketSummaryLead} · ${kind}` : `${BLOCK_TEXTS.marketSummaryLead} ${name} · ${kind}`;
+  const kind =
+    block.freshness === "reference" ? BLOCK_TEXTS.reference : BLOCK_TEXTS.marketObservation;
+  return name === undefined
+    ? `${BLOCK_TEXTS.marketSummaryLead} · ${kind}`
+    : `${BLOCK_TEXTS.marketSummaryLead} ${name} · ${kind}`;
 }
 
 /** The observations a market panel lists: only the newest candle, else all. */
@@ -113,7 +121,10 @@ export function locatorLine(passage: Record<string, unknown>): string | null {
   const parts: string[] = [];
   for (const loc of locators) {
     if (textOf(loc.page) !== undefined) parts.push(`صفحهٔ ${shown(loc.page)}`);
-    else if (textOf(loc.section_end) !== undefined && String(loc.section_end) !== String(loc.section)) {
+    else if (
+      textOf(loc.section_end) !== undefined &&
+      String(loc.section_end) !== String(loc.section)
+    ) {
       parts.push(`بخش ${shown(loc.section)} تا ${shown(loc.section_end)}`);
     } else if (textOf(loc.section) !== undefined) parts.push(`بخش ${shown(loc.section)}`);
   }

@@ -96,7 +96,11 @@ const CHIP_MODE: Readonly<Record<ChipKind, ModeChipKind>> = {
 };
 
 export function modeChips(modes: ExecutionOptions): ModeChip[] {
-  return contextModeChips(modes).map((chip) => ({ kind: CHIP_KIND[chip.mode], text: chip.text, label: chip.label }));
+  return contextModeChips(modes).map((chip) => ({
+    kind: CHIP_KIND[chip.mode],
+    text: chip.text,
+    label: chip.label,
+  }));
 }
 
 export function removeChip(modes: ExecutionOptions, kind: ChipKind): ExecutionOptions {
@@ -117,7 +121,6 @@ export interface ToolEntry {
 
 const RESEARCH_KINDS = ["market", "news", "web"] as const;
 type Kind = (typeof RESEARCH_KINDS)[number];
-
 
 export function toolEntries(
   modes: ExecutionOptions,

@@ -15,7 +15,14 @@ export interface ContextSelectProps {
 }
 
 /** A labelled button with a list of options, driven from the keyboard like a native select. */
-export function ContextSelect({ label, options, value, onChange, disabled = false, onListOpenChange }: ContextSelectProps) {
+export function ContextSelect({
+  label,
+  options,
+  value,
+  onChange,
+  disabled = false,
+  onListOpenChange,
+}: ContextSelectProps) {
   const id = useId();
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(0);
@@ -38,7 +45,8 @@ export function ContextSelect({ label, options, value, onChange, disabled = fals
   useEffect(() => {
     if (!open) return;
     const outside = (event: PointerEvent) => {
-      if (root.current && event.target instanceof Node && !root.current.contains(event.target)) setOpen(false);
+      if (root.current && event.target instanceof Node && !root.current.contains(event.target))
+        setOpen(false);
     };
     document.addEventListener("pointerdown", outside, true);
     return () => document.removeEventListener("pointerdown", outside, true);
@@ -124,7 +132,13 @@ export function ContextSelect({ label, options, value, onChange, disabled = fals
         <ChevronDown size={18} aria-hidden="true" />
       </button>
       {open ? (
-        <ul className="ctx-list" role="listbox" id={`${id}-list`} aria-labelledby={`${id}-label`} ref={list}>
+        <ul
+          className="ctx-list"
+          role="listbox"
+          id={`${id}-list`}
+          aria-labelledby={`${id}-label`}
+          ref={list}
+        >
           {options.map((option, index) => {
             const selected = index === chosenIndex;
             return (
@@ -133,14 +147,18 @@ export function ContextSelect({ label, options, value, onChange, disabled = fals
                 id={`${id}-option-${index}`}
                 role="option"
                 aria-selected={selected}
-                className={index === active ? "ctx-list__item ctx-list__item--active" : "ctx-list__item"}
+                className={
+                  index === active ? "ctx-list__item ctx-list__item--active" : "ctx-list__item"
+                }
                 // The focus stays on the button, which owns the keyboard.
                 onMouseDown={(event) => event.preventDefault()}
                 onPointerMove={() => setActive(index)}
                 onClick={() => choose(index)}
               >
                 <span>{option.label}</span>
-                {selected ? <Check size={18} aria-hidden="true" className="ctx-list__check" /> : null}
+                {selected ? (
+                  <Check size={18} aria-hidden="true" className="ctx-list__check" />
+                ) : null}
               </li>
             );
           })}

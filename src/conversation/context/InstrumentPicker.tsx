@@ -26,7 +26,14 @@ export interface InstrumentPickerProps {
 }
 
 /** A text field with market suggestions; any typed instrument is kept. */
-export function InstrumentPicker({ value, market, onChange, disabled = false, onListOpenChange, describedBy }: InstrumentPickerProps) {
+export function InstrumentPicker({
+  value,
+  market,
+  onChange,
+  disabled = false,
+  onListOpenChange,
+  describedBy,
+}: InstrumentPickerProps) {
   const id = useId();
   const [text, setText] = useState(value ?? "");
   const [open, setOpen] = useState(false);
@@ -173,13 +180,17 @@ export function InstrumentPicker({ value, market, onChange, disabled = false, on
                 role="option"
                 aria-selected={selected}
                 dir="auto"
-                className={index === active ? "ctx-list__item ctx-list__item--active" : "ctx-list__item"}
+                className={
+                  index === active ? "ctx-list__item ctx-list__item--active" : "ctx-list__item"
+                }
                 onMouseDown={(event) => event.preventDefault()}
                 onPointerMove={() => setActive(index)}
                 onClick={() => choose(suggestion)}
               >
                 <span>{suggestion}</span>
-                {selected ? <Check size={18} aria-hidden="true" className="ctx-list__check" /> : null}
+                {selected ? (
+                  <Check size={18} aria-hidden="true" className="ctx-list__check" />
+                ) : null}
               </li>
             );
           })}

@@ -130,7 +130,9 @@ export function PersonaPicker({ open, onOpenChange, personas }: PersonaPickerPro
                   <span className="persona-option__summary">{persona.short_description}</span>
                 ) : null}
               </span>
-              {checked ? <Check size={20} aria-hidden="true" className="persona-option__check" /> : null}
+              {checked ? (
+                <Check size={20} aria-hidden="true" className="persona-option__check" />
+              ) : null}
             </button>
           );
         })}
@@ -138,7 +140,9 @@ export function PersonaPicker({ open, onOpenChange, personas }: PersonaPickerPro
       {shown ? (
         <div className="persona-detail">
           {shown.introduction ? <p>{shown.introduction}</p> : null}
-          {shown.personality.length ? <p className="persona-detail__traits">{shown.personality.join(TRAIT_SEPARATOR)}</p> : null}
+          {shown.personality.length ? (
+            <p className="persona-detail__traits">{shown.personality.join(TRAIT_SEPARATOR)}</p>
+          ) : null}
           {shown.example_responses.length ? (
             <details className="persona-detail__examples">
               <summary>{PERSONA_EXAMPLES}</summary>

@@ -3,7 +3,12 @@ import { Dialog, Button } from "../../runtime";
 import type { ReviewContext } from "../engine/types";
 import { ContextSelect } from "./ContextSelect";
 import { InstrumentPicker } from "./InstrumentPicker";
-import { clearedContext, hasContextSubject, reviewContextTriggerText, withContextField } from "./review-context";
+import {
+  clearedContext,
+  hasContextSubject,
+  reviewContextTriggerText,
+  withContextField,
+} from "./review-context";
 import {
   BACK_TO_CONVERSATION,
   CLEAR_CONTEXT,
@@ -27,12 +32,21 @@ export interface ReviewContextSheetProps {
   disabled?: boolean;
 }
 
-function field(context: ReviewContext, name: "market" | "instrument" | "timeframe"): string | undefined {
+function field(
+  context: ReviewContext,
+  name: "market" | "instrument" | "timeframe",
+): string | undefined {
   const value = context[name];
   return typeof value === "string" ? value : undefined;
 }
 
-export function ReviewContextSheet({ open, onOpenChange, context, onChange, disabled = false }: ReviewContextSheetProps) {
+export function ReviewContextSheet({
+  open,
+  onOpenChange,
+  context,
+  onChange,
+  disabled = false,
+}: ReviewContextSheetProps) {
   const noteId = useId();
   // Lists open inside the sheet: Escape closes those before the sheet.
   const openLists = useRef(new Set<string>());
@@ -111,7 +125,11 @@ export interface ReviewContextControlProps {
 }
 
 /** The composer's review-context trigger with its sheet. */
-export function ReviewContextControl({ context, onChange, disabled = false }: ReviewContextControlProps) {
+export function ReviewContextControl({
+  context,
+  onChange,
+  disabled = false,
+}: ReviewContextControlProps) {
   const [open, setOpen] = useState(false);
   const trigger = useRef<HTMLButtonElement>(null);
   const active = hasContextSubject(context);

@@ -29,7 +29,8 @@ export function featureStatus(
   feature: FeatureName,
   enabled: boolean | undefined,
 ): FeatureStatus | null {
-  if (enabled === false) return { state: "temporarily_unavailable", reason: "capability_unconfigured" };
+  if (enabled === false)
+    return { state: "temporarily_unavailable", reason: "capability_unconfigured" };
   const states = account?.feature_states;
   const entry = states && Object.hasOwn(states, feature) ? states[feature] : undefined;
   return asStatus(entry);
@@ -45,7 +46,10 @@ export function featureAllowed(
   return !status || status.state === "available";
 }
 
-function flag(capabilities: Record<string, unknown> | null | undefined, name: string): boolean | undefined {
+function flag(
+  capabilities: Record<string, unknown> | null | undefined,
+  name: string,
+): boolean | undefined {
   const value = capabilities?.[name];
   return typeof value === "boolean" ? value : undefined;
 }
@@ -79,7 +83,8 @@ export function researchChecked(modes: ExecutionOptions, kind: ResearchChoice): 
 
 /** Pressing a research entry: the active kind turns research off, any other turns it on with that kind. */
 export function pressResearch(modes: ExecutionOptions, kind: ResearchChoice): ExecutionOptions {
-  if (researchPressed(modes, kind)) return { ...modes, research_mode: false, research_kind: "", generate_image: false };
+  if (researchPressed(modes, kind))
+    return { ...modes, research_mode: false, research_kind: "", generate_image: false };
   return { ...modes, research_mode: true, research_kind: kind, generate_image: false };
 }
 
@@ -135,7 +140,10 @@ export function removeModeChip(modes: ExecutionOptions, mode: ModeChipKind): Exe
 }
 
 /** The modes a guest's picked feature becomes after sign-in: only that feature on. */
-export function modesForGuestFeature(feature: Exclude<FeatureName, "chart_images">, kind?: ResearchKind): ExecutionOptions {
+export function modesForGuestFeature(
+  feature: Exclude<FeatureName, "chart_images">,
+  kind?: ResearchKind,
+): ExecutionOptions {
   return {
     think_harder: feature === "think_harder",
     research_mode: feature === "research_mode",

@@ -17,7 +17,8 @@ export interface GuestFeature {
 export interface GuestCarryDeps {
   apiCall<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
   signedIn(): boolean;
-  account(): (FeatureAccount & { capabilities?: Record<string, unknown> | null }) | null | undefined;
+  account():
+    (FeatureAccount & { capabilities?: Record<string, unknown> | null }) | null | undefined;
   conversation(): {
     getSnapshot(): { conversationId: number; reviewContext: ReviewContext };
     setReviewContext(context: ReviewContext): void;
@@ -77,7 +78,8 @@ export function createGuestCarry(deps: GuestCarryDeps): GuestCarry {
     },
     async applyGuestFeature() {
       const engine = deps.conversation();
-      if (staged && engine && engine.getSnapshot().conversationId === 0) engine.setReviewContext(staged);
+      if (staged && engine && engine.getSnapshot().conversationId === 0)
+        engine.setReviewContext(staged);
       staged = null;
       const picked = feature;
       feature = null;

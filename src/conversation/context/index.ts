@@ -26,7 +26,13 @@ export {
 } from "./features";
 export type { FeatureStatus, ModeChip, ModeChipKind, ResearchChoice } from "./features";
 export { createPersonas, personaList, DEFAULT_PERSONA } from "./personas";
-export type { Persona, PersonaExample, PersonaMachine, PersonaSnapshot, PersonaSaveResult } from "./personas";
+export type {
+  Persona,
+  PersonaExample,
+  PersonaMachine,
+  PersonaSnapshot,
+  PersonaSaveResult,
+} from "./personas";
 export { createGuestCarry } from "./guest";
 export type { GuestCarry, GuestFeature } from "./guest";
 export {

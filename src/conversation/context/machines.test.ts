@@ -15,18 +15,29 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const persona = (id: string) => ({ id, name: id, short_description: "", introduction: "", personality: [], example_responses: [] });
+const persona = (id: string) => ({
+  id,
+  name: id,
+  short_description: "",
+  introduction: "",
+  personality: [],
+  example_responses: [],
+});
 
 /** A small world: the app's signed-in state, the open conversation and a scripted backend. */
 function world(signedIn = true) {
   let app = { signedIn, accountGeneration: 1 };
   const listeners = new Set<() => void>();
-  const conversation: PersonaConversation = { conversationId: 0, generation: 1, personaId: "guide" };
+  const conversation: PersonaConversation = {
+    conversationId: 0,
+    generation: 1,
+    personaId: "guide",
+  };
   const calls: Array<{ path: string; body?: unknown; method?: string }> = [];
   const replies: Array<ReturnType<typeof deferred<unknown>>> = [];
   const notices: string[] = [];
   const personas = createPersonas({
-    apiCall: <T,>(path: string, body?: unknown, method?: string) => {
+    apiCall: <T>(path: string, body?: unknown, method?: string) => {
       calls.push({ path, body, method });
       const reply = deferred<unknown>();
       replies.push(reply);
@@ -61,10 +72,25 @@ describe("persona list", () => {
     expect(personaList({ results: "none" })).toEqual([]);
     expect(personaList(null)).toEqual([]);
     const list = personaList({
-      results: [{ id: "critic", personality: ["a", 3], example_responses: [{ question: "q", response: "r" }, 5] }, { name: "no id" }, 7],
+      results: [
+        {
+          id: "critic",
+          personality: ["a", 3],
+          example_responses: [{ question: "q", response: "r" }, 5],
+        },
+        { name: "no id" },
+        7,
+      ],
     });
     expect(list).toEqual([
-      { id: "critic", name: "critic", short_description: "", introduction: "", personality: ["a"], example_responses: [{ question: "q", response: "r" }] },
+      {
+        id: "critic",
+        name: "critic",
+        short_description: "",
+        introduction: "",
+        personality: ["a"],
+        example_responses: [{ question: "q", response: "r" }],
+      },
     ]);
   });
 
@@ -127,7 +153,11 @@ describe("persona save", () => {
     Object.assign(w.conversation, { conversationId: 42, generation: 5, personaId: "guide" });
     w.personas.refresh();
     const saving = w.personas.save("market_maker");
-    expect(w.calls[0]).toEqual({ path: "personas", body: { session_id: 42, persona_id: "market_maker" }, method: "POST" });
+    expect(w.calls[0]).toEqual({
+      path: "personas",
+      body: { session_id: 42, persona_id: "market_maker" },
+      method: "POST",
+    });
     expect(w.personas.getSnapshot().current).toBe("guide");
     w.last().resolve({});
     expect(await saving).toBe("saved");
@@ -171,14 +201,25 @@ describe("persona save", () => {
     const w = world(false);
     expect(await w.personas.save("researcher")).toBe("saved");
     expect(w.calls).toEqual([]);
-    expect(w.personas.getSnapshot()).toMatchObject({ current: "researcher", preferred: "researcher" });
+    expect(w.personas.getSnapshot()).toMatchObject({
+      current: "researcher",
+      preferred: "researcher",
+    });
     expect(w.personas.takeGuestChoice()).toBe("researcher");
     expect(w.personas.takeGuestChoice()).toBeNull();
   });
 });
 
 describe("carrying the guest's choices", () => {
-  function carry(options: { persona?: string; capabilities?: Record<string, unknown>; states?: Record<string, unknown>; context?: ReviewContext; postFails?: boolean } = {}) {
+  function carry(
+    options: {
+      persona?: string;
+      capabilities?: Record<string, unknown>;
+      states?: Record<string, unknown>;
+      context?: ReviewContext;
+      postFails?: boolean;
+    } = {},
+  ) {
     const events: string[] = [];
     let signedIn = false;
     const engineState = { conversationId: 0, reviewContext: options.context ?? {} };
@@ -190,7 +231,10 @@ describe("carrying the guest's choices", () => {
       },
       setExecutionOptions: (o: ExecutionOptions) => events.push(`modes ${JSON.stringify(o)}`),
     };
-    const account = { capabilities: options.capabilities ?? {}, feature_states: options.states ?? {} };
+    const account = {
+      capabilities: options.capabilities ?? {},
+      feature_states: options.states ?? {},
+    };
     const features = createFeatureCheck(() => account);
     const deps: GuestCarryDeps = {
       apiCall: async (path, body, method) => {
@@ -201,7 +245,9 @@ describe("carrying the guest's choices", () => {
       signedIn: () => signedIn,
       account: () => account,
       conversation: () => engine,
-      personas: { takeGuestChoice: () => options.persona ?? null } as unknown as GuestCarryDeps["personas"],
+      personas: {
+        takeGuestChoice: () => options.persona ?? null,
+      } as unknown as GuestCarryDeps["personas"],
       features,
       setNotice: (text) => events.push(`notice ${text}`),
       dropDestination: () => events.push("drop destination"),
@@ -239,13 +285,59 @@ describe("carrying the guest's choices", () => {
     ]);
   });
 
-  it.each<[string, { feature: "chart_images" | "think_harder" | "research_mode" | "generate_image"; kind?: string }, Record<string, unknown>, string[]]>([
-    ["chart images", { feature: "chart_images", kind: "photos" }, { chart_images: true }, ["notice وارد شدی؛ از منوی ابزارها دوربین یا عکس‌ها رو انتخاب کن."]],
-    ["deeper thinking", { feature: "think_harder" }, { think_harder: true }, ['modes {"think_harder":true,"research_mode":false,"generate_image":false,"research_kind":""}']],
-    ["news research", { feature: "research_mode", kind: "news" }, { research_mode: true }, ['modes {"think_harder":false,"research_mode":true,"generate_image":false,"research_kind":"news"}']],
-    ["image generation", { feature: "generate_image" }, {}, ['modes {"think_harder":false,"research_mode":false,"generate_image":true,"research_kind":""}']],
-    ["web research without its capability", { feature: "research_mode", kind: "web" }, { research_mode: true }, []],
-    ["chart images the account lacks", { feature: "chart_images", kind: "camera" }, { chart_images: false }, []],
+  it.each<
+    [
+      string,
+      {
+        feature: "chart_images" | "think_harder" | "research_mode" | "generate_image";
+        kind?: string;
+      },
+      Record<string, unknown>,
+      string[],
+    ]
+  >([
+    [
+      "chart images",
+      { feature: "chart_images", kind: "photos" },
+      { chart_images: true },
+      ["notice وارد شدی؛ از منوی ابزارها دوربین یا عکس‌ها رو انتخاب کن."],
+    ],
+    [
+      "deeper thinking",
+      { feature: "think_harder" },
+      { think_harder: true },
+      [
+        'modes {"think_harder":true,"research_mode":false,"generate_image":false,"research_kind":""}',
+      ],
+    ],
+    [
+      "news research",
+      { feature: "research_mode", kind: "news" },
+      { research_mode: true },
+      [
+        'modes {"think_harder":false,"research_mode":true,"generate_image":false,"research_kind":"news"}',
+      ],
+    ],
+    [
+      "image generation",
+      { feature: "generate_image" },
+      {},
+      [
+        'modes {"think_harder":false,"research_mode":false,"generate_image":true,"research_kind":""}',
+      ],
+    ],
+    [
+      "web research without its capability",
+      { feature: "research_mode", kind: "web" },
+      { research_mode: true },
+      [],
+    ],
+    [
+      "chart images the account lacks",
+      { feature: "chart_images", kind: "camera" },
+      { chart_images: false },
+      [],
+    ],
   ])("applies a picked feature: %s", async (_name, feature, capabilities, after) => {
     const c = carry({ capabilities });
     c.guest.rememberFeature(feature);
@@ -255,7 +347,10 @@ describe("carrying the guest's choices", () => {
   });
 
   it("a feature the account has switched off opens the notice and leaves the modes", async () => {
-    const c = carry({ capabilities: { think_harder: true }, states: { think_harder: { state: "temporarily_unavailable" } } });
+    const c = carry({
+      capabilities: { think_harder: true },
+      states: { think_harder: { state: "temporarily_unavailable" } },
+    });
     c.guest.rememberFeature({ feature: "think_harder" });
     await c.signIn();
     expect(c.events).toEqual(["drop destination"]);
@@ -263,7 +358,11 @@ describe("carrying the guest's choices", () => {
   });
 
   it("a closed sign-in dialog forgets the feature; an account load while signed in carries nothing", async () => {
-    const c = carry({ persona: "teacher", capabilities: { think_harder: true }, context: { timeframe: "1w" } });
+    const c = carry({
+      persona: "teacher",
+      capabilities: { think_harder: true },
+      context: { timeframe: "1w" },
+    });
     c.guest.rememberFeature({ feature: "think_harder" });
     c.guest.forgetFeature();
     await c.signIn();

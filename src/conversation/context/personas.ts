@@ -90,7 +90,8 @@ function asPersona(value: unknown): Persona | null {
 
 /** The `results` of a personas reply; anything but a list counts as empty. */
 export function personaList(reply: unknown): Persona[] {
-  const results = reply && typeof reply === "object" ? (reply as { results?: unknown }).results : undefined;
+  const results =
+    reply && typeof reply === "object" ? (reply as { results?: unknown }).results : undefined;
   if (!Array.isArray(results)) return [];
   return results.map(asPersona).filter((p): p is Persona => p !== null);
 }
@@ -116,7 +117,12 @@ export function createPersonas(deps: PersonaDeps): PersonaMachine {
 
   function publish(force = false) {
     const next = compute();
-    if (!force && next.list === snapshot.list && next.preferred === snapshot.preferred && next.current === snapshot.current) {
+    if (
+      !force &&
+      next.list === snapshot.list &&
+      next.preferred === snapshot.preferred &&
+      next.current === snapshot.current
+    ) {
       return;
     }
     snapshot = next;
@@ -148,12 +154,19 @@ export function createPersonas(deps: PersonaDeps): PersonaMachine {
       return;
     }
     const after = deps.app.get();
-    if (run !== loads || after.signedIn !== before.signedIn || after.accountGeneration !== before.accountGeneration) {
+    if (
+      run !== loads ||
+      after.signedIn !== before.signedIn ||
+      after.accountGeneration !== before.accountGeneration
+    ) {
       return;
     }
     list = personaList(reply);
     if (before.signedIn) {
-      const given = reply && typeof reply === "object" ? (reply as { preferred?: unknown }).preferred : undefined;
+      const given =
+        reply && typeof reply === "object"
+          ? (reply as { preferred?: unknown }).preferred
+          : undefined;
       preferred = typeof given === "string" && given ? given : DEFAULT_PERSONA;
     }
     publish();
@@ -170,7 +183,11 @@ export function createPersonas(deps: PersonaDeps): PersonaMachine {
       return "saved";
     }
     try {
-      await deps.apiCall("personas", { session_id: c.conversationId || null, persona_id: id }, "POST");
+      await deps.apiCall(
+        "personas",
+        { session_id: c.conversationId || null, persona_id: id },
+        "POST",
+      );
     } catch {
       return "failed";
     }

@@ -21,14 +21,21 @@ function present(value: unknown): boolean {
 /** Whether the context names anything the question is about. */
 export function hasContextSubject(context: ReviewContext): boolean {
   return (
-    present(context.market) || present(context.instrument) || present(context.timeframe) || present(context.source_ref)
+    present(context.market) ||
+    present(context.instrument) ||
+    present(context.timeframe) ||
+    present(context.source_ref)
   );
 }
 
 export function reviewContextTriggerText(context: ReviewContext): string {
   if (!hasContextSubject(context)) return CONTEXT_TITLE;
   const instrument = typeof context.instrument === "string" ? context.instrument : "";
-  const detail = present(instrument) ? instrument : present(context.source_ref) ? CONTEXT_POST : CONTEXT_MARKET_CHOSEN;
+  const detail = present(instrument)
+    ? instrument
+    : present(context.source_ref)
+      ? CONTEXT_POST
+      : CONTEXT_MARKET_CHOSEN;
   return CONTEXT_TITLE + CONTEXT_SEPARATOR + detail;
 }
 
@@ -42,7 +49,11 @@ export function limitInstrument(text: string): string {
  * One change made in the sheet: the other fields (a post reference included)
  * stay, a cleared field is removed, and the origin becomes "user".
  */
-export function withContextField(context: ReviewContext, field: ContextField, value: string): ReviewContext {
+export function withContextField(
+  context: ReviewContext,
+  field: ContextField,
+  value: string,
+): ReviewContext {
   const next: ReviewContext = { ...context };
   const kept = field === "instrument" ? limitInstrument(value) : value;
   if (kept.trim() === "") delete next[field];
@@ -61,7 +72,8 @@ export function channelHandOffContext(sourceRef: unknown): ReviewContext {
 }
 
 export function suggestionsFor(market: unknown): readonly string[] {
-  const key = typeof market === "string" && Object.hasOwn(instrumentSuggestions, market) ? market : "crypto";
+  const key =
+    typeof market === "string" && Object.hasOwn(instrumentSuggestions, market) ? market : "crypto";
   return instrumentSuggestions[key] ?? [];
 }
 
@@ -69,7 +81,10 @@ export function suggestionsFor(market: unknown): readonly string[] {
  * The list under the instrument field: everything when the field equals a
  * suggestion exactly, else those containing the text regardless of case.
  */
-export function visibleSuggestions(suggestions: readonly string[], typed: string): readonly string[] {
+export function visibleSuggestions(
+  suggestions: readonly string[],
+  typed: string,
+): readonly string[] {
   if (suggestions.includes(typed)) return suggestions;
   const needle = typed.toLocaleLowerCase();
   return suggestions.filter((s) => s.toLocaleLowerCase().includes(needle));

@@ -89,5 +89,6 @@ export function personaChangedNotice(id: string): string {
   return `ادامهٔ گفتگو با ${personaName(id)}`;
 }
 
-export const GUEST_PERSONA_FAILED = "شخصیت انتخاب‌شده در این حساب در دسترس نیست؛ با راهنما ادامه می‌دهیم.";
+export const GUEST_PERSONA_FAILED =
+  "شخصیت انتخاب‌شده در این حساب در دسترس نیست؛ با راهنما ادامه می‌دهیم.";
 export const GUEST_CHART_READY = "وارد شدی؛ از منوی ابزارها دوربین یا عکس‌ها رو انتخاب کن.";

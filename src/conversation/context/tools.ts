@@ -12,7 +12,12 @@ export interface ContextToolsDeps {
   apiCall<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
   /** The app store (signed-in state, account, notice line). */
   store: {
-    getState(): { starting: boolean; signedIn: boolean; accountGeneration: number; account: FeatureAccount | null };
+    getState(): {
+      starting: boolean;
+      signedIn: boolean;
+      accountGeneration: number;
+      account: FeatureAccount | null;
+    };
     setState(patch: { noticeText: string }): void;
     subscribe(listener: () => void): () => void;
   };

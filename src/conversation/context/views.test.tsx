@@ -35,10 +35,20 @@ describe("ContextSelect", () => {
   it.each<[string, string[], string | null, string | null]>([
     ["Down opens on the chosen option", ["{ArrowDown}"], "طلا", null],
     ["Up opens on the chosen option", ["{ArrowUp}"], "طلا", null],
-    ["Down then moves, cyclically", ["{ArrowDown}", "{ArrowDown}", "{ArrowDown}", "{ArrowDown}"], "مشخص نشده", null],
+    [
+      "Down then moves, cyclically",
+      ["{ArrowDown}", "{ArrowDown}", "{ArrowDown}", "{ArrowDown}"],
+      "مشخص نشده",
+      null,
+    ],
     ["Up from the first wraps to the last", ["{Home}", "{ArrowUp}"], "بورس ایران", null],
     ["End goes to the last", ["{End}"], "بورس ایران", null],
-    ["Enter chooses the highlighted option", ["{ArrowDown}", "{ArrowDown}", "{Enter}"], null, "forex"],
+    [
+      "Enter chooses the highlighted option",
+      ["{ArrowDown}", "{ArrowDown}", "{Enter}"],
+      null,
+      "forex",
+    ],
     ["Space chooses the highlighted option", ["{Home}", "[Space]"], null, ""],
     ["a letter highlights the first label it begins", ["ف"], "فارکس", null],
     ["Escape closes without choosing", ["{ArrowDown}", "{Escape}"], null, null],
@@ -75,12 +85,25 @@ describe("ContextSelect", () => {
   });
 
   it("shows the first option when the value is not among them", () => {
-    render(<ContextSelect label="بازهٔ بررسی" options={timeframeOptions} value="3d" onChange={() => {}} />);
+    render(
+      <ContextSelect
+        label="بازهٔ بررسی"
+        options={timeframeOptions}
+        value="3d"
+        onChange={() => {}}
+      />,
+    );
     expect(screen.getByRole("button").textContent).toBe("مشخص نشده");
   });
 });
 
-function SheetHarness({ initial = {}, disabled = false }: { initial?: ReviewContext; disabled?: boolean }) {
+function SheetHarness({
+  initial = {},
+  disabled = false,
+}: {
+  initial?: ReviewContext;
+  disabled?: boolean;
+}) {
   const [context, setContext] = useState<ReviewContext>(initial);
   return (
     <>
@@ -90,7 +113,8 @@ function SheetHarness({ initial = {}, disabled = false }: { initial?: ReviewCont
   );
 }
 
-const shownContext = () => JSON.parse(screen.getByTestId("context").textContent ?? "{}") as ReviewContext;
+const shownContext = () =>
+  JSON.parse(screen.getByTestId("context").textContent ?? "{}") as ReviewContext;
 
 describe("ReviewContextSheet", () => {
   it("applies each change at once and names the instrument on the trigger", async () => {
@@ -105,11 +129,17 @@ describe("ReviewContextSheet", () => {
     const field = within(sheet).getByRole("combobox", { name: "نماد یا دارایی" });
     await user.type(field, "usd");
     const list = within(sheet).getByRole("listbox", { name: "نمادهای پیشنهادی" });
-    expect(within(list).getAllByRole("option").map((o) => o.textContent)).toEqual(["EUR/USD", "GBP/USD", "USD/JPY"]);
+    expect(
+      within(list)
+        .getAllByRole("option")
+        .map((o) => o.textContent),
+    ).toEqual(["EUR/USD", "GBP/USD", "USD/JPY"]);
     await user.keyboard("{ArrowUp}{Enter}");
     expect(shownContext().instrument).toBe("USD/JPY");
     expect(list.closest("[hidden]")).not.toBeNull();
-    expect(screen.getByRole("button", { name: "زمینهٔ بررسی · USD/JPY", hidden: true })).toBeTruthy();
+    expect(
+      screen.getByRole("button", { name: "زمینهٔ بررسی · USD/JPY", hidden: true }),
+    ).toBeTruthy();
 
     await user.click(within(sheet).getByRole("button", { name: "پاک کردن زمینه" }));
     expect(shownContext()).toEqual({});
@@ -149,9 +179,13 @@ describe("ReviewContextSheet", () => {
     // Equal to a suggestion: all of them are listed, that one marked.
     const options = () => within(screen.getByRole("dialog")).queryAllByRole("option");
     expect(options().map((o) => o.textContent)).toEqual(["BTC/USDT", "ETH/USDT", "SOL/USDT"]);
-    expect(options().find((o) => o.getAttribute("aria-selected") === "true")?.textContent).toBe("BTC/USDT");
+    expect(options().find((o) => o.getAttribute("aria-selected") === "true")?.textContent).toBe(
+      "BTC/USDT",
+    );
     await user.keyboard("{ArrowDown}{ArrowDown}");
-    expect(document.getElementById(field.getAttribute("aria-activedescendant") ?? "")?.textContent).toBe("ETH/USDT");
+    expect(
+      document.getElementById(field.getAttribute("aria-activedescendant") ?? "")?.textContent,
+    ).toBe("ETH/USDT");
 
     await user.clear(field);
     await user.type(field, "دلار");
@@ -170,7 +204,9 @@ describe("ReviewContextSheet", () => {
 
   it("disables the trigger and every field while busy", async () => {
     render(<SheetHarness initial={{ market: "gold" }} disabled />);
-    expect((screen.getByRole("button", { name: /زمینهٔ بررسی/ }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (screen.getByRole("button", { name: /زمینهٔ بررسی/ }) as HTMLButtonElement).disabled,
+    ).toBe(true);
   });
 });
 
@@ -184,7 +220,8 @@ function personasWorld(save: (body: unknown) => Promise<unknown>) {
     example_responses: [{ question: `پرسش ${id}`, response: `پاسخ ${id}` }],
   }));
   const personas = createPersonas({
-    apiCall: async <T,>(path: string, body?: unknown) => (path === "personas" && body ? save(body) : { results, preferred: "guide" }) as T,
+    apiCall: async <T,>(path: string, body?: unknown) =>
+      (path === "personas" && body ? save(body) : { results, preferred: "guide" }) as T,
     app: { get: () => ({ signedIn: true, accountGeneration: 1 }), subscribe: () => () => {} },
     conversation: () => ({ conversationId: 0, generation: 1, personaId: "guide" }),
     setNotice: () => {},
@@ -198,7 +235,9 @@ describe("PersonaPicker", () => {
     const saved: unknown[] = [];
     const personas = personasWorld(async (body) => saved.push(body));
     render(<PersonaControl personas={personas} />);
-    const trigger = screen.getByRole("button", { name: "شخصیت گفتگو: راهنما" }) as HTMLButtonElement;
+    const trigger = screen.getByRole("button", {
+      name: "شخصیت گفتگو: راهنما",
+    }) as HTMLButtonElement;
     expect(trigger.disabled).toBe(true);
     await act(() => personas.load());
     await user.click(trigger);
@@ -220,14 +259,18 @@ describe("PersonaPicker", () => {
     render(<PersonaControl personas={personas} />);
     await user.click(screen.getByRole("button", { name: "شخصیت گفتگو: راهنما" }));
     await user.click(screen.getByRole("radio", { name: /نام critic/ }));
-    expect((screen.getByRole("button", { name: "بستن انتخاب شخصیت" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (screen.getByRole("button", { name: "بستن انتخاب شخصیت" }) as HTMLButtonElement).disabled,
+    ).toBe(true);
     await user.keyboard("{Escape}");
     expect(screen.getByRole("dialog")).toBeTruthy();
     // Nothing moves while saving.
     await user.keyboard("{ArrowDown}");
     expect(screen.getByRole("radio", { checked: true }).textContent).toContain("نام critic");
     await act(async () => fail(new Error("persona_unavailable")));
-    expect((await screen.findByRole("alert")).textContent).toBe("انتخاب ذخیره نشد؛ دوباره تلاش کن.");
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "انتخاب ذخیره نشد؛ دوباره تلاش کن.",
+    );
     expect(screen.getByRole("dialog")).toBeTruthy();
     await user.keyboard("{Escape}");
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -238,7 +281,9 @@ describe("PersonaPicker", () => {
 describe("FeatureNotice", () => {
   it("opens for a refused feature with its title and closes with its button", async () => {
     const user = userEvent.setup();
-    const check = createFeatureCheck(() => ({ feature_states: { research_mode: { state: "temporarily_unavailable" } } }));
+    const check = createFeatureCheck(() => ({
+      feature_states: { research_mode: { state: "temporarily_unavailable" } },
+    }));
     render(<FeatureNotice check={check} />);
     expect(screen.queryByRole("dialog")).toBeNull();
     let allowed = true;

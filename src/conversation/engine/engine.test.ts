@@ -25,10 +25,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const answer = { text: "## پاسخ\nمتن", persona_id: "guide", request_id: "r1", created_at: "2024-01-01T00:00:00Z", session_id: 7 };
+const answer = {
+  text: "## پاسخ\nمتن",
+  persona_id: "guide",
+  request_id: "r1",
+  created_at: "2024-01-01T00:00:00Z",
+  session_id: 7,
+};
 
 function texts(h: Harness) {
-  return h.engine.getSnapshot().messages.map((m) => `${m.role}:${m.text}${m.incomplete ? "…" : ""}`);
+  return h.engine
+    .getSnapshot()
+    .messages.map((m) => `${m.role}:${m.text}${m.incomplete ? "…" : ""}`);
 }
 
 async function startSend(h: Harness, draft = "بیت‌کوین رو تحلیل کن") {
@@ -41,7 +49,11 @@ async function startSend(h: Harness, draft = "بیت‌کوین رو تحلیل 
 describe("a normal answer", () => {
   it("goes through preflight, the stream and the reloads", async () => {
     const h = createHarness();
-    h.engine.setExecutionOptions({ think_harder: true, research_mode: true, research_kind: "market" });
+    h.engine.setExecutionOptions({
+      think_harder: true,
+      research_mode: true,
+      research_kind: "market",
+    });
     h.engine.setReviewContext({ market: "crypto" });
     const { done: sent } = await startSend(h);
     expect(h.calls[0]).toEqual({
@@ -52,9 +64,16 @@ describe("a normal answer", () => {
       },
     });
     const ask = h.lastAsk();
-    expect(ask.body).toMatchObject({ session_id: null, text: "بیت‌کوین رو تحلیل کن", investigation_context: { market: "crypto" } });
+    expect(ask.body).toMatchObject({
+      session_id: null,
+      text: "بیت‌کوین رو تحلیل کن",
+      investigation_context: { market: "crypto" },
+    });
     expect(ask.body).not.toHaveProperty("attachment_token");
-    expect(ask.headers).toMatchObject({ Authorization: "Bearer t1", "Content-Type": "application/json" });
+    expect(ask.headers).toMatchObject({
+      Authorization: "Bearer t1",
+      "Content-Type": "application/json",
+    });
     let s = h.engine.getSnapshot();
     expect([s.busy, s.streamOpen, s.statusLine, s.draft]).toEqual([true, true, SENDING_TEXT, ""]);
     expect(texts(h)).toEqual(["user:بیت‌کوین رو تحلیل کن"]);
@@ -62,7 +81,11 @@ describe("a normal answer", () => {
     ask.stream.push(frame("accepted", { session_id: 7 }));
     await settle();
     s = h.engine.getSnapshot();
-    expect([s.statusLine, s.conversationId, s.executionOptions]).toEqual([WORKING_TEXT, 7, { think_harder: false, research_mode: false }]);
+    expect([s.statusLine, s.conversationId, s.executionOptions]).toEqual([
+      WORKING_TEXT,
+      7,
+      { think_harder: false, research_mode: false },
+    ]);
 
     ask.stream.push(frame("status", { text: "" }), frame("progress", { text: "a" }));
     ask.stream.push(frame("progress", { text: "ab" }) + frame("progress", { text: "abc" }));
@@ -70,15 +93,27 @@ describe("a normal answer", () => {
     s = h.engine.getSnapshot();
     expect([s.statusLine, s.streamedText]).toEqual([WORKING_TEXT, "abc"]);
 
-    ask.stream.push(frame("done", { ...answer, suggested_replies: ["بعدش؟"], blocks: [{ type: "sources" }] }));
+    ask.stream.push(
+      frame("done", { ...answer, suggested_replies: ["بعدش؟"], blocks: [{ type: "sources" }] }),
+    );
     ask.stream.close();
     await sent;
     s = h.engine.getSnapshot();
     expect(texts(h)).toEqual(["user:بیت‌کوین رو تحلیل کن", "assistant:## پاسخ\nمتن"]);
-    expect(s.messages[1]).toMatchObject({ request_id: "r1", suggested_replies: ["بعدش؟"], investigation_context: { market: "crypto" } });
-    expect([s.busy, s.streamOpen, s.sendGuard, s.inFlight, s.streamedText, s.statusLine, s.errorText]).toEqual([
-      false, false, false, null, "", "", "",
-    ]);
+    expect(s.messages[1]).toMatchObject({
+      request_id: "r1",
+      suggested_replies: ["بعدش؟"],
+      investigation_context: { market: "crypto" },
+    });
+    expect([
+      s.busy,
+      s.streamOpen,
+      s.sendGuard,
+      s.inFlight,
+      s.streamedText,
+      s.statusLine,
+      s.errorText,
+    ]).toEqual([false, false, false, null, "", "", ""]);
     expect(h.reloads).toEqual({ account: 1, history: 1 });
     expect(h.events).toEqual([
       "message_sent",
@@ -97,9 +132,15 @@ describe("a normal answer", () => {
     await settle();
     expect(h.lastAsk().body).toMatchObject({ text: IMAGE_ONLY_QUESTION, attachment_token: "tok1" });
     expect(h.engine.getSnapshot().messages[0]).toEqual(
-      expect.objectContaining({ text: IMAGE_ONLY_QUESTION, attachments: [{ id: "tok1", name: "chart.png", url: "blob:p1" }] }),
+      expect.objectContaining({
+        text: IMAGE_ONLY_QUESTION,
+        attachments: [{ id: "tok1", name: "chart.png", url: "blob:p1" }],
+      }),
     );
-    h.lastAsk().stream.push(frame("accepted", { session_id: 3 }), frame("done", { ...answer, session_id: 3 }));
+    h.lastAsk().stream.push(
+      frame("accepted", { session_id: 3 }),
+      frame("done", { ...answer, session_id: 3 }),
+    );
     h.lastAsk().stream.close();
     await sent;
     const s = h.engine.getSnapshot();
@@ -159,9 +200,14 @@ describe("a refused preflight", () => {
     await startSend(h, "سؤال");
     const s = h.engine.getSnapshot();
     expect(h.asks).toHaveLength(0);
-    expect([s.errorText, s.draft, s.executionOptions.think_harder, s.attachment?.token, s.messages.length, s.busy]).toEqual([
-      "text:reasoning_unavailable", "سؤال", true, "t", 0, false,
-    ]);
+    expect([
+      s.errorText,
+      s.draft,
+      s.executionOptions.think_harder,
+      s.attachment?.token,
+      s.messages.length,
+      s.busy,
+    ]).toEqual(["text:reasoning_unavailable", "سؤال", true, "t", 0, false]);
   });
 });
 
@@ -178,13 +224,76 @@ describe("the failure path", () => {
     pending: boolean;
     recovery: string | null;
   }> = [
-    { name: "completed", state: "completed", expectMessages: ["user:q", "assistant:recorded"], error: "", notice: "", draft: "", pending: false, recovery: null },
-    { name: "cancelled", state: "cancelled", expectMessages: ["user:q"], error: "", notice: STOPPED_TEXT, draft: "q", pending: false, recovery: null },
-    { name: "pending", state: "pending", expectMessages: ["user:q"], error: "text:interrupted", notice: "", draft: "q", pending: true, recovery: CHECK_STATUS_LABEL },
-    { name: "consumed", state: "consumed", expectMessages: ["user:q"], error: "text:interrupted", notice: "", draft: "q", pending: false, recovery: null },
-    { name: "unknown", state: "failed", expectMessages: ["user:q"], error: "text:interrupted", notice: "", draft: "q", pending: false, recovery: CHECK_STATUS_LABEL },
-    { name: "missing", expectMessages: ["user:q"], error: "text:interrupted", notice: "", draft: "q", pending: false, recovery: CHECK_STATUS_LABEL },
-    { name: "of another conversation", state: "failed", session: 99, expectMessages: ["user:q"], error: "text:interrupted", notice: "", draft: "q", pending: false, recovery: null },
+    {
+      name: "completed",
+      state: "completed",
+      expectMessages: ["user:q", "assistant:recorded"],
+      error: "",
+      notice: "",
+      draft: "",
+      pending: false,
+      recovery: null,
+    },
+    {
+      name: "cancelled",
+      state: "cancelled",
+      expectMessages: ["user:q"],
+      error: "",
+      notice: STOPPED_TEXT,
+      draft: "q",
+      pending: false,
+      recovery: null,
+    },
+    {
+      name: "pending",
+      state: "pending",
+      expectMessages: ["user:q"],
+      error: "text:interrupted",
+      notice: "",
+      draft: "q",
+      pending: true,
+      recovery: CHECK_STATUS_LABEL,
+    },
+    {
+      name: "consumed",
+      state: "consumed",
+      expectMessages: ["user:q"],
+      error: "text:interrupted",
+      notice: "",
+      draft: "q",
+      pending: false,
+      recovery: null,
+    },
+    {
+      name: "unknown",
+      state: "failed",
+      expectMessages: ["user:q"],
+      error: "text:interrupted",
+      notice: "",
+      draft: "q",
+      pending: false,
+      recovery: CHECK_STATUS_LABEL,
+    },
+    {
+      name: "missing",
+      expectMessages: ["user:q"],
+      error: "text:interrupted",
+      notice: "",
+      draft: "q",
+      pending: false,
+      recovery: CHECK_STATUS_LABEL,
+    },
+    {
+      name: "of another conversation",
+      state: "failed",
+      session: 99,
+      expectMessages: ["user:q"],
+      error: "text:interrupted",
+      notice: "",
+      draft: "q",
+      pending: false,
+      recovery: null,
+    },
   ];
 
   it.each(cases)("lookup finds $name", async (c) => {
@@ -192,23 +301,40 @@ describe("the failure path", () => {
     h.json.set("conversation?key=", () => {
       const messages: ConversationMessage[] = [{ role: "user", text: "q" }];
       if (c.state === "completed") messages.push({ role: "assistant", text: "recorded" });
-      return h.record({ session_id: c.session === undefined ? 5 : c.session, messages, state: c.state });
+      return h.record({
+        session_id: c.session === undefined ? 5 : c.session,
+        messages,
+        state: c.state,
+      });
     });
     const { done: sent } = await startSend(h, "q");
-    h.lastAsk().stream.push(frame("accepted", { session_id: 5 }), frame("progress", { text: "نیمه" }));
+    h.lastAsk().stream.push(
+      frame("accepted", { session_id: 5 }),
+      frame("progress", { text: "نیمه" }),
+    );
     h.lastAsk().stream.close();
     await sent;
     const s = h.engine.getSnapshot();
-    expect(h.calls.at(-1)?.path).toBe(`conversation?key=${encodeURIComponent(String(h.lastAsk().body.key))}`);
+    expect(h.calls.at(-1)?.path).toBe(
+      `conversation?key=${encodeURIComponent(String(h.lastAsk().body.key))}`,
+    );
     expect(texts(h)).toEqual(c.expectMessages);
     expect([s.errorText, s.noticeText, s.draft, s.answerPending, recoveryLabel(s)]).toEqual([
-      c.error, c.notice, c.draft, c.pending, c.recovery,
+      c.error,
+      c.notice,
+      c.draft,
+      c.pending,
+      c.recovery,
     ]);
     expect([s.busy, s.streamOpen, s.sendGuard, s.streamedText]).toEqual([false, false, false, ""]);
   });
 
   it.each([
-    ["an error event", frame("error", { error: "provider_budget_exceeded" }), "text:provider_budget_exceeded"],
+    [
+      "an error event",
+      frame("error", { error: "provider_budget_exceeded" }),
+      "text:provider_budget_exceeded",
+    ],
     ["an error event without a code", frame("error", {}), "text:provider_failed"],
     ["a blank done", frame("done", { text: "  \n" }), "text:empty_response"],
     ["unreadable data", "event: progress\ndata: {\n\n", "text:"],
@@ -229,7 +355,10 @@ describe("the failure path", () => {
       const h = createHarness();
       h.json.set("conversation?key=", () => h.record({ session_id: 5, state: "failed" }));
       const { done: sent } = await startSend(h, "q");
-      h.lastAsk().stream.push(frame("accepted", { session_id: 5 }), frame("error", { error: code }));
+      h.lastAsk().stream.push(
+        frame("accepted", { session_id: 5 }),
+        frame("error", { error: code }),
+      );
       h.lastAsk().stream.close();
       await sent;
       const s = h.engine.getSnapshot();
@@ -243,7 +372,9 @@ describe("the failure path", () => {
     h.json.set("conversation?key=", () => {
       throw new CodedError("unauthorized", 401);
     });
-    await (await startSend(h, "q")).done;
+    await (
+      await startSend(h, "q")
+    ).done;
     expect(h.events).toContain("iran:unauthorized");
     expect(h.engine.getSnapshot().errorText).toBe("text:unauthorized");
   });
@@ -288,7 +419,9 @@ describe("the failure path", () => {
 
 describe("recovery", () => {
   async function brokenSend(h: Harness, lookupState = "failed") {
-    h.json.set("conversation?key=", () => h.record({ session_id: 5, messages: [{ role: "user", text: "q" }], state: lookupState }));
+    h.json.set("conversation?key=", () =>
+      h.record({ session_id: 5, messages: [{ role: "user", text: "q" }], state: lookupState }),
+    );
     const { done: sent } = await startSend(h, "q");
     h.lastAsk().stream.push(frame("accepted", { session_id: 5 }));
     h.lastAsk().stream.fail();
@@ -302,7 +435,9 @@ describe("recovery", () => {
     expect(h.asks).toHaveLength(1);
     await settle(1);
     expect(h.asks).toHaveLength(2);
-    expect(h.asks[1]?.body).toEqual(h.asks[0]?.body === undefined ? undefined : { ...h.asks[0].body, session_id: 5 });
+    expect(h.asks[1]?.body).toEqual(
+      h.asks[0]?.body === undefined ? undefined : { ...h.asks[0].body, session_id: 5 },
+    );
     expect(h.calls.filter((c) => c.path === "chat/preflight")).toHaveLength(1);
     expect(h.events.filter((e) => e === "message_sent")).toHaveLength(1);
     h.lastAsk().stream.push(frame("done", answer));
@@ -319,7 +454,12 @@ describe("recovery", () => {
     const lookups = h.calls.filter((c) => c.path.startsWith("conversation?key="));
     expect(lookups).toHaveLength(1 + 6);
     const s = h.engine.getSnapshot();
-    expect([s.autoRecoveryCount, s.answerPending, s.noticeText, recoveryLabel(s)]).toEqual([6, true, PENDING_TEXT, CHECK_STATUS_LABEL]);
+    expect([s.autoRecoveryCount, s.answerPending, s.noticeText, recoveryLabel(s)]).toEqual([
+      6,
+      true,
+      PENDING_TEXT,
+      CHECK_STATUS_LABEL,
+    ]);
     expect(h.asks).toHaveLength(1);
     await h.engine.recover();
     expect(h.calls.filter((c) => c.path.startsWith("conversation?key="))).toHaveLength(8);
@@ -331,7 +471,11 @@ describe("recovery", () => {
     h.json.set("conversation?key=", () => h.record({ session_id: 5, state: "consumed" }));
     await settle(3000);
     let s = h.engine.getSnapshot();
-    expect([s.noticeText, s.answerPending, recoveryLabel(s)]).toEqual(["text:request_requires_review", false, CHECK_STATUS_LABEL]);
+    expect([s.noticeText, s.answerPending, recoveryLabel(s)]).toEqual([
+      "text:request_requires_review",
+      false,
+      CHECK_STATUS_LABEL,
+    ]);
     for (let i = 0; i < 8; i += 1) await settle(3000);
     await h.engine.recover();
     s = h.engine.getSnapshot();
@@ -348,7 +492,13 @@ describe("recovery", () => {
     h.json.set("conversation?key=", () =>
       h.record({
         session_id: 5,
-        messages: state === "completed" ? [{ role: "user", text: "q" }, { role: "assistant", text: "recorded" }] : [{ role: "user", text: "q" }],
+        messages:
+          state === "completed"
+            ? [
+                { role: "user", text: "q" },
+                { role: "assistant", text: "recorded" },
+              ]
+            : [{ role: "user", text: "q" }],
         state,
       }),
     );
@@ -382,7 +532,9 @@ describe("recovery", () => {
 
 describe("the person's own text", () => {
   async function brokenSend(h: Harness) {
-    h.json.set("conversation?key=", () => h.record({ session_id: 5, messages: [{ role: "user", text: "q" }], state: "failed" }));
+    h.json.set("conversation?key=", () =>
+      h.record({ session_id: 5, messages: [{ role: "user", text: "q" }], state: "failed" }),
+    );
     const { done: sent } = await startSend(h, "q");
     h.lastAsk().stream.push(frame("accepted", { session_id: 5 }));
     h.lastAsk().stream.fail();
@@ -423,7 +575,10 @@ describe("the person's own text", () => {
     h.lastAsk().stream.push(frame("accepted", { session_id: 5 }));
     h.lastAsk().stream.fail();
     await sent;
-    expect([h.engine.getSnapshot().draft, h.engine.getSnapshot().recovery?.text]).toEqual(["پیش‌نویس", "پیشنهاد"]);
+    expect([h.engine.getSnapshot().draft, h.engine.getSnapshot().recovery?.text]).toEqual([
+      "پیش‌نویس",
+      "پیشنهاد",
+    ]);
     await settle(3000);
     state = "consumed";
     h.lastAsk().stream.fail();
@@ -458,16 +613,24 @@ describe("stopping", () => {
     await sent;
     s = h.engine.getSnapshot();
     expect(texts(h)).toEqual(["user:q", "assistant:نیمه…"]);
-    expect([s.draft, s.draftMemory.get(4), s.executionOptions.think_harder, s.reviewContext, s.noticeText, s.cancelling]).toEqual([
-      "q", "q", true, { market: "gold" }, STOPPED_TEXT, false,
-    ]);
+    expect([
+      s.draft,
+      s.draftMemory.get(4),
+      s.executionOptions.think_harder,
+      s.reviewContext,
+      s.noticeText,
+      s.cancelling,
+    ]).toEqual(["q", "q", true, { market: "gold" }, STOPPED_TEXT, false]);
   });
 
   it("racing done: the stop answers completed and the answer lands", async () => {
     const h = createHarness();
     h.json.set("chat/cancel", () => ({ state: "completed" }));
     const { done: sent } = await startSend(h, "q");
-    h.lastAsk().stream.push(frame("accepted", { session_id: 4 }), frame("progress", { text: "تقریباً" }));
+    h.lastAsk().stream.push(
+      frame("accepted", { session_id: 4 }),
+      frame("progress", { text: "تقریباً" }),
+    );
     await settle();
     void h.engine.stopWaiting();
     h.lastAsk().stream.push(frame("done", answer));
@@ -487,7 +650,10 @@ describe("stopping", () => {
     h.lastAsk().stream.push(frame("accepted", { session_id: 4 }));
     await settle();
     await h.engine.stopWaiting();
-    expect([h.engine.getSnapshot().cancelling, h.engine.getSnapshot().noticeText]).toEqual([false, STOP_FAILED_TEXT]);
+    expect([h.engine.getSnapshot().cancelling, h.engine.getSnapshot().noticeText]).toEqual([
+      false,
+      STOP_FAILED_TEXT,
+    ]);
     await h.engine.stopWaiting();
     expect(h.calls.filter((c) => c.path === "chat/cancel")).toHaveLength(2);
     h.lastAsk().stream.close();
@@ -497,7 +663,9 @@ describe("stopping", () => {
 
   it("stop then a broken stream needs two presses before the question goes out again", async () => {
     const h = createHarness();
-    h.json.set("conversation?key=", () => h.record({ session_id: 4, messages: [{ role: "user", text: "q" }], state: "failed" }));
+    h.json.set("conversation?key=", () =>
+      h.record({ session_id: 4, messages: [{ role: "user", text: "q" }], state: "failed" }),
+    );
     const { done: sent } = await startSend(h, "q");
     h.lastAsk().stream.push(frame("accepted", { session_id: 4 }));
     await settle();
@@ -511,7 +679,11 @@ describe("stopping", () => {
 
     await h.engine.recover();
     s = h.engine.getSnapshot();
-    expect([s.noticeText, recoveryLabel(s), h.asks.length]).toEqual([NOTHING_RECORDED_TEXT, RETRY_ANSWER_LABEL, 1]);
+    expect([s.noticeText, recoveryLabel(s), h.asks.length]).toEqual([
+      NOTHING_RECORDED_TEXT,
+      RETRY_ANSWER_LABEL,
+      1,
+    ]);
     await settle(20000);
     expect(h.asks).toHaveLength(1);
 
@@ -535,7 +707,12 @@ describe("stopping", () => {
     h.lastAsk().stream.fail();
     await sent;
     const s = h.engine.getSnapshot();
-    expect([s.answerPending, s.recovery?.statusOnly, s.recovery?.manual, s.errorText]).toEqual([true, true, true, ""]);
+    expect([s.answerPending, s.recovery?.statusOnly, s.recovery?.manual, s.errorText]).toEqual([
+      true,
+      true,
+      true,
+      "",
+    ]);
   });
 });
 
@@ -546,7 +723,9 @@ describe("the sign-in check", () => {
     ["a new authorization", (h: Harness) => (h.authorization.value = "Bearer t2"), false],
   ])("nothing lands after %s", async (_name, change, cleared) => {
     const h = createHarness();
-    h.json.set("conversation?key=", () => h.record({ session_id: 5, state: "completed", messages: [{ role: "user", text: "x" }] }));
+    h.json.set("conversation?key=", () =>
+      h.record({ session_id: 5, state: "completed", messages: [{ role: "user", text: "x" }] }),
+    );
     const { done: sent } = await startSend(h, "q");
     h.lastAsk().stream.push(frame("accepted", { session_id: 5 }));
     await settle();
@@ -558,7 +737,13 @@ describe("the sign-in check", () => {
     const s = h.engine.getSnapshot();
     expect(texts(h)).toEqual(cleared ? [] : before.messages.map((m) => `${m.role}:${m.text}`));
     expect(h.lastAsk().stream.cancelled).toBe(true);
-    expect([s.busy, s.sendGuard, s.streamOpen, s.inFlight, s.errorText]).toEqual([false, false, false, null, ""]);
+    expect([s.busy, s.sendGuard, s.streamOpen, s.inFlight, s.errorText]).toEqual([
+      false,
+      false,
+      false,
+      null,
+      "",
+    ]);
     expect(h.reloads).toEqual({ account: 0, history: 0 });
     expect(h.calls.some((c) => c.path.startsWith("conversation?key="))).toBe(false);
   });
@@ -587,7 +772,12 @@ describe("conversations and their memories", () => {
     resumeWith(h);
     expect(await h.engine.openConversation(1)).toBe(true);
     let s = h.engine.getSnapshot();
-    expect([s.conversationId, s.personaId, s.reviewContext, s.draft]).toEqual([1, "critic", { market: "forex" }, ""]);
+    expect([s.conversationId, s.personaId, s.reviewContext, s.draft]).toEqual([
+      1,
+      "critic",
+      { market: "forex" },
+      "",
+    ]);
     h.engine.setDraft("پیش‌نویس الف");
     h.engine.setAttachment({ token: "ta", name: "a.png", preview: "blob:a" });
     h.engine.setExecutionOptions({ think_harder: true, research_mode: false });
@@ -595,13 +785,20 @@ describe("conversations and their memories", () => {
     expect(await h.engine.openConversation(2)).toBe(true);
     s = h.engine.getSnapshot();
     expect([s.draft, s.attachment, s.executionOptions, s.reviewContext, s.personaId]).toEqual([
-      "", null, { think_harder: false, research_mode: false }, {}, "guide",
+      "",
+      null,
+      { think_harder: false, research_mode: false },
+      {},
+      "guide",
     ]);
     await h.engine.openConversation(1);
     s = h.engine.getSnapshot();
-    expect([s.draft, s.attachment?.token, s.executionOptions.think_harder, s.reviewContext]).toEqual([
-      "پیش‌نویس الف", "ta", true, { market: "gold" },
-    ]);
+    expect([
+      s.draft,
+      s.attachment?.token,
+      s.executionOptions.think_harder,
+      s.reviewContext,
+    ]).toEqual(["پیش‌نویس الف", "ta", true, { market: "gold" }]);
     expect(h.events.filter((e) => e === "conversation_continued")).toHaveLength(3);
   });
 
@@ -642,7 +839,12 @@ describe("conversations and their memories", () => {
     h.engine.setDraft("نگه دار");
     expect(await h.engine.openConversation(9)).toBe(false);
     const s = h.engine.getSnapshot();
-    expect([s.errorText, s.draft, s.draftMemory.get(0), s.busy]).toEqual([text, "نگه دار", "نگه دار", false]);
+    expect([s.errorText, s.draft, s.draftMemory.get(0), s.busy]).toEqual([
+      text,
+      "نگه دار",
+      "نگه دار",
+      false,
+    ]);
   });
 
   it("refuses to open or start while an answer streams or is pending", async () => {
@@ -662,7 +864,13 @@ describe("conversations and their memories", () => {
 });
 
 describe("recoveryLabel", () => {
-  const base = { text: "q", key: "k", session: 1, execution_options: { think_harder: false, research_mode: false }, investigation_context: {} };
+  const base = {
+    text: "q",
+    key: "k",
+    session: 1,
+    execution_options: { think_harder: false, research_mode: false },
+    investigation_context: {},
+  };
   it.each([
     [null, false, null],
     [{ ...base, recover: true }, false, CHECK_STATUS_LABEL],
@@ -673,4 +881,3 @@ describe("recoveryLabel", () => {
     expect(recoveryLabel({ recovery, answerPending })).toBe(label);
   });
 });
-

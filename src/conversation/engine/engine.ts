@@ -38,7 +38,11 @@ export const AUTO_RECOVERY_LIMIT = 6;
 export const ASK_HEAD_TIMEOUT_MS = 20000;
 const DEFAULT_PERSONA = "guide";
 // Failures that must not be sent again by themselves.
-const NO_AUTO_RECOVERY = new Set(["request_requires_review", "unsafe_request", "conversation_changed"]);
+const NO_AUTO_RECOVERY = new Set([
+  "request_requires_review",
+  "unsafe_request",
+  "conversation_changed",
+]);
 
 export interface ConversationTransport {
   apiCall<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
@@ -100,7 +104,9 @@ export interface ConversationEngine {
 }
 
 /** The recovery control's label, or null when no control is shown. */
-export function recoveryLabel(state: Pick<ConversationState, "recovery" | "answerPending">): string | null {
+export function recoveryLabel(
+  state: Pick<ConversationState, "recovery" | "answerPending">,
+): string | null {
   const r = state.recovery;
   if (!r) return null;
   if (r.statusOnly || state.answerPending || (r.recover && !r.manual)) return CHECK_STATUS_LABEL;
@@ -130,7 +136,8 @@ function failureCode(error: unknown): string {
 }
 
 function errorStatus(error: unknown): number | undefined {
-  const status = error && typeof error === "object" ? (error as { status?: unknown }).status : undefined;
+  const status =
+    error && typeof error === "object" ? (error as { status?: unknown }).status : undefined;
   return typeof status === "number" ? status : undefined;
 }
 
@@ -271,7 +278,11 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
   }
 
   function takeCheck(): SignInCheck {
-    return { generation: app.get().accountGeneration, authorization: transport.authorizationValue(), run };
+    return {
+      generation: app.get().accountGeneration,
+      authorization: transport.authorizationValue(),
+      run,
+    };
   }
 
   function holds(check: SignInCheck): boolean {
@@ -293,7 +304,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     if (disposed) return;
     const r = s.recovery;
     const busy = app.get().busy;
-    const wanted = !!r && !!r.recover && !r.manual && !busy && s.autoRecoveryCount < AUTO_RECOVERY_LIMIT;
+    const wanted =
+      !!r && !!r.recover && !r.manual && !busy && s.autoRecoveryCount < AUTO_RECOVERY_LIMIT;
     if (timer && (!wanted || timer.recovery !== r || timer.busy !== busy)) {
       deps.clearTimer(timer.handle);
       timer = null;
@@ -379,7 +391,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     const check = takeCheck();
     const withText = !request && text !== undefined;
     const image = withText || request ? null : s.attachment;
-    const question = request?.text ?? (withText ? (text as string) : s.draft.trim() || IMAGE_ONLY_QUESTION);
+    const question =
+      request?.text ?? (withText ? (text as string) : s.draft.trim() || IMAGE_ONLY_QUESTION);
     const ask: AskRequest = request ?? {
       text: question,
       key: deps.uuid(),
@@ -421,10 +434,13 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
         const goOn = await recoveryBranch(r);
         if (!goOn) return finish(r);
       } else {
-        const verdict = await transport.apiCall<{ allowed?: boolean; error?: string }>("chat/preflight", {
-          execution_options: ask.execution_options,
-          investigation_context: ask.investigation_context,
-        });
+        const verdict = await transport.apiCall<{ allowed?: boolean; error?: string }>(
+          "chat/preflight",
+          {
+            execution_options: ask.execution_options,
+            investigation_context: ask.investigation_context,
+          },
+        );
         ensure(check);
         if (!verdict || verdict.allowed !== true) {
           app.set({ errorText: deps.backendErrorText(verdict?.error) });
@@ -455,13 +471,19 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
             text: r.request.text,
             execution_options: r.request.execution_options,
             investigation_context: r.request.investigation_context,
-            attachments: r.image ? [{ id: r.image.token, name: r.image.name, url: r.image.preview || "" }] : [],
+            attachments: r.image
+              ? [{ id: r.image.token, name: r.image.name, url: r.image.preview || "" }]
+              : [],
           },
         ]
       : s.messages;
     // A regenerate or a recovery leaves alone a draft that is not its question:
     // the person may have typed something new meanwhile.
-    const keepDraft = !appendQuestion && !r.withText && s.draft.trim() !== "" && s.draft.trim() !== r.request.text.trim();
+    const keepDraft =
+      !appendQuestion &&
+      !r.withText &&
+      s.draft.trim() !== "" &&
+      s.draft.trim() !== r.request.text.trim();
     if (keepDraft) {
       update({ recovery: null, followKey: s.followKey + 1, messages });
       return;
@@ -590,7 +612,9 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
         if (created !== undefined) message.created_at = created;
         if (Array.isArray(data.blocks)) message.blocks = data.blocks as MessageBlock[];
         if (Array.isArray(data.suggested_replies)) {
-          message.suggested_replies = data.suggested_replies.filter((x): x is string => typeof x === "string");
+          message.suggested_replies = data.suggested_replies.filter(
+            (x): x is string => typeof x === "string",
+          );
         }
         const announced = positiveId(data.session_id);
         if (announced !== null) ask.session = announced;
@@ -602,7 +626,10 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
           const url = finalImageUrl(r.image);
           messages = messages.map((m) =>
             m.attachments?.some((x) => x.id === token)
-              ? { ...m, attachments: m.attachments.map((x) => (x.id === token ? { ...x, url } : x)) }
+              ? {
+                  ...m,
+                  attachments: m.attachments.map((x) => (x.id === token ? { ...x, url } : x)),
+                }
               : m,
           );
         }
@@ -643,7 +670,9 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
   }
 
   async function lookup(key: string): Promise<ConversationRecord> {
-    const record = await transport.apiCall<ConversationRecord>(`conversation?key=${encodeURIComponent(key)}`);
+    const record = await transport.apiCall<ConversationRecord>(
+      `conversation?key=${encodeURIComponent(key)}`,
+    );
     if (!record || typeof record !== "object") throw new SendFailure("failed");
     return record;
   }
@@ -695,7 +724,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     if (state === "pending" || state === "consumed") {
       app.set({
         answerPending: state === "pending",
-        noticeText: state === "pending" ? PENDING_TEXT : deps.backendErrorText("request_requires_review"),
+        noticeText:
+          state === "pending" ? PENDING_TEXT : deps.backendErrorText("request_requires_review"),
       });
       return false;
     }
@@ -785,7 +815,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       patch.executionOptions = copyOptions(ask.execution_options);
       patch.reviewContext = copyContext(ask.investigation_context);
     }
-    if (!NO_AUTO_RECOVERY.has(code)) patch.recovery = { ...ask, recover: true, statusOnly: false, manual: false };
+    if (!NO_AUTO_RECOVERY.has(code))
+      patch.recovery = { ...ask, recover: true, statusOnly: false, manual: false };
     update(patch);
   }
 
@@ -823,7 +854,15 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     releaseSend(r);
     r.controller.abort();
     if (disposed || r.check.run !== run || s.inFlight !== r.request) return;
-    s = { ...s, streamOpen: false, cancelling: false, inFlight: null, sendGuard: false, streamedText: "", statusLine: "" };
+    s = {
+      ...s,
+      streamOpen: false,
+      cancelling: false,
+      inFlight: null,
+      sendGuard: false,
+      streamedText: "",
+      statusLine: "",
+    };
     app.set({ busy: false });
     publish();
   }
@@ -864,7 +903,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
         opened = true;
       }
     } catch (error) {
-      if (holds(check)) app.set({ errorText: errorStatus(error) === 404 ? OPEN_NOT_FOUND_TEXT : OPEN_FAILED_TEXT });
+      if (holds(check))
+        app.set({ errorText: errorStatus(error) === 404 ? OPEN_NOT_FOUND_TEXT : OPEN_FAILED_TEXT });
     }
     if (holds(check)) app.set({ busy: false });
     return opened;
@@ -897,7 +937,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
   function releaseAllPreviews() {
     const seen = new Set<string>();
     if (s.attachment?.preview) seen.add(s.attachment.preview);
-    for (const entry of s.composerMemory.values()) if (entry.attachment?.preview) seen.add(entry.attachment.preview);
+    for (const entry of s.composerMemory.values())
+      if (entry.attachment?.preview) seen.add(entry.attachment.preview);
     for (const url of seen) deps.releasePreview?.(url);
   }
 

@@ -58,7 +58,11 @@ function simulatedBackend(faults: Fault[], lookups: LookupFault[]) {
     };
   }
 
-  function job(r: KeyRecord, fault: Fault, controller: ReadableStreamDefaultController<Uint8Array>) {
+  function job(
+    r: KeyRecord,
+    fault: Fault,
+    controller: ReadableStreamDefaultController<Uint8Array>,
+  ) {
     let frames = 0;
     let open = true;
     const frame = (event: string, data: unknown) => {
@@ -137,8 +141,11 @@ function simulatedBackend(faults: Fault[], lookups: LookupFault[]) {
       }
       r.answered += 1;
       r.state = "completed";
-      conversations.get(r.session)?.push({ role: "assistant", text: `پاسخ به ${r.text}`, request_id: r.key });
-      if (fault.kind !== "lost-done") frame("done", { text: `پاسخ به ${r.text}`, session_id: r.session, request_id: r.key });
+      conversations
+        .get(r.session)
+        ?.push({ role: "assistant", text: `پاسخ به ${r.text}`, request_id: r.key });
+      if (fault.kind !== "lost-done")
+        frame("done", { text: `پاسخ به ${r.text}`, session_id: r.session, request_id: r.key });
       close();
     };
     setTimeout(tick, STEP);
@@ -167,7 +174,8 @@ function simulatedBackend(faults: Fault[], lookups: LookupFault[]) {
       const resume = /^conversations\/(\d+)\/resume$/.exec(path);
       if (resume) {
         const id = Number(resume[1]);
-        if (!conversations.has(id)) throw Object.assign(new Error("not_found"), { code: "not_found", status: 404 });
+        if (!conversations.has(id))
+          throw Object.assign(new Error("not_found"), { code: "not_found", status: 404 });
         return record(id);
       }
       throw new Error(`unexpected ${path}`);
@@ -175,12 +183,17 @@ function simulatedBackend(faults: Fault[], lookups: LookupFault[]) {
     async requestRaw(_url: string, init: RequestInit = {}): Promise<Response> {
       calls += 1;
       await Promise.resolve();
-      const body = JSON.parse(String(init.body)) as { key: string; text: string; session_id: number | null };
+      const body = JSON.parse(String(init.body)) as {
+        key: string;
+        text: string;
+        session_id: number | null;
+      };
       let r = keys.get(body.key);
       if (r && r.state === "pending") {
         return new Response(JSON.stringify({ error: "request_in_progress" }), { status: 409 });
       }
-      if (r && (r.state === "completed" || r.state === "cancelled" || r.state === "consumed")) doubleAsks.push(body.key);
+      if (r && (r.state === "completed" || r.state === "cancelled" || r.state === "consumed"))
+        doubleAsks.push(body.key);
       if (!r) {
         let session = body.session_id ?? 0;
         if (!session) {
@@ -188,7 +201,15 @@ function simulatedBackend(faults: Fault[], lookups: LookupFault[]) {
           conversations.set(session, []);
         }
         conversations.get(session)?.push({ role: "user", text: body.text });
-        r = { key: body.key, text: body.text, session, state: "pending", answered: 0, held: false, cancel: false };
+        r = {
+          key: body.key,
+          text: body.text,
+          session,
+          state: "pending",
+          answered: 0,
+          held: false,
+          cancel: false,
+        };
         keys.set(body.key, r);
       }
       r.state = "pending";
@@ -203,10 +224,17 @@ function simulatedBackend(faults: Fault[], lookups: LookupFault[]) {
 
 const faultArb: fc.Arbitrary<Fault> = fc.oneof(
   { weight: 3, arbitrary: fc.constant<Fault>({ kind: "none" }) },
-  fc.record({ kind: fc.constant("break" as const), at: fc.integer({ min: 0, max: 5 }), record: fc.boolean() }),
+  fc.record({
+    kind: fc.constant("break" as const),
+    at: fc.integer({ min: 0, max: 5 }),
+    record: fc.boolean(),
+  }),
   fc.record({ kind: fc.constant("stall" as const), at: fc.integer({ min: 1, max: 4 }) }),
   fc.constant<Fault>({ kind: "lost-done" }),
-  fc.record({ kind: fc.constant("error" as const), code: fc.constantFrom("provider_failed", "conversation_changed", "request_requires_review") }),
+  fc.record({
+    kind: fc.constant("error" as const),
+    code: fc.constantFrom("provider_failed", "conversation_changed", "request_requires_review"),
+  }),
   fc.record({ kind: fc.constant("hold-pending" as const), at: fc.integer({ min: 1, max: 4 }) }),
   fc.record({ kind: fc.constant("consume" as const), at: fc.integer({ min: 1, max: 4 }) }),
 );
@@ -218,7 +246,13 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
   fc.constant<Action>({ kind: "recover" }),
   fc.record({ kind: fc.constant("open" as const), id: fc.integer({ min: 1, max: 3 }) }),
   fc.constant<Action>({ kind: "new" }),
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant("wait" as const), ms: fc.constantFrom(0, 150, 400, 1000, 3000, 31000) }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant("wait" as const),
+      ms: fc.constantFrom(0, 150, 400, 1000, 3000, 31000),
+    }),
+  },
 );
 
 async function advance(ms: number) {
@@ -266,11 +300,17 @@ it("never answers a key twice, never shows a question twice, never loses one, an
         });
         // A text may show as often as it went to the server under its own key
         // (the person may send a question again), plus once while it is on its way.
-        const expectNoQuestionTwice = (messages: readonly ConversationMessage[], inFlight: string | undefined) => {
+        const expectNoQuestionTwice = (
+          messages: readonly ConversationMessage[],
+          inFlight: string | undefined,
+        ) => {
           const shown = new Map<string, number>();
-          for (const m of messages) if (m.role === "user") shown.set(m.text, (shown.get(m.text) ?? 0) + 1);
+          for (const m of messages)
+            if (m.role === "user") shown.set(m.text, (shown.get(m.text) ?? 0) + 1);
           for (const [text, count] of shown) {
-            const sent = [...backend.keys.values()].filter((r) => r.text === text).length + (inFlight === text ? 1 : 0);
+            const sent =
+              [...backend.keys.values()].filter((r) => r.text === text).length +
+              (inFlight === text ? 1 : 0);
             expect({ text, count }).toEqual({ text, count: Math.min(count, sent) });
           }
         };
@@ -320,7 +360,14 @@ it("never answers a key twice, never shows a question twice, never loses one, an
           const callsAtSignOut = backend.calls();
           for (let i = 0; i < 160; i += 1) await advance(5000);
           const s = engine.getSnapshot();
-          expect([s.messages.length, s.draft, s.recovery, s.busy, s.streamedText, s.draftMemory.size]).toEqual([0, "", null, false, "", 0]);
+          expect([
+            s.messages.length,
+            s.draft,
+            s.recovery,
+            s.busy,
+            s.streamedText,
+            s.draftMemory.size,
+          ]).toEqual([0, "", null, false, "", 0]);
           expect(backend.calls()).toBe(callsAtSignOut);
           expect(backend.doubleAsks).toEqual([]);
           return;
@@ -331,10 +378,13 @@ it("never answers a key twice, never shows a question twice, never loses one, an
         expect(s.busy).toBe(false);
         expect(backend.doubleAsks).toEqual([]);
         for (const r of backend.keys.values()) expect(r.answered).toBeLessThanOrEqual(1);
-        const answered = new Set([...backend.keys.values()].filter((r) => r.state === "completed").map((r) => r.text));
+        const answered = new Set(
+          [...backend.keys.values()].filter((r) => r.state === "completed").map((r) => r.text),
+        );
         const held = new Set([s.draft, ...s.draftMemory.values(), s.recovery?.text ?? ""]);
         for (const text of typed) {
-          if (!answered.has(text)) expect({ text, held: held.has(text) }).toEqual({ text, held: true });
+          if (!answered.has(text))
+            expect({ text, held: held.has(text) }).toEqual({ text, held: true });
         }
         expectNoQuestionTwice(s.messages, undefined);
         engine.dispose();

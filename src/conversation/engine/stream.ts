@@ -1,7 +1,14 @@
 // Reader of the answer's event stream: frames end at exactly two line feeds,
 // and a field line is "event: " or "data: " with one space.
 
-export const STREAM_EVENTS = ["accepted", "status", "progress", "done", "cancelled", "error"] as const;
+export const STREAM_EVENTS = [
+  "accepted",
+  "status",
+  "progress",
+  "done",
+  "cancelled",
+  "error",
+] as const;
 export type StreamEventName = (typeof STREAM_EVENTS)[number];
 
 export const STREAM_LIMIT_MS = 180000;
@@ -46,8 +53,16 @@ export class FrameSplitter {
   /** The "event: " and "data: " lines of each frame, in order. */
   pushFields(chunk: Uint8Array, out: RawFrame[]): RawFrame[] {
     this.scan(chunk, (frame, first, more) => {
-      if (!more && first >= 0 && frame.startsWith(EVENT_PREFIX) && frame.startsWith(DATA_PREFIX, first + 1)) {
-        out.push({ event: frame.slice(EVENT_PREFIX.length, first), data: frame.slice(first + 1 + DATA_PREFIX.length) });
+      if (
+        !more &&
+        first >= 0 &&
+        frame.startsWith(EVENT_PREFIX) &&
+        frame.startsWith(DATA_PREFIX, first + 1)
+      ) {
+        out.push({
+          event: frame.slice(EVENT_PREFIX.length, first),
+          data: frame.slice(first + 1 + DATA_PREFIX.length),
+        });
       } else {
         out.push(splitFrame(frame));
       }
@@ -56,7 +71,8 @@ export class FrameSplitter {
   }
 
   private hold(piece: string, firstLineFeed: number, moreLineFeeds: boolean) {
-    if (this.heldFirstLineFeed < 0 && firstLineFeed >= 0) this.heldFirstLineFeed = this.heldLength + firstLineFeed;
+    if (this.heldFirstLineFeed < 0 && firstLineFeed >= 0)
+      this.heldFirstLineFeed = this.heldLength + firstLineFeed;
     else if (firstLineFeed >= 0) this.heldMoreLineFeeds = true;
     if (moreLineFeeds) this.heldMoreLineFeeds = true;
     this.pieces.push(piece);
@@ -208,7 +224,9 @@ export interface ReadEventStreamOptions {
  * Reads the stream to its end, handling each chunk's frames in order before
  * the next read. "abandoned" means the check after a read failed.
  */
-export async function readEventStream(options: ReadEventStreamOptions): Promise<"ended" | "abandoned"> {
+export async function readEventStream(
+  options: ReadEventStreamOptions,
+): Promise<"ended" | "abandoned"> {
   const { reader, deadline, read, stillValid, onEvent } = options;
   const splitter = new FrameSplitter();
   const frames: RawFrame[] = [];

@@ -11,7 +11,9 @@ import type { ConversationRecord } from "./types";
 export const encoder = new TextEncoder();
 
 export function frame(event: string, data?: unknown): string {
-  return data === undefined ? `event: ${event}\n\n` : `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+  return data === undefined
+    ? `event: ${event}\n\n`
+    : `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
 export class CodedError extends Error {
@@ -74,7 +76,10 @@ export interface Harness {
 }
 
 export function okStream(stream: ScriptedStream): Response {
-  return new Response(stream.body, { status: 200, headers: { "Content-Type": "text/event-stream" } });
+  return new Response(stream.body, {
+    status: 200,
+    headers: { "Content-Type": "text/event-stream" },
+  });
 }
 
 let uuidCounter = 0;

@@ -17,10 +17,12 @@ export const PENDING_TEXT =
   "پاسخ قبلی هنوز در حال بررسی است. کمی بعد وضعیتش رو دوباره بررسی کن؛ پرسش تازه‌ای ارسال نشد.";
 export const NOTHING_RECORDED_TEXT =
   "پاسخ آماده‌ای ثبت نشده. اگر می‌خوای، دوباره برای دریافت پاسخ تلاش کن.";
-export const STOP_THEN_BROKEN_TEXT = "درخواست توقف ارسال شده؛ وضعیت سرور را پیش از تلاش دوباره بررسی کن.";
+export const STOP_THEN_BROKEN_TEXT =
+  "درخواست توقف ارسال شده؛ وضعیت سرور را پیش از تلاش دوباره بررسی کن.";
 
 export const CHECK_STATUS_LABEL = "بررسی وضعیت پاسخ";
 export const RETRY_ANSWER_LABEL = "تلاش دوباره برای پاسخ";
 
-export const OPEN_NOT_FOUND_TEXT = "این گفت‌وگو برای این حساب در دسترس نیست. روش ورودت رو بررسی کن.";
+export const OPEN_NOT_FOUND_TEXT =
+  "این گفت‌وگو برای این حساب در دسترس نیست. روش ورودت رو بررسی کن.";
 export const OPEN_FAILED_TEXT = "گفت‌وگو باز نشد؛ ممکن است پاسخی در حال آماده شدن باشد.";

@@ -1,7 +1,9 @@
 // Version-4 UUIDs in canonical form. randomUUID exists only in secure
 // contexts; a page served over plain http on a LAN address still has
 // getRandomValues.
-export function uuidV4(random: Pick<Crypto, "getRandomValues"> & Partial<Pick<Crypto, "randomUUID">> = crypto): string {
+export function uuidV4(
+  random: Pick<Crypto, "getRandomValues"> & Partial<Pick<Crypto, "randomUUID">> = crypto,
+): string {
   if (typeof random.randomUUID === "function") return random.randomUUID();
   const bytes = random.getRandomValues(new Uint8Array(16));
   bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;

@@ -7,7 +7,12 @@ import type { ConversationMessage } from "../engine/types";
 
 const openExternal = vi.fn(async (_url: string) => undefined);
 function host(native: boolean): HostServices {
-  return { native, apiRoot: "/api/miniapp/", token: () => "tok", openExternal } as unknown as HostServices;
+  return {
+    native,
+    apiRoot: "/api/miniapp/",
+    token: () => "tok",
+    openExternal,
+  } as unknown as HostServices;
 }
 
 function answer(fields: Partial<ConversationMessage> = {}): ConversationMessage {
@@ -60,12 +65,21 @@ describe("layout", () => {
   ])("%s answers have no tools", (_name, props, incomplete) => {
     draw({ ...props, onSuggest: vi.fn() });
     expect(screen.queryByRole("group", { name: "ابزارهای پاسخ" })).toBeNull();
-    expect(screen.queryByText("بررسی متوقف شد · این متن ناتمام است و پاسخ کامل نیست.") !== null).toBe(incomplete);
-    if (!incomplete) expect(screen.queryByRole("group", { name: "پیشنهاد ادامهٔ گفت‌وگو" })).toBeNull();
+    expect(
+      screen.queryByText("بررسی متوقف شد · این متن ناتمام است و پاسخ کامل نیست.") !== null,
+    ).toBe(incomplete);
+    if (!incomplete)
+      expect(screen.queryByRole("group", { name: "پیشنهاد ادامهٔ گفت‌وگو" })).toBeNull();
   });
 
   it("tags a question with the modes it was asked with", () => {
-    draw({ message: { role: "user", text: "سؤال", execution_options: { think_harder: true, research_mode: true } } });
+    draw({
+      message: {
+        role: "user",
+        text: "سؤال",
+        execution_options: { think_harder: true, research_mode: true },
+      },
+    });
     expect(screen.getByText("تفکر عمیق‌تر")).toBeInTheDocument();
     expect(screen.getByText("تحقیق و داده زنده")).toBeInTheDocument();
     expect(screen.queryByRole("group", { name: "ابزارهای پاسخ" })).toBeNull();
@@ -79,8 +93,13 @@ describe("Markdown body", () => {
         text: "قیمت **BTC/USDT** با رشد 5% است.\n\n| نماد | قیمت |\n|---|---|\n| طلا | 12,500 |\n\n![نمودار](https://x.example/a.png) ![](https://x.example/b.png)",
       }),
     });
-    expect(Array.from(container.querySelectorAll("bdi[dir=ltr]")).map((b) => b.textContent)).toEqual(["BTC/USDT", "5%"]);
-    const cells = Array.from(container.querySelectorAll("th, td")).map((c) => [c.textContent, c.getAttribute("dir")]);
+    expect(
+      Array.from(container.querySelectorAll("bdi[dir=ltr]")).map((b) => b.textContent),
+    ).toEqual(["BTC/USDT", "5%"]);
+    const cells = Array.from(container.querySelectorAll("th, td")).map((c) => [
+      c.textContent,
+      c.getAttribute("dir"),
+    ]);
     expect(cells).toEqual([
       ["نماد", "auto"],
       ["قیمت", "auto"],
@@ -118,13 +137,23 @@ describe("Markdown body", () => {
 });
 
 describe("citations", () => {
-  const blocks = [{ type: "iran_knowledge_sources", items: [{ chunk_id: 4, title: "راهنمای ریسک" }] }];
+  const blocks = [
+    { type: "iran_knowledge_sources", items: [{ chunk_id: 4, title: "راهنمای ریسک" }] },
+  ];
 
   it("links known markers only, each message to its own anchors", () => {
     const { container } = render(
       <>
-        <IranMessage message={answer({ text: "بنا بر [chunk:4] و [chunk:5]", blocks })} onNotice={vi.fn()} onVote={vi.fn()} />
-        <IranMessage message={answer({ text: "نیز [chunk:4]", blocks })} onNotice={vi.fn()} onVote={vi.fn()} />
+        <IranMessage
+          message={answer({ text: "بنا بر [chunk:4] و [chunk:5]", blocks })}
+          onNotice={vi.fn()}
+          onVote={vi.fn()}
+        />
+        <IranMessage
+          message={answer({ text: "نیز [chunk:4]", blocks })}
+          onNotice={vi.fn()}
+          onVote={vi.fn()}
+        />
       </>,
     );
     const links = screen.getAllByRole("link", { name: "بخش 4" });
@@ -136,7 +165,10 @@ describe("citations", () => {
   });
 
   it("following a citation opens the knowledge panel at its entry", async () => {
-    vi.stubGlobal("fetch", vi.fn(() => new Promise(() => undefined)));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => new Promise(() => undefined)),
+    );
     Element.prototype.scrollIntoView = vi.fn();
     draw({ message: answer({ text: "بنا بر [chunk:4]", blocks }) });
     const link = screen.getByRole("link", { name: "بخش 4" });
@@ -177,7 +209,9 @@ describe("tools", () => {
     const share = vi.fn(async () => Promise.reject(error));
     vi.stubGlobal("navigator", { ...navigator, share });
     const { onNotice } = draw({ message: answer({ text: "متن [chunk:1]" }) });
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "اشتراک‌گذاری پاسخ" })));
+    await act(async () =>
+      fireEvent.click(screen.getByRole("button", { name: "اشتراک‌گذاری پاسخ" })),
+    );
     expect(share).toHaveBeenCalledWith({ text: "متن [chunk:1]" });
     if (notice) expect(onNotice).toHaveBeenCalledWith(notice);
     else expect(onNotice).not.toHaveBeenCalled();
@@ -219,7 +253,10 @@ describe("feedback", () => {
     const { onNotice } = draw({ message: answer(), onVote });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "پاسخ مفید نبود" })));
     expect(onNotice).toHaveBeenCalledWith("بازخورد ثبت نشد. دوباره امتحان کن.");
-    expect(screen.getByRole("button", { name: "پاسخ مفید نبود" })).toHaveAttribute("aria-pressed", "false");
+    expect(screen.getByRole("button", { name: "پاسخ مفید نبود" })).toHaveAttribute(
+      "aria-pressed",
+      "false",
+    );
     expect(screen.queryByRole("group", { name: "اگر مایلی، دلیلش را بگو" })).toBeNull();
   });
 
@@ -228,13 +265,14 @@ describe("feedback", () => {
     draw({ message: answer(), onVote });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "پاسخ مفید نبود" })));
     const reasons = screen.getByRole("group", { name: "اگر مایلی، دلیلش را بگو" });
-    expect(within(reasons).getAllByRole("button").map((b) => b.textContent)).toEqual([
-      "نامفهوم بود",
-      "شواهد کافی نداشت",
-      "داده قدیمی بود",
-      "اشتباه داشت",
-    ]);
-    await act(async () => fireEvent.click(within(reasons).getByRole("button", { name: "داده قدیمی بود" })));
+    expect(
+      within(reasons)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["نامفهوم بود", "شواهد کافی نداشت", "داده قدیمی بود", "اشتباه داشت"]);
+    await act(async () =>
+      fireEvent.click(within(reasons).getByRole("button", { name: "داده قدیمی بود" })),
+    );
     expect(onVote).toHaveBeenLastCalledWith("r1", "dislike", "outdated");
   });
 
@@ -265,9 +303,17 @@ describe("follow-up suggestions", () => {
   it("offers the first three and reports them once when half is visible", () => {
     const onSuggest = vi.fn();
     const usageEvent = vi.fn();
-    draw({ message: answer({ suggested_replies: ["یک", "دو", "سه", "چهار"] }), onSuggest, usageEvent });
+    draw({
+      message: answer({ suggested_replies: ["یک", "دو", "سه", "چهار"] }),
+      onSuggest,
+      usageEvent,
+    });
     const group = screen.getByRole("group", { name: "پیشنهاد ادامهٔ گفت‌وگو" });
-    expect(within(group).getAllByRole("button").map((b) => b.textContent)).toEqual(["یک", "دو", "سه"]);
+    expect(
+      within(group)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["یک", "دو", "سه"]);
     fireEvent.click(within(group).getByRole("button", { name: "دو" }));
     expect(onSuggest).toHaveBeenCalledWith("دو");
     const notify = observers[observers.length - 1]!;
@@ -290,7 +336,13 @@ describe("Wallex prompt", () => {
     ["intent with settings", true, true, [], true],
     ["no intent", false, true, [], false],
     ["no settings", true, false, [], false],
-    ["answer already holds a Wallex card", true, true, [{ type: "iran_wallex_proposal", id: 3 }], false],
+    [
+      "answer already holds a Wallex card",
+      true,
+      true,
+      [{ type: "iran_wallex_proposal", id: 3 }],
+      false,
+    ],
   ])("%s", (_name, wallexIntent, withSettings, blocks, shown) => {
     const onOpenWallexSettings = vi.fn();
     draw({
@@ -301,7 +353,11 @@ describe("Wallex prompt", () => {
     const button = screen.queryByRole("button", { name: "بررسی اتصال والکس" });
     expect(button !== null).toBe(shown);
     if (button) {
-      expect(screen.getByText("اتصال حساب، تحلیل و تأیید معامله جدا هستند. هیچ سفارشی با پیام متنی ارسال نمی‌شه.")).toBeInTheDocument();
+      expect(
+        screen.getByText(
+          "اتصال حساب، تحلیل و تأیید معامله جدا هستند. هیچ سفارشی با پیام متنی ارسال نمی‌شه.",
+        ),
+      ).toBeInTheDocument();
       fireEvent.click(button);
       expect(onOpenWallexSettings).toHaveBeenCalledOnce();
     }

@@ -142,7 +142,13 @@ function Suggestions({
   return (
     <div className="answer-followups" role="group" aria-label={TEXTS.suggestions} ref={ref}>
       {replies.map((reply, index) => (
-        <button key={index} type="button" className="answer-followup" dir="auto" onClick={() => onSuggest(reply)}>
+        <button
+          key={index}
+          type="button"
+          className="answer-followup"
+          dir="auto"
+          onClick={() => onSuggest(reply)}
+        >
           {reply}
         </button>
       ))}
@@ -170,7 +176,9 @@ function IranMessageView({
   const rootRef = useRef<HTMLElement | null>(null);
 
   const answer = message.role === "assistant";
-  const blocks: readonly MessageBlock[] = Array.isArray(message.blocks) ? message.blocks : NO_BLOCKS;
+  const blocks: readonly MessageBlock[] = Array.isArray(message.blocks)
+    ? message.blocks
+    : NO_BLOCKS;
   const text = typeof message.text === "string" ? message.text : "";
   const frameText = useFrameText(text, streaming);
   const body = useMemo(
@@ -189,7 +197,9 @@ function IranMessageView({
         if (!anchorId.startsWith(`source-${prefix}-`) || !chunkId) return;
         setJump((previous) => ({ chunkId, seq: (previous?.seq ?? 0) + 1 }));
         // Where no block takes the jump, at least bring the entry into view.
-        rootRef.current?.querySelector(`[id="${CSS.escape(anchorId)}"]`)?.scrollIntoView?.({ block: "nearest" });
+        rootRef.current
+          ?.querySelector(`[id="${CSS.escape(anchorId)}"]`)
+          ?.scrollIntoView?.({ block: "nearest" });
       },
       openExternal: (url) => void currentHost().openExternal(url),
       copyCode: (code) => {
@@ -248,12 +258,16 @@ function IranMessageView({
   const persona = answer && message.persona_id ? personaName(message.persona_id) : null;
   const recorded = answer ? recordedTime(message.created_at) : null;
   const options = !answer ? message.execution_options : undefined;
-  const hasWallexBlock = blocks.some((block) => typeof block?.type === "string" && block.type.startsWith("iran_wallex_"));
+  const hasWallexBlock = blocks.some(
+    (block) => typeof block?.type === "string" && block.type.startsWith("iran_wallex_"),
+  );
   const showWallex = wallexIntent && !!onOpenWallexSettings && !hasWallexBlock;
   const showTools = answer && !streaming && !message.incomplete;
   const replies =
     answer && !streaming && onSuggest && Array.isArray(message.suggested_replies)
-      ? message.suggested_replies.filter((reply): reply is string => typeof reply === "string").slice(0, 3)
+      ? message.suggested_replies
+          .filter((reply): reply is string => typeof reply === "string")
+          .slice(0, 3)
       : [];
 
   return (
@@ -277,7 +291,11 @@ function IranMessageView({
       ) : null}
       {Array.isArray(message.attachments)
         ? message.attachments.map((attachment, index) => (
-            <PrivateImage key={attachment?.id ?? index} url={attachment?.url} name={attachment?.name} />
+            <PrivateImage
+              key={attachment?.id ?? index}
+              url={attachment?.url}
+              name={attachment?.name}
+            />
           ))
         : null}
       <MarkdownEnvProvider value={env}>
@@ -285,8 +303,12 @@ function IranMessageView({
       </MarkdownEnvProvider>
       {options && (options.think_harder || options.research_mode) ? (
         <div className="iran-message__modes">
-          {options.think_harder ? <span className="iran-message__mode">{TEXTS.thinkHarder}</span> : null}
-          {options.research_mode ? <span className="iran-message__mode">{TEXTS.research}</span> : null}
+          {options.think_harder ? (
+            <span className="iran-message__mode">{TEXTS.thinkHarder}</span>
+          ) : null}
+          {options.research_mode ? (
+            <span className="iran-message__mode">{TEXTS.research}</span>
+          ) : null}
         </div>
       ) : null}
       {showWallex ? (
@@ -294,7 +316,11 @@ function IranMessageView({
           <h3 className="answer-wallex__title">{TEXTS.wallexTitle}</h3>
           <p>{TEXTS.wallexQuestion}</p>
           <p className="answer-wallex__note">{TEXTS.wallexNote}</p>
-          <button type="button" className="answer-tool answer-tool--text" onClick={onOpenWallexSettings}>
+          <button
+            type="button"
+            className="answer-tool answer-tool--text"
+            onClick={onOpenWallexSettings}
+          >
             {TEXTS.wallexButton}
           </button>
         </section>
@@ -304,11 +330,19 @@ function IranMessageView({
         if (block.type === "generated_image") {
           const id = typeof block.id === "string" ? block.id : "";
           return (
-            <PrivateImage key={index} url={id ? `/api/miniapp/media/generated/${id}` : ""} name={TEXTS.generatedImage} />
+            <PrivateImage
+              key={index}
+              url={id ? `/api/miniapp/media/generated/${id}` : ""}
+              name={TEXTS.generatedImage}
+            />
           );
         }
         if (isSourceBlock(block)) {
-          return <div key={index}>{renderSourceBlock(block, { anchorPrefix: prefix, jump, usageEvent })}</div>;
+          return (
+            <div key={index}>
+              {renderSourceBlock(block, { anchorPrefix: prefix, jump, usageEvent })}
+            </div>
+          );
         }
         // Wallex cards arrive with the exchange link; other types draw nothing.
         return null;
@@ -316,7 +350,13 @@ function IranMessageView({
       {showTools ? (
         <div className="answer-tools" role="group" aria-label={TEXTS.tools}>
           {onRegenerate ? (
-            <button type="button" className="answer-tool" aria-label={TEXTS.regenerate} title={TEXTS.regenerate} onClick={onRegenerate}>
+            <button
+              type="button"
+              className="answer-tool"
+              aria-label={TEXTS.regenerate}
+              title={TEXTS.regenerate}
+              onClick={onRegenerate}
+            >
               <RefreshCw size={18} aria-hidden="true" />
             </button>
           ) : null}
@@ -327,10 +367,20 @@ function IranMessageView({
             title={copied ? TEXTS.copied : TEXTS.copy}
             onClick={copyAnswer}
           >
-            {copied ? <Check size={18} aria-hidden="true" /> : <Copy size={18} aria-hidden="true" />}
+            {copied ? (
+              <Check size={18} aria-hidden="true" />
+            ) : (
+              <Copy size={18} aria-hidden="true" />
+            )}
           </button>
           {canShare ? (
-            <button type="button" className="answer-tool" aria-label={TEXTS.share} title={TEXTS.share} onClick={share}>
+            <button
+              type="button"
+              className="answer-tool"
+              aria-label={TEXTS.share}
+              title={TEXTS.share}
+              onClick={share}
+            >
               <Share2 size={18} aria-hidden="true" />
             </button>
           ) : null}

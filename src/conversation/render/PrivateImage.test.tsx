@@ -13,7 +13,12 @@ let made: string[];
 let revoked: string[];
 
 beforeEach(() => {
-  installHost({ native: false, apiRoot: "/api/miniapp/", token: () => "tok-9", openExternal: async () => undefined } as unknown as HostServices);
+  installHost({
+    native: false,
+    apiRoot: "/api/miniapp/",
+    token: () => "tok-9",
+    openExternal: async () => undefined,
+  } as unknown as HostServices);
   observers = [];
   requests = [];
   answers = [];
@@ -32,10 +37,16 @@ beforeEach(() => {
   vi.stubGlobal(
     "fetch",
     vi.fn((url: string, init: RequestInit) => {
-      requests.push({ url, authorization: new Headers(init.headers).get("Authorization"), signal: init.signal! });
+      requests.push({
+        url,
+        authorization: new Headers(init.headers).get("Authorization"),
+        signal: init.signal!,
+      });
       return new Promise<Response>((resolve, reject) => {
         answers.push(resolve);
-        init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+        init.signal?.addEventListener("abort", () =>
+          reject(new DOMException("aborted", "AbortError")),
+        );
       });
     }),
   );
@@ -52,7 +63,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const visible = (near: boolean) => act(() => observers[observers.length - 1]!([{ isIntersecting: near }]));
+const visible = (near: boolean) =>
+  act(() => observers[observers.length - 1]!([{ isIntersecting: near }]));
 const answer = async (status = 200) => {
   await act(async () => {
     answers.shift()!(new Response(new Blob(["png"]), { status }));
@@ -62,15 +74,17 @@ const answer = async (status = 200) => {
 };
 
 describe("PrivateImage", () => {
-  it.each(["", "https://cdn.example/a.png", `/api/miniapp/media/images/${ID}/../x`, "/api/miniapp/account"])(
-    "never downloads %j and says it is unavailable",
-    (url) => {
-      render(<PrivateImage url={url} name="نمودار" />);
-      visible(true);
-      expect(screen.getByText("تصویر در دسترس نیست.")).toBeInTheDocument();
-      expect(requests).toHaveLength(0);
-    },
-  );
+  it.each([
+    "",
+    "https://cdn.example/a.png",
+    `/api/miniapp/media/images/${ID}/../x`,
+    "/api/miniapp/account",
+  ])("never downloads %j and says it is unavailable", (url) => {
+    render(<PrivateImage url={url} name="نمودار" />);
+    visible(true);
+    expect(screen.getByText("تصویر در دسترس نیست.")).toBeInTheDocument();
+    expect(requests).toHaveLength(0);
+  });
 
   it("waits for the visible area, then fetches under the API root with the session", async () => {
     render(<PrivateImage url={`/api/miniapp/v1/media/images/${ID}`} name="نمودار" />);
@@ -78,7 +92,10 @@ describe("PrivateImage", () => {
     expect(requests).toHaveLength(0);
     visible(true);
     expect(requests).toEqual([
-      expect.objectContaining({ url: `/api/miniapp/media/images/${ID}`, authorization: "Bearer tok-9" }),
+      expect.objectContaining({
+        url: `/api/miniapp/media/images/${ID}`,
+        authorization: "Bearer tok-9",
+      }),
     ]);
     await answer();
     expect(screen.getByRole("button", { name: "بزرگ‌نمایی نمودار" })).toBeInTheDocument();
@@ -147,7 +164,10 @@ describe("PrivateImage", () => {
 
   it("shows a local preview at once", () => {
     render(<PrivateImage url="blob:http://localhost/preview-1" name="پیش‌نمایش" />);
-    expect(screen.getByRole("img", { name: "پیش‌نمایش" })).toHaveAttribute("src", "blob:http://localhost/preview-1");
+    expect(screen.getByRole("img", { name: "پیش‌نمایش" })).toHaveAttribute(
+      "src",
+      "blob:http://localhost/preview-1",
+    );
     expect(requests).toHaveLength(0);
   });
 });

@@ -60,7 +60,10 @@ export function PrivateImage({ url, name }: PrivateImageProps) {
     if (!wanted || !path || failed) return;
     const controller = new AbortController();
     let current = true;
-    requestBlob(apiUrl(path), { headers: { Authorization: authorizationValue() }, signal: controller.signal })
+    requestBlob(apiUrl(path), {
+      headers: { Authorization: authorizationValue() },
+      signal: controller.signal,
+    })
       .then((blob) => {
         if (!current) return;
         release();
@@ -87,7 +90,8 @@ export function PrivateImage({ url, name }: PrivateImageProps) {
 
   useEffect(() => release, [release]);
 
-  const imageUrl = source.kind === "local" ? source.url : shown.status === "loaded" ? shown.objectUrl : null;
+  const imageUrl =
+    source.kind === "local" ? source.url : shown.status === "loaded" ? shown.objectUrl : null;
   const unavailable = source.kind === "invalid" || shown.status === "failed";
 
   const onDecodeError = () => {
@@ -156,7 +160,11 @@ export function PrivateImage({ url, name }: PrivateImageProps) {
           aria-label="جزئیات تصویر"
           tabIndex={0}
         >
-          {imageUrl ? <img src={imageUrl} alt={label} onError={onDecodeError} /> : IMAGE_LOADING_TEXT}
+          {imageUrl ? (
+            <img src={imageUrl} alt={label} onError={onDecodeError} />
+          ) : (
+            IMAGE_LOADING_TEXT
+          )}
         </div>
       </Dialog>
     </div>

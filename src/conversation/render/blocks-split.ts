@@ -43,7 +43,10 @@ function scan(text: string, from: number): Array<[number, number]> {
       const opener = FENCE.exec(line);
       const marks = opener?.[1];
       // A backtick fence's info string may not hold backticks; such a line is inline code.
-      if (marks && !(marks[0] === "`" && line.slice(line.indexOf(marks) + marks.length).includes("`"))) {
+      if (
+        marks &&
+        !(marks[0] === "`" && line.slice(line.indexOf(marks) + marks.length).includes("`"))
+      ) {
         fence = { char: marks[0] as string, length: marks.length };
       }
       end = next;
@@ -82,7 +85,8 @@ export function createBlockSplitter(): (text: string) => SplitResult {
     const spans = scan(text, append ? lastStart : 0);
     const tail = spans.pop();
     let settled = append ? result.settled : [];
-    if (spans.length > 0) settled = settled.concat(spans.map(([start, end]) => text.slice(start, end)));
+    if (spans.length > 0)
+      settled = settled.concat(spans.map(([start, end]) => text.slice(start, end)));
     else if (!append) settled = [];
     if (tail) lastStart = tail[0];
     else if (!append) lastStart = 0;

@@ -19,7 +19,12 @@ const payloads = corpus();
 
 describe.each([false, true])("hostile answers (native %s)", (native) => {
   beforeAll(() => {
-    installHost({ native, apiRoot: "/api/miniapp/", token: () => "t", openExternal: async () => undefined } as unknown as HostServices);
+    installHost({
+      native,
+      apiRoot: "/api/miniapp/",
+      token: () => "t",
+      openExternal: async () => undefined,
+    } as unknown as HostServices);
   });
   afterEach(cleanup);
 
@@ -29,14 +34,20 @@ describe.each([false, true])("hostile answers (native %s)", (native) => {
 
   it.each(payloads.map((p) => [p.slice(0, 50).replace(/\n/g, "⏎"), p]))("%s", (_label, payload) => {
     const { container } = render(
-      <IranMessage message={{ role: "assistant", text: payload }} onNotice={() => undefined} onVote={async () => undefined} />,
+      <IranMessage
+        message={{ role: "assistant", text: payload }}
+        onNotice={() => undefined}
+        onVote={async () => undefined}
+      />,
     );
     const body = container.querySelector(".md-body");
     expect(body).not.toBeNull();
     expect(scanForDanger(body!)).toEqual([]);
     for (const link of Array.from(body!.querySelectorAll("a"))) {
       const href = link.getAttribute("href") ?? "";
-      expect(native ? /^(https:\/\/|#source-)/.test(href) : /^(https?:\/\/|#source-)/.test(href)).toBe(true);
+      expect(
+        native ? /^(https:\/\/|#source-)/.test(href) : /^(https?:\/\/|#source-)/.test(href),
+      ).toBe(true);
     }
   });
 

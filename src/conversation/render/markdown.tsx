@@ -18,13 +18,45 @@ export interface MarkdownEnv {
 }
 
 const noop = () => undefined;
-const EnvContext = createContext<MarkdownEnv>({ native: false, jump: noop, openExternal: noop, copyCode: noop });
+const EnvContext = createContext<MarkdownEnv>({
+  native: false,
+  jump: noop,
+  openExternal: noop,
+  copyCode: noop,
+});
 export const MarkdownEnvProvider = EnvContext.Provider;
 
 // Everything CommonMark and tables can make; anything else is unwrapped to its text.
 const ALLOWED = [
-  "p", "h1", "h2", "h3", "h4", "h5", "h6", "ul", "ol", "li", "strong", "em", "del", "a", "code", "pre",
-  "blockquote", "table", "thead", "tbody", "tr", "th", "td", "hr", "br", "img", "input", "sup", "section",
+  "p",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "ul",
+  "ol",
+  "li",
+  "strong",
+  "em",
+  "del",
+  "a",
+  "code",
+  "pre",
+  "blockquote",
+  "table",
+  "thead",
+  "tbody",
+  "tr",
+  "th",
+  "td",
+  "hr",
+  "br",
+  "img",
+  "input",
+  "sup",
+  "section",
 ];
 
 interface HastLike {
@@ -60,7 +92,9 @@ function CodeBlock({ children, node }: { children?: ReactNode } & ExtraProps) {
   const env = useContext(EnvContext);
   const ref = useRef<HTMLPreElement | null>(null);
   const first = Children.toArray(children)[0];
-  const className = isValidElement<{ className?: string }>(first) ? first.props.className : undefined;
+  const className = isValidElement<{ className?: string }>(first)
+    ? first.props.className
+    : undefined;
   const language = className?.startsWith("language-") ? className.slice(9) : "";
   return (
     <div className="md-code" dir="ltr">

@@ -11,7 +11,10 @@ import {
 } from "./text";
 import { createBlockSplitter, splitBlocks } from "./blocks-split";
 
-const islands = (text: string) => isolateNumbers(text).filter((r) => r.ltr).map((r) => r.text);
+const islands = (text: string) =>
+  isolateNumbers(text)
+    .filter((r) => r.ltr)
+    .map((r) => r.text);
 
 describe("isolateNumbers", () => {
   it.each([
@@ -30,7 +33,11 @@ describe("isolateNumbers", () => {
 
   it("keeps every character in order", () => {
     const text = "خرید BTC/USDT با $100 و سود 5% در 10:00 به ۱۰۰ تومان.";
-    expect(isolateNumbers(text).map((r) => r.text).join("")).toBe(text);
+    expect(
+      isolateNumbers(text)
+        .map((r) => r.text)
+        .join(""),
+    ).toBe(text);
   });
 });
 
@@ -81,7 +88,10 @@ describe("hasTradeIntent", () => {
 
 describe("citation rewrite", () => {
   const blocks = [
-    { type: "iran_knowledge_sources", items: [{ chunk_id: 12 }, { chunk_id: "7" }, { title: "بدون شناسه" }] },
+    {
+      type: "iran_knowledge_sources",
+      items: [{ chunk_id: 12 }, { chunk_id: "7" }, { title: "بدون شناسه" }],
+    },
     { type: "research_sources", items: [{ chunk_id: 99 }] },
   ];
 
@@ -99,7 +109,9 @@ describe("citation rewrite", () => {
 
   it("gives two messages citing the same chunk different targets", () => {
     const ids = knowledgeChunkIds(blocks);
-    expect(rewriteCitations("[chunk:12]", ids, "a")).not.toBe(rewriteCitations("[chunk:12]", ids, "b"));
+    expect(rewriteCitations("[chunk:12]", ids, "a")).not.toBe(
+      rewriteCitations("[chunk:12]", ids, "b"),
+    );
   });
 
   it("leaves text untouched when the message has no knowledge sources", () => {
@@ -170,7 +182,10 @@ describe("names and direction", () => {
 describe("block splitting", () => {
   it.each([
     ["# عنوان\n\nبند یک\nادامه\n\n- الف\n- ب", ["# عنوان", "بند یک\nادامه", "- الف\n- ب"]],
-    ["متن\n\n```js\nconst a = 1;\n\nconst b = 2;\n```\n\nپایان", ["متن", "```js\nconst a = 1;\n\nconst b = 2;\n```", "پایان"]],
+    [
+      "متن\n\n```js\nconst a = 1;\n\nconst b = 2;\n```\n\nپایان",
+      ["متن", "```js\nconst a = 1;\n\nconst b = 2;\n```", "پایان"],
+    ],
     ["1. یک\n\n   ادامهٔ بند یک\n\n2. دو", ["1. یک\n\n   ادامهٔ بند یک", "2. دو"]],
     ["~~~\nباز\n\nهنوز باز", ["~~~\nباز\n\nهنوز باز"]],
     ["\n\n\n", []],
@@ -179,14 +194,16 @@ describe("block splitting", () => {
   });
 
   it("growing text gives the same blocks as a fresh split, keeping settled ones", () => {
-    const text = "# سرتیتر\n\nبند اول با $100.\n\n```\nکد\n\nبیشتر\n```\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n- مورد\n\n  ادامه\n\nپایان";
+    const text =
+      "# سرتیتر\n\nبند اول با $100.\n\n```\nکد\n\nبیشتر\n```\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n- مورد\n\n  ادامه\n\nپایان";
     const split = createBlockSplitter();
     let previousSettled: readonly string[] | null = null;
     for (let end = 1; end <= text.length; end += 1) {
       const part = text.slice(0, end);
       const { settled, last } = split(part);
       expect([...settled, ...(last === null ? [] : [last])]).toEqual(splitBlocks(part));
-      if (previousSettled && settled.length === previousSettled.length) expect(settled).toBe(previousSettled);
+      if (previousSettled && settled.length === previousSettled.length)
+        expect(settled).toBe(previousSettled);
       previousSettled = settled;
     }
   });

@@ -46,7 +46,8 @@ export function cellDirection(plainText: string): "ltr" | "auto" {
   return plainText !== "" && LTR_CELL.test(plainText) ? "ltr" : "auto";
 }
 
-const WANT_TO_TRADE = /(?:می ?خوا(?:م|هم)|قصد دارم)[^]{0,100}?(?:بخرم|بفروشم|خرید کنم|فروش کنم|باز کنم|ببندم)/u;
+const WANT_TO_TRADE =
+  /(?:می ?خوا(?:م|هم)|قصد دارم)[^]{0,100}?(?:بخرم|بفروشم|خرید کنم|فروش کنم|باز کنم|ببندم)/u;
 const ORDER_ACTION = /(?:سفارش|پوزیشن|موقعیت)[^]{0,80}?(?:ثبت کن|باز کن|ببند|لغو کن)/u;
 const PERSIAN_COMMAND = /^(?:(?:لطفاً|لطفا) )?(?:بخر|بفروش)(?: |$)/u;
 const ENGLISH_COMMAND = /^(?:please )?(?:buy|sell)\b/i;
@@ -55,9 +56,14 @@ const ENGLISH_ORDER = /^(?:open|close|cancel) (?:(?:a|an|my|the) )?(?:position|o
 
 export function hasTradeIntent(question: string): boolean {
   const text = question.replace(/[\u200C\s]+/gu, " ").trim();
-  return [WANT_TO_TRADE, ORDER_ACTION, PERSIAN_COMMAND, ENGLISH_COMMAND, ENGLISH_WISH, ENGLISH_ORDER].some((rule) =>
-    rule.test(text),
-  );
+  return [
+    WANT_TO_TRADE,
+    ORDER_ACTION,
+    PERSIAN_COMMAND,
+    ENGLISH_COMMAND,
+    ENGLISH_WISH,
+    ENGLISH_ORDER,
+  ].some((rule) => rule.test(text));
 }
 
 function decimalText(value: unknown): string | null {
@@ -72,7 +78,10 @@ export function knowledgeChunkIds(blocks: readonly MessageBlock[] | undefined): 
   for (const block of blocks ?? []) {
     if (block?.type !== "iran_knowledge_sources" || !Array.isArray(block.items)) continue;
     for (const item of block.items as unknown[]) {
-      const id = item && typeof item === "object" ? decimalText((item as { chunk_id?: unknown }).chunk_id) : null;
+      const id =
+        item && typeof item === "object"
+          ? decimalText((item as { chunk_id?: unknown }).chunk_id)
+          : null;
       if (id !== null) ids.add(id);
     }
   }
@@ -116,7 +125,8 @@ export function safeLinkTarget(href: string, native: boolean): string | null {
 const MEDIA_PATH = /^\/api\/miniapp\/(?:v1\/)?(media\/(?:images|generated)\/[0-9a-f-]{36})$/;
 const LOCAL_PREVIEW = /^(?:blob:|data:image\/(?:png|jpeg|gif|webp);base64,)/;
 
-export type ImageSource = { kind: "local"; url: string } | { kind: "media"; path: string } | { kind: "invalid" };
+export type ImageSource =
+  { kind: "local"; url: string } | { kind: "media"; path: string } | { kind: "invalid" };
 
 /** A local preview shows at once; a media path is fetched under the API root; anything else fails. */
 export function imageSource(url: string | undefined | null): ImageSource {
@@ -139,6 +149,9 @@ export function personaName(id: string): string {
 
 /** Direction of the first strong character; right to left when there is none. */
 export function textDirection(text: string): "rtl" | "ltr" {
-  const match = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF]|[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u.exec(text);
+  const match =
+    /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF]|[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u.exec(
+      text,
+    );
   return match && /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF]/u.test(match[0]) ? "ltr" : "rtl";
 }

@@ -1,7 +1,17 @@
 // The conversation view: older messages, one IranMessage per message, the
 // streamed answer or the status line, the newest-messages button and the
 // composer at the foot. The shell owns the notice and error lines.
-import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import {
+  Suspense,
+  lazy,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import type { ComponentType } from "react";
 import { ArrowDown } from "lucide-react";
 import { useShellSlots } from "../../runtime";
@@ -63,7 +73,11 @@ type RowProps = IranMessageProps & { rowId: string };
 /** One message; memoised so that a stream re-renders only the streamed answer. */
 const MessageRow = memo(function MessageRow({ rowId, ...props }: RowProps) {
   const m = props.message;
-  const kind = props.streaming ? "streaming" : m.incomplete ? `${m.role} conv-message--incomplete` : m.role;
+  const kind = props.streaming
+    ? "streaming"
+    : m.incomplete
+      ? `${m.role} conv-message--incomplete`
+      : m.role;
   return (
     <div className={`conv-row conv-message conv-message--${kind}`} data-row={rowId}>
       <Suspense fallback={<PlainMessage message={m} />}>
@@ -91,7 +105,16 @@ function StreamTail({
     onGrow();
   }, [busy, text, onGrow]);
   if (!busy) return null;
-  if (text) return <MessageRow rowId="streaming" message={message} streaming onNotice={onNotice} onVote={noVote} />;
+  if (text)
+    return (
+      <MessageRow
+        rowId="streaming"
+        message={message}
+        streaming
+        onNotice={onNotice}
+        onVote={noVote}
+      />
+    );
   return (
     <p className="conv-status" role="status">
       {status || WORKING_TEXT}
@@ -169,9 +192,12 @@ export function ConversationView({
     const list = listRef.current;
     const held = anchorRef.current;
     if (!list || !held) return;
-    const row = held.anchor ? list.querySelector<HTMLElement>(`[data-row="${CSS.escape(held.anchor.row)}"]`) : null;
+    const row = held.anchor
+      ? list.querySelector<HTMLElement>(`[data-row="${CSS.escape(held.anchor.row)}"]`)
+      : null;
     if (row && held.anchor) {
-      list.scrollTop += row.getBoundingClientRect().top - list.getBoundingClientRect().top - held.anchor.top;
+      list.scrollTop +=
+        row.getBoundingClientRect().top - list.getBoundingClientRect().top - held.anchor.top;
     } else {
       list.scrollTop += list.scrollHeight - held.height;
       held.height = list.scrollHeight;
@@ -213,7 +239,9 @@ export function ConversationView({
     // Measured when the page arrives: the person may have scrolled meanwhile.
     await model.loadOlder(() => {
       const list = listRef.current;
-      anchorRef.current = list ? { anchor: firstVisibleRow(list), height: list.scrollHeight } : null;
+      anchorRef.current = list
+        ? { anchor: firstVisibleRow(list), height: list.scrollHeight }
+        : null;
     });
   }, [model]);
 
@@ -227,7 +255,10 @@ export function ConversationView({
     scrollToEnd();
   }, [model, scrollToEnd]);
 
-  const onVote = useCallback<IranMessageProps["onVote"]>((id, vote, reason) => model.vote(id, vote, reason), [model]);
+  const onVote = useCallback<IranMessageProps["onVote"]>(
+    (id, vote, reason) => model.vote(id, vote, reason),
+    [model],
+  );
   const onSuggest = useCallback((text: string) => void model.suggest(text), [model]);
   const lastIndex = messages.length - 1;
   const onRegenerate = useCallback(() => void model.regenerate(lastIndex), [model, lastIndex]);
@@ -251,7 +282,12 @@ export function ConversationView({
     <section className="conv-view">
       {recovery && (
         <div className="conv-recovery">
-          <button type="button" className="conv-button" disabled={busy} onClick={() => void engine.recover()}>
+          <button
+            type="button"
+            className="conv-button"
+            disabled={busy}
+            onClick={() => void engine.recover()}
+          >
             {recovery}
           </button>
         </div>

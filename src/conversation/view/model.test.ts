@@ -1,6 +1,11 @@
 import { createHarness } from "../engine/test-support";
 import type { ConversationMessage, ConversationState } from "../engine/types";
-import { OLDER_FAILED_TEXT, createConversationViewModel, feedbackSaved, regenerateRequest } from "./model";
+import {
+  OLDER_FAILED_TEXT,
+  createConversationViewModel,
+  feedbackSaved,
+  regenerateRequest,
+} from "./model";
 import type { ConversationViewDeps } from "./model";
 
 const KEY = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -28,7 +33,9 @@ function setup(patch: Partial<ConversationState> = {}, over: Partial<Conversatio
   const errors: string[] = [];
   const events: string[] = [];
   const auth = { value: "Bearer a", generation: 1 };
-  const apiCall = vi.fn<(path: string, body?: unknown, method?: string) => Promise<unknown>>(async () => ({}));
+  const apiCall = vi.fn<(path: string, body?: unknown, method?: string) => Promise<unknown>>(
+    async () => ({}),
+  );
   const deps: ConversationViewDeps = {
     engine,
     apiCall: apiCall as ConversationViewDeps["apiCall"],
@@ -43,8 +50,16 @@ function setup(patch: Partial<ConversationState> = {}, over: Partial<Conversatio
   return { engine, model: createConversationViewModel(deps), apiCall, errors, events, auth, deps };
 }
 
-const q = (text: string, extra: Partial<ConversationMessage> = {}): ConversationMessage => ({ role: "user", text, ...extra });
-const a = (text: string, extra: Partial<ConversationMessage> = {}): ConversationMessage => ({ role: "assistant", text, ...extra });
+const q = (text: string, extra: Partial<ConversationMessage> = {}): ConversationMessage => ({
+  role: "user",
+  text,
+  ...extra,
+});
+const a = (text: string, extra: Partial<ConversationMessage> = {}): ConversationMessage => ({
+  role: "assistant",
+  text,
+  ...extra,
+});
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -67,7 +82,13 @@ describe("regenerateRequest", () => {
     const messages = [
       q("قبلی"),
       a("پاسخ قبلی"),
-      q("طلا؟", { investigation_context: own, attachments: [{ id: "tok-1", name: "c", url: "" }, { id: "tok-2", name: "d", url: "" }] }),
+      q("طلا؟", {
+        investigation_context: own,
+        attachments: [
+          { id: "tok-1", name: "c", url: "" },
+          { id: "tok-2", name: "d", url: "" },
+        ],
+      }),
       a("پاسخ"),
     ];
     const r = regenerateRequest(messages, 3, state, KEY);
@@ -77,7 +98,13 @@ describe("regenerateRequest", () => {
       session: 9,
       attachment_token: "tok-1",
       execution_options: { think_harder: true, research_mode: false },
-      investigation_context: { market: "gold", timeframe: "1d", source_ref: { post: 3 }, refresh: true, origin: "followup" },
+      investigation_context: {
+        market: "gold",
+        timeframe: "1d",
+        source_ref: { post: 3 },
+        refresh: true,
+        origin: "followup",
+      },
     });
     // Copies: the message and the composer keep what they had.
     expect(own).not.toHaveProperty("refresh");
@@ -86,7 +113,12 @@ describe("regenerateRequest", () => {
   });
 
   it.each([
-    ["a question without its own context takes the current one", [q("x"), a("y")], 1, { market: "crypto", instrument: "BTC", refresh: true, origin: "followup" }],
+    [
+      "a question without its own context takes the current one",
+      [q("x"), a("y")],
+      1,
+      { market: "crypto", instrument: "BTC", refresh: true, origin: "followup" },
+    ],
     ["no question before the answer", [a("y")], 0, null],
   ])("%s", (_name, messages, index, context) => {
     const r = regenerateRequest(messages, index, state, KEY);
@@ -116,8 +148,16 @@ describe("older messages", () => {
   const current = [q("سوم", { id: 5 }), a("پاسخ سوم", { id: 6 })];
 
   it("puts the page before the messages with the cursor as received, and stops following", async () => {
-    const t = setup({ conversationId: 4, generation: 2, messages: current, olderCursor: "m5/a+b%2F" });
-    t.apiCall.mockResolvedValueOnce({ messages: [q("اول", { id: 1 }), a("پاسخ اول", { id: 2 })], next_cursor: "m1" });
+    const t = setup({
+      conversationId: 4,
+      generation: 2,
+      messages: current,
+      olderCursor: "m5/a+b%2F",
+    });
+    t.apiCall.mockResolvedValueOnce({
+      messages: [q("اول", { id: 1 }), a("پاسخ اول", { id: 2 })],
+      next_cursor: "m1",
+    });
     const before = vi.fn();
     expect(await t.model.loadOlder(before)).toBe(true);
     expect(t.apiCall).toHaveBeenCalledWith("conversations/4?before=m5/a+b%2F");
@@ -137,7 +177,7 @@ describe("older messages", () => {
   it("loads one page at a time and not while busy", async () => {
     const t = setup({ messages: current, olderCursor: "m5", conversationId: 4 });
     const page = deferred<unknown>();
-    t.apiCall.mockReturnValueOnce(page.promise );
+    t.apiCall.mockReturnValueOnce(page.promise);
     const first = t.model.loadOlder();
     expect(t.model.getSnapshot().loading).toBe(true);
     expect(await t.model.loadOlder()).toBe(false);
@@ -149,14 +189,18 @@ describe("older messages", () => {
   });
 
   it.each([
-    ["another conversation was loaded", (t: ReturnType<typeof setup>) => t.engine.set({ generation: 3, messages: [], olderCursor: "x9" })],
+    [
+      "another conversation was loaded",
+      (t: ReturnType<typeof setup>) =>
+        t.engine.set({ generation: 3, messages: [], olderCursor: "x9" }),
+    ],
     ["the account signed out", (t: ReturnType<typeof setup>) => (t.auth.generation += 1)],
     ["the authorization changed", (t: ReturnType<typeof setup>) => (t.auth.value = "Bearer b")],
   ])("a page that arrives after %s is dropped, success or failure", async (_name, move) => {
     for (const outcome of ["ok", "fail"] as const) {
       const t = setup({ messages: current, olderCursor: "m5", conversationId: 4, generation: 2 });
       const page = deferred<unknown>();
-      t.apiCall.mockReturnValueOnce(page.promise );
+      t.apiCall.mockReturnValueOnce(page.promise);
       const loading = t.model.loadOlder();
       move(t);
       if (outcome === "ok") page.resolve({ messages: [q("غریبه", { id: 1 })], next_cursor: "m1" });
@@ -172,7 +216,12 @@ describe("older messages", () => {
     t.apiCall.mockReturnValueOnce(new Promise(() => undefined));
     void t.model.loadOlder();
     t.engine.set({ generation: 3, olderCursor: "m40", messages: [q("دیگر", { id: 41 })] });
-    expect(t.model.getSnapshot()).toMatchObject({ loading: false, cursor: "m40", older: [], following: true });
+    expect(t.model.getSnapshot()).toMatchObject({
+      loading: false,
+      cursor: "m40",
+      older: [],
+      following: true,
+    });
   });
 
   it.each([
@@ -236,7 +285,11 @@ describe("votes", () => {
     expect(onReviewPrompt).not.toHaveBeenCalled();
     t.apiCall.mockResolvedValueOnce({ status: "changed", review_prompt: true });
     await t.model.vote(7, "dislike", "outdated");
-    expect(t.apiCall).toHaveBeenLastCalledWith("feedback", { request_id: 7, vote: "dislike", reason: "outdated" });
+    expect(t.apiCall).toHaveBeenLastCalledWith("feedback", {
+      request_id: 7,
+      vote: "dislike",
+      reason: "outdated",
+    });
     expect(onReviewPrompt).toHaveBeenCalledOnce();
   });
 
@@ -253,7 +306,12 @@ describe("votes", () => {
 });
 
 describe("regenerate and suggestions", () => {
-  const messages = [q("بخر", { id: 1 }), a("پاسخ", { id: 2 }), q("دوم", { id: 3 }), a("پاسخ دوم", { id: 4 })];
+  const messages = [
+    q("بخر", { id: 1 }),
+    a("پاسخ", { id: 2 }),
+    q("دوم", { id: 3 }),
+    a("پاسخ دوم", { id: 4 }),
+  ];
 
   it.each([
     ["the last answer", {}, 3, true],
@@ -264,7 +322,10 @@ describe("regenerate and suggestions", () => {
   ])("regenerate of %s sends: %s", async (_name, patch, index, sent) => {
     const t = setup({ messages, conversationId: 8, ...patch });
     await t.model.regenerate(index);
-    if (sent) expect(t.engine.send).toHaveBeenCalledWith(expect.objectContaining({ text: "دوم", key: KEY, session: 8 }));
+    if (sent)
+      expect(t.engine.send).toHaveBeenCalledWith(
+        expect.objectContaining({ text: "دوم", key: KEY, session: 8 }),
+      );
     else expect(t.engine.send).not.toHaveBeenCalled();
   });
 

@@ -3,7 +3,12 @@
 // call, regenerate and the suggestion send. It outlives the view, so that
 // leaving the conversation and coming back keeps the follow flag.
 import type { ConversationEngine } from "../engine/engine";
-import type { AskRequest, ConversationMessage, ConversationState, ReviewContext } from "../engine/types";
+import type {
+  AskRequest,
+  ConversationMessage,
+  ConversationState,
+  ReviewContext,
+} from "../engine/types";
 import type { Vote, VoteReason } from "../render/IranMessage";
 
 export const OLDER_FAILED_TEXT = "پیام‌های قبلی دریافت نشد.";
@@ -104,16 +109,27 @@ export function createConversationViewModel(deps: ConversationViewDeps): Convers
   const listeners = new Set<() => void>();
   let followKey = engine.getSnapshot().followKey;
   let state: ViewModelState = fresh(engine.getSnapshot(), true);
-  let cache: { older: readonly ConversationMessage[]; current: readonly ConversationMessage[]; joined: readonly ConversationMessage[] } | null =
-    null;
+  let cache: {
+    older: readonly ConversationMessage[];
+    current: readonly ConversationMessage[];
+    joined: readonly ConversationMessage[];
+  } | null = null;
 
   function fresh(e: ConversationState, following: boolean): ViewModelState {
-    return { generation: e.generation, older: [], cursor: e.olderCursor, loading: false, following, indicator: false };
+    return {
+      generation: e.generation,
+      older: [],
+      cursor: e.olderCursor,
+      loading: false,
+      following,
+      indicator: false,
+    };
   }
 
   function set(patch: Partial<ViewModelState>) {
     const next = { ...state, ...patch };
-    if ((Object.keys(patch) as Array<keyof ViewModelState>).every((k) => next[k] === state[k])) return;
+    if ((Object.keys(patch) as Array<keyof ViewModelState>).every((k) => next[k] === state[k]))
+      return;
     state = next;
     for (const listener of [...listeners]) listener();
   }
@@ -148,10 +164,13 @@ export function createConversationViewModel(deps: ConversationViewDeps): Convers
     set({ loading: true });
     try {
       // The cursor goes as received: it is the server's own token.
-      const page = await deps.apiCall<OlderPage>(`conversations/${e.conversationId}?before=${cursor}`);
+      const page = await deps.apiCall<OlderPage>(
+        `conversations/${e.conversationId}?before=${cursor}`,
+      );
       if (!current()) return false;
       if (!page || !Array.isArray(page.messages)) throw new Error("invalid_page");
-      const next = typeof page.next_cursor === "string" && page.next_cursor ? page.next_cursor : null;
+      const next =
+        typeof page.next_cursor === "string" && page.next_cursor ? page.next_cursor : null;
       beforeApply?.();
       set({
         following: false,

@@ -22,11 +22,7 @@ function circle(cx: number, cy: number, r: number): string {
 
 export const ICON_PATHS: Readonly<Record<IconName, readonly string[]>> = {
   // Two overlapping coins; the back one shows only the arc the front one leaves.
-  crypto: [
-    "M9 9A6 6 0 1 1 15 15",
-    circle(9, 15, 6),
-    "M9 12l2.2 3L9 18l-2.2-3z",
-  ],
+  crypto: ["M9 9A6 6 0 1 1 15 15", circle(9, 15, 6), "M9 12l2.2 3L9 18l-2.2-3z"],
   gold: [
     "M3.5 19.5 6.7 13h10.6l3.2 6.5z",
     "M9 16.5h3",
@@ -34,12 +30,7 @@ export const ICON_PATHS: Readonly<Record<IconName, readonly string[]>> = {
     "M6.5 6.5l2 2",
     "M17.5 6.5l-2 2",
   ],
-  forex: [
-    "M4 8h15",
-    "M15.5 4.5 19 8l-3.5 3.5",
-    "M20 16H5",
-    "M8.5 12.5 5 16l3.5 3.5",
-  ],
+  forex: ["M4 8h15", "M15.5 4.5 19 8l-3.5 3.5", "M20 16H5", "M8.5 12.5 5 16l3.5 3.5"],
   equities: [
     "M3.5 9.5 12 4l8.5 5.5z",
     "M6.5 12v5",
@@ -96,11 +87,7 @@ export const ICON_PATHS: Readonly<Record<IconName, readonly string[]>> = {
     "M8.5 14.2l2.4 2.4 4.6-5",
   ],
   // A circular arrow round a clock face.
-  "order-pending": [
-    "M4 12A8 8 0 1 0 6.34 6.34",
-    "M6.34 3.34v3h3",
-    "M12 8v4l3 2",
-  ],
+  "order-pending": ["M4 12A8 8 0 1 0 6.34 6.34", "M6.34 3.34v3h3", "M12 8v4l3 2"],
   "market-overview": [
     "M10.5 17.5h-5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2h13a2 2 0 0 1 2 2v4.5",
     "M7 13.5l2.5-3 2 1.5 3-4",
@@ -152,7 +139,15 @@ function LineDrawing({ paths, size, strokeWidth, label, className }: LineDrawing
 }
 
 export function Icon({ name, size = 24, label, className }: IconProps) {
-  return <LineDrawing paths={ICON_PATHS[name]} size={size} strokeWidth={1.75} label={label} className={className} />;
+  return (
+    <LineDrawing
+      paths={ICON_PATHS[name]}
+      size={size}
+      strokeWidth={1.75}
+      label={label}
+      className={className}
+    />
+  );
 }
 
 export const CHANNELS_ICON_PATHS: readonly string[] = [
@@ -164,5 +159,13 @@ export const CHANNELS_ICON_PATHS: readonly string[] = [
 
 /** A card with two text lines and the edge of a second card behind it. */
 export function ChannelsIcon({ size = 24, label, className }: Omit<IconProps, "name">) {
-  return <LineDrawing paths={CHANNELS_ICON_PATHS} size={size} strokeWidth={2} label={label} className={className} />;
+  return (
+    <LineDrawing
+      paths={CHANNELS_ICON_PATHS}
+      size={size}
+      strokeWidth={2}
+      label={label}
+      className={className}
+    />
+  );
 }

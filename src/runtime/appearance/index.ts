@@ -7,7 +7,13 @@ export {
   isThemeSetting,
   themeStore,
 } from "./theme";
-export type { EffectiveTheme, ThemeSetting, ThemeSnapshot, ThemeStore, ThemeStoreDeps } from "./theme";
+export type {
+  EffectiveTheme,
+  ThemeSetting,
+  ThemeSnapshot,
+  ThemeStore,
+  ThemeStoreDeps,
+} from "./theme";
 export { AppNotice, AppearancePicker, BrandMark, useTheme } from "./views";
 export type { AppNoticeProps, AppearancePickerProps, NoticeKind, UseTheme } from "./views";
 export { CHANNELS_ICON_PATHS, ChannelsIcon, ICON_NAMES, ICON_PATHS, Icon } from "./icons";

@@ -5,7 +5,10 @@ import { themeStore } from "./theme";
  * that owns the licensed face replaces it (see public/fonts/README.md), and
  * the face then leads the stack without a rebuild.
  */
-export function linkLicensedFonts(doc: Document = document, base: string = import.meta.env.BASE_URL): void {
+export function linkLicensedFonts(
+  doc: Document = document,
+  base: string = import.meta.env.BASE_URL,
+): void {
   const href = `${base}fonts/iransans.css`;
   if (doc.head.querySelector("link[data-licensed-fonts]")) return;
   const link = doc.createElement("link");

@@ -65,7 +65,11 @@ describe("theme store", () => {
         throw new Error("denied");
       },
     };
-    const theme = createThemeStore({ store: broken, doc: document, matchMedia: fakeDevice(true).matchMedia });
+    const theme = createThemeStore({
+      store: broken,
+      doc: document,
+      matchMedia: fakeDevice(true).matchMedia,
+    });
     theme.start();
     expect(theme.getSnapshot()).toEqual({ setting: "system", effective: "light" });
     theme.setTheme("dark");
@@ -77,11 +81,14 @@ describe("theme store", () => {
     [null, "dark", "#000000"],
     [false, "dark", "#000000"],
     [true, "light", "#ffffff"],
-  ])("under system with the device preferring light=%s the interface is %s", (prefersLight, theme, color) => {
-    const setup_ = setup({}, prefersLight);
-    setup_.theme.start();
-    expect(markers()).toEqual({ theme, design: "apple", color });
-  });
+  ])(
+    "under system with the device preferring light=%s the interface is %s",
+    (prefersLight, theme, color) => {
+      const setup_ = setup({}, prefersLight);
+      setup_.theme.start();
+      expect(markers()).toEqual({ theme, design: "apple", color });
+    },
+  );
 
   it("follows the device live only while system is chosen", () => {
     const { device, theme } = setup({ "kestor-iran-theme": "system" }, false);

@@ -11,7 +11,10 @@ export interface ThemeSnapshot {
   effective: EffectiveTheme;
 }
 
-export const THEME_COLORS: Readonly<Record<EffectiveTheme, string>> = { light: "#ffffff", dark: "#000000" };
+export const THEME_COLORS: Readonly<Record<EffectiveTheme, string>> = {
+  light: "#ffffff",
+  dark: "#000000",
+};
 export const DESIGN_VARIANT = "apple";
 const LIGHT_QUERY = "(prefers-color-scheme: light)";
 
@@ -121,7 +124,8 @@ export function createThemeStore(deps: ThemeStoreDeps): ThemeStore {
         query = null;
       }
       if (query) {
-        if (typeof query.addEventListener === "function") query.addEventListener("change", onDeviceChange);
+        if (typeof query.addEventListener === "function")
+          query.addEventListener("change", onDeviceChange);
         else query.addListener(onDeviceChange);
       }
       store();
@@ -131,7 +135,8 @@ export function createThemeStore(deps: ThemeStoreDeps): ThemeStore {
       if (!started) return;
       started = false;
       if (query) {
-        if (typeof query.removeEventListener === "function") query.removeEventListener("change", onDeviceChange);
+        if (typeof query.removeEventListener === "function")
+          query.removeEventListener("change", onDeviceChange);
         else query.removeListener(onDeviceChange);
       }
       query = null;

@@ -32,7 +32,11 @@ describe("AppNotice", () => {
 });
 
 describe("BrandMark", () => {
-  it.each([[undefined, 32], [96, 96], [40, 40]])("is decorative and square (size %s)", (size, px) => {
+  it.each([
+    [undefined, 32],
+    [96, 96],
+    [40, 40],
+  ])("is decorative and square (size %s)", (size, px) => {
     const { container } = render(<BrandMark {...(size ? { size } : {})} />);
     const img = container.querySelector("img");
     expect(img).toHaveAttribute("alt", "");
@@ -48,8 +52,19 @@ describe("named icons", () => {
   it("covers the thirteen names, each drawn in line form", () => {
     expect([...ICON_NAMES].sort()).toEqual(
       [
-        "crypto", "gold", "forex", "equities", "risk", "deep-think", "research",
-        "chart-upload", "quilm", "wallet", "order-review", "order-pending", "market-overview",
+        "crypto",
+        "gold",
+        "forex",
+        "equities",
+        "risk",
+        "deep-think",
+        "research",
+        "chart-upload",
+        "quilm",
+        "wallet",
+        "order-review",
+        "order-pending",
+        "market-overview",
       ].sort(),
     );
     for (const name of ICON_NAMES) {
@@ -93,7 +108,9 @@ describe("AppearancePicker", () => {
     expect(group).toContainElement(radios[0] ?? null);
     expect(radios.map((r) => r.textContent)).toEqual(["دستگاه", "روشن", "تیره"]);
     expect(screen.getByRole("radio", { name: "روشن" })).toBeChecked();
-    expect(screen.getByText("حالت دستگاه با تنظیمات ظاهر سیستم هماهنگ می‌شود.")).toBeInTheDocument();
+    expect(
+      screen.getByText("حالت دستگاه با تنظیمات ظاهر سیستم هماهنگ می‌شود."),
+    ).toBeInTheDocument();
   });
 
   it("changes on click and with the arrow keys, mirrored for right-to-left", async () => {

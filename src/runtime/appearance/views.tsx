@@ -23,7 +23,12 @@ export function AppNotice({ message, kind = "info", onDismiss }: AppNoticeProps)
         {error ? <CircleAlert size={20} /> : <Info size={20} />}
       </span>
       <p className="app-notice__text">{message}</p>
-      <button type="button" className="ui-icon-button app-notice__dismiss" aria-label="بستن پیام" onClick={onDismiss}>
+      <button
+        type="button"
+        className="ui-icon-button app-notice__dismiss"
+        aria-label="بستن پیام"
+        onClick={onDismiss}
+      >
         <X size={18} aria-hidden="true" />
       </button>
     </div>
@@ -88,7 +93,12 @@ export function AppearancePicker({ value, onChange }: AppearancePickerProps) {
       <h3 className="appearance-picker__title" id={titleId}>
         ظاهر برنامه
       </h3>
-      <SegmentedControl options={APPEARANCE_CHOICES} value={value} onChange={onChange} labelledBy={titleId} />
+      <SegmentedControl
+        options={APPEARANCE_CHOICES}
+        value={value}
+        onChange={onChange}
+        labelledBy={titleId}
+      />
       <p className="appearance-picker__hint">حالت دستگاه با تنظیمات ظاهر سیستم هماهنگ می‌شود.</p>
     </section>
   );

@@ -3,7 +3,13 @@ export * from "./account";
 export { inertSeams } from "./seams";
 export type { BootSeams } from "./seams";
 export { createAppLifecycle, HYDRATE_LIMIT_MS, positiveId, withoutAppPrefix } from "./lifecycle";
-export type { AppLifecycle, LifecycleDeps, KeyValueStore as BootKeyValueStore, WebHistory, Timers } from "./lifecycle";
+export type {
+  AppLifecycle,
+  LifecycleDeps,
+  KeyValueStore as BootKeyValueStore,
+  WebHistory,
+  Timers,
+} from "./lifecycle";
 export { measureViewport, startViewportHandler, isTextControl } from "./viewport";
 export type { ViewportMeasure, ViewportBaseline } from "./viewport";
 export {

@@ -15,12 +15,19 @@ function testParse(text: string): RouteLike | null {
   const conv = /^\/conversation\/([1-9][0-9]*)\/?$/.exec(path);
   if (conv) return { kind: "conversation", conversation: Number(conv[1]) };
   const name = path.replace(/^\/|\/$/g, "") || "chat";
-  if (!["chat", "settings", "support", "notifications", "invite", "radar", "channels"].includes(name)) return null;
+  if (
+    !["chat", "settings", "support", "notifications", "invite", "radar", "channels"].includes(name)
+  )
+    return null;
   const route: RouteLike = { kind: name };
   const c = params.get("conversation");
   if (c && /^[1-9][0-9]*$/.test(c)) route.conversation = Number(c);
   const section = params.get("section");
-  if (name === "settings" && section && ["profile", "memory", "appearance", "notifications", "support"].includes(section))
+  if (
+    name === "settings" &&
+    section &&
+    ["profile", "memory", "appearance", "notifications", "support"].includes(section)
+  )
     route.section = section;
   return route;
 }
@@ -104,7 +111,8 @@ function setup(options: Options = {}) {
   const session = new Map(Object.entries(options.session ?? {}));
   const events = createAppEvents();
   const raised: AppEventName[] = [];
-  for (const name of ["iran:ready", "iran:signed-out"] as const) events.on(name, () => raised.push(name));
+  for (const name of ["iran:ready", "iran:signed-out"] as const)
+    events.on(name, () => raised.push(name));
   const location = { pathname: options.pathname ?? "/app", search: options.search ?? "" };
   const store = createAppStore(initialAppState({ ...location, width: 1280 }));
   const seams = { ...inertSeams(), openConversation: vi.fn(), stopConversationWork: vi.fn() };
@@ -112,7 +120,7 @@ function setup(options: Options = {}) {
   const deps: LifecycleDeps = {
     store,
     host: () => host,
-    apiCall: async <T,>(path: string, body?: unknown) => {
+    apiCall: async <T>(path: string, body?: unknown) => {
       calls.push(path);
       const handler = api[path];
       if (!handler) throw apiError("not_found", 404);
@@ -120,7 +128,10 @@ function setup(options: Options = {}) {
     },
     authorizationValue: () => `Bearer ${token ?? ""}`,
     events,
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as number),
+    },
     location: () => location,
     session: {
       get: (k) => session.get(k) ?? null,
@@ -144,7 +155,21 @@ function setup(options: Options = {}) {
   };
   const app = createAppLifecycle(deps);
   const stop = app.start();
-  return { app, store, deps, host, calls, raised, events, session, saved, seams, backHandlers, stop, location };
+  return {
+    app,
+    store,
+    deps,
+    host,
+    calls,
+    raised,
+    events,
+    session,
+    saved,
+    seams,
+    backHandlers,
+    stop,
+    location,
+  };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -178,7 +203,10 @@ describe("boot", () => {
     ["session_expired", 401, { notActive: false, failed: false, errorText: "" }],
     ["internal", 500, { notActive: false, failed: true, errorText: "net:ApiError:internal" }],
   ])("an account answer of %s (%i) ends boot in its outcome", async (code, status, outcome) => {
-    const { app, store, deps } = setup({ token: "t", api: { account: async () => Promise.reject(apiError(code, status)) } });
+    const { app, store, deps } = setup({
+      token: "t",
+      api: { account: async () => Promise.reject(apiError(code, status)) },
+    });
     await app.boot();
     expect(store.getState()).toMatchObject({ ...outcome, starting: false, signedIn: false });
     expect(vi.mocked(deps.retireLaunch).mock.calls.length > 0).toBe(status === 401);
@@ -187,40 +215,75 @@ describe("boot", () => {
   it.each([
     [null, false],
     ['{"phone":"0912"}', true],
-  ])("native without a session asks for no account; pending sign-in %s opens the dialog: %s", async (pending, open) => {
-    const { app, store, calls } = setup({ native: true, pending, pathname: "/" });
-    await app.boot();
-    expect(calls).not.toContain("account");
-    expect(store.getState()).toMatchObject({ starting: false, failed: false, signedIn: false, signInDialogOpen: open });
-  });
+  ])(
+    "native without a session asks for no account; pending sign-in %s opens the dialog: %s",
+    async (pending, open) => {
+      const { app, store, calls } = setup({ native: true, pending, pathname: "/" });
+      await app.boot();
+      expect(calls).not.toContain("account");
+      expect(store.getState()).toMatchObject({
+        starting: false,
+        failed: false,
+        signedIn: false,
+        signInDialogOpen: open,
+      });
+    },
+  );
 
   it("loads the sign-in options and the onboarding flag without waiting for them", async () => {
     const { app, store } = setup({ token: "t" });
     await app.boot();
     await flush();
-    expect(store.getState()).toMatchObject({ authOptions: { telegram: true, bazaar: false }, guestOnboardingEnabled: true });
+    expect(store.getState()).toMatchObject({
+      authOptions: { telegram: true, bazaar: false },
+      guestOnboardingEnabled: true,
+    });
   });
 
   it.each([
-    { name: "continuation first", continuation: "/conversation/7", launchData: "start_param=radar", expected: "/conversation/7" },
-    { name: "then the start parameter", launchData: "start_param=radar", pathname: "/app/settings", expected: "/radar" },
-    { name: "then a deep address", pathname: "/app/settings", search: "?section=memory", destination: "/invite", expected: "/settings?section=memory" },
-    { name: "then the stored destination", pathname: "/app/", destination: "/app/channels", expected: "/channels" },
+    {
+      name: "continuation first",
+      continuation: "/conversation/7",
+      launchData: "start_param=radar",
+      expected: "/conversation/7",
+    },
+    {
+      name: "then the start parameter",
+      launchData: "start_param=radar",
+      pathname: "/app/settings",
+      expected: "/radar",
+    },
+    {
+      name: "then a deep address",
+      pathname: "/app/settings",
+      search: "?section=memory",
+      destination: "/invite",
+      expected: "/settings?section=memory",
+    },
+    {
+      name: "then the stored destination",
+      pathname: "/app/",
+      destination: "/app/channels",
+      expected: "/channels",
+    },
     { name: "else the home address", pathname: "/app", expected: "/chat" },
-  ])("picks the route to open later: $name", async ({ continuation, launchData, pathname, search, destination, expected }) => {
-    const { app, store } = setup({
-      token: "t",
-      continuation: continuation ?? null,
-      launchData: launchData ?? null,
-      pathname: pathname ?? "/app",
-      search: search ?? "",
-      session: destination ? { "kestor-iran-destination": destination } : {},
-      api: { account: () => new Promise(() => {}) },
-    });
-    void app.boot();
-    await flush();
-    expect(store.getState().pendingRoute).toBe(expected);
-  });
+  ])(
+    "picks the route to open later: $name",
+    async ({ continuation, launchData, pathname, search, destination, expected }) => {
+      const { app, store } = setup({
+        token: "t",
+        continuation: continuation ?? null,
+        launchData: launchData ?? null,
+        pathname: pathname ?? "/app",
+        search: search ?? "",
+        session: destination ? { "kestor-iran-destination": destination } : {},
+        api: { account: () => new Promise(() => {}) },
+      });
+      void app.boot();
+      await flush();
+      expect(store.getState().pendingRoute).toBe(expected);
+    },
+  );
 
   it("keeps a continue value for later and takes a valid return conversation only", async () => {
     const { app, store, session } = setup({ search: "?continue=abc", returnConversation: "012" });
@@ -235,7 +298,11 @@ describe("boot", () => {
 
 describe("account load and signed-in state", () => {
   it("signs in, applies the held route, and raises ready once", async () => {
-    const { app, store, raised } = setup({ token: "t", pathname: "/app/settings", search: "?section=appearance" });
+    const { app, store, raised } = setup({
+      token: "t",
+      pathname: "/app/settings",
+      search: "?section=appearance",
+    });
     expect(raised).toEqual(["iran:signed-out"]);
     await app.boot();
     await flush();
@@ -303,13 +370,21 @@ describe("app events", () => {
     events.emit("iran:navigate", "/nowhere");
     expect(store.getState().pendingRoute).toBe("/settings?section=memory");
     await app.loadAccount();
-    expect(store.getState()).toMatchObject({ view: "account", section: "memory", pendingRoute: null });
+    expect(store.getState()).toMatchObject({
+      view: "account",
+      section: "memory",
+      pendingRoute: null,
+    });
 
     store.setState({ busy: true });
     events.emit("iran:navigate", "/channels");
     expect(store.getState()).toMatchObject({ view: "account", pendingRoute: "/channels" });
     store.setState({ busy: false });
-    expect(store.getState()).toMatchObject({ view: "channels", pendingRoute: null, lastRoute: "/channels" });
+    expect(store.getState()).toMatchObject({
+      view: "channels",
+      pendingRoute: null,
+      lastRoute: "/channels",
+    });
   });
 
   it("a navigate applied while idle also refreshes the account", async () => {
@@ -334,7 +409,12 @@ describe("app events", () => {
     store.setState({ view: "radar", returnConversationId: 9, pendingRoute: null });
     events.emit("iran:unauthorized");
     await flush();
-    expect(store.getState()).toMatchObject({ signedIn: false, account: null, view: "chat", returnConversationId: null });
+    expect(store.getState()).toMatchObject({
+      signedIn: false,
+      account: null,
+      view: "chat",
+      returnConversationId: null,
+    });
     expect(raised.at(-1)).toBe("iran:signed-out");
     expect(host.token()).toBeNull();
     expect(saved).toEqual([null]);
@@ -363,7 +443,12 @@ describe("app events", () => {
     raise = () => events.emit("iran:unauthorized");
     await app.boot();
     await flush();
-    expect(store.getState()).toMatchObject({ signedIn: false, signInDialogOpen: true, errorText: "", failed: false });
+    expect(store.getState()).toMatchObject({
+      signedIn: false,
+      signInDialogOpen: true,
+      errorText: "",
+      failed: false,
+    });
     expect(host.token()).toBeNull();
   });
 
@@ -388,7 +473,10 @@ describe("app events", () => {
 
 describe("sign-out", () => {
   it("keeps everything when the logout call fails", async () => {
-    const { app, store, host } = setup({ token: "t", api: { "auth/logout": () => Promise.reject(new Error("x")) } });
+    const { app, store, host } = setup({
+      token: "t",
+      api: { "auth/logout": () => Promise.reject(new Error("x")) },
+    });
     await app.loadAccount();
     await app.signOut();
     expect(store.getState()).toMatchObject({ signedIn: true, errorText: TEXTS.signOutFailed });
@@ -396,11 +484,19 @@ describe("sign-out", () => {
   });
 
   it("resets to the guest state and forgets the held route and destination", async () => {
-    const { app, store, host, session } = setup({ token: "t", session: { "kestor-iran-destination": "/radar" } });
+    const { app, store, host, session } = setup({
+      token: "t",
+      session: { "kestor-iran-destination": "/radar" },
+    });
     await app.loadAccount();
     store.setState({ signInDialogOpen: true, pendingRoute: "/radar", unread: 2 });
     await app.signOut();
-    expect(store.getState()).toMatchObject({ signedIn: false, signInDialogOpen: false, pendingRoute: null, unread: 0 });
+    expect(store.getState()).toMatchObject({
+      signedIn: false,
+      signInDialogOpen: false,
+      pendingRoute: null,
+      unread: 0,
+    });
     expect(session.has("kestor-iran-destination")).toBe(false);
     expect(host.token()).toBeNull();
   });
@@ -411,7 +507,11 @@ describe("routes", () => {
     [false, "/notifications", { view: "account", section: "notifications" }],
     [true, "/notifications", { view: "chat" }],
     [false, "/support", { view: "account", section: "support" }],
-    [false, "/settings?section=memory&conversation=5", { view: "account", section: "memory", returnConversationId: 5 }],
+    [
+      false,
+      "/settings?section=memory&conversation=5",
+      { view: "account", section: "memory", returnConversationId: 5 },
+    ],
     [false, "/invite", { view: "invite" }],
   ])("native %s: %s switches the shell", async (native, route, expected) => {
     const { app, store, saved } = setup({ native });
@@ -431,7 +531,10 @@ describe("routes", () => {
   it("a history move re-reads the section and holds the route for a guest", () => {
     const { app, store } = setup();
     app.historyMoved({ pathname: "/app/settings", search: "?section=support" });
-    expect(store.getState()).toMatchObject({ section: "support", pendingRoute: "/settings?section=support" });
+    expect(store.getState()).toMatchObject({
+      section: "support",
+      pendingRoute: "/settings?section=support",
+    });
   });
 
   it("native keeps one back handler while away from the chat: manage dialog, then drawer, then the view", async () => {

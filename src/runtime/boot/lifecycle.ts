@@ -178,7 +178,10 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
         set({ view: "chat" });
         break;
       case "settings":
-        set({ view: "account", section: (route.section as SettingsSection | undefined) ?? "overview" });
+        set({
+          view: "account",
+          section: (route.section as SettingsSection | undefined) ?? "overview",
+        });
         break;
       case "support":
         set({ view: "account", section: "support" });
@@ -190,7 +193,10 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
       default:
         return false;
     }
-    if ((route.kind === "settings" || route.kind === "support") && route.conversation !== undefined) {
+    if (
+      (route.kind === "settings" || route.kind === "support") &&
+      route.conversation !== undefined
+    ) {
       set({ returnConversationId: route.conversation });
       saveReturnConversation(route.conversation);
     }
@@ -208,7 +214,8 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     await seams.readAccountDraft();
     if (!stillCurrent(generation)) return;
     const hasContinuation =
-      new URLSearchParams(deps.location().search).has("continue") || readSession(PENDING_CONTINUATION) !== null;
+      new URLSearchParams(deps.location().search).has("continue") ||
+      readSession(PENDING_CONTINUATION) !== null;
     if (hasContinuation) {
       try {
         const path = await deps.resolveContinuation();
@@ -295,7 +302,8 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
         const address = pathname + search;
         const current = deps.formatRoute(address) ?? null;
         const deep = withoutAppPrefix(pathname) !== "/" ? current : null;
-        const chosen = [continuationPath, startPath, deep, destination, current].find((p) => !!p) ?? null;
+        const chosen =
+          [continuationPath, startPath, deep, destination, current].find((p) => !!p) ?? null;
         set({ pendingRoute: chosen });
       }
       deps.apiCall("auth/options").then(
@@ -432,7 +440,8 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
         }
       }
       const wantsBack = state.managed !== null || state.drawerOpen || state.view !== "chat";
-      if (wantsBack && !unregisterBack && deps.host().native) unregisterBack = deps.registerBackHandler(backHandler);
+      if (wantsBack && !unregisterBack && deps.host().native)
+        unregisterBack = deps.registerBackHandler(backHandler);
       if (!wantsBack && unregisterBack) {
         unregisterBack();
         unregisterBack = null;
@@ -480,5 +489,14 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     };
   }
 
-  return { boot, loadAccount, refreshAccount, signOut, signOutReset, applyRoute, historyMoved, start };
+  return {
+    boot,
+    loadAccount,
+    refreshAccount,
+    signOut,
+    signOutReset,
+    applyRoute,
+    historyMoved,
+    start,
+  };
 }

@@ -29,7 +29,11 @@ function fakePlatform() {
       minimize: vi.fn(async () => {}),
     },
     keyboard: { onShow: listen("show"), onHide: listen("hide"), hide: vi.fn(async () => {}) },
-    browser: { open: vi.fn(async () => {}), close: async () => {}, onFinished: listen("browserClosed") },
+    browser: {
+      open: vi.fn(async () => {}),
+      close: async () => {},
+      onFinished: listen("browserClosed"),
+    },
   } as unknown as NativePlatform;
   return { platform, listeners };
 }
@@ -73,7 +77,15 @@ describe("native start-up", () => {
   it("runs its steps in order and marks the document native", async () => {
     const { deps, order } = setup();
     await startNative(deps);
-    expect(order).toEqual(["plugins", "receipt", "services", "oauth", "host", "phone:app_opened", "render"]);
+    expect(order).toEqual([
+      "plugins",
+      "receipt",
+      "services",
+      "oauth",
+      "host",
+      "phone:app_opened",
+      "render",
+    ]);
     expect(document.documentElement.getAttribute("data-iran-native")).toBe("true");
   });
 

@@ -52,22 +52,34 @@ export interface NativeStartupDeps {
   /** Hands AppServices to the native-service routines (notifications, updates, review, usage). */
   handOverAppServices: (appServices: NativePlatform["appServices"]) => void;
   /** The native OAuth controller's start operation, when that controller exists. */
-  createOAuth: (platform: NativePlatform) => ((provider: OAuthProvider, mode: OAuthMode) => Promise<void>) | undefined;
-  createNativeHost: (platform: NativePlatform, oauth: ((p: OAuthProvider, m: OAuthMode) => Promise<void>) | undefined) => HostServices;
+  createOAuth: (
+    platform: NativePlatform,
+  ) => ((provider: OAuthProvider, mode: OAuthMode) => Promise<void>) | undefined;
+  createNativeHost: (
+    platform: NativePlatform,
+    oauth: ((p: OAuthProvider, m: OAuthMode) => Promise<void>) | undefined,
+  ) => HostServices;
   installHost: (host: HostServices) => void;
   events: AppEventBus;
   document: Document;
   mobileEvent: (name: string) => void;
   phoneAuthEvent: (name: string) => void;
   /** Native app-link handling with the ready flag and the held navigation. */
-  handleAppUrl: (url: string, link: { isReady: () => boolean; setPendingNavigation: (path: string | null) => void }) => Promise<void>;
+  handleAppUrl: (
+    url: string,
+    link: { isReady: () => boolean; setPendingNavigation: (path: string | null) => void },
+  ) => Promise<void>;
   /** Hardware back: keyboard, dialog, back handler, minimise. */
   hardwareBack: (keyboard: { visible: () => boolean; hide: () => void }) => void;
   render: () => void;
 }
 
 export async function startNative(deps: NativeStartupDeps): Promise<NativeStartupState> {
-  const state: NativeStartupState = { ready: false, pendingNavigation: null, keyboardVisible: false };
+  const state: NativeStartupState = {
+    ready: false,
+    pendingNavigation: null,
+    keyboardVisible: false,
+  };
   const { events } = deps;
 
   // 2

@@ -3,8 +3,15 @@
 import type { Account, AuthOptions, ChatConfig } from "./account";
 
 export type ShellView = "chat" | "account" | "channels" | "radar" | "invite";
-export type SettingsSection = "overview" | "profile" | "memory" | "appearance" | "notifications" | "support";
-export const SECTION_NAMES = ["profile", "memory", "appearance", "notifications", "support"] as const;
+export type SettingsSection =
+  "overview" | "profile" | "memory" | "appearance" | "notifications" | "support";
+export const SECTION_NAMES = [
+  "profile",
+  "memory",
+  "appearance",
+  "notifications",
+  "support",
+] as const;
 
 /** What the manage dialog shows; its content belongs to the history drawer. */
 export type ManagedItem = { kind: "conversation"; id: number } | { kind: "folder"; id: number };
@@ -55,7 +62,9 @@ export interface InitialAddress {
 
 export function sectionFromQuery(search: string): SettingsSection {
   const value = new URLSearchParams(search).get("section");
-  return (SECTION_NAMES as readonly string[]).includes(value ?? "") ? (value as SettingsSection) : "overview";
+  return (SECTION_NAMES as readonly string[]).includes(value ?? "")
+    ? (value as SettingsSection)
+    : "overview";
 }
 
 /**

@@ -3,10 +3,22 @@ import { isTextControl, measureViewport, startViewportHandler } from "./viewport
 describe("measureViewport", () => {
   const base = { width: 390, height: 844 };
   it.each([
-    ["keyboard taking 150 px on a touch device", { visibleHeight: 694, textFocused: true, touch: true }, true],
+    [
+      "keyboard taking 150 px on a touch device",
+      { visibleHeight: 694, textFocused: true, touch: true },
+      true,
+    ],
     ["keyboard taking 100 px", { visibleHeight: 744, textFocused: true, touch: true }, false],
-    ["the same shrink without a touch screen", { visibleHeight: 694, textFocused: true, touch: false }, false],
-    ["the same shrink with nothing focused", { visibleHeight: 694, textFocused: false, touch: true }, false],
+    [
+      "the same shrink without a touch screen",
+      { visibleHeight: 694, textFocused: true, touch: false },
+      false,
+    ],
+    [
+      "the same shrink with nothing focused",
+      { visibleHeight: 694, textFocused: false, touch: true },
+      false,
+    ],
   ])("%s", (_name, input, open) => {
     const result = measureViewport(base, { windowWidth: 390, windowHeight: 694, ...input });
     expect(result.keyboardOpen).toBe(open);
@@ -27,7 +39,13 @@ describe("measureViewport", () => {
 
   it("uses the window height when there is no visible viewport", () => {
     expect(
-      measureViewport(base, { windowWidth: 390, windowHeight: 800, visibleHeight: null, textFocused: false, touch: true }),
+      measureViewport(base, {
+        windowWidth: 390,
+        windowHeight: 800,
+        visibleHeight: null,
+        textFocused: false,
+        touch: true,
+      }),
     ).toMatchObject({ visibleHeight: 800, keyboardOpen: false });
   });
 });

@@ -29,11 +29,19 @@ export const ROTATION_PX = 20;
 export function measureViewport(previous: ViewportBaseline, input: ViewportInput): ViewportMeasure {
   const visibleHeight = input.visibleHeight ?? input.windowHeight;
   let baseline = previous;
-  if (!input.textFocused || !input.touch || Math.abs(input.windowWidth - previous.width) > ROTATION_PX) {
+  if (
+    !input.textFocused ||
+    !input.touch ||
+    Math.abs(input.windowWidth - previous.width) > ROTATION_PX
+  ) {
     baseline = { width: input.windowWidth, height: input.windowHeight };
   }
-  baseline = { width: baseline.width, height: Math.max(baseline.height, input.windowHeight, visibleHeight) };
-  const keyboardOpen = input.textFocused && input.touch && baseline.height - visibleHeight > KEYBOARD_MIN_PX;
+  baseline = {
+    width: baseline.width,
+    height: Math.max(baseline.height, input.windowHeight, visibleHeight),
+  };
+  const keyboardOpen =
+    input.textFocused && input.touch && baseline.height - visibleHeight > KEYBOARD_MIN_PX;
   return { baseline, visibleHeight, keyboardOpen };
 }
 

@@ -135,12 +135,15 @@ describe("NativeHost hydrate", () => {
     expect(log).not.toContain("event:iran:boot");
   });
 
-  it.each(["get:session", "get:installation"])("fails when the vault read %s fails", async (what) => {
-    const { host, shell } = setup();
-    shell.fail(what);
-    await expect(host.hydrate()).rejects.toThrow(`${what} failed`);
-    expect(host.installationId()).toBe("");
-  });
+  it.each(["get:session", "get:installation"])(
+    "fails when the vault read %s fails",
+    async (what) => {
+      const { host, shell } = setup();
+      shell.fail(what);
+      await expect(host.hydrate()).rejects.toThrow(`${what} failed`);
+      expect(host.installationId()).toBe("");
+    },
+  );
 
   it("treats an empty stored session as no token", async () => {
     const { host } = setup({ vault: { session: "" } });
@@ -164,14 +167,17 @@ describe("NativeHost tokens", () => {
     expect(host.token()).toBe("tok-2");
   });
 
-  it.each([["logout"], ["set:session"]])("a failing %s fails the save and keeps the old token", async (what) => {
-    const { host, shell, apps } = setup({ vault: { session: "old" } });
-    await host.hydrate();
-    if (what === "logout") apps.fail("logout");
-    else shell.fail(what);
-    await expect(host.saveToken("new")).rejects.toThrow(`${what} failed`);
-    expect(host.token()).toBe("old");
-  });
+  it.each([["logout"], ["set:session"]])(
+    "a failing %s fails the save and keeps the old token",
+    async (what) => {
+      const { host, shell, apps } = setup({ vault: { session: "old" } });
+      await host.hydrate();
+      if (what === "logout") apps.fail("logout");
+      else shell.fail(what);
+      await expect(host.saveToken("new")).rejects.toThrow(`${what} failed`);
+      expect(host.token()).toBe("old");
+    },
+  );
 
   it("clears in order: memory, oauth record, session, log out", async () => {
     const { host, shell, log } = setup({ vault: { session: "tok", oauth: "{}" } });
@@ -223,14 +229,17 @@ describe("NativeHost stored texts", () => {
 });
 
 describe("NativeHost openExternal", () => {
-  it.each(["http://example.com/page", "javascript:alert(1)", "not a url", "//example.com/x", "intent://scan"])(
-    "refuses %s and opens nothing",
-    async (url) => {
-      const { host, opened } = setup();
-      await expect(host.openExternal(url)).rejects.toThrow("Unsupported external URL");
-      expect(opened).toEqual([]);
-    },
-  );
+  it.each([
+    "http://example.com/page",
+    "javascript:alert(1)",
+    "not a url",
+    "//example.com/x",
+    "intent://scan",
+  ])("refuses %s and opens nothing", async (url) => {
+    const { host, opened } = setup();
+    await expect(host.openExternal(url)).rejects.toThrow("Unsupported external URL");
+    expect(opened).toEqual([]);
+  });
 
   it("opens the normalised https address in the in-app browser", async () => {
     const { host, opened } = setup();

@@ -76,7 +76,7 @@ describe("receipt store over the persistent store", () => {
 describe("receipt store with a binding", () => {
   beforeEach(() => resetReceiptStore(memoryStore()));
 
-  it("uses vault key \"referral\" and stores empty text rather than removing", async () => {
+  it('uses vault key "referral" and stores empty text rather than removing', async () => {
     const shell = fakeVault({ referral: VALID });
     bindReceiptStore(...vaultReceiptStore(shell.vault));
     await loadReferralReceipt();

@@ -20,7 +20,9 @@ export function bindReceiptStore(load: LoadRoutine, save: SaveRoutine): void {
 }
 
 /** The binding the native start-up uses: vault key "referral". */
-export function vaultReceiptStore(vault: Pick<IranVaultPlugin, "get" | "set">): [LoadRoutine, SaveRoutine] {
+export function vaultReceiptStore(
+  vault: Pick<IranVaultPlugin, "get" | "set">,
+): [LoadRoutine, SaveRoutine] {
   return [
     async () => {
       const value = (await vault.get({ key: VAULT_KEYS.referral }))?.value;

@@ -76,7 +76,10 @@ export function appInfo(overrides: Partial<AppInfo> = {}): AppInfo {
   };
 }
 
-export function fakeAppServices(log: string[], info: () => Promise<AppInfo> = async () => appInfo()) {
+export function fakeAppServices(
+  log: string[],
+  info: () => Promise<AppInfo> = async () => appInfo(),
+) {
   const failing = new Set<string>();
   const record = async (what: string) => {
     log.push(what);

@@ -6,13 +6,19 @@ describe("randomUuid", () => {
   it("makes canonical version-4 ids, also where randomUUID is missing", () => {
     const native = Array.from({ length: 50 }, randomUuid);
     const original = globalThis.crypto.randomUUID;
-    Object.defineProperty(globalThis.crypto, "randomUUID", { value: undefined, configurable: true });
+    Object.defineProperty(globalThis.crypto, "randomUUID", {
+      value: undefined,
+      configurable: true,
+    });
     try {
       const fallback = Array.from({ length: 200 }, randomUuid);
       for (const id of [...native, ...fallback]) expect(id).toMatch(V4);
       expect(new Set(fallback).size).toBe(fallback.length);
     } finally {
-      Object.defineProperty(globalThis.crypto, "randomUUID", { value: original, configurable: true });
+      Object.defineProperty(globalThis.crypto, "randomUUID", {
+        value: original,
+        configurable: true,
+      });
     }
   });
 });

@@ -47,14 +47,17 @@ describe("WebHost storage", () => {
   it.each([
     ["pending", "savePending", STORED_KEYS.pending],
     ["returnConversation", "saveReturnConversation", STORED_KEYS.returnConversation],
-  ] as const)("%s: null removes the entry instead of storing \"null\"", async (reader, saver, key) => {
-    const { host, session } = setup();
-    await host[saver]!("42");
-    expect(session.get(key)).toBe("42");
-    await host[saver]!(null);
-    expect(session.get(key)).toBeNull();
-    expect(await host[reader]!()).toBeNull();
-  });
+  ] as const)(
+    '%s: null removes the entry instead of storing "null"',
+    async (reader, saver, key) => {
+      const { host, session } = setup();
+      await host[saver]!("42");
+      expect(session.get(key)).toBe("42");
+      await host[saver]!(null);
+      expect(session.get(key)).toBeNull();
+      expect(await host[reader]!()).toBeNull();
+    },
+  );
 
   it("keeps one installation id for the session", () => {
     const { host, session } = setup();
@@ -91,11 +94,14 @@ describe("WebHost openExternal", () => {
     expect(log).toEqual(["event", "navigate:https://example.com/x"]);
   });
 
-  it.each(["javascript:alert(1)", "data:text/html,hi", "http://["])("refuses %s without leaving", async (url) => {
-    const { host, log } = setup();
-    await expect(host.openExternal(url)).rejects.toThrow("Unsupported external URL");
-    expect(log).toEqual([]);
-  });
+  it.each(["javascript:alert(1)", "data:text/html,hi", "http://["])(
+    "refuses %s without leaving",
+    async (url) => {
+      const { host, log } = setup();
+      await expect(host.openExternal(url)).rejects.toThrow("Unsupported external URL");
+      expect(log).toEqual([]);
+    },
+  );
 });
 
 describe("WebHost startOtp", () => {
@@ -144,7 +150,10 @@ describe("WebHost startOtp", () => {
 describe("current host", () => {
   it("is a web host until another is installed", () => {
     expect(currentHost().native).toBe(false);
-    const replacement = { ...createWebHost({ session: memoryStore(), otpReader: null }), distribution: "x" };
+    const replacement = {
+      ...createWebHost({ session: memoryStore(), otpReader: null }),
+      distribution: "x",
+    };
     installHost(replacement);
     expect(currentHost()).toBe(replacement);
   });

@@ -45,7 +45,8 @@ function externalWebUrl(url: string): string {
   } catch {
     throw new Error("Unsupported external URL");
   }
-  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") throw new Error("Unsupported external URL");
+  if (parsed.protocol !== "https:" && parsed.protocol !== "http:")
+    throw new Error("Unsupported external URL");
   return parsed.href;
 }
 

@@ -14,7 +14,8 @@ function setup(overrides: Partial<AppLinkDeps> = {}) {
   let pending: string | null = "earlier";
   const deps: AppLinkDeps = {
     // a stand-in for the route parser: only a few shapes are routes
-    parseRoute: (p) => (/^\/(chat|settings|radar|conversation\/[1-9][0-9]*)(\?|$)/.test(p) ? { p } : null),
+    parseRoute: (p) =>
+      /^\/(chat|settings|radar|conversation\/[1-9][0-9]*)(\?|$)/.test(p) ? { p } : null,
     hydrate: vi.fn(async () => undefined),
     completeOAuth: vi.fn(async () => undefined),
     attributeReferral: vi.fn(),

@@ -64,7 +64,9 @@ describe("resolveContinuation", () => {
     installFakeFetch(() => jsonResponse({ path: "/conversation/7", draft: "طلا رو بررسی کن" }));
     await expect(resolveContinuation()).resolves.toBe("/conversation/7");
     expect(sessionStorage.getItem("iran-onboarding-draft")).toBe("طلا رو بررسی کن");
-    expect(window.location.pathname + window.location.search + window.location.hash).toBe("/app/chat?ref=x&b=2#frag");
+    expect(window.location.pathname + window.location.search + window.location.hash).toBe(
+      "/app/chat?ref=x&b=2#frag",
+    );
     expect(window.history.state).toEqual({ marker: 1 });
   });
 

@@ -56,7 +56,8 @@ export async function resolveContinuation(deps: ContinuationDeps = {}): Promise<
   if (!response.ok) return null;
 
   sessionRemove(LAUNCH_KEYS.pendingContinuation);
-  const answer = typeof body === "object" && body !== null ? (body as { path?: unknown; draft?: unknown }) : {};
+  const answer =
+    typeof body === "object" && body !== null ? (body as { path?: unknown; draft?: unknown }) : {};
   if (typeof answer.draft === "string") {
     sessionWrite(LAUNCH_KEYS.onboardingDraft, answer.draft);
     dropQueryValue("continue");

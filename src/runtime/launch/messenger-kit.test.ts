@@ -1,10 +1,14 @@
 import { messengerKitUrl, preloadMessengerKit } from "./messenger-kit";
 import type { MessengerWindow } from "./params";
 
-const kitLinks = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute("href"));
+const kitLinks = () =>
+  [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) =>
+    l.getAttribute("href"),
+  );
 
 beforeEach(() => {
-  document.head.innerHTML = '<meta name="velmor-messenger-kit" content="/app/assets/telegram-sdk-3f2a.js">';
+  document.head.innerHTML =
+    '<meta name="velmor-messenger-kit" content="/app/assets/telegram-sdk-3f2a.js">';
   sessionStorage.clear();
   window.history.replaceState(null, "", "/app/");
   delete (window as MessengerWindow).TelegramWebviewProxy;
@@ -33,10 +37,22 @@ describe("preloadMessengerKit", () => {
   });
 
   it.each([
-    ["a launch in the query", () => window.history.replaceState(null, "", "/app/?tgWebAppVersion=7.1")],
-    ["a launch in the fragment", () => window.history.replaceState(null, "", "/app/#tgWebAppVersion=7.1")],
-    ["a retained launch", () => sessionStorage.setItem("kestor-iran-telegram-launch", "tgWebAppVersion=7.1")],
-    ["the messenger's web-view bridge", () => ((window as MessengerWindow).TelegramWebviewProxy = {})],
+    [
+      "a launch in the query",
+      () => window.history.replaceState(null, "", "/app/?tgWebAppVersion=7.1"),
+    ],
+    [
+      "a launch in the fragment",
+      () => window.history.replaceState(null, "", "/app/#tgWebAppVersion=7.1"),
+    ],
+    [
+      "a retained launch",
+      () => sessionStorage.setItem("kestor-iran-telegram-launch", "tgWebAppVersion=7.1"),
+    ],
+    [
+      "the messenger's web-view bridge",
+      () => ((window as MessengerWindow).TelegramWebviewProxy = {}),
+    ],
   ])("preloads the named kit once for %s", (_case, arrange) => {
     arrange();
     preloadMessengerKit();
@@ -46,7 +62,8 @@ describe("preloadMessengerKit", () => {
 
   it("never throws, even when the page names something foreign", () => {
     window.history.replaceState(null, "", "/app/?tgWebAppVersion=7.1");
-    document.head.innerHTML = '<meta name="velmor-messenger-kit" content="https://cdn.example.test/assets/telegram-sdk-x.js">';
+    document.head.innerHTML =
+      '<meta name="velmor-messenger-kit" content="https://cdn.example.test/assets/telegram-sdk-x.js">';
     expect(() => preloadMessengerKit()).not.toThrow();
     expect(kitLinks()).toEqual([]);
   });

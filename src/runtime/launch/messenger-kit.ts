@@ -26,7 +26,13 @@ export function messengerKitUrl(named: string | null | undefined): string | null
   if (!named) return null;
   try {
     const url = new URL(named, window.location.href);
-    if (url.origin !== window.location.origin || !KIT_PATH.test(url.pathname) || url.search || url.hash) return null;
+    if (
+      url.origin !== window.location.origin ||
+      !KIT_PATH.test(url.pathname) ||
+      url.search ||
+      url.hash
+    )
+      return null;
     return url.href;
   } catch {
     return null;

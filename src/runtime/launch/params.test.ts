@@ -1,11 +1,21 @@
 import fc from "fast-check";
-import { isRetiredLaunch, launchInitData, launchParams, retireLaunch, startParamPath } from "./params";
+import {
+  isRetiredLaunch,
+  launchInitData,
+  launchParams,
+  retireLaunch,
+  startParamPath,
+} from "./params";
 import type { MessengerWindow } from "./params";
 
 const RETAINED = "kestor-iran-telegram-launch";
 
 function launch(fields: Record<string, string>): string {
-  return new URLSearchParams({ tgWebAppVersion: "7.10", tgWebAppPlatform: "android", ...fields }).toString();
+  return new URLSearchParams({
+    tgWebAppVersion: "7.10",
+    tgWebAppPlatform: "android",
+    ...fields,
+  }).toString();
 }
 
 function address(path: string): void {
@@ -81,7 +91,11 @@ describe("launchParams candidates", () => {
   });
 
   it.each([
-    ["bad entries dropped one by one", '{"bg_color":"#fff","Text_color":"#112233","text_color":"#AaBb09","n":5,"x":"#12345g"}', { text_color: "#AaBb09" }],
+    [
+      "bad entries dropped one by one",
+      '{"bg_color":"#fff","Text_color":"#112233","text_color":"#AaBb09","n":5,"x":"#12345g"}',
+      { text_color: "#AaBb09" },
+    ],
     ["a list", '["#112233"]', {}],
     ["broken JSON", "{bg", {}],
     ["a name of 65 letters", `{"${"a".repeat(65)}":"#112233"}`, {}],
@@ -99,8 +113,17 @@ describe("launchParams candidates", () => {
       fc.property(
         fc.string({ unit: "binary", maxLength: 200 }),
         fc.dictionary(
-          fc.constantFrom("tgWebAppVersion", "tgWebAppPlatform", "tgWebAppThemeParams", "tgWebAppData", "tgWebAppBotInline"),
-          fc.oneof(fc.string({ unit: "binary", maxLength: 40 }), fc.constantFrom("7.1", "ios", '{"a":"#aabbcc"}')),
+          fc.constantFrom(
+            "tgWebAppVersion",
+            "tgWebAppPlatform",
+            "tgWebAppThemeParams",
+            "tgWebAppData",
+            "tgWebAppBotInline",
+          ),
+          fc.oneof(
+            fc.string({ unit: "binary", maxLength: 40 }),
+            fc.constantFrom("7.1", "ios", '{"a":"#aabbcc"}'),
+          ),
         ),
         (stored, pairs) => {
           sessionStorage.setItem(RETAINED, stored);

@@ -35,7 +35,10 @@ const RETAINED_NAMES = [
 
 function addressParts(): { fragment: string; query: string } {
   try {
-    return { fragment: window.location.hash.replace(/^#/, ""), query: window.location.search.replace(/^\?/, "") };
+    return {
+      fragment: window.location.hash.replace(/^#/, ""),
+      query: window.location.search.replace(/^\?/, ""),
+    };
   } catch {
     return { fragment: "", query: "" };
   }
@@ -75,7 +78,10 @@ function recordFrom(candidate: string): LaunchRecord | null {
   }
   sessionWrite(LAUNCH_KEYS.retained, retained.toString());
 
-  return { raw, options: { version, themeParams, isInlineMode: params.get("tgWebAppBotInline") === "1" } };
+  return {
+    raw,
+    options: { version, themeParams, isInlineMode: params.get("tgWebAppBotInline") === "1" },
+  };
 }
 
 /** The launch record of the first qualifying candidate: fragment, query, then what was retained. */
@@ -123,14 +129,24 @@ export function isRetiredLaunch(data: string): boolean {
   return hash !== "" && hash === sessionRead(LAUNCH_KEYS.retiredHash);
 }
 
-const START_SECTIONS = new Set(["chat", "settings", "support", "notifications", "invite", "radar", "channels"]);
+const START_SECTIONS = new Set([
+  "chat",
+  "settings",
+  "support",
+  "notifications",
+  "invite",
+  "radar",
+  "channels",
+]);
 const CONVERSATION_START = /^conversation_([1-9][0-9]*)$/;
 
 export function startParamPath(param: string | null | undefined): string | null {
   if (!param) return null;
   const conversation = CONVERSATION_START.exec(param);
   if (conversation?.[1] !== undefined) {
-    return Number(conversation[1]) <= Number.MAX_SAFE_INTEGER ? `/conversation/${conversation[1]}` : null;
+    return Number(conversation[1]) <= Number.MAX_SAFE_INTEGER
+      ? `/conversation/${conversation[1]}`
+      : null;
   }
   return START_SECTIONS.has(param) ? `/${param}` : null;
 }

@@ -21,7 +21,11 @@ export interface SampleQuestionInput {
 }
 
 /** Run on start and whenever signedIn changes (web host only). */
-export function applySampleQuestion({ signedIn, composerText, setComposerText }: SampleQuestionInput): void {
+export function applySampleQuestion({
+  signedIn,
+  composerText,
+  setComposerText,
+}: SampleQuestionInput): void {
   let fromAddress: string | null;
   try {
     fromAddress = new URLSearchParams(window.location.search).get("sample");

@@ -16,8 +16,11 @@ import type {
 /** Name under which the shell registers its store update plug-in. */
 export const STORE_UPDATE_PLUGIN = "StoreUpdate";
 
-let registered: { vault: IranVaultPlugin; appServices: AppServicesPlugin; storeUpdate: StoreUpdatePlugin } | null =
-  null;
+let registered: {
+  vault: IranVaultPlugin;
+  appServices: AppServicesPlugin;
+  storeUpdate: StoreUpdatePlugin;
+} | null = null;
 
 /** Registers both shell plug-ins once; later calls return the same proxies. */
 export function registerShellPlugins(): {
@@ -51,21 +54,25 @@ export function capacitorPlatform(): NativePlatform {
     app: {
       onStateChange: (listener) =>
         unlistenOf(App.addListener("appStateChange", (state) => listener(state.isActive))),
-      onAppUrlOpen: (listener) => unlistenOf(App.addListener("appUrlOpen", (event) => listener(event.url))),
+      onAppUrlOpen: (listener) =>
+        unlistenOf(App.addListener("appUrlOpen", (event) => listener(event.url))),
       launchUrl: async () => (await App.getLaunchUrl())?.url || null,
       onBackButton: (listener) => unlistenOf(App.addListener("backButton", () => listener())),
       minimize: () => App.minimizeApp(),
     },
     keyboard: {
       onShow: (listener) =>
-        unlistenOf(Keyboard.addListener("keyboardWillShow", (info) => listener(info.keyboardHeight))),
+        unlistenOf(
+          Keyboard.addListener("keyboardWillShow", (info) => listener(info.keyboardHeight)),
+        ),
       onHide: (listener) => unlistenOf(Keyboard.addListener("keyboardWillHide", () => listener())),
       hide: () => Keyboard.hide(),
     },
     browser: {
       open: (url) => Browser.open({ url }),
       close: () => Browser.close(),
-      onFinished: (listener) => unlistenOf(Browser.addListener("browserFinished", () => listener())),
+      onFinished: (listener) =>
+        unlistenOf(Browser.addListener("browserFinished", () => listener())),
     },
   };
 }

@@ -34,7 +34,11 @@ vi.mock("@capacitor/keyboard", () => ({
   Keyboard: { addListener: bridge.addListener("Keyboard"), hide: async () => {} },
 }));
 vi.mock("@capacitor/browser", () => ({
-  Browser: { addListener: bridge.addListener("Browser"), open: async () => {}, close: async () => {} },
+  Browser: {
+    addListener: bridge.addListener("Browser"),
+    open: async () => {},
+    close: async () => {},
+  },
 }));
 
 const { nativePlatform, resetNativePlatform } = await import("./platform");

@@ -49,9 +49,12 @@ describe("hardware back button", () => {
     [false, true, true, "escape-dialog"],
     [false, false, true, "raise-back"],
     [false, false, false, "minimise"],
-  ])("keyboard %s, dialog %s, handled %s → %s", (keyboardVisible, dialogOpen, backHandled, action) => {
-    expect(hardwareBackAction({ keyboardVisible, dialogOpen, backHandled })).toBe(action);
-  });
+  ])(
+    "keyboard %s, dialog %s, handled %s → %s",
+    (keyboardVisible, dialogOpen, backHandled, action) => {
+      expect(hardwareBackAction({ keyboardVisible, dialogOpen, backHandled })).toBe(action);
+    },
+  );
 
   it("walks keyboard, dialog, settings and minimise over four presses", () => {
     // The settings view is open with a dialog over it and the keyboard up.

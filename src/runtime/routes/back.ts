@@ -46,7 +46,8 @@ export function createBackHandlers(events: AppEventBus, isNative: () => boolean)
 
 const processHandlers = createBackHandlers(AppEvents, () => currentHost().native);
 
-export const registerBackHandler = (handler: BackHandler): (() => void) => processHandlers.register(handler);
+export const registerBackHandler = (handler: BackHandler): (() => void) =>
+  processHandlers.register(handler);
 export const isBackHandled = (): boolean => processHandlers.isBackHandled();
 
 export type HardwareBackAction = "hide-keyboard" | "escape-dialog" | "raise-back" | "minimise";

@@ -15,7 +15,8 @@ function defaultEnv(): HistoryEnv {
 
 /** Entries are always written under "/app/"; a canonical route address gets the prefix. */
 export function appAddress(address: string): string {
-  if (address === "/app" || address.startsWith("/app/") || address.startsWith("/app?")) return address;
+  if (address === "/app" || address.startsWith("/app/") || address.startsWith("/app?"))
+    return address;
   return `/app${address.startsWith("/") ? address : `/${address}`}`;
 }
 
@@ -45,7 +46,11 @@ export function replaceAddress(address: string, env: HistoryEnv = defaultEnv()):
  * Push unless the current address already is that route ("new conversation"
  * and "open a conversation": opening the same one twice writes one entry).
  */
-export function pushUnlessCurrent(canonical: string, address: string, env: HistoryEnv = defaultEnv()): boolean {
+export function pushUnlessCurrent(
+  canonical: string,
+  address: string,
+  env: HistoryEnv = defaultEnv(),
+): boolean {
   if (env.native) return false;
   if (currentCanonical(env) === canonical) return false;
   return pushAddress(address, env);

@@ -30,4 +30,10 @@ export {
   registerBackHandler,
   runHardwareBack,
 } from "./back";
-export type { BackHandler, BackHandlers, HardwareBackAction, HardwareBackEffects, HardwareBackState } from "./back";
+export type {
+  BackHandler,
+  BackHandlers,
+  HardwareBackAction,
+  HardwareBackEffects,
+  HardwareBackState,
+} from "./back";

@@ -1,7 +1,13 @@
 import { historyMove, routeEffect } from "./navigation";
 import type { RouteEffect } from "./navigation";
 import { parseRoute } from "./route";
-import { appAddress, pushAddress, pushUnlessCurrent, replaceAddress, replaceSettingsWithChat } from "./history";
+import {
+  appAddress,
+  pushAddress,
+  pushUnlessCurrent,
+  replaceAddress,
+  replaceSettingsWithChat,
+} from "./history";
 import type { HistoryEnv } from "./history";
 
 describe("routeEffect", () => {
@@ -38,7 +44,13 @@ describe("historyMove", () => {
   const idle = { signedIn: true, busy: false, answerPending: false };
   it.each([
     ["/app/settings?section=memory", idle, "apply", "/settings?section=memory", "memory"],
-    ["/app/settings?section=memory", { ...idle, busy: true }, "pending", "/settings?section=memory", "memory"],
+    [
+      "/app/settings?section=memory",
+      { ...idle, busy: true },
+      "pending",
+      "/settings?section=memory",
+      "memory",
+    ],
     ["/app/radar/3", { ...idle, answerPending: true }, "pending", "/radar/3", "overview"],
     ["/app/chat", { ...idle, signedIn: false }, "pending", "/chat", "overview"],
     ["/app/elsewhere?section=support", idle, "none", undefined, "support"],

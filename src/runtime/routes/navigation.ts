@@ -41,7 +41,9 @@ export function routeEffect(route: Route, native: boolean): RouteEffect {
 }
 
 function withReturn(effect: RouteEffect, route: Route): RouteEffect {
-  return route.conversation === undefined ? effect : { ...effect, returnConversation: route.conversation };
+  return route.conversation === undefined
+    ? effect
+    : { ...effect, returnConversation: route.conversation };
 }
 
 export interface NavigationGate {
@@ -71,5 +73,7 @@ export function historyMove(address: string, gate: NavigationGate): HistoryMove 
   const route = parseRoute(address);
   if (!route) return { action: "none", section };
   const canonical = routeAddress(route);
-  return canApplyRoute(gate) ? { action: "apply", route, canonical, section } : { action: "pending", canonical, section };
+  return canApplyRoute(gate)
+    ? { action: "apply", route, canonical, section }
+    : { action: "pending", canonical, section };
 }

@@ -110,7 +110,8 @@ export function routeAddress(route: Route): string {
   if ((route.kind === "radar" || route.kind === "channels") && route.item !== undefined) {
     return `/${route.kind}/${route.item}`;
   }
-  if (route.kind === "settings" && route.section !== undefined) return `/settings?section=${route.section}`;
+  if (route.kind === "settings" && route.section !== undefined)
+    return `/settings?section=${route.section}`;
   return `/${route.kind}`;
 }
 

@@ -82,7 +82,9 @@ export function AppShell({ native }: { native: boolean }) {
             aria-label="تاریخچهٔ گفت‌وگوها"
             aria-expanded={open}
             onClick={() =>
-              store.setState(narrow ? { drawerOpen: true } : { sidebarOpen: !store.getState().sidebarOpen })
+              store.setState(
+                narrow ? { drawerOpen: true } : { sidebarOpen: !store.getState().sidebarOpen },
+              )
             }
           >
             <PanelRight size={22} aria-hidden="true" />
@@ -104,12 +106,24 @@ export function AppShell({ native }: { native: boolean }) {
           )}
         </header>
         <div className="app-shell__notices">
-          <AppNotice message={noticeText} kind="info" onDismiss={() => store.setState({ noticeText: "" })} />
-          <AppNotice message={errorText} kind="error" onDismiss={() => store.setState({ errorText: "" })} />
+          <AppNotice
+            message={noticeText}
+            kind="info"
+            onDismiss={() => store.setState({ noticeText: "" })}
+          />
+          <AppNotice
+            message={errorText}
+            kind="error"
+            onDismiss={() => store.setState({ errorText: "" })}
+          />
         </div>
         <main className="app-shell__view">
           {view === "chat" &&
-            (slots.ConversationView ? <slots.ConversationView /> : <LoadingLine text="در حال دریافت…" />)}
+            (slots.ConversationView ? (
+              <slots.ConversationView />
+            ) : (
+              <LoadingLine text="در حال دریافت…" />
+            ))}
           {view === "account" && <SettingsScreen native={native} />}
           {view === "channels" && (
             <LazySection

@@ -39,7 +39,12 @@ export function GuestPreview({ native, hasRef }: { native: boolean; hasRef: bool
           <BrandMark size={32} />
           <span>دستیار ولمور</span>
         </div>
-        <button type="button" className="guest__signin" aria-label="ورود / ثبت‌نام" onClick={openSignIn}>
+        <button
+          type="button"
+          className="guest__signin"
+          aria-label="ورود / ثبت‌نام"
+          onClick={openSignIn}
+        >
           مهمان
         </button>
       </header>
@@ -61,7 +66,9 @@ export function GuestPreview({ native, hasRef }: { native: boolean; hasRef: bool
           )}
         </section>
         <div className="guest__bottom">
-          <p className="guest__caption keyboard-hide">سؤالت رو آماده کن؛ برای دریافت پاسخ وارد شو.</p>
+          <p className="guest__caption keyboard-hide">
+            سؤالت رو آماده کن؛ برای دریافت پاسخ وارد شو.
+          </p>
           {slots.Composer ? (
             <slots.Composer preview onRequireSignIn={openSignIn} inputRef={composerRef} />
           ) : (
@@ -81,8 +88,16 @@ export function GuestPreview({ native, hasRef }: { native: boolean; hasRef: bool
           profileName="مهمان"
           unread={0}
           busy={false}
-          onNotifications={native ? () => (closeMenu(), actions.openNativeNotifications()) : undefined}
-          onChannels={() => store.setState({ guestMenuOpen: false, pendingRoute: "/app/channels", signInDialogOpen: true })}
+          onNotifications={
+            native ? () => (closeMenu(), actions.openNativeNotifications()) : undefined
+          }
+          onChannels={() =>
+            store.setState({
+              guestMenuOpen: false,
+              pendingRoute: "/app/channels",
+              signInDialogOpen: true,
+            })
+          }
           onSettings={openSignIn}
           onNewConversation={() => store.setState({ guestMenuOpen: false, guestDraft: "" })}
           onClose={closeMenu}
@@ -119,7 +134,9 @@ function PreviewComposer({
         aria-label="پرسش"
         placeholder="سؤالت رو بنویس…"
         value={draft}
-        onInput={(event) => store.setState({ guestDraft: (event.target as HTMLTextAreaElement).value })}
+        onInput={(event) =>
+          store.setState({ guestDraft: (event.target as HTMLTextAreaElement).value })
+        }
       />
       <button type="submit" className="composer__send" aria-label="ارسال" disabled={!draft.trim()}>
         <ArrowUp size={20} aria-hidden="true" />

@@ -31,7 +31,12 @@ export function ShellNavigation(nav: NavigationRecord) {
           <X size={20} aria-hidden="true" />
         </button>
       </div>
-      <button type="button" className="shell-nav__primary" onClick={nav.onNewConversation} disabled={nav.busy}>
+      <button
+        type="button"
+        className="shell-nav__primary"
+        onClick={nav.onNewConversation}
+        disabled={nav.busy}
+      >
         <MessageSquarePlus size={20} aria-hidden="true" />
         گفت‌وگوی تازه
       </button>
@@ -41,7 +46,9 @@ export function ShellNavigation(nav: NavigationRecord) {
             <button type="button" className="shell-nav__entry" onClick={nav.onNotifications}>
               <Bell size={20} aria-hidden="true" />
               <span>اعلان‌ها</span>
-              {nav.unread > 0 && <span className="shell-nav__badge">{toPersianNumber(nav.unread)}</span>}
+              {nav.unread > 0 && (
+                <span className="shell-nav__badge">{toPersianNumber(nav.unread)}</span>
+              )}
             </button>
           </li>
         )}

@@ -53,7 +53,11 @@ export function SettingsScreen({ native }: { native: boolean }) {
       </div>
       <h1 className="settings__title">{settingsTitle(section, fromWallexEntry)}</h1>
       {section !== "overview" && (
-        <Button variant="plain" className="settings__back" onClick={() => actions.openSection("overview")}>
+        <Button
+          variant="plain"
+          className="settings__back"
+          onClick={() => actions.openSection("overview")}
+        >
           بازگشت به تنظیمات
         </Button>
       )}
@@ -67,7 +71,11 @@ export function SettingsScreen({ native }: { native: boolean }) {
               onClick={() => actions.openSection(name)}
             />
           ))}
-          <GroupedRow label="دعوت دوستان" accessory={<span aria-hidden="true">‹</span>} onClick={actions.openInvite} />
+          <GroupedRow
+            label="دعوت دوستان"
+            accessory={<span aria-hidden="true">‹</span>}
+            onClick={actions.openInvite}
+          />
           {native && (
             <GroupedRow
               label="اعلان‌ها، حریم خصوصی و نسخهٔ برنامه"
@@ -133,7 +141,13 @@ function SectionContent({
         </>
       );
     case "notifications":
-      return <LazySection loader={slots.notificationSettings} loadingText={LOADING_SETTINGS} props={{}} />;
+      return (
+        <LazySection
+          loader={slots.notificationSettings}
+          loadingText={LOADING_SETTINGS}
+          props={{}}
+        />
+      );
     case "support":
       return <SupportSection native={native} />;
     default:
@@ -146,7 +160,13 @@ function ThemeChoice() {
   return <AppearancePicker value={theme.setting} onChange={theme.setTheme} />;
 }
 
-function ProfileSection({ native, fromWallexEntry }: { native: boolean; fromWallexEntry: boolean }) {
+function ProfileSection({
+  native,
+  fromWallexEntry,
+}: {
+  native: boolean;
+  fromWallexEntry: boolean;
+}) {
   const { store, host, actions, completePhoneLink } = useApp();
   const slots = useShellSlots();
   const account = useAppState((s) => s.account);
@@ -169,7 +189,10 @@ function ProfileSection({ native, fromWallexEntry }: { native: boolean; fromWall
               />
             )}
             {identity.telegram_username && (
-              <GroupedRow label="تلگرام" detail={<bdi dir="ltr">@{identity.telegram_username}</bdi>} />
+              <GroupedRow
+                label="تلگرام"
+                detail={<bdi dir="ltr">@{identity.telegram_username}</bdi>}
+              />
             )}
             {!identity.verified_phone && (
               <GroupedRow
@@ -196,11 +219,23 @@ function ProfileSection({ native, fromWallexEntry }: { native: boolean; fromWall
       )}
       {native && (
         <GroupedList>
-          {authOptions.bazaar && <GroupedRow label="اتصال حساب بازار" disabled={busy || !host().oauth} onClick={() => void host().oauth?.("bazaar", "link")} />}
-          {authOptions.telegram && distribution === "direct" && (
-            <GroupedRow label="اتصال حساب تلگرام" disabled={busy || !host().oauth} onClick={() => void host().oauth?.("telegram", "link")} />
+          {authOptions.bazaar && (
+            <GroupedRow
+              label="اتصال حساب بازار"
+              disabled={busy || !host().oauth}
+              onClick={() => void host().oauth?.("bazaar", "link")}
+            />
           )}
-          {(distribution === "bazaar" || distribution === "myket") && <GroupedRow label="ثبت نظر در فروشگاه" disabled />}
+          {authOptions.telegram && distribution === "direct" && (
+            <GroupedRow
+              label="اتصال حساب تلگرام"
+              disabled={busy || !host().oauth}
+              onClick={() => void host().oauth?.("telegram", "link")}
+            />
+          )}
+          {(distribution === "bazaar" || distribution === "myket") && (
+            <GroupedRow label="ثبت نظر در فروشگاه" disabled />
+          )}
         </GroupedList>
       )}
     </>

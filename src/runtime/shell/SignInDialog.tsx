@@ -48,7 +48,11 @@ export function SignInDialog({ returnFocus }: { returnFocus: RefObject<HTMLEleme
       ) : (
         <LoadingLine text="در حال آماده‌سازی ورود…" />
       )}
-      <AppNotice message={errorText} kind="error" onDismiss={() => store.setState({ errorText: "" })} />
+      <AppNotice
+        message={errorText}
+        kind="error"
+        onDismiss={() => store.setState({ errorText: "" })}
+      />
     </Dialog>
   );
 }

@@ -63,7 +63,11 @@ export function FailureShell({ notActive }: { notActive: boolean }) {
     <main className="failure-shell">
       <BrandMark size={40} />
       <h1>{notActive ? "دستیار در حال آماده‌سازی است" : "کمی بعد دوباره همراهت هستیم"}</h1>
-      <AppNotice message={errorText} kind="error" onDismiss={() => store.setState({ errorText: "" })} />
+      <AppNotice
+        message={errorText}
+        kind="error"
+        onDismiss={() => store.setState({ errorText: "" })}
+      />
       {!notActive && (
         <Button variant="primary" onClick={() => void lifecycle.boot()}>
           تلاش دوباره

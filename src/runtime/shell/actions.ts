@@ -74,7 +74,11 @@ export function createShellActions(
     },
     openWallexEntry() {
       // One change, so the store's rule sees the flag together with its view and section.
-      set({ view: "account", section: "profile", fromWallexEntry: store.getState().view === "chat" });
+      set({
+        view: "account",
+        section: "profile",
+        fromWallexEntry: store.getState().view === "chat",
+      });
       history.push("/app/settings?section=profile");
     },
     leaveWallexEntry() {
@@ -95,12 +99,17 @@ export function createShellActions(
       } catch {
         return;
       }
-      if (store.getState().accountGeneration !== generation || deps.authorizationValue() !== authorization) return;
+      if (
+        store.getState().accountGeneration !== generation ||
+        deps.authorizationValue() !== authorization
+      )
+        return;
       const account = asAccount(reply);
       if (account) set({ account });
       history.replaceSettingsWithChat();
       const target = store.getState().returnConversationId;
-      if (target !== null && target !== deps.seams.currentConversationId()) deps.seams.openConversation(target);
+      if (target !== null && target !== deps.seams.currentConversationId())
+        deps.seams.openConversation(target);
       set({ view: "chat" });
     },
     openNativeNotifications() {

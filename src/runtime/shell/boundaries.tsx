@@ -7,7 +7,10 @@ interface BoundaryState {
   failed: boolean;
 }
 
-export class AppErrorBoundary extends Component<{ children: ReactNode; onReload?: () => void }, BoundaryState> {
+export class AppErrorBoundary extends Component<
+  { children: ReactNode; onReload?: () => void },
+  BoundaryState
+> {
   override state: BoundaryState = { failed: false };
 
   static getDerivedStateFromError(): BoundaryState {
@@ -25,7 +28,8 @@ export class AppErrorBoundary extends Component<{ children: ReactNode; onReload?
       <main className="shell-fallback" dir="rtl">
         <h1 className="shell-fallback__title">گفت‌وگو نمایش داده نشد</h1>
         <p role="alert" className="shell-fallback__text">
-          نمایش برنامه به مشکل خورد. دوباره بازش کن؛ برای پیگیری پاسخ قبلی، وضعیت گفت‌وگو رو بررسی کن.
+          نمایش برنامه به مشکل خورد. دوباره بازش کن؛ برای پیگیری پاسخ قبلی، وضعیت گفت‌وگو رو بررسی
+          کن.
         </p>
         <Button variant="primary" onClick={reload}>
           بارگذاری دوباره
@@ -35,7 +39,10 @@ export class AppErrorBoundary extends Component<{ children: ReactNode; onReload?
   }
 }
 
-class SectionBoundaryInner extends Component<{ children: ReactNode; onRetry: () => void }, BoundaryState> {
+class SectionBoundaryInner extends Component<
+  { children: ReactNode; onRetry: () => void },
+  BoundaryState
+> {
   override state: BoundaryState = { failed: false };
 
   static getDerivedStateFromError(): BoundaryState {
@@ -45,7 +52,11 @@ class SectionBoundaryInner extends Component<{ children: ReactNode; onRetry: () 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <section className="shell-section-fallback" role="group" aria-labelledby="section-fallback-title">
+      <section
+        className="shell-section-fallback"
+        role="group"
+        aria-labelledby="section-fallback-title"
+      >
         <h2 id="section-fallback-title">این بخش نمایش داده نشد</h2>
         <p>دوباره تلاش کن یا از منو به بخش دیگری برو. پیش‌نویس گفت‌وگویت حفظ شده است.</p>
         <Button variant="secondary" onClick={this.props.onRetry}>

@@ -3,7 +3,13 @@
 import { AppEvents } from "../events";
 import { currentHost, sessionStore } from "../host";
 import { launchInitData, resolveContinuation, retireLaunch, startParamPath } from "../launch";
-import { formatRoute, parseRoute, pushAddress, registerBackHandler, replaceSettingsWithChat } from "../routes";
+import {
+  formatRoute,
+  parseRoute,
+  pushAddress,
+  registerBackHandler,
+  replaceSettingsWithChat,
+} from "../routes";
 import { apiCall, authorizationValue, networkErrorText } from "../transport";
 import { createAppLifecycle } from "../boot/lifecycle";
 import type { BootSeams } from "../boot/seams";
@@ -34,7 +40,8 @@ export function createClient(options: ClientOptions): Client {
       width: window.innerWidth,
     }),
   );
-  const call = <T = unknown>(path: string, body?: unknown, method?: string) => apiCall<T>(path, body, method);
+  const call = <T = unknown>(path: string, body?: unknown, method?: string) =>
+    apiCall<T>(path, body, method);
   const focusComposer = () => {
     requestAnimationFrame(() => document.querySelector<HTMLElement>(COMPOSER_SELECTOR)?.focus());
   };
@@ -71,7 +78,10 @@ export function createClient(options: ClientOptions): Client {
       host: currentHost,
       apiCall: call,
       authorizationValue,
-      history: { push: (p) => void pushAddress(p), replaceSettingsWithChat: () => void replaceSettingsWithChat() },
+      history: {
+        push: (p) => void pushAddress(p),
+        replaceSettingsWithChat: () => void replaceSettingsWithChat(),
+      },
       seams,
       focusComposer,
     },
@@ -112,7 +122,10 @@ export function createClient(options: ClientOptions): Client {
     const stopViewport = startViewportHandler({ window, native: options.native });
     const onResize = () => store.setState({ narrow: window.innerWidth < NARROW_BELOW });
     const onPop = () =>
-      lifecycle.historyMoved({ pathname: window.location.pathname, search: window.location.search });
+      lifecycle.historyMoved({
+        pathname: window.location.pathname,
+        search: window.location.search,
+      });
     window.addEventListener("resize", onResize);
     if (!options.native) window.addEventListener("popstate", onPop);
     return () => {

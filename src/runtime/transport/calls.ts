@@ -52,7 +52,8 @@ export async function apiCall<T = unknown>(
   );
   if (response.ok) return parsed as T;
   // A 401 answered to an older credential says nothing about the current one.
-  if (response.status === 401 && authorizationValue() === authorization) AppEvents.emit("iran:unauthorized");
+  if (response.status === 401 && authorizationValue() === authorization)
+    AppEvents.emit("iran:unauthorized");
   throw new ApiError(errorCode(parsed) ?? "request_failed", response.status);
 }
 

@@ -31,7 +31,9 @@ describe("backendErrorText", () => {
   });
 
   it("writes the fallback with a real zero-width non-joiner", () => {
-    expect(BACKEND_ERROR_FALLBACK).toBe("درخواست کامل نشد. گفت\u200Cوگو محفوظ است؛ کمی بعد دوباره امتحان کن.");
+    expect(BACKEND_ERROR_FALLBACK).toBe(
+      "درخواست کامل نشد. گفت\u200Cوگو محفوظ است؛ کمی بعد دوباره امتحان کن.",
+    );
   });
 });
 

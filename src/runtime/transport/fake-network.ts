@@ -29,7 +29,9 @@ export function installFakeFetch(handler?: FetchHandler): { calls: FetchCall[] }
       };
       calls.push(call);
       if (signal.aborted) reject(new DOMException("aborted", "AbortError"));
-      signal.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")), { once: true });
+      signal.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")), {
+        once: true,
+      });
       const answer = handler?.(call);
       if (answer) Promise.resolve(answer).then(resolve, reject);
     });
@@ -38,7 +40,10 @@ export function installFakeFetch(handler?: FetchHandler): { calls: FetchCall[] }
 }
 
 export function jsonResponse(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { "Content-Type": "application/json" },
+  });
 }
 
 /** A body that arrives only when the test pushes it. */
@@ -63,11 +68,14 @@ export function controlledBody(): {
 export type FakeHost = HostServices & { tokenValue: string | null };
 
 /** A host whose fields the test sets directly, as hydrate and sign-in would. */
-export function fakeHost(fields: Partial<Pick<HostServices, "native" | "apiRoot" | "distribution">> = {}): FakeHost {
+export function fakeHost(
+  fields: Partial<Pick<HostServices, "native" | "apiRoot" | "distribution">> = {},
+): FakeHost {
   const native = fields.native ?? false;
   const host: FakeHost = {
     native,
-    apiRoot: fields.apiRoot ?? (native ? "https://api.example.test/api/miniapp/v1/" : "/api/miniapp/"),
+    apiRoot:
+      fields.apiRoot ?? (native ? "https://api.example.test/api/miniapp/v1/" : "/api/miniapp/"),
     distribution: fields.distribution ?? (native ? "store" : "web"),
     tokenValue: null,
     hydrate: async () => undefined,

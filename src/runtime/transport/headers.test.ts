@@ -16,7 +16,9 @@ describe("apiUrl", () => {
     installHost(fakeHost());
     expect(apiUrl("/account")).toBe("/api/miniapp/account");
     installHost(fakeHost({ native: true }));
-    expect(apiUrl("conversations/4/resume")).toBe("https://api.example.test/api/miniapp/v1/conversations/4/resume");
+    expect(apiUrl("conversations/4/resume")).toBe(
+      "https://api.example.test/api/miniapp/v1/conversations/4/resume",
+    );
   });
 
   it("removes only one leading slash", () => {

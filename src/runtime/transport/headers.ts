@@ -22,7 +22,9 @@ export function standardHeaders(): Record<string, string> {
     headers["X-Kestor-Platform"] = "android";
     headers["X-Kestor-Distribution"] = host.distribution;
     headers["X-Kestor-Version-Code"] =
-      typeof version === "number" && Number.isInteger(version) && version > 0 ? String(version) : "1";
+      typeof version === "number" && Number.isInteger(version) && version > 0
+        ? String(version)
+        : "1";
     headers["X-Kestor-Protocol"] = "1";
     headers["X-Kestor-Capabilities"] = (host.capabilities ?? []).join(",");
   }

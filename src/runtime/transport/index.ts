@@ -1,5 +1,11 @@
 export { apiUrl, standardHeaders, authorizationValue } from "./headers";
-export { DEFAULT_TIMEOUT_MS, requestWithTimeout, requestRaw, requestBlob, requestJson } from "./request";
+export {
+  DEFAULT_TIMEOUT_MS,
+  requestWithTimeout,
+  requestRaw,
+  requestBlob,
+  requestJson,
+} from "./request";
 export { ApiError, apiCall, serviceCall, apiDelete, errorCode } from "./calls";
 export type { CallOptions } from "./calls";
 export { MAX_CHUNK_GAP_MS, readWithDeadline } from "./stream";

@@ -36,14 +36,20 @@ describe("requestWithTimeout", () => {
     const { calls } = installFakeFetch();
     const caller = new AbortController();
     caller.abort();
-    await expect(requestWithTimeout("/x", { signal: caller.signal }, 1000, asText)).rejects.toMatchObject({
+    await expect(
+      requestWithTimeout("/x", { signal: caller.signal }, 1000, asText),
+    ).rejects.toMatchObject({
       name: "AbortError",
     });
     expect(calls).toHaveLength(0);
   });
 
   it.each([
-    ["the caller cancels", (c: AbortController) => c.abort("user left"), "The request was cancelled"],
+    [
+      "the caller cancels",
+      (c: AbortController) => c.abort("user left"),
+      "The request was cancelled",
+    ],
     ["the time-out fires", () => vi.advanceTimersByTime(1000), "Request timed out"],
   ])("ends as AbortError and cancels the request when %s", async (_case, trigger, message) => {
     const { calls } = installFakeFetch();
@@ -61,7 +67,9 @@ describe("requestWithTimeout", () => {
   it("detaches from the caller's handle once done", async () => {
     const { calls } = installFakeFetch(() => new Response("ok"));
     const caller = new AbortController();
-    await expect(requestWithTimeout("/x", { signal: caller.signal }, 1000, asText)).resolves.toBe("ok");
+    await expect(requestWithTimeout("/x", { signal: caller.signal }, 1000, asText)).resolves.toBe(
+      "ok",
+    );
     expect(vi.getTimerCount()).toBe(0);
     caller.abort();
     expect(calls[0]!.signal.aborted).toBe(false);
@@ -89,7 +97,10 @@ describe("the variants", () => {
 
     installFakeFetch(() => slow());
     const json = requestJson("/x");
-    const jsonOutcome = expect(json).rejects.toMatchObject({ name: "AbortError", message: "Request timed out" });
+    const jsonOutcome = expect(json).rejects.toMatchObject({
+      name: "AbortError",
+      message: "Request timed out",
+    });
     await vi.advanceTimersByTimeAsync(20000);
     await jsonOutcome;
 
@@ -107,10 +118,13 @@ describe("the variants", () => {
     expect(body).toEqual({ error: "rate_limited" });
   });
 
-  it.each([200, 500])("requestJson fails with a parse error on a non-JSON body (status %i)", async (status) => {
-    installFakeFetch(() => new Response("<html>gateway</html>", { status }));
-    await expect(requestJson("/x")).rejects.toBeInstanceOf(SyntaxError);
-  });
+  it.each([200, 500])(
+    "requestJson fails with a parse error on a non-JSON body (status %i)",
+    async (status) => {
+      installFakeFetch(() => new Response("<html>gateway</html>", { status }));
+      await expect(requestJson("/x")).rejects.toBeInstanceOf(SyntaxError);
+    },
+  );
 
   it("requestBlob yields the bytes, and image_unavailable on a non-2xx status", async () => {
     installFakeFetch(() => new Response(new Uint8Array([1, 2, 3])));

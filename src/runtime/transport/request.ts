@@ -48,7 +48,11 @@ export function requestWithTimeout<T>(
 
     let started: Promise<Response>;
     try {
-      started = fetch(url, { ...init, headers: mergedHeaders(init.headers), signal: internal.signal });
+      started = fetch(url, {
+        ...init,
+        headers: mergedHeaders(init.headers),
+        signal: internal.signal,
+      });
     } catch (error) {
       if (finish()) reject(error);
       return;
@@ -66,11 +70,19 @@ export function requestWithTimeout<T>(
   });
 }
 
-export function requestRaw(url: string, init: RequestInit = {}, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<Response> {
+export function requestRaw(
+  url: string,
+  init: RequestInit = {},
+  timeoutMs = DEFAULT_TIMEOUT_MS,
+): Promise<Response> {
   return requestWithTimeout(url, init, timeoutMs, (response) => Promise.resolve(response));
 }
 
-export function requestBlob(url: string, init: RequestInit = {}, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<Blob> {
+export function requestBlob(
+  url: string,
+  init: RequestInit = {},
+  timeoutMs = DEFAULT_TIMEOUT_MS,
+): Promise<Blob> {
   return requestWithTimeout(url, init, timeoutMs, async (response) => {
     if (!response.ok) {
       // Release the connection; the body is of no use.

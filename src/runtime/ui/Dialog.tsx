@@ -63,7 +63,9 @@ export function Dialog({
               "ui-dialog",
               `ui-dialog--${variant}`,
               // Nothing drawn above the body: no gap for it either.
-              titleHidden && !closeLabel && (description === undefined || descriptionHidden) ? "ui-dialog--bare" : "",
+              titleHidden && !closeLabel && (description === undefined || descriptionHidden)
+                ? "ui-dialog--bare"
+                : "",
               className ?? "",
             ]
               .filter(Boolean)
@@ -74,7 +76,8 @@ export function Dialog({
             onOpenAutoFocus={(event) => {
               // Focus has not moved yet: this is the element to give it back to.
               const active = document.activeElement;
-              opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+              opener.current =
+                active instanceof HTMLElement && active !== document.body ? active : null;
               const target = initialFocus?.current;
               if (target) {
                 event.preventDefault();

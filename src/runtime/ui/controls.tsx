@@ -84,7 +84,11 @@ export function GroupedList({ title, label, footer, children, className }: Group
           {title}
         </h3>
       ) : null}
-      <ul className="ui-group__list" aria-labelledby={title ? titleId : undefined} aria-label={title ? undefined : label}>
+      <ul
+        className="ui-group__list"
+        aria-labelledby={title ? titleId : undefined}
+        aria-label={title ? undefined : label}
+      >
         {children}
       </ul>
       {footer ? <p className="ui-group__footer">{footer}</p> : null}
@@ -103,7 +107,15 @@ export interface GroupedRowProps {
   destructive?: boolean;
 }
 
-export function GroupedRow({ label, detail, icon, accessory, onClick, disabled, destructive }: GroupedRowProps) {
+export function GroupedRow({
+  label,
+  detail,
+  icon,
+  accessory,
+  onClick,
+  disabled,
+  destructive,
+}: GroupedRowProps) {
   const inner = (
     <>
       {icon ? (
@@ -126,7 +138,12 @@ export function GroupedRow({ label, detail, icon, accessory, onClick, disabled, 
   return (
     <li className="ui-group__item">
       {onClick ? (
-        <button type="button" className={`${classes} ui-row--button`} onClick={onClick} disabled={disabled}>
+        <button
+          type="button"
+          className={`${classes} ui-row--button`}
+          onClick={onClick}
+          disabled={disabled}
+        >
           {inner}
         </button>
       ) : (

@@ -3,7 +3,14 @@
 export { Dialog } from "./Dialog";
 export type { DialogProps, DialogVariant } from "./Dialog";
 export { isDialogOpen, escapeTopDialog } from "./open-dialogs";
-export { Button, Spinner, LoadingLine, GroupedList, GroupedRow, SegmentedControl } from "./controls";
+export {
+  Button,
+  Spinner,
+  LoadingLine,
+  GroupedList,
+  GroupedRow,
+  SegmentedControl,
+} from "./controls";
 export type {
   ButtonProps,
   ButtonVariant,

@@ -19,7 +19,12 @@ export function escapeTopDialog(doc: Document = document): boolean {
   const active = doc.activeElement;
   const target = active instanceof HTMLElement && top.contains(active) ? active : top;
   target.dispatchEvent(
-    new KeyboardEvent("keydown", { key: "Escape", code: "Escape", bubbles: true, cancelable: true }),
+    new KeyboardEvent("keydown", {
+      key: "Escape",
+      code: "Escape",
+      bubbles: true,
+      cancelable: true,
+    }),
   );
   return true;
 }

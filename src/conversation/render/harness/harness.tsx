@@ -70,13 +70,23 @@ function Streamed({ kind, text }: { kind: Kind; text: string }) {
       </article>
     );
   }
-  return <IranMessage message={{ role: "assistant", text }} streaming onNotice={onNotice} onVote={onVote} />;
+  return (
+    <IranMessage
+      message={{ role: "assistant", text }}
+      streaming
+      onNotice={onNotice}
+      onVote={onVote}
+    />
+  );
 }
 
 function App() {
   const s = useSyncExternalStore(subscribe, () => state);
   return (
-    <div className="harness-list" style={{ display: "flex", flexDirection: "column", gap: 12, padding: 12 }}>
+    <div
+      className="harness-list"
+      style={{ display: "flex", flexDirection: "column", gap: 12, padding: 12 }}
+    >
       {s.messages.map((message, index) => (
         <IranMessage
           key={index}
@@ -98,7 +108,12 @@ const harness = {
   useHost(native: boolean) {
     const web = createWebHost();
     const host: HostServices = native
-      ? ({ ...web, native: true, apiRoot: `${location.origin}/api/miniapp/v1/`, openExternal: async () => undefined } as HostServices)
+      ? ({
+          ...web,
+          native: true,
+          apiRoot: `${location.origin}/api/miniapp/v1/`,
+          openExternal: async () => undefined,
+        } as HostServices)
       : web;
     installHost(host);
   },
@@ -128,7 +143,11 @@ const harness = {
     const messages: ConversationMessage[] = [];
     for (let i = 0; i < count; i += 1) {
       messages.push({ role: "user", text: `پرسش شمارهٔ ${i + 1} دربارهٔ BTC/USDT` });
-      messages.push({ role: "assistant", text: `## پاسخ ${i + 1}\n\nرشد 5% در **بازار**.\n\n- یک\n- دو`, request_id: `r${i}` });
+      messages.push({
+        role: "assistant",
+        text: `## پاسخ ${i + 1}\n\nرشد 5% در **بازار**.\n\n- یک\n- دو`,
+        request_id: `r${i}`,
+      });
     }
     messages.forEach((m) => watched.add(m));
     setState({ messages });

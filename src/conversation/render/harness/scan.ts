@@ -2,10 +2,40 @@
 // resource or open a non-http(s) target. Used by the unit and browser checks.
 
 const FORBIDDEN_TAGS = new Set([
-  "script", "iframe", "frame", "frameset", "object", "embed", "applet", "style", "link", "meta", "base",
-  "form", "svg", "math", "img", "picture", "source", "video", "audio", "template", "noscript", "portal",
+  "script",
+  "iframe",
+  "frame",
+  "frameset",
+  "object",
+  "embed",
+  "applet",
+  "style",
+  "link",
+  "meta",
+  "base",
+  "form",
+  "svg",
+  "math",
+  "img",
+  "picture",
+  "source",
+  "video",
+  "audio",
+  "template",
+  "noscript",
+  "portal",
 ]);
-const URL_ATTRIBUTES = ["href", "src", "action", "formaction", "xlink:href", "data", "poster", "background", "cite"];
+const URL_ATTRIBUTES = [
+  "href",
+  "src",
+  "action",
+  "formaction",
+  "xlink:href",
+  "data",
+  "poster",
+  "background",
+  "cite",
+];
 
 function allowedTarget(value: string): boolean {
   return /^https?:\/\//i.test(value) || /^#source-[A-Za-z0-9_-]+$/.test(value);

@@ -28,7 +28,15 @@ function Gallery() {
   const [busy, setBusy] = useState(false);
   const opener = useRef<HTMLButtonElement>(null);
   return (
-    <main style={{ maxWidth: 720, margin: "0 auto", padding: 16, background: "var(--c-bg-grouped)", minHeight: "100%" }}>
+    <main
+      style={{
+        maxWidth: 720,
+        margin: "0 auto",
+        padding: 16,
+        background: "var(--c-bg-grouped)",
+        minHeight: "100%",
+      }}
+    >
       <header style={{ display: "flex", alignItems: "center", gap: 12 }}>
         <BrandMark />
         <strong>دستیار ولمور</strong>
@@ -37,9 +45,20 @@ function Gallery() {
       </header>
       <AppNotice message={info} onDismiss={() => setInfo("")} />
       <AppNotice message={error} kind="error" onDismiss={() => setError("")} />
-      <section style={{ display: "flex", flexWrap: "wrap", gap: 16, margin: "16px 0", color: "var(--c-label)" }}>
+      <section
+        style={{
+          display: "flex",
+          flexWrap: "wrap",
+          gap: 16,
+          margin: "16px 0",
+          color: "var(--c-label)",
+        }}
+      >
         {ICON_NAMES.map((name) => (
-          <span key={name} style={{ display: "grid", justifyItems: "center", fontSize: 11, gap: 4, width: 84 }}>
+          <span
+            key={name}
+            style={{ display: "grid", justifyItems: "center", fontSize: 11, gap: 4, width: 84 }}
+          >
             <Icon name={name} label={name} />
             <bdi dir="ltr">{name}</bdi>
           </span>
