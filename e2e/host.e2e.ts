@@ -14,7 +14,9 @@ declare global {
 
 const shellOf = (page: Page) =>
   page.evaluate(() => {
-    const shell = (window as unknown as { __velmorShell: StandinShell }).__velmorShell;
+    const shell = (window as unknown as { __velmorShell?: StandinShell }).__velmorShell;
+    // The stand-in installs itself with a dynamic import; until then there is nothing to read.
+    if (!shell) return { info: -1, vault: {} as Record<string, string> };
     return {
       info: shell.callsOf("AppServices", "info").length,
       vault: shell.vault,
