@@ -18,8 +18,17 @@ const service = spawn(
   {
     stdio: ["ignore", "pipe", "inherit"],
     env: { ...process.env, VELMOR_QUIET: "1" },
+    // Its own process group, so stopping it ends npx, tsx and the service together.
+    detached: true,
   },
 );
+const stopService = (): void => {
+  try {
+    if (service.pid) process.kill(-service.pid, "SIGTERM");
+  } catch {
+    // already gone
+  }
+};
 const urls = await new Promise<{ http: string }>((resolve, reject) => {
   let buffer = "";
   service.stdout.on("data", (chunk: Buffer) => {
@@ -32,26 +41,52 @@ const urls = await new Promise<{ http: string }>((resolve, reject) => {
 service.stdout.resume();
 
 const root = typeof process.getuid === "function" && process.getuid() === 0;
-const chrome = await chromeLauncher.launch({
-  chromePath: chromiumPath(),
-  chromeFlags: ["--headless=new", ...CHROMIUM_FLAGS, ...(root ? ["--no-sandbox"] : [])],
-});
+// Lighthouse's simulated throttling still varies from run to run: report the median of several.
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 5));
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+const figures = {
+  performance: [] as number[],
+  accessibility: [] as number[],
+  lcp: [] as number[],
+  tbt: [] as number[],
+};
 try {
-  const result = await lighthouse(new URL(path, urls.http).href, {
-    port: chrome.port,
-    output: "json",
-    logLevel: "error",
-    onlyCategories: ["performance", "accessibility"],
-  });
-  const lhr = result?.lhr;
-  if (!lhr) throw new Error("no Lighthouse result");
-  const score = (id: string) => lhr.categories[id]?.score ?? NaN;
-  const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-  console.log(`performance   ${score("performance").toFixed(2)}`);
-  console.log(`accessibility ${score("accessibility").toFixed(2)}`);
-  console.log(`LCP           ${(audit("largest-contentful-paint") / 1000).toFixed(2)} s`);
-  console.log(`TBT           ${Math.round(audit("total-blocking-time"))} ms`);
+  for (let run = 0; run < RUNS; run += 1) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ["--headless=new", ...CHROMIUM_FLAGS, ...(root ? ["--no-sandbox"] : [])],
+    });
+    try {
+      const result = await lighthouse(new URL(path, urls.http).href, {
+        port: chrome.port,
+        output: "json",
+        logLevel: "error",
+        onlyCategories: ["performance", "accessibility"],
+      });
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error("no Lighthouse result");
+      figures.performance.push(lhr.categories.performance?.score ?? NaN);
+      figures.accessibility.push(lhr.categories.accessibility?.score ?? NaN);
+      figures.lcp.push((lhr.audits["largest-contentful-paint"]?.numericValue ?? NaN) / 1000);
+      figures.tbt.push(lhr.audits["total-blocking-time"]?.numericValue ?? NaN);
+    } finally {
+      await chrome.kill();
+    }
+  }
+  const range = (values: number[], digits: number) =>
+    `(${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+  console.log(`Lighthouse mobile preset, median of ${RUNS} runs (range)`);
+  console.log(
+    `performance   ${median(figures.performance).toFixed(2)}  ${range(figures.performance, 2)}`,
+  );
+  console.log(
+    `accessibility ${median(figures.accessibility).toFixed(2)}  ${range(figures.accessibility, 2)}`,
+  );
+  console.log(`LCP           ${median(figures.lcp).toFixed(2)} s  ${range(figures.lcp, 2)}`);
+  console.log(`TBT           ${Math.round(median(figures.tbt))} ms  ${range(figures.tbt, 0)}`);
 } finally {
-  await chrome.kill();
-  service.kill("SIGTERM");
+  stopService();
 }

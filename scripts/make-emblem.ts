@@ -1,5 +1,8 @@
 // One-off: rasterises emblem.svg into the square PNGs the client and the start
 // page use. Run with `npx tsx scripts/make-emblem.ts` after editing the SVG.
+// With Debian's pngquant installed the pictures are also quantised: the 192 px
+// one is on the start page, and a quarter of its bytes paints sooner on a slow link.
+import { spawnSync } from "node:child_process";
 import { readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -25,7 +28,9 @@ try {
       omitBackground: true,
       clip: { x: 0, y: 0, width: size, height: size },
     });
-    await writeFile(join(here, `emblem-${size}.png`), png);
+    const file = join(here, `emblem-${size}.png`);
+    await writeFile(file, png);
+    spawnSync("pngquant", ["--quality", "70-95", "--speed", "1", "--force", "--ext", ".png", file]);
     await page.close();
   }
 } finally {

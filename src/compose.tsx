@@ -1,10 +1,12 @@
 // The composition root: the one place outside runtime/ that hands the other
 // subsystems' views and routines to the shell. Both entries draw through it.
+import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
-import { PhoneSignIn } from "./auth";
+import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
 import { createConversation, type Conversation } from "./conversation";
 import {
   AppErrorBoundary,
+  LoadingLine,
   TopLevelApp,
   createClient,
   pushUnlessCurrent,
@@ -13,6 +15,16 @@ import {
   type BootSeams,
   type ShellSlots,
 } from "./runtime";
+
+const LazyPhoneSignIn = lazy(loadPhoneSignIn);
+
+function PhoneSignIn(props: PhoneSignInProps) {
+  return (
+    <Suspense fallback={<LoadingLine text="در حال دریافت…" />}>
+      <LazyPhoneSignIn {...props} />
+    </Suspense>
+  );
+}
 
 /** Subsystem views placed in the shell. Sections not built yet stay empty: the shell draws their frame. */
 function shellSlots(conversation: Conversation): ShellSlots {

@@ -1,7 +1,9 @@
 // Sign-in and accounts: what the shell and other subsystems may use.
 export { toLatinDigits, toPersianDigits, otpDigits, formatCountdown, OTP_LENGTH } from "./digits";
-export { PhoneSignIn } from "./phone/PhoneSignIn";
 export type { PhoneSignInProps } from "./phone/PhoneSignIn";
+/** The sign-in screen is loaded when first shown: most starts never open it. */
+export const loadPhoneSignIn = () =>
+  import("./phone/PhoneSignIn").then((module) => ({ default: module.PhoneSignIn }));
 export { phoneAuthErrorText } from "./phone/texts";
 export {
   PENDING_CODE_GRACE_MS,
