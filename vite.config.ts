@@ -10,12 +10,27 @@ import { nativeContentPolicy } from "./src/runtime/boot/content-policy.ts";
 export const DEFAULT_API_ORIGIN = "https://127.0.0.1:5443";
 export const DEFAULT_APP_LINK_HOST = "app.velmor.local";
 
-function nativePolicyPlugin(apiOrigin: string): Plugin {
+/**
+ * The native build's start page is the web one with the native entry and the
+ * content policy, written out as native.html (the name the shell loads).
+ */
+function nativePagePlugin(apiOrigin: string): Plugin {
   return {
-    name: "velmor-native-csp",
-    transformIndexHtml(html) {
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${nativeContentPolicy(apiOrigin)}" />`;
-      return html.replace("<!--velmor-csp-->", meta);
+    name: "velmor-native-page",
+    // After Vite's own HTML plugin, so the page exists when it is renamed.
+    enforce: "post",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${nativeContentPolicy(apiOrigin)}" />`;
+        return html
+          .replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    ${meta}`)
+          .replace("/src/web.tsx", "/src/native.tsx");
+      },
+    },
+    generateBundle(_options, bundle) {
+      const page = bundle["index.html"];
+      if (page) page.fileName = "native.html";
     },
   };
 }
@@ -48,7 +63,7 @@ export default defineConfig(({ mode }) => {
   const records = buildRecordsPlugin(apiOrigin, appLinkHost, distribution);
   return {
     base: native ? "./" : "/app/",
-    plugins: native ? [preact(), nativePolicyPlugin(apiOrigin), records] : [preact(), records],
+    plugins: native ? [preact(), nativePagePlugin(apiOrigin), records] : [preact(), records],
     define: {
       __API_ORIGIN__: JSON.stringify(apiOrigin),
       __APP_LINK_HOST__: JSON.stringify(appLinkHost),
@@ -63,7 +78,7 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       emptyOutDir: true,
       target: "es2020",
-      rollupOptions: { input: native ? "native.html" : "index.html" },
+      rollupOptions: { input: "index.html" },
     },
     test: {
       globals: true,
