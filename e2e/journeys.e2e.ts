@@ -252,3 +252,19 @@ test("moving between conversations keeps each one's draft and image", async ({ p
   await expect(answers(page)).toHaveCount(3);
   await expect(field(page)).toHaveValue("پیش‌نویس گفت‌وگوی دوم");
 });
+
+test("a view that follows its newest message stays at the end when the visible area shrinks", async ({
+  page,
+}) => {
+  const id = await signIn(page, 2);
+  const session = await seed(id, 12);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(webUrl(`/app/conversation/${session}`));
+  await expect(answers(page)).toHaveCount(6);
+  await expect.poll(() => distanceToEnd(list(page))).toBeLessThan(2);
+
+  // As when the on-screen keyboard opens: the window gets shorter.
+  await page.setViewportSize({ width: 390, height: 520 });
+  await expect.poll(() => distanceToEnd(list(page))).toBeLessThan(2);
+  await expect(page.getByRole("button", { name: NEWEST })).toHaveCount(0);
+});

@@ -187,6 +187,31 @@ export function ConversationView({
 
   useLayoutEffect(contentChanged, [messages, contentChanged]);
 
+  // When the visible area changes size (the keyboard, turning the phone), a view
+  // that was following its newest message stays at the end. Focus alone moves nothing.
+  useEffect(() => {
+    let frame = 0;
+    const onViewport = () => {
+      if (!model.getSnapshot().following) return;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        if (!model.getSnapshot().following) return;
+        scrollToEnd();
+        model.showNewest();
+      });
+    };
+    const viewport = window.visualViewport;
+    viewport?.addEventListener("resize", onViewport);
+    viewport?.addEventListener("scroll", onViewport);
+    window.addEventListener("resize", onViewport);
+    return () => {
+      cancelAnimationFrame(frame);
+      viewport?.removeEventListener("resize", onViewport);
+      viewport?.removeEventListener("scroll", onViewport);
+      window.removeEventListener("resize", onViewport);
+    };
+  }, [model, scrollToEnd]);
+
   // Keeps the first visible message of before an older page where it was.
   const restoreAnchor = useCallback(() => {
     const list = listRef.current;
