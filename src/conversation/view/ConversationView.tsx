@@ -168,9 +168,15 @@ export function ConversationView({
   const contentRef = useRef<HTMLDivElement | null>(null);
   const anchorRef = useRef<{ anchor: Anchor | null; height: number } | null>(null);
 
+  // Set while a scroll event is ours: rows drawn after it can grow the list
+  // before that event arrives, and it must not read as the person scrolling away.
+  const ownScroll = useRef(false);
   const scrollToEnd = useCallback(() => {
     const list = listRef.current;
-    if (list) list.scrollTop = list.scrollHeight;
+    if (!list) return;
+    const before = list.scrollTop;
+    list.scrollTop = list.scrollHeight;
+    if (list.scrollTop !== before) ownScroll.current = true;
   }, []);
 
   const contentChanged = useCallback(() => {
@@ -272,7 +278,12 @@ export function ConversationView({
 
   const onScroll = useCallback(() => {
     const list = listRef.current;
-    if (list) model.userScrolled(list.scrollHeight - list.scrollTop - list.clientHeight);
+    if (!list) return;
+    if (ownScroll.current) {
+      ownScroll.current = false;
+      return;
+    }
+    model.userScrolled(list.scrollHeight - list.scrollTop - list.clientHeight);
   }, [model]);
 
   const showNewest = useCallback(() => {
