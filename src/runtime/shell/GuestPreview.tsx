@@ -1,7 +1,7 @@
 // What a guest sees: the preview of the conversation, the guest menu and the
 // sign-in dialog.
 import { useRef } from "react";
-import { ArrowUp, Menu } from "lucide-react";
+import { Menu } from "lucide-react";
 import { BrandMark } from "../appearance";
 import { Dialog, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
@@ -72,7 +72,7 @@ export function GuestPreview({ native, hasRef }: { native: boolean; hasRef: bool
           {slots.Composer ? (
             <slots.Composer preview onRequireSignIn={openSignIn} inputRef={composerRef} />
           ) : (
-            <PreviewComposer inputRef={composerRef} onSend={openSignIn} />
+            <LoadingLine text="در حال دریافت…" />
           )}
         </div>
       </main>
@@ -105,42 +105,5 @@ export function GuestPreview({ native, hasRef }: { native: boolean; hasRef: bool
       </Dialog>
       <SignInDialog returnFocus={composerRef} />
     </div>
-  );
-}
-
-/** The preview composer: the question waits here; sending asks for sign-in. */
-function PreviewComposer({
-  inputRef,
-  onSend,
-}: {
-  inputRef: React.RefObject<HTMLTextAreaElement | null>;
-  onSend: () => void;
-}) {
-  const { store } = useApp();
-  const draft = useAppState((s) => s.guestDraft);
-  return (
-    <form
-      className="composer material"
-      onSubmit={(event) => {
-        event.preventDefault();
-        onSend();
-      }}
-    >
-      <textarea
-        ref={inputRef}
-        className="composer__input"
-        rows={1}
-        dir="rtl"
-        aria-label="پرسش"
-        placeholder="سؤالت رو بنویس…"
-        value={draft}
-        onInput={(event) =>
-          store.setState({ guestDraft: (event.target as HTMLTextAreaElement).value })
-        }
-      />
-      <button type="submit" className="composer__send" aria-label="ارسال" disabled={!draft.trim()}>
-        <ArrowUp size={20} aria-hidden="true" />
-      </button>
-    </form>
   );
 }

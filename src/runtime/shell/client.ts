@@ -29,7 +29,7 @@ export interface Client {
   attach: () => () => void;
 }
 
-const COMPOSER_SELECTOR = "[data-composer-input], .composer__input";
+const COMPOSER_SELECTOR = "[data-composer-input]";
 
 export function createClient(options: ClientOptions): Client {
   const seams: BootSeams = { ...inertSeams(), ...options.seams };
