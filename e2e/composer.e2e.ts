@@ -1,8 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { mkdirSync } from "node:fs";
 import { control, webUrl } from "./support/env";
+import { shotsAt } from "./support/shots";
 
 // The composer as a person uses it: the guest preview asking for sign-in, a
 // chart image picked through the tools menu with its progress, the refusals
@@ -84,25 +84,7 @@ async function seriousViolations(page: Page) {
 
 const SHOTS = process.env.COMPOSER_SHOTS;
 
-/** With COMPOSER_SHOTS set, pictures at phone and desktop sizes in both themes, for people to look at. */
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  const before = page.viewportSize();
-  for (const [size, viewport] of [
-    ["phone", { width: 390, height: 844 }],
-    ["desktop", { width: 1280, height: 800 }],
-  ] as const) {
-    for (const colorScheme of ["light", "dark"] as const) {
-      await page.setViewportSize(viewport);
-      await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(150);
-      await page.screenshot({ path: `${SHOTS}/${name}-${size}-${colorScheme}.png` });
-    }
-  }
-  await page.emulateMedia({ colorScheme: null });
-  if (before) await page.setViewportSize(before);
-}
+const shot = (page: Page, name: string): Promise<void> => shotsAt(page, SHOTS, name);
 
 test.describe("guest preview", () => {
   test("keeps the question as the guest draft; sending and every feature ask for sign-in", async ({

@@ -1,8 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { mkdirSync } from "node:fs";
 import { control, webUrl } from "./support/env";
+import { shotsAt } from "./support/shots";
 
 // Accessibility of the conversation view with answers of every block kind,
 // the newest-messages button and the composer's dialogs. With JOURNEY_SHOTS
@@ -27,24 +27,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  const before = page.viewportSize();
-  for (const [size, viewport] of [
-    ["phone", { width: 390, height: 844 }],
-    ["desktop", { width: 1280, height: 800 }],
-  ] as const) {
-    for (const colorScheme of ["light", "dark"] as const) {
-      await page.setViewportSize(viewport);
-      await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(150);
-      await page.screenshot({ path: `${SHOTS}/${name}-${size}-${colorScheme}.png` });
-    }
-  }
-  if (before) await page.setViewportSize(before);
-  await page.emulateMedia({ colorScheme: null });
-}
+const shot = (page: Page, name: string): Promise<void> => shotsAt(page, SHOTS, name);
 
 async function openLongConversation(page: Page, width: number): Promise<number> {
   const { account_id, token } = await control<{ account_id: number; token: string }>(
