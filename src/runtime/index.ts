@@ -9,3 +9,4 @@ export * from "./appearance";
 export * from "./ui";
 export * from "./boot";
 export * from "./shell";
+export * from "./state";

@@ -1,0 +1,3 @@
+export { createStore, useStore, type Store } from "./store";
+export { createDisposables, type Disposables, type TimerApi } from "./disposables";
+export { decode, decodeOrNull, DecodeError, v } from "./decode";

@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from "vitest";
+import { createDisposables, createStore, decode, decodeOrNull, DecodeError, v } from ".";
+
+describe("createStore", () => {
+  it("merges patches and tells listeners the new and previous state", () => {
+    const store = createStore({ a: 1, b: "x" });
+    const seen: Array<[number, number]> = [];
+    store.subscribe((state, previous) => seen.push([state.a, previous.a]));
+    store.setState({ a: 2 });
+    store.setState((s) => ({ a: s.a + 1 }));
+    expect(store.getState()).toEqual({ a: 3, b: "x" });
+    expect(seen).toEqual([
+      [2, 1],
+      [3, 2],
+    ]);
+  });
+});
+
+describe("createDisposables", () => {
+  it("runs every kept dispose once at close, newest first, and at once after close", () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    const bag = createDisposables();
+    const fired = vi.fn();
+    bag.add(() => order.push("first"));
+    const early = bag.add(() => order.push("early"));
+    bag.add(() => order.push("last"));
+    bag.timeout(fired, 100);
+    const controller = bag.controller();
+    early();
+    early();
+    bag.dispose();
+    bag.dispose();
+    vi.advanceTimersByTime(200);
+    expect(order).toEqual(["early", "last", "first"]);
+    expect(fired).not.toHaveBeenCalled();
+    expect(controller.signal.aborted).toBe(true);
+    bag.add(() => order.push("late"));
+    expect(order.at(-1)).toBe("late");
+    vi.useRealTimers();
+  });
+
+  it("a fired timeout leaves the list", () => {
+    vi.useFakeTimers();
+    const bag = createDisposables();
+    const fired = vi.fn();
+    bag.timeout(fired, 10);
+    vi.advanceTimersByTime(10);
+    bag.dispose();
+    expect(fired).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+});
+
+describe("decode", () => {
+  const Reply = v.object({ id: v.number(), title: v.string() });
+  it.each([
+    [
+      { id: 1, title: "a" },
+      { id: 1, title: "a" },
+    ],
+    [{ id: "1", title: "a" }, null],
+    [null, null],
+    [[], null],
+  ])("decodes %j", (input, expected) => {
+    expect(decodeOrNull(Reply, input)).toEqual(expected);
+    if (expected === null) expect(() => decode(Reply, input)).toThrow(DecodeError);
+    else expect(decode(Reply, input)).toEqual(expected);
+  });
+});
