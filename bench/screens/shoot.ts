@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
 import preact from "@preact/preset-vite";
 import { chromium } from "@playwright/test";
-import { chromiumLaunchOptions } from "../../e2e/support/chromium";
+import { chromiumLaunchOptions } from "../../test-support/chromium";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const out = join(root, "bench/out/screens");
