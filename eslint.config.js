@@ -162,6 +162,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { "import-x": importX },
     settings: {
+      // Files import-x reads to follow imports (no-cycle walks them).
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
       "import-x/resolver-next": [
         createTypeScriptImportResolver({
           project: ["tsconfig.json", "tsconfig.node.json"],

@@ -84,7 +84,12 @@ export default defineConfig(({ mode }) => {
       globals: true,
       environment: "happy-dom",
       setupFiles: ["./vitest.setup.ts"],
-      include: ["src/**/*.test.{ts,tsx}", "service/**/*.test.ts", "shell-standin/**/*.test.ts"],
+      include: [
+        "src/**/*.test.{ts,tsx}",
+        "service/**/*.test.ts",
+        "shell-standin/**/*.test.ts",
+        "lint/*.test.ts",
+      ],
       server: {
         deps: {
           inline: [
