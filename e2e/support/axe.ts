@@ -1,0 +1,27 @@
+// Accessibility scans with axe, reported as readable lines so a failing test
+// names the rule and the elements.
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+
+export interface ScanOptions {
+  /** Scan only inside this selector. */
+  include?: string;
+  /** Only serious and critical findings. */
+  serious?: boolean;
+  /** Put in front of every line (a theme or a size). */
+  label?: string;
+}
+
+export async function axeViolations(page: Page, options: ScanOptions = {}): Promise<string[]> {
+  let builder = new AxeBuilder({ page });
+  if (options.include) builder = builder.include(options.include);
+  const result = await builder.analyze();
+  return result.violations
+    .filter((v) => !options.serious || v.impact === "serious" || v.impact === "critical")
+    .map(
+      (v) =>
+        `${options.label ? `${options.label}: ` : ""}${v.id}: ${v.nodes
+          .map((n) => n.target.join(" "))
+          .join(", ")}`,
+    );
+}
