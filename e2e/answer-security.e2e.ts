@@ -3,7 +3,7 @@
 // public corpus beside the repository runs when VELMOR_XSS_CORPUS=1.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/fixtures";
 import type { Browser } from "@playwright/test";
 import { buildHarness, serveHarness } from "../test-support/answer-harness";
 import type { BuiltHarness } from "../test-support/answer-harness";

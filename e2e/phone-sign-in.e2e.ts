@@ -126,7 +126,6 @@ test.describe("phone sign-in in the web client", () => {
   test("a refusal with retry_after counts down before another code can be asked for", async ({
     page,
     signIn,
-    conversation,
   }) => {
     const phone = freshPhone();
     await fault({

@@ -10,9 +10,19 @@ export interface ScanOptions {
   serious?: boolean;
   /** Put in front of every line (a theme or a size). */
   label?: string;
+  /** Name why each element fails, not only which. */
+  details?: boolean;
+  /** Wait for running animations (a dialog fading in) first; endless ones such as spinners are left out. */
+  settled?: boolean;
 }
 
 export async function axeViolations(page: Page, options: ScanOptions = {}): Promise<string[]> {
+  if (options.settled)
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    );
   let builder = new AxeBuilder({ page });
   if (options.include) builder = builder.include(options.include);
   const result = await builder.analyze();
@@ -21,7 +31,11 @@ export async function axeViolations(page: Page, options: ScanOptions = {}): Prom
     .map(
       (v) =>
         `${options.label ? `${options.label}: ` : ""}${v.id}: ${v.nodes
-          .map((n) => n.target.join(" "))
+          .map((n) =>
+            options.details
+              ? `${n.target.join(" ")} (${n.failureSummary ?? ""})`
+              : n.target.join(" "),
+          )
           .join(", ")}`,
     );
 }

@@ -101,8 +101,15 @@ export class ConversationView {
   readonly questions: Locator;
   readonly streaming: Locator;
   readonly incomplete: Locator;
+  /** Message rows as drawn (each carries its message id). */
+  readonly rows: Locator;
+  readonly newest: Locator;
+  readonly older: Locator;
   constructor(readonly page: Page) {
     this.log = page.getByRole("log");
+    this.rows = page.locator("[data-row]");
+    this.newest = page.getByRole("button", { name: "تازه‌ترین پیام‌ها" });
+    this.older = page.getByRole("button", { name: "پیام‌های قبلی" });
     this.answers = page.locator(".conv-message--assistant");
     this.questions = page.locator(".conv-message--user");
     this.streaming = page.locator(".conv-message--streaming");
@@ -111,6 +118,17 @@ export class ConversationView {
   /** The button that asks the service how a broken answer ended. */
   get checkAnswer(): Locator {
     return this.page.getByRole("button", { name: "بررسی وضعیت پاسخ" });
+  }
+  /** How far the message list is scrolled from its end, in pixels. */
+  distanceToEnd(): Promise<number> {
+    return this.log.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+  }
+  /** Moves through the browser history to a conversation, as the back and forward buttons do. */
+  async goTo(id: number): Promise<void> {
+    await this.page.evaluate((path) => {
+      history.pushState(null, "", path);
+      dispatchEvent(new PopStateEvent("popstate"));
+    }, `/app/conversation/${id}`);
   }
   /** Signed in: the shell shows its history button once the account is loaded. */
   async signedIn(): Promise<void> {

@@ -38,9 +38,18 @@ export async function fault(spec: FaultSpec): Promise<void> {
   await control("/__control/faults", spec);
 }
 
-/** Shapes the answer stream of the next `times` questions of an account. */
-export const streamFault = (accountId: number, params: Record<string, unknown>, times = 1) =>
-  fault({ name: "chat.stream", scope: { account_id: accountId }, params, times });
+/** Shapes the answer stream of the next `times` questions of an account ("always": every one). */
+export const streamFault = (
+  accountId: number,
+  params: Record<string, unknown>,
+  times: number | "always" = 1,
+) =>
+  fault({
+    name: "chat.stream",
+    scope: { account_id: accountId },
+    params,
+    ...(times === "always" ? {} : { times }),
+  });
 
 /** Holds or fails one API route of an account. */
 export const routeFault = (accountId: number, path: string, spec: Omit<FaultSpec, "name">) =>
@@ -48,6 +57,8 @@ export const routeFault = (accountId: number, path: string, spec: Omit<FaultSpec
 
 export interface ChatRequest {
   key: string;
+  text: string;
+  session_id: number;
   state: string;
   attempts: number;
   answered: number;
@@ -76,4 +87,30 @@ export async function requestLog(filter: {
   if (filter.path !== undefined) query.set("path", filter.path);
   if (filter.account_id !== undefined) query.set("account_id", String(filter.account_id));
   return (await control<{ requests: RecordedRequest[] }>(`/__control/requests?${query}`)).requests;
+}
+
+/** Gives an account a conversation of `count` messages; answers its id. */
+export async function seedConversation(
+  accountId: number,
+  count: number,
+  pages: { page_size?: number; first_page?: number } = {},
+): Promise<number> {
+  return (
+    await control<{ session_id: number }>("/__control/conversations/seed", {
+      account_id: accountId,
+      count,
+      ...pages,
+    })
+  ).session_id;
+}
+
+/** The votes an account gave its answers. */
+export async function feedbackVotes(
+  accountId: number,
+): Promise<Array<{ vote: string; reason: string | null }>> {
+  return (
+    await control<{ votes: Array<{ vote: string; reason: string | null }> }>(
+      `/__control/feedback?account_id=${accountId}`,
+    )
+  ).votes;
 }

@@ -83,3 +83,15 @@ export async function withTheme(page: Page, theme: string): Promise<void> {
 export function sessionValue(page: Page, name: keyof typeof STORED_KEYS): Promise<string | null> {
   return page.evaluate((key) => sessionStorage.getItem(key), STORED_KEYS[name]);
 }
+
+/** Puts a value under one of the web host's session keys in the open page. */
+export async function setSessionValue(
+  page: Page,
+  name: keyof typeof STORED_KEYS,
+  value: string,
+): Promise<void> {
+  await page.evaluate(({ key, v }) => sessionStorage.setItem(key, v), {
+    key: STORED_KEYS[name],
+    v: value,
+  });
+}
