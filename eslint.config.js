@@ -135,6 +135,11 @@ const formAction = {
     "JSXOpeningElement[name.name='form'] > JSXAttribute[name.name='action'][value.type='JSXExpressionContainer']",
   message: "Function form actions are not available under preact/compat.",
 };
+// A public index names what it offers; `export *` would publish a whole folder.
+const exportAll = {
+  selector: "ExportAllDeclaration",
+  message: "A subsystem's index.ts exports by name only what others use.",
+};
 const storageSyntax = [
   // window.document.cookie and the like, which no-restricted-properties misses.
   { selector: "MemberExpression[property.name='cookie'][object.property.name='document']" },
@@ -198,5 +203,14 @@ export default tseslint.config(
       "no-restricted-properties": ["error", ...storageProperties],
       "no-restricted-syntax": ["error", formAction, ...storageSyntax],
     },
+  },
+  {
+    files: ["src/*/index.ts"],
+    ignores: ["src/runtime/index.ts"],
+    rules: { "no-restricted-syntax": ["error", formAction, ...storageSyntax, exportAll] },
+  },
+  {
+    files: ["src/runtime/index.ts"],
+    rules: { "no-restricted-syntax": ["error", formAction, exportAll] },
   },
 );
