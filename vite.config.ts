@@ -2,6 +2,8 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
+import { copyFileSync } from "node:fs";
+import { join } from "node:path";
 // One policy text for the start page and the run-time check of the native start-up.
 import { nativeContentPolicy } from "./src/runtime/boot/content-policy.ts";
 
@@ -31,6 +33,12 @@ function nativePagePlugin(apiOrigin: string): Plugin {
     generateBundle(_options, bundle) {
       const page = bundle["index.html"];
       if (page) page.fileName = "native.html";
+    },
+    // The Android project packages the same page as index.html, the name its
+    // web view opens first.
+    writeBundle(options) {
+      if (options.dir)
+        copyFileSync(join(options.dir, "native.html"), join(options.dir, "index.html"));
     },
   };
 }
@@ -89,6 +97,7 @@ export default defineConfig(({ mode }) => {
         "service/**/*.test.ts",
         "shell-standin/**/*.test.ts",
         "lint/*.test.ts",
+        "scripts/**/*.test.ts",
       ],
       server: {
         deps: {
