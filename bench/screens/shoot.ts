@@ -34,7 +34,7 @@ try {
       for (const dialog of ["", "center", "sheet", "drawer-start"]) {
         const page = await browser.newPage({ viewport: { width, height }, colorScheme: theme });
         const query = new URLSearchParams({ theme, ...(dialog ? { dialog } : {}) });
-        await page.goto(`http://127.0.0.1:${port}/src/runtime/ui/gallery/gallery.html?${query}`);
+        await page.goto(`http://127.0.0.1:${port}/test-support/ui-gallery/gallery.html?${query}`);
         await page.waitForSelector(dialog ? '[role="dialog"]' : ".ui-segmented");
         await page.evaluate(() => document.fonts.ready);
         await page.waitForTimeout(400);
