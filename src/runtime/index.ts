@@ -6,17 +6,18 @@ export type { Account, AppStore, BootSeams } from "./boot";
 export { API_ORIGIN, originIsHttps } from "./config";
 export { AppEvents } from "./events";
 export {
-  STORED_KEYS,
   bindReceiptStore,
   createNativeHost,
   createWebHost,
   currentHost,
   installHost,
+  memoryStore,
   randomUuid,
   saveReferralReceipt,
   sessionStore,
+  STORED_KEYS,
 } from "./host";
-export type { HostServices } from "./host";
+export type { HostServices, KeyValueStore } from "./host";
 export { handleAppUrl } from "./launch";
 export {
   blurFocused,
@@ -30,6 +31,8 @@ export { AppErrorBoundary, TopLevelApp, createClient, useShellSlots } from "./sh
 export type {
   ChannelsPageProps,
   ComposerSlotProps,
+  NavigationRecord,
+  RadarPageProps,
   ShellSlots,
   StarterQuestionsProps,
 } from "./shell";
@@ -46,6 +49,7 @@ export type { Disposables, Store, TimerApi } from "./state";
 export {
   apiCall,
   apiDelete,
+  ApiError,
   apiUrl,
   authorizationValue,
   backendErrorText,
@@ -56,5 +60,14 @@ export {
   requestRaw,
   standardHeaders,
 } from "./transport";
-export { Button, Dialog, LoadingLine, Spinner, escapeTopDialog, isDialogOpen } from "./ui";
+export {
+  Button,
+  Dialog,
+  escapeTopDialog,
+  isDialogOpen,
+  LoadingLine,
+  SegmentedControl,
+  Spinner,
+} from "./ui";
 export { nativePlatform } from "./plugins";
+export type { CallOptions } from "./transport";
