@@ -23,7 +23,7 @@ export async function codeSentTo(phone: string): Promise<string> {
   return (await fetchCode(phone)) as string;
 }
 
-export interface FaultSpec {
+export interface FaultSwitch {
   name: string;
   scope?: Record<string, unknown>;
   params?: Record<string, unknown>;
@@ -34,8 +34,8 @@ export interface FaultSpec {
 }
 
 /** Switches a fault on in the service (see service/README.md for the names). */
-export async function fault(spec: FaultSpec): Promise<void> {
-  await control("/__control/faults", spec);
+export async function fault(faultSwitch: FaultSwitch): Promise<void> {
+  await control("/__control/faults", faultSwitch);
 }
 
 /** Shapes the answer stream of the next `times` questions of an account ("always": every one). */
@@ -52,8 +52,8 @@ export const streamFault = (
   });
 
 /** Holds or fails one API route of an account. */
-export const routeFault = (accountId: number, path: string, spec: Omit<FaultSpec, "name">) =>
-  fault({ name: "route", ...spec, scope: { path, account_id: accountId, ...spec.scope } });
+export const routeFault = (accountId: number, path: string, options: Omit<FaultSwitch, "name">) =>
+  fault({ name: "route", ...options, scope: { path, account_id: accountId, ...options.scope } });
 
 export interface ChatRequest {
   key: string;

@@ -12,7 +12,7 @@ export interface TestAccount {
 }
 
 /** What the control route accepts for a new account. */
-export interface AccountSpec {
+export interface AccountFields {
   name?: string;
   phone?: string;
   /** false makes the account without a session (for signing in through the dialog). */
@@ -23,24 +23,24 @@ export interface AccountSpec {
 }
 
 /** Makes a new account in the local service (the name defaults to a test name). */
-export function createAccount(spec: AccountSpec | string = {}): Promise<TestAccount> {
-  const body = typeof spec === "string" ? { name: spec } : spec;
+export function createAccount(fields: AccountFields | string = {}): Promise<TestAccount> {
+  const body = typeof fields === "string" ? { name: fields } : fields;
   return control<TestAccount>("/__control/accounts", { name: "آزمون", ...body });
 }
 
-const accountOf = (account?: TestAccount | AccountSpec | string) =>
+const accountOf = (account?: TestAccount | AccountFields | string) =>
   account && typeof account === "object" && "token" in account
     ? Promise.resolve(account as TestAccount)
     : createAccount(account);
 
 /**
  * Opens every web page of `page` signed in as `account` (a new one made from a
- * spec or a name when not an account). The session is seeded once per tab, so
+ * set of fields or a name when not an account). The session is seeded once per tab, so
  * signing out in the test stays signed out across reloads.
  */
 export async function signedInAs(
   page: Page,
-  account?: TestAccount | AccountSpec | string,
+  account?: TestAccount | AccountFields | string,
 ): Promise<TestAccount> {
   const signed = await accountOf(account);
   await page.addInitScript(
@@ -59,7 +59,7 @@ export async function signedInAs(
 /** The same for the native build: the session sits in the stand-in's vault from the first start. */
 export async function nativeSignedInAs(
   page: Page,
-  account?: TestAccount | AccountSpec | string,
+  account?: TestAccount | AccountFields | string,
 ): Promise<TestAccount> {
   const signed = await accountOf(account);
   await page.addInitScript(
