@@ -69,13 +69,13 @@ for (const [name, width] of [
     if (name === "phone") await shot(page, "composer-tools");
     await page.keyboard.press("Escape");
 
-    await page.getByRole("button", { name: "زمینهٔ بررسی", exact: true }).click();
-    await expect(page.getByRole("dialog", { name: "زمینهٔ بررسی" })).toBeVisible();
+    await composer.context.click();
+    await expect(composer.contextSheet).toBeVisible();
     expect.soft(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press("Escape");
 
-    await page.getByRole("button", { name: /^شخصیت گفتگو/ }).click();
-    await expect(page.getByRole("dialog", { name: "با چه سبکی گفتگو کنیم؟" })).toBeVisible();
+    await composer.persona.click();
+    await expect(composer.personaPicker).toBeVisible();
     expect.soft(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press("Escape");
   });

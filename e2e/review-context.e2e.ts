@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { axeViolations } from "./support/axe";
 import { control, webUrl } from "./support/env";
 import { expect, test } from "./support/fixtures";
+import { Composer } from "./support/pages";
 import type { ConversationView, SignInDialog } from "./support/pages";
 import { chatRequests, codeSentTo, freshPhone } from "./support/service";
 import { createAccount, sessionValue, withTheme } from "./support/session";
@@ -17,9 +18,9 @@ async function signInByPhone(signIn: SignInDialog, conversation: ConversationVie
 }
 
 /** Chooses a market, then an instrument from the suggestions, with the keyboard only. */
-async function chooseContextByKeyboard(page: Page) {
-  await page.getByRole("button", { name: "زمینهٔ بررسی", exact: true }).click();
-  const sheet = page.getByRole("dialog", { name: "زمینهٔ بررسی" });
+async function chooseContextByKeyboard(page: Page, composer: Composer) {
+  await composer.context.click();
+  const sheet = composer.contextSheet;
   await expect(sheet).toBeVisible();
   const market = sheet.getByRole("button", { name: /^بازار/ });
   await market.focus();
@@ -58,12 +59,12 @@ test.describe("review context and persona in the preview", () => {
     const phone = freshPhone();
     const { account_id } = await createAccount({ phone, name: "نگار صادقی", session: false });
     await page.goto(webUrl("/app"));
-    await chooseContextByKeyboard(page);
+    await chooseContextByKeyboard(page, composer);
 
-    const trigger = page.getByRole("button", { name: "شخصیت گفتگو: راهنما" });
+    const trigger = composer.personaNamed("راهنما");
     await expect(trigger).toBeEnabled();
     await trigger.click();
-    const picker = page.getByRole("dialog", { name: "با چه سبکی گفتگو کنیم؟" });
+    const picker = composer.personaPicker;
     await expect(picker.getByRole("radio", { name: /راهنما/ })).toHaveAttribute(
       "aria-checked",
       "true",
@@ -71,7 +72,7 @@ test.describe("review context and persona in the preview", () => {
     await picker.getByRole("radio", { name: /راهنما/ }).focus();
     await page.keyboard.press("ArrowLeft");
     await expect(picker).toHaveCount(0);
-    await expect(page.getByRole("button", { name: "شخصیت گفتگو: آموزگار" })).toBeVisible();
+    await expect(composer.personaNamed("آموزگار")).toBeVisible();
 
     await signInByPhone(signIn, conversation, phone);
     await expect
@@ -111,8 +112,9 @@ test.describe("review context and persona in the preview", () => {
         const page = await context.newPage();
         await withTheme(page, theme);
         await page.goto(webUrl("/app"));
-        await page.getByRole("button", { name: "زمینهٔ بررسی", exact: true }).click();
-        const sheet = page.getByRole("dialog", { name: "زمینهٔ بررسی" });
+        const composer = new Composer(page);
+        await composer.context.click();
+        const sheet = composer.contextSheet;
         await sheet.getByRole("button", { name: /^بازار/ }).click();
         await sheet.getByRole("option", { name: "طلا" }).click();
         await sheet.getByRole("combobox").click();
@@ -126,8 +128,8 @@ test.describe("review context and persona in the preview", () => {
         await page.keyboard.press("Escape");
         await expect(sheet).toHaveCount(0);
 
-        await page.getByRole("button", { name: /^شخصیت گفتگو: / }).click();
-        const picker = page.getByRole("dialog", { name: "با چه سبکی گفتگو کنیم؟" });
+        await composer.persona.click();
+        const picker = composer.personaPicker;
         await picker.getByText("نمونهٔ پاسخ").click();
         await page.waitForTimeout(400);
         await page.screenshot({ path: `test-results/persona-${tag}.png` });

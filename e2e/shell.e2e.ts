@@ -31,11 +31,12 @@ test.describe("guest preview", () => {
 
   test("the guest menu opens as a drawer and its settings entry asks for sign-in", async ({
     page,
+    shell,
     signIn,
   }) => {
     await page.goto(webUrl("/app"));
-    await page.getByRole("button", { name: "باز کردن منو" }).click();
-    const menu = page.getByRole("dialog", { name: "منوی ولمور" });
+    await shell.menuButton.click();
+    const menu = shell.menu;
     await expect(menu.getByText("مهمان")).toBeVisible();
     await menu.getByRole("button", { name: "تنظیمات" }).click();
     await expect(signIn.dialog).toBeVisible();
@@ -89,19 +90,20 @@ test.describe("boot outcomes", () => {
 test.describe("signed-in shell", () => {
   test("below 1024 px the history is a modal drawer; at 1024 px it is the sidebar", async ({
     page,
+    shell,
   }) => {
     await signedInAs(page, NAME);
     await page.setViewportSize({ width: 1023, height: 800 });
     await page.goto(webUrl("/app"));
-    const history = page.getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" });
+    const history = shell.history;
     await expect(history).toHaveAttribute("aria-expanded", "false");
     await expect(page.getByRole("complementary")).toHaveCount(0);
     await history.click();
-    await expect(page.getByRole("dialog", { name: "تاریخچهٔ گفت‌وگوها" })).toBeVisible();
+    await expect(shell.historyDrawer).toBeVisible();
     await page.keyboard.press("Escape");
 
     await page.setViewportSize({ width: 1024, height: 800 });
-    await expect(page.getByRole("complementary", { name: "تاریخچهٔ گفت‌وگوها" })).toBeVisible();
+    await expect(shell.historySidebar).toBeVisible();
     await expect(history).toHaveAttribute("aria-expanded", "true");
     await history.click();
     await expect(page.getByRole("complementary")).toHaveCount(0);
@@ -109,26 +111,27 @@ test.describe("signed-in shell", () => {
 
   test("settings: the section list, a section and back, then sign-out to the guest preview", async ({
     page,
+    shell,
   }) => {
     await signedInAs(page, NAME);
     await page.goto(webUrl("/app/settings"));
-    await expect(page.getByRole("heading", { name: "تنظیمات", level: 1 })).toBeVisible();
+    await expect(shell.title("تنظیمات")).toBeVisible();
     const list = page.getByRole("list", { name: "بخش‌های تنظیمات" });
     await list.getByRole("button", { name: /حساب و اتصال‌ها/ }).click();
     await expect(page).toHaveURL(/\/app\/settings\?section=profile$/);
-    await expect(page.getByRole("heading", { name: "حساب و اتصال‌ها", level: 1 })).toBeVisible();
+    await expect(shell.title("حساب و اتصال‌ها")).toBeVisible();
     await page.getByRole("button", { name: "بازگشت به تنظیمات" }).click();
-    await expect(page.getByRole("heading", { name: "تنظیمات", level: 1 })).toBeVisible();
+    await expect(shell.title("تنظیمات")).toBeVisible();
     await page.getByRole("button", { name: "خروج" }).click();
     await expect(page.getByRole("button", { name: "ورود / ثبت‌نام" })).toBeVisible();
   });
 });
 
-test("a theme choice survives a reload", async ({ page }) => {
+test("a theme choice survives a reload", async ({ page, shell }) => {
   await signedInAs(page, NAME);
   await page.emulateMedia({ colorScheme: "light" });
   await page.goto(webUrl("/app/settings?section=appearance"));
-  await expect(page.getByRole("heading", { name: "ظاهر برنامه", level: 1 })).toBeVisible();
+  await expect(shell.title("ظاهر برنامه")).toBeVisible();
   await page.getByRole("radio", { name: "تیره" }).click();
   await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
   await page.reload();
@@ -139,11 +142,12 @@ test("a theme choice survives a reload", async ({ page }) => {
 test.describe("native back button", () => {
   test("hides the keyboard, then closes the dialog, then leaves the settings, then minimises", async ({
     page,
+    shell,
   }) => {
     await nativeSignedInAs(page, NAME);
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(nativeUrl("/"));
-    const shell = {
+    const phone = {
       back: () => onShell(page, (standin) => standin.pressBack()),
       keyboard: (h: number) => onShell(page, (standin, px) => standin.showKeyboard(px), h),
       state: () =>
@@ -152,29 +156,29 @@ test.describe("native back button", () => {
           minimised: standin.minimiseCount,
         })),
     };
-    const history = page.getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" });
+    const history = shell.history;
     await expect(history).toBeVisible();
     // Into the settings through the drawer, then open the drawer again over them.
     await history.click();
     await page.getByRole("dialog").getByRole("button", { name: "تنظیمات" }).click();
-    await expect(page.getByRole("heading", { name: "تنظیمات", level: 1 })).toBeVisible();
+    await expect(shell.title("تنظیمات")).toBeVisible();
     await history.click();
-    await expect(page.getByRole("dialog", { name: "تاریخچهٔ گفت‌وگوها" })).toBeVisible();
-    await shell.keyboard(300);
+    await expect(shell.historyDrawer).toBeVisible();
+    await phone.keyboard(300);
 
-    await shell.back();
-    await expect.poll(async () => (await shell.state()).keyboard).toBe(0);
+    await phone.back();
+    await expect.poll(async () => (await phone.state()).keyboard).toBe(0);
     await expect(page.getByRole("dialog")).toBeVisible();
 
-    await shell.back();
+    await phone.back();
     await expect(page.getByRole("dialog")).toHaveCount(0);
-    await expect(page.getByRole("heading", { name: "تنظیمات", level: 1 })).toBeVisible();
+    await expect(shell.title("تنظیمات")).toBeVisible();
 
-    await shell.back();
-    await expect(page.getByRole("heading", { name: "تنظیمات", level: 1 })).toHaveCount(0);
-    expect((await shell.state()).minimised).toBe(0);
+    await phone.back();
+    await expect(shell.title("تنظیمات")).toHaveCount(0);
+    expect((await phone.state()).minimised).toBe(0);
 
-    await shell.back();
-    await expect.poll(async () => (await shell.state()).minimised).toBe(1);
+    await phone.back();
+    await expect.poll(async () => (await phone.state()).minimised).toBe(1);
   });
 });

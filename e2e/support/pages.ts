@@ -61,6 +61,12 @@ export class Composer {
   readonly tools: Locator;
   readonly toolsMenu: Locator;
   readonly preview: Locator;
+  /** The review context: its button above the field and the sheet it opens. */
+  readonly context: Locator;
+  readonly contextSheet: Locator;
+  /** The persona: its button ("شخصیت گفتگو: …") and the picker it opens. */
+  readonly persona: Locator;
+  readonly personaPicker: Locator;
   constructor(readonly page: Page) {
     this.field = page.getByLabel("پیامت");
     this.send = page.getByRole("button", { name: "ارسال" });
@@ -68,6 +74,14 @@ export class Composer {
     this.tools = page.getByRole("button", { name: "افزودن تصویر و انتخاب حالت" });
     this.toolsMenu = page.getByRole("dialog", { name: "تصویر و حالت پاسخ" });
     this.preview = page.getByRole("img", { name: "پیش‌نمایش تصویر انتخاب‌شده" });
+    this.context = page.getByRole("button", { name: "زمینهٔ بررسی", exact: true });
+    this.contextSheet = page.getByRole("dialog", { name: "زمینهٔ بررسی" });
+    this.persona = page.getByRole("button", { name: /^شخصیت گفتگو: / });
+    this.personaPicker = page.getByRole("dialog", { name: "با چه سبکی گفتگو کنیم؟" });
+  }
+  /** The persona button while it shows `name`. */
+  personaNamed(name: string): Locator {
+    return this.page.getByRole("button", { name: `شخصیت گفتگو: ${name}` });
   }
   async ask(text: string): Promise<void> {
     await this.field.fill(text);
@@ -133,5 +147,25 @@ export class ConversationView {
   /** Signed in: the shell shows its history button once the account is loaded. */
   async signedIn(): Promise<void> {
     await expect(this.page.getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" })).toBeVisible();
+  }
+}
+
+/** The app shell around the screens: the menu, the history drawer or sidebar, the settings. */
+export class AppShell {
+  readonly history: Locator;
+  readonly historyDrawer: Locator;
+  readonly historySidebar: Locator;
+  readonly menuButton: Locator;
+  readonly menu: Locator;
+  constructor(readonly page: Page) {
+    this.history = page.getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" });
+    this.historyDrawer = page.getByRole("dialog", { name: "تاریخچهٔ گفت‌وگوها" });
+    this.historySidebar = page.getByRole("complementary", { name: "تاریخچهٔ گفت‌وگوها" });
+    this.menuButton = page.getByRole("button", { name: "باز کردن منو" });
+    this.menu = page.getByRole("dialog", { name: "منوی ولمور" });
+  }
+  /** A screen's own title (level 1), such as "تنظیمات". */
+  title(name: string): Locator {
+    return this.page.getByRole("heading", { name, level: 1 });
   }
 }
