@@ -2,7 +2,8 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
-import { dirname } from "node:path";
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { importX } from "eslint-plugin-import-x";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
@@ -120,6 +121,21 @@ const zones = [
   },
 ];
 
+// Browser tests take stored key names from the host's tables
+// (STORED_KEYS, VAULT_KEYS), so a renamed key cannot leave a test behind.
+const storedKeyNames = [
+  ...readFileSync(join(root, "src/runtime/host/keys.ts"), "utf8").matchAll(
+    /^\s+\w+: "([a-z0-9-]+)",$/gm,
+  ),
+]
+  .map((match) => match[1])
+  // Vault keys are plain words ("session"); only the browser storage names are distinctive.
+  .filter((name) => name.includes("-"));
+const spelledKey = {
+  selector: `Literal[value=/^(${storedKeyNames.join("|")})$/]`,
+  message: "Take stored key names from STORED_KEYS / VAULT_KEYS in src/runtime/host/keys.ts.",
+};
+
 // Browser storage, however it is reached, belongs to runtime/ (HostServices).
 const storage = "Only runtime/ touches browser storage: go through HostServices.";
 const storageNames = ["localStorage", "sessionStorage", "indexedDB"];
@@ -213,5 +229,9 @@ export default tseslint.config(
   {
     files: ["src/runtime/index.ts"],
     rules: { "no-restricted-syntax": ["error", formAction, exportAll] },
+  },
+  {
+    files: ["e2e/**/*.ts", "test-support/**/*.{ts,tsx}"],
+    rules: { "no-restricted-syntax": ["error", spelledKey] },
   },
 );
