@@ -2,24 +2,17 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { importX } from "eslint-plugin-import-x";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 
-const subsystems = [
-  "auth",
-  "conversation",
-  "library",
-  "notifications",
-  "referral",
-  "analytics",
-  "channels",
-  "radar",
-  "wallex",
-  "memory",
-];
+const root = dirname(fileURLToPath(import.meta.url));
+// Every folder of src/ but runtime/ is a subsystem, so a new one is bounded from its first file.
+const subsystems = readdirSync(join(root, "src"), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== "runtime")
+  .map((entry) => entry.name);
 
 // React APIs that preact/compat does not provide.
 const compatMissing = {
@@ -48,7 +41,6 @@ const resourceHints = {
   message: "Not available under preact/compat.",
 };
 
-const root = dirname(fileURLToPath(import.meta.url));
 const dir = (name) => `src/${name}`;
 const wiring = ["src/compose.tsx", "src/web.tsx", "src/native.tsx"];
 // Files a test or a benchmark builds on; nothing outside src/ reaches into them.
