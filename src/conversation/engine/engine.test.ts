@@ -588,6 +588,56 @@ describe("the person's own text", () => {
   });
 });
 
+describe("text typed while an answer streams", () => {
+  const regenerate = (h: Harness) =>
+    h.engine.send({
+      text: "q",
+      key: "00000000-0000-4000-8000-0000000000aa",
+      session: 4,
+      execution_options: { think_harder: false, research_mode: false },
+      investigation_context: { market: "gold", refresh: true, origin: "followup" },
+    });
+  it.each([
+    ["a question stopped", (h: Harness) => (h.engine.setDraft("q"), h.engine.send()), "cancelled"],
+    ["a regenerate stopped", regenerate, "cancelled"],
+    ["a suggestion answered", (h: Harness) => h.engine.send(undefined, "پیشنهاد"), "done"],
+    ["a suggestion stopped", (h: Harness) => h.engine.send(undefined, "پیشنهاد"), "cancelled"],
+  ] as const)("stays when %s ends", async (_name, start, end) => {
+    const h = createHarness();
+    h.engine.setReviewContext({ market: "crypto" });
+    const sent = start(h);
+    await settle();
+    h.lastAsk().stream.push(frame("accepted", { session_id: 4 }));
+    await settle();
+    h.engine.setDraft("متن تازهٔ من");
+    h.lastAsk().stream.push(frame(end, end === "done" ? answer : { text: "" }));
+    h.lastAsk().stream.close();
+    await sent;
+    const s = h.engine.getSnapshot();
+    expect([s.draft, s.draftMemory.get(4), s.reviewContext]).toEqual([
+      "متن تازهٔ من",
+      "متن تازهٔ من",
+      { market: "crypto" },
+    ]);
+  });
+
+  it("a stopped regenerate puts its question into an empty composer without its refresh context", async () => {
+    const h = createHarness();
+    h.engine.setReviewContext({ market: "crypto" });
+    const sent = regenerate(h);
+    await settle();
+    h.lastAsk().stream.push(frame("accepted", { session_id: 4 }), frame("cancelled", {}));
+    h.lastAsk().stream.close();
+    await sent;
+    const s = h.engine.getSnapshot();
+    expect([s.draft, s.reviewContext, s.noticeText]).toEqual([
+      "q",
+      { market: "crypto" },
+      STOPPED_TEXT,
+    ]);
+  });
+});
+
 describe("stopping", () => {
   it("before accepted: sends the stop at once and again on accepted, then puts the question back", async () => {
     const h = createHarness();

@@ -155,8 +155,19 @@ function positiveId(value: unknown): number | null {
  * other text the person typed since: their own words are not overwritten.
  */
 function putBack(memory: Map<number, string>, id: number, question: string) {
-  const current = memory.get(id) ?? "";
-  if (!current.trim() || current.trim() === question.trim()) memory.set(id, question);
+  memory.set(id, keepTyped(memory.get(id) ?? "", question));
+}
+
+/**
+ * What the composer holds when `incoming` comes back into it: the text the
+ * person typed since wins, unless it is blank or one of the texts that this
+ * send itself put there.
+ */
+function keepTyped(current: string, incoming: string, ...own: string[]): string {
+  const typed = current.trim();
+  if (!typed || typed === incoming.trim() || own.some((text) => text.trim() === typed))
+    return incoming;
+  return current;
 }
 
 function copyOptions(options: ExecutionOptions): ExecutionOptions {
@@ -215,6 +226,9 @@ interface SendRun {
   image: ComposerAttachment | null;
   withText: boolean;
   rememberedDraft: string;
+  /** The composer's modes and review context when the send started, restored by a stop. */
+  startOptions: ExecutionOptions;
+  startContext: ReviewContext;
   committed: boolean;
   finished: boolean;
   controller: AbortController;
@@ -407,6 +421,10 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       image,
       withText,
       rememberedDraft: s.draft,
+      // A recovery restores its own question's choices; every other send
+      // restores the composer's (a regenerate's refresh context is its own).
+      startOptions: copyOptions(isRecovery ? ask.execution_options : s.executionOptions),
+      startContext: copyContext(isRecovery ? ask.investigation_context : s.reviewContext),
       committed: false,
       finished: false,
       controller: new AbortController(),
@@ -651,14 +669,20 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
         const messages = partial
           ? [...s.messages, { role: "assistant" as const, text: partial, incomplete: true }]
           : s.messages;
+        const draft = keepTyped(s.draft, ask.text);
+        const restored = draft === ask.text;
         update({
           streamOpen: false,
           streamedText: "",
-          draft: ask.text,
-          executionOptions: copyOptions(ask.execution_options),
-          reviewContext: copyContext(ask.investigation_context),
+          draft,
+          ...(restored
+            ? {
+                executionOptions: copyOptions(r.startOptions),
+                reviewContext: copyContext(r.startContext),
+              }
+            : {}),
           messages,
-          draftMemory: withDraftMemory(ask.session, ask.text),
+          draftMemory: withDraftMemory(ask.session, draft),
           recovery: null,
         });
         app.set({ answerPending: false, noticeText: STOPPED_TEXT });
@@ -714,8 +738,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       update({
         draft: draftMemory.get(id) ?? ask.text,
         draftMemory,
-        executionOptions: copyOptions(ask.execution_options),
-        reviewContext: copyContext(ask.investigation_context),
+        executionOptions: copyOptions(r.startOptions),
+        reviewContext: copyContext(r.startContext),
         recovery: null,
       });
       app.set({ noticeText: STOPPED_TEXT });
@@ -770,8 +794,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       putBack(draftMemory, recordId, ask.text);
       composerMemory.set(recordId, {
         attachment: s.attachment ?? r.image,
-        execution_options: copyOptions(ask.execution_options),
-        investigation_context: copyContext(ask.investigation_context),
+        execution_options: copyOptions(r.startOptions),
+        investigation_context: copyContext(r.startContext),
       });
     }
     if (recordId !== ask.session) putBack(draftMemory, ask.session, ask.text);
@@ -781,8 +805,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     if (state === "cancelled") {
       update({
         draft: s.draft.trim() ? s.draft : ask.text,
-        executionOptions: copyOptions(ask.execution_options),
-        reviewContext: copyContext(ask.investigation_context),
+        executionOptions: copyOptions(r.startOptions),
+        reviewContext: copyContext(r.startContext),
         recovery: null,
       });
       app.set({ noticeText: STOPPED_TEXT, errorText: "" });
@@ -812,8 +836,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     if (!s.draft.trim()) {
       patch.draft = ask.text;
       patch.draftMemory = withDraftMemory(s.conversationId, ask.text);
-      patch.executionOptions = copyOptions(ask.execution_options);
-      patch.reviewContext = copyContext(ask.investigation_context);
+      patch.executionOptions = copyOptions(r.startOptions);
+      patch.reviewContext = copyContext(r.startContext);
     }
     if (!NO_AUTO_RECOVERY.has(code))
       patch.recovery = { ...ask, recover: true, statusOnly: false, manual: false };
@@ -838,8 +862,9 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       statusLine: "",
     };
     if (r.withText) {
-      patch.draft = r.rememberedDraft;
-      patch.draftMemory = withDraftMemory(r.request.session, r.rememberedDraft);
+      const draft = keepTyped(s.draft, r.rememberedDraft, r.request.text);
+      patch.draft = draft;
+      patch.draftMemory = withDraftMemory(r.request.session, draft);
     }
     s = { ...s, ...patch };
     app.set({ busy: false });
