@@ -191,6 +191,20 @@ describe("a normal answer", () => {
   });
 });
 
+describe("the preflight", () => {
+  it.each([
+    [{ allowed: true }, 1, ""],
+    [{}, 1, ""],
+    [{ error: "reasoning_unavailable" }, 1, ""],
+    [{ allowed: false }, 0, "text:"],
+  ])("answered %j lets %i question through", async (verdict, asked, error) => {
+    const h = createHarness();
+    h.json.set("chat/preflight", () => verdict);
+    await startSend(h, "سؤال");
+    expect([h.asks.length, h.engine.getSnapshot().errorText]).toEqual([asked, error]);
+  });
+});
+
 describe("a refused preflight", () => {
   it("keeps everything in the composer and sends nothing", async () => {
     const h = createHarness();

@@ -1,6 +1,7 @@
 // The conversation machine: asking with its event stream, the status lookup
 // and recovery, stopping, and opening or starting conversations.
 
+import { decode, v } from "../../runtime";
 import type { AppStatePort } from "./app-port";
 import { readEventStream, streamDeadline, StreamDataError } from "./stream";
 import type { ReadChunk, StreamEvent } from "./stream";
@@ -32,6 +33,11 @@ import type {
   MessageBlock,
   ReviewContext,
 } from "./types";
+
+const PreflightReply = v.object({
+  allowed: v.optional(v.boolean()),
+  error: v.optional(v.string()),
+});
 
 export const AUTO_RECOVERY_DELAY_MS = 3000;
 export const AUTO_RECOVERY_LIMIT = 6;
@@ -452,16 +458,17 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
         const goOn = await recoveryBranch(r);
         if (!goOn) return finish(r);
       } else {
-        const verdict = await transport.apiCall<{ allowed?: boolean; error?: string }>(
-          "chat/preflight",
-          {
+        const verdict = decode(
+          PreflightReply,
+          await transport.apiCall("chat/preflight", {
             execution_options: ask.execution_options,
             investigation_context: ask.investigation_context,
-          },
+          }),
         );
         ensure(check);
-        if (!verdict || verdict.allowed !== true) {
-          app.set({ errorText: deps.backendErrorText(verdict?.error) });
+        // Only an explicit refusal stops the question.
+        if (verdict.allowed === false) {
+          app.set({ errorText: deps.backendErrorText(verdict.error) });
           return finish(r);
         }
       }
