@@ -705,6 +705,27 @@ describe("stopping", () => {
     expect([s.draft, s.recovery, s.cancelling]).toEqual(["", null, false]);
   });
 
+  it.each([
+    ["answered", () => ({ state: "completed" })],
+    [
+      "failed",
+      () => {
+        throw new TypeError("offline");
+      },
+    ],
+  ])("a stop call that %s leaves no stop notice once the answer completes", async (_n, cancel) => {
+    const h = createHarness();
+    h.json.set("chat/cancel", cancel);
+    const { done: sent } = await startSend(h, "q");
+    h.lastAsk().stream.push(frame("accepted", { session_id: 4 }));
+    await settle();
+    await h.engine.stopWaiting();
+    h.lastAsk().stream.push(frame("done", answer));
+    h.lastAsk().stream.close();
+    await sent;
+    expect([h.engine.getSnapshot().noticeText, texts(h).length]).toEqual(["", 2]);
+  });
+
   it("a failed stop can be pressed again", async () => {
     const h = createHarness();
     h.json.set("chat/cancel", () => {

@@ -34,6 +34,8 @@ import type {
   ReviewContext,
 } from "./types";
 
+const STOP_NOTICES = new Set([STOP_SENT_TEXT, STOP_FAILED_TEXT, STOP_RETRY_FAILED_TEXT]);
+
 const PreflightReply = v.object({
   allowed: v.optional(v.boolean()),
   error: v.optional(v.string()),
@@ -667,6 +669,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
         };
         if (!r.withText) patch.attachment = null;
         update(patch);
+        // A stop that never took effect has nothing left to wait for.
+        if (STOP_NOTICES.has(app.get().noticeText)) app.set({ noticeText: "" });
         if (r.image?.preview) deps.releasePreview?.(r.image.preview);
         return;
       }
