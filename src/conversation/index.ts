@@ -20,7 +20,7 @@ import { ConversationView } from "./view/ConversationView";
 import { createConversationViewModel } from "./view/model";
 import type { ConversationViewModel } from "./view/model";
 import { createChartAttachments } from "./attachments/attachments";
-import type { ChartAttachments } from "./attachments/attachments";
+import type { ChartAttachments, ChartAttachmentsDeps } from "./attachments/attachments";
 import { chartUpload } from "./attachments/chart-upload";
 import { Composer } from "./composer/Composer";
 import { uuidV4 } from "./engine/uuid";
@@ -112,6 +112,10 @@ export interface ConversationSetup {
   onReviewPrompt?: () => void;
   /** Switches the shell to the conversation view (a suggestion pressed). */
   showChat?: () => void;
+  /** Local image previews; the page's object addresses unless a test gives its own. */
+  previews?: { create(file: Blob): string; revoke(url: string): void };
+  /** The chart upload; the real multipart POST unless a test gives its own. */
+  uploadChart?: ChartAttachmentsDeps["upload"];
 }
 
 export interface Conversation {
@@ -126,10 +130,16 @@ export interface Conversation {
   Composer: ComponentType<ComposerSlotProps>;
   /** Older pages, the follow flag, votes and regenerate; it outlives the view. */
   viewModel: ConversationViewModel;
+  /** Stops all conversation work and releases every local preview made. */
+  dispose(): void;
 }
 
 /** The engine on the real transport and the app store; the composition root calls it once. */
 export function createConversation(setup: ConversationSetup): Conversation {
+  const previews = setup.previews ?? {
+    create: (file: Blob) => URL.createObjectURL(file),
+    revoke: (url: string) => URL.revokeObjectURL(url),
+  };
   let built: ConversationEngine | null = null;
   let attachments: ChartAttachments | null = null;
   const context = createContextTools({
@@ -164,16 +174,18 @@ export function createConversation(setup: ConversationSetup): Conversation {
   const images = createChartAttachments({
     engine,
     setErrorText: (text) => setup.store.setState({ errorText: text }),
-    upload: (file, signal, onProgress) =>
-      chartUpload(file, file.name, {
-        url: apiUrl("media/chart"),
-        headers: { ...standardHeaders(), Authorization: authorizationValue() },
-        signal,
-        onProgress,
-      }),
+    upload:
+      setup.uploadChart ??
+      ((file, signal, onProgress) =>
+        chartUpload(file, file.name, {
+          url: apiUrl("media/chart"),
+          headers: { ...standardHeaders(), Authorization: authorizationValue() },
+          signal,
+          onProgress,
+        })),
     discard: (token) => apiDelete(`media/images/${encodeURIComponent(token)}`),
-    createPreview: (file) => URL.createObjectURL(file),
-    revokePreview: (url) => URL.revokeObjectURL(url),
+    createPreview: (file) => previews.create(file),
+    revokePreview: (url) => previews.revoke(url),
     usageEvent: setup.usageEvent ?? (() => undefined),
     dropRecovery: () => engine.dropRecovery(),
   });
@@ -202,5 +214,18 @@ export function createConversation(setup: ConversationSetup): Conversation {
       onOpenWallexSettings: setup.openWallexSettings,
       usageEvent: setup.usageEvent,
     });
-  return { engine, View, context, attachments: images, Composer: ComposerSlot, viewModel };
+  return {
+    engine,
+    View,
+    context,
+    attachments: images,
+    Composer: ComposerSlot,
+    viewModel,
+    dispose() {
+      engine.dispose();
+      images.dispose();
+      viewModel.dispose();
+      context.dispose();
+    },
+  };
 }

@@ -3,6 +3,7 @@
 // uploaded copy, and the local previews released when no longer shown.
 
 import type { ComposerAttachment, ConversationState } from "../engine/types";
+import { isLocalAddress } from "../engine/replies";
 import type { UploadResult } from "./chart-upload";
 import { CHART_PROMPT, imageFileProblem, uploadFailureText } from "./texts";
 
@@ -118,7 +119,8 @@ export function createChartAttachments(deps: ChartAttachmentsDeps): ChartAttachm
       const preview = deps.createPreview(file);
       previews.add(preview);
       const attachment: ComposerAttachment = { token: result.token, name: file.name, preview };
-      if (result.url) attachment.url = result.url;
+      // The server's copy never has a local address; such a reply falls back to the token's path.
+      if (result.url && !isLocalAddress(result.url)) attachment.url = result.url;
       engine.setAttachment(attachment);
       deps.dropRecovery?.();
       if (!engine.getSnapshot().draft.trim()) engine.setDraft(CHART_PROMPT);

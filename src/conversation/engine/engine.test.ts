@@ -932,6 +932,22 @@ describe("conversations and their memories", () => {
     ]);
   });
 
+  it("never takes a local address from the server for an image", async () => {
+    const h = createHarness();
+    h.json.set("conversations/", () =>
+      h.record({
+        session_id: 9,
+        messages: [
+          { role: "user", text: "q", attachments: [{ id: "t9", name: "c.png", url: "blob:x" }] },
+        ],
+      }),
+    );
+    expect(await h.engine.openConversation(9)).toBe(true);
+    expect(h.engine.getSnapshot().messages[0]?.attachments?.[0]?.url).toBe(
+      "/api/miniapp/media/images/t9",
+    );
+  });
+
   it("refuses to open or start while an answer streams or is pending", async () => {
     const h = createHarness();
     resumeWith(h);

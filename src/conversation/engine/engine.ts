@@ -1,7 +1,7 @@
 // The conversation machine: asking with its event stream, the status lookup
 // and recovery, stopping, and opening or starting conversations.
 
-import { decode, v } from "../../runtime";
+import { decode } from "../../runtime";
 import type { AppStatePort } from "./app-port";
 import { readEventStream, streamDeadline, StreamDataError } from "./stream";
 import type { ReadChunk, StreamEvent } from "./stream";
@@ -21,6 +21,7 @@ import {
   STOPPED_TEXT,
   WORKING_TEXT,
 } from "./texts";
+import { decodeRecord, isLocalAddress, mediaImageUrl, positiveId, PreflightReply } from "./replies";
 import { standardOptions } from "./types";
 import type {
   AskRequest,
@@ -35,11 +36,6 @@ import type {
 } from "./types";
 
 const STOP_NOTICES = new Set([STOP_SENT_TEXT, STOP_FAILED_TEXT, STOP_RETRY_FAILED_TEXT]);
-
-const PreflightReply = v.object({
-  allowed: v.optional(v.boolean()),
-  error: v.optional(v.string()),
-});
 
 export const AUTO_RECOVERY_DELAY_MS = 3000;
 export const AUTO_RECOVERY_LIMIT = 6;
@@ -154,10 +150,6 @@ function textField(data: Record<string, unknown>, name: string): string | undefi
   return typeof value === "string" ? value : undefined;
 }
 
-function positiveId(value: unknown): number | null {
-  return typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : null;
-}
-
 /**
  * Puts a question back as a conversation's draft, unless that draft holds
  * other text the person typed since: their own words are not overwritten.
@@ -188,7 +180,7 @@ function copyContext(context: ReviewContext | undefined): ReviewContext {
 
 /** Final address of an uploaded image once its answer is recorded. */
 export function finalImageUrl(attachment: ComposerAttachment): string {
-  return attachment.url || `/api/miniapp/media/images/${encodeURIComponent(attachment.token)}`;
+  return mediaImageUrl(attachment.token, attachment.url);
 }
 
 type Internal = Omit<ConversationState, "busy" | "answerPending" | "errorText" | "noticeText">;
@@ -584,6 +576,13 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     ensure(r.check);
   }
 
+  function heldAttachment(token: string): ComposerAttachment | null {
+    if (s.attachment?.token === token) return s.attachment;
+    for (const entry of s.composerMemory.values())
+      if (entry.attachment?.token === token) return entry.attachment;
+    return null;
+  }
+
   function handleEvent(r: SendRun, event: StreamEvent) {
     const ask = r.request;
     const data = event.data;
@@ -648,11 +647,14 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
         const composerMemory = new Map(s.composerMemory);
         composerMemory.delete(ask.session);
         let messages = [...s.messages, message];
-        if (r.image) {
-          const token = r.image.token;
-          const url = finalImageUrl(r.image);
+        // A recovery or a regenerate carries only the token: its image is the
+        // composer's or a remembered one when that token is still held there.
+        const token = ask.attachment_token;
+        const sent = r.image ?? (token === undefined ? null : heldAttachment(token));
+        if (token !== undefined) {
+          const url = sent ? finalImageUrl(sent) : mediaImageUrl(token);
           messages = messages.map((m) =>
-            m.attachments?.some((x) => x.id === token)
+            m.attachments?.some((x) => x.id === token && (sent || isLocalAddress(x.url)))
               ? {
                   ...m,
                   attachments: m.attachments.map((x) => (x.id === token ? { ...x, url } : x)),
@@ -667,11 +669,12 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
           composerMemory,
           streamedText: "",
         };
-        if (!r.withText) patch.attachment = null;
+        if (!r.withText && (r.image || (sent && s.attachment?.token === sent.token)))
+          patch.attachment = null;
         update(patch);
         // A stop that never took effect has nothing left to wait for.
         if (STOP_NOTICES.has(app.get().noticeText)) app.set({ noticeText: "" });
-        if (r.image?.preview) deps.releasePreview?.(r.image.preview);
+        if (sent?.preview) deps.releasePreview?.(sent.preview);
         return;
       }
       case "cancelled": {
@@ -705,11 +708,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
   }
 
   async function lookup(key: string): Promise<ConversationRecord> {
-    const record = await transport.apiCall<ConversationRecord>(
-      `conversation?key=${encodeURIComponent(key)}`,
-    );
-    if (!record || typeof record !== "object") throw new SendFailure("failed");
-    return record;
+    return decodeRecord(await transport.apiCall(`conversation?key=${encodeURIComponent(key)}`));
   }
 
   /** Answers true when the question is to go out again under its key. */
@@ -930,7 +929,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     app.set({ busy: true, errorText: "" });
     let opened = false;
     try {
-      const record = await transport.apiCall<ConversationRecord>(`conversations/${id}/resume`, {});
+      const record = decodeRecord(await transport.apiCall(`conversations/${id}/resume`, {}));
       if (holds(check)) {
         loadConversation(record);
         deps.onConversationOpened?.(positiveId(record.session_id) ?? id);
@@ -975,6 +974,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     if (s.attachment?.preview) seen.add(s.attachment.preview);
     for (const entry of s.composerMemory.values())
       if (entry.attachment?.preview) seen.add(entry.attachment.preview);
+    for (const m of s.messages)
+      for (const a of m.attachments ?? []) if (isLocalAddress(a.url)) seen.add(a.url);
     for (const url of seen) deps.releasePreview?.(url);
   }
 
