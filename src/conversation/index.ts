@@ -10,7 +10,8 @@ import {
   readWithDeadline,
   requestRaw,
 } from "../runtime";
-import type { AppStore } from "../runtime";
+import { sessionStore } from "../runtime";
+import type { AppStore, KeyValueStore } from "../runtime";
 import { apiDelete, standardHeaders } from "../runtime";
 import type { ComposerSlotProps } from "../runtime";
 import type { AppStatePort } from "./engine/app-port";
@@ -24,6 +25,7 @@ import type { ChartAttachments, ChartAttachmentsDeps } from "./attachments/attac
 import { chartUpload } from "./attachments/chart-upload";
 import { Composer } from "./composer/Composer";
 import { uuidV4 } from "./engine/uuid";
+import { continuationDraftFrom } from "./engine/continuation";
 import { createContextTools } from "./context";
 import type { ContextTools } from "./context";
 
@@ -116,6 +118,8 @@ export interface ConversationSetup {
   previews?: { create(file: Blob): string; revoke(url: string): void };
   /** The chart upload; the real multipart POST unless a test gives its own. */
   uploadChart?: ChartAttachmentsDeps["upload"];
+  /** Where the launch context leaves a deep link's question; the page's session store by default. */
+  launchStore?: KeyValueStore;
 }
 
 export interface Conversation {
@@ -161,7 +165,8 @@ export function createConversation(setup: ConversationSetup): Conversation {
     reloadHistory: setup.reloadHistory ?? (async () => undefined),
     raiseUnauthorized: () => AppEvents.emit("iran:unauthorized"),
     preferredPersona: setup.preferredPersona ?? (() => context.personas.getSnapshot().preferred),
-    takeContinuationDraft: setup.takeContinuationDraft,
+    takeContinuationDraft:
+      setup.takeContinuationDraft ?? continuationDraftFrom(setup.launchStore ?? sessionStore),
     onAnswerCompleted: setup.onAnswerCompleted,
     onConversationOpened: setup.onConversationOpened,
     onNewConversation: setup.onNewConversation,
