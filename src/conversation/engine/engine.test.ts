@@ -393,6 +393,33 @@ describe("the failure path", () => {
     expect(h.engine.getSnapshot().errorText).toBe("text:unauthorized");
   });
 
+  it.each([0, 6])(
+    "keeps a question the server never recorded in conversation %i, and recovers it under it",
+    async (session) => {
+      const h = createHarness();
+      h.json.set("conversation?key=", () => h.record({}));
+      const earlier: ConversationMessage[] = [
+        { id: 1, role: "user", text: "قبلی" },
+        { id: 2, role: "assistant", text: "پاسخ قبلی" },
+      ];
+      if (session) h.engine.loadConversation(h.record({ session_id: session, messages: earlier }));
+      h.nextAsk.push(
+        () => new Response(JSON.stringify({ error: "service_unavailable" }), { status: 503 }),
+      );
+      const { done: sent } = await startSend(h, "q");
+      await sent;
+      const shown = session ? ["user:قبلی", "assistant:پاسخ قبلی", "user:q"] : ["user:q"];
+      expect(texts(h)).toEqual(shown);
+      expect(h.engine.getSnapshot().conversationId).toBe(session);
+      await settle(3000);
+      expect(h.lastAsk().body.key).toBe(h.asks[0]?.body.key);
+      h.lastAsk().stream.push(frame("done", { ...answer, session_id: session || 7 }));
+      h.lastAsk().stream.close();
+      await settle();
+      expect(texts(h)).toEqual([...shown, "assistant:## پاسخ\nمتن"]);
+    },
+  );
+
   it("gives up a silent stream after 30 s", async () => {
     const h = createHarness();
     h.json.set("conversation?key=", () => h.record({ session_id: 5, state: "pending" }));

@@ -183,6 +183,32 @@ export function finalImageUrl(attachment: ComposerAttachment): string {
   return mediaImageUrl(attachment.token, attachment.url);
 }
 
+/** The answer of a status lookup for a key the server never recorded. */
+function knowsNothing(record: ConversationRecord): boolean {
+  return record.session_id === null && !record.request && record.messages.length === 0;
+}
+
+/** The person's own questions (no server id yet) that `held` does not hold. */
+function unheldQuestions(
+  shown: readonly ConversationMessage[],
+  held: readonly ConversationMessage[],
+): ConversationMessage[] {
+  // Held questions already shown under their server id cannot be one of ours.
+  const shownIds = new Set(shown.flatMap((m) => (m.id === undefined ? [] : [m.id])));
+  const counts = new Map<string, number>();
+  for (const m of held)
+    if (m.role === "user" && (m.id === undefined || !shownIds.has(m.id)))
+      counts.set(m.text, (counts.get(m.text) ?? 0) + 1);
+  const missing: ConversationMessage[] = [];
+  for (const m of shown) {
+    if (m.role !== "user" || m.id !== undefined) continue;
+    const left = counts.get(m.text) ?? 0;
+    if (left > 0) counts.set(m.text, left - 1);
+    else missing.push(m);
+  }
+  return missing;
+}
+
 type Internal = Omit<ConversationState, "busy" | "answerPending" | "errorText" | "noticeText">;
 
 function initialInternal(persona: string): Internal {
@@ -711,6 +737,25 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     return decodeRecord(await transport.apiCall(`conversation?key=${encodeURIComponent(key)}`));
   }
 
+  /**
+   * A lookup's record as it may replace the list: a question the person can
+   * see stays until the server's record holds it. A record that knows nothing
+   * keeps the open conversation as it is.
+   */
+  function keepingShownQuestions(record: ConversationRecord): ConversationRecord {
+    if (knowsNothing(record))
+      return {
+        session_id: s.conversationId || null,
+        messages: [...s.messages],
+        persona_id: s.personaId,
+        next_cursor: s.olderCursor,
+      };
+    if ((positiveId(record.session_id) ?? 0) !== s.conversationId && s.conversationId !== 0)
+      return record;
+    const missing = unheldQuestions(s.messages, record.messages);
+    return missing.length ? { ...record, messages: [...record.messages, ...missing] } : record;
+  }
+
   /** Answers true when the question is to go out again under its key. */
   async function recoveryBranch(r: SendRun): Promise<boolean> {
     const ask = r.request;
@@ -725,7 +770,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       const composerMemory = new Map(s.composerMemory);
       composerMemory.delete(id);
       update({ draftMemory, composerMemory });
-      loadConversation(record);
+      loadConversation(keepingShownQuestions(record));
       try {
         await deps.reloadAccount();
       } catch {
@@ -741,7 +786,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       return false;
     }
     if (state === "cancelled") {
-      loadConversation(record);
+      loadConversation(keepingShownQuestions(record));
       const id = positiveId(record.session_id) ?? ask.session;
       const draftMemory = new Map(s.draftMemory);
       putBack(draftMemory, id, ask.text);
@@ -794,7 +839,9 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     }
     ensure(r.check);
     const state = record.request?.state;
-    const recordId = positiveId(record.session_id) ?? 0;
+    // A lookup that knows nothing of the key names no conversation: the
+    // question still belongs to the one it was asked in.
+    const recordId = knowsNothing(record) ? ask.session : (positiveId(record.session_id) ?? 0);
     if (ask.session === 0 && recordId !== 0) ask.session = recordId;
     const composerMemory = new Map(s.composerMemory);
     const draftMemory = new Map(s.draftMemory);
@@ -810,7 +857,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     }
     if (recordId !== ask.session) putBack(draftMemory, ask.session, ask.text);
     update({ composerMemory, draftMemory });
-    loadConversation(record);
+    loadConversation(keepingShownQuestions(record));
     app.set({ answerPending: state === "pending" });
     if (state === "cancelled") {
       update({
