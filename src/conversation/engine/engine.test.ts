@@ -616,7 +616,7 @@ describe("the person's own text", () => {
     h.lastAsk().stream.push(frame("accepted", { session_id: 5 }));
     h.lastAsk().stream.fail();
     await sent;
-    expect([h.engine.getSnapshot().draft, h.engine.getSnapshot().recovery?.text]).toEqual([
+    expect([h.engine.getSnapshot().draft, h.engine.getSnapshot().recovery?.request.text]).toEqual([
       "پیش‌نویس",
       "پیشنهاد",
     ]);
@@ -819,7 +819,7 @@ describe("stopping", () => {
     h.lastAsk().stream.fail();
     await sent;
     const s = h.engine.getSnapshot();
-    expect([s.answerPending, s.recovery?.statusOnly, s.recovery?.manual, s.errorText]).toEqual([
+    expect([s.answerPending, s.recovery?.request.statusOnly, s.recovery?.request.manual, s.errorText]).toEqual([
       true,
       true,
       true,
@@ -992,19 +992,12 @@ describe("conversations and their memories", () => {
 });
 
 describe("recoveryLabel", () => {
-  const base = {
-    text: "q",
-    key: "k",
-    session: 1,
-    execution_options: { think_harder: false, research_mode: false },
-    investigation_context: {},
-  };
   it.each([
     [null, false, null],
-    [{ ...base, recover: true }, false, CHECK_STATUS_LABEL],
-    [{ ...base, recover: true, manual: true }, false, RETRY_ANSWER_LABEL],
-    [{ ...base, recover: true, manual: true }, true, CHECK_STATUS_LABEL],
-    [{ ...base, recover: true, manual: true, statusOnly: true }, false, CHECK_STATUS_LABEL],
+    [{ kind: "automatic" as const }, false, CHECK_STATUS_LABEL],
+    [{ kind: "manual" as const }, false, RETRY_ANSWER_LABEL],
+    [{ kind: "manual" as const }, true, CHECK_STATUS_LABEL],
+    [{ kind: "status-only" as const }, false, CHECK_STATUS_LABEL],
   ])("%j pending %s", (recovery, answerPending, label) => {
     expect(recoveryLabel({ recovery, answerPending })).toBe(label);
   });

@@ -1,55 +1,72 @@
 // The conversation machine: asking with its event stream, the status lookup
-// and recovery, stopping, and opening or starting conversations.
+// and recovery, stopping, and opening or starting conversations. Its state
+// lives in one store; a send's progress is the phase of ./phase, stream events
+// are the pure handlers of ./events, the composer's memory is ./memory.
 
-import { decode } from "../../runtime";
+import { createDisposables, createStore, decode, decodeOrNull } from "../../runtime";
+import type { CallOptions, Disposables } from "../../runtime";
 import type { AppStatePort } from "./app-port";
-import { readEventStream, streamDeadline, StreamDataError } from "./stream";
-import type { ReadChunk, StreamEvent } from "./stream";
+import { handleStreamEvent } from "./events";
+import type { EventOutcome } from "./events";
+import { Abandoned, errorStatus, failureCode, SendFailure } from "./failure";
 import {
-  CHECK_STATUS_LABEL,
+  composerEntry,
+  copyContext,
+  copyOptions,
+  keepTyped,
+  knowsNothing,
+  putBack,
+  unheldQuestions,
+  withDraft,
+  withEntry,
+  withoutDraft,
+} from "./memory";
+import { IDLE, phaseFlags, transition } from "./phase";
+import type { PhaseEvent, SendPhase } from "./phase";
+import {
+  AUTO_RECOVERY_DELAY_MS,
+  automaticRecoveryDue,
+  NO_AUTO_RECOVERY,
+  recoveryRequest,
+} from "./recovery";
+import { decodeRecord, ErrorBody, isLocalAddress, positiveId, PreflightReply } from "./replies";
+import { readEventStream, streamDeadline } from "./stream";
+import type { ReadChunk } from "./stream";
+import {
   IMAGE_ONLY_QUESTION,
   NOTHING_RECORDED_TEXT,
   OPEN_FAILED_TEXT,
   OPEN_NOT_FOUND_TEXT,
   PENDING_TEXT,
-  RETRY_ANSWER_LABEL,
   SENDING_TEXT,
   STOP_FAILED_TEXT,
   STOP_RETRY_FAILED_TEXT,
   STOP_SENT_TEXT,
   STOP_THEN_BROKEN_TEXT,
   STOPPED_TEXT,
-  WORKING_TEXT,
 } from "./texts";
-import { decodeRecord, isLocalAddress, mediaImageUrl, positiveId, PreflightReply } from "./replies";
 import { standardOptions } from "./types";
 import type {
   AskRequest,
   ComposerAttachment,
   ComposerMemoryEntry,
-  ConversationMessage,
   ConversationRecord,
   ConversationState,
   ExecutionOptions,
-  MessageBlock,
+  Recovery,
+  RecoveryKind,
   ReviewContext,
 } from "./types";
 
-const STOP_NOTICES = new Set([STOP_SENT_TEXT, STOP_FAILED_TEXT, STOP_RETRY_FAILED_TEXT]);
+export { AUTO_RECOVERY_DELAY_MS, AUTO_RECOVERY_LIMIT, recoveryLabel } from "./recovery";
+export { finalImageUrl } from "./events";
+export { SendFailure } from "./failure";
 
-export const AUTO_RECOVERY_DELAY_MS = 3000;
-export const AUTO_RECOVERY_LIMIT = 6;
 export const ASK_HEAD_TIMEOUT_MS = 20000;
 const DEFAULT_PERSONA = "guide";
-// Failures that must not be sent again by themselves.
-const NO_AUTO_RECOVERY = new Set([
-  "request_requires_review",
-  "unsafe_request",
-  "conversation_changed",
-]);
 
 export interface ConversationTransport {
-  apiCall<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
+  apiCall(path: string, body?: unknown, method?: string, options?: CallOptions): Promise<unknown>;
   requestRaw(url: string, init?: RequestInit, timeoutMs?: number): Promise<Response>;
   apiUrl(path: string): string;
   authorizationValue(): string;
@@ -107,112 +124,26 @@ export interface ConversationEngine {
   dispose(): void;
 }
 
-/** The recovery control's label, or null when no control is shown. */
-export function recoveryLabel(
-  state: Pick<ConversationState, "recovery" | "answerPending">,
-): string | null {
-  const r = state.recovery;
-  if (!r) return null;
-  if (r.statusOnly || state.answerPending || (r.recover && !r.manual)) return CHECK_STATUS_LABEL;
-  return RETRY_ANSWER_LABEL;
+/** The engine's own state; the snapshot adds the shell's fields and the phase's flags. */
+interface EngineState extends Omit<
+  ConversationState,
+  | "busy"
+  | "answerPending"
+  | "errorText"
+  | "noticeText"
+  | "phase"
+  | "sendGuard"
+  | "streamOpen"
+  | "stopRequested"
+  | "cancelling"
+  | "inFlight"
+> {
+  send: SendPhase;
 }
 
-/** A failure that carries the asking module's or the server's code. */
-export class SendFailure extends Error {
-  override name = "SendFailure";
-  constructor(readonly code: string) {
-    super(code);
-  }
-}
-
-const CODED_MESSAGES = new Set(["stream_timeout"]);
-
-function failureCode(error: unknown): string {
-  if (error instanceof SendFailure) return error.code;
-  if (error instanceof StreamDataError) return "";
-  if (error && typeof error === "object") {
-    const code = (error as { code?: unknown }).code;
-    if (typeof code === "string" && code) return code;
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === "string" && CODED_MESSAGES.has(message)) return message;
-  }
-  return "";
-}
-
-function errorStatus(error: unknown): number | undefined {
-  const status =
-    error && typeof error === "object" ? (error as { status?: unknown }).status : undefined;
-  return typeof status === "number" ? status : undefined;
-}
-
-function textField(data: Record<string, unknown>, name: string): string | undefined {
-  const value = data[name];
-  return typeof value === "string" ? value : undefined;
-}
-
-/**
- * Puts a question back as a conversation's draft, unless that draft holds
- * other text the person typed since: their own words are not overwritten.
- */
-function putBack(memory: Map<number, string>, id: number, question: string) {
-  memory.set(id, keepTyped(memory.get(id) ?? "", question));
-}
-
-/**
- * What the composer holds when `incoming` comes back into it: the text the
- * person typed since wins, unless it is blank or one of the texts that this
- * send itself put there.
- */
-function keepTyped(current: string, incoming: string, ...own: string[]): string {
-  const typed = current.trim();
-  if (!typed || typed === incoming.trim() || own.some((text) => text.trim() === typed))
-    return incoming;
-  return current;
-}
-
-function copyOptions(options: ExecutionOptions): ExecutionOptions {
-  return { ...options };
-}
-
-function copyContext(context: ReviewContext | undefined): ReviewContext {
-  return context ? structuredClone(context) : {};
-}
-
-/** Final address of an uploaded image once its answer is recorded. */
-export function finalImageUrl(attachment: ComposerAttachment): string {
-  return mediaImageUrl(attachment.token, attachment.url);
-}
-
-/** The answer of a status lookup for a key the server never recorded. */
-function knowsNothing(record: ConversationRecord): boolean {
-  return record.session_id === null && !record.request && record.messages.length === 0;
-}
-
-/** The person's own questions (no server id yet) that `held` does not hold. */
-function unheldQuestions(
-  shown: readonly ConversationMessage[],
-  held: readonly ConversationMessage[],
-): ConversationMessage[] {
-  // Held questions already shown under their server id cannot be one of ours.
-  const shownIds = new Set(shown.flatMap((m) => (m.id === undefined ? [] : [m.id])));
-  const counts = new Map<string, number>();
-  for (const m of held)
-    if (m.role === "user" && (m.id === undefined || !shownIds.has(m.id)))
-      counts.set(m.text, (counts.get(m.text) ?? 0) + 1);
-  const missing: ConversationMessage[] = [];
-  for (const m of shown) {
-    if (m.role !== "user" || m.id !== undefined) continue;
-    const left = counts.get(m.text) ?? 0;
-    if (left > 0) counts.set(m.text, left - 1);
-    else missing.push(m);
-  }
-  return missing;
-}
-
-type Internal = Omit<ConversationState, "busy" | "answerPending" | "errorText" | "noticeText">;
-
-function initialInternal(persona: string): Internal {
+function initialState(persona: string): EngineState {
   return {
+    send: IDLE,
     conversationId: 0,
     messages: [],
     olderCursor: null,
@@ -224,11 +155,6 @@ function initialInternal(persona: string): Internal {
     uploading: false,
     executionOptions: standardOptions(),
     reviewContext: {},
-    sendGuard: false,
-    streamOpen: false,
-    stopRequested: false,
-    cancelling: false,
-    inFlight: null,
     streamedText: "",
     statusLine: "",
     recovery: null,
@@ -246,6 +172,7 @@ interface SignInCheck {
   run: number;
 }
 
+/** One send: what it started with and the handles it holds. */
 interface SendRun {
   check: SignInCheck;
   request: AskRequest;
@@ -261,60 +188,59 @@ interface SendRun {
   reader: ReadableStreamDefaultReader<Uint8Array> | null;
 }
 
-/** Thrown inside a send when the sign-in check no longer holds. */
-class Abandoned extends Error {}
-
 export function createConversationEngine(deps: ConversationDeps): ConversationEngine {
   const { transport, app } = deps;
   const preferred = () => deps.preferredPersona?.() || DEFAULT_PERSONA;
 
-  let s: Internal = initialInternal(preferred());
-  let snapshot: ConversationState = compose();
-  const listeners = new Set<() => void>();
+  const store = createStore<EngineState>(initialState(preferred()));
+  const s = () => store.getState();
+  const update = (patch: Partial<EngineState>) => store.setState(patch);
+  const move = (event: PhaseEvent) => update({ send: transition(s().send, event) });
+
+  const life = createDisposables();
+  // Work of the current account: sends, opens and the recovery timer. A reset
+  // closes it and starts a new one.
+  let work: Disposables = createDisposables();
   // Raised by reset so that work started before it stops touching the state.
   let run = 0;
   let current: SendRun | null = null;
-  let timer: { handle: unknown; recovery: AskRequest; busy: boolean } | null = null;
-  let disposed = false;
 
+  const view = createStore({ snapshot: compose() });
   function compose(): ConversationState {
+    const { send, ...state } = s();
     const a = app.get();
     return {
-      ...s,
+      ...state,
+      ...phaseFlags(send),
+      phase: send.name,
       busy: a.busy,
       answerPending: a.answerPending,
       errorText: a.errorText,
       noticeText: a.noticeText,
     };
   }
-
   function publish() {
-    snapshot = compose();
-    for (const listener of [...listeners]) listener();
+    if (life.disposed) return;
+    view.setState({ snapshot: compose() });
     syncRecoveryTimer();
   }
+  life.add(store.subscribe(publish));
+  life.add(
+    app.subscribe(() => {
+      const a = app.get();
+      const shown = view.getState().snapshot;
+      if (
+        a.busy !== shown.busy ||
+        a.answerPending !== shown.answerPending ||
+        a.errorText !== shown.errorText ||
+        a.noticeText !== shown.noticeText
+      )
+        publish();
+    }),
+  );
 
-  function update(patch: Partial<Internal>) {
-    s = { ...s, ...patch };
-    publish();
-  }
-
-  const offApp = app.subscribe(() => {
-    const a = app.get();
-    if (
-      a.busy !== snapshot.busy ||
-      a.answerPending !== snapshot.answerPending ||
-      a.errorText !== snapshot.errorText ||
-      a.noticeText !== snapshot.noticeText
-    ) {
-      publish();
-    }
-  });
-
-  function withDraftMemory(id: number, text: string) {
-    const next = new Map(s.draftMemory);
-    next.set(id, text);
-    return next;
+  function recovery(kind: RecoveryKind, request: AskRequest): Recovery {
+    return { kind, request: recoveryRequest(kind, request), retry: recover };
   }
 
   function takeCheck(): SignInCheck {
@@ -327,7 +253,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
 
   function holds(check: SignInCheck): boolean {
     return (
-      !disposed &&
+      !life.disposed &&
       check.run === run &&
       check.generation === app.get().accountGeneration &&
       check.authorization === transport.authorizationValue()
@@ -340,24 +266,27 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
 
   // --- automatic recovery -------------------------------------------------
 
+  let timer: { recovery: Recovery; busy: boolean; cancel(): void } | null = null;
+
   function syncRecoveryTimer() {
-    if (disposed) return;
-    const r = s.recovery;
+    if (life.disposed) return;
+    const r = s().recovery;
     const busy = app.get().busy;
-    const wanted =
-      !!r && !!r.recover && !r.manual && !busy && s.autoRecoveryCount < AUTO_RECOVERY_LIMIT;
-    if (timer && (!wanted || timer.recovery !== r || timer.busy !== busy)) {
-      deps.clearTimer(timer.handle);
+    const due = automaticRecoveryDue(r, busy, s().autoRecoveryCount);
+    if (timer && (!due || timer.recovery !== r || timer.busy !== busy)) {
+      timer.cancel();
       timer = null;
     }
-    if (!wanted || timer || !r) return;
-    const armed = { recovery: r, busy, handle: undefined as unknown };
-    armed.handle = deps.setTimer(() => {
+    if (!due || timer) return;
+    const armed = { recovery: r, busy, cancel: () => {} };
+    const handle = deps.setTimer(() => {
+      armed.cancel();
       if (timer !== armed) return;
       timer = null;
-      s = { ...s, autoRecoveryCount: s.autoRecoveryCount + 1 };
-      void send(r);
+      update({ autoRecoveryCount: s().autoRecoveryCount + 1 });
+      void send(r.request);
     }, AUTO_RECOVERY_DELAY_MS);
+    armed.cancel = work.add(() => deps.clearTimer(handle));
     timer = armed;
   }
 
@@ -365,22 +294,23 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
 
   function loadConversation(record: ConversationRecord) {
     app.set({ answerPending: false });
+    const state = s();
     const id = positiveId(record.session_id) ?? 0;
-    const entry = s.composerMemory.get(id);
+    const entry = state.composerMemory.get(id);
     const messages = Array.isArray(record.messages) ? record.messages : [];
     const newestContext = [...messages]
       .reverse()
       .find((m) => m.role === "user" && m.investigation_context)?.investigation_context;
-    let draft = s.draftMemory.get(id) ?? "";
+    let draft = state.draftMemory.get(id) ?? "";
     if (id === 0 && messages.length === 0) {
       const continuation = deps.takeContinuationDraft?.() ?? null;
       if (continuation && !draft) draft = continuation;
     }
     update({
-      reviewContext: entry ? copyContext(entry.investigation_context) : copyContext(newestContext),
+      reviewContext: copyContext(entry ? entry.investigation_context : newestContext),
       attachment: entry?.attachment ?? null,
       executionOptions: entry ? copyOptions(entry.execution_options) : standardOptions(),
-      generation: s.generation + 1,
+      generation: state.generation + 1,
       olderLoading: false,
       conversationId: id,
       personaId: record.persona_id || preferred(),
@@ -388,90 +318,110 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       olderCursor: record.next_cursor ?? null,
       draft,
       recovery: null,
-      followKey: s.followKey + 1,
+      followKey: state.followKey + 1,
     });
     app.set({ noticeText: "" });
   }
 
   function rememberLeaving() {
-    const id = s.conversationId;
-    const composerMemory = new Map(s.composerMemory);
-    composerMemory.set(id, {
-      attachment: s.attachment,
-      execution_options: copyOptions(s.executionOptions),
-      investigation_context: copyContext(s.reviewContext),
+    const state = s();
+    const id = state.conversationId;
+    update({
+      draftMemory: withDraft(state.draftMemory, id, state.draft),
+      composerMemory: withEntry(
+        state.composerMemory,
+        id,
+        composerEntry(state.attachment, state.executionOptions, state.reviewContext),
+      ),
     });
-    update({ draftMemory: withDraftMemory(id, s.draft), composerMemory });
+  }
+
+  /**
+   * A lookup's record as it may replace the list: a question the person can
+   * see stays until the server's record holds it. A record that knows nothing
+   * keeps the open conversation as it is.
+   */
+  function keepingShownQuestions(record: ConversationRecord): ConversationRecord {
+    const state = s();
+    if (knowsNothing(record))
+      return {
+        session_id: state.conversationId || null,
+        messages: [...state.messages],
+        persona_id: state.personaId,
+        next_cursor: state.olderCursor,
+      };
+    if ((positiveId(record.session_id) ?? 0) !== state.conversationId && state.conversationId !== 0)
+      return record;
+    const missing = unheldQuestions(state.messages, record.messages);
+    return missing.length ? { ...record, messages: [...record.messages, ...missing] } : record;
   }
 
   // --- send ----------------------------------------------------------------
 
   async function send(request?: AskRequest, text?: string): Promise<void> {
-    if (disposed) return;
+    if (life.disposed) return;
+    const state = s();
     // Sending the very question a recovery holds goes through that recovery, so
     // it keeps its key and cannot be answered twice.
-    const held = s.recovery;
+    const held = state.recovery?.request;
     if (
       !request &&
       text === undefined &&
       held &&
-      held.session === s.conversationId &&
-      s.draft.trim() === held.text.trim() &&
-      (s.attachment?.token ?? undefined) === held.attachment_token
+      held.session === state.conversationId &&
+      state.draft.trim() === held.text.trim() &&
+      (state.attachment?.token ?? undefined) === held.attachment_token
     ) {
       request = held;
     }
     const a = app.get();
     const isRecovery = !!request?.recover;
-    if (!request && text === undefined && !s.draft.trim() && !s.attachment) return;
+    if (!request && text === undefined && !state.draft.trim() && !state.attachment) return;
     if (text !== undefined && !request && !text.trim()) return;
-    if (a.busy || (a.answerPending && !isRecovery) || s.uploading || s.sendGuard) return;
+    if (a.busy || (a.answerPending && !isRecovery) || state.uploading) return;
+    if (state.send.name !== "idle") return;
 
-    // Start.
     const check = takeCheck();
     const withText = !request && text !== undefined;
-    const image = withText || request ? null : s.attachment;
+    const image = withText || request ? null : state.attachment;
     const question =
-      request?.text ?? (withText ? (text as string) : s.draft.trim() || IMAGE_ONLY_QUESTION);
+      request?.text ?? (withText ? (text as string) : state.draft.trim() || IMAGE_ONLY_QUESTION);
     const ask: AskRequest = request ?? {
       text: question,
       key: deps.uuid(),
-      session: s.conversationId,
+      session: state.conversationId,
       ...(image ? { attachment_token: image.token } : {}),
-      execution_options: copyOptions(s.executionOptions),
-      investigation_context: copyContext(s.reviewContext),
+      execution_options: copyOptions(state.executionOptions),
+      investigation_context: copyContext(state.reviewContext),
     };
     const r: SendRun = {
       check,
       request: ask,
       image,
       withText,
-      rememberedDraft: s.draft,
+      rememberedDraft: state.draft,
       // A recovery restores its own question's choices; every other send
       // restores the composer's (a regenerate's refresh context is its own).
-      startOptions: copyOptions(isRecovery ? ask.execution_options : s.executionOptions),
-      startContext: copyContext(isRecovery ? ask.investigation_context : s.reviewContext),
+      startOptions: copyOptions(isRecovery ? ask.execution_options : state.executionOptions),
+      startContext: copyContext(isRecovery ? ask.investigation_context : state.reviewContext),
       committed: false,
       finished: false,
-      controller: new AbortController(),
+      controller: work.controller(),
       reader: null,
     };
     current = r;
-    s = {
-      ...s,
-      sendGuard: true,
-      stopRequested: false,
-      cancelling: false,
-      autoRecoveryCount: isRecovery ? s.autoRecoveryCount : 0,
-    };
     if (!isRecovery) {
       deps.usageEvent("message_sent");
       if (ask.execution_options.think_harder) deps.usageEvent("think_harder_enabled");
       if (ask.execution_options.research_mode) deps.usageEvent("research_mode_enabled");
     }
-    s = { ...s, inFlight: ask, streamedText: "", statusLine: SENDING_TEXT };
     app.set({ busy: true, errorText: "", noticeText: "" });
-    publish();
+    update({
+      send: transition(state.send, { type: "start", request: ask, recovery: isRecovery }),
+      ...(isRecovery ? {} : { autoRecoveryCount: 0 }),
+      streamedText: "",
+      statusLine: SENDING_TEXT,
+    });
 
     try {
       if (isRecovery) {
@@ -480,10 +430,15 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       } else {
         const verdict = decode(
           PreflightReply,
-          await transport.apiCall("chat/preflight", {
-            execution_options: ask.execution_options,
-            investigation_context: ask.investigation_context,
-          }),
+          await transport.apiCall(
+            "chat/preflight",
+            {
+              execution_options: ask.execution_options,
+              investigation_context: ask.investigation_context,
+            },
+            undefined,
+            { signal: r.controller.signal },
+          ),
         );
         ensure(check);
         // Only an explicit refusal stops the question.
@@ -497,6 +452,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     } catch (error) {
       if (error instanceof Abandoned) return abandon(r);
       try {
+        ensure(r.check);
+        move({ type: "failed" });
         await failurePath(r, error);
       } catch (inner) {
         if (inner instanceof Abandoned) return abandon(r);
@@ -508,9 +465,10 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
 
   function commit(r: SendRun, appendQuestion: boolean) {
     r.committed = true;
+    const state = s();
     const messages = appendQuestion
       ? [
-          ...s.messages,
+          ...state.messages,
           {
             role: "user" as const,
             text: r.request.text,
@@ -521,26 +479,27 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
               : [],
           },
         ]
-      : s.messages;
+      : state.messages;
     // A regenerate or a recovery leaves alone a draft that is not its question:
     // the person may have typed something new meanwhile.
     const keepDraft =
       !appendQuestion &&
       !r.withText &&
-      s.draft.trim() !== "" &&
-      s.draft.trim() !== r.request.text.trim();
-    if (keepDraft) {
-      update({ recovery: null, followKey: s.followKey + 1, messages });
-      return;
-    }
-    const draftMemory = new Map(s.draftMemory);
-    draftMemory.delete(s.conversationId);
-    update({ recovery: null, draftMemory, followKey: s.followKey + 1, draft: "", messages });
+      state.draft.trim() !== "" &&
+      state.draft.trim() !== r.request.text.trim();
+    update({
+      recovery: null,
+      followKey: state.followKey + 1,
+      messages,
+      ...(keepDraft
+        ? {}
+        : { draft: "", draftMemory: withoutDraft(state.draftMemory, state.conversationId) }),
+    });
   }
 
   async function askAndRead(r: SendRun) {
     const ask = r.request;
-    update({ streamOpen: true });
+    move({ type: "ask" });
     const body: Record<string, unknown> = {
       session_id: ask.session === 0 ? null : ask.session,
       text: ask.text,
@@ -566,8 +525,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     if (!response.ok || !response.body) {
       let code = "";
       try {
-        const parsed = (await response.json()) as { error?: unknown } | null;
-        if (parsed && typeof parsed.error === "string") code = parsed.error;
+        code = decodeOrNull(ErrorBody, await response.json())?.error ?? "";
       } catch {
         // An unreadable error body still fails as "failed".
       }
@@ -583,213 +541,91 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       deadline,
       read: transport.readWithDeadline,
       stillValid: () => holds(r.check),
-      onEvent: (event) => handleEvent(r, event),
+      onEvent: (event) => apply(r, handleStreamEvent(event.name, scene(r), event.data)),
     });
     r.reader = null;
     if (outcome === "abandoned") throw new Abandoned();
     if (!r.finished) throw new SendFailure("interrupted");
-    try {
-      await deps.reloadAccount();
-    } catch {
-      // The answer is shown already; a stale account is refreshed later.
-    }
+    await reloadAfterAnswer(r);
+  }
+
+  // Failures of the reloads are ignored: the answer is shown already, and a
+  // stale account or history list catches up at its next load.
+  async function reloadAfterAnswer(r: SendRun) {
+    await deps.reloadAccount().catch(() => undefined);
     ensure(r.check);
-    try {
-      await deps.reloadHistory();
-    } catch {
-      // Same: the history list catches up at its next load.
-    }
+    await deps.reloadHistory().catch(() => undefined);
     ensure(r.check);
   }
 
-  function heldAttachment(token: string): ComposerAttachment | null {
-    if (s.attachment?.token === token) return s.attachment;
-    for (const entry of s.composerMemory.values())
-      if (entry.attachment?.token === token) return entry.attachment;
-    return null;
+  function scene(r: SendRun) {
+    const state = s();
+    return {
+      state,
+      request: r.request,
+      image: r.image,
+      withText: r.withText,
+      stopRequested: phaseFlags(state.send).stopRequested,
+      noticeText: app.get().noticeText,
+      startOptions: r.startOptions,
+      startContext: r.startContext,
+    };
   }
 
-  function handleEvent(r: SendRun, event: StreamEvent) {
-    const ask = r.request;
-    const data = event.data;
-    switch (event.name) {
-      case "accepted": {
-        const announced = positiveId(data.session_id);
-        if (announced !== null && ask.session === 0) deps.usageEvent("conversation_created");
-        if (s.stopRequested) {
-          transport.apiCall("chat/cancel", { key: ask.key }).catch(() => {
-            if (!holds(r.check) || current !== r) return;
-            update({ cancelling: false });
-            app.set({ noticeText: STOP_RETRY_FAILED_TEXT });
-          });
-        }
-        if (announced !== null) ask.session = announced;
-        const composerMemory = new Map(s.composerMemory);
-        composerMemory.set(ask.session, {
-          attachment: r.image,
-          execution_options: copyOptions(ask.execution_options),
-          investigation_context: copyContext(ask.investigation_context),
+  /** Applies what an event handler answered, in the order the handlers mean. */
+  function apply(r: SendRun, outcome: EventOutcome) {
+    if (outcome.fail !== undefined) throw new SendFailure(outcome.fail);
+    for (const name of outcome.usage ?? []) deps.usageEvent(name);
+    if (outcome.answered) deps.onAnswerCompleted?.();
+    if (outcome.stopAgain) {
+      transport
+        .apiCall("chat/cancel", { key: r.request.key }, undefined, { signal: r.controller.signal })
+        .catch(() => {
+          if (!holds(r.check) || current !== r) return;
+          move({ type: "stop-failed" });
+          app.set({ noticeText: STOP_RETRY_FAILED_TEXT });
         });
-        composerMemory.delete(0);
-        update({
-          statusLine: WORKING_TEXT,
-          conversationId: ask.session,
-          composerMemory,
-          executionOptions: standardOptions(),
-        });
-        return;
-      }
-      case "status":
-        update({ statusLine: textField(data, "text") || WORKING_TEXT });
-        return;
-      case "progress":
-        update({ streamedText: textField(data, "text") ?? "" });
-        return;
-      case "done": {
-        const answer = textField(data, "text") ?? "";
-        if (!answer.trim()) throw new SendFailure("empty_response");
-        deps.usageEvent("ai_response_completed");
-        deps.onAnswerCompleted?.();
-        const message: ConversationMessage = {
-          role: "assistant",
-          text: answer,
-          investigation_context: ask.investigation_context,
-        };
-        const persona = textField(data, "persona_id");
-        if (persona !== undefined) message.persona_id = persona;
-        if (typeof data.request_id === "string" || typeof data.request_id === "number") {
-          message.request_id = data.request_id;
-        }
-        const created = textField(data, "created_at");
-        if (created !== undefined) message.created_at = created;
-        if (Array.isArray(data.blocks)) message.blocks = data.blocks as MessageBlock[];
-        if (Array.isArray(data.suggested_replies)) {
-          message.suggested_replies = data.suggested_replies.filter(
-            (x): x is string => typeof x === "string",
-          );
-        }
-        const announced = positiveId(data.session_id);
-        if (announced !== null) ask.session = announced;
-        const composerMemory = new Map(s.composerMemory);
-        composerMemory.delete(ask.session);
-        let messages = [...s.messages, message];
-        // A recovery or a regenerate carries only the token: its image is the
-        // composer's or a remembered one when that token is still held there.
-        const token = ask.attachment_token;
-        const sent = r.image ?? (token === undefined ? null : heldAttachment(token));
-        if (token !== undefined) {
-          const url = sent ? finalImageUrl(sent) : mediaImageUrl(token);
-          messages = messages.map((m) =>
-            m.attachments?.some((x) => x.id === token && (sent || isLocalAddress(x.url)))
-              ? {
-                  ...m,
-                  attachments: m.attachments.map((x) => (x.id === token ? { ...x, url } : x)),
-                }
-              : m,
-          );
-        }
-        r.finished = true;
-        const patch: Partial<Internal> = {
-          messages,
-          conversationId: ask.session,
-          composerMemory,
-          streamedText: "",
-        };
-        if (!r.withText && (r.image || (sent && s.attachment?.token === sent.token)))
-          patch.attachment = null;
-        update(patch);
-        // A stop that never took effect has nothing left to wait for.
-        if (STOP_NOTICES.has(app.get().noticeText)) app.set({ noticeText: "" });
-        if (sent?.preview) deps.releasePreview?.(sent.preview);
-        return;
-      }
-      case "cancelled": {
-        r.finished = true;
-        const partial = textField(data, "text") ?? "";
-        const messages = partial
-          ? [...s.messages, { role: "assistant" as const, text: partial, incomplete: true }]
-          : s.messages;
-        const draft = keepTyped(s.draft, ask.text);
-        const restored = draft === ask.text;
-        update({
-          streamOpen: false,
-          streamedText: "",
-          draft,
-          ...(restored
-            ? {
-                executionOptions: copyOptions(r.startOptions),
-                reviewContext: copyContext(r.startContext),
-              }
-            : {}),
-          messages,
-          draftMemory: withDraftMemory(ask.session, draft),
-          recovery: null,
-        });
-        app.set({ answerPending: false, noticeText: STOPPED_TEXT });
-        return;
-      }
-      case "error":
-        throw new SendFailure(textField(data, "error") || "provider_failed");
     }
+    if (outcome.session !== undefined) r.request.session = outcome.session;
+    if (outcome.phase) {
+      if (outcome.phase === "ended") r.finished = true;
+      move({ type: outcome.phase });
+    }
+    if (outcome.patch) update(outcome.patch);
+    if (outcome.answerPending === false) app.set({ answerPending: false });
+    if (outcome.notice !== undefined) app.set({ noticeText: outcome.notice });
+    if (outcome.release) deps.releasePreview?.(outcome.release);
   }
 
-  async function lookup(key: string): Promise<ConversationRecord> {
-    return decodeRecord(await transport.apiCall(`conversation?key=${encodeURIComponent(key)}`));
-  }
-
-  /**
-   * A lookup's record as it may replace the list: a question the person can
-   * see stays until the server's record holds it. A record that knows nothing
-   * keeps the open conversation as it is.
-   */
-  function keepingShownQuestions(record: ConversationRecord): ConversationRecord {
-    if (knowsNothing(record))
-      return {
-        session_id: s.conversationId || null,
-        messages: [...s.messages],
-        persona_id: s.personaId,
-        next_cursor: s.olderCursor,
-      };
-    if ((positiveId(record.session_id) ?? 0) !== s.conversationId && s.conversationId !== 0)
-      return record;
-    const missing = unheldQuestions(s.messages, record.messages);
-    return missing.length ? { ...record, messages: [...record.messages, ...missing] } : record;
+  async function lookup(r: SendRun): Promise<ConversationRecord> {
+    const path = `conversation?key=${encodeURIComponent(r.request.key)}`;
+    return decodeRecord(
+      await transport.apiCall(path, undefined, undefined, { signal: r.controller.signal }),
+    );
   }
 
   /** Answers true when the question is to go out again under its key. */
   async function recoveryBranch(r: SendRun): Promise<boolean> {
     const ask = r.request;
-    const record = await lookup(ask.key);
+    const record = await lookup(r);
     ensure(r.check);
     const state = record.request?.state;
     if (state === "completed") {
       // The question is answered: it must not wait in the composer to be sent twice.
       const id = positiveId(record.session_id) ?? ask.session;
-      const draftMemory = new Map(s.draftMemory);
-      if (draftMemory.get(id) === ask.text) draftMemory.delete(id);
-      const composerMemory = new Map(s.composerMemory);
-      composerMemory.delete(id);
-      update({ draftMemory, composerMemory });
+      const memory = s().draftMemory;
+      update({
+        draftMemory: memory.get(id) === ask.text ? withoutDraft(memory, id) : memory,
+        composerMemory: withEntry(s().composerMemory, id, null),
+      });
       loadConversation(keepingShownQuestions(record));
-      try {
-        await deps.reloadAccount();
-      } catch {
-        // Ignored as after a finished stream.
-      }
-      ensure(r.check);
-      try {
-        await deps.reloadHistory();
-      } catch {
-        // Ignored as after a finished stream.
-      }
-      ensure(r.check);
+      await reloadAfterAnswer(r);
       return false;
     }
     if (state === "cancelled") {
       loadConversation(keepingShownQuestions(record));
       const id = positiveId(record.session_id) ?? ask.session;
-      const draftMemory = new Map(s.draftMemory);
-      putBack(draftMemory, id, ask.text);
+      const draftMemory = putBack(s().draftMemory, id, ask.text);
       update({
         draft: draftMemory.get(id) ?? ask.text,
         draftMemory,
@@ -810,7 +646,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     }
     app.set({ answerPending: false });
     if (ask.statusOnly) {
-      update({ recovery: { ...ask, statusOnly: false, manual: true } });
+      update({ recovery: recovery("manual", ask) });
       app.set({ noticeText: NOTHING_RECORDED_TEXT });
       return false;
     }
@@ -820,21 +656,21 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
   async function failurePath(r: SendRun, error: unknown) {
     const code = failureCode(error);
     ensure(r.check);
-    const stopped = s.stopRequested;
+    const stopped = phaseFlags(s().send).stopRequested;
     const ask = r.request;
     let record: ConversationRecord;
     try {
-      record = await lookup(ask.key);
+      record = await lookup(r);
     } catch (lookupError) {
       if (lookupError instanceof Abandoned) throw lookupError;
       ensure(r.check);
       if (stopped) {
         app.set({ answerPending: true });
-        update({ recovery: { ...ask, recover: true, statusOnly: true, manual: true } });
+        update({ recovery: recovery("status-only", ask) });
         return;
       }
       app.set({ errorText: deps.backendErrorText(code) });
-      if (r.committed && !s.recovery) keepUnansweredQuestion(r, code);
+      if (r.committed && !s().recovery) keepUnansweredQuestion(r, code);
       return;
     }
     ensure(r.check);
@@ -843,25 +679,25 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     // question still belongs to the one it was asked in.
     const recordId = knowsNothing(record) ? ask.session : (positiveId(record.session_id) ?? 0);
     if (ask.session === 0 && recordId !== 0) ask.session = recordId;
-    const composerMemory = new Map(s.composerMemory);
-    const draftMemory = new Map(s.draftMemory);
+    let composerMemory = s().composerMemory;
+    let draftMemory = s().draftMemory;
     if (state === "completed") {
-      composerMemory.delete(recordId);
+      composerMemory = withEntry(composerMemory, recordId, null);
     } else {
-      putBack(draftMemory, recordId, ask.text);
-      composerMemory.set(recordId, {
-        attachment: s.attachment ?? r.image,
-        execution_options: copyOptions(r.startOptions),
-        investigation_context: copyContext(r.startContext),
-      });
+      draftMemory = putBack(draftMemory, recordId, ask.text);
+      composerMemory = withEntry(
+        composerMemory,
+        recordId,
+        composerEntry(s().attachment ?? r.image, r.startOptions, r.startContext),
+      );
     }
-    if (recordId !== ask.session) putBack(draftMemory, ask.session, ask.text);
+    if (recordId !== ask.session) draftMemory = putBack(draftMemory, ask.session, ask.text);
     update({ composerMemory, draftMemory });
     loadConversation(keepingShownQuestions(record));
     app.set({ answerPending: state === "pending" });
     if (state === "cancelled") {
       update({
-        draft: s.draft.trim() ? s.draft : ask.text,
+        draft: s().draft.trim() ? s().draft : ask.text,
         executionOptions: copyOptions(r.startOptions),
         reviewContext: copyContext(r.startContext),
         recovery: null,
@@ -874,12 +710,12 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       return;
     }
     if (stopped) {
-      update({ recovery: { ...ask, recover: true, statusOnly: true, manual: true } });
+      update({ recovery: recovery("status-only", ask) });
       app.set({ noticeText: STOP_THEN_BROKEN_TEXT });
       return;
     }
     if (state !== "consumed" && recordId === ask.session && !NO_AUTO_RECOVERY.has(code)) {
-      update({ recovery: { ...ask, recover: true, statusOnly: false, manual: false } });
+      update({ recovery: recovery("automatic", ask) });
     }
     app.set({ errorText: deps.backendErrorText(code) });
   }
@@ -889,15 +725,15 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
   // repeated, as an automatic recovery under the same key.
   function keepUnansweredQuestion(r: SendRun, code: string) {
     const ask = r.request;
-    const patch: Partial<Internal> = {};
-    if (!s.draft.trim()) {
+    const state = s();
+    const patch: Partial<EngineState> = {};
+    if (!state.draft.trim()) {
       patch.draft = ask.text;
-      patch.draftMemory = withDraftMemory(s.conversationId, ask.text);
+      patch.draftMemory = withDraft(state.draftMemory, state.conversationId, ask.text);
       patch.executionOptions = copyOptions(r.startOptions);
       patch.reviewContext = copyContext(r.startContext);
     }
-    if (!NO_AUTO_RECOVERY.has(code))
-      patch.recovery = { ...ask, recover: true, statusOnly: false, manual: false };
+    if (!NO_AUTO_RECOVERY.has(code)) patch.recovery = recovery("automatic", ask);
     update(patch);
   }
 
@@ -907,25 +743,19 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     if (current === r) current = null;
   }
 
+  // Clean-up at every end of a send while the sign-in check holds.
   function finish(r: SendRun) {
     releaseSend(r);
     if (!holds(r.check)) return abandon(r);
-    const patch: Partial<Internal> = {
-      streamOpen: false,
-      cancelling: false,
-      inFlight: null,
-      sendGuard: false,
-      streamedText: "",
-      statusLine: "",
-    };
+    const patch: Partial<EngineState> = { send: IDLE, streamedText: "", statusLine: "" };
     if (r.withText) {
-      const draft = keepTyped(s.draft, r.rememberedDraft, r.request.text);
+      const state = s();
+      const draft = keepTyped(state.draft, r.rememberedDraft, r.request.text);
       patch.draft = draft;
-      patch.draftMemory = withDraftMemory(r.request.session, draft);
+      patch.draftMemory = withDraft(state.draftMemory, r.request.session, draft);
     }
-    s = { ...s, ...patch };
+    update(patch);
     app.set({ busy: false });
-    publish();
   }
 
   // A send stopped by the sign-in check changes nothing of the conversation.
@@ -935,48 +765,57 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
   function abandon(r: SendRun) {
     releaseSend(r);
     r.controller.abort();
-    if (disposed || r.check.run !== run || s.inFlight !== r.request) return;
-    s = {
-      ...s,
-      streamOpen: false,
-      cancelling: false,
-      inFlight: null,
-      sendGuard: false,
-      streamedText: "",
-      statusLine: "",
-    };
+    const phase = s().send;
+    if (
+      life.disposed ||
+      r.check.run !== run ||
+      phase.name === "idle" ||
+      phase.request !== r.request
+    )
+      return;
+    update({ send: IDLE, streamedText: "", statusLine: "" });
     app.set({ busy: false });
-    publish();
   }
 
   // --- stop ----------------------------------------------------------------
 
   async function stopWaiting() {
-    const ask = s.inFlight;
-    if (!ask || s.cancelling || !current) return;
-    const check = current.check;
-    update({ stopRequested: true, cancelling: true });
+    const phase = s().send;
+    if (phase.name === "idle" || phase.stop === "sent" || !current) return;
+    const r = current;
+    move({ type: "stop" });
     app.set({ noticeText: STOP_SENT_TEXT });
     try {
-      await transport.apiCall("chat/cancel", { key: ask.key });
+      await transport.apiCall("chat/cancel", { key: phase.request.key }, undefined, {
+        signal: r.controller.signal,
+      });
     } catch {
-      if (!holds(check)) return;
-      update({ cancelling: false });
+      if (!holds(r.check)) return;
+      move({ type: "stop-failed" });
       app.set({ noticeText: STOP_FAILED_TEXT });
     }
   }
 
   // --- open / new ----------------------------------------------------------
 
-  async function openConversation(id: number): Promise<boolean> {
+  function refusesToLeave(): boolean {
     const a = app.get();
-    if (disposed || a.busy || a.answerPending || s.sendGuard) return false;
+    return life.disposed || a.busy || a.answerPending || s().send.name !== "idle";
+  }
+
+  async function openConversation(id: number): Promise<boolean> {
+    if (refusesToLeave()) return false;
     const check = takeCheck();
+    const controller = work.controller();
     rememberLeaving();
     app.set({ busy: true, errorText: "" });
     let opened = false;
     try {
-      const record = decodeRecord(await transport.apiCall(`conversations/${id}/resume`, {}));
+      const record = decodeRecord(
+        await transport.apiCall(`conversations/${id}/resume`, {}, undefined, {
+          signal: controller.signal,
+        }),
+      );
       if (holds(check)) {
         loadConversation(record);
         deps.onConversationOpened?.(positiveId(record.session_id) ?? id);
@@ -993,35 +832,33 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
   }
 
   function newConversation() {
-    const a = app.get();
-    if (disposed || a.busy || a.answerPending || s.sendGuard) return;
+    if (refusesToLeave()) return;
     rememberLeaving();
     loadConversation({ session_id: null, messages: [], persona_id: null, next_cursor: null });
     deps.onNewConversation?.();
     app.set({ errorText: "" });
-    update({ focusKey: s.focusKey + 1 });
+    update({ focusKey: s().focusKey + 1 });
   }
 
   // --- reset ---------------------------------------------------------------
 
   function stopWork() {
     run += 1;
-    if (current) {
-      const r = current;
-      releaseSend(r);
-      r.controller.abort();
-    }
+    if (current) releaseSend(current);
     current = null;
-    if (timer) deps.clearTimer(timer.handle);
     timer = null;
+    // Aborts every request of the old account and clears the recovery timer.
+    work.dispose();
+    work = createDisposables();
   }
 
   function releaseAllPreviews() {
+    const state = s();
     const seen = new Set<string>();
-    if (s.attachment?.preview) seen.add(s.attachment.preview);
-    for (const entry of s.composerMemory.values())
+    if (state.attachment?.preview) seen.add(state.attachment.preview);
+    for (const entry of state.composerMemory.values())
       if (entry.attachment?.preview) seen.add(entry.attachment.preview);
-    for (const m of s.messages)
+    for (const m of state.messages)
       for (const a of m.attachments ?? []) if (isLocalAddress(a.url)) seen.add(a.url);
     for (const url of seen) deps.releasePreview?.(url);
   }
@@ -1029,29 +866,30 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
   function reset() {
     stopWork();
     releaseAllPreviews();
-    const generation = s.generation + 1;
-    s = { ...initialInternal(preferred()), generation, followKey: s.followKey + 1 };
+    const { generation, followKey } = s();
     app.set({ busy: false, answerPending: false });
-    publish();
+    store.setState(
+      { ...initialState(preferred()), generation: generation + 1, followKey: followKey + 1 },
+      true,
+    );
+  }
+
+  async function recover() {
+    const r = s().recovery;
+    if (r && !app.get().busy) await send(r.request);
   }
 
   return {
-    getSnapshot: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: () => view.getState().snapshot,
+    subscribe: (listener) => view.subscribe(() => listener()),
     send,
     loadConversation,
     stopWaiting,
     openConversation,
     newConversation,
-    async recover() {
-      const r = s.recovery;
-      if (r && !app.get().busy) await send(r);
-    },
+    recover,
     setDraft(text) {
-      update({ draft: text, draftMemory: withDraftMemory(s.conversationId, text) });
+      update({ draft: text, draftMemory: withDraft(s().draftMemory, s().conversationId, text) });
     },
     setExecutionOptions(options) {
       update({ executionOptions: copyOptions(options) });
@@ -1066,7 +904,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       update({ uploading });
     },
     dropRecovery() {
-      if (s.recovery) update({ recovery: null });
+      if (s().recovery) update({ recovery: null });
     },
     dismissError() {
       app.set({ errorText: "" });
@@ -1078,9 +916,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     dispose() {
       stopWork();
       releaseAllPreviews();
-      disposed = true;
-      offApp();
-      listeners.clear();
+      work.dispose();
+      life.dispose();
     },
   };
 }
