@@ -10,7 +10,7 @@ import {
   readWithDeadline,
   requestRaw,
 } from "../runtime";
-import { sessionStore } from "../runtime";
+import { randomUuid, sessionStore } from "../runtime";
 import type { AppStore, KeyValueStore } from "../runtime";
 import { apiDelete, standardHeaders } from "../runtime";
 import type { ComposerSlotProps } from "../runtime";
@@ -24,7 +24,6 @@ import { createChartAttachments } from "./attachments/attachments";
 import type { ChartAttachments, ChartAttachmentsDeps } from "./attachments/attachments";
 import { chartUpload } from "./attachments/chart-upload";
 import { Composer } from "./composer/Composer";
-import { uuidV4 } from "./engine/uuid";
 import { continuationDraftFrom } from "./engine/continuation";
 import { createContextTools } from "./context";
 import type { ContextTools } from "./context";
@@ -156,7 +155,7 @@ export function createConversation(setup: ConversationSetup): Conversation {
     transport: { apiCall, requestRaw, apiUrl, authorizationValue, readWithDeadline },
     app: appStorePort(setup.store),
     backendErrorText,
-    uuid: () => uuidV4(),
+    uuid: randomUuid,
     now: () => Date.now(),
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -204,7 +203,7 @@ export function createConversation(setup: ConversationSetup): Conversation {
     accountGeneration: () => setup.store.getState().accountGeneration,
     setErrorText: (text) => setup.store.setState({ errorText: text }),
     usageEvent: setup.usageEvent ?? (() => undefined),
-    uuid: () => uuidV4(),
+    uuid: randomUuid,
     showChat: setup.showChat ?? (() => setup.store.setState({ view: "chat" })),
     onReviewPrompt: setup.onReviewPrompt,
   });

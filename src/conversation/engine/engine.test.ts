@@ -819,12 +819,12 @@ describe("stopping", () => {
     h.lastAsk().stream.fail();
     await sent;
     const s = h.engine.getSnapshot();
-    expect([s.answerPending, s.recovery?.request.statusOnly, s.recovery?.request.manual, s.errorText]).toEqual([
-      true,
-      true,
-      true,
-      "",
-    ]);
+    expect([
+      s.answerPending,
+      s.recovery?.request.statusOnly,
+      s.recovery?.request.manual,
+      s.errorText,
+    ]).toEqual([true, true, true, ""]);
   });
 });
 

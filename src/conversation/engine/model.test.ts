@@ -434,7 +434,11 @@ it(
           const answered = new Set(
             [...backend.keys.values()].filter((r) => r.state === "completed").map((r) => r.text),
           );
-          const held = new Set([s.draft, ...s.draftMemory.values(), s.recovery?.request.text ?? ""]);
+          const held = new Set([
+            s.draft,
+            ...s.draftMemory.values(),
+            s.recovery?.request.text ?? "",
+          ]);
           for (const text of typed) {
             if (!answered.has(text))
               expect({ text, held: held.has(text) }).toEqual({ text, held: true });
