@@ -95,7 +95,7 @@ function apply(m: Machine, r: SendRun, outcome: EventOutcome) {
   if (outcome.answered) m.deps.onAnswerCompleted?.();
   if (outcome.stopAgain) {
     m.deps.transport
-      .apiCall("chat/cancel", { key: r.request.key }, undefined, { signal: r.controller.signal })
+      .apiCall("chat/cancel", { key: r.request.key }, undefined, { signal: m.detachedSignal() })
       .catch(() => {
         if (!m.holds(r.check) || !m.isCurrent(r)) return;
         m.move({ type: "stop-failed" });

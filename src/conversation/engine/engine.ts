@@ -151,6 +151,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     holds,
     ensure,
     isCurrent: (r) => current === r,
+    detachedSignal: () => work.controller().signal,
     recovery,
     loadConversation: (record) => loadConversation(m, record),
     preferred,
@@ -222,6 +223,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       execution_options: copyOptions(state.executionOptions),
       investigation_context: copyContext(state.reviewContext),
     };
+    const controller = new AbortController();
     const r: SendRun = {
       check,
       request: ask,
@@ -234,7 +236,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       startContext: copyContext(isRecovery ? ask.investigation_context : state.reviewContext),
       committed: false,
       finished: false,
-      controller: work.controller(),
+      controller,
+      release: work.add(() => controller.abort()),
       reader: null,
     };
     current = r;
@@ -328,6 +331,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
   function releaseSend(r: SendRun) {
     r.reader?.cancel().catch(() => undefined);
     r.reader = null;
+    r.release();
     if (current === r) current = null;
   }
 
@@ -375,7 +379,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     app.set({ noticeText: STOP_SENT_TEXT });
     try {
       await transport.apiCall("chat/cancel", { key: phase.request.key }, undefined, {
-        signal: r.controller.signal,
+        signal: m.detachedSignal(),
       });
     } catch {
       if (!holds(r.check)) return;
@@ -394,7 +398,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
   async function openConversation(id: number): Promise<boolean> {
     if (refusesToLeave()) return false;
     const check = takeCheck();
-    const controller = work.controller();
+    const controller = new AbortController();
+    const dropController = work.add(() => controller.abort());
     rememberLeaving(m);
     app.set({ busy: true, errorText: "" });
     let opened = false;
@@ -415,6 +420,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       if (holds(check))
         app.set({ errorText: errorStatus(error) === 404 ? OPEN_NOT_FOUND_TEXT : OPEN_FAILED_TEXT });
     }
+    dropController();
     if (holds(check)) app.set({ busy: false });
     return opened;
   }

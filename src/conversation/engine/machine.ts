@@ -116,6 +116,8 @@ export interface SendRun {
   committed: boolean;
   finished: boolean;
   controller: AbortController;
+  /** Aborts the controller and forgets it once the send is over. */
+  release(): void;
   reader: ReadableStreamDefaultReader<Uint8Array> | null;
 }
 
@@ -130,6 +132,8 @@ export interface Machine {
   /** Throws `Abandoned` when the sign-in check no longer holds. */
   ensure(check: SignInCheck): void;
   isCurrent(r: SendRun): boolean;
+  /** A signal for a call that may outlive its send (the stop call); a reset cancels it. */
+  detachedSignal(): AbortSignal;
   recovery(kind: RecoveryKind, request: AskRequest): Recovery;
   loadConversation(record: ConversationRecord): void;
   preferred(): string;
