@@ -1,8 +1,8 @@
 // The persona list, the preferred persona and the persona chosen for the open
 // conversation. The engine keeps the conversation's own persona id; a choice
 // saved here wins for as long as that conversation stays open.
+import type { ApiCall } from "../engine/machine";
 import { createDisposables, createStore, decodeOrNull, v } from "../../runtime";
-import type { CallOptions } from "../../runtime";
 import { personaChangedNotice } from "./texts";
 
 export const DEFAULT_PERSONA = "guide";
@@ -28,7 +28,7 @@ export interface PersonaConversation {
 }
 
 export interface PersonaDeps {
-  apiCall(path: string, body?: unknown, method?: string, options?: CallOptions): Promise<unknown>;
+  apiCall: ApiCall;
   /** Signed-in state and account generation of the app. */
   app: {
     get(): { signedIn: boolean; accountGeneration: number };

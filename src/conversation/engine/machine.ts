@@ -21,8 +21,16 @@ import type {
 export const ASK_HEAD_TIMEOUT_MS = 20000;
 export const DEFAULT_PERSONA = "guide";
 
+/** The authenticated JSON call as the conversation uses it; every reply is decoded by its caller. */
+export type ApiCall = (
+  path: string,
+  body?: unknown,
+  method?: string,
+  options?: CallOptions,
+) => Promise<unknown>;
+
 export interface ConversationTransport {
-  apiCall(path: string, body?: unknown, method?: string, options?: CallOptions): Promise<unknown>;
+  apiCall: ApiCall;
   requestRaw(url: string, init?: RequestInit, timeoutMs?: number): Promise<Response>;
   apiUrl(path: string): string;
   authorizationValue(): string;
