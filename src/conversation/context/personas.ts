@@ -5,7 +5,9 @@ import type { ApiCall } from "../engine/machine";
 import { createDisposables, createStore, decodeOrNull, v } from "../../runtime";
 import { personaChangedNotice } from "./texts";
 
-export const DEFAULT_PERSONA = "guide";
+import { DEFAULT_PERSONA } from "../engine/machine";
+
+export { DEFAULT_PERSONA };
 
 export interface PersonaExample {
   question: string;

@@ -19,6 +19,7 @@ import type {
 } from "./types";
 
 export const ASK_HEAD_TIMEOUT_MS = 20000;
+/** The persona of a conversation when neither it nor the account names one. */
 export const DEFAULT_PERSONA = "guide";
 
 /** The authenticated JSON call as the conversation uses it; every reply is decoded by its caller. */
