@@ -1,11 +1,10 @@
 // The persona list, the preferred persona and the persona chosen for the open
 // conversation. The engine keeps the conversation's own persona id; a choice
 // saved here wins for as long as that conversation stays open.
+import { DEFAULT_PERSONA } from "../engine/machine";
 import type { ApiCall } from "../engine/machine";
 import { createDisposables, createStore, decodeOrNull, v } from "../../runtime";
 import { personaChangedNotice } from "./texts";
-
-import { DEFAULT_PERSONA } from "../engine/machine";
 
 export { DEFAULT_PERSONA };
 
