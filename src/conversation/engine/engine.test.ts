@@ -753,6 +753,23 @@ describe("stopping", () => {
     expect([h.engine.getSnapshot().noticeText, texts(h).length]).toEqual(["", 2]);
   });
 
+  it("a stop pressed while the account reloads after the answer sends nothing", async () => {
+    let reloaded: () => void = () => undefined;
+    const h = createHarness({
+      reloadAccount: () => new Promise<void>((resolve) => (reloaded = resolve)),
+    });
+    const { done: sent } = await startSend(h, "q");
+    h.lastAsk().stream.push(frame("done", answer));
+    h.lastAsk().stream.close();
+    await settle();
+    expect(h.engine.getSnapshot().busy).toBe(true);
+    await h.engine.stopWaiting();
+    reloaded();
+    await sent;
+    const s = h.engine.getSnapshot();
+    expect([h.calls.filter((c) => c.path === "chat/cancel").length, s.noticeText]).toEqual([0, ""]);
+  });
+
   it("a failed stop can be pressed again", async () => {
     const h = createHarness();
     h.json.set("chat/cancel", () => {

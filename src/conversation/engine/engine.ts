@@ -373,7 +373,9 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
 
   async function stopWaiting() {
     const phase = s().send;
-    if (phase.name === "idle" || phase.stop === "sent" || !current) return;
+    // Once the answer has ended there is nothing left to stop.
+    if (phase.name === "idle" || phase.name === "finishing" || phase.stop === "sent" || !current)
+      return;
     const r = current;
     move({ type: "stop" });
     app.set({ noticeText: STOP_SENT_TEXT });
