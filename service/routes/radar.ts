@@ -601,7 +601,7 @@ export const radarModule = defineModule((service) => {
         },
       },
       {
-        method: "PATCH",
+        method: "POST",
         path: "radar/accounts/:id",
         auth: "none",
         handler(ctx) {
@@ -644,7 +644,7 @@ export const radarModule = defineModule((service) => {
         },
       },
       {
-        method: "PATCH",
+        method: "POST",
         path: "radar/accounts/:id/alerts/:alert",
         auth: "none",
         handler(ctx) {

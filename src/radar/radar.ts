@@ -91,6 +91,7 @@ export function createRadar(deps: RadarDeps): Radar {
   let overviewCall: AbortController | null = null;
   let historyCall: AbortController | null = null;
   let lastInitialKey: string | null | undefined = undefined;
+  let routeKey: string | null | undefined = undefined;
 
   // A fresh controller per call, aborted by the next call of its kind or at close.
   const controllerFor = (previous: AbortController | null) => {
@@ -125,10 +126,12 @@ export function createRadar(deps: RadarDeps): Radar {
     loadHistory();
   }
 
+  // Applied only once an overview is there; a key equal to the last applied one changes nothing.
   function applyKey(): void {
     const { overview } = get();
-    if (!overview || lastInitialKey === undefined) return;
-    select(itemByKeyText(overview.items, lastInitialKey));
+    if (!overview || routeKey === undefined || routeKey === lastInitialKey) return;
+    lastInitialKey = routeKey;
+    select(itemByKeyText(overview.items, routeKey));
   }
 
   return {
@@ -151,7 +154,7 @@ export function createRadar(deps: RadarDeps): Radar {
             : null;
           set({ overview, loading: false });
           if (rebound !== previous) select(rebound);
-          else if (rebound) set({ selected: rebound });
+          applyKey();
         })
         .catch(() => {
           if (generation !== overviewGeneration) return;
@@ -159,18 +162,17 @@ export function createRadar(deps: RadarDeps): Radar {
         });
     },
     applyInitialKey(key) {
-      if (key === undefined || key === lastInitialKey) return;
-      lastInitialKey = key;
+      routeKey = key;
       applyKey();
     },
     choose(item) {
       select(item);
-      lastInitialKey = keyText(item.key);
+      lastInitialKey = routeKey = keyText(item.key);
       deps.onNavigate?.(keyText(item.key));
     },
     clearSelection() {
       select(null);
-      lastInitialKey = null;
+      lastInitialKey = routeKey = null;
       deps.onNavigate?.(null);
     },
     setCategory(code) {
