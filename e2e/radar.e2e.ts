@@ -120,6 +120,8 @@ test("from the drawer to an instrument: category, search, chart, table, watch, a
   await expect(table.locator("tbody tr")).not.toHaveCount(0);
   await bothThemesClean(page);
   await shotsAt(page, SHOTS, "radar-detail");
+  await chart.scrollIntoViewIfNeeded();
+  await shotsAt(page, SHOTS, "radar-chart");
 
   // The watchlist: watch, and the filter narrows the list to it.
   const personal = page.getByRole("region", { name: "پیگیری و هشدارهای من" });
@@ -137,7 +139,7 @@ test("from the drawer to an instrument: category, search, chart, table, watch, a
   const target = `${Math.round(current * 1.5)}.50`;
   await personal.getByText("هشدار قیمت این منبع").click();
   const form = personal.locator("form");
-  await expect(form.getByText(/قیمت فعلی .* تتر$/)).toBeVisible();
+  await expect(form.getByText(/قیمت فعلی [۰-۹٬٫]+ تتر$/)).toBeVisible();
   await form.getByLabel("قیمت هدف (تتر)").fill(persian(target));
   await form.getByRole("checkbox", { name: "بله" }).check();
   await bothThemesClean(page);

@@ -1,5 +1,6 @@
 // One instrument: its price and facts, its recorded observations as a dot
 // chart and a table, and the prepared questions about it.
+import { useEffect, useRef } from "react";
 import { ArrowRight, MessageCircleQuestion } from "lucide-react";
 import { Button, SegmentedControl, useStore } from "../runtime";
 import {
@@ -23,6 +24,7 @@ import {
   radarTime,
   unitLabel,
 } from "./format";
+import { keyText } from "./model";
 import type { Radar } from "./radar";
 import { SafeLink } from "./SafeLink";
 import type { HistoryObservation, Instrument } from "./schema";
@@ -33,8 +35,14 @@ const NO_INTERVAL = "all";
 export function InstrumentDetail({ radar, item }: { radar: Radar; item: Instrument }) {
   const busy = useStore(radar.store, (s) => s.questionBusy);
   const interval = useStore(radar.store, (s) => s.interval);
+  const card = useRef<HTMLElement | null>(null);
+  const key = keyText(item.key);
+  // The list above can be long: the opened instrument comes into view.
+  useEffect(() => {
+    card.current?.scrollIntoView?.({ block: "start" });
+  }, [key]);
   return (
-    <article className="radar__card radar__detail" aria-labelledby="radar-detail-name">
+    <article ref={card} className="radar__card radar__detail" aria-labelledby="radar-detail-name">
       <Button variant="plain" className="radar__back" onClick={() => radar.clearSelection()}>
         <ArrowRight size={18} aria-hidden="true" />
         {T.backToMarkets}

@@ -3,7 +3,7 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { Bell, BellRing, Eye, EyeOff, ListFilter } from "lucide-react";
 import { Button, SegmentedControl, useStore } from "../runtime";
-import { radarTime } from "./format";
+import { radarNumber, radarTime } from "./format";
 import { alertEligible, keyText } from "./model";
 import {
   createPersonal,
@@ -153,7 +153,7 @@ function AlertForm({
       }}
     >
       <p>
-        {item.name} · {item.source ?? ""} · {P.current} <bdi>{item.value}</bdi> {unit}
+        {item.name} · {item.source ?? ""} · {P.current} {radarNumber(item.value)} {unit}
       </p>
       <p className="radar__muted">{P.formNote}</p>
       <SegmentedControl
@@ -241,7 +241,7 @@ function AlertRow({
     <li className="radar-personal__alert">
       <h4>{alert.name}</h4>
       <p>
-        {alert.source} · {conditionLabel(alert.condition)} <bdi>{alert.target}</bdi> {unit}
+        {alert.source} · {conditionLabel(alert.condition)} {radarNumber(alert.target)} {unit}
       </p>
       <p className="radar__muted">
         {alertStateLabel(alert.state)} · {P.ends}
@@ -251,7 +251,7 @@ function AlertRow({
       {alert.triggered_at ? (
         <p>
           {P.observed}
-          <bdi>{alert.observed_value ?? ""}</bdi> {unit} · {radarTime(alert.triggered_at)}
+          {radarNumber(alert.observed_value ?? "")} {unit} · {radarTime(alert.triggered_at)}
         </p>
       ) : null}
       {alert.state === "paused" && (
