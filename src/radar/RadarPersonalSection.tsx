@@ -4,7 +4,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { Bell, BellRing, Eye, EyeOff, ListFilter } from "lucide-react";
 import { Button, SegmentedControl, useStore } from "../runtime";
 import { radarNumber, radarTime } from "./format";
-import { alertEligible, keyText } from "./model";
+import { alertNeedsFresh, alertRefusal, keyText } from "./model";
 import {
   createPersonal,
   openAlertCount,
@@ -140,9 +140,13 @@ function AlertForm({
   const routes = useStore(personal.store, (s) => s.routes);
   const saving = useStore(personal.store, (s) => s.saving);
   const id = useId();
-  if (!alertEligible(item)) return <p className="radar__muted">{P.ineligible}</p>;
-  if (!record.alerts_enabled) return <p className="radar__muted">{P.unavailable}</p>;
-  const fresh = item.freshness === "recent";
+  const refusal = alertRefusal(item, record.alerts_enabled);
+  if (refusal) {
+    return (
+      <p className="radar__muted">{refusal === "ineligible" ? P.ineligible : P.unavailable}</p>
+    );
+  }
+  const fresh = !alertNeedsFresh(item);
   const unit = alertUnitLabel(item.unit);
   return (
     <form

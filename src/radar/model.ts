@@ -55,3 +55,18 @@ export function itemByKeyText(items: readonly Instrument[], key: string | null):
   if (key === null) return null;
   return items.find((item) => keyText(item.key) === key) ?? null;
 }
+
+export type AlertRefusal = "ineligible" | "unavailable" | null;
+
+/** What replaces the alert form, if anything: an ineligible price, then alerts switched off. */
+export function alertRefusal(
+  item: Pick<Instrument, "category" | "price_meaning">,
+  alertsEnabled: boolean,
+): AlertRefusal {
+  if (!alertEligible(item)) return "ineligible";
+  return alertsEnabled ? null : "unavailable";
+}
+
+/** Saving a new alert needs a freshly received price. */
+export const alertNeedsFresh = (item: Pick<Instrument, "freshness">): boolean =>
+  item.freshness !== "recent";
