@@ -101,10 +101,12 @@ describe("RadarPage", () => {
     [
       instrument({ category: "property", price_meaning: "market" }),
       "برای گزارش‌های دوره‌ای و این نوع قیمت، هشدار آستانه‌ای فعال نیست.",
+      false,
     ],
     [
       instrument({ price_meaning: "official" }),
       "برای گزارش‌های دوره‌ای و این نوع قیمت، هشدار آستانه‌ای فعال نیست.",
+      false,
     ],
   ])("refuses or limits the alert form of %#", async (item, line, formShown) => {
     const { answer } = await draw(overview({ items: [item] }), 301);
