@@ -1,7 +1,7 @@
 // The market radar screen: heading, status lines, news, the personal section,
 // the category bar, the search, the list or the open instrument, and the
 // assistant's readings.
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { ArrowRight, MessageCircleQuestion, RefreshCw } from "lucide-react";
 import { Button, Icon, LoadingLine, useStore, type RadarPageProps } from "../runtime";
 import { InstrumentDetail } from "./InstrumentDetail";
@@ -99,12 +99,11 @@ function RadarContent({
   const selected = useStore(radar.store, (s) => s.selected);
   const pageSize = useStore(radar.store, (s) => s.pageSize);
   const watchlist = useStore(radar.store, (s) => s.watchlist);
-  const filter: ListFilter = { category, search, watchlist };
-  const passing = filterItems(overview.items, filter);
-  const news = overview.developments.filter((d) => category === "all" || d.category === category);
-  const readings = overview.interpretations.filter(
-    (i) => category === "all" || i.category === category,
+  const filter: ListFilter = useMemo(
+    () => ({ category, search, watchlist }),
+    [category, search, watchlist],
   );
+  const passing = useMemo(() => filterItems(overview.items, filter), [overview, filter]);
 
   return (
     <>
@@ -124,28 +123,9 @@ function RadarContent({
         {overview.snapshot_stale && <p className="radar__warning">{T.stale}</p>}
         {!overview.ready && <p className="radar__warning">{T.notReady}</p>}
       </div>
-      {news.length > 0 && (
-        <section className="radar__card radar__news" aria-labelledby="radar-news">
-          <h2 id="radar-news">{T.developments}</h2>
-          <p className="radar__muted">{T.developmentsCaption}</p>
-          <ul>
-            {news.map((d, index) => (
-              <li key={`${d.url}-${index}`}>
-                <SafeLink href={d.url}>{d.title}</SafeLink>
-                <span className="radar__muted">
-                  {d.source} · {radarTime(d.published_at)}
-                </span>
-              </li>
-            ))}
-          </ul>
-        </section>
-      )}
+      <Developments overview={overview} category={category} />
       {overview.personal_enabled && (
-        <RadarPersonalSection
-          api={apiCall}
-          item={selected}
-          onWatchlist={(keys) => radar.setWatchlist(keys)}
-        />
+        <RadarPersonalSection api={apiCall} item={selected} onWatchlist={radar.setWatchlist} />
       )}
       <CategoryBar radar={radar} overview={overview} category={category} />
       {searchShown(overview.items) && (
@@ -163,35 +143,7 @@ function RadarContent({
       ) : (
         <InstrumentList radar={radar} items={passing.slice(0, pageSize)} filter={filter} />
       )}
-      {readings.length > 0 && (
-        <section className="radar__card radar__readings" aria-labelledby="radar-readings">
-          <h2 id="radar-readings">{T.interpretations}</h2>
-          <p className="radar__muted">{T.interpretationsCaption}</p>
-          {readings.map((reading, index) => (
-            <article key={`${reading.category}-${index}`} className="radar__reading">
-              <p>{reading.text}</p>
-              {reading.evidence.length > 0 && (
-                <details>
-                  <summary>{T.evidence}</summary>
-                  <ul>
-                    {reading.evidence.map((e, n) => (
-                      <li key={n}>
-                        {e.instrument} · {e.source} · {radarTime(e.observed_at ?? e.fetched_at)}
-                        {e.source_url ? (
-                          <>
-                            {" "}
-                            <SafeLink href={e.source_url}>{T.source}</SafeLink>
-                          </>
-                        ) : null}
-                      </li>
-                    ))}
-                  </ul>
-                </details>
-              )}
-            </article>
-          ))}
-        </section>
-      )}
+      <Interpretations overview={overview} category={category} />
       {moreShown(passing.length, pageSize, selected !== null) && (
         <Button block className="radar__more" onClick={() => radar.showMore()}>
           {T.more}
@@ -201,7 +153,77 @@ function RadarContent({
   );
 }
 
-function CategoryBar({
+// Drawn again only when the overview or the category changes, not per keystroke.
+const Developments = memo(function Developments({
+  overview,
+  category,
+}: {
+  overview: RadarOverview;
+  category: string;
+}) {
+  const news = overview.developments.filter((d) => category === "all" || d.category === category);
+  if (news.length === 0) return null;
+  return (
+    <section className="radar__card radar__news" aria-labelledby="radar-news">
+      <h2 id="radar-news">{T.developments}</h2>
+      <p className="radar__muted">{T.developmentsCaption}</p>
+      <ul>
+        {news.map((d, index) => (
+          <li key={`${d.url}-${index}`}>
+            <SafeLink href={d.url}>{d.title}</SafeLink>
+            <span className="radar__muted">
+              {d.source} · {radarTime(d.published_at)}
+            </span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+});
+
+const Interpretations = memo(function Interpretations({
+  overview,
+  category,
+}: {
+  overview: RadarOverview;
+  category: string;
+}) {
+  const readings = overview.interpretations.filter(
+    (i) => category === "all" || i.category === category,
+  );
+  if (readings.length === 0) return null;
+  return (
+    <section className="radar__card radar__readings" aria-labelledby="radar-readings">
+      <h2 id="radar-readings">{T.interpretations}</h2>
+      <p className="radar__muted">{T.interpretationsCaption}</p>
+      {readings.map((reading, index) => (
+        <article key={`${reading.category}-${index}`} className="radar__reading">
+          <p>{reading.text}</p>
+          {reading.evidence.length > 0 && (
+            <details>
+              <summary>{T.evidence}</summary>
+              <ul>
+                {reading.evidence.map((e, n) => (
+                  <li key={n}>
+                    {e.instrument} · {e.source} · {radarTime(e.observed_at ?? e.fetched_at)}
+                    {e.source_url ? (
+                      <>
+                        {" "}
+                        <SafeLink href={e.source_url}>{T.source}</SafeLink>
+                      </>
+                    ) : null}
+                  </li>
+                ))}
+              </ul>
+            </details>
+          )}
+        </article>
+      ))}
+    </section>
+  );
+});
+
+const CategoryBar = memo(function CategoryBar({
   radar,
   overview,
   category,
@@ -235,7 +257,7 @@ function CategoryBar({
       ))}
     </div>
   );
-}
+});
 
 function InstrumentList({
   radar,
@@ -272,7 +294,15 @@ function InstrumentList({
   );
 }
 
-function InstrumentRow({ radar, item, busy }: { radar: Radar; item: Instrument; busy: boolean }) {
+const InstrumentRow = memo(function InstrumentRow({
+  radar,
+  item,
+  busy,
+}: {
+  radar: Radar;
+  item: Instrument;
+  busy: boolean;
+}) {
   const movements = Object.entries(item.movements);
   return (
     <li className="radar__row">
@@ -328,4 +358,4 @@ function InstrumentRow({ radar, item, busy }: { radar: Radar; item: Instrument; 
       </Button>
     </li>
   );
-}
+});

@@ -1,6 +1,6 @@
 // The watchlist toolbar, the price alert form of the open instrument and the
 // list of the person's alerts.
-import { useEffect, useId, useRef, useState } from "react";
+import { memo, useEffect, useId, useRef, useState } from "react";
 import { Bell, BellRing, Eye, EyeOff, ListFilter } from "lucide-react";
 import { Button, SegmentedControl, useStore } from "../runtime";
 import { radarNumber, radarTime } from "./format";
@@ -30,7 +30,11 @@ export interface RadarPersonalSectionProps {
   onWatchlist: (keys: number[] | null) => void;
 }
 
-export function RadarPersonalSection({ api, item, onWatchlist }: RadarPersonalSectionProps) {
+export const RadarPersonalSection = memo(function RadarPersonalSection({
+  api,
+  item,
+  onWatchlist,
+}: RadarPersonalSectionProps) {
   const handoff = useRef(onWatchlist);
   handoff.current = onWatchlist;
   const [personal] = useState(() =>
@@ -93,7 +97,7 @@ export function RadarPersonalSection({ api, item, onWatchlist }: RadarPersonalSe
       )}
     </section>
   );
-}
+});
 
 function Toolbar({
   personal,
