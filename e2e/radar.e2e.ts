@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { control, webUrl } from "./support/env";
+import { control, nativeUrl, webUrl } from "./support/env";
 import { signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
 
@@ -259,4 +259,24 @@ test("a failing radar offers a retry; stale and empty data say so", async ({ pag
     ),
   ).toBeVisible();
   await expect(page.getByRole("button", { name: "رمزارز، بدون داده" })).toBeVisible();
+});
+
+test("the native build opens the radar from the drawer and an instrument with its history", async ({
+  page,
+}) => {
+  const account = await radarAccount();
+  await page.addInitScript((token) => {
+    localStorage.setItem("velmor-standin-vault:session", token);
+  }, account.token);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(nativeUrl("/"));
+  await page.getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" }).click();
+  await page.getByRole("button", { name: "رادار بازار" }).click();
+  await expect(page.getByRole("heading", { name: "رادار بازار", level: 1 })).toBeVisible();
+  await row(page, "سکه امامی").getByRole("button", { name: "سکه امامی" }).click();
+  const detail = page.locator(".radar__detail");
+  await expect(detail.getByRole("heading", { name: "سکه امامی" })).toBeVisible();
+  await expect(detail.getByRole("table")).toBeVisible();
+  await detail.getByRole("button", { name: "بازگشت به بازارها" }).click();
+  await expect(page.locator(".radar__row").first()).toBeVisible();
 });
