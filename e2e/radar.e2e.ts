@@ -80,6 +80,8 @@ test("from the drawer to an instrument: category, search, chart, table, watch, a
   await expect(row(page, "بیت‌کوین")).toBeVisible();
   await expect(row(page, "طلای ۱۸ عیار")).toHaveCount(0);
   await expect(page.locator(".radar__row")).toHaveCount(6);
+  await bar.scrollIntoViewIfNeeded();
+  await shotsAt(page, SHOTS, "radar-list");
 
   const search = page.getByRole("searchbox", { name: "جست‌وجوی بازار یا نماد" });
   await search.fill("eth/");
@@ -172,6 +174,8 @@ test("from the drawer to an instrument: category, search, chart, table, watch, a
       .getByRole("group", { name: "مسیر اعلان پس از ادامه" })
       .getByRole("checkbox", { name: "بله" }),
   ).toBeChecked();
+  await alert.scrollIntoViewIfNeeded();
+  await shotsAt(page, SHOTS, "radar-paused-alert");
   await alert.getByRole("button", { name: "بررسی و ادامه" }).click();
   await expect(alert.getByText(/^فعال · پایان: /)).toBeVisible();
   await expect(alert.getByRole("button", { name: "بررسی و ادامه" })).toHaveCount(0);

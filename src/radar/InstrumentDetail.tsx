@@ -25,6 +25,7 @@ import {
   unitLabel,
 } from "./format";
 import { keyText } from "./model";
+import { RadarNumber } from "./RadarNumber";
 import type { Radar } from "./radar";
 import { SafeLink } from "./SafeLink";
 import type { HistoryObservation, Instrument } from "./schema";
@@ -57,7 +58,9 @@ export function InstrumentDetail({ radar, item }: { radar: Radar; item: Instrume
         {priceMeaningLabel(item.price_meaning)} · {item.source ?? ""}
       </p>
       <p className="radar__detail-price">
-        <span className="radar__price">{radarNumber(item.value)}</span>{" "}
+        <span className="radar__price">
+          <RadarNumber value={item.value} />
+        </span>{" "}
         <span className="radar__muted">
           {unitLabel(item.unit)} / {basisLabel(item.basis)}
         </span>
@@ -139,7 +142,7 @@ function HistorySection({ radar }: { radar: Radar }) {
               <tr key={index}>
                 <td>{rowTime(row)}</td>
                 <td>
-                  {radarNumber(row.value)} {unitLabel(row.unit)}
+                  <RadarNumber value={row.value} /> {unitLabel(row.unit)}
                 </td>
               </tr>
             ))}
@@ -187,11 +190,11 @@ export function ObservationChart({ rows }: { rows: readonly HistoryObservation[]
       <figcaption>
         <span>
           {T.lowest}
-          {radarNumber(chart.lowest.value)} {unit}
+          <RadarNumber value={chart.lowest.value} /> {unit}
         </span>
         <span>
           {T.highest}
-          {radarNumber(chart.highest.value)} {unit}
+          <RadarNumber value={chart.highest.value} /> {unit}
         </span>
         <span className="radar__muted">{T.chartCaption}</span>
       </figcaption>

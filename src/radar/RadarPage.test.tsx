@@ -71,7 +71,11 @@ describe("RadarPage", () => {
     const table = screen.getByRole("table");
     expect(within(table).getAllByRole("row")).toHaveLength(3);
     expect(within(table).getByText(/گزارش منبع؛ مستقلاً تأیید نشده$/)).toBeTruthy();
-    expect(within(table).getByText("۹۷٬۰۰۰٫۵ تتر")).toBeTruthy();
+    expect(
+      within(table)
+        .getAllByRole("cell")
+        .map((cell) => cell.textContent),
+    ).toContain("۹۷٬۰۰۰٫۵ تتر");
     expect(screen.queryByRole("img", { name: /نمودار نقطه‌ای/ })).toBeNull();
 
     fireEvent.click(screen.getByRole("radio", { name: "روزانه" }));
@@ -79,8 +83,8 @@ describe("RadarPage", () => {
       items: [rows[0], { ...rows[1], validation_status: "verified" }],
     });
     expect(screen.getByRole("img", { name: /نمودار نقطه‌ای/ })).toBeTruthy();
-    expect(screen.getByText("کمترین: ۹۷٬۰۰۰٫۵ تتر")).toBeTruthy();
-    expect(screen.getByText("بیشترین: ۹۸٬۰۰۰ تتر")).toBeTruthy();
+    const figures = [...document.querySelectorAll("figcaption > span")].map((s) => s.textContent);
+    expect(figures.slice(0, 2)).toEqual(["کمترین: ۹۷٬۰۰۰٫۵ تتر", "بیشترین: ۹۸٬۰۰۰ تتر"]);
   });
 
   it("keeps the question controls disabled while a question is in flight", async () => {

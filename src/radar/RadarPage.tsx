@@ -11,13 +11,13 @@ import {
   basisLabel,
   freshnessLabel,
   priceMeaningLabel,
-  radarNumber,
   radarTime,
   unitLabel,
   periodLabel,
 } from "./format";
 import { emptyKind, filterItems, keyText, moreShown, searchShown, type ListFilter } from "./model";
 import { createRadar, type Radar, type RadarState } from "./radar";
+import { RadarNumber } from "./RadarNumber";
 import type { Instrument, RadarOverview } from "./schema";
 import { QUESTIONS, T } from "./texts";
 import "./radar.css";
@@ -327,7 +327,9 @@ const InstrumentRow = memo(function InstrumentRow({
         </p>
       </div>
       <div className="radar__row-price">
-        <span className="radar__price">{radarNumber(item.value)}</span>
+        <span className="radar__price">
+          <RadarNumber value={item.value} />
+        </span>
         <span className="radar__muted">
           {unitLabel(item.unit)} / {basisLabel(item.basis)}
         </span>
@@ -336,7 +338,7 @@ const InstrumentRow = memo(function InstrumentRow({
             key={period}
             className={`radar__move${movement.percent.trim().startsWith("-") ? " radar__move--down" : ""}`}
           >
-            {periodLabel(period)}: {radarNumber(movement.percent)}٪
+            {periodLabel(period)}: <RadarNumber value={movement.percent} suffix="٪" />
           </span>
         ))}
       </div>

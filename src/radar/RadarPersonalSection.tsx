@@ -3,7 +3,7 @@
 import { memo, useEffect, useId, useRef, useState } from "react";
 import { Bell, BellRing, Eye, EyeOff, ListFilter } from "lucide-react";
 import { Button, SegmentedControl, useStore } from "../runtime";
-import { radarNumber, radarTime } from "./format";
+import { radarTime } from "./format";
 import { alertNeedsFresh, alertRefusal, keyText } from "./model";
 import {
   createPersonal,
@@ -12,6 +12,7 @@ import {
   ALERT_TARGET_MAX,
   type Personal,
 } from "./personal";
+import { RadarNumber } from "./RadarNumber";
 import type { Instrument, PriceAlert, RadarApi, RadarPersonal } from "./schema";
 import {
   CONDITIONS,
@@ -161,7 +162,7 @@ function AlertForm({
       }}
     >
       <p>
-        {item.name} · {item.source ?? ""} · {P.current} {radarNumber(item.value)} {unit}
+        {item.name} · {item.source ?? ""} · {P.current} <RadarNumber value={item.value} /> {unit}
       </p>
       <p className="radar__muted">{P.formNote}</p>
       <SegmentedControl
@@ -249,7 +250,8 @@ function AlertRow({
     <li className="radar-personal__alert">
       <h4>{alert.name}</h4>
       <p>
-        {alert.source} · {conditionLabel(alert.condition)} {radarNumber(alert.target)} {unit}
+        {alert.source} · {conditionLabel(alert.condition)} <RadarNumber value={alert.target} />{" "}
+        {unit}
       </p>
       <p className="radar__muted">
         {alertStateLabel(alert.state)} · {P.ends}
@@ -259,7 +261,8 @@ function AlertRow({
       {alert.triggered_at ? (
         <p>
           {P.observed}
-          {radarNumber(alert.observed_value ?? "")} {unit} · {radarTime(alert.triggered_at)}
+          <RadarNumber value={alert.observed_value ?? ""} /> {unit} ·{" "}
+          {radarTime(alert.triggered_at)}
         </p>
       ) : null}
       {alert.state === "paused" && (
