@@ -210,7 +210,12 @@ const DATE = new Intl.DateTimeFormat("fa-IR-u-ca-persian", {
   month: "long",
   year: "numeric",
 });
-const periodLabel = (t: number) => PERIOD.format(t);
+/** "آذر ۱۴۰۵": the month first, as people write a reporting period. */
+const periodLabel = (t: number) => {
+  const parts = PERIOD.formatToParts(t);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+  return `${part("month")} ${part("year")}`;
+};
 const dateLabel = (t: number) => DATE.format(t);
 
 function historyRows(
