@@ -68,7 +68,8 @@ export function RadarPage({ apiCall, item, onAsk, onReturn, onNavigate }: RadarP
           </p>
         )}
       </header>
-      {loading ? (
+      {/* Before the first request goes out the screen already says it is on its way. */}
+      {loading || (!overview && !failed) ? (
         <LoadingLine text={T.loading} />
       ) : failed ? (
         <div className="radar__failed" role="status">
@@ -234,7 +235,7 @@ const CategoryBar = memo(function CategoryBar({
 }) {
   const shown = overview.categories.filter((c) => c.enabled !== false);
   return (
-    <div className="radar__categories" role="group" aria-label={T.title}>
+    <div className="radar__categories" role="group" aria-label={T.categories}>
       <button
         type="button"
         className="radar__chip"
