@@ -4,6 +4,7 @@ import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
 import { createConversation, type Conversation } from "./conversation";
+import { loadRadarPage } from "./radar";
 import {
   AppErrorBoundary,
   LoadingLine,
@@ -32,6 +33,7 @@ function shellSlots(conversation: Conversation): ShellSlots {
     PhoneSignIn,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
+    radar: loadRadarPage,
   };
 }
 
