@@ -38,8 +38,11 @@ function shellSlots(conversation: Conversation): ShellSlots {
 /** Boot and sign-out steps owned by other subsystems; the ones not built yet stay inert. */
 function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> {
   return {
-    startSignedInConversation: () =>
-      conversation()?.engine.loadConversation({ session_id: null, messages: [] }),
+    startSignedInConversation: (guestDraft) => {
+      const engine = conversation()?.engine;
+      engine?.loadConversation({ session_id: null, messages: [] });
+      if (guestDraft.trim()) engine?.setDraft(guestDraft);
+    },
     stopConversationWork: () => conversation()?.engine.reset(),
     resetConversationState: () => conversation()?.engine.reset(),
     currentConversationId: () => conversation()?.engine.getSnapshot().conversationId || null,

@@ -1,6 +1,7 @@
 // The phone sign-in screen's logic, free of any view: the view renders the
 // snapshot and forwards edits and actions.
 
+import { randomUuid } from "../../runtime";
 import { OTP_LENGTH, otpDigits, toLatinDigits } from "../digits";
 import { phoneAuthErrorText, texts } from "./texts";
 import {
@@ -108,6 +109,13 @@ function readChallenge(body: unknown): { challenge: OtpChallenge; delay: number 
 
 class InvalidAnswer extends Error {}
 
+export const PHONE_MIN_LENGTH = 10;
+export const PHONE_MAX_LENGTH = 32;
+
+function phoneLengthFits(phone: string): boolean {
+  return phone.length >= PHONE_MIN_LENGTH && phone.length <= PHONE_MAX_LENGTH;
+}
+
 export class PhoneSignInMachine {
   private state: PhoneSignInState;
   private readonly listeners = new Set<() => void>();
@@ -130,7 +138,8 @@ export class PhoneSignInMachine {
   constructor(private readonly deps: PhoneSignInDeps) {
     this.mode = deps.mode ?? "login";
     this.clock = deps.now ?? (() => Date.now());
-    this.uuid = deps.randomUUID ?? (() => crypto.randomUUID());
+    // Not crypto.randomUUID: it is missing outside secure contexts.
+    this.uuid = deps.randomUUID ?? randomUuid;
     this.requestKey = this.uuid();
     this.state = {
       mode: this.mode,
@@ -263,6 +272,11 @@ export class PhoneSignInMachine {
   /** Start in the phone step, resend in the code step. */
   async sendCode(): Promise<void> {
     if (this.inFlight || this.state.retryAt > this.clock()) return;
+    if (!this.state.challenge && !phoneLengthFits(this.state.phone)) {
+      // The field's own length rule: no request for a number that cannot be one.
+      this.set({ focus: this.focusOn("phone") });
+      return;
+    }
     this.inFlight = true;
     const attempt = ++this.attempt;
     this.busyOn({ error: "", code: "" });

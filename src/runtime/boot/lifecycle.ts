@@ -157,6 +157,19 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     save.call(deps.host(), String(id)).catch(() => {});
   }
 
+  /**
+   * The form a route is held in until it can be applied: canonical, except that
+   * a settings or support route keeps the conversation to return to.
+   */
+  function heldForm(text: string): string | null {
+    const canonical = deps.formatRoute(text) ?? null;
+    const route = deps.parseRoute(text);
+    if (!canonical || !route) return canonical;
+    if ((route.kind === "settings" || route.kind === "support") && route.conversation !== undefined)
+      return `${canonical}${canonical.includes("?") ? "&" : "?"}conversation=${route.conversation}`;
+    return canonical;
+  }
+
   function applyRoute(text: string): boolean {
     const route = deps.parseRoute(text);
     if (!route) return false;
@@ -227,8 +240,9 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     await seams.carryGuestChoices();
     if (!stillCurrent(generation)) return;
     set({ account });
-    seams.startSignedInConversation();
-    set({ signInDialogOpen: false, signedIn: true });
+    // The question typed in the preview moves into the signed-in composer.
+    seams.startSignedInConversation(get().guestDraft);
+    set({ guestDraft: "", signInDialogOpen: false, signedIn: true });
     await seams.applyGuestFeature();
     loadSignedInBasics(generation);
   }
@@ -300,7 +314,7 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
       }
       if (!get().pendingRoute) {
         const address = pathname + search;
-        const current = deps.formatRoute(address) ?? null;
+        const current = heldForm(address);
         const deep = withoutAppPrefix(pathname) !== "/" ? current : null;
         const chosen =
           [continuationPath, startPath, deep, destination, current].find((p) => !!p) ?? null;
@@ -375,6 +389,8 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
       returnConversationId: null,
       phoneLinkOpen: false,
       fromWallexEntry: false,
+      signInBusy: false,
+      guestDraft: "",
     });
     if (!keepDialog) {
       set({ signInDialogOpen: false, pendingRoute: null });
@@ -404,8 +420,13 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     if (!deps.parseRoute(text)) return;
     const state = get();
     if (!state.signedIn || state.busy || state.answerPending) {
-      set({ pendingRoute: deps.formatRoute(text) ?? null });
+      set({ pendingRoute: heldForm(text) });
       return;
+    }
+    // A route applied now is newer than any still held: the held one must not follow it.
+    if (state.pendingRoute !== null) {
+      set({ pendingRoute: null });
+      removeDestination();
     }
     applyRoute(text);
     if (refresh) void refreshAccount();

@@ -16,7 +16,7 @@ export interface BootSeams {
   /** Carries the guest's review context and persona into the account. */
   carryGuestChoices(): Promise<void>;
   /** Empties folder and conversation lists, opens a new empty conversation, moves the guest draft in. */
-  startSignedInConversation(): void;
+  startSignedInConversation(guestDraft: string): void;
   /** Applies a feature the guest picked before signing in. */
   applyGuestFeature(): Promise<void>;
   /** Signed-in basics loaded without waiting; each reports its own failure. */

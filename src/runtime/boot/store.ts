@@ -58,6 +58,8 @@ export interface InitialAddress {
   pathname: string;
   search: string;
   width: number;
+  /** The canonical route of the opening address, when it has one. */
+  openingRoute?: string | null;
 }
 
 export function sectionFromQuery(search: string): SettingsSection {
@@ -108,7 +110,7 @@ export function initialAppState(address: InitialAddress): AppState {
     invitationsEnabled: false,
     chatConfig: null,
     phoneLinkOpen: false,
-    lastRoute: null,
+    lastRoute: address.openingRoute ?? null,
     guestMenuOpen: false,
     signInBusy: false,
     guestDraft: "",

@@ -38,6 +38,7 @@ export function createClient(options: ClientOptions): Client {
       pathname: window.location.pathname,
       search: window.location.search,
       width: window.innerWidth,
+      openingRoute: formatRoute(window.location.pathname + window.location.search),
     }),
   );
   const call = <T = unknown>(path: string, body?: unknown, method?: string) =>

@@ -1,0 +1,71 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useEffect, useRef } from "react";
+import { createAppStore, initialAppState, type AppStore } from "../boot/store";
+import type { AppLifecycle } from "../boot/lifecycle";
+import type { ShellActions } from "./actions";
+import { AppContext, type AppContextValue } from "./context";
+import { SignInDialog } from "./SignInDialog";
+import { ShellSlotsContext, type PhoneSignInProps, type ShellSlots } from "./slots";
+
+function appOf(store: AppStore): AppContextValue {
+  return {
+    store,
+    lifecycle: {} as AppLifecycle,
+    actions: {} as ShellActions,
+    host: () => {
+      throw new Error("no host in these tests");
+    },
+    apiCall: async () => {
+      throw new Error("offline");
+    },
+    completeSignIn: async () => {},
+    completePhoneLink: async () => {},
+    focusComposer: () => {},
+    forgetGuestFeature: () => {},
+  };
+}
+
+/** A sign-in screen that starts a request it is still running when it goes; it reports busy once, then nothing. */
+let startsRequest = true;
+function SignInScreen({ onBusyChange }: PhoneSignInProps) {
+  useEffect(() => {
+    if (startsRequest) onBusyChange?.(true);
+  }, [onBusyChange]);
+  return <p>ورود</p>;
+}
+
+function Dialog() {
+  const focus = useRef<HTMLElement | null>(null);
+  return <SignInDialog returnFocus={focus} />;
+}
+
+function renderShell(ui: React.ReactNode, slots: ShellSlots, store: AppStore) {
+  return render(
+    <AppContext.Provider value={appOf(store)}>
+      <ShellSlotsContext.Provider value={slots}>{ui}</ShellSlotsContext.Provider>
+    </AppContext.Provider>,
+  );
+}
+
+describe("SignInDialog", () => {
+  it("is closable again after a sign-in screen left while its request ran", async () => {
+    const store = createAppStore(initialAppState({ pathname: "/", search: "", width: 390 }));
+    store.setState({ signInDialogOpen: true });
+    startsRequest = true;
+    renderShell(<Dialog />, { PhoneSignIn: SignInScreen }, store);
+    expect(store.getState().signInBusy).toBe(true);
+    expect(screen.getByRole("button", { name: "بازگشت به پیش‌نمایش" })).toBeDisabled();
+
+    // The account load closes the dialog while the screen's last request still runs.
+    act(() => store.setState({ signInDialogOpen: false }));
+    expect(store.getState().signInBusy).toBe(false);
+
+    // The next screen starts idle: the close control and Escape work.
+    startsRequest = false;
+    act(() => store.setState({ signInDialogOpen: true }));
+    expect(screen.getByRole("button", { name: "بازگشت به پیش‌نمایش" })).toBeEnabled();
+    await userEvent.keyboard("{Escape}");
+    expect(store.getState().signInDialogOpen).toBe(false);
+  });
+});
