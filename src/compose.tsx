@@ -32,6 +32,7 @@ function shellSlots(conversation: Conversation): ShellSlots {
     PhoneSignIn,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
+    RecoveryControl: conversation.Recovery,
   };
 }
 
@@ -51,6 +52,10 @@ function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> 
     applyGuestFeature: async () => conversation()?.context.seams.applyGuestFeature(),
     loadPersonas: async () => conversation()?.context.seams.loadPersonas(),
     forgetGuestFeature: () => conversation()?.context.seams.forgetGuestFeature(),
+    startNewConversation: () => conversation()?.engine.newConversation(),
+    composerText: () => conversation()?.engine.getSnapshot().draft ?? "",
+    setComposerText: (text) => conversation()?.engine.setDraft(text),
+    setReviewContext: (context) => conversation()?.engine.setReviewContext(context),
   };
 }
 
@@ -82,6 +87,8 @@ export function renderClient(native: boolean, container: HTMLElement): void {
       if (!native) pushUnlessCurrent("/chat", "/app/chat");
     },
   });
+  const engine = conversation.engine;
+  engine.subscribe(() => app.store.setState({ uploading: engine.getSnapshot().uploading }));
   createRoot(container).render(
     <AppErrorBoundary>
       <TopLevelApp app={app} slots={shellSlots(conversation)} native={native} attach={attach} />

@@ -17,6 +17,7 @@ import type { AppStatePort } from "./engine/app-port";
 import { createConversationEngine } from "./engine/engine";
 import type { ConversationDeps, ConversationEngine } from "./engine/engine";
 import { ConversationView } from "./view/ConversationView";
+import { RecoveryControl } from "./view/RecoveryControl";
 import { createConversationViewModel } from "./view/model";
 import type { ConversationViewModel } from "./view/model";
 import { createChartAttachments } from "./attachments/attachments";
@@ -126,6 +127,8 @@ export interface Conversation {
   Composer: ComponentType<ComposerSlotProps>;
   /** Older pages, the follow flag, votes and regenerate; it outlives the view. */
   viewModel: ConversationViewModel;
+  /** The answer retry control, bound to this engine (the shell's slot). */
+  Recovery: ComponentType<Record<string, never>>;
 }
 
 /** The engine on the real transport and the app store; the composition root calls it once. */
@@ -202,5 +205,14 @@ export function createConversation(setup: ConversationSetup): Conversation {
       onOpenWallexSettings: setup.openWallexSettings,
       usageEvent: setup.usageEvent,
     });
-  return { engine, View, context, attachments: images, Composer: ComposerSlot, viewModel };
+  const Recovery = () => createElement(RecoveryControl, { engine });
+  return {
+    engine,
+    View,
+    context,
+    attachments: images,
+    Composer: ComposerSlot,
+    viewModel,
+    Recovery,
+  };
 }

@@ -35,6 +35,13 @@ export interface BootSeams {
   openConversation(id: number): void;
   /** Forgets a feature the guest picked before signing in (the sign-in dialog closed). */
   forgetGuestFeature(): void;
+  /** The drawer's "new conversation": refused by the conversation while it works. */
+  startNewConversation(): void;
+  /** The open conversation's composer text. */
+  composerText(): string;
+  setComposerText(text: string): void;
+  /** Replaces the open conversation's review context. */
+  setReviewContext(context: { source_ref: string; origin: "followup" }): void;
 }
 
 const nothing = async (): Promise<void> => {};
@@ -60,5 +67,9 @@ export function inertSeams(): BootSeams {
     currentConversationId: () => null,
     openConversation: () => {},
     forgetGuestFeature: () => {},
+    startNewConversation: () => {},
+    composerText: () => "",
+    setComposerText: () => {},
+    setReviewContext: () => {},
   };
 }

@@ -17,7 +17,7 @@ function itemOf(route: string | null, kind: "channels" | "radar"): number | null
 }
 
 export function AppShell({ native }: { native: boolean }) {
-  const { store, actions, apiCall, focusComposer } = useApp();
+  const { store, actions, apiCall } = useApp();
   const slots = useShellSlots();
   const narrow = useAppState((s) => s.narrow);
   const sidebarOpen = useAppState((s) => s.sidebarOpen);
@@ -45,9 +45,7 @@ export function AppShell({ native }: { native: boolean }) {
     onRadar: radarEnabled ? actions.openRadar : undefined,
     onInvitations: invitationsEnabled ? actions.openInvite : undefined,
     onSettings: actions.openSettings,
-    onNewConversation: () => {
-      store.setState({ drawerOpen: false, view: "chat" });
-    },
+    onNewConversation: actions.newConversation,
     onClose: close,
   };
   const Drawer = ShellNavigation;
@@ -111,6 +109,7 @@ export function AppShell({ native }: { native: boolean }) {
             kind="info"
             onDismiss={() => store.setState({ noticeText: "" })}
           />
+          {slots.RecoveryControl && <slots.RecoveryControl />}
           <AppNotice
             message={errorText}
             kind="error"
@@ -132,10 +131,7 @@ export function AppShell({ native }: { native: boolean }) {
               props={{
                 apiCall,
                 item: itemOf(lastRoute, "channels"),
-                onAsk: () => {
-                  actions.returnToChat();
-                  focusComposer();
-                },
+                onAsk: actions.takeQuestion,
                 onReturn: actions.returnToChat,
               }}
             />
@@ -147,10 +143,7 @@ export function AppShell({ native }: { native: boolean }) {
               props={{
                 apiCall,
                 item: itemOf(lastRoute, "radar"),
-                onAsk: () => {
-                  actions.returnToChat();
-                  focusComposer();
-                },
+                onAsk: (text: string) => actions.takeQuestion(text),
                 onReturn: actions.returnToChat,
               }}
             />

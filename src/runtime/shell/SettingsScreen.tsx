@@ -33,6 +33,7 @@ export function SettingsScreen({ native }: { native: boolean }) {
   const section = useAppState((s) => s.section);
   const fromWallexEntry = useAppState((s) => s.fromWallexEntry);
   const busy = useAppState((s) => s.busy);
+  const uploading = useAppState((s) => s.uploading);
   const [leaving, setLeaving] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
 
@@ -91,7 +92,7 @@ export function SettingsScreen({ native }: { native: boolean }) {
         <Button
           variant="destructive"
           block
-          disabled={busy || signingOut}
+          disabled={busy || uploading || signingOut}
           onClick={() => {
             setSigningOut(true);
             void lifecycle.signOut().finally(() => setSigningOut(false));

@@ -18,7 +18,15 @@ export interface ShellActionDeps {
   apiCall: <T = unknown>(path: string) => Promise<T>;
   authorizationValue: () => string;
   history: ShellHistory;
-  seams: Pick<BootSeams, "currentConversationId" | "openConversation">;
+  seams: Pick<
+    BootSeams,
+    | "currentConversationId"
+    | "openConversation"
+    | "startNewConversation"
+    | "composerText"
+    | "setComposerText"
+    | "setReviewContext"
+  >;
   focusComposer: () => void;
 }
 
@@ -34,6 +42,13 @@ export interface ShellActions {
   backToConversation(): Promise<void>;
   /** Native notifications entry: the notifications panel opens from this event. */
   openNativeNotifications(): void;
+  /** The drawer's "new conversation". */
+  newConversation(): void;
+  /**
+   * A question handed over by the channels or the radar: appended to the
+   * composer; a channel post's reference becomes the review context.
+   */
+  takeQuestion(text: string, sourceRef?: string): void;
 }
 
 export function createShellActions(
@@ -115,6 +130,20 @@ export function createShellActions(
     openNativeNotifications() {
       set({ drawerOpen: false });
       raiseNavigate("/notifications");
+    },
+    newConversation() {
+      // The conversation shows itself and writes the address once it has started one.
+      set({ drawerOpen: false });
+      deps.seams.startNewConversation();
+    },
+    takeQuestion(text, sourceRef) {
+      const current = deps.seams.composerText();
+      deps.seams.setComposerText(current.trim() ? `${current}\n\n${text}` : text);
+      if (sourceRef !== undefined)
+        deps.seams.setReviewContext({ source_ref: sourceRef, origin: "followup" });
+      set({ view: "chat" });
+      deps.focusComposer();
+      history.push("/app/chat");
     },
   };
 }

@@ -5,6 +5,8 @@ import { createAppStore, initialAppState, type AppStore } from "../boot/store";
 import type { AppLifecycle } from "../boot/lifecycle";
 import type { ShellActions } from "./actions";
 import { AppContext, type AppContextValue } from "./context";
+import { AppShell } from "./AppShell";
+import { SettingsScreen } from "./SettingsScreen";
 import { SignInDialog } from "./SignInDialog";
 import { ShellSlotsContext, type PhoneSignInProps, type ShellSlots } from "./slots";
 
@@ -68,4 +70,36 @@ describe("SignInDialog", () => {
     await userEvent.keyboard("{Escape}");
     expect(store.getState().signInDialogOpen).toBe(false);
   });
+});
+
+describe("SettingsScreen", () => {
+  it.each([
+    ["idle", {}, true],
+    ["a conversation task runs", { busy: true }, false],
+    ["an image uploads", { uploading: true }, false],
+  ])("sign-out while %s", (_name, patch, enabled) => {
+    const store = createAppStore(initialAppState({ pathname: "/", search: "", width: 390 }));
+    store.setState({ signedIn: true, view: "account", ...patch });
+    renderShell(<SettingsScreen native={false} />, {}, store);
+    const button = screen.getByRole("button", { name: "خروج" });
+    if (enabled) expect(button).toBeEnabled();
+    else expect(button).toBeDisabled();
+  });
+});
+
+describe("AppShell", () => {
+  it.each(["chat", "account", "radar", "invite"] as const)(
+    "draws the answer retry control between the notice and the error line on the %s view",
+    (view) => {
+      const store = createAppStore(initialAppState({ pathname: "/", search: "", width: 390 }));
+      store.setState({ signedIn: true, view, noticeText: "خبر", errorText: "خطا" });
+      const RecoveryControl = () => <button type="button">بررسی وضعیت پاسخ</button>;
+      renderShell(<AppShell native={false} />, { RecoveryControl }, store);
+      const control = screen.getByRole("button", { name: "بررسی وضعیت پاسخ" });
+      const follows = (a: Node, b: Node) =>
+        Boolean(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+      expect(follows(screen.getByText("خبر"), control)).toBe(true);
+      expect(follows(control, screen.getByText("خطا"))).toBe(true);
+    },
+  );
 });

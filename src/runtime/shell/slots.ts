@@ -58,6 +58,8 @@ export interface ShellSlots {
   /** The chat view's content: messages, starters, composer. */
   ConversationView?: ComponentType<Record<string, never>>;
   Composer?: ComponentType<ComposerSlotProps>;
+  /** The answer retry control, drawn between the notice and the error line on every view. */
+  RecoveryControl?: ComponentType<Record<string, never>>;
   StarterQuestions?: ComponentType<StarterQuestionsProps>;
   InvitationLanding?: ComponentType<InvitationLandingProps>;
   InvitePage?: ComponentType<InvitePageProps>;
