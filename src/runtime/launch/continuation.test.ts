@@ -60,12 +60,12 @@ describe("resolveContinuation", () => {
 
   it("stores a draft and drops continue from the address, keeping the rest", async () => {
     sessionStorage.setItem(PENDING, "T2");
-    address("/app/chat?ref=x&continue=T2&b=2#frag");
+    address("/app/chat?ref=x&continue=T2&b=a%20b+c&flag&%63ontinue=T9&q=%D8%B7#frag");
     installFakeFetch(() => jsonResponse({ path: "/conversation/7", draft: "طلا رو بررسی کن" }));
     await expect(resolveContinuation()).resolves.toBe("/conversation/7");
     expect(sessionStorage.getItem("iran-onboarding-draft")).toBe("طلا رو بررسی کن");
     expect(window.location.pathname + window.location.search + window.location.hash).toBe(
-      "/app/chat?ref=x&b=2#frag",
+      "/app/chat?ref=x&b=a%20b+c&flag&q=%D8%B7#frag",
     );
     expect(window.history.state).toEqual({ marker: 1 });
   });

@@ -14,13 +14,25 @@ function currentQuery(): URLSearchParams {
   }
 }
 
+function pairName(pair: string): string {
+  const raw = pair.split("=", 1)[0] ?? "";
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, " "));
+  } catch {
+    return raw;
+  }
+}
+
 /** Replaces the current history entry with the same address minus one query value. */
 export function dropQueryValue(name: string): void {
   try {
-    const url = new URL(window.location.href);
-    if (!url.searchParams.has(name)) return;
-    url.searchParams.delete(name);
-    window.history.replaceState(window.history.state, "", url.pathname + url.search + url.hash);
+    const { pathname, search, hash } = window.location;
+    // The other pairs stay exactly as written: no decoding and encoding again.
+    const pairs = search.replace(/^\?/, "").split("&");
+    const kept = pairs.filter((pair) => pair !== "" && pairName(pair) !== name);
+    if (kept.length === pairs.filter((pair) => pair !== "").length) return;
+    const rest = kept.length > 0 ? `?${kept.join("&")}` : "";
+    window.history.replaceState(window.history.state, "", pathname + rest + hash);
   } catch {
     // the address stays as it was
   }
