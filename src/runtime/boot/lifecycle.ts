@@ -2,6 +2,7 @@
 // Framework-free: everything it touches comes in through `LifecycleDeps`.
 import type { AppEventBus } from "../events";
 import type { HostServices } from "../host/types";
+import { parsePositiveId } from "../routes/route";
 import { asAccount, asAuthOptions, asChatConfig } from "./account";
 import type { BootSeams } from "./seams";
 import { sectionFromQuery, type AppState, type AppStore, type SettingsSection } from "./store";
@@ -75,13 +76,6 @@ function isApiErrorLike(error: unknown): error is { code: string; status: number
   if (typeof error !== "object" || error === null) return false;
   const { code, status } = error as { code?: unknown; status?: unknown };
   return typeof code === "string" && typeof status === "number";
-}
-
-/** Decimal, no leading zero, within the safe integer range. */
-export function positiveId(text: string | null | undefined): number | null {
-  if (!text || !/^[1-9][0-9]*$/.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
 }
 
 /** The path without a leading "/app" segment; an empty result is "/". */
@@ -299,7 +293,9 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
           continuationPath = null;
         }
       }
-      const returnId = positiveId(host.returnConversation ? await host.returnConversation() : null);
+      const returnId = parsePositiveId(
+        host.returnConversation ? await host.returnConversation() : null,
+      );
       if (returnId !== null) set({ returnConversationId: returnId });
       const startParam = launchData ? new URLSearchParams(launchData).get("start_param") : null;
       const startPath = deps.startParamPath(startParam) ?? null;

@@ -1,17 +1,10 @@
 // The app state: one small store the top-level view and the shell read through
 // selectors, so a change re-renders only the views that use the changed field.
+import { settingsSectionFrom, type SettingsSection } from "../routes/route";
 import type { Account, AuthOptions, ChatConfig } from "./account";
 
 export type ShellView = "chat" | "account" | "channels" | "radar" | "invite";
-export type SettingsSection =
-  "overview" | "profile" | "memory" | "appearance" | "notifications" | "support";
-export const SECTION_NAMES = [
-  "profile",
-  "memory",
-  "appearance",
-  "notifications",
-  "support",
-] as const;
+export type { SettingsSection };
 
 /** What the manage dialog shows; its content belongs to the history drawer. */
 export type ManagedItem = { kind: "conversation"; id: number } | { kind: "folder"; id: number };
@@ -65,10 +58,7 @@ export interface InitialAddress {
 }
 
 export function sectionFromQuery(search: string): SettingsSection {
-  const value = new URLSearchParams(search).get("section");
-  return (SECTION_NAMES as readonly string[]).includes(value ?? "")
-    ? (value as SettingsSection)
-    : "overview";
+  return settingsSectionFrom(search);
 }
 
 /**

@@ -4,11 +4,11 @@ import { ArrowRight, LogOut } from "lucide-react";
 import type { ReactNode } from "react";
 import { useState } from "react";
 import { wallexShown } from "../boot/account";
-import type { SettingsSection } from "../boot/store";
+import type { SettingsSection } from "../routes/route";
 import { AppearancePicker, useTheme } from "../appearance";
 import { Button, GroupedList, GroupedRow, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
-import { persianDigits } from "./format";
+import { toPersianDigits } from "../text/digits";
 import { LazySection } from "./LazySection";
 import { useShellSlots } from "./slots";
 
@@ -186,7 +186,7 @@ function ProfileSection({
             {identity.verified_phone && (
               <GroupedRow
                 label="شمارهٔ تأییدشده"
-                detail={<bdi dir="ltr">{persianDigits(identity.verified_phone)}</bdi>}
+                detail={<bdi dir="ltr">{toPersianDigits(identity.verified_phone)}</bdi>}
               />
             )}
             {identity.telegram_username && (
