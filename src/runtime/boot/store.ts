@@ -1,6 +1,7 @@
 // The app state: one small store the top-level view and the shell read through
 // selectors, so a change re-renders only the views that use the changed field.
 import { settingsSectionFrom, type SettingsSection } from "../routes/route";
+import { createStore, type Store } from "../state";
 import type { Account, AuthOptions, ChatConfig } from "./account";
 
 export type ShellView = "chat" | "account" | "channels" | "radar" | "invite";
@@ -110,35 +111,27 @@ export function initialAppState(address: InitialAddress): AppState {
   };
 }
 
-export interface AppStore {
-  getState(): AppState;
-  setState(patch: Partial<AppState> | ((state: AppState) => Partial<AppState>)): void;
-  subscribe(listener: (state: AppState, previous: AppState) => void): () => void;
+export type AppStore = Store<AppState>;
+
+/** fromWallexEntry only makes sense on the profile section of the settings. */
+function withWallexRule(state: AppState): AppState {
+  return state.fromWallexEntry && (state.view !== "account" || state.section !== "profile")
+    ? { ...state, fromWallexEntry: false }
+    : state;
 }
 
 export function createAppStore(initial: AppState): AppStore {
-  let state = initial;
-  const listeners = new Set<(state: AppState, previous: AppState) => void>();
-  return {
-    getState: () => state,
-    setState(patch) {
+  const store = createStore<AppState>(initial);
+  const merge = store.setState;
+  // Every change passes the rule in the same step, so no listener ever sees the
+  // flag beside a view it does not belong to; a patch that changes nothing tells no one.
+  const setState: AppStore["setState"] = (patch) =>
+    merge((state) => {
       const next = typeof patch === "function" ? patch(state) : patch;
-      let changed = false;
-      for (const key of Object.keys(next) as Array<keyof AppState>) {
-        if (!Object.is(next[key], state[key])) changed = true;
-      }
-      if (!changed) return;
-      const previous = state;
-      state = { ...state, ...next };
-      // fromWallexEntry only makes sense on the profile section of the settings.
-      if (state.fromWallexEntry && (state.view !== "account" || state.section !== "profile")) {
-        state = { ...state, fromWallexEntry: false };
-      }
-      for (const listener of [...listeners]) listener(state, previous);
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+      const keys = Object.keys(next) as Array<keyof AppState>;
+      if (keys.every((key) => Object.is(next[key], state[key]))) return state;
+      return withWallexRule({ ...state, ...next });
+    }, true);
+  store.setState = setState;
+  return store;
 }
