@@ -2,6 +2,7 @@
 // Framework-free: everything it touches comes in through `LifecycleDeps`.
 import type { AppEventBus } from "../events";
 import type { HostServices } from "../host/types";
+import type { ApiCall } from "../transport/calls";
 import { parsePositiveId } from "../routes/route";
 import { asAccount, asAuthOptions, asChatConfig } from "./account";
 import type { BootSeams } from "./seams";
@@ -47,7 +48,7 @@ export interface Timers {
 export interface LifecycleDeps {
   store: AppStore;
   host: () => HostServices;
-  apiCall: <T = unknown>(path: string, body?: unknown, method?: string) => Promise<T>;
+  apiCall: ApiCall;
   authorizationValue: () => string;
   events: AppEventBus;
   timers: Timers;

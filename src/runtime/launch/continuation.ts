@@ -2,7 +2,7 @@
 // destination (and sometimes a prepared question).
 import { AppEvents } from "../events";
 import type { AppEventBus } from "../events";
-import { apiUrl, authorizationValue } from "../transport/headers";
+import { apiUrl } from "../transport/headers";
 import { requestJson } from "../transport/request";
 import { LAUNCH_KEYS, sessionRead, sessionRemove, sessionWrite } from "./storage";
 
@@ -39,10 +39,12 @@ export function dropQueryValue(name: string): void {
 }
 
 export interface ContinuationDeps {
+  /** The credential of the resolve request: the session or the messenger launch. */
+  authorizationValue: () => string;
   events?: AppEventBus;
 }
 
-export async function resolveContinuation(deps: ContinuationDeps = {}): Promise<string | null> {
+export async function resolveContinuation(deps: ContinuationDeps): Promise<string | null> {
   const query = currentQuery();
   const fromAddress = query.get("continue") || null;
   const pending = sessionRead(LAUNCH_KEYS.pendingContinuation) || null;
@@ -61,7 +63,7 @@ export async function resolveContinuation(deps: ContinuationDeps = {}): Promise<
 
   const { response, body } = await requestJson(apiUrl("deeplinks/resolve"), {
     method: "POST",
-    headers: { Authorization: authorizationValue(), "Content-Type": "application/json" },
+    headers: { Authorization: deps.authorizationValue(), "Content-Type": "application/json" },
     body: JSON.stringify({ token }),
   });
   // Anything but success keeps the token for the next account load.

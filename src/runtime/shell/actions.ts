@@ -4,6 +4,7 @@ import { asAccount } from "../boot/account";
 import type { BootSeams } from "../boot/seams";
 import type { AppStore, SettingsSection } from "../boot/store";
 import type { HostServices } from "../host/types";
+import type { ApiCall } from "../transport/calls";
 
 export interface ShellHistory {
   /** Web host: push an address under "/app/"; the native client writes nothing. */
@@ -15,7 +16,7 @@ export interface ShellHistory {
 export interface ShellActionDeps {
   store: AppStore;
   host: () => HostServices;
-  apiCall: <T = unknown>(path: string) => Promise<T>;
+  apiCall: ApiCall;
   authorizationValue: () => string;
   history: ShellHistory;
   seams: Pick<

@@ -3,6 +3,7 @@
 // and loading line only.
 import { createContext, useContext } from "react";
 import type { ComponentType, RefObject } from "react";
+import type { ApiCall } from "../transport/calls";
 
 export type PhoneSignInMode = "login" | "link";
 
@@ -21,14 +22,14 @@ export interface ComposerSlotProps {
 }
 
 export interface ChannelsPageProps {
-  apiCall: <T = unknown>(path: string, body?: unknown, method?: string) => Promise<T>;
+  apiCall: ApiCall;
   item: number | null;
   onAsk: (text: string, sourceRef: string) => void;
   onReturn: () => void;
 }
 
 export interface RadarPageProps {
-  apiCall: <T = unknown>(path: string, body?: unknown, method?: string) => Promise<T>;
+  apiCall: ApiCall;
   item: number | null;
   onAsk: (text: string) => void;
   onReturn: () => void;
