@@ -1,10 +1,11 @@
 // The app state: one small store the top-level view and the shell read through
 // selectors, so a change re-renders only the views that use the changed field.
+import type { ShellView } from "../routes/navigation";
 import { settingsSectionFrom, type SettingsSection } from "../routes/route";
 import { createStore, type Store } from "../state";
 import type { Account, AuthOptions, ChatConfig } from "./account";
 
-export type ShellView = "chat" | "account" | "channels" | "radar" | "invite";
+export type { ShellView };
 export type { SettingsSection };
 
 /** What the manage dialog shows; its content belongs to the history drawer. */
