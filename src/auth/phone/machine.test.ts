@@ -312,6 +312,24 @@ describe("sending a code", () => {
     }
   });
 
+  it("cancels the request in flight when the screen closes", async () => {
+    const signals: AbortSignal[] = [];
+    const t = setup();
+    const requestJson = t.backend.transport.requestJson;
+    t.backend.transport.requestJson = (url, init) => {
+      if (init.signal) signals.push(init.signal);
+      return requestJson(url, init);
+    };
+    await t.machine.open();
+    t.machine.setPhone("09121234567");
+    t.backend.reply("auth/phone/start", deferred<Answer>().promise);
+    void t.machine.submit();
+    await settle();
+    expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+    t.machine.close();
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+  });
+
   it("drops an answer that arrives after the screen closed", async () => {
     const t = setup();
     await t.machine.open();
