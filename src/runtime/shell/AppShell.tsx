@@ -109,7 +109,11 @@ export function AppShell({ native }: { native: boolean }) {
             kind="info"
             onDismiss={() => store.setState({ noticeText: "" })}
           />
-          {slots.RecoveryControl && <slots.RecoveryControl />}
+          {slots.RecoveryControl && (
+            <div className="app-shell__recovery">
+              <slots.RecoveryControl />
+            </div>
+          )}
           <AppNotice
             message={errorText}
             kind="error"
