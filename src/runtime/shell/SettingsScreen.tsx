@@ -2,7 +2,7 @@
 // the account block and the sign-out button.
 import { ArrowRight, LogOut } from "lucide-react";
 import type { ReactNode } from "react";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { wallexShown } from "../boot/account";
 import type { SettingsSection } from "../routes/route";
 import { AppearancePicker, useTheme } from "../appearance";
@@ -36,6 +36,9 @@ export function SettingsScreen({ native }: { native: boolean }) {
   const uploading = useAppState((s) => s.uploading);
   const [leaving, setLeaving] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
+  // The return's account request belongs to this screen: it ends when the screen does.
+  const leave = useRef<AbortController | null>(null);
+  useEffect(() => () => leave.current?.abort(), []);
 
   return (
     <div className="settings">
@@ -45,7 +48,12 @@ export function SettingsScreen({ native }: { native: boolean }) {
           disabled={busy || leaving}
           onClick={() => {
             setLeaving(true);
-            void actions.backToConversation().finally(() => setLeaving(false));
+            leave.current?.abort();
+            const controller = new AbortController();
+            leave.current = controller;
+            void actions
+              .backToConversation({ signal: controller.signal })
+              .finally(() => setLeaving(false));
           }}
         >
           <ArrowRight size={18} aria-hidden="true" />

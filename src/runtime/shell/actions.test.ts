@@ -2,7 +2,7 @@ import { inertSeams } from "../boot/seams";
 import { createAppStore, initialAppState } from "../boot/store";
 import { createShellActions } from "./actions";
 
-function setup(composer = "") {
+function setup(composer = "", account: () => Promise<unknown> = async () => ({})) {
   const store = createAppStore(initialAppState({ pathname: "/app", search: "", width: 390 }));
   let text = composer;
   const seams = {
@@ -22,7 +22,7 @@ function setup(composer = "") {
       host: () => {
         throw new Error("no host here");
       },
-      apiCall: async <T>() => ({}) as T,
+      apiCall: async <T>() => (await account()) as T,
       authorizationValue: () => "",
       history,
       seams,
@@ -34,6 +34,27 @@ function setup(composer = "") {
 }
 
 describe("shell actions", () => {
+  it.each([
+    ["left for the chat", false, "chat"],
+    ["stays as it is after the settings screen went", true, "radar"],
+  ])("the return from the settings %s", async (_name, screenGone, view) => {
+    let arrive: (value: unknown) => void = () => {};
+    const { actions, store, history } = setup(
+      "",
+      () => new Promise((resolve) => (arrive = resolve)),
+    );
+    store.setState({ view: "account" });
+    const controller = new AbortController();
+    const leaving = actions.backToConversation({ signal: controller.signal });
+    // Meanwhile the person went elsewhere.
+    store.setState({ view: "radar" });
+    if (screenGone) controller.abort();
+    arrive({ identity: {}, capabilities: {} });
+    await leaving;
+    expect(store.getState().view).toBe(view);
+    expect(history.replaceSettingsWithChat).toHaveBeenCalledTimes(screenGone ? 0 : 1);
+  });
+
   it("new conversation closes the drawer and starts one in the conversation", () => {
     const { actions, store, seams } = setup();
     store.setState({ drawerOpen: true });

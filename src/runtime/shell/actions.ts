@@ -40,7 +40,8 @@ export interface ShellActions {
   openWallexEntry(): void;
   leaveWallexEntry(): void;
   returnToChat(): void;
-  backToConversation(): Promise<void>;
+  /** Cancelled through `signal` when the settings screen goes before the account arrives. */
+  backToConversation(options?: { signal?: AbortSignal }): Promise<void>;
   /** Native notifications entry: the notifications panel opens from this event. */
   openNativeNotifications(): void;
   /** The drawer's "new conversation". */
@@ -106,16 +107,17 @@ export function createShellActions(
       set({ view: "chat" });
       history.push("/app/chat");
     },
-    async backToConversation() {
+    async backToConversation(options = {}) {
       const generation = store.getState().accountGeneration;
       const authorization = deps.authorizationValue();
       let reply: unknown;
       try {
-        reply = await deps.apiCall("account");
+        reply = await deps.apiCall("account", undefined, undefined, options);
       } catch {
         return;
       }
       if (
+        options.signal?.aborted === true ||
         store.getState().accountGeneration !== generation ||
         deps.authorizationValue() !== authorization
       )
