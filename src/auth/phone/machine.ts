@@ -11,6 +11,7 @@ import {
   type Store,
 } from "../../runtime";
 import { OTP_LENGTH, otpDigits, toLatinDigits } from "../digits";
+import { finiteNumber, plain } from "./decode";
 import { phoneAuthErrorText, texts } from "./texts";
 import {
   REGISTRATION_TTL_MS,
@@ -96,14 +97,6 @@ export interface PhoneSignInDeps {
 }
 
 type Body = Record<string, unknown>;
-
-/** Objects only: valibot's objects would take a list as an empty object. */
-const plain = <E extends v.ObjectEntries>(entries: E) =>
-  v.pipe(
-    v.custom<Body>((value) => typeof value === "object" && value !== null && !Array.isArray(value)),
-    v.looseObject(entries),
-  );
-const finiteNumber = v.pipe(v.number(), v.finite());
 
 /** An accepted start or resend: kept whole, with the delay it asks for. */
 const ChallengeReply = plain({
