@@ -89,3 +89,13 @@ describe("shell actions", () => {
     expect(radar.seams.setReviewContext).not.toHaveBeenCalled();
   });
 });
+
+describe("the client's first state", () => {
+  it("remembers the opening address as the last route, so channels and radar open its item", async () => {
+    window.history.replaceState(null, "", "/app/channels/3?x=1");
+    const { createClient } = await import("./client");
+    const { app } = createClient({ native: false });
+    expect(app.store.getState().lastRoute).toBe("/channels/3");
+    window.history.replaceState(null, "", "/");
+  });
+});
