@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { control, nativeUrl } from "./support/env";
+import { VAULT_KEYS } from "../src/runtime/host/keys";
 import { createAccount } from "./support/session";
 
 // App links and outside links in the native build, driven through the shell:
@@ -31,10 +32,13 @@ function freshPhone(): string {
 
 async function withStoredSession(page: Page): Promise<void> {
   const { token } = await createAccount("آزمون پیوند");
-  await page.addInitScript((t) => {
-    if (!localStorage.getItem("velmor-standin-vault:session"))
-      localStorage.setItem("velmor-standin-vault:session", t);
-  }, token);
+  // The stand-in keeps its vault in localStorage under its own prefix.
+  await page.addInitScript(
+    ({ key, t }) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, t);
+    },
+    { key: `velmor-standin-vault:${VAULT_KEYS.session}`, t: token },
+  );
 }
 
 const memorySection = (page: Page) =>
