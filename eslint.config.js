@@ -123,8 +123,12 @@ const storedKeyNames = [
   .map((match) => match[1])
   // Vault keys are plain words ("session"); only the browser storage names are distinctive.
   .filter((name) => name.includes("-"));
+// The stand-in keeps its vault in localStorage under a prefix of its own.
+const vaultPrefix = /DEFAULT_VAULT_PREFIX = "([a-z-]+):"/.exec(
+  readFileSync(join(root, "shell-standin/config.ts"), "utf8"),
+)?.[1];
 const spelledKey = {
-  selector: `Literal[value=/^(${storedKeyNames.join("|")})$/]`,
+  selector: `Literal[value=/^(${storedKeyNames.join("|")})$|^${vaultPrefix}:/]`,
   message: "Take stored key names from STORED_KEYS / VAULT_KEYS in src/runtime/host/keys.ts.",
 };
 

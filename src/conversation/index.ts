@@ -19,6 +19,7 @@ import type { AppStatePort } from "./engine/app-port";
 import { createConversationEngine } from "./engine/engine";
 import type { ConversationDeps, ConversationEngine } from "./engine/engine";
 import { ConversationView } from "./view/ConversationView";
+import { RecoveryControl } from "./view/RecoveryControl";
 import { createConversationViewModel } from "./view/model";
 import type { ConversationViewModel } from "./view/model";
 import { createChartAttachments } from "./attachments/attachments";
@@ -89,6 +90,8 @@ export interface Conversation {
   Composer: ComponentType<ComposerSlotProps>;
   /** Older pages, the follow flag, votes and regenerate; it outlives the view. */
   viewModel: ConversationViewModel;
+  /** The answer retry control, bound to this engine (the shell's slot). */
+  Recovery: ComponentType<Record<string, never>>;
   /** Stops all conversation work and releases every local preview made. */
   dispose(): void;
 }
@@ -174,6 +177,7 @@ export function createConversation(setup: ConversationSetup): Conversation {
       onOpenWallexSettings: setup.openWallexSettings,
       usageEvent: setup.usageEvent,
     });
+  const Recovery = () => createElement(RecoveryControl, { engine });
   return {
     engine,
     View,
@@ -181,6 +185,7 @@ export function createConversation(setup: ConversationSetup): Conversation {
     attachments: images,
     Composer: ComposerSlot,
     viewModel,
+    Recovery,
     dispose() {
       engine.dispose();
       images.dispose();

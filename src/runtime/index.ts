@@ -71,3 +71,4 @@ export {
 } from "./ui";
 export { nativePlatform } from "./plugins";
 export type { CallOptions } from "./transport";
+export { toLatinDigits, toPersianDigits } from "./text/digits";
