@@ -4,18 +4,21 @@ export { BrandMark, ChannelsIcon, Icon } from "./appearance";
 export { createAppStore, initialAppState, startNative } from "./boot";
 export type { Account, AppStore, BootSeams } from "./boot";
 export { API_ORIGIN, originIsHttps } from "./config";
-export { AppEvents } from "./events";
+export { AppEvents, createAppEvents } from "./events";
 export {
   bindReceiptStore,
   createNativeHost,
   createWebHost,
   currentHost,
   installHost,
+  loadReferralReceipt,
   memoryStore,
+  persistentStore,
   randomUuid,
   saveReferralReceipt,
   sessionStore,
   STORED_KEYS,
+  updateReminderKey,
 } from "./host";
 export type { HostServices, KeyValueStore } from "./host";
 export { handleAppUrl } from "./launch";
@@ -31,8 +34,11 @@ export { AppErrorBoundary, TopLevelApp, createClient, useShellSlots } from "./sh
 export type {
   ChannelsPageProps,
   ComposerSlotProps,
+  InvitationLandingProps,
+  InvitePageProps,
   NavigationRecord,
   RadarPageProps,
+  SectionLoader,
   ShellSlots,
   StarterQuestionsProps,
 } from "./shell";
@@ -58,12 +64,14 @@ export {
   requestBlob,
   requestJson,
   requestRaw,
+  serviceCall,
   standardHeaders,
 } from "./transport";
 export {
   Button,
   Dialog,
   escapeTopDialog,
+  GroupedRow,
   isDialogOpen,
   LoadingLine,
   SegmentedControl,
@@ -72,3 +80,5 @@ export {
 export { nativePlatform } from "./plugins";
 export type { CallOptions } from "./transport";
 export { toLatinDigits, toPersianDigits } from "./text/digits";
+export type { AppEventBus } from "./events";
+export type { AppServicesPlugin, StoreUpdatePlugin } from "./plugins";
