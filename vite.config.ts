@@ -4,6 +4,7 @@ import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
 import { copyFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 // One policy text for the start page and the run-time check of the native start-up.
 import { nativeContentPolicy } from "./src/runtime/boot/content-policy.ts";
 
@@ -77,7 +78,19 @@ export default defineConfig(({ mode }) => {
       __APP_LINK_HOST__: JSON.stringify(appLinkHost),
       __BUILD_KIND__: JSON.stringify(native ? "native" : "web"),
     },
-    resolve: { mainFields: ["module", "main"] },
+    resolve: {
+      mainFields: ["module", "main"],
+      // The dialog's scroll lock writes its rules through the CSSOM instead of a
+      // <style> element, which the native content policy refuses.
+      alias: [
+        {
+          find: /^react-style-singleton$/,
+          replacement: fileURLToPath(
+            new URL("./src/runtime/boot/style-singleton.ts", import.meta.url),
+          ),
+        },
+      ],
+    },
     // `npm run dev` talks to a local service started with `npm run service`.
     server: { proxy: { "/api": "http://127.0.0.1:5180" } },
     build: {

@@ -1,109 +1,11 @@
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { createServer } from "node:net";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { startBuiltService } from "../../test-support/local-service";
 
-// One local service per test run, on free ports, serving a client built for
-// exactly those ports (the native build's API origin is fixed at build time).
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function build(outDir: string, mode: "web" | "native" | "standin", apiOrigin: string): void {
-  const args = ["vite", "build", "--logLevel", "warn"];
-  if (mode === "native") args.push("--mode", "native");
-  // The stand-in's page wraps the native build made just before it.
-  if (mode === "standin") args.push("--config", "shell-standin/vite.config.ts");
-  const result = spawnSync("npx", args, {
-    stdio: "inherit",
-    env: { ...process.env, VELMOR_OUT_DIR: outDir, VELMOR_API_ORIGIN: apiOrigin },
-  });
-  if (result.status !== 0) throw new Error(`vite build (${mode}) failed`);
-}
-
-function waitForReady(child: ChildProcess): Promise<Record<string, string>> {
-  return new Promise((resolve, reject) => {
-    let buffer = "";
-    const timer = setTimeout(
-      () => reject(new Error("local service did not start in 30 s")),
-      30_000,
-    );
-    child.stdout?.on("data", (chunk: Buffer) => {
-      buffer += chunk.toString("utf8");
-      const match = /VELMOR_SERVICE_READY (\{.*\})/.exec(buffer);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(JSON.parse(match[1]) as Record<string, string>);
-      }
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`local service exited early with ${code}\n${buffer}`));
-    });
-  });
-}
-
+// One local service per test run; tests reach it through the addresses put in
+// the environment here (see env.ts).
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const [http, https, control] = await Promise.all([freePort(), freePort(), freePort()]);
-  const apiOrigin = `https://127.0.0.1:${https}`;
-  const outDir = mkdtempSync(join(tmpdir(), "velmor-e2e-"));
-  build(outDir, "web", apiOrigin);
-  build(outDir, "native", apiOrigin);
-  build(outDir, "standin", apiOrigin);
-
-  const child = spawn(
-    "npx",
-    [
-      "tsx",
-      "service/main.ts",
-      "--http-port",
-      String(http),
-      "--https-port",
-      String(https),
-      "--control-port",
-      String(control),
-      "--web-dir",
-      join(outDir, "web"),
-      "--native-dir",
-      join(outDir, "standin"),
-    ],
-    {
-      stdio: ["ignore", "pipe", "inherit"],
-      env: { ...process.env, VELMOR_QUIET: "1" },
-      // Its own process group, so teardown ends npx, tsx and the service together.
-      detached: true,
-    },
-  );
-  const urls = await waitForReady(child);
-  // Keep draining the service's console so it never blocks on a full pipe.
-  child.stdout?.resume();
-
-  process.env.VELMOR_WEB_URL = urls.http;
-  process.env.VELMOR_NATIVE_URL = urls.https;
-  process.env.VELMOR_CONTROL_URL = urls.control;
-
-  const stop = (): void => {
-    try {
-      if (child.pid) process.kill(-child.pid, "SIGTERM");
-    } catch {
-      // already gone
-    }
-  };
-  process.once("exit", stop);
-
-  return async () => {
-    stop();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    rmSync(outDir, { recursive: true, force: true });
-  };
+  const service = await startBuiltService();
+  process.env.VELMOR_WEB_URL = service.web;
+  process.env.VELMOR_NATIVE_URL = service.native;
+  process.env.VELMOR_CONTROL_URL = service.control;
+  return () => service.stop();
 }

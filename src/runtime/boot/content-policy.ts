@@ -4,8 +4,9 @@ export function nativeContentPolicy(apiOrigin: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `connect-src 'self' ${apiOrigin}`,
+    "style-src 'self'",
+    // The package makes no requests of its own: every connection is to the API.
+    `connect-src ${apiOrigin}`,
     `img-src 'self' data: blob: ${apiOrigin}`,
     "font-src 'self'",
     "frame-src 'none'",

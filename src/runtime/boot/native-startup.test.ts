@@ -161,7 +161,7 @@ describe("content policy and outside links", () => {
     expect(applyContentPolicy(document, "default-src 'none'")).toBe(false);
     const metas = document.head.querySelectorAll('meta[http-equiv="Content-Security-Policy"]');
     expect(metas).toHaveLength(1);
-    expect(metas[0]?.getAttribute("content")).toContain("connect-src 'self' https://api.example");
+    expect(metas[0]?.getAttribute("content")).toContain("connect-src https://api.example;");
   });
 
   it.each([

@@ -1,0 +1,69 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { SCREENS, SIZES, openDialog, openScreen, sizesOf } from "../test-support/screens";
+import { nativeUrl } from "./support/env";
+import { seedConversation } from "./support/service";
+import { createAccount, nativeSignedInAs } from "./support/session";
+
+// The native build in the shell stand-in, every screen and every dialog over
+// it: its content policy refuses nothing the client does, and nothing lands
+// in the console as an error.
+
+declare global {
+  interface Window {
+    __policyReports?: string[];
+  }
+}
+
+/** Policy reports and console errors of the page from its first script on. */
+async function watch(page: Page): Promise<() => Promise<string[]>> {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(`console: ${message.text()}`);
+  });
+  page.on("pageerror", (error) => errors.push(`page error: ${error.message}`));
+  await page.addInitScript(() => {
+    window.__policyReports = [];
+    document.addEventListener("securitypolicyviolation", (event) =>
+      window.__policyReports?.push(
+        `policy: ${event.effectiveDirective} refused ${event.blockedURI || "inline"} (${event.sourceFile}:${event.lineNumber})`,
+      ),
+    );
+  });
+  return async () => [...errors, ...(await page.evaluate(() => window.__policyReports ?? []))];
+}
+
+for (const screen of SCREENS) {
+  test(`native ${screen.name}: no policy report and no console error`, async ({ page }) => {
+    const problems = await watch(page);
+    const account = await createAccount({ name: "آزمون صفحه‌ها" });
+    if (screen.signedIn) await nativeSignedInAs(page, account);
+    const seed = { conversation: (count: number) => seedConversation(account.account_id, count) };
+    await page.setViewportSize(SIZES[sizesOf(screen)[0] ?? "phone"]);
+    await openScreen(page, screen, { build: "native", base: nativeUrl(), seed });
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+      "content",
+      /style-src 'self';/,
+    );
+    for (const dialog of screen.dialogs ?? []) {
+      const opened = await openDialog(page, dialog);
+      await opened.close();
+    }
+    expect(await problems()).toEqual([]);
+  });
+}
+
+test("the watch hears the policy refuse an inline style", async ({ page }) => {
+  const problems = await watch(page);
+  await openScreen(page, SCREENS[0]!, {
+    build: "native",
+    base: nativeUrl(),
+    seed: { conversation: () => Promise.reject(new Error("unused")) },
+  });
+  await page.evaluate(() => {
+    const style = document.createElement("style");
+    style.textContent = "body { color: red; }";
+    document.head.append(style);
+  });
+  await expect.poll(async () => (await problems()).join("\n")).toMatch(/policy: style-src/);
+});

@@ -1,0 +1,185 @@
+// Every screen a person can reach today, and the dialogs that open over each,
+// written once for the checks that visit them all: the content policy and axe
+// browser tests, the Lighthouse table and the screenshots. A new screen is one
+// entry here.
+import { expect } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+
+export type Size = "phone" | "desktop";
+export const SIZES: Readonly<Record<Size, { width: number; height: number }>> = {
+  phone: { width: 390, height: 844 },
+  desktop: { width: 1280, height: 800 },
+};
+export const THEMES = ["light", "dark"] as const;
+export type Theme = (typeof THEMES)[number];
+
+/** An element found by its role and the name people hear. */
+export interface Target {
+  role: "button" | "dialog" | "heading" | "region" | "log";
+  name?: string | RegExp;
+  level?: number;
+}
+
+/** What a screen may prepare in the service for its account before it opens. */
+export interface Seeder {
+  /** A conversation of `count` messages; answers its id. */
+  conversation(count: number): Promise<number>;
+}
+
+export interface DialogEntry {
+  name: string;
+  /** Pressed in order on the open screen. */
+  opens: Target[];
+  shows: Target;
+  sizes?: Size[];
+}
+
+export interface Screen {
+  /** Also the start of its picture files. */
+  name: string;
+  signedIn: boolean;
+  /** The route: after /app on the web, the app link's path in the native client. */
+  path: string | ((seed: Seeder) => Promise<string>);
+  /** Pressed in order once the route has opened. */
+  taps?: Target[];
+  /** Visible once the screen is ready. */
+  shows: Target;
+  /** Where the screen exists (the history is a drawer only below the desktop width). */
+  sizes?: Size[];
+  dialogs?: DialogEntry[];
+}
+
+const heading = (name: string): Target => ({ role: "heading", name, level: 1 });
+const section = (name: string, title: string): Screen => ({
+  name: `settings-${name}`,
+  signedIn: true,
+  path: `/settings?section=${name}`,
+  shows: heading(title),
+});
+
+export const SCREENS: readonly Screen[] = [
+  {
+    name: "guest-preview",
+    signedIn: false,
+    path: "/",
+    shows: { role: "region", name: "پیش‌نمایش گفت‌وگو" },
+    dialogs: [
+      {
+        name: "guest-menu",
+        opens: [{ role: "button", name: "باز کردن منو" }],
+        shows: { role: "dialog", name: "منوی ولمور" },
+      },
+    ],
+  },
+  {
+    name: "sign-in",
+    signedIn: false,
+    path: "/",
+    taps: [{ role: "button", name: "ورود / ثبت‌نام" }],
+    shows: { role: "dialog", name: "ورود به دستیار ولمور" },
+  },
+  {
+    name: "conversation",
+    signedIn: true,
+    path: async (seed) => `/conversation/${await seed.conversation(12)}`,
+    shows: { role: "log" },
+    dialogs: [
+      {
+        name: "composer-tools",
+        opens: [{ role: "button", name: "افزودن تصویر و انتخاب حالت" }],
+        shows: { role: "dialog", name: "تصویر و حالت پاسخ" },
+      },
+      {
+        name: "review-context",
+        opens: [{ role: "button", name: "زمینهٔ بررسی" }],
+        shows: { role: "dialog", name: "زمینهٔ بررسی" },
+      },
+      {
+        name: "persona-picker",
+        opens: [{ role: "button", name: /^شخصیت گفتگو: / }],
+        shows: { role: "dialog", name: "با چه سبکی گفتگو کنیم؟" },
+      },
+    ],
+  },
+  {
+    name: "history-drawer",
+    signedIn: true,
+    path: "/chat",
+    taps: [{ role: "button", name: "تاریخچهٔ گفت‌وگوها" }],
+    shows: { role: "dialog", name: "تاریخچهٔ گفت‌وگوها" },
+    sizes: ["phone"],
+  },
+  { name: "settings", signedIn: true, path: "/settings", shows: heading("تنظیمات") },
+  section("profile", "حساب و اتصال‌ها"),
+  section("appearance", "ظاهر برنامه"),
+  section("memory", "حافظه و شخصی‌سازی"),
+  section("notifications", "اعلان‌ها و حریم خصوصی"),
+  section("support", "راهنما و پشتیبانی"),
+  { name: "radar", signedIn: true, path: "/radar", shows: heading("رادار بازار") },
+  {
+    name: "instrument",
+    signedIn: true,
+    path: "/radar/103",
+    shows: { role: "heading", name: "سکه امامی" },
+  },
+];
+
+export type Build = "web" | "native";
+
+/** The address that opens `path` in a build, from the build's own base address. */
+export function screenUrl(build: Build, base: string, path: string): string {
+  if (build === "web") return new URL(`/app${path === "/" ? "/" : path}`, base).href;
+  if (path === "/") return new URL("/", base).href;
+  // The stand-in opens the app link it is started with, as the shell would.
+  return new URL(`/?standin-launch=${encodeURIComponent(`quilm:/${path}`)}`, base).href;
+}
+
+export const sizesOf = (entry: { sizes?: Size[] }): Size[] =>
+  entry.sizes ?? (Object.keys(SIZES) as Size[]);
+
+export function locate(page: Page, target: Target): Locator {
+  const { role, name, level } = target;
+  return page
+    .getByRole(role, { ...(name === undefined ? {} : { name, exact: true }), level })
+    .first();
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  // Dialogs fade in: wait until what runs has run (endless spinners aside).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Opens a screen in `page` (the session, when it needs one, is the caller's) and waits until it shows. */
+export async function openScreen(
+  page: Page,
+  screen: Screen,
+  where: { build: Build; base: string; seed: Seeder },
+): Promise<void> {
+  const path = typeof screen.path === "string" ? screen.path : await screen.path(where.seed);
+  await page.goto(screenUrl(where.build, where.base, path));
+  for (const tap of screen.taps ?? []) await locate(page, tap).click();
+  await expect(locate(page, screen.shows)).toBeVisible({ timeout: 15_000 });
+  await settle(page);
+}
+
+/** Opens one of the screen's dialogs over it; `close` puts the screen back. */
+export async function openDialog(
+  page: Page,
+  dialog: DialogEntry,
+): Promise<{ close(): Promise<void> }> {
+  for (const tap of dialog.opens) await locate(page, tap).click();
+  const shown = locate(page, dialog.shows);
+  await expect(shown).toBeVisible();
+  await settle(page);
+  return {
+    async close() {
+      await page.keyboard.press("Escape");
+      await expect(shown).toBeHidden();
+    },
+  };
+}
