@@ -1,9 +1,7 @@
 import { expect, test } from "@playwright/test";
-import { SCREENS, SIZES, THEMES, openDialog, openScreen, sizesOf } from "../test-support/screens";
+import { SCREENS, SIZES, THEMES, openDialog, sizesOf, visitScreen } from "../test-support/screens";
 import { axeViolations } from "./support/axe";
 import { webUrl } from "./support/env";
-import { seedConversation } from "./support/service";
-import { createAccount, signedInAs } from "./support/session";
 
 // axe on every screen and every dialog over it, at the phone and desktop sizes
 // in both themes: no serious or critical finding.
@@ -11,11 +9,8 @@ import { createAccount, signedInAs } from "./support/session";
 for (const screen of SCREENS) {
   for (const size of sizesOf(screen)) {
     test(`${screen.name} at ${size} size: axe finds nothing serious`, async ({ page }) => {
-      const account = await createAccount({ name: "آزمون دسترسی" });
-      if (screen.signedIn) await signedInAs(page, account);
-      const seed = { conversation: (count: number) => seedConversation(account.account_id, count) };
       await page.setViewportSize(SIZES[size]);
-      await openScreen(page, screen, { build: "web", base: webUrl(), seed });
+      await visitScreen(page, screen, "web", webUrl());
       const found: string[] = [];
       for (const theme of THEMES) {
         await page.emulateMedia({ colorScheme: theme });

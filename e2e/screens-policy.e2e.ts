@@ -1,9 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import { SCREENS, SIZES, openDialog, openScreen, sizesOf } from "../test-support/screens";
+import { SCREENS, SIZES, openDialog, sizesOf, visitScreen } from "../test-support/screens";
 import { nativeUrl } from "./support/env";
-import { seedConversation } from "./support/service";
-import { createAccount, nativeSignedInAs } from "./support/session";
 
 // The native build in the shell stand-in, every screen and every dialog over
 // it: its content policy refuses nothing the client does, and nothing lands
@@ -36,11 +34,8 @@ async function watch(page: Page): Promise<() => Promise<string[]>> {
 for (const screen of SCREENS) {
   test(`native ${screen.name}: no policy report and no console error`, async ({ page }) => {
     const problems = await watch(page);
-    const account = await createAccount({ name: "آزمون صفحه‌ها" });
-    if (screen.signedIn) await nativeSignedInAs(page, account);
-    const seed = { conversation: (count: number) => seedConversation(account.account_id, count) };
     await page.setViewportSize(SIZES[sizesOf(screen)[0] ?? "phone"]);
-    await openScreen(page, screen, { build: "native", base: nativeUrl(), seed });
+    await visitScreen(page, screen, "native", nativeUrl());
     await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
       "content",
       /style-src 'self';/,
@@ -55,11 +50,7 @@ for (const screen of SCREENS) {
 
 test("the watch hears the policy refuse an inline style", async ({ page }) => {
   const problems = await watch(page);
-  await openScreen(page, SCREENS[0]!, {
-    build: "native",
-    base: nativeUrl(),
-    seed: { conversation: () => Promise.reject(new Error("unused")) },
-  });
+  await visitScreen(page, SCREENS[0]!, "native", nativeUrl());
   await page.evaluate(() => {
     const style = document.createElement("style");
     style.textContent = "body { color: red; }";

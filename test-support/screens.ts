@@ -4,6 +4,13 @@
 // entry here.
 import { expect } from "@playwright/test";
 import type { Locator, Page } from "@playwright/test";
+import { seedConversation } from "../e2e/support/service";
+import {
+  createAccount,
+  nativeSignedInAs,
+  signedInAs,
+  type TestAccount,
+} from "../e2e/support/session";
 
 export type Size = "phone" | "desktop";
 export const SIZES: Readonly<Record<Size, { width: number; height: number }>> = {
@@ -21,7 +28,7 @@ export interface Target {
 }
 
 /** What a screen may prepare in the service for its account before it opens. */
-export interface Seeder {
+interface Seeder {
   /** A conversation of `count` messages; answers its id. */
   conversation(count: number): Promise<number>;
 }
@@ -154,17 +161,35 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-/** Opens a screen in `page` (the session, when it needs one, is the caller's) and waits until it shows. */
-export async function openScreen(
+/**
+ * A fresh account for the screen (through the service's control routes, whose
+ * address the environment names) and the address that opens it.
+ */
+export async function prepareScreen(
+  screen: Screen,
+  build: Build,
+  base: string,
+): Promise<{ url: string; account: TestAccount }> {
+  const account = await createAccount({ name: "آزمون صفحه‌ها" });
+  const seed: Seeder = { conversation: (count) => seedConversation(account.account_id, count) };
+  const path = typeof screen.path === "string" ? screen.path : await screen.path(seed);
+  return { url: screenUrl(build, base, path), account };
+}
+
+/** Opens a screen in a fresh page, signed in when it needs to be, and waits until it shows. */
+export async function visitScreen(
   page: Page,
   screen: Screen,
-  where: { build: Build; base: string; seed: Seeder },
-): Promise<void> {
-  const path = typeof screen.path === "string" ? screen.path : await screen.path(where.seed);
-  await page.goto(screenUrl(where.build, where.base, path));
+  build: Build,
+  base: string,
+): Promise<TestAccount> {
+  const { url, account } = await prepareScreen(screen, build, base);
+  if (screen.signedIn) await (build === "web" ? signedInAs : nativeSignedInAs)(page, account);
+  await page.goto(url);
   for (const tap of screen.taps ?? []) await locate(page, tap).click();
   await expect(locate(page, screen.shows)).toBeVisible({ timeout: 15_000 });
   await settle(page);
+  return account;
 }
 
 /** Opens one of the screen's dialogs over it; `close` puts the screen back. */
