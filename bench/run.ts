@@ -25,6 +25,10 @@ const SCRIPTS: Record<string, { file: string; about: string }> = {
     file: "bench/lighthouse.ts",
     about: "Lighthouse mobile scores of the guest preview",
   },
+  screens: {
+    file: "bench/screens-lighthouse.ts",
+    about: "Lighthouse mobile scores of every screen, median of 3",
+  },
 };
 
 const asked = process.argv.slice(2);

@@ -1,0 +1,126 @@
+// Lighthouse (mobile preset) on every screen of the registry, in the web build
+// served by a local service: performance, accessibility, LCP, TBT and CLS,
+// the median of RUNS runs (default 3). A screen reached by a tap is measured
+// as its page's load, then the tap as a timespan (its blocking time and shifts
+// are added to the load's), and accessibility on the opened state.
+// Usage: tsx bench/screens-lighthouse.ts [screen names…]
+import { startFlow } from "lighthouse";
+import type { Flags } from "lighthouse";
+import puppeteer from "puppeteer-core";
+import type { Page } from "puppeteer-core";
+import { STORED_KEYS } from "../src/runtime/host/keys";
+import { chromiumPath, CHROMIUM_FLAGS } from "../test-support/chromium";
+import { startBuiltService } from "../test-support/local-service";
+import { SCREENS, prepareScreen, type Screen, type Target } from "../test-support/screens";
+
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
+const asked = process.argv.slice(2);
+const screens = asked.length > 0 ? SCREENS.filter((s) => asked.includes(s.name)) : SCREENS;
+const GOAL = { performance: 0.95, accessibility: 1, lcp: 2.5, tbt: 200, cls: 0.05 };
+
+interface Figures {
+  performance: number;
+  accessibility: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+/** Puppeteer's ARIA selector for a registry target. */
+function aria(target: Target): string {
+  if (target.name instanceof RegExp) throw new Error("Lighthouse taps need an exact name");
+  return `::-p-aria([name="${target.name ?? ""}"][role="${target.role}"])`;
+}
+
+async function measure(page: Page, screen: Screen, url: string): Promise<Figures> {
+  const flags: Flags = { onlyCategories: ["performance", "accessibility"], logLevel: "error" };
+  const flow = await startFlow(page, { flags });
+  await flow.navigate(url);
+  if (screen.taps?.length) {
+    await flow.startTimespan();
+    for (const tap of screen.taps) await page.locator(aria(tap)).click();
+    await page.locator(aria(screen.shows)).wait();
+    await flow.endTimespan();
+    await flow.snapshot();
+  } else {
+    await page.locator(aria(screen.shows)).wait();
+  }
+  const steps = (await flow.createFlowResult()).steps.map((step) => step.lhr);
+  const load = steps[0];
+  const last = steps.at(-1);
+  if (!load || !last) throw new Error("no Lighthouse result");
+  const audit = (name: string) =>
+    steps.reduce((sum, lhr) => sum + (lhr.audits[name]?.numericValue ?? 0), 0);
+  return {
+    performance: load.categories.performance?.score ?? NaN,
+    accessibility: last.categories.accessibility?.score ?? NaN,
+    lcp: (load.audits["largest-contentful-paint"]?.numericValue ?? NaN) / 1000,
+    tbt: audit("total-blocking-time"),
+    cls: audit("cumulative-layout-shift"),
+  };
+}
+
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+const service = await startBuiltService();
+process.env.VELMOR_CONTROL_URL = service.control;
+const root = typeof process.getuid === "function" && process.getuid() === 0;
+const rows: Array<[string, Figures]> = [];
+try {
+  for (const screen of screens) {
+    const { url, account } = await prepareScreen(screen, "web", service.web);
+    const runs: Figures[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const browser = await puppeteer.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: [...CHROMIUM_FLAGS, ...(root ? ["--no-sandbox"] : [])],
+      });
+      try {
+        const page = await browser.newPage();
+        if (screen.signedIn)
+          // Lighthouse clears the origin's storage before it loads: put the session back on every document.
+          await page.evaluateOnNewDocument(
+            (key, token) => sessionStorage.setItem(key, token),
+            STORED_KEYS.session,
+            account.token,
+          );
+        runs.push(await measure(page, screen, url));
+      } finally {
+        await browser.close();
+      }
+    }
+    const pick = (key: keyof Figures) => median(runs.map((r) => r[key]));
+    rows.push([
+      screen.name,
+      {
+        performance: pick("performance"),
+        accessibility: pick("accessibility"),
+        lcp: pick("lcp"),
+        tbt: pick("tbt"),
+        cls: pick("cls"),
+      },
+    ]);
+  }
+} finally {
+  await service.stop();
+}
+
+const mark = (ok: boolean) => (ok ? " " : "!");
+console.log(`Lighthouse mobile preset, web build, median of ${RUNS} runs ("!" misses the goal)`);
+console.log(
+  `${"screen".padEnd(24)} ${"perf".padStart(6)} ${"a11y".padStart(6)} ${"LCP s".padStart(7)} ${"TBT ms".padStart(8)} ${"CLS".padStart(7)}`,
+);
+for (const [name, f] of rows) {
+  console.log(
+    [
+      name.padEnd(24),
+      `${f.performance.toFixed(2)}${mark(f.performance >= GOAL.performance)}`.padStart(6),
+      `${f.accessibility.toFixed(2)}${mark(f.accessibility >= GOAL.accessibility)}`.padStart(6),
+      `${f.lcp.toFixed(2)}${mark(f.lcp <= GOAL.lcp)}`.padStart(7),
+      `${Math.round(f.tbt)}${mark(f.tbt <= GOAL.tbt)}`.padStart(8),
+      `${f.cls.toFixed(3)}${mark(f.cls <= GOAL.cls)}`.padStart(7),
+    ].join(" "),
+  );
+}
