@@ -33,10 +33,14 @@ try {
       });
       const page = await context.newPage();
       await visitScreen(page, screen, "native", service.native);
+      // The screen in both themes before any dialog, so no focus ring is left from a closed one.
       for (const theme of THEMES) {
         await page.emulateMedia({ colorScheme: theme });
         await shoot(page, `${screen.name}-${size}-${theme}`);
         count += 1;
+      }
+      for (const theme of THEMES) {
+        await page.emulateMedia({ colorScheme: theme });
         for (const dialog of screen.dialogs ?? []) {
           if (!sizesOf(dialog).includes(size)) continue;
           const opened = await openDialog(page, dialog);
