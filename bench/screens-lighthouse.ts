@@ -29,7 +29,8 @@ interface Figures {
 /** Puppeteer's ARIA selector for a registry target. */
 function aria(target: Target): string {
   if (target.name instanceof RegExp) throw new Error("Lighthouse taps need an exact name");
-  return `::-p-aria([name="${target.name ?? ""}"][role="${target.role}"])`;
+  const name = target.name === undefined ? "" : `[name="${target.name}"]`;
+  return `::-p-aria(${name}[role="${target.role}"])`;
 }
 
 async function measure(page: Page, screen: Screen, url: string): Promise<Figures> {
@@ -37,6 +38,10 @@ async function measure(page: Page, screen: Screen, url: string): Promise<Figures
   const flow = await startFlow(page, { flags });
   await flow.navigate(url);
   if (screen.taps?.length) {
+    // The load step ends at the load event; the client finishes drawing after it.
+    // The tap's own cost is measured from a quiet page.
+    await page.locator(aria(screen.taps[0]!)).wait();
+    await page.waitForNetworkIdle({ idleTime: 1000 });
     await flow.startTimespan();
     for (const tap of screen.taps) await page.locator(aria(tap)).click();
     await page.locator(aria(screen.shows)).wait();
@@ -63,15 +68,16 @@ async function measure(page: Page, screen: Screen, url: string): Promise<Figures
 const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-const service = await startBuiltService();
+const service = await startBuiltService({ stopOnSignal: true });
 process.env.VELMOR_CONTROL_URL = service.control;
 const root = typeof process.getuid === "function" && process.getuid() === 0;
-const rows: Array<[string, Figures]> = [];
+const rows: Array<[string, Figures | string]> = [];
 try {
   for (const screen of screens) {
     const { url, account } = await prepareScreen(screen, "web", service.web);
     const runs: Figures[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
+    let failure = "";
+    for (let run = 0; run < RUNS && !failure; run += 1) {
       const browser = await puppeteer.launch({
         executablePath: chromiumPath(),
         headless: true,
@@ -87,9 +93,16 @@ try {
             account.token,
           );
         runs.push(await measure(page, screen, url));
+      } catch (error) {
+        // One screen that does not open leaves the others to be measured.
+        failure = error instanceof Error ? error.message : String(error);
       } finally {
         await browser.close();
       }
+    }
+    if (failure) {
+      rows.push([screen.name, failure]);
+      continue;
     }
     const pick = (key: keyof Figures) => median(runs.map((r) => r[key]));
     rows.push([
@@ -113,6 +126,10 @@ console.log(
   `${"screen".padEnd(24)} ${"perf".padStart(6)} ${"a11y".padStart(6)} ${"LCP s".padStart(7)} ${"TBT ms".padStart(8)} ${"CLS".padStart(7)}`,
 );
 for (const [name, f] of rows) {
+  if (typeof f === "string") {
+    console.log(`${name.padEnd(24)} not measured: ${f}`);
+    continue;
+  }
   console.log(
     [
       name.padEnd(24),

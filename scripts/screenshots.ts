@@ -15,7 +15,7 @@ const asked = process.argv[2];
 const folder = asked ? resolve(asked) : mkdtempSync(join(tmpdir(), "velmor-screens-"));
 mkdirSync(folder, { recursive: true });
 
-const service = await startBuiltService();
+const service = await startBuiltService({ stopOnSignal: true });
 process.env.VELMOR_CONTROL_URL = service.control;
 const browser = await chromium.launch(chromiumLaunchOptions());
 const shoot = (page: Page, name: string) =>

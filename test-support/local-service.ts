@@ -62,7 +62,9 @@ export interface BuiltService {
 }
 
 /** Builds the web, native and stand-in pages into a temporary folder and serves them. */
-export async function startBuiltService(): Promise<BuiltService> {
+export async function startBuiltService(
+  options: { stopOnSignal?: boolean } = {},
+): Promise<BuiltService> {
   const [http, https, control] = await Promise.all([freePort(), freePort(), freePort()]);
   const apiOrigin = `https://127.0.0.1:${https}`;
   const outDir = mkdtempSync(join(tmpdir(), "velmor-e2e-"));
@@ -105,6 +107,13 @@ export async function startBuiltService(): Promise<BuiltService> {
     }
   };
   process.once("exit", kill);
+  // A script stopped with Ctrl-C takes its service with it (the test runner stops its own way).
+  if (options.stopOnSignal)
+    for (const signal of ["SIGINT", "SIGTERM"] as const)
+      process.once(signal, () => {
+        kill();
+        process.exit(130);
+      });
   return {
     web: urls.http ?? "",
     native: urls.https ?? "",
