@@ -95,7 +95,7 @@ export function createConnectionMachine(deps: ConnectionDeps): ConnectionMachine
   return {
     store,
     open() {
-      void request("connection").then(
+      void request("connection", "GET").then(
         (record) => {
           if (!bag.disposed) store.setState({ record });
         },

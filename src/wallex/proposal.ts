@@ -202,10 +202,14 @@ export function createProposalCard(deps: ProposalCardDeps): ProposalCardMachine 
     async confirm() {
       const { id, proposal, confirmFailed, idempotencyKey } = store.getState();
       if (id === null || running() || !proposal || confirmFailed) return;
-      if (Date.parse(proposal.expires_at) <= deps.now()) {
+      // Only a proposal still open for confirmation and fully shown goes out; past the
+      // deadline the card just turns to its expired form.
+      if (!isConfirmable(proposal, deps.now())) {
         store.setState({ clock: deps.now() });
         return;
       }
+      const check = reviewCheck(proposal);
+      if (check.notFullyShown || check.contradicted) return;
       const mine = generation;
       // Set before the request leaves, so a second press in the same moment finds it busy.
       store.setState({ busy: true, errorText: "" });
