@@ -40,7 +40,7 @@ describe("wallexCall", () => {
     await expect(wallexCall("connection", "PATCH", { ai_consent: true })).resolves.toEqual({
       connected: true,
     });
-    const [{ url, init }] = seen;
+    const { url, init } = seen[0]!;
     expect(url).toMatch(/\/wallex\/connection$/);
     expect(init).toMatchObject({ method: "PATCH", cache: "no-store", body: '{"ai_consent":true}' });
     expect(new Headers(init.headers).get("Content-Type")).toBe("application/json");
