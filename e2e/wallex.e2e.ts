@@ -197,12 +197,15 @@ test.describe("the Wallex link", () => {
     await card.getByRole("button", { name: "نمایش موجودی\u200Cهای صفر" }).click();
     await expect(balances.getByRole("listitem")).toHaveCount(6);
     await expect(balances.getByText("۱٬۲۵۰٫۵۰")).toBeVisible();
+    await card.scrollIntoViewIfNeeded();
     await shotsAt(page, SHOTS, "wallex-linked");
     await axeClean(page, ".wallex-settings");
     await screen(page).getByRole("radio", { name: "سفارش\u200Cهای باز" }).click();
     await card.getByRole("button", { name: "مشاهدهٔ اطلاعات حساب" }).click();
     await expect(card.getByRole("region", { name: "وضعیت تأییدشدهٔ حساب" })).toBeVisible();
     await expect(card.getByRole("cell", { name: "گزارش نشده" }).first()).toBeVisible();
+    await card.scrollIntoViewIfNeeded();
+    await shotsAt(page, SHOTS, "wallex-orders");
     await axeClean(page, ".wallex-settings");
 
     // Back to the conversation, where a trade question brings a proposal card.
@@ -240,6 +243,7 @@ test.describe("the Wallex link", () => {
     await page.getByRole("button", { name: /حساب والکس/ }).click();
     await screen(page).getByRole("button", { name: "قطع اتصال والکس" }).click();
     const confirmGroup = screen(page).getByRole("group", { name: "تأیید قطع اتصال" });
+    await confirmGroup.scrollIntoViewIfNeeded();
     await shotsAt(page, SHOTS, "wallex-unlink");
     await axeClean(page, ".wallex-settings");
     await confirmGroup.getByRole("button", { name: "تأیید قطع اتصال و حذف کلید" }).click();
@@ -298,5 +302,42 @@ test.describe("the Wallex link", () => {
     const state = await wallexState(account);
     expect(state.orders).toHaveLength(1);
     expect(state.proposals).toHaveLength(1);
+  });
+
+  test("the native build keeps the key out of the shell's vault and its usage events", async ({
+    page,
+    context,
+  }) => {
+    const account = await createAccount("آزمون والکس بومی");
+    await page.addInitScript((token) => {
+      if (!localStorage.getItem("velmor-standin-vault:session"))
+        localStorage.setItem("velmor-standin-vault:session", token);
+    }, account.token);
+    const seen = watch(page);
+    const canary = `wx_live_NATIVE${Math.random().toString(36).slice(2, 12)}`;
+    await page.goto(nativeUrl("/"));
+    await openFromConversation(page);
+    await linkKey(page, canary);
+    await expect(screen(page).getByText("حساب متصل است")).toBeVisible();
+    await expect(screen(page).getByLabel("کلید API")).toHaveValue("");
+
+    const shell = () =>
+      page.evaluate(() => {
+        const standin = (
+          window as unknown as { __velmorShell?: { vault: object; calls: readonly unknown[] } }
+        ).__velmorShell;
+        return JSON.stringify({ vault: standin?.vault ?? null, calls: standin?.calls ?? null });
+      });
+    expect(await shell()).toContain("AppServices");
+    expect(count(await shell(), canary)).toBe(0);
+    expect(count(await storedEverywhere(page, context), canary)).toBe(0);
+    expect(count(seen.consoleLines.join("\n"), canary)).toBe(0);
+    expect(count(await page.content(), canary)).toBe(0);
+    expect(seen.requests.filter((r) => (r.url + r.body).includes(canary))).toHaveLength(1);
+
+    await page.getByRole("button", { name: "خروج" }).click();
+    await expect(page.getByRole("button", { name: "ورود / ثبت‌نام" })).toBeVisible();
+    expect(count(await shell(), account.token)).toBe(0);
+    expect(count(await storedEverywhere(page, context), account.token)).toBe(0);
   });
 });

@@ -155,15 +155,15 @@ function Balances({
             return (
               <li key={`${asset}-${index}`} className="wallex-balance">
                 <span className="wallex-balance__asset">
-                  <bdi>{labelOf(WallexValueLabels, asset) ?? asset}</bdi>
+                  <bdi dir="rtl">{labelOf(WallexValueLabels, asset) ?? asset}</bdi>
                 </span>
                 <span className="wallex-balance__caption">{ACCOUNT_TEXTS.reported}</span>
                 <span className="wallex-balance__value">
-                  <bdi>{formatWallexNumber(item.reported ?? "")}</bdi>
+                  <bdi dir="rtl">{formatWallexNumber(item.reported ?? "")}</bdi>
                 </span>
                 <span className="wallex-balance__locked">
                   {ACCOUNT_TEXTS.locked}
-                  <bdi>{formatWallexNumber(item.locked ?? "")}</bdi>
+                  <bdi dir="rtl">{formatWallexNumber(item.locked ?? "")}</bdi>
                 </span>
               </li>
             );
@@ -207,7 +207,7 @@ function AccountTable({ items }: { items: ReadonlyArray<Record<string, string>> 
               {columns.map((field) => (
                 <td key={field}>
                   {Object.hasOwn(item, field) ? (
-                    <bdi>{formatWallexAmount(field, item[field]!, item)}</bdi>
+                    <bdi dir="rtl">{formatWallexAmount(field, item[field]!, item)}</bdi>
                   ) : (
                     ACCOUNT_TEXTS.missing
                   )}

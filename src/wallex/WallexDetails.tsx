@@ -17,7 +17,7 @@ export function WallexDetails({
         <div key={row.field} className="wallex-details__row">
           <dt>{row.label}</dt>
           <dd>
-            <bdi>{row.value}</bdi>
+            <bdi dir="rtl">{row.value}</bdi>
           </dd>
         </div>
       ))}

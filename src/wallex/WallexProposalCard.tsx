@@ -131,7 +131,7 @@ export function WallexProposalCard({
           </p>
           {proposal.payload.quantity !== undefined ? (
             <p className="wallex-card__quantity">
-              <bdi>
+              <bdi dir="rtl">
                 {formatWallexNumber(proposal.payload.quantity)}{" "}
                 {marketAssets(proposal.payload).base}
               </bdi>
