@@ -197,15 +197,15 @@ test.describe("the Wallex link", () => {
     await card.getByRole("button", { name: "نمایش موجودی\u200Cهای صفر" }).click();
     await expect(balances.getByRole("listitem")).toHaveCount(6);
     await expect(balances.getByText("۱٬۲۵۰٫۵۰")).toBeVisible();
-    await card.scrollIntoViewIfNeeded();
+    await shotsAt(page, SHOTS, "wallex-balances", card);
+    await page.getByRole("heading", { name: HEADING }).focus();
     await shotsAt(page, SHOTS, "wallex-linked");
     await axeClean(page, ".wallex-settings");
     await screen(page).getByRole("radio", { name: "سفارش\u200Cهای باز" }).click();
     await card.getByRole("button", { name: "مشاهدهٔ اطلاعات حساب" }).click();
     await expect(card.getByRole("region", { name: "وضعیت تأییدشدهٔ حساب" })).toBeVisible();
     await expect(card.getByRole("cell", { name: "گزارش نشده" }).first()).toBeVisible();
-    await card.scrollIntoViewIfNeeded();
-    await shotsAt(page, SHOTS, "wallex-orders");
+    await shotsAt(page, SHOTS, "wallex-orders", card);
     await axeClean(page, ".wallex-settings");
 
     // Back to the conversation, where a trade question brings a proposal card.
@@ -216,11 +216,12 @@ test.describe("the Wallex link", () => {
     await expect(proposal.getByText("BTC/USDT")).toBeVisible();
     await expect(proposal.getByText("کارمزد برآوردی")).toBeVisible();
     await shotsAt(page, SHOTS, "wallex-proposal");
+    await shotsAt(page, SHOTS, "wallex-proposal-card", proposal);
     await axeClean(page, ".iran-message .wallex-card");
     await proposal.getByRole("button", { name: "تأیید خرید" }).dblclick();
     await expect(proposal.getByText("کامل اجرا شده").first()).toBeVisible();
     await expect(proposal.getByRole("button", { name: "تأیید خرید" })).toHaveCount(0);
-    await shotsAt(page, SHOTS, "wallex-filled");
+    await shotsAt(page, SHOTS, "wallex-filled", proposal);
     await axeClean(page, ".iran-message .wallex-card");
     expect((await wallexState(account)).orders).toHaveLength(1);
 
@@ -243,8 +244,7 @@ test.describe("the Wallex link", () => {
     await page.getByRole("button", { name: /حساب والکس/ }).click();
     await screen(page).getByRole("button", { name: "قطع اتصال والکس" }).click();
     const confirmGroup = screen(page).getByRole("group", { name: "تأیید قطع اتصال" });
-    await confirmGroup.scrollIntoViewIfNeeded();
-    await shotsAt(page, SHOTS, "wallex-unlink");
+    await shotsAt(page, SHOTS, "wallex-unlink", confirmGroup);
     await axeClean(page, ".wallex-settings");
     await confirmGroup.getByRole("button", { name: "تأیید قطع اتصال و حذف کلید" }).click();
     await expect(screen(page).getByText("حساب متصل نیست")).toBeVisible();
@@ -281,7 +281,7 @@ test.describe("the Wallex link", () => {
     await card.getByRole("button", { name: "تأیید خرید" }).click();
     await expect(card.getByText(/نتیجهٔ ارسال هنوز مشخص نیست/)).toBeVisible();
     await expect(card.getByRole("button", { name: "تأیید خرید" })).toBeDisabled();
-    await shotsAt(page, SHOTS, "wallex-lost-answer");
+    await shotsAt(page, SHOTS, "wallex-lost-answer", card);
     await axeClean(page, ".iran-message .wallex-card");
 
     await fetch(controlUrl(`/__control/faults/${fault.id}`), { method: "DELETE" });
@@ -298,7 +298,7 @@ test.describe("the Wallex link", () => {
     await again.getByRole("button", { name: "بررسی وضعیت درخواست" }).click();
     await expect(again.getByRole("button", { name: "بررسی وضعیت درخواست" })).toBeEnabled();
     await expect(again.getByRole("button", { name: "تأیید خرید" })).toHaveCount(0);
-    await shotsAt(page, SHOTS, "wallex-after-reload");
+    await shotsAt(page, SHOTS, "wallex-after-reload", again);
     const state = await wallexState(account);
     expect(state.orders).toHaveLength(1);
     expect(state.proposals).toHaveLength(1);
