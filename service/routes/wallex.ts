@@ -166,6 +166,12 @@ function changed(link: Link): void {
   link.revision += 1;
 }
 
+function setPermission(link: Link, name: "ai_consent" | "trading_enabled", value: boolean): void {
+  if (link[name] === value) return;
+  link[name] = value;
+  changed(link);
+}
+
 function unclearExecution(service: ServiceContext, accountId: number): boolean {
   return Object.values(data(service).proposals).some(
     (p) =>
@@ -516,10 +522,7 @@ export const wallexModule = defineModule((service) => {
           update(ctx, (link, account) => {
             const consent = bool(bodyObject(ctx.body).ai_consent);
             connected(service, account);
-            if (link.ai_consent !== consent) {
-              link.ai_consent = consent;
-              changed(link);
-            }
+            setPermission(link, "ai_consent", consent);
           }),
       },
       {
@@ -531,10 +534,7 @@ export const wallexModule = defineModule((service) => {
             const enabled = bool(bodyObject(ctx.body).enabled);
             connected(service, account);
             if (enabled && !link.contract_verified) throw new HttpError(409, "contract_unverified");
-            if (link.trading_enabled !== enabled) {
-              link.trading_enabled = enabled;
-              changed(link);
-            }
+            setPermission(link, "trading_enabled", enabled);
           }),
       },
       {

@@ -11,6 +11,7 @@ import {
   type AccountKind,
 } from "./account";
 import { useWallexDeps } from "./deps";
+import { ErrorLine } from "./fields";
 import {
   formatWallexAmount,
   formatWallexNumber,
@@ -80,11 +81,7 @@ export function WallexAccountCard({ kind: given, onOpenSettings }: WallexAccount
           </p>
         </div>
       </header>
-      {state.errorText ? (
-        <p className="wallex-error" role="alert">
-          {state.errorText}
-        </p>
-      ) : null}
+      <ErrorLine text={state.errorText} />
       {state.busy ? <p role="status">{ACCOUNT_TEXTS.reading}</p> : null}
       {snapshot ? (
         <>

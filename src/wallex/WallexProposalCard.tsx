@@ -23,6 +23,7 @@ import {
   reviewCheck,
 } from "./proposal";
 import type { WallexProposal } from "./records";
+import { ErrorLine } from "./fields";
 import { WallexDetails } from "./WallexDetails";
 import "./wallex.css";
 
@@ -114,16 +115,8 @@ export function WallexProposalCard({
         </div>
       </header>
       {state.reading ? <p role="status">{PROPOSAL_TEXTS.reading}</p> : null}
-      {unavailable ? (
-        <p className="wallex-error" role="alert">
-          {wallexErrorText(unavailable)}
-        </p>
-      ) : null}
-      {state.errorText ? (
-        <p className="wallex-error" role="alert">
-          {state.errorText}
-        </p>
-      ) : null}
+      <ErrorLine text={unavailable ? wallexErrorText(unavailable) : ""} />
+      <ErrorLine text={state.errorText} />
       {proposal && check ? (
         <>
           <p className="wallex-card__symbol">

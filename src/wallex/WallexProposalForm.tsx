@@ -1,7 +1,8 @@
 // Preparing a trade proposal from explicit fields; nothing is sent to the
 // exchange before its review card is confirmed.
 import { useEffect, useId, useState } from "react";
-import { SegmentedControl, useStore } from "../runtime";
+import { useStore } from "../runtime";
+import { ChoiceField, ErrorLine, SelectField } from "./fields";
 import { useWallexDeps } from "./deps";
 import {
   createProposalForm,
@@ -13,8 +14,6 @@ import {
   ORDER_TYPES,
   previewDisabled,
   SIDES,
-  type Operation,
-  type OrderType,
 } from "./form";
 import type { WallexConnection } from "./records";
 import { WallexProposalCard } from "./WallexProposalCard";
@@ -54,64 +53,38 @@ export function WallexProposalForm({ record }: { record: WallexConnection }) {
           void form.submit(record);
         }}
       >
-        <div className="wallex-field">
-          <span className="wallex-field__label" id={`${base}-market`}>
-            {FORM_TEXTS.market}
-          </span>
-          <SegmentedControl
-            options={MARKETS}
-            value={state.market}
-            onChange={form.setMarket}
-            labelledBy={`${base}-market`}
-          />
-        </div>
+        <ChoiceField
+          label={FORM_TEXTS.market}
+          options={MARKETS}
+          value={state.market}
+          onChange={form.setMarket}
+        />
         {!marketAllowed(record, state.market) ? (
           <p className="wallex-note">{FORM_TEXTS.unavailable}</p>
         ) : null}
-        <label className="wallex-field">
-          <span className="wallex-field__label">{FORM_TEXTS.operation}</span>
-          <select
-            className="wallex-input"
-            value={state.operation}
-            onChange={(event) => form.setOperation(event.currentTarget.value as Operation)}
-          >
-            {OPERATIONS[state.market].map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <SelectField
+          label={FORM_TEXTS.operation}
+          options={OPERATIONS[state.market]}
+          value={state.operation}
+          onChange={form.setOperation}
+        />
         {layout.side === "choice" ? (
-          <div className="wallex-field">
-            <span className="wallex-field__label" id={`${base}-side`}>
-              {FORM_TEXTS.side}
-            </span>
-            <SegmentedControl
-              options={SIDES[state.market]}
-              value={state.side}
-              onChange={form.setSide}
-              labelledBy={`${base}-side`}
-            />
-          </div>
+          <ChoiceField
+            label={FORM_TEXTS.side}
+            options={SIDES[state.market]}
+            value={state.side}
+            onChange={form.setSide}
+          />
         ) : layout.side === "fixed" ? (
           <p className="wallex-note">{FIXED_SELL_LINE}</p>
         ) : null}
         {layout.type ? (
-          <label className="wallex-field">
-            <span className="wallex-field__label">{FORM_TEXTS.type}</span>
-            <select
-              className="wallex-input"
-              value={state.type}
-              onChange={(event) => form.setType(event.currentTarget.value as OrderType)}
-            >
-              {ORDER_TYPES.map((option) => (
-                <option key={option.value} value={option.value}>
-                  {option.label}
-                </option>
-              ))}
-            </select>
-          </label>
+          <SelectField
+            label={FORM_TEXTS.type}
+            options={ORDER_TYPES}
+            value={state.type}
+            onChange={form.setType}
+          />
         ) : null}
         {layout.fields.map((field) => (
           <label key={field.name} className="wallex-field">
@@ -142,11 +115,7 @@ export function WallexProposalForm({ record }: { record: WallexConnection }) {
           </button>
         </div>
       </form>
-      {state.errorText ? (
-        <p className="wallex-error" role="alert">
-          {state.errorText}
-        </p>
-      ) : null}
+      <ErrorLine text={state.errorText} />
       {state.shownId !== null ? <WallexProposalCard id={state.shownId} /> : null}
     </section>
   );

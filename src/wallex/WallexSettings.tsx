@@ -2,7 +2,8 @@
 // account view, the proposal form and unlinking.
 import { useEffect, useRef, useState } from "react";
 import { ArrowRight, CheckCircle2, Circle, CircleDot } from "lucide-react";
-import { SegmentedControl, useStore } from "../runtime";
+import { useStore } from "../runtime";
+import { ChoiceField, ErrorLine } from "./fields";
 import type { AccountKind } from "./account";
 import { createConnectionMachine, currentStep, stateLine, tradingBoxDisabled } from "./connection";
 import { useWallexDeps } from "./deps";
@@ -136,11 +137,7 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
           {SETTINGS_TEXTS.back}
         </button>
       ) : null}
-      {state.errorText ? (
-        <p className="wallex-error" role="alert">
-          {state.errorText}
-        </p>
-      ) : null}
+      <ErrorLine text={state.errorText} />
       {!record ? (
         <>
           <p role="status">{SETTINGS_TEXTS.checking}</p>
@@ -266,17 +263,12 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
               {!record.contract_verified ? (
                 <p className="wallex-note">{SETTINGS_TEXTS.unverified}</p>
               ) : null}
-              <div className="wallex-field">
-                <span className="wallex-field__label" id="wallex-account-view">
-                  {SETTINGS_TEXTS.accountView}
-                </span>
-                <SegmentedControl
-                  options={VIEWS}
-                  value={state.view}
-                  onChange={machine.chooseView}
-                  labelledBy="wallex-account-view"
-                />
-              </div>
+              <ChoiceField
+                label={SETTINGS_TEXTS.accountView}
+                options={VIEWS}
+                value={state.view}
+                onChange={machine.chooseView}
+              />
               <WallexAccountCard
                 key={`${state.view}|${String(record.revision)}|${record.status}`}
                 kind={state.view}

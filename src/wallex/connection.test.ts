@@ -6,26 +6,9 @@ import {
   tradingBoxDisabled,
   UPDATED_TEXT,
 } from "./connection";
-import type { WallexConnection } from "./records";
+import { connectionRecord } from "./fixtures";
 
-const record = (patch: Partial<WallexConnection> = {}): WallexConnection => ({
-  connected: false,
-  status: "disconnected",
-  has_credentials: false,
-  ai_consent: false,
-  trading_enabled: false,
-  contract_verified: true,
-  revision: "1",
-  capabilities: {
-    available: true,
-    reads: true,
-    registration_url: null,
-    spot: true,
-    margin: true,
-    new_exposure: true,
-  },
-  ...patch,
-});
+const record = connectionRecord;
 
 it.each([
   [record(), 1, "حساب متصل نیست"],

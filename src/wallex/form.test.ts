@@ -5,6 +5,7 @@ import {
   previewDisabled,
   type FormValues,
 } from "./form";
+import { connectionRecord } from "./fixtures";
 import type { WallexConnection } from "./records";
 
 const spot = (values: Record<string, string>, extra: Partial<FormValues> = {}): FormValues => ({
@@ -58,26 +59,10 @@ it("collects the action, the fixed side and only the fields of the chosen action
 });
 
 const record = (
-  patch: Partial<WallexConnection["capabilities"]> = {},
+  capabilities: Partial<WallexConnection["capabilities"]> = {},
   trading = true,
-): WallexConnection => ({
-  connected: true,
-  status: "active",
-  has_credentials: true,
-  ai_consent: true,
-  trading_enabled: trading,
-  contract_verified: true,
-  revision: "1",
-  capabilities: {
-    available: true,
-    reads: true,
-    registration_url: null,
-    spot: true,
-    margin: true,
-    new_exposure: true,
-    ...patch,
-  },
-});
+): WallexConnection =>
+  connectionRecord({ connected: true, ai_consent: true, trading_enabled: trading, capabilities });
 
 it.each([
   [record(), spot({}), false],
