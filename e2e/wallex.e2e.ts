@@ -340,4 +340,62 @@ test.describe("the Wallex link", () => {
     expect(count(await shell(), account.token)).toBe(0);
     expect(count(await storedEverywhere(page, context), account.token)).toBe(0);
   });
+
+  test("refused keys, a revoked link and the cards of an answer before linking", async ({
+    page,
+  }) => {
+    const account = await createAccount("آزمون کلید ردشده");
+    await quickAnswers(account);
+    await signedInAs(page, account);
+
+    // From the settings overview: no way back to the conversation is offered.
+    await page.goto(webUrl("/app/settings?section=profile"));
+    await expect(page.getByRole("heading", { name: HEADING })).toBeVisible();
+    await expect(page.getByRole("button", { name: "ادامهٔ گفت\u200Cوگو" })).toHaveCount(0);
+    for (const [key, text] of [
+      [
+        "wxw_withdrawal_rights_1",
+        "مجوز معاملهٔ این کلید تأیید نشده. مجوز برداشت و انتقال نباید فعال باشه.",
+      ],
+      ["wxr_revoked_key_00001", "دسترسی به حسابت قطع شده. کلید جدید رو از بخش اتصال ثبت کن."],
+      ["has a space 0123", "کلید API معتبر و بدون فاصله وارد کن."],
+    ] as const) {
+      await linkKey(page, key);
+      await expect(screen(page).getByRole("alert")).toHaveText(text);
+      await expect(screen(page).getByLabel("کلید API")).toHaveValue("");
+      await expect(screen(page).getByText("حساب متصل نیست")).toBeVisible();
+    }
+
+    // A link whose key was revoked at the exchange asks for review and can still be unlinked.
+    await linkKey(page, "wx_live_good_key_01");
+    await expect(screen(page).getByText("حساب متصل است")).toBeVisible();
+    await patchLink(account, { revoke: true });
+    await page.reload();
+    await expect(screen(page).getByText("دسترسی حساب نیاز به بررسی دارد")).toBeVisible();
+    await expect(screen(page).getByRole("button", { name: "قطع اتصال والکس" })).toBeVisible();
+    await shotsAt(page, SHOTS, "wallex-needs-review");
+    await axeClean(page, ".wallex-settings");
+
+    // In the conversation: a trade question while the link needs review, and a balance question.
+    await page.goto(webUrl("/app/chat"));
+    await ask(page, "بیت\u200Cکوین بخر");
+    const refused = page
+      .locator(".iran-message")
+      .getByRole("region", { name: "بررسی درخواست والکس" });
+    await expect(refused.getByRole("alert")).toHaveText("ابتدا حسابت رو از بخش حساب والکس وصل کن.");
+    await ask(page, "موجودی حسابم چقدره؟");
+    const balances = page
+      .locator(".iran-message")
+      .getByRole("region", { name: "اطلاعات حساب والکس" });
+    await expect(balances.getByText("اطلاعات حسابت، فقط با درخواست تو")).toBeVisible();
+    await balances.getByRole("button", { name: "مشاهدهٔ اطلاعات حساب" }).click();
+    await expect(balances.getByRole("alert")).toHaveText(
+      "دسترسی به حسابت قطع شده. کلید جدید رو از بخش اتصال ثبت کن.",
+    );
+    await shotsAt(page, SHOTS, "wallex-answer-refused", balances);
+    await axeClean(page, ".iran-message .wallex-card");
+    await balances.getByRole("button", { name: "تنظیمات حساب والکس" }).click();
+    await expect(page.getByRole("heading", { name: HEADING })).toBeFocused();
+    await expect(page.getByRole("button", { name: "ادامهٔ گفت\u200Cوگو" })).toBeVisible();
+  });
 });

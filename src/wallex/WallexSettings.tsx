@@ -154,7 +154,9 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
         </>
       ) : (
         <>
-          <p className={`wallex-state${record.connected ? " wallex-state--on" : ""}`}>
+          <p
+            className={`wallex-state${record.connected ? " wallex-state--on" : record.status === "error" ? " wallex-state--review" : ""}`}
+          >
             {stateLine(record)}
           </p>
           <section aria-labelledby="wallex-steps">
