@@ -136,6 +136,9 @@ describe("wallex proposals", () => {
     [{ ...BUY, price: undefined }, "invalid_request"],
     [{ ...BUY, quantity: "-1" }, "invalid_request"],
     [{ ...BUY, leverage: "10" }, "invalid_request"],
+    [{ ...BUY, quantity: "0.00001" }, "invalid_request"],
+    [{ ...BUY, quantity: "0.0000011" }, "invalid_request"],
+    [{ ...BUY, symbol: "DOGE/USDT" }, "trading_unavailable"],
     [
       { action: "spot.close", symbol: "BTC/USDT", side: "BUY", type: "MARKET", quantity: "1" },
       "invalid_request",

@@ -85,15 +85,31 @@ const SEEDED_BALANCES = [
   { asset: "SHIB", reported: "0", locked: "0.5" },
 ];
 
-/** Prices the simulated market quotes, by symbol. */
-const MARKET_PRICES: Record<string, string> = {
-  "BTC/USDT": "64250",
-  "ETH/USDT": "3120",
-  "BTC/TMN": "5850000000",
-  "BTC/IRT": "5850000000",
-  "USDT/TMN": "91000",
-  "ETH/TMN": "284000000",
+/** The markets the simulated exchange trades: its quoted price and its order rules. */
+interface MarketRule {
+  price: string;
+  /** Smallest quantity of the base asset, and how many decimals a quantity may have. */
+  min_quantity: string;
+  quantity_decimals: number;
+}
+
+const MARKET_RULES: Record<string, MarketRule> = {
+  "BTC/USDT": { price: "64250", min_quantity: "0.0001", quantity_decimals: 6 },
+  "ETH/USDT": { price: "3120", min_quantity: "0.001", quantity_decimals: 4 },
+  "BTC/TMN": { price: "5850000000", min_quantity: "0.0001", quantity_decimals: 6 },
+  "BTC/IRT": { price: "5850000000", min_quantity: "0.0001", quantity_decimals: 6 },
+  "USDT/TMN": { price: "91000", min_quantity: "1", quantity_decimals: 2 },
+  "ETH/TMN": { price: "284000000", min_quantity: "0.001", quantity_decimals: 4 },
 };
+
+const MARKET_PRICES: Record<string, string> = Object.fromEntries(
+  Object.entries(MARKET_RULES).map(([symbol, rule]) => [symbol, rule.price]),
+);
+
+/** Whether `a` < `b` for unsigned decimals. */
+function below(a: string, b: string): boolean {
+  return minus(a, b).startsWith("-");
+}
 
 function newLink(): Link {
   return {
@@ -281,6 +297,16 @@ export function checkPayload(raw: unknown): Record<string, string> {
     if (!/^[A-Z0-9]{2,10}\/[A-Z0-9]{2,10}$/.test(payload.symbol.toUpperCase()))
       throw badRequest("currency_required");
     payload.symbol = payload.symbol.toUpperCase();
+    const rule = Object.hasOwn(MARKET_RULES, payload.symbol)
+      ? MARKET_RULES[payload.symbol]
+      : undefined;
+    if (!rule) throw new HttpError(409, "trading_unavailable");
+    const quantity = payload.quantity;
+    if (quantity !== undefined) {
+      const decimals = quantity.split(".")[1]?.length ?? 0;
+      if (decimals > rule.quantity_decimals || below(quantity, rule.min_quantity))
+        throw badRequest("invalid_request");
+    }
   }
   if (payload.provider_id !== undefined && !/^[A-Za-z0-9_-]{1,80}$/.test(payload.provider_id))
     throw badRequest("invalid_request");
