@@ -96,6 +96,8 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
     field.value = "";
     setKeyFilled(false);
     if (!key || !noWithdrawal) return;
+    // The confirmation speaks of one key: the next key is confirmed afresh.
+    setNoWithdrawal(false);
     void machine.link(key);
   };
 
