@@ -398,4 +398,58 @@ test.describe("the Wallex link", () => {
     await expect(page.getByRole("heading", { name: HEADING })).toBeFocused();
     await expect(page.getByRole("button", { name: "ادامهٔ گفت\u200Cوگو" })).toBeVisible();
   });
+
+  test("the proposal form: a spot order confirmed once, a margin preview, and what an unverified account may do", async ({
+    page,
+  }) => {
+    const account = await createAccount("آزمون فرم والکس");
+    await signedInAs(page, account);
+    await page.goto(webUrl("/app/chat"));
+    await openFromConversation(page);
+    await linkedForTrading(page);
+
+    const form = screen(page).getByRole("region", { name: "آماده\u200Cکردن درخواست" });
+    await form.getByLabel("نماد با واحد مشخص").fill("ETH/TMN");
+    await form.getByRole("radio", { name: "فروش" }).click();
+    await form.getByLabel("مقدار دارایی پایه").fill("۰.۵");
+    await form.getByLabel("قیمت محدود، به واحد بازار").fill("284000000");
+    await form.getByRole("button", { name: "گرفتن پیش\u200Cنمایش" }).click();
+    const card = form.getByRole("region", { name: "فروش ETH" });
+    await expect(card.getByText("ارزش سفارش")).toBeVisible();
+    await expect(card.getByText("۱۴۲٬۰۰۰٬۰۰۰ تومان")).toBeVisible();
+    await shotsAt(page, SHOTS, "wallex-form-card", card);
+    await card.getByRole("button", { name: "تأیید فروش" }).click();
+    await expect(card.getByText("کامل اجرا شده").first()).toBeVisible();
+    await axeClean(page, ".wallex-form");
+
+    // Any edit hides the card; margin starts from empty fields with its own side.
+    await form.getByLabel("مقدار دارایی پایه").fill("0.6");
+    await expect(card).toHaveCount(0);
+    await form.getByRole("radio", { name: "تعهدی" }).click();
+    await expect(form.getByLabel("نماد با واحد مشخص")).toHaveValue("");
+    await expect(form.getByRole("radio", { name: "لانگ" })).toHaveAttribute("aria-checked", "true");
+    await form.getByLabel("نماد با واحد مشخص").fill("BTC/USDT");
+    await form.getByLabel("وثیقه، به واحد تأییدشدهٔ بازار").fill("300");
+    await form.getByLabel("نسبت اعتبار والکس").fill("3");
+    await form.getByLabel("قیمت ورود یا بستن").fill("64000");
+    await form.getByLabel("حد ضرر", { exact: true }).fill("60000");
+    await form.getByLabel("حد سود", { exact: true }).fill("70000");
+    await form.getByRole("button", { name: "گرفتن پیش\u200Cنمایش" }).click();
+    const margin = form.getByRole("region", { name: "بازکردن موقعیت تعهدی" });
+    await expect(margin.getByText("والکس · تعهدی · لانگ")).toBeVisible();
+    await expect(margin.getByText("قیمت لیکوییدشدن")).toBeVisible();
+    await expect(margin.getByRole("button", { name: "تأیید بازکردن موقعیت" })).toBeEnabled();
+    await shotsAt(page, SHOTS, "wallex-margin-card", margin);
+    await axeClean(page, ".wallex-form");
+    expect((await wallexState(account)).orders).toHaveLength(1);
+
+    // Switching trading off holds new previews; an unverified account cannot switch it back on.
+    await patchLink(account, { contract_verified: false });
+    const trading = screen(page).getByLabel("اجازهٔ معامله، فقط پس از تأیید هر درخواست");
+    await trading.click();
+    await expect(trading).not.toBeChecked();
+    await expect(trading).toBeDisabled();
+    await expect(screen(page).getByText(/معامله داخل برنامه هنوز فعال نیست/)).toBeVisible();
+    await expect(form.getByRole("button", { name: "گرفتن پیش\u200Cنمایش" })).toBeDisabled();
+  });
 });

@@ -349,6 +349,7 @@ function reviewOf(payload: Record<string, string>): Record<string, string> {
           ? multiply(payload.price!, "0.82", 2)
           : multiply(payload.price!, "1.18", 2);
       review.quote_currency = quote;
+      review.collateral_currency = quote;
       break;
     }
     case "margin.close":
