@@ -309,6 +309,7 @@ test.describe("the Wallex link", () => {
     context,
   }) => {
     const account = await createAccount("آزمون والکس بومی");
+    await quickAnswers(account);
     await page.addInitScript((token) => {
       if (!localStorage.getItem("velmor-standin-vault:session"))
         localStorage.setItem("velmor-standin-vault:session", token);
@@ -335,6 +336,29 @@ test.describe("the Wallex link", () => {
     expect(count(await page.content(), canary)).toBe(0);
     expect(seen.requests.filter((r) => (r.url + r.body).includes(canary))).toHaveLength(1);
 
+    // The same cards work in the native build: balances on request, a proposal confirmed once.
+    const card = screen(page).getByRole("region", { name: "اطلاعات حساب والکس" });
+    await card.getByRole("button", { name: "مشاهدهٔ اطلاعات حساب" }).click();
+    await expect(card.getByText("۱٬۲۵۰٫۵۰")).toBeVisible();
+    const consent = screen(page).getByLabel(/اجازه می\u200Cدم اطلاعات لازم حسابم/);
+    await consent.click();
+    await expect(consent).toBeChecked();
+    const trading = screen(page).getByLabel("اجازهٔ معامله، فقط پس از تأیید هر درخواست");
+    await expect(trading).toBeEnabled();
+    await trading.click();
+    await expect(trading).toBeChecked();
+    await page.getByRole("button", { name: "ادامهٔ گفت\u200Cوگو" }).click();
+    await ask(page, "۰.۰۰۵ بیت\u200Cکوین بخر");
+    const proposal = page.locator(".iran-message").getByRole("region", { name: "خرید BTC" });
+    await proposal.getByRole("button", { name: "تأیید خرید" }).click();
+    await expect(proposal.getByText("کامل اجرا شده").first()).toBeVisible();
+    expect((await wallexState(account)).orders).toHaveLength(1);
+    expect(count(await shell(), canary)).toBe(0);
+
+    await page
+      .getByRole("button", { name: /تنظیمات/ })
+      .first()
+      .click();
     await page.getByRole("button", { name: "خروج" }).click();
     await expect(page.getByRole("button", { name: "ورود / ثبت‌نام" })).toBeVisible();
     expect(count(await shell(), account.token)).toBe(0);
