@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { control, controlUrl, nativeUrl, webUrl } from "./support/env";
 import { createAccount, signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
+import { onShell, VAULT_KEYS } from "./support/standin";
 
 // The Wallex link as a person uses it: linking with a key, the permissions,
 // the account cards, a proposal from a conversation confirmed once, the lost
@@ -310,10 +311,13 @@ test.describe("the Wallex link", () => {
   }) => {
     const account = await createAccount("آزمون والکس بومی");
     await quickAnswers(account);
-    await page.addInitScript((token) => {
-      if (!localStorage.getItem("velmor-standin-vault:session"))
-        localStorage.setItem("velmor-standin-vault:session", token);
-    }, account.token);
+    // The stand-in keeps its vault in localStorage under its own prefix.
+    await page.addInitScript(
+      ({ key, token }) => {
+        if (!localStorage.getItem(key)) localStorage.setItem(key, token);
+      },
+      { key: `velmor-standin-vault:${VAULT_KEYS.session}`, token: account.token },
+    );
     const seen = watch(page);
     const canary = `wx_live_NATIVE${Math.random().toString(36).slice(2, 12)}`;
     await page.goto(nativeUrl("/"));
@@ -323,12 +327,7 @@ test.describe("the Wallex link", () => {
     await expect(screen(page).getByLabel("کلید API")).toHaveValue("");
 
     const shell = () =>
-      page.evaluate(() => {
-        const standin = (
-          window as unknown as { __velmorShell?: { vault: object; calls: readonly unknown[] } }
-        ).__velmorShell;
-        return JSON.stringify({ vault: standin?.vault ?? null, calls: standin?.calls ?? null });
-      });
+      onShell(page, (standin) => JSON.stringify({ vault: standin.vault, calls: standin.calls }));
     expect(await shell()).toContain("AppServices");
     expect(count(await shell(), canary)).toBe(0);
     expect(count(await storedEverywhere(page, context), canary)).toBe(0);

@@ -167,3 +167,56 @@ describe("wallex proposals", () => {
     expect((await stranger.api(`proposals/${pid}`)).json).toEqual({ error: "not_found" });
   });
 });
+
+describe("answers to trade questions", () => {
+  async function blocksOf(question: string, link: boolean) {
+    const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as {
+      token: string;
+      account_id: number;
+    };
+    const headers = { authorization: `Bearer ${created.token}` };
+    if (link) {
+      const api = (path: string, method: string, body: unknown) =>
+        call(svc.urls.http, `/api/miniapp/wallex/${path}`, { method, headers, body });
+      await linkedForTrading((path, method = "GET", body) => api(path, method, body));
+    }
+    await call(svc.urls.control, "/__control/faults", {
+      body: {
+        name: "chat.stream",
+        scope: { account_id: created.account_id },
+        params: { step_ms: 1 },
+      },
+    });
+    const answer = await call(svc.urls.http, "/api/miniapp/chat", {
+      headers,
+      body: {
+        text: question,
+        key: crypto.randomUUID(),
+        session_id: null,
+        execution_options: { think_harder: false, research_mode: false },
+        investigation_context: {},
+      },
+    });
+    const done = /event: done\ndata: (.*)\n/.exec(answer.text);
+    const blocks =
+      (JSON.parse(done?.[1] ?? "{}") as { blocks?: Array<{ type: string }> }).blocks ?? [];
+    return blocks.filter((b) => b.type.startsWith("iran_wallex_"));
+  }
+
+  it.each([
+    [
+      "۰.۰۱ بیت‌کوین بخر",
+      true,
+      [{ type: "iran_wallex_proposal", id: expect.stringMatching(/^wxp_/) }],
+    ],
+    [
+      "۰.۰۱ بیت‌کوین بخر",
+      false,
+      [{ type: "iran_wallex_proposal", unavailable: "connection_required" }],
+    ],
+    ["الان وقت خرید طلاست؟", true, []],
+    ["موجودی حسابم چقدره؟", false, [{ type: "iran_wallex_account", kind: "balances" }]],
+  ])("%s (linked %s) carries %j", async (question, link, expected) => {
+    expect(await blocksOf(question, link)).toEqual(expected);
+  });
+});

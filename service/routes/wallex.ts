@@ -425,9 +425,10 @@ export function wallexAnswerBlocks(
     return [{ type: "iran_wallex_account", kind: "balances" }];
   if (/سفارش.*باز|open orders/i.test(question))
     return [{ type: "iran_wallex_account", kind: "orders" }];
-  const buy = /(بخر|خرید|buy)/i.test(question);
-  const sell = /(بفروش|فروش|sell)/i.test(question);
-  if (!buy && !sell) return [];
+  // Only an order spoken as one ("بخر", "بفروش") of a market the exchange trades here.
+  const buy = /(بخر|\bbuy\b)/i.test(question);
+  const sell = /(بفروش|\bsell\b)/i.test(question);
+  if ((!buy && !sell) || !/btc|eth|بیت\s?\u200C?کوین|اتریوم/i.test(question)) return [];
   const unavailable = !link.connected
     ? "connection_required"
     : !link.ai_consent
