@@ -3,6 +3,7 @@
 import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
+import { loadChannelsPage } from "./channels";
 import { createConversation, type Conversation } from "./conversation";
 import {
   AppErrorBoundary,
@@ -32,6 +33,7 @@ function shellSlots(conversation: Conversation): ShellSlots {
     PhoneSignIn,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
+    channels: loadChannelsPage,
   };
 }
 

@@ -10,7 +10,7 @@ import {
   registerBackHandler,
   replaceSettingsWithChat,
 } from "../routes";
-import { apiCall, authorizationValue, networkErrorText } from "../transport";
+import { apiCall, authorizationValue, networkErrorText, type CallOptions } from "../transport";
 import { createAppLifecycle } from "../boot/lifecycle";
 import type { BootSeams } from "../boot/seams";
 import { inertSeams } from "../boot/seams";
@@ -40,8 +40,12 @@ export function createClient(options: ClientOptions): Client {
       width: window.innerWidth,
     }),
   );
-  const call = <T = unknown>(path: string, body?: unknown, method?: string) =>
-    apiCall<T>(path, body, method);
+  const call = <T = unknown>(
+    path: string,
+    body?: unknown,
+    method?: string,
+    options?: CallOptions,
+  ) => apiCall<T>(path, body, method, options);
   const focusComposer = () => {
     requestAnimationFrame(() => document.querySelector<HTMLElement>(COMPOSER_SELECTOR)?.focus());
   };

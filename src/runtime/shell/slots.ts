@@ -3,6 +3,7 @@
 // and loading line only.
 import { createContext, useContext } from "react";
 import type { ComponentType, RefObject } from "react";
+import type { CallOptions } from "../transport";
 
 export type PhoneSignInMode = "login" | "link";
 
@@ -21,7 +22,12 @@ export interface ComposerSlotProps {
 }
 
 export interface ChannelsPageProps {
-  apiCall: <T = unknown>(path: string, body?: unknown, method?: string) => Promise<T>;
+  apiCall: <T = unknown>(
+    path: string,
+    body?: unknown,
+    method?: string,
+    options?: CallOptions,
+  ) => Promise<T>;
   item: number | null;
   onAsk: (text: string, sourceRef: string) => void;
   onReturn: () => void;
