@@ -194,7 +194,8 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
         const first = box.querySelector<HTMLElement>(".channel-post-slot[data-key]");
         mark.current = {
           key: first?.dataset.key ?? null,
-          top: first ? first.getBoundingClientRect().top : 0,
+          // Measured from the box: the loading line above it comes and goes meanwhile.
+          top: first ? first.getBoundingClientRect().top - box.getBoundingClientRect().top : 0,
           atBottom: box.scrollHeight - box.scrollTop - box.clientHeight < 48,
           firstLoadDone: previous.firstLoadDone,
         };
@@ -212,7 +213,9 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
     }
     if (before.key === null) return;
     const same = box.querySelector<HTMLElement>(`.channel-post-slot[data-key="${before.key}"]`);
-    if (same) box.scrollTop += same.getBoundingClientRect().top - before.top;
+    if (same)
+      box.scrollTop +=
+        same.getBoundingClientRect().top - box.getBoundingClientRect().top - before.top;
   }, [timeline, firstLoadDone]);
 
   const ask = canAsk ? reader.ask : undefined;

@@ -152,7 +152,8 @@ function MediaBody({ media, onFailed }: { media: ChannelMedia; onFailed: () => v
     case "file":
       return (
         <a className="channel-media__file" href={address} download={name || "attachment"}>
-          <bdi>{`${MEDIA_TEXTS.download}${name || MEDIA_TEXTS.file}`}</bdi>
+          {MEDIA_TEXTS.download}
+          <bdi>{name || MEDIA_TEXTS.file}</bdi>
           {typeof size === "number" && size >= 0 ? ` · ${formatFileSize(size)}` : ""}
         </a>
       );
