@@ -15,17 +15,6 @@ const CATEGORIES = ["education", "research", "news", "other"] as const;
 type Category = (typeof CATEGORIES)[number];
 const KINDS = ["photo", "document", "voice", "audio", "video", "animation"] as const;
 type Kind = (typeof KINDS)[number];
-const ENTITY_TYPES = [
-  "bold",
-  "italic",
-  "underline",
-  "strikethrough",
-  "code",
-  "pre",
-  "mention",
-  "url",
-  "text_link",
-];
 
 const DIRECTORY_PAGE = 6;
 const TIMELINE_PAGE = 20;
@@ -34,7 +23,6 @@ const REFRESH_LIMIT = 30;
 const LIVE_EVERY_MS = 2 * 60 * 1000;
 const MEDIA_ID = /^m[0-9]{1,12}$/;
 const MINUTE = 60 * 1000;
-const DAY = 24 * 60 * MINUTE;
 
 interface Entity {
   type: string;
@@ -164,7 +152,7 @@ function seed(now: number): ChannelsData {
   live.live = true;
   live.started_at = now;
 
-  addPost(out, lesson, now - 40 * MINUTE, {
+  addPost(lesson, now - 40 * MINUTE, {
     ...compose([
       ["bold", "درس امروز: "],
       "الگوی ",
@@ -187,7 +175,7 @@ function seed(now: number): ChannelsData {
       " تمرین کنید.",
     ]),
   });
-  addPost(out, lesson, now - 30 * MINUTE, {
+  addPost(lesson, now - 30 * MINUTE, {
     ...compose([
       ["pre", "حد ضرر = قیمت ورود − (۲ × ATR)"],
       "\nمثال بالا را با نمودار خودتان ",
@@ -200,7 +188,7 @@ function seed(now: number): ChannelsData {
     ]),
     media: [mediaOf(out, lesson, "photo", "png", { thumbnail: true })],
   });
-  addPost(out, research, now - 3 * 60 * MINUTE, {
+  addPost(research, now - 3 * 60 * MINUTE, {
     ...compose(["گزارش کامل صنعت پتروشیمی، ", ["bold", "فصل دوم"], " را دریافت کنید."]),
     media: [
       mediaOf(out, research, "document", "pdf", {
@@ -210,48 +198,48 @@ function seed(now: number): ChannelsData {
     ],
   });
   const album = `album-${research.id}`;
-  addPost(out, research, now - 2 * 60 * MINUTE, {
+  addPost(research, now - 2 * 60 * MINUTE, {
     caption: "نمودار فروش ماهانه — بخش نخست",
     media: [mediaOf(out, research, "photo", "png", { thumbnail: true })],
     media_group_id: album,
   });
-  addPost(out, research, now - 2 * 60 * MINUTE + 1000, {
+  addPost(research, now - 2 * 60 * MINUTE + 1000, {
     caption: "نمودار فروش ماهانه — بخش دوم",
     media: [mediaOf(out, research, "photo", "png", { thumbnail: true })],
     media_group_id: album,
   });
   const asked = research.posts[research.posts.length - 3] as StoredPost;
-  addPost(out, research, now - 90 * MINUTE, {
+  addPost(research, now - 90 * MINUTE, {
     text: "پاسخ به پرسش\u200Cهای شما دربارهٔ گزارش پتروشیمی: حاشیهٔ سود همچنان بالاست.",
     reply_to_message_id: asked.id,
   });
-  addPost(out, live, now - 20 * MINUTE, {
+  addPost(live, now - 20 * MINUTE, {
     text: "اطلاعیهٔ توقف نماد فولاد برای برگزاری مجمع عمومی عادی سالیانه منتشر شد.",
     forwarded_channel: "کدال ۳۶۰",
   });
-  addPost(out, crypto, now - 70 * MINUTE, {
+  addPost(crypto, now - 70 * MINUTE, {
     caption: "خلاصهٔ صوتی بازار امروز 🎧",
     media: [mediaOf(out, crypto, "voice", "wav", { mime: "audio/wav" })],
   });
-  addPost(out, crypto, now - 60 * MINUTE, {
+  addPost(crypto, now - 60 * MINUTE, {
     caption: "پادکست هفتگی: بیت\u200Cکوین و نقدشوندگی",
     media: [mediaOf(out, crypto, "audio", "wav", { file_name: "weekly.wav", mime: "audio/wav" })],
   });
-  addPost(out, crypto, now - 50 * MINUTE, {
+  addPost(crypto, now - 50 * MINUTE, {
     text: "نبض بازار",
     media: [mediaOf(out, crypto, "animation", "gif", { mime: "image/gif" })],
   });
-  addPost(out, crypto, now - 45 * MINUTE, {
+  addPost(crypto, now - 45 * MINUTE, {
     text: "ویدیوی تحلیل هفتگی",
     media: [mediaOf(out, crypto, "video", "broken", { state: "failed" })],
   });
-  addPost(out, crypto, now - 40 * MINUTE, {
+  addPost(crypto, now - 40 * MINUTE, {
     text: "نمودار تازه در حال آماده\u200Cسازی است…",
     media: [
       mediaOf(out, crypto, "photo", "png", { state: "preparing", ready_at: now + 45 * 1000 }),
     ],
   });
-  addPost(out, crypto, now - 35 * MINUTE, { unsupported: true });
+  addPost(crypto, now - 35 * MINUTE, { unsupported: true });
   return out;
 }
 
@@ -287,7 +275,11 @@ function fill(channel: StoredChannel, count: number, now: number, salt: number):
   for (let i = count; i >= 1; i -= 1) {
     // Spread over the last days, a few hours apart, so day separators show.
     const at = now - 60 * MINUTE - i * 5 * 60 * MINUTE - ((i * 7 + salt * 13) % 50) * MINUTE;
-    addPost(null, channel, at, { text: FILLER[(i + salt) % FILLER.length] as string });
+    const line = FILLER[(i + salt) % FILLER.length] as string;
+    // Some posts carry a link and a bold lead, as real channels do.
+    const text = i % 5 === 0 ? `${line} https://example.com/notes/${i}` : line;
+    const entities = i % 3 === 0 ? [{ type: "bold", offset: 0, length: line.indexOf(" ") }] : [];
+    addPost(channel, at, { text, entities });
   }
 }
 
@@ -315,7 +307,6 @@ function mediaOf(
 }
 
 function addPost(
-  _out: ChannelsData | null,
   channel: StoredChannel,
   at: number,
   fields: Partial<Omit<StoredPost, "id" | "published_at" | "version">>,
@@ -358,7 +349,7 @@ function settle(service: ServiceContext, store: ChannelsData): void {
     const due = Math.floor((now - channel.started_at) / LIVE_EVERY_MS);
     while (channel.live_count < due) {
       channel.live_count += 1;
-      addPost(store, channel, channel.started_at + channel.live_count * LIVE_EVERY_MS, {
+      addPost(channel, channel.started_at + channel.live_count * LIVE_EVERY_MS, {
         text: `خبر فوری: ${FILLER[channel.live_count % FILLER.length] as string}`,
       });
     }
@@ -706,7 +697,7 @@ export const channelsModule = defineModule((service) => ({
         });
         const at =
           body.published_at === undefined ? now : Date.parse(anyText(body.published_at, 40)) || now;
-        const post = addPost(store, channel, at, {
+        const post = addPost(channel, at, {
           text: anyText(body.text),
           entities: entityList(body.entities),
           caption: anyText(body.caption),

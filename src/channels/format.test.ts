@@ -1,3 +1,5 @@
+/// <reference types="node" />
+// Reads the naughty strings beside the repository at test time, so it needs Node.
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import fc from "fast-check";

@@ -107,7 +107,29 @@ function AuthorizedPicture({
   return <img className={className} src={address} alt={alt} onError={() => setFailed(true)} />;
 }
 
-/** A picture from the backend, shown once downloaded; a failure shows nothing. */
+/** True once the element has come near the visible area (at once where that cannot be watched). */
+function useNearView(): [(element: HTMLElement | null) => void, boolean] {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [near, setNear] = useState(() => typeof IntersectionObserver === "undefined");
+  useEffect(() => {
+    if (near || !element) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { rootMargin: "300px 0px" },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, near]);
+  return [setElement, near];
+}
+
+/**
+ * A picture from the backend, shown once downloaded; a failure shows nothing.
+ * It is fetched when it comes near the visible area, so a long timeline does
+ * not download every thumbnail at once.
+ */
 export function AuthorizedImage({
   path,
   alt,
@@ -117,9 +139,14 @@ export function AuthorizedImage({
   alt: string;
   className?: string;
 }) {
+  const [watch, near] = useNearView();
   const safe = imagePath(path);
   if (safe === null) return null;
-  return <AuthorizedPicture key={safe} path={safe} alt={alt} className={className} />;
+  return (
+    <span ref={watch} className="authorized-image">
+      {near && <AuthorizedPicture key={safe} path={safe} alt={alt} className={className} />}
+    </span>
+  );
 }
 
 function MediaBody({ media, onFailed }: { media: ChannelMedia; onFailed: () => void }) {
