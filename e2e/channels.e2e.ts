@@ -101,6 +101,8 @@ test("photos, documents and albums, with a failed download and its retry", async
   await expect(postWith(page, "پاسخ").getByText("در پاسخ به پیام ۱٬۲۰۰")).toBeVisible();
   await expect(postWith(page, "پاسخ").getByText("بازنشر از کدال")).toBeVisible();
   const first = postWith(page, "نمودار نخست");
+  // Thumbnails are fetched as they come into view.
+  await first.scrollIntoViewIfNeeded();
   await expect(first.getByRole("img", { name: "پیش‌نمایش تصویر" })).toBeVisible();
   await first.getByRole("button", { name: "نمایش تصویر" }).click();
   await expect(first.getByText("رسانه دریافت نشد.")).toBeVisible();

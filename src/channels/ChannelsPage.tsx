@@ -1,6 +1,6 @@
 // The channel reader: the directory and one channel's timeline, over the
 // reader logic of reader.ts. Loaded separately, inside the shell's section boundary.
-import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { Fragment, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { ArrowRight, ChevronLeft } from "lucide-react";
 import {
   Button,
@@ -46,9 +46,16 @@ const dayFormat = new Intl.DateTimeFormat("fa-IR", {
 });
 const rowDate = new Intl.DateTimeFormat("fa-IR", { day: "numeric", month: "short" });
 
-function dayOf(iso: string): string {
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? "" : dayFormat.format(date);
+// Formatting is the costly part of drawing a long timeline again; a post's day never changes.
+const days = new WeakMap<ChannelMessage, string>();
+function dayOf(message: ChannelMessage): string {
+  let day = days.get(message);
+  if (day === undefined) {
+    const date = new Date(message.published_at);
+    day = Number.isNaN(date.getTime()) ? "" : dayFormat.format(date);
+    days.set(message, day);
+  }
+  return day;
 }
 
 const fetchWithAuthorization: FetchBlob = (path, signal) =>
@@ -167,6 +174,82 @@ function postKeys(timeline: readonly ChannelMessage[]): string[] {
   return keys;
 }
 
+interface ChunkItem {
+  message: ChannelMessage;
+  key: string;
+  /** The day separator drawn before the post, when it starts a day. */
+  day: string | null;
+}
+
+const CHUNK_MAX = 96;
+
+/**
+ * Posts go into chunks whose borders depend only on the posts themselves (a
+ * post whose key hashes to 0 modulo 32 starts one), so older posts put in
+ * front or new ones added at the end change only the chunks at the edges.
+ * Each chunk skips layout and paint while far from view, which keeps a long
+ * timeline's scrolling light: the page lays out a few hundred chunks, not
+ * thousands of posts.
+ */
+function chunked(timeline: readonly ChannelMessage[], keys: readonly string[]): ChunkItem[][] {
+  const chunks: ChunkItem[][] = [];
+  let current: ChunkItem[] = [];
+  let previousDay = "";
+  timeline.forEach((message, index) => {
+    const key = keys[index] as string;
+    const day = dayOf(message);
+    const item = { message, key, day: index === 0 || day !== previousDay ? day || null : null };
+    previousDay = day;
+    if (current.length > 0 && (startsChunk(key) || current.length >= CHUNK_MAX)) {
+      chunks.push(current);
+      current = [];
+    }
+    current.push(item);
+  });
+  if (current.length > 0) chunks.push(current);
+  return chunks;
+}
+
+function startsChunk(key: string): boolean {
+  let hash = 2166136261;
+  for (let i = 0; i < key.length; i += 1) hash = Math.imul(hash ^ key.charCodeAt(i), 16777619);
+  return (hash >>> 0) % 32 === 0;
+}
+
+const PostChunk = memo(
+  function PostChunk({
+    items,
+    onAsk,
+  }: {
+    items: ChunkItem[];
+    onAsk?: (message: ChannelMessage) => void;
+  }) {
+    return (
+      <div className="channels__chunk">
+        {items.map(({ message, key, day }) => (
+          <Fragment key={key}>
+            {day && (
+              <p className="channels__day" role="separator" aria-label={day}>
+                <span>{day}</span>
+              </p>
+            )}
+            <div className="channel-post-slot" data-key={key}>
+              <ChannelPost message={message} onAsk={onAsk} />
+            </div>
+          </Fragment>
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.onAsk === after.onAsk &&
+    before.items.length === after.items.length &&
+    before.items.every((item, i) => {
+      const other = after.items[i] as ChunkItem;
+      return item.message === other.message && item.key === other.key && item.day === other.day;
+    }),
+);
+
 interface ScrollMark {
   key: string | null;
   top: number;
@@ -219,7 +302,7 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
   }, [timeline, firstLoadDone]);
 
   const ask = canAsk ? reader.ask : undefined;
-  let previousDay = "";
+  const chunks = useMemo(() => chunked(timeline, keys), [timeline, keys]);
   return (
     <div className="channels__scroll" ref={scroller}>
       {olderCursor !== null && !loadFailed && (
@@ -230,24 +313,9 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
         </div>
       )}
       <div className="channels__posts">
-        {timeline.map((message, index) => {
-          const day = dayOf(message.published_at);
-          const separator = index === 0 || day !== previousDay;
-          previousDay = day;
-          const key = keys[index] as string;
-          return (
-            <Fragment key={key}>
-              {separator && day && (
-                <p className="channels__day" role="separator" aria-label={day}>
-                  <span>{day}</span>
-                </p>
-              )}
-              <div className="channel-post-slot" data-key={key}>
-                <ChannelPost message={message} onAsk={ask} />
-              </div>
-            </Fragment>
-          );
-        })}
+        {chunks.map((items) => (
+          <PostChunk key={(items[0] as ChunkItem).key} items={items} onAsk={ask} />
+        ))}
       </div>
       {!loading && timeline.length === 0 && !loadFailed && (
         <div className="channels__empty">
