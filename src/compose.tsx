@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
 import { loadChannelsPage } from "./channels";
 import { createConversation, type Conversation } from "./conversation";
+import { loadRadarPage } from "./radar";
 import {
   AppErrorBoundary,
   LoadingLine,
@@ -34,6 +35,7 @@ function shellSlots(conversation: Conversation): ShellSlots {
     ConversationView: conversation.View,
     Composer: conversation.Composer,
     channels: loadChannelsPage,
+    radar: loadRadarPage,
   };
 }
 

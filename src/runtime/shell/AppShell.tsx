@@ -10,6 +10,7 @@ import { ShellNavigation, type NavigationRecord } from "./Navigation";
 import { SettingsScreen } from "./SettingsScreen";
 import { SectionErrorBoundary } from "./boundaries";
 import { useShellSlots } from "./slots";
+import { pushAddress } from "../routes";
 
 function itemOf(route: string | null, kind: "channels" | "radar"): number | null {
   const match = route ? new RegExp(`^/${kind}/([1-9][0-9]*)$`).exec(route) : null;
@@ -152,6 +153,10 @@ export function AppShell({ native }: { native: boolean }) {
                   focusComposer();
                 },
                 onReturn: actions.returnToChat,
+                onNavigate: (key) => {
+                  store.setState({ lastRoute: key === null ? "/radar" : `/radar/${key}` });
+                  pushAddress(key === null ? "/app/radar" : `/app/radar/${key}`);
+                },
               }}
             />
           )}

@@ -34,10 +34,17 @@ export interface ChannelsPageProps {
 }
 
 export interface RadarPageProps {
-  apiCall: <T = unknown>(path: string, body?: unknown, method?: string) => Promise<T>;
+  apiCall: <T = unknown>(
+    path: string,
+    body?: unknown,
+    method?: string,
+    options?: { signal?: AbortSignal },
+  ) => Promise<T>;
   item: number | null;
   onAsk: (text: string) => void;
   onReturn: () => void;
+  /** The person opened an instrument (its key) or went back to the list (null). */
+  onNavigate?: (key: string | null) => void;
 }
 
 export interface WallexSettingsProps {
