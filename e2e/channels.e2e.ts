@@ -1,8 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { control, webUrl } from "./support/env";
-import { signedInAs, type TestAccount } from "./support/session";
+import { control, nativeUrl, webUrl } from "./support/env";
+import { createAccount, signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
 
 // The channel reader as a person uses it: the directory, a timeline paged back
@@ -204,10 +204,7 @@ test("a failing section is replaced by its fallback while the composer draft sta
   await composer.fill("این پیش‌نویس نباید گم شود");
   // The reader's chunk fails to arrive: the section fails, nothing else does.
   await page.route(/ChannelsPage-[^/]*\.js$/, (route) => route.abort());
-  const entry = page.getByRole("button", { name: "کانال‌ها" });
-  if (!(await entry.isVisible()))
-    await page.getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" }).click();
-  await entry.click();
+  await openChannelsFromMenu(page);
   await expect(page.getByRole("heading", { name: "این بخش نمایش داده نشد" })).toBeVisible();
   await page.unroute(/ChannelsPage-[^/]*\.js$/);
   await page.getByRole("button", { name: "تلاش دوباره" }).click();
@@ -237,3 +234,23 @@ for (const theme of ["light", "dark"] as const) {
     await context.close();
   });
 }
+
+test("the native build reads a channel and its media without writing history", async ({ page }) => {
+  const account = await createAccount("خوانندهٔ اندروید");
+  const { channel_id } = await ownChannel(account, { title: "کانال گوشی" });
+  await post(channel_id, { caption: "پیام صوتی", media: [{ kind: "voice" }] });
+  await page.addInitScript((token) => {
+    localStorage.setItem("velmor-standin-vault:session", token);
+  }, account.token);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(nativeUrl("/"));
+  await openChannelsFromMenu(page);
+  const before = await page.evaluate(() => history.length);
+  await page.locator(".channels__row").filter({ hasText: "کانال گوشی" }).click();
+  const voice = postWith(page, "پیام صوتی");
+  await voice.getByRole("button", { name: "بارگیری پیام صوتی" }).click();
+  await expect(voice.locator("audio")).toHaveJSProperty("readyState", 4, { timeout: 10_000 });
+  expect(await page.evaluate(() => history.length)).toBe(before);
+  await page.getByRole("button", { name: "بازگشت" }).click();
+  await expect(page.getByRole("heading", { name: "کانال‌ها" })).toBeVisible();
+});
