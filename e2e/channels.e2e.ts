@@ -73,6 +73,26 @@ test("open a channel from the directory, read its media and come back", async ({
   await expect(page.getByRole("heading", { name: "رمزارز امروز" })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole("heading", { name: "کانال‌ها" })).toBeVisible();
+
+  // Formatting of the lesson posts: marks, code, a mention and links.
+  await page.getByRole("searchbox", { name: "جست‌وجوی کانال" }).fill("");
+  await page.getByRole("combobox", { name: "دسته‌بندی" }).selectOption("");
+  await rows.filter({ hasText: "آموزش تحلیل تکنیکال" }).click();
+  const lesson = postWith(page, "درس امروز");
+  await expect(lesson.getByRole("link", { name: "@velmor_edu" })).toHaveAttribute(
+    "href",
+    "https://ble.ir/velmor_edu",
+  );
+  await expect(lesson.getByRole("link", { name: "اینجا" })).toHaveAttribute(
+    "href",
+    "https://example.com/summary",
+  );
+  await expect(
+    lesson.getByRole("link", { name: /^https:\/\/example\.com\/lessons/ }),
+  ).toHaveAttribute("rel", "noopener noreferrer nofollow");
+  const unsafe = postWith(page, "این پیوند");
+  await expect(unsafe.locator(".channel-post__text").getByRole("link")).toHaveCount(0);
+  await shotsAt(page, SHOTS, "channels-entities");
 });
 
 test("photos, documents and albums, with a failed download and its retry", async ({ page }) => {

@@ -21,7 +21,8 @@ function wrapped(wrap: RunWrap, inner: ReactNode, key: number): ReactNode {
     case "link":
       // The native start-up sends outside links to the in-app browser.
       return (
-        <a key={key} href={wrap.href} target="_blank" rel="noopener noreferrer nofollow">
+        // Isolated, so an address or a name reads left to right inside Persian text.
+        <a key={key} href={wrap.href} target="_blank" rel="noopener noreferrer nofollow" dir="auto">
           {inner}
         </a>
       );
