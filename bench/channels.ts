@@ -200,10 +200,10 @@ async function main() {
   console.log(
     `Headless Chromium, 390×844, CPU throttling 4x, ${POSTS} posts, median of ${RUNS} runs`,
   );
-  console.log(`${"".padEnd(40)} ${"reader".padStart(10)} ${"floor".padStart(10)}`);
+  console.log(`${"".padEnd(58)} ${"reader".padStart(10)} ${"floor".padStart(10)}`);
   const row = (label: string, key: keyof Figures, unit: string, digits = 0) =>
     console.log(
-      `${label.padEnd(40)} ${pick(app, key).toFixed(digits).padStart(10)} ${pick(plain, key).toFixed(digits).padStart(10)}  ${unit}`,
+      `${label.padEnd(58)} ${pick(app, key).toFixed(digits).padStart(10)} ${pick(plain, key).toFixed(digits).padStart(10)}  ${unit}`,
     );
   row("first draw (reply → drawn)", "draw", "ms");
   row(`frames over 50 ms (${STEPS * 2} frames of ${PIXELS_PER_FRAME} px)`, "longFrames", "frames");
