@@ -329,9 +329,14 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
 
 export default function ChannelsPage({ apiCall, item, onAsk, onReturn }: ChannelsPageProps) {
   const native = currentHost().native;
+  // The reader lives as long as the view; it calls whatever the shell hands over last.
+  const latest = useRef({ apiCall, onAsk, onReturn });
+  useLayoutEffect(() => {
+    latest.current = { apiCall, onAsk, onReturn };
+  });
   const [reader] = useState(() =>
     createChannelReader({
-      api: (path, { signal }) => apiCall(path, undefined, "GET", { signal }),
+      api: (path, { signal }) => latest.current.apiCall(path, undefined, "GET", { signal }),
       timers: {
         setTimeout: (run, ms) => window.setTimeout(run, ms),
         clearTimeout: (id) => window.clearTimeout(id as number),
@@ -340,8 +345,8 @@ export default function ChannelsPage({ apiCall, item, onAsk, onReturn }: Channel
       },
       visible: () => document.visibilityState !== "hidden",
       history: native ? null : { push: (address) => void pushAddress(address) },
-      onChat: onAsk,
-      onReturn,
+      onChat: (prompt, sourceRef) => latest.current.onAsk(prompt, sourceRef),
+      onReturn: () => latest.current.onReturn(),
     }),
   );
   useEffect(() => () => reader.dispose(), [reader]);
