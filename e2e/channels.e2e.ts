@@ -175,6 +175,11 @@ test("older posts come in front without moving the view; the poll brings new pos
   await page.getByRole("button", { name: "پیام‌های قدیمی‌تر" }).click();
   await expect(page.locator(".channel-post")).toHaveCount(46);
   await expect(page.getByRole("button", { name: "پیام‌های قدیمی‌تر" })).toHaveCount(0);
+  // One separator per calendar day, however the posts are grouped on the page.
+  const days = await page.locator(".channels__day").allTextContents();
+  expect(days.length).toBeGreaterThan(3);
+  expect(new Set(days).size).toBe(days.length);
+  expect(days[0]).toMatch(/^[۰-۹]+ \S+ [۰-۹]{4}$/);
 
   await post(channel_id, { text: "خبر تازه از راه رسید" });
   await control("/__control/channels/edit", { channel_id, message_id: 45, text: "متن ویرایش‌شده" });
