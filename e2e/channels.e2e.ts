@@ -118,6 +118,8 @@ test("photos, documents and albums, with a failed download and its retry", async
 
   await page.goto(webUrl(`/app/channels/${channel_id}`));
   await expect(page.getByRole("heading", { name: "کانال آزمون خواننده" })).toBeVisible();
+  // The timeline opens at its newest post.
+  await expect(postWith(page, "پاسخ")).toBeInViewport({ ratio: 1 });
   await expect(postWith(page, "پاسخ").getByText("در پاسخ به پیام ۱٬۲۰۰")).toBeVisible();
   await expect(postWith(page, "پاسخ").getByText("بازنشر از کدال")).toBeVisible();
   const first = postWith(page, "نمودار نخست");

@@ -286,11 +286,33 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
     [reader],
   );
 
+  // Far posts are laid out only as they come near, so the end moves while they
+  // settle: a reader at the end is kept there until they scroll away from it.
+  const pinned = useRef(true);
+  useEffect(() => {
+    const box = scroller.current;
+    const list = box?.querySelector(".channels__posts");
+    if (!box || !list || typeof ResizeObserver === "undefined") return;
+    const onScroll = () => {
+      pinned.current = box.scrollHeight - box.scrollTop - box.clientHeight < 48;
+    };
+    const observer = new ResizeObserver(() => {
+      if (pinned.current) box.scrollTop = box.scrollHeight;
+    });
+    box.addEventListener("scroll", onScroll, { passive: true });
+    observer.observe(list);
+    return () => {
+      box.removeEventListener("scroll", onScroll);
+      observer.disconnect();
+    };
+  }, []);
+
   useLayoutEffect(() => {
     const box = scroller.current;
     if (!box) return;
     const before = mark.current;
     if (!before.firstLoadDone || before.atBottom) {
+      pinned.current = true;
       box.scrollTop = box.scrollHeight;
       return;
     }
