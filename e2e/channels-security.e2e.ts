@@ -10,7 +10,7 @@ import type { Browser } from "@playwright/test";
 import { control, webUrl } from "./support/env";
 import { createAccount, signedInAs } from "./support/session";
 
-const OWN_CORPUS = resolve(import.meta.dirname, "fixtures/xss-own/payloads.txt");
+const OWN_CORPUS = resolve(import.meta.dirname, "../test-support/fixtures/xss-own/payloads.txt");
 // Beside the main checkout, or beside the folder of worktrees.
 const PUBLIC_CORPUS =
   ["../shared/testdata/xss", "../../shared/testdata/xss"]

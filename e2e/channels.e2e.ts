@@ -1,8 +1,8 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
+import { axeViolations } from "./support/axe";
 import { control, nativeUrl, webUrl } from "./support/env";
-import { createAccount, signedInAs, type TestAccount } from "./support/session";
+import { nativeSignedInAs, signedInAs, withTheme, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
 
 // The channel reader as a person uses it: the directory, a timeline paged back
@@ -247,28 +247,23 @@ for (const theme of ["light", "dark"] as const) {
       timezoneId: "Asia/Tehran",
       colorScheme: theme,
     });
-    await context.addInitScript((t) => localStorage.setItem("kestor-iran-theme", t), theme);
     const page = await context.newPage();
+    await withTheme(page, theme);
     await signedInAs(page, "دسترس‌پذیری");
     await page.goto(webUrl("/app/channels"));
     await expect(page.locator(".channels__row").first()).toBeVisible();
-    const directory = await new AxeBuilder({ page }).include(".channels").analyze();
-    expect(directory.violations).toEqual([]);
+    expect(await axeViolations(page, { include: ".channels", label: theme })).toEqual([]);
     await page.locator(".channels__row").filter({ hasText: "آموزش تحلیل تکنیکال" }).click();
     await expect(page.locator(".channel-post").first()).toBeVisible();
-    const timelineScan = await new AxeBuilder({ page }).include(".channels").analyze();
-    expect(timelineScan.violations).toEqual([]);
+    expect(await axeViolations(page, { include: ".channels", label: theme })).toEqual([]);
     await context.close();
   });
 }
 
 test("the native build reads a channel and its media without writing history", async ({ page }) => {
-  const account = await createAccount("خوانندهٔ اندروید");
+  const account = await nativeSignedInAs(page, "خوانندهٔ اندروید");
   const { channel_id } = await ownChannel(account, { title: "کانال گوشی" });
   await post(channel_id, { caption: "پیام صوتی", media: [{ kind: "voice" }] });
-  await page.addInitScript((token) => {
-    localStorage.setItem("velmor-standin-vault:session", token);
-  }, account.token);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(nativeUrl("/"));
   await openChannelsFromMenu(page);
