@@ -3,6 +3,7 @@
 import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
+import { loadChannelsPage } from "./channels";
 import { createConversation, type Conversation } from "./conversation";
 import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
@@ -35,6 +36,7 @@ function shellSlots(conversation: Conversation): ShellSlots {
     ConversationView: conversation.View,
     Composer: conversation.Composer,
     wallexSettings: loadWallexSettings,
+    channels: loadChannelsPage,
     radar: loadRadarPage,
     RecoveryControl: conversation.Recovery,
   };

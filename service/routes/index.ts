@@ -8,6 +8,7 @@ import { knowledgeModule } from "./knowledge";
 import { personasModule } from "./personas";
 import { feedbackModule } from "./feedback";
 import { wallexModule } from "./wallex";
+import { channelsModule } from "./channels";
 import { radarModule } from "./radar";
 
 // Every route module of the service, one line each (see service/README.md).
@@ -21,5 +22,6 @@ export const routeModules: RouteModule[] = [
   personasModule,
   feedbackModule,
   wallexModule,
+  channelsModule,
   radarModule,
 ];
