@@ -7,6 +7,8 @@ import { mediaModule } from "./media";
 import { knowledgeModule } from "./knowledge";
 import { personasModule } from "./personas";
 import { feedbackModule } from "./feedback";
+import { libraryModule } from "./library";
+import { onboardingModule } from "./onboarding";
 
 // Every route module of the service, one line each (see service/README.md).
 export const routeModules: RouteModule[] = [
@@ -18,4 +20,6 @@ export const routeModules: RouteModule[] = [
   knowledgeModule,
   personasModule,
   feedbackModule,
+  libraryModule,
+  onboardingModule,
 ];
