@@ -4,11 +4,16 @@ import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
 import { createConversation, type Conversation } from "./conversation";
+import { createLibrary, type DraftStorage, type Library } from "./library";
 import {
   AppErrorBoundary,
   LoadingLine,
   TopLevelApp,
+  apiCall,
+  apiDelete,
+  backendErrorText,
   createClient,
+  currentHost,
   pushUnlessCurrent,
   sessionStore,
   STORED_KEYS,
@@ -27,21 +32,61 @@ function PhoneSignIn(props: PhoneSignInProps) {
 }
 
 /** Subsystem views placed in the shell. Sections not built yet stay empty: the shell draws their frame. */
-function shellSlots(conversation: Conversation): ShellSlots {
+function shellSlots(conversation: Conversation, library: Library): ShellSlots {
   return {
     PhoneSignIn,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
+    HistoryDrawer: library.HistoryDrawer,
+    StarterQuestions: library.StarterQuestions,
+    FirstQuestionGuide: library.FirstQuestionGuide,
+    StartGuide: library.StartGuide,
+  };
+}
+
+/** The guest's onboarding draft: the vault in the native host, the session store on the web. */
+function draftStorage(native: boolean): DraftStorage {
+  if (native) {
+    return {
+      read: async () => (await currentHost().onboardingDraft?.()) ?? null,
+      write: async (text) => currentHost().saveOnboardingDraft?.(text),
+    };
+  }
+  return {
+    read: async () => sessionStore.get(STORED_KEYS.guideDraft),
+    write: async (text) => {
+      if (text === null) sessionStore.remove(STORED_KEYS.guideDraft);
+      else sessionStore.set(STORED_KEYS.guideDraft, text);
+    },
   };
 }
 
 /** Boot and sign-out steps owned by other subsystems; the ones not built yet stay inert. */
-function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> {
+function bootSeams(
+  conversation: () => Conversation | null,
+  library: () => Library | null,
+): Partial<BootSeams> {
   return {
     startSignedInConversation: () =>
       conversation()?.engine.loadConversation({ session_id: null, messages: [] }),
     stopConversationWork: () => conversation()?.engine.reset(),
-    resetConversationState: () => conversation()?.engine.reset(),
+    resetConversationState: () => {
+      conversation()?.engine.reset();
+      library()?.history.reset();
+      library()?.management.dispose();
+    },
+    loadFolders: async () => {
+      const history = library()?.history;
+      if (!history) return;
+      // Signing in starts the history's delay like a change of search would.
+      history.clearLists();
+      history.schedule();
+      await history.loadFolders();
+    },
+    restoreGuestDraft: async () => library()?.guide.restoreGuestDraft(),
+    adjustOnboarding: async (account) => library()?.guide.adjustOnboarding(account),
+    readAccountDraft: async () => library()?.guide.readAccountDraft(),
+    clearOnboarding: () => library()?.guide.clearOnboarding(),
     currentConversationId: () => conversation()?.engine.getSnapshot().conversationId || null,
     openConversation: (id) => void conversation()?.engine.openConversation(id),
     carryGuestChoices: async () => conversation()?.context.seams.carryGuestChoices(),
@@ -53,7 +98,14 @@ function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> 
 
 export function renderClient(native: boolean, container: HTMLElement): void {
   let conversation: Conversation | null = null;
-  const { app, attach } = createClient({ native, seams: bootSeams(() => conversation) });
+  let library: Library | null = null;
+  const { app, attach } = createClient({
+    native,
+    seams: bootSeams(
+      () => conversation,
+      () => library,
+    ),
+  });
   const showChat = () => app.store.setState({ view: "chat", drawerOpen: false });
   conversation = createConversation({
     store: app.store,
@@ -78,10 +130,42 @@ export function renderClient(native: boolean, container: HTMLElement): void {
       showChat();
       if (!native) pushUnlessCurrent("/chat", "/app/chat");
     },
+    reloadHistory: () => library?.history.loadPage() ?? Promise.resolve(),
+    onAnswerCompleted: () => library?.guide.answerFinished(),
+  });
+  const engine = conversation.engine;
+  library = createLibrary({
+    app: app.store,
+    api: (path, body, method, options) => apiCall(path, body, method, options),
+    apiDelete: (path, options) => apiDelete(path, options),
+    backendErrorText: (code) => backendErrorText(code),
+    timers: {
+      setTimeout: (run, ms) => window.setTimeout(run, ms),
+      clearTimeout: (id) => window.clearTimeout(id as number),
+    },
+    now: () => Date.now(),
+    drafts: draftStorage(native),
+    conversation: {
+      subscribe: (listener) => engine.subscribe(listener),
+      conversationId: () => engine.getSnapshot().conversationId,
+      draft: () => engine.getSnapshot().draft,
+      setDraft: (text) => engine.setDraft(text),
+      uploading: () => engine.getSnapshot().uploading,
+      messages: () => engine.getSnapshot().messages,
+      openConversation: (id) => void engine.openConversation(id),
+      showEmptyConversation: () =>
+        engine.loadConversation({ session_id: null, messages: [], persona_id: null }),
+      hasPersonas: () => (conversation?.context.personas.getSnapshot().list.length ?? 0) > 0,
+    },
+    focusComposer: app.focusComposer,
+    showChatForReplay: () => {
+      app.store.setState({ view: "chat", section: "overview" });
+      if (!native) pushUnlessCurrent("/chat", "/app/chat");
+    },
   });
   createRoot(container).render(
     <AppErrorBoundary>
-      <TopLevelApp app={app} slots={shellSlots(conversation)} native={native} attach={attach} />
+      <TopLevelApp app={app} slots={shellSlots(conversation, library)} native={native} attach={attach} />
     </AppErrorBoundary>,
   );
 }

@@ -371,6 +371,7 @@ export function ConversationView({
               );
             })}
             <StreamTail engine={engine} onNotice={onNotice} onGrow={contentChanged} />
+            {slots.FirstQuestionGuide ? <slots.FirstQuestionGuide /> : null}
           </div>
         </div>
         {view.indicator && messages.length > 0 && (
@@ -381,6 +382,7 @@ export function ConversationView({
         )}
       </div>
       {Composer ? <Composer preview={false} /> : null}
+      {slots.StartGuide ? <slots.StartGuide /> : null}
     </section>
   );
 }

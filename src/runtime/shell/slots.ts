@@ -3,6 +3,7 @@
 // and loading line only.
 import { createContext, useContext } from "react";
 import type { ComponentType, RefObject } from "react";
+import type { NavigationRecord } from "./Navigation";
 
 export type PhoneSignInMode = "login" | "link";
 
@@ -59,6 +60,12 @@ export interface ShellSlots {
   ConversationView?: ComponentType<Record<string, never>>;
   Composer?: ComponentType<ComposerSlotProps>;
   StarterQuestions?: ComponentType<StarterQuestionsProps>;
+  /** The history drawer's content, signed in and guest; the shell draws its frame. */
+  HistoryDrawer?: ComponentType<NavigationRecord>;
+  /** The interactive first-question guide, after the messages or on the guest's home. */
+  FirstQuestionGuide?: ComponentType<Record<string, never>>;
+  /** The start guide's trigger and dialog (under the composer and in settings). */
+  StartGuide?: ComponentType<Record<string, never>>;
   InvitationLanding?: ComponentType<InvitationLandingProps>;
   InvitePage?: ComponentType<InvitePageProps>;
   NativeServicesPanel?: ComponentType<Record<string, never>>;
