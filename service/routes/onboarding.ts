@@ -1,17 +1,16 @@
 // The first-question guide's progress as the backend records it after answers:
 // the first answer of a guided account moves it to "answer" and names that
 // conversation; a follow-up answered in the same conversation moves it to
-// "continuation". The PATCH "onboarding" route itself is in account.ts.
-// Control: PUT onboarding/:account with any fields of the onboarding state.
+// "continuation". Also the guest guide switch and PATCH "onboarding".
+// Tests set an account's onboarding state when they create it (POST
+// /__control/accounts with `onboarding`).
 
 import type { ServiceContext } from "../lib/context";
-import { badRequest, notFound } from "../lib/errors";
+import { badRequest, HttpError } from "../lib/errors";
 import { defineModule } from "../lib/module";
+import type { RouteContext } from "../lib/router";
 import type { OnboardingState, StoredAccount } from "../lib/store";
-import { bodyObject, id, isObject } from "../lib/validate";
-
-const STEPS = ["welcome", "question", "answer", "continuation", "complete"] as const;
-const DATES = ["started_at", "completed_at", "skipped_at", "first_answer_at", "followup_at"] as const;
+import { bodyObject, oneOf } from "../lib/validate";
 
 /** Called by the chat module once an answer is recorded. */
 export function answerRecorded(
@@ -32,41 +31,72 @@ export function answerRecorded(
   }
 }
 
-export const onboardingModule = defineModule((service) => ({
-  routes: [],
-  control: [
-    {
-      method: "PUT",
-      path: "onboarding/:account",
-      auth: "none",
-      handler(ctx) {
-        const account = service.store.account(id(ctx.params.account, "invalid_account"));
-        if (!account) throw notFound();
-        const body = bodyObject(ctx.body);
-        const next: OnboardingState = { ...account.onboarding };
-        for (const flag of ["enabled", "eligible"] as const) {
-          if (body[flag] === undefined) continue;
-          if (typeof body[flag] !== "boolean") throw badRequest(`invalid_${flag}`);
-          next[flag] = body[flag];
-        }
-        if (body.step !== undefined) {
-          if (!(STEPS as readonly unknown[]).includes(body.step)) throw badRequest("invalid_step");
-          next.step = body.step as OnboardingState["step"];
-        }
-        for (const field of DATES) {
-          const value = body[field];
-          if (value === undefined) continue;
-          if (value !== null && (typeof value !== "string" || Number.isNaN(Date.parse(value))))
-            throw badRequest(`invalid_${field}`);
-          next[field] = value;
-        }
-        if (isObject(body) && body.first_session_id !== undefined) {
-          if (body.first_session_id === null) delete next.first_session_id;
-          else next.first_session_id = id(body.first_session_id, "invalid_first_session_id");
-        }
-        account.onboarding = next;
-        return { onboarding: { ...next } };
+function onboardingChange(
+  onboarding: OnboardingState,
+  action: string,
+  step: string | undefined,
+  now: string,
+): void {
+  switch (action) {
+    case "start":
+      onboarding.started_at ??= now;
+      onboarding.step = (step as OnboardingState["step"] | undefined) ?? "question";
+      break;
+    case "skip":
+      onboarding.skipped_at = now;
+      break;
+    case "complete":
+      onboarding.completed_at = now;
+      onboarding.step = "complete";
+      break;
+    case "resume":
+      // A replay starts the guide over: it shows again after the next account load.
+      onboarding.step = "welcome";
+      onboarding.skipped_at = null;
+      onboarding.completed_at = null;
+      onboarding.eligible = true;
+      break;
+  }
+}
+
+export const onboardingModule = defineModule((service) => {
+  const iso = () => new Date(service.clock.now()).toISOString();
+  const me = (ctx: RouteContext): StoredAccount => ctx.account as StoredAccount;
+  return {
+    routes: [
+      {
+        method: "GET",
+        path: "onboarding/config",
+        auth: "none",
+        handler: () => ({ onboarding_enabled: service.config.onboardingEnabled }),
       },
-    },
-  ],
-}));
+      {
+        method: "PATCH",
+        path: "onboarding",
+        auth: "required",
+        handler(ctx) {
+          const body = bodyObject(ctx.body);
+          if (body.version !== 1) throw badRequest("invalid_version");
+          const action = oneOf(
+            body.action,
+            ["start", "skip", "complete", "resume"] as const,
+            "invalid_action",
+          );
+          let step: string | undefined;
+          if (body.step !== undefined && body.step !== null) {
+            if (action !== "start") throw badRequest("invalid_step");
+            step = oneOf(
+              body.step,
+              ["welcome", "question", "answer", "continuation"] as const,
+              "invalid_step",
+            );
+          }
+          const account = me(ctx);
+          if (!account.onboarding.enabled) throw new HttpError(409, "onboarding_disabled");
+          onboardingChange(account.onboarding, action, step, iso());
+          return { ...account.onboarding };
+        },
+      },
+    ],
+  };
+});
