@@ -165,7 +165,12 @@ export function renderClient(native: boolean, container: HTMLElement): void {
   });
   createRoot(container).render(
     <AppErrorBoundary>
-      <TopLevelApp app={app} slots={shellSlots(conversation, library)} native={native} attach={attach} />
+      <TopLevelApp
+        app={app}
+        slots={shellSlots(conversation, library)}
+        native={native}
+        attach={attach}
+      />
     </AppErrorBoundary>,
   );
 }

@@ -108,12 +108,12 @@ describe("folders", () => {
     expect((await api(other, `conversations?search=&folder=${gold}`)).status).toBe(404);
     expect((await api(a, `folders/${crypto}`, { name: "تحليل‌ها" })).status).toBe(409);
     expect((await api(a, `folders/${gold}`, { name: "طلا و سکه" })).status).toBe(200);
-    expect((await api(a, `conversations/${one?.id}/rename`, { title: "x".repeat(121) })).status).toBe(
-      400,
-    );
-    expect((await api(a, `conversations/${one?.id}/rename`, { title: " عنوان تازه " })).json).toEqual(
-      { id: one?.id, title: "عنوان تازه" },
-    );
+    expect(
+      (await api(a, `conversations/${one?.id}/rename`, { title: "x".repeat(121) })).status,
+    ).toBe(400);
+    expect(
+      (await api(a, `conversations/${one?.id}/rename`, { title: " عنوان تازه " })).json,
+    ).toEqual({ id: one?.id, title: "عنوان تازه" });
     expect((await api(a, `folders/${gold}`, undefined, "DELETE")).status).toBe(200);
     expect((await page(a, "search=&folder=unfiled")).results).toHaveLength(3);
   });
@@ -121,7 +121,9 @@ describe("folders", () => {
   it("deleting a conversation removes it with its pictures", async () => {
     const a = await person();
     const { token } = (
-      await call(svc.urls.control, "/__control/media/uploads", { body: { account_id: a.account_id } })
+      await call(svc.urls.control, "/__control/media/uploads", {
+        body: { account_id: a.account_id },
+      })
     ).json as { token: string };
     await seed({ account_id: a.account_id, conversations: 1 });
     const [row] = (await page(a, "search=")).results;

@@ -54,6 +54,9 @@ export function foldForSearch(value: string): string {
     .trim();
 }
 
+const persianNumber = (n: number): string =>
+  String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+
 /** Newest activity first; ties by the newer id. */
 function byRecency(a: StoredConversation, b: StoredConversation): number {
   if (a.updated_at !== b.updated_at) return a.updated_at < b.updated_at ? 1 : -1;
@@ -279,14 +282,16 @@ export const libraryModule = defineModule((service) => {
           const made: number[] = [];
           for (let i = 0; i < folders; i += 1) {
             const base = ["تحلیل‌ها", "طلا", "ارز دیجیتال", "بورس", "آموزش"][i % 5] ?? "پوشه";
-            made.push(createFolder(account.id, i < 5 ? base : `${base} ${i + 1}`).id);
+            made.push(
+              createFolder(account.id, i < 5 ? base : `${base} ${persianNumber(i + 1)}`).id,
+            );
           }
           const topics = ["بیت‌کوین", "طلای ۱۸ عیار", "دلار", "اتریوم", "سکهٔ امامی", "شاخص بورس"];
           const data = chatData(service.store);
           const start = service.clock.now() - count * 60_000;
           for (let i = 0; i < count; i += 1) {
             const topic = subject ?? topics[i % topics.length] ?? "بازار";
-            const question = `پرسش ${i + 1}: روند ${topic} در هفتهٔ آینده چطور است؟`;
+            const question = `پرسش ${persianNumber(i + 1)}: روند ${topic} در هفتهٔ آینده چطور است؟`;
             const at = new Date(start + i * 60_000).toISOString();
             const conversation: StoredConversation = {
               id: service.store.nextId("conversation"),
@@ -297,7 +302,12 @@ export const libraryModule = defineModule((service) => {
               updated_at: at,
               folder_id: null,
               messages: [
-                { id: service.store.nextId("message"), role: "user", text: question, created_at: at },
+                {
+                  id: service.store.nextId("message"),
+                  role: "user",
+                  text: question,
+                  created_at: at,
+                },
               ],
             };
             data.conversations[String(conversation.id)] = conversation;

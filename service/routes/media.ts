@@ -195,7 +195,11 @@ export function storeUpload(
 }
 
 /** Removes the account's uploaded and generated pictures with these ids (a conversation was deleted). */
-export function removeMedia(service: ServiceContext, accountId: number, ids: Iterable<string>): void {
+export function removeMedia(
+  service: ServiceContext,
+  accountId: number,
+  ids: Iterable<string>,
+): void {
   const data = mediaData(service);
   for (const id of ids) {
     if (data.uploads[id]?.account_id === accountId) delete data.uploads[id];

@@ -182,6 +182,8 @@ export function createLibrary(setup: LibrarySetup): Library {
           folders={h.folders}
           folder={h.folder}
           setFolder={history.setFolder}
+          foldersOpened={h.foldersOpened}
+          setFoldersOpened={(open) => history.store.setState({ foldersOpened: open })}
           session={session}
           busy={nav.busy}
           loading={h.loading}
@@ -215,6 +217,7 @@ export function createLibrary(setup: LibrarySetup): Library {
   function GuestDrawer(nav: NavigationRecord) {
     // Its own search text, which looks for nothing: a guest has no history.
     const [search, setSearch] = useState("");
+    const [foldersOpened, setFoldersOpened] = useState(false);
     return (
       <HistoryDrawer
         search={search}
@@ -223,6 +226,8 @@ export function createLibrary(setup: LibrarySetup): Library {
         folders={[]}
         folder={null}
         setFolder={() => undefined}
+        foldersOpened={foldersOpened}
+        setFoldersOpened={setFoldersOpened}
         session={0}
         busy={false}
         loading={false}

@@ -1,7 +1,7 @@
 // The signed-in user's library and main menu. It only displays what it is
 // given; the app holds the history state and supplies the actions. An action
 // that is not supplied hides its entry.
-import { memo, useRef, useState } from "react";
+import { memo, useRef } from "react";
 import {
   Bell,
   ChevronDown,
@@ -30,6 +30,9 @@ export interface HistoryDrawerProps {
   folders: readonly Folder[];
   folder: FolderFilter;
   setFolder: (filter: FolderFilter) => void;
+  /** The person opened the folder section; a set filter keeps it open regardless. */
+  foldersOpened: boolean;
+  setFoldersOpened: (open: boolean) => void;
   /** The open conversation's id (0 for a new one). */
   session: number;
   busy: boolean;
@@ -100,8 +103,7 @@ const ConversationRow = memo(function ConversationRow({
 export function HistoryDrawer(props: HistoryDrawerProps) {
   const { search, setSearch, folders, folder, busy, conversations } = props;
   const field = useRef<HTMLInputElement | null>(null);
-  const [foldersOpened, setFoldersOpened] = useState(false);
-  const foldersOpen = foldersOpened || folder !== null;
+  const foldersOpen = props.foldersOpened || folder !== null;
   const name = props.profile.trim();
   const folderCount = folders.length;
   const choose = (id: number) => props.setFolder(folder === id ? null : id);
@@ -182,7 +184,7 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
           className="history-folders__summary"
           aria-expanded={foldersOpen}
           aria-controls="history-folders-body"
-          onClick={() => setFoldersOpened(!foldersOpen)}
+          onClick={() => props.setFoldersOpened(!foldersOpen)}
         >
           <FolderIcon size={18} aria-hidden="true" />
           <span>

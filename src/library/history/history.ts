@@ -7,7 +7,12 @@ import type { Store, TimerApi } from "../../runtime";
 export const SEARCH_DELAY_MS = 180;
 export const FOLDER_LIMIT = 10;
 
-const positiveId = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(Number.MAX_SAFE_INTEGER));
+const positiveId = v.pipe(
+  v.number(),
+  v.integer(),
+  v.minValue(1),
+  v.maxValue(Number.MAX_SAFE_INTEGER),
+);
 
 const SummarySchema = v.object({
   id: positiveId,
@@ -36,6 +41,8 @@ export interface HistoryState {
   failed: boolean;
   sequence: number;
   folders: readonly Folder[];
+  /** The person opened the drawer's folder section (it outlives the drawer's view). */
+  foldersOpened: boolean;
 }
 
 export type ApiCall = <T = unknown>(
@@ -89,6 +96,7 @@ function initialState(): HistoryState {
     failed: false,
     sequence: 0,
     folders: [],
+    foldersOpened: false,
   };
 }
 

@@ -7,8 +7,7 @@ import type { ApiCall, ConversationSummary, Folder, History } from "./history";
 import { MANAGEMENT_TEXTS } from "./texts";
 
 export type ManagementTarget =
-  | { kind: "conversation"; item: ConversationSummary }
-  | { kind: "folder"; item: Folder | null };
+  { kind: "conversation"; item: ConversationSummary } | { kind: "folder"; item: Folder | null };
 
 export interface ManagementState {
   target: ManagementTarget | null;
@@ -97,8 +96,7 @@ export function createManagement(deps: ManagementDeps): Management {
     store,
     open(target) {
       if (store.getState().busy) return;
-      const name =
-        target.kind === "conversation" ? target.item.title : (target.item?.name ?? "");
+      const name = target.kind === "conversation" ? target.item.title : (target.item?.name ?? "");
       store.setState({ ...closed, target, name });
     },
     close() {

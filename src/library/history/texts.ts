@@ -38,8 +38,10 @@ export const MANAGEMENT_TEXTS = {
   conversationTitle: "مدیریت گفت\u200Cوگو",
   folderTitle: "مدیریت پوشه",
   newFolderTitle: "پوشهٔ تازه",
-  folderDeleteNote: "فقط پوشه حذف می\u200Cشود؛ گفت\u200Cوگوهای داخل آن در تاریخچه باقی می\u200Cمانند.",
-  conversationDeleteNote: "گفت\u200Cوگو و تصاویر آن حذف می\u200Cشوند. این کار برگشت\u200Cپذیر نیست.",
+  folderDeleteNote:
+    "فقط پوشه حذف می\u200Cشود؛ گفت\u200Cوگوهای داخل آن در تاریخچه باقی می\u200Cمانند.",
+  conversationDeleteNote:
+    "گفت\u200Cوگو و تصاویر آن حذف می\u200Cشوند. این کار برگشت\u200Cپذیر نیست.",
   folderNote: "با پوشه\u200Cها گفت\u200Cوگوهایت را مرتب کن. می\u200Cتوانی تا ۱۰ پوشه بسازی.",
   conversationNote: "عنوان را تغییر بده یا گفت\u200Cوگو را در پوشه قرار بده.",
   close: "بستن",

@@ -111,9 +111,7 @@ export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
           <Button variant="primary" disabled={blocked} onClick={props.onStart}>
             {T.prepare}
           </Button>
-          <p className="first-guide__footnote">
-            {props.composerHasText ? T.keptNote : T.editNote}
-          </p>
+          <p className="first-guide__footnote">{props.composerHasText ? T.keptNote : T.editNote}</p>
         </>
       )}
 

@@ -31,7 +31,11 @@ export function StarterQuestions({ starters, disabled, onChoose }: StarterQuesti
                 onClick={() => onChoose(s)}
               >
                 <span className="starters__icon" aria-hidden="true">
-                  {icon === "teacher" ? <GraduationCap size={22} /> : <Icon name={icon} size={22} />}
+                  {icon === "teacher" ? (
+                    <GraduationCap size={22} />
+                  ) : (
+                    <Icon name={icon} size={22} />
+                  )}
                 </span>
                 <span className="starters__title">{s.title}</span>
                 <ChevronLeft size={18} aria-hidden="true" className="starters__chevron" />
