@@ -1,6 +1,7 @@
 // Fakes for the library's tests: an api whose answers the test releases one
 // by one, and timers driven by vitest's fake clock.
 import { vi } from "vitest";
+import type { ApiCall } from "../history/history";
 
 export interface PendingCall {
   path: string;
@@ -26,7 +27,7 @@ export function fakeApi() {
         });
       }),
   );
-  return { api, calls };
+  return { api: api as typeof api & ApiCall, calls };
 }
 
 export const fakeTimers = {
