@@ -17,6 +17,11 @@ const SCRIPTS: Record<string, { file: string; about: string }> = {
     file: "bench/conversation-open.ts",
     about: "opening a 300-message conversation and prepending 50",
   },
+  library: {
+    file: "bench/library.ts",
+    about:
+      "typing a history search over 2,000 conversations and scrolling 500 rows at 4x CPU throttling",
+  },
   lighthouse: {
     file: "bench/lighthouse.ts",
     about: "Lighthouse mobile scores of the guest preview",
