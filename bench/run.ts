@@ -22,6 +22,10 @@ const SCRIPTS: Record<string, { file: string; about: string }> = {
     about:
       "typing a history search over 2,000 conversations and scrolling 500 rows at 4x CPU throttling",
   },
+  radar: {
+    file: "bench/radar.ts",
+    about: "radar overview of 500 instruments and search typing at 4x CPU throttling",
+  },
   lighthouse: {
     file: "bench/lighthouse.ts",
     about: "Lighthouse mobile scores of the guest preview",

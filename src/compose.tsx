@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
 import { createConversation, type Conversation } from "./conversation";
 import { createLibrary, type DraftStorage, type Library } from "./library";
+import { loadRadarPage } from "./radar";
 import {
   AppErrorBoundary,
   LoadingLine,
@@ -37,6 +38,8 @@ function shellSlots(conversation: Conversation, library: Library): ShellSlots {
     PhoneSignIn,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
+    radar: loadRadarPage,
+    RecoveryControl: conversation.Recovery,
     HistoryDrawer: library.HistoryDrawer,
     StarterQuestions: library.StarterQuestions,
     FirstQuestionGuide: library.FirstQuestionGuide,
@@ -67,8 +70,11 @@ function bootSeams(
   library: () => Library | null,
 ): Partial<BootSeams> {
   return {
-    startSignedInConversation: () =>
-      conversation()?.engine.loadConversation({ session_id: null, messages: [] }),
+    startSignedInConversation: (guestDraft) => {
+      const engine = conversation()?.engine;
+      engine?.loadConversation({ session_id: null, messages: [] });
+      if (guestDraft.trim()) engine?.setDraft(guestDraft);
+    },
     stopConversationWork: () => conversation()?.engine.reset(),
     resetConversationState: () => {
       conversation()?.engine.reset();
@@ -93,6 +99,10 @@ function bootSeams(
     applyGuestFeature: async () => conversation()?.context.seams.applyGuestFeature(),
     loadPersonas: async () => conversation()?.context.seams.loadPersonas(),
     forgetGuestFeature: () => conversation()?.context.seams.forgetGuestFeature(),
+    startNewConversation: () => conversation()?.engine.newConversation(),
+    composerText: () => conversation()?.engine.getSnapshot().draft ?? "",
+    setComposerText: (text) => conversation()?.engine.setDraft(text),
+    setReviewContext: (context) => conversation()?.engine.setReviewContext(context),
   };
 }
 
@@ -163,6 +173,7 @@ export function renderClient(native: boolean, container: HTMLElement): void {
       if (!native) pushUnlessCurrent("/chat", "/app/chat");
     },
   });
+  engine.subscribe(() => app.store.setState({ uploading: engine.getSnapshot().uploading }));
   createRoot(container).render(
     <AppErrorBoundary>
       <TopLevelApp

@@ -9,6 +9,7 @@ import { personasModule } from "./personas";
 import { feedbackModule } from "./feedback";
 import { libraryModule } from "./library";
 import { onboardingModule } from "./onboarding";
+import { radarModule } from "./radar";
 
 // Every route module of the service, one line each (see service/README.md).
 export const routeModules: RouteModule[] = [
@@ -22,4 +23,5 @@ export const routeModules: RouteModule[] = [
   feedbackModule,
   libraryModule,
   onboardingModule,
+  radarModule,
 ];
