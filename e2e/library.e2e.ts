@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Locator, Page } from "@playwright/test";
-import { control, webUrl } from "./support/env";
+import { control, nativeUrl, webUrl } from "./support/env";
 import { signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
 
@@ -324,7 +324,7 @@ test("the first-question guide from welcome to continuation, and the start guide
   expect(record.account.onboarding.skipped_at).not.toBeNull();
 });
 
-test("a guest who skipped the guide has the skip recorded at sign-in; a failure keeps the guide", async ({
+test("a guest's skip is replayed onto the account at sign-in; when that fails the guide stays with its text", async ({
   page,
 }) => {
   const me = await account();
@@ -350,4 +350,37 @@ test("a guest who skipped the guide has the skip recorded at sign-in; a failure 
   await expect(guide.getByText("رد کردن راهنما در حساب ذخیره نشد؛ دوباره تلاش کن.")).toBeVisible();
   await guide.getByRole("button", { name: "رد کردن راهنمای تعاملی" }).click();
   await expect(guide).toHaveCount(0);
+});
+
+test("in the native build a guest's question and skip are kept in the vault across a restart", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(nativeUrl("/"));
+  await page.getByRole("button", { name: "رد کردن راهنمای تعاملی" }).click();
+  await page.getByRole("button", { name: "فهم بازار" }).click();
+  const prompt = "برای بررسی بیت‌کوین در بازهٔ یک‌هفته‌ای، چه اطلاعات و سناریوهایی رو در نظر بگیرم؟";
+  await expect(page.getByLabel("پیامت")).toHaveValue(prompt);
+  const vaultDraft = () =>
+    page.evaluate(() => {
+      const shell = (window as unknown as { __velmorShell?: { vault: Record<string, string> } })
+        .__velmorShell;
+      return shell?.vault.onboardingDraft ?? null;
+    });
+  // The skip writes at once; the question follows 250 ms after it was put in.
+  await expect
+    .poll(async () => JSON.parse((await vaultDraft()) ?? "{}") as Record<string, unknown>)
+    .toMatchObject({ version: 1, text: prompt, owner: null, skipped: true });
+  await page.reload();
+  await expect(page.getByLabel("پیامت")).toHaveValue(prompt);
+  await expect(page.getByRole("heading", { name: "از کجا شروع کنیم؟" })).toBeVisible();
+  await expect(page.locator("section.first-guide")).toHaveCount(0);
+  // The guest menu is the library's drawer; the native host offers its notifications entry.
+  await page.getByRole("button", { name: "باز کردن منو" }).click();
+  const menu = page.getByRole("dialog", { name: "منوی ولمور" });
+  await expect(menu.getByRole("button", { name: "اعلان‌ها" })).toBeVisible();
+  await expect(menu.getByRole("button", { name: "رادار بازار" })).toHaveCount(0);
+  await menu.getByRole("button", { name: /^پوشه‌ها/ }).click();
+  await menu.getByRole("button", { name: "ساخت پوشه" }).click();
+  await expect(page.getByRole("dialog", { name: "ورود به دستیار ولمور" })).toBeVisible();
 });
