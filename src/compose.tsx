@@ -1,10 +1,11 @@
 // The composition root: the one place outside runtime/ that hands the other
 // subsystems' views and routines to the shell. Both entries draw through it.
 import { lazy, Suspense } from "react";
+import type { ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
 import { createConversation, type Conversation } from "./conversation";
-import { createLibrary, type DraftStorage, type Library } from "./library";
+import { loadLibrary, type DraftStorage, type Library, type LibrarySetup } from "./library";
 import { loadRadarPage } from "./radar";
 import {
   AppErrorBoundary,
@@ -33,17 +34,35 @@ function PhoneSignIn(props: PhoneSignInProps) {
 }
 
 /** Subsystem views placed in the shell. Sections not built yet stay empty: the shell draws their frame. */
-function shellSlots(conversation: Conversation, library: Library): ShellSlots {
+/**
+ * One of the library's views. The library is loaded beside the entry, not in it:
+ * the guest preview is usable before it arrives and its views appear after.
+ */
+function fromLibrary<P extends object>(
+  library: Promise<Library>,
+  pick: (library: Library) => ComponentType<P>,
+): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: pick(await library) }));
+  return function LibraryView(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+function shellSlots(conversation: Conversation, library: Promise<Library>): ShellSlots {
   return {
     PhoneSignIn,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
     radar: loadRadarPage,
     RecoveryControl: conversation.Recovery,
-    HistoryDrawer: library.HistoryDrawer,
-    StarterQuestions: library.StarterQuestions,
-    FirstQuestionGuide: library.FirstQuestionGuide,
-    StartGuide: library.StartGuide,
+    HistoryDrawer: fromLibrary(library, (l) => l.HistoryDrawer),
+    StarterQuestions: fromLibrary(library, (l) => l.StarterQuestions),
+    FirstQuestionGuide: fromLibrary(library, (l) => l.FirstQuestionGuide),
+    StartGuide: fromLibrary(library, (l) => l.StartGuide),
   };
 }
 
@@ -67,7 +86,7 @@ function draftStorage(native: boolean): DraftStorage {
 /** Boot and sign-out steps owned by other subsystems; the ones not built yet stay inert. */
 function bootSeams(
   conversation: () => Conversation | null,
-  library: () => Library | null,
+  library: () => Promise<Library>,
 ): Partial<BootSeams> {
   return {
     startSignedInConversation: (guestDraft) => {
@@ -78,21 +97,22 @@ function bootSeams(
     stopConversationWork: () => conversation()?.engine.reset(),
     resetConversationState: () => {
       conversation()?.engine.reset();
-      library()?.history.reset();
-      library()?.management.dispose();
+      void library().then((l) => {
+        l.history.reset();
+        l.management.dispose();
+      });
     },
     loadFolders: async () => {
-      const history = library()?.history;
-      if (!history) return;
+      const { history } = await library();
       // Signing in starts the history's delay like a change of search would.
       history.clearLists();
       history.schedule();
       await history.loadFolders();
     },
-    restoreGuestDraft: async () => library()?.guide.restoreGuestDraft(),
-    adjustOnboarding: async (account) => library()?.guide.adjustOnboarding(account),
-    readAccountDraft: async () => library()?.guide.readAccountDraft(),
-    clearOnboarding: () => library()?.guide.clearOnboarding(),
+    restoreGuestDraft: async () => (await library()).guide.restoreGuestDraft(),
+    adjustOnboarding: async (account) => (await library()).guide.adjustOnboarding(account),
+    readAccountDraft: async () => (await library()).guide.readAccountDraft(),
+    clearOnboarding: () => void library().then((l) => l.guide.clearOnboarding()),
     currentConversationId: () => conversation()?.engine.getSnapshot().conversationId || null,
     openConversation: (id) => void conversation()?.engine.openConversation(id),
     carryGuestChoices: async () => conversation()?.context.seams.carryGuestChoices(),
@@ -108,13 +128,14 @@ function bootSeams(
 
 export function renderClient(native: boolean, container: HTMLElement): void {
   let conversation: Conversation | null = null;
-  let library: Library | null = null;
+  let library: Promise<Library> | null = null;
+  const libraryReady = () => {
+    if (!library) throw new Error("library used before the client was built");
+    return library;
+  };
   const { app, attach } = createClient({
     native,
-    seams: bootSeams(
-      () => conversation,
-      () => library,
-    ),
+    seams: bootSeams(() => conversation, libraryReady),
   });
   const showChat = () => app.store.setState({ view: "chat", drawerOpen: false });
   conversation = createConversation({
@@ -140,11 +161,11 @@ export function renderClient(native: boolean, container: HTMLElement): void {
       showChat();
       if (!native) pushUnlessCurrent("/chat", "/app/chat");
     },
-    reloadHistory: () => library?.history.loadPage() ?? Promise.resolve(),
-    onAnswerCompleted: () => library?.guide.answerFinished(),
+    reloadHistory: async () => (await libraryReady()).history.loadPage(),
+    onAnswerCompleted: () => void libraryReady().then((l) => l.guide.answerFinished()),
   });
   const engine = conversation.engine;
-  library = createLibrary({
+  const librarySetup: LibrarySetup = {
     app: app.store,
     api: (path, body, method, options) => apiCall(path, body, method, options),
     apiDelete: (path, options) => apiDelete(path, options),
@@ -172,7 +193,8 @@ export function renderClient(native: boolean, container: HTMLElement): void {
       app.store.setState({ view: "chat", section: "overview" });
       if (!native) pushUnlessCurrent("/chat", "/app/chat");
     },
-  });
+  };
+  library = loadLibrary().then((module) => module.createLibrary(librarySetup));
   engine.subscribe(() => app.store.setState({ uploading: engine.getSnapshot().uploading }));
   createRoot(container).render(
     <AppErrorBoundary>

@@ -1,4 +1,5 @@
 // The conversation library and the newcomer's guidance: what the composition root uses.
-export { createLibrary, latestAnswerHasSources } from "./library";
+// The library is loaded beside the entry: the guest preview is usable without it.
+export const loadLibrary = () => import("./library");
 export type { ConversationPort, Library, LibrarySetup, MessageLike } from "./library";
 export type { DraftStorage } from "./onboarding/draft";

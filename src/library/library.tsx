@@ -1,27 +1,30 @@
 // The conversation library and the newcomer's guidance bound to the app:
 // the history state and its drawer, the management dialog, the starters, the
 // start guide, the first-question guide and the draft kept across sign-in.
-import { useState, useSyncExternalStore } from "react";
-import { decodeOrNull, useStore, v } from "../runtime";
+import { lazy, Suspense, useState, useSyncExternalStore } from "react";
+import type { ComponentType } from "react";
+import { decodeOrNull, LoadingLine, useStore, v } from "../runtime";
 import type { AppStore, NavigationRecord, StarterQuestionsProps, TimerApi } from "../runtime";
 import { createHistory } from "./history/history";
 import type { ApiCall, History } from "./history/history";
-import { HistoryDrawer } from "./history/HistoryDrawer";
 import { createManagement } from "./history/management";
 import type { Management } from "./history/management";
-import { ManagementDialog } from "./history/ManagementDialog";
 import { DRAWER_TEXTS } from "./history/texts";
 import { createDraftKeeper } from "./onboarding/draft";
 import type { DraftStorage } from "./onboarding/draft";
-import { FirstQuestionGuide as GuideView } from "./onboarding/FirstQuestionGuide";
 import { createGuide, shownGuide } from "./onboarding/guide";
 import type { Guide } from "./onboarding/guide";
-import { StartGuide as StartGuideView } from "./onboarding/StartGuide";
+import { StartGuide as StartGuideView } from "./onboarding/StartGuideButton";
 import { StarterQuestions as StartersView } from "./onboarding/StarterQuestions";
 import { chooseStarters } from "./onboarding/starters";
 import type { StarterQuestion } from "./onboarding/starters";
 import { FOLLOW_UP_QUESTION, STARTER_TEXTS } from "./onboarding/texts";
 import "./onboarding/onboarding.css";
+
+// Loaded when first drawn: the guest preview needs none of them to be usable.
+const HistoryDrawer = lazy(() => import("./history/HistoryDrawer"));
+const ManagementDialog = lazy(() => import("./history/ManagementDialog"));
+const GuideView = lazy(() => import("./onboarding/FirstQuestionGuide"));
 
 /** A message as the guide reads it: whether the latest complete answer has sources. */
 export interface MessageLike {
@@ -64,10 +67,10 @@ export interface Library {
   history: History;
   management: Management;
   guide: Guide;
-  HistoryDrawer: (nav: NavigationRecord) => ReturnType<typeof HistoryDrawer>;
-  StarterQuestions: (props: StarterQuestionsProps) => ReturnType<typeof StartersView> | null;
-  FirstQuestionGuide: () => ReturnType<typeof GuideView> | null;
-  StartGuide: () => ReturnType<typeof StartGuideView>;
+  HistoryDrawer: ComponentType<NavigationRecord>;
+  StarterQuestions: ComponentType<StarterQuestionsProps>;
+  FirstQuestionGuide: ComponentType<Record<string, never>>;
+  StartGuide: ComponentType<Record<string, never>>;
   dispose(): void;
 }
 
@@ -173,8 +176,9 @@ export function createLibrary(setup: LibrarySetup): Library {
     const h = useStore(history.store, (s) => s);
     const session = useConversation(() => conversation.conversationId());
     const profile = useAppField((s) => s.account?.identity.display_name ?? "");
+    const manageOpen = useStore(management.store, (s) => s.target !== null);
     return (
-      <>
+      <Suspense fallback={<LoadingLine text={DRAWER_TEXTS.loading} />}>
         <HistoryDrawer
           search={h.search}
           setSearch={history.setSearch}
@@ -209,8 +213,8 @@ export function createLibrary(setup: LibrarySetup): Library {
           }}
           close={nav.onClose}
         />
-        <ManagementDialog management={management} folders={h.folders} />
-      </>
+        {manageOpen && <ManagementDialog management={management} folders={h.folders} />}
+      </Suspense>
     );
   }
 
@@ -219,30 +223,32 @@ export function createLibrary(setup: LibrarySetup): Library {
     const [search, setSearch] = useState("");
     const [foldersOpened, setFoldersOpened] = useState(false);
     return (
-      <HistoryDrawer
-        search={search}
-        setSearch={setSearch}
-        conversations={[]}
-        folders={[]}
-        folder={null}
-        setFolder={() => undefined}
-        foldersOpened={foldersOpened}
-        setFoldersOpened={setFoldersOpened}
-        session={0}
-        busy={false}
-        loading={false}
-        failed={false}
-        more={false}
-        loadMore={() => undefined}
-        unread={nav.unread}
-        profile={DRAWER_TEXTS.guestName}
-        newConversation={nav.onNewConversation}
-        settings={nav.onSettings}
-        channels={nav.onChannels}
-        notifications={nav.onNotifications}
-        manageFolder={() => nav.onSettings()}
-        close={nav.onClose}
-      />
+      <Suspense fallback={<LoadingLine text={DRAWER_TEXTS.loading} />}>
+        <HistoryDrawer
+          search={search}
+          setSearch={setSearch}
+          conversations={[]}
+          folders={[]}
+          folder={null}
+          setFolder={() => undefined}
+          foldersOpened={foldersOpened}
+          setFoldersOpened={setFoldersOpened}
+          session={0}
+          busy={false}
+          loading={false}
+          failed={false}
+          more={false}
+          loadMore={() => undefined}
+          unread={nav.unread}
+          profile={DRAWER_TEXTS.guestName}
+          newConversation={nav.onNewConversation}
+          settings={nav.onSettings}
+          channels={nav.onChannels}
+          notifications={nav.onNotifications}
+          manageFolder={() => nav.onSettings()}
+          close={nav.onClose}
+        />
+      </Suspense>
     );
   }
 
@@ -290,25 +296,27 @@ export function createLibrary(setup: LibrarySetup): Library {
     if (!shown) return null;
     const first = shown.first_session_id;
     return (
-      <GuideView
-        guide={shown}
-        state={state}
-        conversationBusy={signedIn && busy}
-        composerHasText={(signedIn ? draft : guestDraft).trim() !== ""}
-        elsewhere={first !== undefined && first !== session}
-        hasSources={latestAnswerHasSources(messages)}
-        personas={conversation.hasPersonas()}
-        chartImages={chartImages}
-        onSkip={() => void guide.recordProgress("skip")}
-        onComplete={() => void guide.recordProgress("complete")}
-        onIntent={guide.setIntent}
-        onTopic={guide.setTopic}
-        onStart={() => void guide.startWithIntent()}
-        onOpenFirst={() => {
-          if (first !== undefined) conversation.openConversation(first);
-        }}
-        onFollowUp={() => guide.prepare(FOLLOW_UP_QUESTION)}
-      />
+      <Suspense fallback={null}>
+        <GuideView
+          guide={shown}
+          state={state}
+          conversationBusy={signedIn && busy}
+          composerHasText={(signedIn ? draft : guestDraft).trim() !== ""}
+          elsewhere={first !== undefined && first !== session}
+          hasSources={latestAnswerHasSources(messages)}
+          personas={conversation.hasPersonas()}
+          chartImages={chartImages}
+          onSkip={() => void guide.recordProgress("skip")}
+          onComplete={() => void guide.recordProgress("complete")}
+          onIntent={guide.setIntent}
+          onTopic={guide.setTopic}
+          onStart={() => void guide.startWithIntent()}
+          onOpenFirst={() => {
+            if (first !== undefined) conversation.openConversation(first);
+          }}
+          onFollowUp={() => guide.prepare(FOLLOW_UP_QUESTION)}
+        />
+      </Suspense>
     );
   }
 

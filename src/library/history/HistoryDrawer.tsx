@@ -16,12 +16,14 @@ import {
   User,
   X,
 } from "lucide-react";
-import { toPersianDigits } from "../../auth";
 import { BrandMark, ChannelsIcon } from "../../runtime";
 import type { ConversationSummary, Folder, FolderFilter } from "./history";
 import { FOLDER_LIMIT } from "./history";
 import { DRAWER_TEXTS as T, unreadLabel } from "./texts";
 import "./history.css";
+
+const persianNumber = new Intl.NumberFormat("fa-IR", { useGrouping: false });
+const toPersianDigits = (n: number): string => persianNumber.format(n);
 
 export interface HistoryDrawerProps {
   search: string;
@@ -99,6 +101,8 @@ const ConversationRow = memo(function ConversationRow({
     </li>
   );
 });
+
+export default HistoryDrawer;
 
 export function HistoryDrawer(props: HistoryDrawerProps) {
   const { search, setSearch, folders, folder, busy, conversations } = props;

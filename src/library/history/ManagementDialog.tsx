@@ -13,6 +13,8 @@ export interface ManagementDialogProps {
   folders: readonly Folder[];
 }
 
+export default ManagementDialog;
+
 export function ManagementDialog({ management, folders }: ManagementDialogProps) {
   const state = useStore(management.store, (s) => s);
   const field = useRef<HTMLInputElement | null>(null);

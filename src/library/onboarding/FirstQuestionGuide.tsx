@@ -30,6 +30,8 @@ export interface FirstQuestionGuideProps {
   onFollowUp: () => void;
 }
 
+export default FirstQuestionGuide;
+
 export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
   const { guide, state } = props;
   const step = guide.step === "complete" ? "continuation" : guide.step;

@@ -1,7 +1,6 @@
-// The short start guide, one tap away under the composer and in settings.
-import { useState } from "react";
+// The short start guide's dialog; its trigger is drawn at once, the dialog
+// is loaded the first time it opens.
 import type { RefObject } from "react";
-import { BookOpen } from "lucide-react";
 import { Button, Dialog } from "../../runtime";
 import { START_GUIDE_TEXTS as T } from "./texts";
 import "./onboarding.css";
@@ -23,54 +22,57 @@ const dialogTitle: RefObject<HTMLElement | null> = {
   },
 };
 
-export function StartGuide({ chartImages, replay }: StartGuideProps) {
-  const [open, setOpen] = useState(false);
+export interface StartGuideDialogProps extends StartGuideProps {
+  open: boolean;
+  setOpen: (open: boolean) => void;
+}
+
+export default function StartGuideDialog({
+  chartImages,
+  replay,
+  open,
+  setOpen,
+}: StartGuideDialogProps) {
   return (
-    <>
-      <button type="button" className="start-guide__trigger" onClick={() => setOpen(true)}>
-        <BookOpen size={16} aria-hidden="true" />
-        {T.trigger}
-      </button>
-      <Dialog
-        open={open}
-        onOpenChange={setOpen}
-        title={T.title}
-        description={T.description}
-        closeLabel={T.close}
-        initialFocus={dialogTitle}
-        className="start-guide"
-      >
-        <div className="start-guide__region" role="region" aria-label={T.region} tabIndex={0}>
-          <ol className="start-guide__list">
-            {T.items.map(([line, text]) => (
-              <li key={line}>
-                <strong>{line}</strong>
-                <span>{text}</span>
-              </li>
-            ))}
-          </ol>
-          {chartImages && <p className="start-guide__chart">{T.chart}</p>}
-        </div>
-        <footer className="start-guide__footer">
-          <p className="start-guide__note">{T.note}</p>
-          <div className="start-guide__actions">
-            <Button variant="primary" onClick={() => setOpen(false)}>
-              {T.ready}
+    <Dialog
+      open={open}
+      onOpenChange={setOpen}
+      title={T.title}
+      description={T.description}
+      closeLabel={T.close}
+      initialFocus={dialogTitle}
+      className="start-guide"
+    >
+      <div className="start-guide__region" role="region" aria-label={T.region} tabIndex={0}>
+        <ol className="start-guide__list">
+          {T.items.map(([line, text]) => (
+            <li key={line}>
+              <strong>{line}</strong>
+              <span>{text}</span>
+            </li>
+          ))}
+        </ol>
+        {chartImages && <p className="start-guide__chart">{T.chart}</p>}
+      </div>
+      <footer className="start-guide__footer">
+        <p className="start-guide__note">{T.note}</p>
+        <div className="start-guide__actions">
+          <Button variant="primary" onClick={() => setOpen(false)}>
+            {T.ready}
+          </Button>
+          {replay && (
+            <Button
+              variant="plain"
+              onClick={() => {
+                setOpen(false);
+                replay();
+              }}
+            >
+              {T.replay}
             </Button>
-            {replay && (
-              <Button
-                variant="plain"
-                onClick={() => {
-                  setOpen(false);
-                  replay();
-                }}
-              >
-                {T.replay}
-              </Button>
-            )}
-          </div>
-        </footer>
-      </Dialog>
-    </>
+          )}
+        </div>
+      </footer>
+    </Dialog>
   );
 }
