@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Locator, Page } from "@playwright/test";
+import { STORED_KEYS } from "../src/runtime/host/keys";
 import { control, nativeUrl, webUrl } from "./support/env";
 import { signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
@@ -341,7 +342,10 @@ test("a guest's skip is replayed onto the account at sign-in; when that fails th
   await page.getByRole("button", { name: "رد کردن راهنمای تعاملی" }).click();
   await page.getByLabel("پیامت").fill("سؤال مهمان");
   await page.waitForTimeout(400);
-  await page.evaluate((token) => sessionStorage.setItem("kestor-iran-session", token), me.token);
+  await page.evaluate(({ key, token }) => sessionStorage.setItem(key, token), {
+    key: STORED_KEYS.session,
+    token: me.token,
+  });
   await page.reload();
   await expect(page.getByRole("button", { name: DRAWER })).toBeVisible();
   await expect(page.getByLabel("پیامت")).toHaveValue("سؤال مهمان");
