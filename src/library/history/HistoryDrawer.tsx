@@ -90,13 +90,11 @@ const ConversationRow = memo(function ConversationRow({
       {onManage && (
         <button
           type="button"
-          className="history-row__manage"
+          className="history-row__manage history-row__manage--glyph"
           aria-label={T.manageConversation + item.title}
           disabled={busy}
           onClick={() => onManage(item)}
-        >
-          <MoreHorizontal size={18} aria-hidden="true" />
-        </button>
+        />
       )}
     </li>
   );
