@@ -83,6 +83,8 @@ function draftStorage(native: boolean): DraftStorage {
   };
 }
 
+const ignore = (): void => undefined;
+
 /** Boot and sign-out steps owned by other subsystems; the ones not built yet stay inert. */
 function bootSeams(
   conversation: () => Conversation | null,
@@ -109,9 +111,11 @@ function bootSeams(
       history.schedule();
       await history.loadFolders();
     },
-    restoreGuestDraft: async () => (await library()).guide.restoreGuestDraft(),
-    adjustOnboarding: async (account) => (await library()).guide.adjustOnboarding(account),
-    readAccountDraft: async () => (await library()).guide.readAccountDraft(),
+    // The guide's steps never stop a start: a library that cannot be loaded
+    // counts as a guide without a draft.
+    restoreGuestDraft: () => library().then((l) => l.guide.restoreGuestDraft(), ignore),
+    adjustOnboarding: (account) => library().then((l) => l.guide.adjustOnboarding(account), ignore),
+    readAccountDraft: () => library().then((l) => l.guide.readAccountDraft(), ignore),
     clearOnboarding: () => void library().then((l) => l.guide.clearOnboarding()),
     currentConversationId: () => conversation()?.engine.getSnapshot().conversationId || null,
     openConversation: (id) => void conversation()?.engine.openConversation(id),
