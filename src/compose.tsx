@@ -6,6 +6,7 @@ import { createRoot } from "react-dom/client";
 import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
 import { createConversation, type Conversation } from "./conversation";
 import { loadLibrary, type DraftStorage, type Library, type LibrarySetup } from "./library";
+import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
 import {
   AppErrorBoundary,
@@ -57,6 +58,7 @@ function shellSlots(conversation: Conversation, library: Promise<Library>): Shel
     PhoneSignIn,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
+    wallexSettings: loadWallexSettings,
     radar: loadRadarPage,
     RecoveryControl: conversation.Recovery,
     HistoryDrawer: fromLibrary(library, (l) => l.HistoryDrawer),
@@ -156,6 +158,7 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     // After an answer the account is reloaded quietly: a failure keeps the old one.
     reloadAccount: () => app.lifecycle.refreshAccount({ quiet: true }),
     openWallexSettings: () => app.actions.openWallexEntry(),
+    renderWallexBlock,
     showChat,
     onConversationOpened: (id) => {
       showChat();

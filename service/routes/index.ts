@@ -9,6 +9,7 @@ import { personasModule } from "./personas";
 import { feedbackModule } from "./feedback";
 import { libraryModule } from "./library";
 import { onboardingModule } from "./onboarding";
+import { wallexModule } from "./wallex";
 import { radarModule } from "./radar";
 
 // Every route module of the service, one line each (see service/README.md).
@@ -23,5 +24,6 @@ export const routeModules: RouteModule[] = [
   feedbackModule,
   libraryModule,
   onboardingModule,
+  wallexModule,
   radarModule,
 ];
