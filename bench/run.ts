@@ -21,6 +21,11 @@ const SCRIPTS: Record<string, { file: string; about: string }> = {
     file: "bench/channels.ts",
     about: "a channel timeline of 5,000 posts: first draw, scrolling, memory at 4x CPU throttling",
   },
+  library: {
+    file: "bench/library.ts",
+    about:
+      "typing a history search over 2,000 conversations and scrolling 500 rows at 4x CPU throttling",
+  },
   radar: {
     file: "bench/radar.ts",
     about: "radar overview of 500 instruments and search typing at 4x CPU throttling",

@@ -7,6 +7,8 @@ import { mediaModule } from "./media";
 import { knowledgeModule } from "./knowledge";
 import { personasModule } from "./personas";
 import { feedbackModule } from "./feedback";
+import { libraryModule } from "./library";
+import { onboardingModule } from "./onboarding";
 import { wallexModule } from "./wallex";
 import { channelsModule } from "./channels";
 import { radarModule } from "./radar";
@@ -21,6 +23,8 @@ export const routeModules: RouteModule[] = [
   knowledgeModule,
   personasModule,
   feedbackModule,
+  libraryModule,
+  onboardingModule,
   wallexModule,
   channelsModule,
   radarModule,
