@@ -101,6 +101,7 @@ export function ComposerView(props: ComposerViewProps) {
   } = props;
   const [menuOpen, setMenuOpen] = useState(false);
   const field = useRef<HTMLTextAreaElement | null>(null);
+  const toolsButton = useRef<HTMLButtonElement | null>(null);
   const camera = useRef<HTMLInputElement | null>(null);
   const photos = useRef<HTMLInputElement | null>(null);
   const hintId = useId();
@@ -249,6 +250,7 @@ export function ComposerView(props: ComposerViewProps) {
         ) : null}
         <div className="composer-box__row">
           <button
+            ref={toolsButton}
             type="button"
             className="ui-icon-button composer-box__tools"
             aria-label={TOOLS_BUTTON}
@@ -318,6 +320,7 @@ export function ComposerView(props: ComposerViewProps) {
         entries={entries}
         preview={preview}
         onChoose={choose}
+        anchor={toolsButton}
       />
     </div>
   );

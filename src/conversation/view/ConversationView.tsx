@@ -380,7 +380,11 @@ export function ConversationView({
           </button>
         )}
       </div>
-      {Composer ? <Composer preview={false} /> : null}
+      {Composer ? (
+        <div className="conv-foot">
+          <Composer preview={false} />
+        </div>
+      ) : null}
     </section>
   );
 }
