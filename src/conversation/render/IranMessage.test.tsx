@@ -175,6 +175,21 @@ describe("Markdown body", () => {
     expect(onNotice).toHaveBeenCalledWith("کد کپی شد.");
   });
 
+  it("an outside link opens apart from the app, with no opener and no referrer", () => {
+    draw({
+      message: answer({
+        text: "[منبع](https://a.example/x) و [دیگری][d]\n\n[d]: https://d.example/",
+      }),
+    });
+    for (const name of ["منبع", "دیگری"]) {
+      const link = screen.getByRole("link", { name });
+      expect(link).toHaveAttribute("target", "_blank");
+      expect(link.getAttribute("rel")?.split(/\s+/)).toEqual(
+        expect.arrayContaining(["noopener", "noreferrer"]),
+      );
+    }
+  });
+
   it.each([
     [false, "http://a.example/", true],
     [true, "http://a.example/", false],

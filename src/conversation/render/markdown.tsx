@@ -264,6 +264,21 @@ function urlTransformFor(native: boolean) {
 
 const transforms = { web: urlTransformFor(false), native: urlTransformFor(true) };
 
+// A character that can mean Markdown anywhere in a line (emphasis, code, links,
+// tables, strikethrough, raw markup, entities, escapes, e-mail autolinks) or
+// an address that becomes a link by itself.
+const INLINE_SYNTAX = /[\\`*_[\]<>&~|@\0]|:\/\/|www\./i;
+// What a line can open at its start: headings, quotes, lists, rules, setext
+// underlines, indented code; and a line ending in a hard break.
+const LINE_SYNTAX = /^(?:[ \t]|#|=|[-+*]|[0-9]{1,9}[.)])|[ \t]$/;
+
+/** Text that CommonMark draws as one paragraph holding exactly this text. */
+export function isPlainParagraph(text: string): boolean {
+  if (text === "" || INLINE_SYNTAX.test(text)) return false;
+  for (const line of text.split("\n")) if (line === "" || LINE_SYNTAX.test(line)) return false;
+  return true;
+}
+
 /**
  * One top-level block with the definitions it refers to; memoised on both, so
  * settled blocks never re-render.
@@ -276,6 +291,15 @@ export const MarkdownBlock = memo(function MarkdownBlock({
   defs?: string;
 }) {
   const env = useContext(EnvContext);
+  // Most of a streamed answer is plain paragraphs: they are drawn as Markdown
+  // would draw them, without building and running a Markdown processor.
+  if (!defs && isPlainParagraph(text)) {
+    return (
+      <p dir="auto">
+        <Isolated>{text}</Isolated>
+      </p>
+    );
+  }
   return (
     <Markdown
       remarkPlugins={remarkPlugins}

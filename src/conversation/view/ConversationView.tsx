@@ -53,6 +53,8 @@ function useEngine<T>(engine: ConversationEngine, select: (s: ConversationState)
 }
 
 const noWallex = () => false;
+const hasSuggestions = (message: ConversationMessage) =>
+  Array.isArray(message.suggested_replies) && message.suggested_replies.length > 0;
 const noVote = async () => undefined;
 
 function rowKey(message: ConversationMessage, index: number, olderCount: number): string {
@@ -179,17 +181,21 @@ export function ConversationView({
     if (list.scrollTop !== before) ownScroll.current = true;
   }, []);
 
+  // Following costs one scroll per frame, made after layout by the content's
+  // ResizeObserver below; a scroll made here, right after a render, would force
+  // a layout of its own at every streamed event. The frame callback covers a
+  // change that does not resize the content.
+  const endFrame = useRef(0);
   const contentChanged = useCallback(() => {
     const list = listRef.current;
     const count = model.messages(engine.getSnapshot()).length;
-    if (model.contentChanged(!!list && count > 0)) {
-      scrollToEnd();
-      // The streamed answer draws on the next animation frame.
-      requestAnimationFrame(() => {
-        if (model.getSnapshot().following) scrollToEnd();
-      });
-    }
+    if (!model.contentChanged(!!list && count > 0) || endFrame.current) return;
+    endFrame.current = requestAnimationFrame(() => {
+      endFrame.current = 0;
+      if (model.getSnapshot().following) scrollToEnd();
+    });
   }, [engine, model, scrollToEnd]);
+  useEffect(() => () => cancelAnimationFrame(endFrame.current), []);
 
   useLayoutEffect(contentChanged, [messages, contentChanged]);
 
@@ -362,7 +368,8 @@ export function ConversationView({
                   message={message}
                   onNotice={onNotice}
                   onVote={onVote}
-                  onSuggest={free ? onSuggest : undefined}
+                  // Only where there are suggestions: elsewhere a send would draw the row again for nothing.
+                  onSuggest={free && hasSuggestions(message) ? onSuggest : undefined}
                   onRegenerate={isLast && answer && free ? onRegenerate : undefined}
                   onOpenWallexSettings={openWallex}
                   wallexIntent={isLast ? wallexIntent : false}
