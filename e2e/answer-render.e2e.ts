@@ -2,8 +2,8 @@
 // citations jump to their own message's source, private images load with
 // the session, and the page is looked at in both themes.
 import { expect, test } from "@playwright/test";
-import { buildHarness, serveHarness, HARNESS_ORIGIN } from "../bench/render/harness";
-import type { BuiltHarness } from "../bench/render/harness";
+import { buildHarness, serveHarness, HARNESS_ORIGIN } from "./support/answer-harness/build";
+import type { BuiltHarness } from "./support/answer-harness/build";
 
 const IMAGE_ID = "6f1c2d3e-4a5b-4c6d-8e7f-0123456789ab";
 // A 1×1 PNG.

@@ -5,8 +5,8 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import type { Browser } from "@playwright/test";
-import { buildHarness, serveHarness } from "../bench/render/harness";
-import type { BuiltHarness } from "../bench/render/harness";
+import { buildHarness, serveHarness } from "./support/answer-harness/build";
+import type { BuiltHarness } from "./support/answer-harness/build";
 
 const OWN_CORPUS = resolve(import.meta.dirname, "fixtures/xss-own/payloads.txt");
 const PUBLIC_CORPUS = resolve(process.cwd(), "../shared/testdata/xss");

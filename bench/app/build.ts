@@ -9,6 +9,7 @@ import { extname, join, resolve } from "node:path";
 import { build } from "vite";
 import type { Plugin } from "vite";
 import type { BrowserContext } from "@playwright/test";
+import { CONTENT_TYPES as TYPES } from "../../e2e/support/content-types";
 
 const REPO = resolve(import.meta.dirname, "..", "..");
 const FLOOR = join(REPO, "bench/app/floor-message.ts");
@@ -64,16 +65,6 @@ export async function buildApp(variant: Variant): Promise<BuiltApp> {
   delete process.env.VELMOR_OUT_DIR;
   return { dir: join(out, "web"), dispose: () => rmSync(out, { recursive: true, force: true }) };
 }
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".json": "application/json",
-};
 
 /** Serves `app` for every page and asset under `origin`/app/ in `context`; the API stays the service's. */
 export async function serveApp(context: BrowserContext, origin: string, app: BuiltApp) {

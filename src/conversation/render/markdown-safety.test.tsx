@@ -5,7 +5,7 @@ import { render, cleanup } from "@testing-library/react";
 import { installHost } from "../../runtime";
 import type { HostServices } from "../../runtime";
 import { IranMessage } from "./IranMessage";
-import { scanForDanger } from "./harness/scan";
+import { scanForDanger } from "./danger-scan";
 
 function corpus(): string[] {
   return corpusText

@@ -5,18 +5,11 @@ import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import { build } from "vite";
 import type { BrowserContext } from "@playwright/test";
+import { CONTENT_TYPES as TYPES } from "../content-types";
 
 export const HARNESS_ORIGIN = "http://harness.test";
-const REPO = resolve(import.meta.dirname, "..", "..");
-const ENTRY = "src/conversation/render/harness/harness.html";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-  ".svg": "image/svg+xml",
-};
+const REPO = resolve(import.meta.dirname, "..", "..", "..");
+const ENTRY = "e2e/support/answer-harness/harness.html";
 
 export interface BuiltHarness {
   dir: string;
@@ -72,7 +65,7 @@ export async function serveHarness(
   return outside;
 }
 
-/** What the harness page offers on window (see the page's own source). */
+/** What the harness page offers on window (see harness.ts). */
 export interface HarnessApi {
   notices: string[];
   useHost(native: boolean): void;
@@ -80,14 +73,6 @@ export interface HarnessApi {
     messages: Array<{ role: "user" | "assistant"; text: string; [field: string]: unknown }>,
   ): void;
   scan(): string[];
-  stream(
-    kind: "iran" | "floor" | "whole",
-    texts: string[],
-    from: number,
-    to: number,
-  ): Promise<{ earlierRenders: number }>;
-  earlier(count: number): void;
-  clear(): void;
 }
 
 declare global {
