@@ -37,6 +37,21 @@ const WAIT_FOR_ROWS = `(selector, count) => new Promise((resolve) => {
   observer.observe(document.body, { childList: true, subtree: true });
 })`;
 
+/** Resolves with performance.now() of the first frame whose newest message is drawn by the renderer over a full screen. */
+const WAIT_FOR_SCREEN = `() => new Promise((resolve) => {
+  const check = () => {
+    const rows = document.querySelectorAll("[data-row]");
+    const last = rows[rows.length - 1];
+    const list = document.querySelector(".conv-list");
+    if (!last || !last.querySelector(".iran-message") || !list || list.scrollHeight < list.clientHeight) return false;
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    return true;
+  };
+  if (check()) return;
+  const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+  observer.observe(document.body, { childList: true, subtree: true });
+})`;
+
 function responseEnd(page: Page, pattern: string): Promise<number> {
   return page.evaluate((p) => {
     const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
@@ -49,6 +64,9 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 interface Measured {
+  /** Resume answer → the newest screenful drawn. */
+  screen: number;
+  /** Resume answer → every message drawn. */
   open: number;
   longest: number;
   prepend: number;
@@ -89,6 +107,7 @@ async function measure(
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   // A fresh visit: the answer renderer's chunk loads during the open, as it does for a person.
   await page.goto(`${urls.http}/app/conversation/${session_id}`);
+  const screen = (await page.evaluate(`(${WAIT_FOR_SCREEN})()`)) as number;
   const drawn = (await page.evaluate(`(${WAIT_FOR_ROWS})(".iran-message", ${size})`)) as number;
   const arrived = await responseEnd(page, "/resume$");
   const longest = await page.evaluate(
@@ -111,7 +130,7 @@ async function measure(
     prepend = prepended - (await responseEnd(page, "\\?before="));
   }
   await context.close();
-  return { open: drawn - arrived, longest, prepend };
+  return { screen: screen - arrived, open: drawn - arrived, longest, prepend };
 }
 
 async function main() {
@@ -151,18 +170,27 @@ async function main() {
   const get = (variant: Variant, size: number, field: keyof Measured) =>
     median((results.get(`${variant} ${size}`) ?? []).map((m) => m[field]));
   console.log(`Signed-in client at 390×844, CPU throttling 4x, median of ${RUNS} alternating runs`);
-  for (const size of SIZES) {
-    const real = get("real", size, "open");
-    const floor = get("floor", size, "open");
+  for (const size of SIZES)
+    for (const [field, label] of [
+      ["screen", "newest screenful"],
+      ["open", "every message"],
+    ] as const) {
+      const real = get("real", size, field);
+      const floor = get("floor", size, field);
+      console.log(
+        `open ${String(size).padStart(3)} messages, resume answer → ${label.padEnd(16)} ${real.toFixed(0).padStart(7)} ms   floor ${floor.toFixed(0).padStart(6)} ms   ${(real / floor).toFixed(2)}× floor`,
+      );
+    }
+  for (const size of SIZES)
     console.log(
-      `open ${String(size).padStart(3)} messages (resume answer → drawn) ${real.toFixed(0).padStart(7)} ms   floor ${floor.toFixed(0).padStart(6)} ms   ${(real / floor).toFixed(2)}× floor   longest task ${get("real", size, "longest").toFixed(0)} ms (floor ${get("floor", size, "longest").toFixed(0)} ms)`,
+      `open ${String(size).padStart(3)} messages: longest task ${get("real", size, "longest").toFixed(0)} ms (floor ${get("floor", size, "longest").toFixed(0)} ms)`,
     );
-  }
   const big = Math.max(...SIZES);
   const small = Math.min(...SIZES);
-  console.log(
-    `open ${big} / open ${small}: ${(get("real", big, "open") / get("real", small, "open")).toFixed(2)}×`,
-  );
+  for (const field of ["screen", "open"] as const)
+    console.log(
+      `open ${big} / open ${small} (${field === "screen" ? "newest screenful" : "every message"}): ${(get("real", big, field) / get("real", small, field)).toFixed(2)}×`,
+    );
   const prepend = get("real", big, "prepend");
   const floorPrepend = get("floor", big, "prepend");
   console.log(

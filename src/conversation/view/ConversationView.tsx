@@ -10,6 +10,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
 import type { ComponentType } from "react";
@@ -26,7 +27,21 @@ import type { ConversationViewModel } from "./model";
 import "../conversation.css";
 import "./view.css";
 
-const IranMessage = lazy(() => import("../render/IranMessage"));
+const loadRenderer = () => import("../render/IranMessage");
+const IranMessage = lazy(loadRenderer);
+
+/** Rows drawn at once when a conversation opens; the rest follow in batches while the page is idle. */
+const FIRST_ROWS = 6;
+const BATCH_ROWS = 3;
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(run, { timeout: 200 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 16);
+  return () => clearTimeout(id);
+}
 
 export const OLDER_LABEL = "پیام‌های قبلی";
 export const OLDER_LOADING_LABEL = "در حال دریافت…";
@@ -166,6 +181,18 @@ export function ConversationView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [model, engine, engineMessages, generation, view.older],
   );
+  // A long conversation opens with its newest rows; older ones are drawn above
+  // them a batch at a time, so no single task draws hundreds of answers.
+  const [fill, setFill] = useState({ generation, from: 0 });
+  const from =
+    fill.generation === generation
+      ? Math.min(fill.from, messages.length)
+      : Math.max(0, messages.length - FIRST_ROWS);
+  useEffect(() => {
+    if (fill.generation !== generation) setFill({ generation, from });
+  }, [fill.generation, generation, from]);
+  // The answer renderer loads while the conversation opens, not when its rows draw.
+  useEffect(() => void loadRenderer(), []);
   const listRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const anchorRef = useRef<{ anchor: Anchor | null; height: number } | null>(null);
@@ -270,7 +297,18 @@ export function ConversationView({
     };
     for (const name of PERSON_MOVES) list.addEventListener(name, release, { passive: true });
     return cleanup;
-  }, [view.older, restoreAnchor]);
+  }, [view.older, from, restoreAnchor]);
+
+  useEffect(() => {
+    if (fill.generation !== generation || from === 0) return;
+    return whenIdle(() => {
+      const list = listRef.current;
+      // Rows drawn above the visible ones must not move them.
+      if (list && !model.getSnapshot().following)
+        anchorRef.current = { anchor: firstVisibleRow(list), height: list.scrollHeight };
+      setFill({ generation, from: Math.max(0, from - BATCH_ROWS) });
+    });
+  }, [fill.generation, generation, from, model]);
 
   const loadOlder = useCallback(async () => {
     // Measured when the page arrives: the person may have scrolled meanwhile.
@@ -346,7 +384,7 @@ export function ConversationView({
           onScroll={onScroll}
         >
           <div ref={contentRef} className="conv-list__content">
-            {view.cursor && (
+            {view.cursor && from === 0 && (
               <button
                 type="button"
                 className="conv-button conv-older"
@@ -358,6 +396,7 @@ export function ConversationView({
             )}
             {messages.length === 0 && Starters ? <Starters onChoose={onSuggest} /> : null}
             {messages.map((message, index) => {
+              if (index < from) return null;
               const isLast = index === lastIndex;
               const answer = message.role === "assistant";
               const id = rowKey(message, index, messages.length - engineMessages.length);
