@@ -208,20 +208,28 @@ export function ConversationView({
     if (list.scrollTop !== before) ownScroll.current = true;
   }, []);
 
-  // Following costs one scroll per frame, made after layout by the content's
-  // ResizeObserver below; a scroll made here, right after a render, would force
-  // a layout of its own at every streamed event. The frame callback covers a
-  // change that does not resize the content.
+  // While an answer streams, following costs one scroll per frame, made after
+  // layout by the content's ResizeObserver below (a scroll made right after
+  // each render would force a layout of its own at every event); the frame
+  // callback covers a change that does not resize the content. A change of the
+  // list itself (a send, an answer landing) scrolls at once, as it is rare.
   const endFrame = useRef(0);
-  const contentChanged = useCallback(() => {
-    const list = listRef.current;
-    const count = model.messages(engine.getSnapshot()).length;
-    if (!model.contentChanged(!!list && count > 0) || endFrame.current) return;
-    endFrame.current = requestAnimationFrame(() => {
-      endFrame.current = 0;
-      if (model.getSnapshot().following) scrollToEnd();
-    });
-  }, [engine, model, scrollToEnd]);
+  const followEnd = useCallback(
+    (now: boolean) => {
+      const list = listRef.current;
+      const count = model.messages(engine.getSnapshot()).length;
+      if (!model.contentChanged(!!list && count > 0)) return;
+      if (now) scrollToEnd();
+      if (endFrame.current) return;
+      endFrame.current = requestAnimationFrame(() => {
+        endFrame.current = 0;
+        if (model.getSnapshot().following) scrollToEnd();
+      });
+    },
+    [engine, model, scrollToEnd],
+  );
+  const contentChanged = useCallback(() => followEnd(true), [followEnd]);
+  const streamGrew = useCallback(() => followEnd(false), [followEnd]);
   useEffect(() => () => cancelAnimationFrame(endFrame.current), []);
 
   useLayoutEffect(contentChanged, [messages, contentChanged]);
@@ -284,7 +292,12 @@ export function ConversationView({
   // a few frames, so the anchor is held briefly, until the person moves the list.
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (!list || !anchorRef.current) return;
+    if (!list) return;
+    if (!anchorRef.current) {
+      // Older rows drawn above while following: the end stays in view.
+      if (model.getSnapshot().following) scrollToEnd();
+      return;
+    }
     restoreAnchor();
     const release = () => {
       anchorRef.current = null;
@@ -297,7 +310,7 @@ export function ConversationView({
     };
     for (const name of PERSON_MOVES) list.addEventListener(name, release, { passive: true });
     return cleanup;
-  }, [view.older, from, restoreAnchor]);
+  }, [view.older, from, model, scrollToEnd, restoreAnchor]);
 
   useEffect(() => {
     if (fill.generation !== generation || from === 0) return;
@@ -416,7 +429,7 @@ export function ConversationView({
                 />
               );
             })}
-            <StreamTail engine={engine} onNotice={onNotice} onGrow={contentChanged} />
+            <StreamTail engine={engine} onNotice={onNotice} onGrow={streamGrew} />
           </div>
         </div>
         {view.indicator && messages.length > 0 && (
