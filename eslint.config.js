@@ -84,6 +84,7 @@ export default tseslint.config(
   {
     ignores: [
       "dist/**",
+      "android/**",
       "node_modules/**",
       "test-results/**",
       "playwright-report/**",

@@ -2,6 +2,8 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
+import { copyFileSync } from "node:fs";
+import { join } from "node:path";
 // One policy text for the start page and the run-time check of the native start-up.
 import { nativeContentPolicy } from "./src/runtime/boot/content-policy.ts";
 
@@ -31,6 +33,12 @@ function nativePagePlugin(apiOrigin: string): Plugin {
     generateBundle(_options, bundle) {
       const page = bundle["index.html"];
       if (page) page.fileName = "native.html";
+    },
+    // The Android project packages the same page as index.html, the name its
+    // web view opens first.
+    writeBundle(options) {
+      if (options.dir)
+        copyFileSync(join(options.dir, "native.html"), join(options.dir, "index.html"));
     },
   };
 }
@@ -84,7 +92,12 @@ export default defineConfig(({ mode }) => {
       globals: true,
       environment: "happy-dom",
       setupFiles: ["./vitest.setup.ts"],
-      include: ["src/**/*.test.{ts,tsx}", "service/**/*.test.ts", "shell-standin/**/*.test.ts"],
+      include: [
+        "src/**/*.test.{ts,tsx}",
+        "service/**/*.test.ts",
+        "shell-standin/**/*.test.ts",
+        "scripts/**/*.test.ts",
+      ],
       server: {
         deps: {
           inline: [

@@ -17,6 +17,10 @@ const SCRIPTS: Record<string, { file: string; about: string }> = {
     file: "bench/conversation-open.ts",
     about: "opening a 300-message conversation and prepending 50",
   },
+  radar: {
+    file: "bench/radar.ts",
+    about: "radar overview of 500 instruments and search typing at 4x CPU throttling",
+  },
   lighthouse: {
     file: "bench/lighthouse.ts",
     about: "Lighthouse mobile scores of the guest preview",

@@ -1,7 +1,7 @@
 // Prints the gzip size of the web build's entry chunk, of every chunk loaded
 // on demand, and the JavaScript loaded before the guest preview is usable
 // (the entry and everything it imports statically). Builds first unless
-// --no-build is given. Figures only; nothing here passes or fails.
+// --no-build is given. Fails when a first-screen budget is passed.
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -55,3 +55,16 @@ for (const [kind, file, size] of rows)
 console.log(
   `before the guest preview is usable: ${kb(before)} gzip JavaScript (${closure.size} file(s))`,
 );
+
+// Budgets of the first screen: a build over either one fails here and in CI.
+const ENTRY_BUDGET = 80 * 1024;
+const BEFORE_USABLE_BUDGET = 120 * 1024;
+const entrySize = gz(entry?.file ?? "");
+const over: string[] = [];
+if (entrySize > ENTRY_BUDGET) over.push(`entry ${kb(entrySize)} > ${kb(ENTRY_BUDGET)}`);
+if (before > BEFORE_USABLE_BUDGET)
+  over.push(`before the guest preview is usable ${kb(before)} > ${kb(BEFORE_USABLE_BUDGET)}`);
+if (over.length > 0) {
+  console.error(`over budget: ${over.join("; ")}`);
+  process.exit(1);
+}

@@ -246,6 +246,26 @@ describe("request errors", () => {
       "invalid_json",
     ],
     [
+      "JSON nested thousands of levels deep",
+      "auth/logout",
+      {
+        rawBody: `${'{"a":'.repeat(5000)}1${"}".repeat(5000)}`,
+        headers: { "content-type": "application/json" },
+      },
+      400,
+      "invalid_json",
+    ],
+    [
+      "an array nested thousands of levels deep",
+      "chat/preflight",
+      {
+        rawBody: `{"execution_options":${"[".repeat(20000)}${"]".repeat(20000)}}`,
+        headers: { "content-type": "application/json" },
+      },
+      400,
+      "invalid_json",
+    ],
+    [
       "not JSON",
       "auth/logout",
       { rawBody: "a=1", headers: { "content-type": "application/x-www-form-urlencoded" } },
@@ -521,6 +541,22 @@ describe("static builds", () => {
     expect(await (await fetch(`${svc.urls.http}/app/`)).text()).toBe(
       "<!doctype html><title>web</title>",
     );
+  });
+
+  it.each([
+    ["the web start page", "http", "/app/"],
+    ["a missing web asset", "http", "/app/assets/missing-1.js"],
+    ["an unknown path", "http", "/elsewhere"],
+    ["a web API answer", "http", "/api/miniapp/account"],
+    ["the native start page", "https", "/"],
+    ["an unknown native API path", "https", "/api/miniapp/account"],
+  ] as const)("%s carries the security headers", async (_name, listener, path) => {
+    const answer = await call(svc.urls[listener], path);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(answer.headers["referrer-policy"]).toBe("no-referrer");
+    expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    if (listener === "http")
+      expect(answer.headers["content-security-policy"]).toContain("script-src 'self'");
   });
 
   it("redirects the site root to the web client", async () => {

@@ -4,6 +4,7 @@ import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
 import { createConversation, type Conversation } from "./conversation";
+import { loadRadarPage } from "./radar";
 import {
   AppErrorBoundary,
   LoadingLine,
@@ -32,14 +33,19 @@ function shellSlots(conversation: Conversation): ShellSlots {
     PhoneSignIn,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
+    radar: loadRadarPage,
+    RecoveryControl: conversation.Recovery,
   };
 }
 
 /** Boot and sign-out steps owned by other subsystems; the ones not built yet stay inert. */
 function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> {
   return {
-    startSignedInConversation: () =>
-      conversation()?.engine.loadConversation({ session_id: null, messages: [] }),
+    startSignedInConversation: (guestDraft) => {
+      const engine = conversation()?.engine;
+      engine?.loadConversation({ session_id: null, messages: [] });
+      if (guestDraft.trim()) engine?.setDraft(guestDraft);
+    },
     stopConversationWork: () => conversation()?.engine.reset(),
     resetConversationState: () => conversation()?.engine.reset(),
     currentConversationId: () => conversation()?.engine.getSnapshot().conversationId || null,
@@ -48,6 +54,10 @@ function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> 
     applyGuestFeature: async () => conversation()?.context.seams.applyGuestFeature(),
     loadPersonas: async () => conversation()?.context.seams.loadPersonas(),
     forgetGuestFeature: () => conversation()?.context.seams.forgetGuestFeature(),
+    startNewConversation: () => conversation()?.engine.newConversation(),
+    composerText: () => conversation()?.engine.getSnapshot().draft ?? "",
+    setComposerText: (text) => conversation()?.engine.setDraft(text),
+    setReviewContext: (context) => conversation()?.engine.setReviewContext(context),
   };
 }
 
@@ -79,6 +89,8 @@ export function renderClient(native: boolean, container: HTMLElement): void {
       if (!native) pushUnlessCurrent("/chat", "/app/chat");
     },
   });
+  const engine = conversation.engine;
+  engine.subscribe(() => app.store.setState({ uploading: engine.getSnapshot().uploading }));
   createRoot(container).render(
     <AppErrorBoundary>
       <TopLevelApp app={app} slots={shellSlots(conversation)} native={native} attach={attach} />

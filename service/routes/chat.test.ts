@@ -210,7 +210,12 @@ describe("asking", () => {
       request: null,
     });
     expect((await b.api(`conversations/${sessionId}/resume`, {})).status).toBe(404);
-    expect((await b.ask({ key, text: "سکه" })).json).toEqual({ error: "request_requires_review" });
+    // The same key from another account is that account's own new question.
+    const other = await b.ask({ key, text: "طلا" });
+    expect(other.status).toBe(200);
+    expect(other.frames.at(-1)?.event).toBe("done");
+    expect(other.frames[0]!.data.session_id).not.toBe(sessionId);
+    expect((await a.api(`conversation?key=${key}`)).json).toMatchObject({ session_id: sessionId });
   });
 });
 

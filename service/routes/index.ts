@@ -7,6 +7,7 @@ import { mediaModule } from "./media";
 import { knowledgeModule } from "./knowledge";
 import { personasModule } from "./personas";
 import { feedbackModule } from "./feedback";
+import { radarModule } from "./radar";
 
 // Every route module of the service, one line each (see service/README.md).
 export const routeModules: RouteModule[] = [
@@ -18,4 +19,5 @@ export const routeModules: RouteModule[] = [
   knowledgeModule,
   personasModule,
   feedbackModule,
+  radarModule,
 ];

@@ -10,20 +10,22 @@ import {
   readWithDeadline,
   requestRaw,
 } from "../runtime";
-import type { AppStore } from "../runtime";
+import { randomUuid, sessionStore } from "../runtime";
+import type { AppStore, KeyValueStore } from "../runtime";
 import { apiDelete, standardHeaders } from "../runtime";
 import type { ComposerSlotProps } from "../runtime";
 import type { AppStatePort } from "./engine/app-port";
 import { createConversationEngine } from "./engine/engine";
 import type { ConversationDeps, ConversationEngine } from "./engine/engine";
 import { ConversationView } from "./view/ConversationView";
+import { RecoveryControl } from "./view/RecoveryControl";
 import { createConversationViewModel } from "./view/model";
 import type { ConversationViewModel } from "./view/model";
 import { createChartAttachments } from "./attachments/attachments";
-import type { ChartAttachments } from "./attachments/attachments";
+import type { ChartAttachments, ChartAttachmentsDeps } from "./attachments/attachments";
 import { chartUpload } from "./attachments/chart-upload";
 import { Composer } from "./composer/Composer";
-import { uuidV4 } from "./engine/uuid";
+import { continuationDraftFrom } from "./engine/continuation";
 import { createContextTools } from "./context";
 import type { ContextTools } from "./context";
 
@@ -112,6 +114,12 @@ export interface ConversationSetup {
   onReviewPrompt?: () => void;
   /** Switches the shell to the conversation view (a suggestion pressed). */
   showChat?: () => void;
+  /** Local image previews; the page's object addresses unless a test gives its own. */
+  previews?: { create(file: Blob): string; revoke(url: string): void };
+  /** The chart upload; the real multipart POST unless a test gives its own. */
+  uploadChart?: ChartAttachmentsDeps["upload"];
+  /** Where the launch context leaves a deep link's question; the page's session store by default. */
+  launchStore?: KeyValueStore;
 }
 
 export interface Conversation {
@@ -126,10 +134,18 @@ export interface Conversation {
   Composer: ComponentType<ComposerSlotProps>;
   /** Older pages, the follow flag, votes and regenerate; it outlives the view. */
   viewModel: ConversationViewModel;
+  /** The answer retry control, bound to this engine (the shell's slot). */
+  Recovery: ComponentType<Record<string, never>>;
+  /** Stops all conversation work and releases every local preview made. */
+  dispose(): void;
 }
 
 /** The engine on the real transport and the app store; the composition root calls it once. */
 export function createConversation(setup: ConversationSetup): Conversation {
+  const previews = setup.previews ?? {
+    create: (file: Blob) => URL.createObjectURL(file),
+    revoke: (url: string) => URL.revokeObjectURL(url),
+  };
   let built: ConversationEngine | null = null;
   let attachments: ChartAttachments | null = null;
   const context = createContextTools({
@@ -142,7 +158,7 @@ export function createConversation(setup: ConversationSetup): Conversation {
     transport: { apiCall, requestRaw, apiUrl, authorizationValue, readWithDeadline },
     app: appStorePort(setup.store),
     backendErrorText,
-    uuid: () => uuidV4(),
+    uuid: randomUuid,
     now: () => Date.now(),
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -151,7 +167,8 @@ export function createConversation(setup: ConversationSetup): Conversation {
     reloadHistory: setup.reloadHistory ?? (async () => undefined),
     raiseUnauthorized: () => AppEvents.emit("iran:unauthorized"),
     preferredPersona: setup.preferredPersona ?? (() => context.personas.getSnapshot().preferred),
-    takeContinuationDraft: setup.takeContinuationDraft,
+    takeContinuationDraft:
+      setup.takeContinuationDraft ?? continuationDraftFrom(setup.launchStore ?? sessionStore),
     onAnswerCompleted: setup.onAnswerCompleted,
     onConversationOpened: setup.onConversationOpened,
     onNewConversation: setup.onNewConversation,
@@ -164,16 +181,18 @@ export function createConversation(setup: ConversationSetup): Conversation {
   const images = createChartAttachments({
     engine,
     setErrorText: (text) => setup.store.setState({ errorText: text }),
-    upload: (file, signal, onProgress) =>
-      chartUpload(file, file.name, {
-        url: apiUrl("media/chart"),
-        headers: { ...standardHeaders(), Authorization: authorizationValue() },
-        signal,
-        onProgress,
-      }),
+    upload:
+      setup.uploadChart ??
+      ((file, signal, onProgress) =>
+        chartUpload(file, file.name, {
+          url: apiUrl("media/chart"),
+          headers: { ...standardHeaders(), Authorization: authorizationValue() },
+          signal,
+          onProgress,
+        })),
     discard: (token) => apiDelete(`media/images/${encodeURIComponent(token)}`),
-    createPreview: (file) => URL.createObjectURL(file),
-    revokePreview: (url) => URL.revokeObjectURL(url),
+    createPreview: (file) => previews.create(file),
+    revokePreview: (url) => previews.revoke(url),
     usageEvent: setup.usageEvent ?? (() => undefined),
     dropRecovery: () => engine.dropRecovery(),
   });
@@ -187,7 +206,7 @@ export function createConversation(setup: ConversationSetup): Conversation {
     accountGeneration: () => setup.store.getState().accountGeneration,
     setErrorText: (text) => setup.store.setState({ errorText: text }),
     usageEvent: setup.usageEvent ?? (() => undefined),
-    uuid: () => uuidV4(),
+    uuid: randomUuid,
     showChat: setup.showChat ?? (() => setup.store.setState({ view: "chat" })),
     onReviewPrompt: setup.onReviewPrompt,
   });
@@ -202,5 +221,20 @@ export function createConversation(setup: ConversationSetup): Conversation {
       onOpenWallexSettings: setup.openWallexSettings,
       usageEvent: setup.usageEvent,
     });
-  return { engine, View, context, attachments: images, Composer: ComposerSlot, viewModel };
+  const Recovery = () => createElement(RecoveryControl, { engine });
+  return {
+    engine,
+    View,
+    context,
+    attachments: images,
+    Composer: ComposerSlot,
+    viewModel,
+    Recovery,
+    dispose() {
+      engine.dispose();
+      images.dispose();
+      viewModel.dispose();
+      context.dispose();
+    },
+  };
 }

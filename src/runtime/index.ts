@@ -10,3 +10,4 @@ export * from "./ui";
 export * from "./boot";
 export * from "./shell";
 export * from "./state";
+export { toLatinDigits, toPersianDigits } from "./text/digits";

@@ -130,10 +130,14 @@ describe("upload", () => {
     expect(t.state().draft).toBe("سطح حمایت کجاست؟");
   });
 
-  it("keeps the url absent when the upload returned none", async () => {
+  it.each([
+    ["returned none", {}],
+    ["returned a local address", { url: "blob:https://evil.test/1" }],
+    ["returned a data address", { url: "data:image/png;base64,AAAA" }],
+  ])("keeps the url absent when the upload %s", async (_name, extra) => {
     const t = setup();
     const done = t.attachments.upload(file(10));
-    t.last().resolve({ token: "tok1" });
+    t.last().resolve({ token: "tok1", ...extra });
     await done;
     expect(t.state().attachment).toEqual({
       token: "tok1",
@@ -284,5 +288,45 @@ describe("with the answer", () => {
     );
     expect(h.engine.getSnapshot().attachment).toBeNull();
     expect(revoked).toEqual(["blob:p1"]);
+  });
+
+  it("a recovered question gets the server's copy at done and its preview is freed", async () => {
+    const revoked: string[] = [];
+    let attachments: ReturnType<typeof createChartAttachments> | null = null;
+    const h = createHarness({ releasePreview: (url) => attachments?.releasePreview(url) });
+    let lookups = 0;
+    h.json.set("conversation?key=", () => {
+      lookups += 1;
+      if (lookups === 1) throw new TypeError("offline");
+      return h.record({ session_id: 5, state: "failed" });
+    });
+    let resolveUpload: (r: UploadResult) => void = () => undefined;
+    attachments = createChartAttachments({
+      engine: h.engine,
+      setErrorText: (text) => h.app.set({ errorText: text }),
+      upload: () => new Promise<UploadResult>((resolve) => (resolveUpload = resolve)),
+      discard: async () => undefined,
+      createPreview: () => "blob:p1",
+      revokePreview: (url) => revoked.push(url),
+      usageEvent: () => undefined,
+    });
+    const uploaded = attachments.upload(file(10));
+    resolveUpload({ token: "tok1" });
+    await uploaded;
+    const sent = h.engine.send();
+    await settle();
+    h.lastAsk().stream.push(frame("accepted", { session_id: 5 }));
+    h.lastAsk().stream.fail();
+    await sent;
+    await settle(3000);
+    expect(h.asks).toHaveLength(2);
+    h.lastAsk().stream.push(frame("done", { text: "پاسخ", session_id: 5 }));
+    h.lastAsk().stream.close();
+    await settle();
+    expect(h.engine.getSnapshot().messages.map((m) => m.attachments?.[0]?.url)).toEqual([
+      "/api/miniapp/media/images/tok1",
+      undefined,
+    ]);
+    expect([h.engine.getSnapshot().attachment, revoked]).toEqual([null, ["blob:p1"]]);
   });
 });

@@ -3,6 +3,8 @@
 // uploaded copy, and the local previews released when no longer shown.
 
 import type { ComposerAttachment, ConversationState } from "../engine/types";
+import { createDisposables, createStore } from "../../runtime";
+import { isLocalAddress } from "../engine/replies";
 import type { UploadResult } from "./chart-upload";
 import { CHART_PROMPT, imageFileProblem, uploadFailureText } from "./texts";
 
@@ -55,15 +57,12 @@ export interface ChartAttachments {
 export function createChartAttachments(deps: ChartAttachmentsDeps): ChartAttachments {
   const { engine } = deps;
   const previews = new Set<string>();
-  const listeners = new Set<() => void>();
-  let snapshot: AttachmentsSnapshot = { progress: 0 };
+  const store = createStore<AttachmentsSnapshot>({ progress: 0 });
+  const bag = createDisposables();
   let running: { controller: AbortController; generation: number } | null = null;
-  let disposed = false;
 
   function setProgress(progress: number) {
-    if (snapshot.progress === progress) return;
-    snapshot = { progress };
-    for (const listener of [...listeners]) listener();
+    if (store.getState().progress !== progress) store.setState({ progress });
   }
 
   function release(url: string) {
@@ -77,20 +76,23 @@ export function createChartAttachments(deps: ChartAttachmentsDeps): ChartAttachm
 
   // Leaving the conversation, or the sign-out reset, cancels the upload: its
   // image would otherwise land in another conversation's composer.
-  const offEngine = engine.subscribe(() => {
-    if (running && engine.getSnapshot().generation !== running.generation)
-      running.controller.abort();
-  });
+  bag.add(
+    engine.subscribe(() => {
+      if (running && engine.getSnapshot().generation !== running.generation)
+        running.controller.abort();
+    }),
+  );
 
   async function upload(file: File) {
     const start = engine.getSnapshot();
-    if (disposed || start.busy || start.uploading || running) return;
+    if (bag.disposed || start.busy || start.uploading || running) return;
     const problem = imageFileProblem(file);
     if (problem) {
       deps.setErrorText(problem);
       return;
     }
     const controller = new AbortController();
+    const dropController = bag.add(() => controller.abort());
     const ask = { controller, generation: start.generation };
     running = ask;
     engine.setUploading(true);
@@ -101,7 +103,7 @@ export function createChartAttachments(deps: ChartAttachmentsDeps): ChartAttachm
         if (running === ask) setProgress(percent);
       });
       if (
-        disposed ||
+        bag.disposed ||
         controller.signal.aborted ||
         engine.getSnapshot().generation !== ask.generation
       ) {
@@ -118,13 +120,14 @@ export function createChartAttachments(deps: ChartAttachmentsDeps): ChartAttachm
       const preview = deps.createPreview(file);
       previews.add(preview);
       const attachment: ComposerAttachment = { token: result.token, name: file.name, preview };
-      if (result.url) attachment.url = result.url;
+      // The server's copy never has a local address; such a reply falls back to the token's path.
+      if (result.url && !isLocalAddress(result.url)) attachment.url = result.url;
       engine.setAttachment(attachment);
       deps.dropRecovery?.();
       if (!engine.getSnapshot().draft.trim()) engine.setDraft(CHART_PROMPT);
     } catch (error) {
       if (
-        disposed ||
+        bag.disposed ||
         controller.signal.aborted ||
         engine.getSnapshot().generation !== ask.generation
       )
@@ -133,20 +136,18 @@ export function createChartAttachments(deps: ChartAttachmentsDeps): ChartAttachm
         error && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
       deps.setErrorText(uploadFailureText(typeof code === "string" ? code : null));
     } finally {
+      dropController();
       if (running === ask) {
         running = null;
         setProgress(0);
-        if (!disposed) engine.setUploading(false);
+        if (!bag.disposed) engine.setUploading(false);
       }
     }
   }
 
   return {
-    getSnapshot: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: () => store.getState(),
+    subscribe: (listener) => store.subscribe(() => listener()),
     upload,
     removeAttachment() {
       const current = engine.getSnapshot().attachment;
@@ -160,11 +161,8 @@ export function createChartAttachments(deps: ChartAttachmentsDeps): ChartAttachm
       running?.controller.abort();
     },
     dispose() {
-      running?.controller.abort();
-      disposed = true;
-      offEngine();
+      bag.dispose();
       for (const url of [...previews]) release(url);
-      listeners.clear();
     },
   };
 }

@@ -1,6 +1,7 @@
 // The chart upload: one multipart POST through XMLHttpRequest, because fetch
 // reports no upload progress.
 
+import { decodeOrNull, v } from "../../runtime";
 import { UPLOAD_TIMEOUT_MS } from "./texts";
 
 /** A failed upload; `code` is the backend's or ours, null when the body was not JSON. */
@@ -44,6 +45,9 @@ export interface ChartUploadOptions {
   clearTimer?: (handle: unknown) => void;
 }
 
+const nonEmpty = v.fallback(v.optional(v.pipe(v.string(), v.minLength(1))), undefined);
+const UploadReply = v.object({ token: nonEmpty, url: nonEmpty, error: nonEmpty });
+
 function readResult(status: number, text: string): UploadResult {
   let body: unknown;
   try {
@@ -51,14 +55,10 @@ function readResult(status: number, text: string): UploadResult {
   } catch {
     throw new UploadFailure(null);
   }
-  const record = body && typeof body === "object" ? (body as Record<string, unknown>) : {};
-  const token = typeof record.token === "string" && record.token ? record.token : null;
-  if (status < 200 || status > 299 || !token) {
-    const code = typeof record.error === "string" && record.error ? record.error : "upload_failed";
-    throw new UploadFailure(code);
-  }
-  const url = typeof record.url === "string" && record.url ? record.url : undefined;
-  return url ? { token, url } : { token };
+  const reply = decodeOrNull(UploadReply, body) ?? {};
+  if (status < 200 || status > 299 || !reply.token)
+    throw new UploadFailure(reply.error ?? "upload_failed");
+  return reply.url ? { token: reply.token, url: reply.url } : { token: reply.token };
 }
 
 export function chartUpload(

@@ -1,5 +1,6 @@
 // requestFeature: the check the tools menu asks before switching a feature on,
 // and the notice it opens when the feature cannot be used now.
+import { createStore } from "../../runtime";
 import type { ResearchKind } from "../engine/types";
 import { featureAllowed } from "./features";
 import type { FeatureName } from "./texts";
@@ -22,12 +23,9 @@ export interface FeatureCheck {
 }
 
 export function createFeatureCheck(account: () => FeatureAccount | null | undefined): FeatureCheck {
-  let notice: FeatureName | null = null;
-  const listeners = new Set<() => void>();
-  const set = (next: FeatureName | null) => {
-    if (next === notice) return;
-    notice = next;
-    for (const listener of [...listeners]) listener();
+  const store = createStore<{ notice: FeatureName | null }>({ notice: null });
+  const set = (notice: FeatureName | null) => {
+    if (store.getState().notice !== notice) store.setState({ notice });
   };
   return {
     requestFeature(feature, enabled) {
@@ -35,11 +33,8 @@ export function createFeatureCheck(account: () => FeatureAccount | null | undefi
       set(feature);
       return false;
     },
-    getSnapshot: () => notice,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: () => store.getState().notice,
+    subscribe: (listener) => store.subscribe(() => listener()),
     closeNotice: () => set(null),
   };
 }

@@ -1,6 +1,7 @@
 // The feature check and the mode rules shared by the tools menu and the
 // carrying of a guest's pick into the account.
 import type { ExecutionOptions, ResearchKind } from "../engine/types";
+import { featureTitles } from "./texts";
 import type { FeatureName } from "./texts";
 
 export type ResearchChoice = Exclude<ResearchKind, "">;
@@ -112,11 +113,16 @@ const RESEARCH_CHIP_TEXT: Readonly<Record<ResearchKind, string>> = {
   "": "تحقیق و داده زنده",
 };
 
+// These two chips carry the feature's own name.
+function namedChip(mode: "think_harder" | "generate_image"): ModeChip {
+  return { mode, text: featureTitles[mode], label: `غیرفعال کردن ${featureTitles[mode]}` };
+}
+
 /** One removable chip per mode that is on, in the composer's order. */
 export function modeChips(modes: ExecutionOptions): ModeChip[] {
   const chips: ModeChip[] = [];
   if (modes.think_harder) {
-    chips.push({ mode: "think_harder", text: "تفکر عمیق‌تر", label: "غیرفعال کردن تفکر عمیق‌تر" });
+    chips.push(namedChip("think_harder"));
   }
   if (modes.research_mode) {
     const kind = modes.research_kind ?? "";
@@ -127,7 +133,7 @@ export function modeChips(modes: ExecutionOptions): ModeChip[] {
     });
   }
   if (modes.generate_image) {
-    chips.push({ mode: "generate_image", text: "ساخت تصویر", label: "غیرفعال کردن ساخت تصویر" });
+    chips.push(namedChip("generate_image"));
   }
   return chips;
 }

@@ -1,5 +1,6 @@
 // The guest's choices in the signed-out preview, carried into the account by
 // the account load: the review context, the persona, and one picked feature.
+import type { ApiCall } from "../engine/machine";
 import type { ExecutionOptions, ResearchKind, ReviewContext } from "../engine/types";
 import type { FeatureCheck, FeatureAccount } from "./feature-check";
 import { featureCapability, modesForGuestFeature } from "./features";
@@ -15,7 +16,7 @@ export interface GuestFeature {
 }
 
 export interface GuestCarryDeps {
-  apiCall<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
+  apiCall: ApiCall;
   signedIn(): boolean;
   account():
     (FeatureAccount & { capabilities?: Record<string, unknown> | null }) | null | undefined;

@@ -1,9 +1,12 @@
 // The persona list, the preferred persona and the persona chosen for the open
 // conversation. The engine keeps the conversation's own persona id; a choice
 // saved here wins for as long as that conversation stays open.
+import { DEFAULT_PERSONA } from "../engine/machine";
+import type { ApiCall } from "../engine/machine";
+import { createDisposables, createStore, decodeOrNull, v } from "../../runtime";
 import { personaChangedNotice } from "./texts";
 
-export const DEFAULT_PERSONA = "guide";
+export { DEFAULT_PERSONA };
 
 export interface PersonaExample {
   question: string;
@@ -26,7 +29,7 @@ export interface PersonaConversation {
 }
 
 export interface PersonaDeps {
-  apiCall<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
+  apiCall: ApiCall;
   /** Signed-in state and account generation of the app. */
   app: {
     get(): { signedIn: boolean; accountGeneration: number };
@@ -59,41 +62,44 @@ export interface PersonaMachine {
   dispose(): void;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
+const textOr = (fallback: string) => v.fallback(v.string(), fallback);
+const strings = v.fallback(
+  v.pipe(
+    v.array(v.unknown()),
+    v.transform((list) => list.filter((x): x is string => typeof x === "string")),
+  ),
+  [],
+);
+const ExampleSchema = v.object({ question: textOr(""), response: textOr("") });
+const PersonaSchema = v.object({
+  id: v.pipe(v.string(), v.minLength(1)),
+  name: textOr(""),
+  short_description: textOr(""),
+  introduction: textOr(""),
+  personality: strings,
+  example_responses: v.fallback(
+    v.pipe(
+      v.array(v.unknown()),
+      v.transform((list) =>
+        list.flatMap((item) => {
+          const e = decodeOrNull(ExampleSchema, item);
+          return e && (e.question || e.response) ? [e] : [];
+        }),
+      ),
+    ),
+    [],
+  ),
+});
+const ListReply = v.object({ results: v.array(v.unknown()) });
+const PreferredReply = v.object({ preferred: v.pipe(v.string(), v.minLength(1)) });
 
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
-}
-
-function asPersona(value: unknown): Persona | null {
-  if (!value || typeof value !== "object") return null;
-  const v = value as Record<string, unknown>;
-  const id = text(v.id);
-  if (!id) return null;
-  const examples = Array.isArray(v.example_responses) ? v.example_responses : [];
-  return {
-    id,
-    name: text(v.name) || id,
-    short_description: text(v.short_description),
-    introduction: text(v.introduction),
-    personality: texts(v.personality),
-    example_responses: examples.flatMap((e) => {
-      if (!e || typeof e !== "object") return [];
-      const question = text((e as Record<string, unknown>).question);
-      const response = text((e as Record<string, unknown>).response);
-      return question || response ? [{ question, response }] : [];
-    }),
-  };
-}
-
-/** The `results` of a personas reply; anything but a list counts as empty. */
+/** The `results` of a personas reply; anything but a list counts as empty, a broken entry is left out. */
 export function personaList(reply: unknown): Persona[] {
-  const results =
-    reply && typeof reply === "object" ? (reply as { results?: unknown }).results : undefined;
-  if (!Array.isArray(results)) return [];
-  return results.map(asPersona).filter((p): p is Persona => p !== null);
+  const results = decodeOrNull(ListReply, reply)?.results ?? [];
+  return results.flatMap((item) => {
+    const p = decodeOrNull(PersonaSchema, item);
+    return p ? [{ ...p, name: p.name || p.id }] : [];
+  });
 }
 
 export function createPersonas(deps: PersonaDeps): PersonaMachine {
@@ -103,7 +109,9 @@ export function createPersonas(deps: PersonaDeps): PersonaMachine {
   // A saved choice, valid while the conversation generation it was made under stays.
   let chosen: { generation: number; id: string } | null = null;
   let loads = 0;
-  const listeners = new Set<() => void>();
+  const bag = createDisposables();
+  // The newest load owns the request; an older one is cancelled.
+  let loading: AbortController | null = null;
 
   function compute(): PersonaSnapshot {
     const c = deps.conversation();
@@ -113,45 +121,51 @@ export function createPersonas(deps: PersonaDeps): PersonaMachine {
     return { list, preferred, current };
   }
 
-  let snapshot = compute();
+  const store = createStore<{ snapshot: PersonaSnapshot }>({ snapshot: compute() });
 
-  function publish(force = false) {
+  function publish() {
     const next = compute();
+    const shown = store.getState().snapshot;
     if (
-      !force &&
-      next.list === snapshot.list &&
-      next.preferred === snapshot.preferred &&
-      next.current === snapshot.current
+      next.list === shown.list &&
+      next.preferred === shown.preferred &&
+      next.current === shown.current
     ) {
       return;
     }
-    snapshot = next;
-    for (const listener of [...listeners]) listener();
+    store.setState({ snapshot: next });
   }
 
   let signedIn = deps.app.get().signedIn;
-  const offApp = deps.app.subscribe(() => {
-    const now = deps.app.get().signedIn;
-    if (now === signedIn) return;
-    signedIn = now;
-    // Another account (or none) from here on: its preference is not inherited.
-    preferred = DEFAULT_PERSONA;
-    chosen = null;
-    if (now) guestChoice = null;
-    publish();
-    // Signing in loads the account's list through the account load itself.
-    if (!now) void load();
-  });
+  bag.add(
+    deps.app.subscribe(() => {
+      const now = deps.app.get().signedIn;
+      if (now === signedIn) return;
+      signedIn = now;
+      // Another account (or none) from here on: its preference is not inherited.
+      preferred = DEFAULT_PERSONA;
+      chosen = null;
+      if (now) guestChoice = null;
+      publish();
+      // Signing in loads the account's list through the account load itself.
+      if (!now) void load();
+    }),
+  );
 
   async function load(): Promise<void> {
     const run = ++loads;
     const before = deps.app.get();
     const path = before.signedIn ? "personas" : "personas/preview";
+    loading?.abort();
+    const controller = bag.controller();
+    loading = controller;
     let reply: unknown;
     try {
-      reply = await deps.apiCall(path);
+      reply = await deps.apiCall(path, undefined, undefined, { signal: controller.signal });
     } catch {
       return;
+    } finally {
+      if (loading === controller) loading = null;
     }
     const after = deps.app.get();
     if (
@@ -162,13 +176,8 @@ export function createPersonas(deps: PersonaDeps): PersonaMachine {
       return;
     }
     list = personaList(reply);
-    if (before.signedIn) {
-      const given =
-        reply && typeof reply === "object"
-          ? (reply as { preferred?: unknown }).preferred
-          : undefined;
-      preferred = typeof given === "string" && given ? given : DEFAULT_PERSONA;
-    }
+    if (before.signedIn)
+      preferred = decodeOrNull(PreferredReply, reply)?.preferred ?? DEFAULT_PERSONA;
     publish();
   }
 
@@ -202,11 +211,8 @@ export function createPersonas(deps: PersonaDeps): PersonaMachine {
   }
 
   return {
-    getSnapshot: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: () => store.getState().snapshot,
+    subscribe: (listener) => store.subscribe(() => listener()),
     load,
     save,
     takeGuestChoice() {
@@ -215,9 +221,6 @@ export function createPersonas(deps: PersonaDeps): PersonaMachine {
       return id;
     },
     refresh: () => publish(),
-    dispose() {
-      offApp();
-      listeners.clear();
-    },
+    dispose: () => bag.dispose(),
   };
 }

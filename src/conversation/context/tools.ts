@@ -1,5 +1,6 @@
 // One set of persona, feature-check and guest carry-over machines for the
 // app, and the boot seams they fill.
+import type { ApiCall } from "../engine/machine";
 import type { ConversationEngine } from "../engine/engine";
 import { createFeatureCheck } from "./feature-check";
 import type { FeatureAccount, FeatureCheck } from "./feature-check";
@@ -9,7 +10,7 @@ import { createPersonas } from "./personas";
 import type { PersonaMachine } from "./personas";
 
 export interface ContextToolsDeps {
-  apiCall<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
+  apiCall: ApiCall;
   /** The app store (signed-in state, account, notice line). */
   store: {
     getState(): {

@@ -1,6 +1,7 @@
 // The shell's app-state fields the conversation reads and writes. The shell
 // owns them; a local port stands in for tests and for a detached engine.
 
+import { createStore } from "../../runtime";
 import type { SharedAppFields } from "./types";
 
 export type WritableAppFields = Omit<SharedAppFields, "accountGeneration">;
@@ -17,36 +18,26 @@ export interface LocalAppState extends AppStatePort {
 }
 
 export function createLocalAppState(initial: Partial<SharedAppFields> = {}): LocalAppState {
-  let fields: SharedAppFields = {
+  const store = createStore<SharedAppFields>({
     busy: false,
     answerPending: false,
     errorText: "",
     noticeText: "",
     accountGeneration: 0,
     ...initial,
-  };
-  const listeners = new Set<() => void>();
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
-  };
+  });
   return {
-    get: () => fields,
+    get: () => store.getState(),
     set(patch) {
-      let changed = false;
-      for (const key of Object.keys(patch) as Array<keyof WritableAppFields>) {
-        if (patch[key] !== undefined && fields[key] !== patch[key]) changed = true;
-      }
-      if (!changed) return;
-      fields = { ...fields, ...patch };
-      notify();
+      const fields = store.getState();
+      const changed = (Object.keys(patch) as Array<keyof WritableAppFields>).some(
+        (key) => patch[key] !== undefined && fields[key] !== patch[key],
+      );
+      if (changed) store.setState(patch);
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: (listener) => store.subscribe(() => listener()),
     raiseGeneration() {
-      fields = { ...fields, accountGeneration: fields.accountGeneration + 1 };
-      notify();
+      store.setState({ accountGeneration: store.getState().accountGeneration + 1 });
     },
   };
 }

@@ -191,6 +191,20 @@ describe("a normal answer", () => {
   });
 });
 
+describe("the preflight", () => {
+  it.each([
+    [{ allowed: true }, 1, ""],
+    [{}, 1, ""],
+    [{ error: "reasoning_unavailable" }, 1, ""],
+    [{ allowed: false }, 0, "text:"],
+  ])("answered %j lets %i question through", async (verdict, asked, error) => {
+    const h = createHarness();
+    h.json.set("chat/preflight", () => verdict);
+    await startSend(h, "سؤال");
+    expect([h.asks.length, h.engine.getSnapshot().errorText]).toEqual([asked, error]);
+  });
+});
+
 describe("a refused preflight", () => {
   it("keeps everything in the composer and sends nothing", async () => {
     const h = createHarness();
@@ -378,6 +392,33 @@ describe("the failure path", () => {
     expect(h.events).toContain("iran:unauthorized");
     expect(h.engine.getSnapshot().errorText).toBe("text:unauthorized");
   });
+
+  it.each([0, 6])(
+    "keeps a question the server never recorded in conversation %i, and recovers it under it",
+    async (session) => {
+      const h = createHarness();
+      h.json.set("conversation?key=", () => h.record({}));
+      const earlier: ConversationMessage[] = [
+        { id: 1, role: "user", text: "قبلی" },
+        { id: 2, role: "assistant", text: "پاسخ قبلی" },
+      ];
+      if (session) h.engine.loadConversation(h.record({ session_id: session, messages: earlier }));
+      h.nextAsk.push(
+        () => new Response(JSON.stringify({ error: "service_unavailable" }), { status: 503 }),
+      );
+      const { done: sent } = await startSend(h, "q");
+      await sent;
+      const shown = session ? ["user:قبلی", "assistant:پاسخ قبلی", "user:q"] : ["user:q"];
+      expect(texts(h)).toEqual(shown);
+      expect(h.engine.getSnapshot().conversationId).toBe(session);
+      await settle(3000);
+      expect(h.lastAsk().body.key).toBe(h.asks[0]?.body.key);
+      h.lastAsk().stream.push(frame("done", { ...answer, session_id: session || 7 }));
+      h.lastAsk().stream.close();
+      await settle();
+      expect(texts(h)).toEqual([...shown, "assistant:## پاسخ\nمتن"]);
+    },
+  );
 
   it("gives up a silent stream after 30 s", async () => {
     const h = createHarness();
@@ -575,7 +616,7 @@ describe("the person's own text", () => {
     h.lastAsk().stream.push(frame("accepted", { session_id: 5 }));
     h.lastAsk().stream.fail();
     await sent;
-    expect([h.engine.getSnapshot().draft, h.engine.getSnapshot().recovery?.text]).toEqual([
+    expect([h.engine.getSnapshot().draft, h.engine.getSnapshot().recovery?.request.text]).toEqual([
       "پیش‌نویس",
       "پیشنهاد",
     ]);
@@ -585,6 +626,56 @@ describe("the person's own text", () => {
     await settle();
     expect(h.asks).toHaveLength(2);
     expect(h.engine.getSnapshot().draft).toBe("پیش‌نویس");
+  });
+});
+
+describe("text typed while an answer streams", () => {
+  const regenerate = (h: Harness) =>
+    h.engine.send({
+      text: "q",
+      key: "00000000-0000-4000-8000-0000000000aa",
+      session: 4,
+      execution_options: { think_harder: false, research_mode: false },
+      investigation_context: { market: "gold", refresh: true, origin: "followup" },
+    });
+  it.each([
+    ["a question stopped", (h: Harness) => (h.engine.setDraft("q"), h.engine.send()), "cancelled"],
+    ["a regenerate stopped", regenerate, "cancelled"],
+    ["a suggestion answered", (h: Harness) => h.engine.send(undefined, "پیشنهاد"), "done"],
+    ["a suggestion stopped", (h: Harness) => h.engine.send(undefined, "پیشنهاد"), "cancelled"],
+  ] as const)("stays when %s ends", async (_name, start, end) => {
+    const h = createHarness();
+    h.engine.setReviewContext({ market: "crypto" });
+    const sent = start(h);
+    await settle();
+    h.lastAsk().stream.push(frame("accepted", { session_id: 4 }));
+    await settle();
+    h.engine.setDraft("متن تازهٔ من");
+    h.lastAsk().stream.push(frame(end, end === "done" ? answer : { text: "" }));
+    h.lastAsk().stream.close();
+    await sent;
+    const s = h.engine.getSnapshot();
+    expect([s.draft, s.draftMemory.get(4), s.reviewContext]).toEqual([
+      "متن تازهٔ من",
+      "متن تازهٔ من",
+      { market: "crypto" },
+    ]);
+  });
+
+  it("a stopped regenerate puts its question into an empty composer without its refresh context", async () => {
+    const h = createHarness();
+    h.engine.setReviewContext({ market: "crypto" });
+    const sent = regenerate(h);
+    await settle();
+    h.lastAsk().stream.push(frame("accepted", { session_id: 4 }), frame("cancelled", {}));
+    h.lastAsk().stream.close();
+    await sent;
+    const s = h.engine.getSnapshot();
+    expect([s.draft, s.reviewContext, s.noticeText]).toEqual([
+      "q",
+      { market: "crypto" },
+      STOPPED_TEXT,
+    ]);
   });
 });
 
@@ -639,6 +730,44 @@ describe("stopping", () => {
     const s = h.engine.getSnapshot();
     expect(texts(h)).toEqual(["user:q", "assistant:## پاسخ\nمتن"]);
     expect([s.draft, s.recovery, s.cancelling]).toEqual(["", null, false]);
+  });
+
+  it.each([
+    ["answered", () => ({ state: "completed" })],
+    [
+      "failed",
+      () => {
+        throw new TypeError("offline");
+      },
+    ],
+  ])("a stop call that %s leaves no stop notice once the answer completes", async (_n, cancel) => {
+    const h = createHarness();
+    h.json.set("chat/cancel", cancel);
+    const { done: sent } = await startSend(h, "q");
+    h.lastAsk().stream.push(frame("accepted", { session_id: 4 }));
+    await settle();
+    await h.engine.stopWaiting();
+    h.lastAsk().stream.push(frame("done", answer));
+    h.lastAsk().stream.close();
+    await sent;
+    expect([h.engine.getSnapshot().noticeText, texts(h).length]).toEqual(["", 2]);
+  });
+
+  it("a stop pressed while the account reloads after the answer sends nothing", async () => {
+    let reloaded: () => void = () => undefined;
+    const h = createHarness({
+      reloadAccount: () => new Promise<void>((resolve) => (reloaded = resolve)),
+    });
+    const { done: sent } = await startSend(h, "q");
+    h.lastAsk().stream.push(frame("done", answer));
+    h.lastAsk().stream.close();
+    await settle();
+    expect(h.engine.getSnapshot().busy).toBe(true);
+    await h.engine.stopWaiting();
+    reloaded();
+    await sent;
+    const s = h.engine.getSnapshot();
+    expect([h.calls.filter((c) => c.path === "chat/cancel").length, s.noticeText]).toEqual([0, ""]);
   });
 
   it("a failed stop can be pressed again", async () => {
@@ -707,12 +836,12 @@ describe("stopping", () => {
     h.lastAsk().stream.fail();
     await sent;
     const s = h.engine.getSnapshot();
-    expect([s.answerPending, s.recovery?.statusOnly, s.recovery?.manual, s.errorText]).toEqual([
-      true,
-      true,
-      true,
-      "",
-    ]);
+    expect([
+      s.answerPending,
+      s.recovery?.request.statusOnly,
+      s.recovery?.request.manual,
+      s.errorText,
+    ]).toEqual([true, true, true, ""]);
   });
 });
 
@@ -847,6 +976,22 @@ describe("conversations and their memories", () => {
     ]);
   });
 
+  it("never takes a local address from the server for an image", async () => {
+    const h = createHarness();
+    h.json.set("conversations/", () =>
+      h.record({
+        session_id: 9,
+        messages: [
+          { role: "user", text: "q", attachments: [{ id: "t9", name: "c.png", url: "blob:x" }] },
+        ],
+      }),
+    );
+    expect(await h.engine.openConversation(9)).toBe(true);
+    expect(h.engine.getSnapshot().messages[0]?.attachments?.[0]?.url).toBe(
+      "/api/miniapp/media/images/t9",
+    );
+  });
+
   it("refuses to open or start while an answer streams or is pending", async () => {
     const h = createHarness();
     resumeWith(h);
@@ -864,19 +1009,12 @@ describe("conversations and their memories", () => {
 });
 
 describe("recoveryLabel", () => {
-  const base = {
-    text: "q",
-    key: "k",
-    session: 1,
-    execution_options: { think_harder: false, research_mode: false },
-    investigation_context: {},
-  };
   it.each([
     [null, false, null],
-    [{ ...base, recover: true }, false, CHECK_STATUS_LABEL],
-    [{ ...base, recover: true, manual: true }, false, RETRY_ANSWER_LABEL],
-    [{ ...base, recover: true, manual: true }, true, CHECK_STATUS_LABEL],
-    [{ ...base, recover: true, manual: true, statusOnly: true }, false, CHECK_STATUS_LABEL],
+    [{ kind: "automatic" as const }, false, CHECK_STATUS_LABEL],
+    [{ kind: "manual" as const }, false, RETRY_ANSWER_LABEL],
+    [{ kind: "manual" as const }, true, CHECK_STATUS_LABEL],
+    [{ kind: "status-only" as const }, false, CHECK_STATUS_LABEL],
   ])("%j pending %s", (recovery, answerPending, label) => {
     expect(recoveryLabel({ recovery, answerPending })).toBe(label);
   });

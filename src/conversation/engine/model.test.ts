@@ -15,7 +15,10 @@ type Fault =
   | { kind: "lost-done" }
   | { kind: "error"; code: string }
   | { kind: "hold-pending"; at: number }
-  | { kind: "consume"; at: number };
+  | { kind: "consume"; at: number }
+  // The ask call fails before anything is recorded: a 503, or no response head in time.
+  | { kind: "refuse" }
+  | { kind: "no-head" };
 
 type LookupFault = "ok" | "fail";
 
@@ -47,6 +50,8 @@ function simulatedBackend(faults: Fault[], lookups: LookupFault[]) {
   let nextConversation = 1;
   let calls = 0;
   const doubleAsks: string[] = [];
+  // Every question that reached the ask call, recorded or not.
+  const asked = new Map<string, string>();
 
   function record(session: number, state?: string) {
     return {
@@ -153,6 +158,8 @@ function simulatedBackend(faults: Fault[], lookups: LookupFault[]) {
 
   return {
     keys,
+    asked,
+    conversations,
     doubleAsks,
     calls: () => calls,
     async apiCall(path: string, body?: unknown): Promise<unknown> {
@@ -180,7 +187,7 @@ function simulatedBackend(faults: Fault[], lookups: LookupFault[]) {
       }
       throw new Error(`unexpected ${path}`);
     },
-    async requestRaw(_url: string, init: RequestInit = {}): Promise<Response> {
+    async requestRaw(_url: string, init: RequestInit = {}, headMs = 20000): Promise<Response> {
       calls += 1;
       await Promise.resolve();
       const body = JSON.parse(String(init.body)) as {
@@ -188,7 +195,22 @@ function simulatedBackend(faults: Fault[], lookups: LookupFault[]) {
         text: string;
         session_id: number | null;
       };
+      asked.set(body.key, body.text);
       let r = keys.get(body.key);
+      if (!r || r.state !== "pending") {
+        const early = faults[0];
+        if (early?.kind === "refuse" || early?.kind === "no-head") {
+          faults.shift();
+          if (early.kind === "refuse")
+            return new Response(JSON.stringify({ error: "service_unavailable" }), { status: 503 });
+          // What the transport does when the head does not come in time.
+          return new Promise<Response>((_resolve, reject) => {
+            const fail = () => reject(Object.assign(new Error("timeout"), { name: "AbortError" }));
+            setTimeout(fail, headMs);
+            init.signal?.addEventListener("abort", fail);
+          });
+        }
+      }
       if (r && r.state === "pending") {
         return new Response(JSON.stringify({ error: "request_in_progress" }), { status: 409 });
       }
@@ -237,7 +259,13 @@ const faultArb: fc.Arbitrary<Fault> = fc.oneof(
   }),
   fc.record({ kind: fc.constant("hold-pending" as const), at: fc.integer({ min: 1, max: 4 }) }),
   fc.record({ kind: fc.constant("consume" as const), at: fc.integer({ min: 1, max: 4 }) }),
+  fc.constant<Fault>({ kind: "refuse" }),
+  fc.constant<Fault>({ kind: "no-head" }),
 );
+
+// `.ci/run` raises this for a deeper search than the everyday run.
+const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env;
+const RUNS = Number(env?.CONVERSATION_MODEL_RUNS) || 60;
 
 const actionArb: fc.Arbitrary<Action> = fc.oneof(
   { weight: 4, arbitrary: fc.constant<Action>({ kind: "send" }) },
@@ -267,129 +295,160 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it("never answers a key twice, never shows a question twice, never loses one, and stops at a sign-out", async () => {
-  await fc.assert(
-    fc.asyncProperty(
-      fc.array(actionArb, { minLength: 1, maxLength: 14 }),
-      fc.array(faultArb, { maxLength: 8 }),
-      fc.array(fc.constantFrom<LookupFault>("ok", "ok", "ok", "fail"), { maxLength: 10 }),
-      fc.boolean(),
-      async (actions, faults, lookups, signOutAtEnd) => {
-        const backend = simulatedBackend([...faults], [...lookups]);
-        const app = createLocalAppState();
-        let authorization = "Bearer one";
-        let uuid = 0;
-        const engine = createConversationEngine({
-          transport: {
-            apiCall: backend.apiCall as never,
-            requestRaw: backend.requestRaw,
-            apiUrl: (p) => `https://api.test/${p}`,
-            authorizationValue: () => authorization,
-            readWithDeadline,
-          },
-          app,
-          backendErrorText: (code) => `error:${code ?? ""}`,
-          uuid: () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, "0")}`,
-          now: () => Date.now(),
-          setTimer: (fn, ms) => setTimeout(fn, ms),
-          clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-          usageEvent: () => undefined,
-          reloadAccount: async () => undefined,
-          reloadHistory: async () => undefined,
-          raiseUnauthorized: () => undefined,
-        });
-        // A text may show as often as it went to the server under its own key
-        // (the person may send a question again), plus once while it is on its way.
-        const expectNoQuestionTwice = (
-          messages: readonly ConversationMessage[],
-          inFlight: string | undefined,
-        ) => {
-          const shown = new Map<string, number>();
-          for (const m of messages)
-            if (m.role === "user") shown.set(m.text, (shown.get(m.text) ?? 0) + 1);
-          for (const [text, count] of shown) {
-            const sent =
-              [...backend.keys.values()].filter((r) => r.text === text).length +
-              (inFlight === text ? 1 : 0);
-            expect({ text, count }).toEqual({ text, count: Math.min(count, sent) });
-          }
-        };
-        const typed: string[] = [];
-        let question = 0;
+it(
+  "never answers a key twice, never shows a question twice, never loses one, and stops at a sign-out",
+  async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(actionArb, { minLength: 1, maxLength: 14 }),
+        fc.array(faultArb, { maxLength: 8 }),
+        fc.array(fc.constantFrom<LookupFault>("ok", "ok", "ok", "fail"), { maxLength: 10 }),
+        fc.boolean(),
+        async (actions, faults, lookups, signOutAtEnd) => {
+          const backend = simulatedBackend([...faults], [...lookups]);
+          const app = createLocalAppState();
+          let authorization = "Bearer one";
+          let uuid = 0;
+          const engine = createConversationEngine({
+            transport: {
+              apiCall: backend.apiCall as never,
+              requestRaw: backend.requestRaw,
+              apiUrl: (p) => `https://api.test/${p}`,
+              authorizationValue: () => authorization,
+              readWithDeadline,
+            },
+            app,
+            backendErrorText: (code) => `error:${code ?? ""}`,
+            uuid: () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, "0")}`,
+            now: () => Date.now(),
+            setTimer: (fn, ms) => setTimeout(fn, ms),
+            clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+            usageEvent: () => undefined,
+            reloadAccount: async () => undefined,
+            reloadHistory: async () => undefined,
+            raiseUnauthorized: () => undefined,
+          });
+          // A text may show as often as it went to the server under its own key
+          // (the person may send a question again), plus once while it is on its way.
+          const expectNoQuestionTwice = (
+            messages: readonly ConversationMessage[],
+            inFlight: string | undefined,
+          ) => {
+            const shown = new Map<string, number>();
+            for (const m of messages)
+              if (m.role === "user") shown.set(m.text, (shown.get(m.text) ?? 0) + 1);
+            for (const [text, count] of shown) {
+              const sent =
+                [...backend.asked.values()].filter((asked) => asked === text).length +
+                (inFlight === text ? 1 : 0);
+              expect({ text, count }).toEqual({ text, count: Math.min(count, sent) });
+            }
+          };
+          // A question once shown stays shown until the server's record holds it
+          // (or the person opens another conversation).
+          const serverHolds = (text: string) =>
+            [...backend.conversations.values()].some((list) =>
+              list.some((m) => m.role === "user" && m.text === text),
+            );
+          const shownQuestions = () =>
+            engine
+              .getSnapshot()
+              .messages.filter((m) => m.role === "user")
+              .map((m) => m.text);
+          const expectShownKept = (before: string[], moved: boolean) => {
+            if (moved) return;
+            const now = shownQuestions();
+            for (const text of before)
+              if (!now.includes(text))
+                expect({ text, held: serverHolds(text) }).toEqual({ text, held: true });
+          };
+          const typed: string[] = [];
+          let question = 0;
 
-        for (const action of actions) {
-          const s = engine.getSnapshot();
-          switch (action.kind) {
-            case "send":
-              // The simulated person types a new question only into an empty,
-              // idle composer; otherwise they press send on what it holds.
-              if (!s.draft.trim() && !s.busy) {
-                const text = `پرسش ${++question}`;
-                typed.push(text);
-                engine.setDraft(text);
-              }
-              void engine.send();
-              break;
-            case "suggest":
-              void engine.send(undefined, `پیشنهاد ${++question}`);
-              break;
-            case "stop":
-              void engine.stopWaiting();
-              break;
-            case "recover":
-              void engine.recover();
-              break;
-            case "open":
-              void engine.openConversation(action.id);
-              break;
-            case "new":
-              engine.newConversation();
-              break;
-            case "wait":
-              await advance(action.ms);
-              break;
+          for (const action of actions) {
+            const s = engine.getSnapshot();
+            const before = shownQuestions();
+            switch (action.kind) {
+              case "send":
+                // The simulated person types a new question only into an empty,
+                // idle composer; otherwise they press send on what it holds.
+                if (!s.draft.trim() && !s.busy) {
+                  const text = `پرسش ${++question}`;
+                  typed.push(text);
+                  engine.setDraft(text);
+                }
+                void engine.send();
+                break;
+              case "suggest":
+                void engine.send(undefined, `پیشنهاد ${++question}`);
+                break;
+              case "stop":
+                void engine.stopWaiting();
+                break;
+              case "recover":
+                void engine.recover();
+                break;
+              case "open":
+                void engine.openConversation(action.id);
+                break;
+              case "new":
+                engine.newConversation();
+                break;
+              case "wait":
+                await advance(action.ms);
+                break;
+            }
+            await advance(0);
+            expectNoQuestionTwice(
+              engine.getSnapshot().messages,
+              engine.getSnapshot().inFlight?.text,
+            );
+            expectShownKept(before, action.kind === "open" || action.kind === "new");
           }
-          await advance(0);
-          expectNoQuestionTwice(engine.getSnapshot().messages, engine.getSnapshot().inFlight?.text);
-        }
 
-        if (signOutAtEnd) {
-          engine.reset();
-          app.raiseGeneration();
-          authorization = "Bearer two";
-          const callsAtSignOut = backend.calls();
+          if (signOutAtEnd) {
+            engine.reset();
+            app.raiseGeneration();
+            authorization = "Bearer two";
+            const callsAtSignOut = backend.calls();
+            for (let i = 0; i < 160; i += 1) await advance(5000);
+            const s = engine.getSnapshot();
+            expect([
+              s.messages.length,
+              s.draft,
+              s.recovery,
+              s.busy,
+              s.streamedText,
+              s.draftMemory.size,
+            ]).toEqual([0, "", null, false, "", 0]);
+            expect(backend.calls()).toBe(callsAtSignOut);
+            expect(backend.doubleAsks).toEqual([]);
+            return;
+          }
+
           for (let i = 0; i < 160; i += 1) await advance(5000);
           const s = engine.getSnapshot();
-          expect([
-            s.messages.length,
-            s.draft,
-            s.recovery,
-            s.busy,
-            s.streamedText,
-            s.draftMemory.size,
-          ]).toEqual([0, "", null, false, "", 0]);
-          expect(backend.calls()).toBe(callsAtSignOut);
+          expect(s.busy).toBe(false);
           expect(backend.doubleAsks).toEqual([]);
-          return;
-        }
-
-        for (let i = 0; i < 160; i += 1) await advance(5000);
-        const s = engine.getSnapshot();
-        expect(s.busy).toBe(false);
-        expect(backend.doubleAsks).toEqual([]);
-        for (const r of backend.keys.values()) expect(r.answered).toBeLessThanOrEqual(1);
-        const answered = new Set(
-          [...backend.keys.values()].filter((r) => r.state === "completed").map((r) => r.text),
-        );
-        const held = new Set([s.draft, ...s.draftMemory.values(), s.recovery?.text ?? ""]);
-        for (const text of typed) {
-          if (!answered.has(text))
-            expect({ text, held: held.has(text) }).toEqual({ text, held: true });
-        }
-        expectNoQuestionTwice(s.messages, undefined);
-        engine.dispose();
-      },
-    ),
-    { numRuns: 60 },
-  );
-}, 120000);
+          for (const r of backend.keys.values()) expect(r.answered).toBeLessThanOrEqual(1);
+          const answered = new Set(
+            [...backend.keys.values()].filter((r) => r.state === "completed").map((r) => r.text),
+          );
+          const held = new Set([
+            s.draft,
+            ...s.draftMemory.values(),
+            s.recovery?.request.text ?? "",
+          ]);
+          for (const text of typed) {
+            if (!answered.has(text))
+              expect({ text, held: held.has(text) }).toEqual({ text, held: true });
+          }
+          expectNoQuestionTwice(s.messages, undefined);
+          engine.dispose();
+        },
+      ),
+      { numRuns: RUNS },
+    );
+  },
+  120000 + RUNS * 2000,
+);

@@ -97,7 +97,28 @@ export interface SharedAppFields {
   accountGeneration: number;
 }
 
+/**
+ * How an unfinished question may go on. "automatic": looked up (and sent
+ * again) by itself a few times; "manual": waits for the person and may send
+ * again; "status-only": left after a stop, the next attempt only looks the
+ * status up.
+ */
+export type RecoveryKind = "automatic" | "manual" | "status-only";
+
+export interface Recovery {
+  kind: RecoveryKind;
+  /** The descriptor: the question with its `recover`, `statusOnly` and `manual` flags. */
+  request: AskRequest;
+  /** Runs the recovery (the recovery control's action). */
+  retry(): Promise<void>;
+}
+
+/** Where a send stands; the flags below follow from it. */
+export type SendPhaseName =
+  "idle" | "preflight" | "asking" | "streaming" | "stopping" | "recovering" | "finishing";
+
 export interface ConversationState extends Omit<SharedAppFields, "accountGeneration"> {
+  phase: SendPhaseName;
   conversationId: number;
   messages: readonly ConversationMessage[];
   olderCursor: string | null;
@@ -116,7 +137,7 @@ export interface ConversationState extends Omit<SharedAppFields, "accountGenerat
   inFlight: AskRequest | null;
   streamedText: string;
   statusLine: string;
-  recovery: AskRequest | null;
+  recovery: Recovery | null;
   autoRecoveryCount: number;
   draftMemory: DraftMemory;
   composerMemory: ComposerMemory;

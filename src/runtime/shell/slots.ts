@@ -3,6 +3,7 @@
 // and loading line only.
 import { createContext, useContext } from "react";
 import type { ComponentType, RefObject } from "react";
+import type { ApiCall } from "../transport/calls";
 
 export type PhoneSignInMode = "login" | "link";
 
@@ -21,17 +22,19 @@ export interface ComposerSlotProps {
 }
 
 export interface ChannelsPageProps {
-  apiCall: <T = unknown>(path: string, body?: unknown, method?: string) => Promise<T>;
+  apiCall: ApiCall;
   item: number | null;
   onAsk: (text: string, sourceRef: string) => void;
   onReturn: () => void;
 }
 
 export interface RadarPageProps {
-  apiCall: <T = unknown>(path: string, body?: unknown, method?: string) => Promise<T>;
+  apiCall: ApiCall;
   item: number | null;
   onAsk: (text: string) => void;
   onReturn: () => void;
+  /** The person opened an instrument (its key) or went back to the list (null). */
+  onNavigate?: (key: string | null) => void;
 }
 
 export interface WallexSettingsProps {
@@ -58,6 +61,8 @@ export interface ShellSlots {
   /** The chat view's content: messages, starters, composer. */
   ConversationView?: ComponentType<Record<string, never>>;
   Composer?: ComponentType<ComposerSlotProps>;
+  /** The answer retry control, drawn between the notice and the error line on every view. */
+  RecoveryControl?: ComponentType<Record<string, never>>;
   StarterQuestions?: ComponentType<StarterQuestionsProps>;
   InvitationLanding?: ComponentType<InvitationLandingProps>;
   InvitePage?: ComponentType<InvitePageProps>;

@@ -1,0 +1,5 @@
+package ir.velmor.assistant;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,220 @@
+// The market radar with an overview of 500 instruments in the built web client,
+// in headless Chromium at 4x CPU slowdown: the time from the overview's arrival
+// to the first frame with the list drawn, the time from each keystroke in the
+// search field to the frame with the filtered list, and the long tasks of both,
+// beside a plain-DOM floor that filters the same items and draws the same rows.
+// Run: npx tsx bench/radar.ts   (RUNS=3 by default)
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { chromiumLaunchOptions } from "../e2e/support/chromium";
+import { startService } from "../service/server";
+
+const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
+const INSTRUMENTS = 500;
+/** Instruments the service always has; the rest are made up for the size. */
+const SEEDED = 26;
+const QUERY = "usdt-1";
+
+interface Item {
+  name: string;
+  instrument: string;
+  value: string;
+}
+
+async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
+  const response = await fetch(url, {
+    ...init,
+    headers: { "Content-Type": "application/json", ...(init.headers ?? {}) },
+  });
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** Long tasks from now on, kept in the page. */
+const WATCH_LONG_TASKS = `(() => {
+  window.__long = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__long.push(entry.duration);
+  }).observe({ type: "longtask", buffered: false });
+})()`;
+
+const TAKE_LONG_TASKS = `(() => { const out = window.__long; window.__long = []; return out; })()`;
+
+/**
+ * Types the query into the search field one character at a time, as input
+ * events on the real field, and times each to the next frame after the list
+ * changed.
+ */
+const TYPE_QUERY = `(async (query) => {
+  const field = document.querySelector(".radar__search");
+  const list = () => document.querySelector(".radar__list, .radar__empty");
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const times = [];
+  let text = "";
+  for (const ch of query) {
+    text += ch;
+    const before = list()?.textContent;
+    const t0 = performance.now();
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
+    setter.call(field, text);
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    await frame();
+    if (list()?.textContent === before) await frame();
+    times.push(performance.now() - t0);
+  }
+  return times;
+})`;
+
+async function floor(page: Page, items: Item[]): Promise<{ draw: number; keys: number[] }> {
+  await page.setContent(
+    `<html dir="rtl" lang="fa"><body style="margin:0;font:16px sans-serif"><input id="q"><ul id="list"></ul></body></html>`,
+  );
+  return page.evaluate(`(async ([items, query]) => {
+    const list = document.getElementById("list");
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const draw = (search) => {
+      const shown = items.filter((i) => (i.name + " " + i.instrument).toLowerCase().includes(search)).slice(0, 12);
+      list.replaceChildren(...shown.map((i) => {
+        const li = document.createElement("li");
+        const b = document.createElement("button");
+        b.textContent = i.name;
+        const s = document.createElement("span");
+        s.textContent = i.value;
+        li.append(b, s);
+        return li;
+      }));
+    };
+    const t0 = performance.now();
+    draw("");
+    await frame();
+    const first = performance.now() - t0;
+    const keys = [];
+    let text = "";
+    for (const ch of query) {
+      text += ch;
+      const t = performance.now();
+      draw(text);
+      await frame();
+      keys.push(performance.now() - t);
+    }
+    return { draw: first, keys };
+  })(${JSON.stringify([items, QUERY])})`) as Promise<{ draw: number; keys: number[] }>;
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+async function main() {
+  const out = mkdtempSync(join(tmpdir(), "velmor-bench-radar-"));
+  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    stdio: "inherit",
+    env: { ...process.env, VELMOR_OUT_DIR: out },
+  });
+  if (built.status !== 0) throw new Error("vite build failed");
+  const running = await startService({ webDir: join(out, "web"), log: () => {} });
+  const browser = await chromium.launch({
+    ...chromiumLaunchOptions(),
+    args: [
+      ...(chromiumLaunchOptions().args ?? []),
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+  const results = {
+    draw: [] as number[],
+    key: [] as number[],
+    keyMax: [] as number[],
+    longOpen: [] as number[],
+    longTyping: [] as number[],
+    longTypingMs: [] as number[],
+    floorDraw: [] as number[],
+    floorKey: [] as number[],
+  };
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const { account_id, token } = await json<{ account_id: number; token: string }>(
+        `${running.urls.control}/__control/accounts`,
+        { method: "POST", body: JSON.stringify({ name: "سنجش رادار" }) },
+      );
+      await json(`${running.urls.control}/__control/radar/accounts/${account_id}`, {
+        method: "POST",
+        body: JSON.stringify({ extra: INSTRUMENTS - SEEDED, personal_enabled: false }),
+      });
+      const overview = await json<{ items: Item[] }>(
+        `${running.urls.http}/api/miniapp/radar/overview`,
+        { headers: { Authorization: `Bearer ${token}` } },
+      );
+      if (overview.items.length !== INSTRUMENTS)
+        throw new Error(`expected ${INSTRUMENTS} instruments, got ${overview.items.length}`);
+
+      const context = await browser.newContext({
+        locale: "fa-IR",
+        timezoneId: "Asia/Tehran",
+        viewport: { width: 390, height: 844 },
+      });
+      await context.addInitScript((t) => sessionStorage.setItem("kestor-iran-session", t), token);
+      await context.addInitScript(WATCH_LONG_TASKS);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await page.goto(`${running.urls.http}/app/radar`);
+      const drawn = (await page.evaluate(`new Promise((resolve) => {
+        const check = () => {
+          if (document.querySelectorAll(".radar__row").length < 12) return false;
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+          return true;
+        };
+        if (check()) return;
+        const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+        observer.observe(document.body, { childList: true, subtree: true });
+      })`)) as number;
+      const arrived = (await page.evaluate(`(() => {
+        const entries = performance.getEntriesByType("resource").filter((e) => /radar\\/overview$/.test(e.name));
+        return entries.length ? entries[entries.length - 1].responseEnd : NaN;
+      })()`)) as number;
+      results.draw.push(drawn - arrived);
+      const openLong = (await page.evaluate(TAKE_LONG_TASKS)) as number[];
+      results.longOpen.push(openLong.length);
+
+      const keys = (await page.evaluate(`(${TYPE_QUERY})(${JSON.stringify(QUERY)})`)) as number[];
+      const typingLong = (await page.evaluate(TAKE_LONG_TASKS)) as number[];
+      results.key.push(median(keys));
+      results.keyMax.push(Math.max(...keys));
+      results.longTyping.push(typingLong.length);
+      results.longTypingMs.push(typingLong.reduce((a, b) => a + b, 0));
+
+      const plain = await floor(page, overview.items);
+      results.floorDraw.push(plain.draw);
+      results.floorKey.push(median(plain.keys));
+      await context.close();
+      process.stderr.write(".");
+    }
+  } finally {
+    await browser.close();
+    await running.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+  process.stderr.write("\n");
+  const row = (label: string, ms: number, floorMs: number) =>
+    console.log(
+      `${label.padEnd(46)} ${ms.toFixed(1).padStart(8)} ms   floor ${floorMs.toFixed(1).padStart(6)} ms   ${(ms / floorMs).toFixed(2)}× floor`,
+    );
+  console.log(
+    `Headless Chromium, 390×844, CPU throttling 4x, ${INSTRUMENTS} instruments, median of ${RUNS} runs`,
+  );
+  row("first draw (overview answer → list drawn)", median(results.draw), median(results.floorDraw));
+  row(
+    `per keystroke, "${QUERY}" (input → filtered list)`,
+    median(results.key),
+    median(results.floorKey),
+  );
+  console.log(`slowest keystroke: ${median(results.keyMax).toFixed(1)} ms`);
+  console.log(
+    `long tasks: ${median(results.longOpen)} while opening; ${median(results.longTyping)} while typing (${median(results.longTypingMs).toFixed(0)} ms in all)`,
+  );
+}
+
+void main();

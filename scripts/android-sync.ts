@@ -1,0 +1,99 @@
+// Builds the native client and brings the Android project up to date with it:
+// `cap sync android`, then the parts of the project that follow the build
+// constants — the app links of APP_LINK_HOST and the "quilm:" scheme in the
+// manifest, and a network security configuration that lets the web view reach
+// API_ORIGIN over TLS only. Needs no Android SDK; building the APK does.
+import { spawnSync } from "node:child_process";
+import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { DEFAULT_API_ORIGIN, DEFAULT_APP_LINK_HOST } from "../vite.config";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const main = join(root, "android", "app", "src", "main");
+const apiOrigin = new URL(process.env.VELMOR_API_ORIGIN ?? DEFAULT_API_ORIGIN);
+const appLinkHost = process.env.VELMOR_APP_LINK_HOST ?? DEFAULT_APP_LINK_HOST;
+
+if (apiOrigin.protocol !== "https:") {
+  console.error("Missing HTTPS Iran API origin");
+  process.exit(1);
+}
+
+function run(command: string, args: string[]): void {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+const escapeXml = (text: string): string =>
+  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+
+/** The manifest's intent filters for app links, between our own markers. */
+export function linkFilters(host: string): string {
+  return [
+    "<!-- app links: written by scripts/android-sync.ts -->",
+    '<intent-filter android:autoVerify="true">',
+    '    <action android:name="android.intent.action.VIEW" />',
+    '    <category android:name="android.intent.category.DEFAULT" />',
+    '    <category android:name="android.intent.category.BROWSABLE" />',
+    `    <data android:scheme="https" android:host="${escapeXml(host)}" />`,
+    "</intent-filter>",
+    "<intent-filter>",
+    '    <action android:name="android.intent.action.VIEW" />',
+    '    <category android:name="android.intent.category.DEFAULT" />',
+    '    <category android:name="android.intent.category.BROWSABLE" />',
+    '    <data android:scheme="quilm" />',
+    "</intent-filter>",
+    "<!-- end of app links -->",
+  ]
+    .map((line) => `            ${line}`)
+    .join("\n");
+}
+
+/** No clear text anywhere; the service's host admitted with the system's trust anchors only. */
+export function networkSecurityConfig(host: string): string {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by scripts/android-sync.ts from VELMOR_API_ORIGIN. -->
+<network-security-config>
+    <base-config cleartextTrafficPermitted="false">
+        <trust-anchors>
+            <certificates src="system" />
+        </trust-anchors>
+    </base-config>
+    <domain-config cleartextTrafficPermitted="false">
+        <domain includeSubdomains="false">${escapeXml(host)}</domain>
+    </domain-config>
+</network-security-config>
+`;
+}
+
+export function patchManifest(manifest: string, host: string): string {
+  const withoutOld = manifest.replace(
+    /\n\s*<!-- app links: written by scripts\/android-sync\.ts -->[\s\S]*?<!-- end of app links -->/,
+    "",
+  );
+  const filters = withoutOld.replace(
+    /(<category android:name="android.intent.category.LAUNCHER" \/>\s*<\/intent-filter>)/,
+    `$1\n\n${linkFilters(host)}`,
+  );
+  return filters.includes("android:networkSecurityConfig")
+    ? filters
+    : filters.replace(
+        "<application\n",
+        '<application\n        android:networkSecurityConfig="@xml/network_security_config"\n        android:usesCleartextTraffic="false"\n',
+      );
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  if (!process.argv.includes("--no-build")) run("npx", ["vite", "build", "--mode", "native"]);
+  run("npx", ["cap", "sync", "android"]);
+  const manifestFile = join(main, "AndroidManifest.xml");
+  writeFileSync(manifestFile, patchManifest(readFileSync(manifestFile, "utf8"), appLinkHost));
+  mkdirSync(join(main, "res", "xml"), { recursive: true });
+  writeFileSync(
+    join(main, "res", "xml", "network_security_config.xml"),
+    networkSecurityConfig(apiOrigin.hostname),
+  );
+  console.log(
+    `android/ synced: API ${apiOrigin.origin}, app links https://${appLinkHost}/ and quilm:`,
+  );
+}

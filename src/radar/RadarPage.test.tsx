@@ -1,0 +1,123 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { RadarPage } from "./RadarPage";
+import { fakeApi, instrument, overview, personalRecord } from "./test-support";
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+async function draw(reply: unknown, item: number | null = null) {
+  const { api, calls } = fakeApi();
+  const onAsk = vi.fn();
+  render(
+    <RadarPage
+      apiCall={api as never}
+      item={item}
+      onAsk={onAsk}
+      onReturn={() => {}}
+      onNavigate={() => {}}
+    />,
+  );
+  const answer = async (path: string, value: unknown) => {
+    const call = calls.find((c) => c.path === path && !c.signal?.aborted);
+    call?.answer.resolve(value);
+    await flush();
+  };
+  await answer("radar/overview", reply);
+  return { calls, answer, onAsk };
+}
+
+const many = (count: number) =>
+  Array.from({ length: count }, (_, i) => instrument({ key: i + 1, name: `بازار ${i + 1}` }));
+
+describe("RadarPage", () => {
+  it("offers the search field only above 8 items and leaves switched-off categories out", async () => {
+    await draw(overview({ items: many(8), personal_enabled: false }));
+    expect(screen.queryByRole("searchbox")).toBeNull();
+    expect(screen.getAllByRole("listitem")).toHaveLength(8);
+  });
+
+  it("pages by 12 and describes a category without data", async () => {
+    await draw(
+      overview({
+        items: many(13),
+        personal_enabled: false,
+        categories: [
+          { code: "crypto", name: "رمزارز", enabled: true, available: false },
+          { code: "energy", name: "انرژی", enabled: false, available: true },
+        ],
+      }),
+    );
+    expect(screen.getByRole("searchbox", { name: "جست‌وجوی بازار یا نماد" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "رمزارز، بدون داده" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "انرژی" })).toBeNull();
+    expect(screen.getAllByRole("listitem")).toHaveLength(12);
+    fireEvent.click(screen.getByRole("button", { name: "نمایش موارد بیشتر" }));
+    expect(screen.getAllByRole("listitem")).toHaveLength(13);
+    expect(screen.queryByRole("button", { name: "نمایش موارد بیشتر" })).toBeNull();
+  });
+
+  it("shows a table and no chart when one of two rows is a source claim, and the chart with its extremes otherwise", async () => {
+    const { answer } = await draw(overview({ personal_enabled: false }), 301);
+    const rows = [
+      { value: "97000.50", unit: "USDT", observed_at: "2025-03-01T08:00:00Z", fetched_at: null },
+      {
+        value: "98000",
+        unit: "USDT",
+        observed_at: "2025-03-01T09:00:00Z",
+        fetched_at: null,
+        validation_status: "source_claim",
+      },
+    ];
+    await answer("radar/instruments/301/history", { items: rows });
+    const table = screen.getByRole("table");
+    expect(within(table).getAllByRole("row")).toHaveLength(3);
+    expect(within(table).getByText(/گزارش منبع؛ مستقلاً تأیید نشده$/)).toBeTruthy();
+    expect(
+      within(table)
+        .getAllByRole("cell")
+        .map((cell) => cell.textContent),
+    ).toContain("۹۷٬۰۰۰٫۵ تتر");
+    expect(screen.queryByRole("img", { name: /نمودار نقطه‌ای/ })).toBeNull();
+
+    fireEvent.click(screen.getByRole("radio", { name: "روزانه" }));
+    await answer("radar/instruments/301/history?interval=1d", {
+      items: [rows[0], { ...rows[1], validation_status: "verified" }],
+    });
+    expect(screen.getByRole("img", { name: /نمودار نقطه‌ای/ })).toBeTruthy();
+    const figures = [...document.querySelectorAll("figcaption > span")].map((s) => s.textContent);
+    expect(figures.slice(0, 2)).toEqual(["کمترین: ۹۷٬۰۰۰٫۵ تتر", "بیشترین: ۹۸٬۰۰۰ تتر"]);
+  });
+
+  it("keeps the question controls disabled while a question is in flight", async () => {
+    const { answer, onAsk } = await draw(overview({ personal_enabled: false }), 301);
+    await answer("radar/instruments/301/history", { items: [] });
+    expect(screen.getByText("برای نمایش روند، سابقهٔ کافی نداریم.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "این تغییر رو تحلیل کن" }));
+    expect(
+      (screen.getByRole("button", { name: "اخبار مرتبط رو بررسی کن" }) as HTMLButtonElement)
+        .disabled,
+    ).toBe(true);
+    await answer("radar/instruments/301/question?action=change", { prompt: "تحلیل کن" });
+    expect(onAsk).toHaveBeenCalledWith("تحلیل کن");
+  });
+
+  it.each([
+    [instrument({ freshness: "delayed" }), "برای ثبت هشدار، دادهٔ تازه لازم است.", true],
+    [
+      instrument({ category: "property", price_meaning: "market" }),
+      "برای گزارش‌های دوره‌ای و این نوع قیمت، هشدار آستانه‌ای فعال نیست.",
+      false,
+    ],
+    [
+      instrument({ price_meaning: "official" }),
+      "برای گزارش‌های دوره‌ای و این نوع قیمت، هشدار آستانه‌ای فعال نیست.",
+      false,
+    ],
+  ])("refuses or limits the alert form of %#", async (item, line, formShown) => {
+    const { answer } = await draw(overview({ items: [item] }), 301);
+    await answer("radar/personal", personalRecord());
+    fireEvent.click(screen.getByText("هشدار قیمت این منبع"));
+    expect(screen.getByText(line)).toBeTruthy();
+    const submit = screen.queryByRole("button", { name: "ثبت هشدار" }) as HTMLButtonElement | null;
+    expect(submit === null ? "absent" : submit.disabled).toBe(formShown ? true : "absent");
+  });
+});

@@ -1,0 +1,13 @@
+import { ExternalLink } from "lucide-react";
+import type { ReactNode } from "react";
+
+/** Only web addresses become links; they open apart from the app, without a referrer. */
+export function SafeLink({ href, children }: { href: string; children: ReactNode }) {
+  if (!/^https?:\/\/\S+$/i.test(href)) return <span>{children}</span>;
+  return (
+    <a className="radar__link" href={href} target="_blank" rel="noopener noreferrer">
+      {children}
+      <ExternalLink size={13} aria-hidden="true" />
+    </a>
+  );
+}

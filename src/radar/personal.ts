@@ -1,0 +1,186 @@
+// The watchlist and price alerts: the record read from the backend, one change
+// at a time, and the alert form. The record is never edited here: whatever
+// shows after a change comes from the reply.
+import { ApiError, createDisposables, createStore, decode, type Store } from "../runtime";
+import { normaliseTarget } from "./format";
+import { keyText } from "./model";
+import {
+  RadarPersonalSchema,
+  type Instrument,
+  type PriceAlert,
+  type RadarApi,
+  type RadarPersonal,
+} from "./schema";
+import { changeErrorText, type Condition } from "./texts";
+
+export interface PersonalState {
+  record: RadarPersonal | null;
+  readFailed: boolean;
+  errorText: string;
+  saving: boolean;
+  target: string;
+  condition: Condition;
+  /** Routes chosen for a new alert. */
+  routes: string[];
+  /** Routes edited per paused alert, by alert id. */
+  editedRoutes: Record<string, string[]>;
+  filterOn: boolean;
+}
+
+export interface PersonalDeps {
+  api: RadarApi;
+  /** The watched keys while the filter is on, null while it is off. */
+  onWatchlist: (keys: number[] | null) => void;
+}
+
+export interface Personal {
+  store: Store<PersonalState>;
+  read(): void;
+  toggleFilter(): void;
+  watch(item: Instrument): void;
+  unwatch(item: Instrument): void;
+  createAlert(item: Instrument): void;
+  resume(alert: PriceAlert): void;
+  cancel(alert: PriceAlert): void;
+  markSeen(alert: PriceAlert): void;
+  setTarget(text: string): void;
+  setCondition(condition: Condition): void;
+  toggleRoute(route: string): void;
+  toggleResumeRoute(alert: PriceAlert, route: string): void;
+  /** Another instrument was selected: the target and the error go, the rest stays. */
+  itemChanged(): void;
+  dispose(): void;
+}
+
+export const ALERT_TARGET_MAX = 60;
+
+const errorCodeOf = (error: unknown) => (error instanceof ApiError ? error.code : undefined);
+
+const toggled = (list: readonly string[], route: string) =>
+  list.includes(route) ? list.filter((r) => r !== route) : [...list, route];
+
+/** The routes a paused alert is resumed with: the edited list, else its own. */
+export function resumeRoutes(state: PersonalState, alert: PriceAlert): string[] {
+  return state.editedRoutes[String(alert.id)] ?? alert.channels;
+}
+
+/** Alerts that count toward the limit. */
+export function openAlertCount(record: RadarPersonal): number {
+  return record.alerts.filter((a) => a.state === "active" || a.state === "paused").length;
+}
+
+export function createPersonal(deps: PersonalDeps): Personal {
+  const store = createStore<PersonalState>({
+    record: null,
+    readFailed: false,
+    errorText: "",
+    saving: false,
+    target: "",
+    condition: "above",
+    routes: [],
+    editedRoutes: {},
+    filterOn: false,
+  });
+  const bag = createDisposables();
+  const set = store.setState;
+  const get = store.getState;
+  let readGeneration = 0;
+
+  // The radar's list follows the record and the toggle, so an unwatched key leaves it at once.
+  bag.add(
+    store.subscribe((state, previous) => {
+      if (state.record === previous.record && state.filterOn === previous.filterOn) return;
+      deps.onWatchlist(state.filterOn && state.record ? [...state.record.watchlist] : null);
+    }),
+  );
+
+  function change(body: Record<string, unknown>): void {
+    if (get().saving || bag.disposed) return;
+    set({ saving: true, errorText: "" });
+    const controller = bag.controller();
+    deps
+      .api("radar/personal", body, "POST", { signal: controller.signal })
+      .then((reply) => {
+        if (bag.disposed) return;
+        set({ record: decode(RadarPersonalSchema, reply), saving: false });
+      })
+      .catch((error: unknown) => {
+        if (bag.disposed) return;
+        set({ errorText: changeErrorText(errorCodeOf(error)), saving: false });
+      });
+  }
+
+  return {
+    store,
+    read() {
+      if (bag.disposed) return;
+      const generation = ++readGeneration;
+      set({ readFailed: false });
+      const controller = bag.controller();
+      deps
+        .api("radar/personal", undefined, "GET", { signal: controller.signal })
+        .then((reply) => {
+          if (generation !== readGeneration) return;
+          set({ record: decode(RadarPersonalSchema, reply) });
+        })
+        .catch(() => {
+          if (generation !== readGeneration) return;
+          set({ readFailed: true });
+        });
+    },
+    toggleFilter() {
+      set({ filterOn: !get().filterOn });
+    },
+    watch(item) {
+      change({ action: "watch", key: Number(keyText(item.key)) });
+    },
+    unwatch(item) {
+      change({ action: "unwatch", key: Number(keyText(item.key)) });
+    },
+    createAlert(item) {
+      const { condition, target, routes } = get();
+      change({
+        action: "create_alert",
+        key: Number(keyText(item.key)),
+        condition,
+        target: normaliseTarget(target),
+        channels: [...routes],
+      });
+    },
+    resume(alert) {
+      change({ action: "resume", id: alert.id, channels: [...resumeRoutes(get(), alert)] });
+    },
+    cancel(alert) {
+      change({ action: "cancel", id: alert.id });
+    },
+    markSeen(alert) {
+      change({ action: "seen", id: alert.id });
+    },
+    setTarget(text) {
+      set({ target: text.slice(0, ALERT_TARGET_MAX) });
+    },
+    setCondition(condition) {
+      set({ condition });
+    },
+    toggleRoute(route) {
+      set({ routes: toggled(get().routes, route) });
+    },
+    toggleResumeRoute(alert, route) {
+      const id = String(alert.id);
+      set({
+        editedRoutes: {
+          ...get().editedRoutes,
+          [id]: toggled(resumeRoutes(get(), alert), route),
+        },
+      });
+    },
+    itemChanged() {
+      set({ target: "", errorText: "" });
+    },
+    dispose() {
+      readGeneration += 1;
+      bag.dispose();
+      deps.onWatchlist(null);
+    },
+  };
+}
