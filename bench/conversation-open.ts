@@ -69,6 +69,9 @@ interface Measured {
   /** Resume answer → every message drawn. */
   open: number;
   longest: number;
+  /** Page answer → the first older rows drawn. */
+  prependFirst: number;
+  /** Page answer → every older row drawn. */
   prepend: number;
 }
 
@@ -121,16 +124,22 @@ async function measure(
     arrived,
   );
   let prepend = NaN;
+  let prependFirst = NaN;
   if (size === Math.max(...SIZES)) {
     const waiting = page.evaluate(
       `(${WAIT_FOR_ROWS})(".iran-message", ${size + OLDER})`,
     ) as Promise<number>;
+    const first = page.evaluate(
+      `(${WAIT_FOR_ROWS})(".iran-message", ${size + 1})`,
+    ) as Promise<number>;
     await page.getByRole("button", { name: "پیام‌های قبلی" }).click();
     const prepended = await waiting;
-    prepend = prepended - (await responseEnd(page, "\\?before="));
+    const pageArrived = await responseEnd(page, "\\?before=");
+    prepend = prepended - pageArrived;
+    prependFirst = (await first) - pageArrived;
   }
   await context.close();
-  return { screen: screen - arrived, open: drawn - arrived, longest, prepend };
+  return { screen: screen - arrived, open: drawn - arrived, longest, prependFirst, prepend };
 }
 
 async function main() {
@@ -191,11 +200,16 @@ async function main() {
     console.log(
       `open ${big} / open ${small} (${field === "screen" ? "newest screenful" : "every message"}): ${(get("real", big, field) / get("real", small, field)).toFixed(2)}×`,
     );
-  const prepend = get("real", big, "prepend");
-  const floorPrepend = get("floor", big, "prepend");
-  console.log(
-    `prepend ${OLDER} older (page answer → drawn)  ${prepend.toFixed(0).padStart(7)} ms   floor ${floorPrepend.toFixed(0).padStart(6)} ms   ${(prepend / floorPrepend).toFixed(2)}× floor`,
-  );
+  for (const [field, label] of [
+    ["prependFirst", "first older rows"],
+    ["prepend", "every older row"],
+  ] as const) {
+    const real = get("real", big, field);
+    const floor = get("floor", big, field);
+    console.log(
+      `prepend ${OLDER} older, page answer → ${label.padEnd(16)} ${real.toFixed(0).padStart(7)} ms   floor ${floor.toFixed(0).padStart(6)} ms   ${(real / floor).toFixed(2)}× floor`,
+    );
+  }
   console.log(
     "\nGoals: open 300 ≤ 2× open 20 and ≤ 2× floor with no task over 200 ms; prepend 50 ≤ 2× floor.",
   );

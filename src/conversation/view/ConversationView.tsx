@@ -182,14 +182,17 @@ export function ConversationView({
   );
   // A long conversation opens with its newest rows; older ones are drawn above
   // them a batch at a time, so no single task draws hundreds of answers.
-  const [fill, setFill] = useState({ generation, from: 0 });
+  // A page of older messages is drawn the same way, from its newest row up.
+  const olderCount = view.older.length;
+  const [fill, setFill] = useState({ generation, from: 0, older: olderCount });
   const from =
     fill.generation === generation
-      ? Math.min(fill.from, messages.length)
+      ? Math.min(fill.from + Math.max(0, olderCount - fill.older), messages.length)
       : Math.max(0, messages.length - FIRST_ROWS);
   useEffect(() => {
-    if (fill.generation !== generation) setFill({ generation, from });
-  }, [fill.generation, generation, from]);
+    if (fill.generation !== generation || fill.older !== olderCount)
+      setFill({ generation, from, older: olderCount });
+  }, [fill.generation, fill.older, generation, from, olderCount]);
   // The answer renderer loads while the conversation opens, not when its rows draw.
   useEffect(() => void loadRenderer(), []);
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -318,9 +321,9 @@ export function ConversationView({
       // Rows drawn above the visible ones must not move them.
       if (list && !model.getSnapshot().following)
         anchorRef.current = { anchor: firstVisibleRow(list), height: list.scrollHeight };
-      setFill({ generation, from: Math.max(0, from - BATCH_ROWS) });
+      setFill({ generation, from: Math.max(0, from - BATCH_ROWS), older: olderCount });
     });
-  }, [fill.generation, generation, from, model]);
+  }, [fill.generation, generation, from, olderCount, model]);
 
   const loadOlder = useCallback(async () => {
     // Measured when the page arrives: the person may have scrolled meanwhile.
@@ -384,11 +387,12 @@ export function ConversationView({
           onScroll={onScroll}
         >
           <div ref={contentRef} className="conv-list__content">
-            {view.cursor && from === 0 && (
+            {view.cursor && (
               <button
                 type="button"
                 className="conv-button conv-older"
-                disabled={busy || view.loading}
+                // Until every row is drawn, a page would land above rows not yet drawn.
+                disabled={busy || view.loading || from > 0}
                 onClick={() => void loadOlder()}
               >
                 {view.loading ? OLDER_LOADING_LABEL : OLDER_LABEL}
