@@ -7,7 +7,7 @@
 // Run: npx tsx bench/conversation-open.ts   (RUNS=3 by default)
 import { chromium } from "@playwright/test";
 import type { Browser, Page } from "@playwright/test";
-import { chromiumLaunchOptions } from "../e2e/support/chromium";
+import { chromiumLaunchOptions } from "../test-support/chromium";
 import { startService } from "../service/server";
 import { buildApp, serveApp } from "./app/build";
 import type { BuiltApp, Variant } from "./app/build";

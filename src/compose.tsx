@@ -4,6 +4,7 @@ import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
 import { createConversation, type Conversation } from "./conversation";
+import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
 import {
   AppErrorBoundary,
@@ -33,6 +34,7 @@ function shellSlots(conversation: Conversation): ShellSlots {
     PhoneSignIn,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
+    wallexSettings: loadWallexSettings,
     radar: loadRadarPage,
     RecoveryControl: conversation.Recovery,
   };
@@ -79,6 +81,7 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     // After an answer the account is reloaded quietly: a failure keeps the old one.
     reloadAccount: () => app.lifecycle.refreshAccount({ quiet: true }),
     openWallexSettings: () => app.actions.openWallexEntry(),
+    renderWallexBlock,
     showChat,
     onConversationOpened: (id) => {
       showChat();

@@ -9,7 +9,7 @@ import { extname, join, resolve } from "node:path";
 import { build } from "vite";
 import type { Plugin } from "vite";
 import type { BrowserContext } from "@playwright/test";
-import { CONTENT_TYPES as TYPES } from "../../e2e/support/content-types";
+import { CONTENT_TYPES as TYPES } from "../../test-support/content-types";
 
 const REPO = resolve(import.meta.dirname, "..", "..");
 const FLOOR = join(REPO, "bench/app/floor-message.ts");

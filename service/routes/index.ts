@@ -7,6 +7,7 @@ import { mediaModule } from "./media";
 import { knowledgeModule } from "./knowledge";
 import { personasModule } from "./personas";
 import { feedbackModule } from "./feedback";
+import { wallexModule } from "./wallex";
 import { radarModule } from "./radar";
 
 // Every route module of the service, one line each (see service/README.md).
@@ -19,5 +20,6 @@ export const routeModules: RouteModule[] = [
   knowledgeModule,
   personasModule,
   feedbackModule,
+  wallexModule,
   radarModule,
 ];

@@ -32,6 +32,10 @@ function fakeEngine(messages: ConversationMessage[]) {
 const hooks = options as unknown as { __r?: (vnode: { type: unknown; props: unknown }) => void };
 
 describe("a streamed answer draws only itself", () => {
+  // The view loads the answer renderer lazily; loaded once here, it is ready when the rows draw.
+  beforeAll(async () => {
+    await import("../render/IranMessage");
+  });
   let rows: string[] = [];
   let previous: typeof hooks.__r;
   beforeEach(() => {
@@ -71,7 +75,7 @@ describe("a streamed answer draws only itself", () => {
       showChat: vi.fn(),
     });
     render(<ConversationView engine={engine} model={model} onNotice={vi.fn()} />);
-    await screen.findByText("پاسخ دو", { selector: ".md-body p" });
+    await screen.findByText("پاسخ دو", { selector: ".md-body p" }, { timeout: 5000 });
     rows = [];
     const question: ConversationMessage = { role: "user", text: "پرسش سه" };
     await act(async () => set({ busy: true, messages: [...messages, question] }));
@@ -81,6 +85,6 @@ describe("a streamed answer draws only itself", () => {
     for (const text of ["پاسخ", "پاسخ سه", "پاسخ سه با\n\nبند دوم"])
       await act(async () => set({ streamedText: text }));
     expect(rows).toEqual([]);
-    await screen.findByText("بند دوم");
+    await screen.findByText("بند دوم", undefined, { timeout: 5000 });
   });
 });

@@ -5,11 +5,11 @@ import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import { build } from "vite";
 import type { BrowserContext } from "@playwright/test";
-import { CONTENT_TYPES as TYPES } from "../content-types";
+import { CONTENT_TYPES as TYPES } from "./content-types";
 
 export const HARNESS_ORIGIN = "http://harness.test";
-const REPO = resolve(import.meta.dirname, "..", "..", "..");
-const ENTRY = "e2e/support/answer-harness/harness.html";
+const REPO = resolve(import.meta.dirname, "..");
+const ENTRY = "test-support/answer-page/harness.html";
 
 export interface BuiltHarness {
   dir: string;
@@ -65,7 +65,7 @@ export async function serveHarness(
   return outside;
 }
 
-/** What the harness page offers on window (see harness.ts). */
+/** What the harness page offers on window (see the page's own source). */
 export interface HarnessApi {
   notices: string[];
   useHost(native: boolean): void;
@@ -73,6 +73,14 @@ export interface HarnessApi {
     messages: Array<{ role: "user" | "assistant"; text: string; [field: string]: unknown }>,
   ): void;
   scan(): string[];
+  stream(
+    kind: "iran" | "floor" | "whole",
+    texts: string[],
+    from: number,
+    to: number,
+  ): Promise<{ earlierRenders: number }>;
+  earlier(count: number): void;
+  clear(): void;
 }
 
 declare global {
