@@ -4,13 +4,22 @@ import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
 import { createConversation, type Conversation } from "./conversation";
+import {
+  createNativeServicesLayer,
+  notificationSettingsLoader,
+  type NativeServicesLayer,
+} from "./notifications";
 import { loadRadarPage } from "./radar";
 import {
   AppErrorBoundary,
+  AppEvents,
+  currentHost,
   LoadingLine,
   TopLevelApp,
   createClient,
+  persistentStore,
   pushUnlessCurrent,
+  serviceCall,
   sessionStore,
   STORED_KEYS,
   type BootSeams,
@@ -28,12 +37,19 @@ function PhoneSignIn(props: PhoneSignInProps) {
 }
 
 /** Subsystem views placed in the shell. Sections not built yet stay empty: the shell draws their frame. */
-function shellSlots(conversation: Conversation): ShellSlots {
+function shellSlots(conversation: Conversation, native: NativeServicesLayer | null): ShellSlots {
   return {
     PhoneSignIn,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
     radar: loadRadarPage,
+    notificationSettings: notificationSettingsLoader(),
+    ...(native
+      ? {
+          NativeServicesPanel: native.NativeServicesPanel,
+          StoreReviewControl: native.StoreReviewControl,
+        }
+      : {}),
   };
 }
 
@@ -57,6 +73,19 @@ export function renderClient(native: boolean, container: HTMLElement): void {
   let conversation: Conversation | null = null;
   const { app, attach } = createClient({ native, seams: bootSeams(() => conversation) });
   const showChat = () => app.store.setState({ view: "chat", drawerOpen: false });
+  const nativeServices = native
+    ? createNativeServicesLayer({
+        call: serviceCall,
+        host: currentHost,
+        events: AppEvents,
+        marks: persistentStore,
+        notice: (text) => app.store.setState({ noticeText: text }),
+        onOnline: (listener) => {
+          window.addEventListener("online", listener);
+          return () => window.removeEventListener("online", listener);
+        },
+      })
+    : null;
   conversation = createConversation({
     store: app.store,
     dropDestination: () => {
@@ -71,6 +100,8 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     // After an answer the account is reloaded quietly: a failure keeps the old one.
     reloadAccount: () => app.lifecycle.refreshAccount({ quiet: true }),
     openWallexSettings: () => app.actions.openWallexEntry(),
+    // Only the native client asks for a store review after a vote.
+    ...(nativeServices ? { onReviewPrompt: nativeServices.openReviewPrompt } : {}),
     showChat,
     onConversationOpened: (id) => {
       showChat();
@@ -83,7 +114,12 @@ export function renderClient(native: boolean, container: HTMLElement): void {
   });
   createRoot(container).render(
     <AppErrorBoundary>
-      <TopLevelApp app={app} slots={shellSlots(conversation)} native={native} attach={attach} />
+      <TopLevelApp
+        app={app}
+        slots={shellSlots(conversation, nativeServices)}
+        native={native}
+        attach={attach}
+      />
     </AppErrorBoundary>,
   );
 }

@@ -22,6 +22,7 @@ import {
 } from "./runtime";
 import { hasNativeShell, nativePlatform } from "./runtime/plugins";
 import { renderClient } from "./compose";
+import { setNativeServices } from "./notifications";
 
 async function main(): Promise<void> {
   // A desktop browser has no Android shell: the stand-in answers for it.
@@ -34,8 +35,9 @@ async function main(): Promise<void> {
     originIsHttps,
     platform: () => (platform = nativePlatform()),
     bindReceiptStore,
-    // Seams for the native-service routines and the OAuth controller, filled by their subsystems.
-    handOverAppServices: () => {},
+    handOverAppServices: (appServices) =>
+      setNativeServices(appServices, platform?.storeUpdate ?? null),
+    // The OAuth controller's seam, filled by its subsystem.
     createOAuth: () => undefined,
     createNativeHost: (p, oauth) =>
       createNativeHost({
