@@ -101,7 +101,11 @@ describe("the native services panel", () => {
     await t.machine.check(false);
     expect(t.state()).toMatchObject({ items: [note(1)], unread: 1, cursor: "c1" });
     expect(t.unread).toEqual([1]);
-    let answer!: (page: unknown) => void;
+    let answer!: (page: {
+      results: InboxNotification[];
+      unread: number;
+      next_cursor: string;
+    }) => void;
     t.shell.inbox.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const late = t.machine.check(false);
     t.host.tokenValue = "other";
