@@ -8,6 +8,7 @@ import { knowledgeModule } from "./knowledge";
 import { personasModule } from "./personas";
 import { feedbackModule } from "./feedback";
 import { radarModule } from "./radar";
+import { notificationsModule } from "./notifications";
 
 // Every route module of the service, one line each (see service/README.md).
 export const routeModules: RouteModule[] = [
@@ -20,4 +21,5 @@ export const routeModules: RouteModule[] = [
   personasModule,
   feedbackModule,
   radarModule,
+  notificationsModule,
 ];
