@@ -43,6 +43,7 @@ function shellSlots(conversation: Conversation, native: NativeServicesLayer | nu
     ConversationView: conversation.View,
     Composer: conversation.Composer,
     radar: loadRadarPage,
+    RecoveryControl: conversation.Recovery,
     notificationSettings: notificationSettingsLoader(),
     ...(native
       ? {
@@ -56,8 +57,11 @@ function shellSlots(conversation: Conversation, native: NativeServicesLayer | nu
 /** Boot and sign-out steps owned by other subsystems; the ones not built yet stay inert. */
 function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> {
   return {
-    startSignedInConversation: () =>
-      conversation()?.engine.loadConversation({ session_id: null, messages: [] }),
+    startSignedInConversation: (guestDraft) => {
+      const engine = conversation()?.engine;
+      engine?.loadConversation({ session_id: null, messages: [] });
+      if (guestDraft.trim()) engine?.setDraft(guestDraft);
+    },
     stopConversationWork: () => conversation()?.engine.reset(),
     resetConversationState: () => conversation()?.engine.reset(),
     currentConversationId: () => conversation()?.engine.getSnapshot().conversationId || null,
@@ -66,6 +70,10 @@ function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> 
     applyGuestFeature: async () => conversation()?.context.seams.applyGuestFeature(),
     loadPersonas: async () => conversation()?.context.seams.loadPersonas(),
     forgetGuestFeature: () => conversation()?.context.seams.forgetGuestFeature(),
+    startNewConversation: () => conversation()?.engine.newConversation(),
+    composerText: () => conversation()?.engine.getSnapshot().draft ?? "",
+    setComposerText: (text) => conversation()?.engine.setDraft(text),
+    setReviewContext: (context) => conversation()?.engine.setReviewContext(context),
   };
 }
 
@@ -112,6 +120,8 @@ export function renderClient(native: boolean, container: HTMLElement): void {
       if (!native) pushUnlessCurrent("/chat", "/app/chat");
     },
   });
+  const engine = conversation.engine;
+  engine.subscribe(() => app.store.setState({ uploading: engine.getSnapshot().uploading }));
   createRoot(container).render(
     <AppErrorBoundary>
       <TopLevelApp

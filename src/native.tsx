@@ -14,19 +14,17 @@ import {
   handleAppUrl,
   installHost,
   isBackHandled,
+  nativePlatform,
   isDialogOpen,
   originIsHttps,
   parseRoute,
   runHardwareBack,
   startNative,
 } from "./runtime";
-import { hasNativeShell, nativePlatform } from "./runtime/plugins";
 import { renderClient } from "./compose";
 import { setNativeServices } from "./notifications";
 
 async function main(): Promise<void> {
-  // A desktop browser has no Android shell: the stand-in answers for it.
-  if (!hasNativeShell()) await import("../shell-standin/install");
   const root = document.getElementById("root");
   if (!root) return;
   let platform: ReturnType<typeof nativePlatform> | null = null;

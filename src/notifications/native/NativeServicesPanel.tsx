@@ -2,8 +2,7 @@
 // notifications panel with the inbox, push and optional-analytics controls.
 import { useMemo } from "react";
 import type { RefObject } from "react";
-import { toPersianDigits } from "../../auth";
-import { Button, Dialog, useStore } from "../../runtime";
+import { Button, Dialog, toPersianDigits, useStore } from "../../runtime";
 import type { InboxNotification } from "../schema";
 import { isMandatory, type NativeServicesMachine } from "./panel";
 
