@@ -65,7 +65,7 @@ describe("notifications", () => {
 
   it("changes only the fields sent and refuses anything else", async () => {
     const a = await account();
-    const before = (await api("notifications/preferences", a.headers)).json;
+    const before = (await api("notifications/preferences", a.headers)).json as object;
     expect(before).toEqual({
       frequency: "normal",
       educational: true,
