@@ -34,7 +34,9 @@ export function NotificationSettings({
   }, [machine]);
   const items = useStore(machine.store, (s) => s.items);
   const cursor = useStore(machine.store, (s) => s.cursor);
-  const preferences = useStore(machine.store, (s) => s.preferences);
+  const kept = useStore(machine.store, (s) => s.preferences);
+  const pending = useStore(machine.store, (s) => s.pending);
+  const preferences = kept && pending ? { ...kept, ...pending } : kept;
   const busy = useStore(machine.store, (s) => s.busy);
   const error = useStore(machine.store, (s) => s.error);
 

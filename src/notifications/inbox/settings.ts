@@ -23,6 +23,8 @@ export interface NotificationSettingsState {
   items: InboxNotification[];
   cursor: string;
   preferences: NotificationPreferences | null;
+  /** A change on its way: the controls show it until the answer replaces the preferences. */
+  pending: Partial<NotificationPreferences> | null;
   busy: boolean;
   error: string;
 }
@@ -45,6 +47,7 @@ export function createNotificationSettings(api: SettingsApi): NotificationSettin
     items: [],
     cursor: "",
     preferences: null,
+    pending: null,
     busy: false,
     error: "",
   });
@@ -95,16 +98,15 @@ export function createNotificationSettings(api: SettingsApi): NotificationSettin
           set({ error: SETTINGS_TEXTS.loadFailed });
       }
     },
-    change(change) {
-      return busyWith(async (signal) => {
-        const reply = await api(
-          "notifications/preferences",
-          { [change.field]: change.value },
-          "PATCH",
-          { signal },
-        );
+    async change(change) {
+      if (store.getState().busy) return;
+      const body = { [change.field]: change.value };
+      set({ pending: body });
+      await busyWith(async (signal) => {
+        const reply = await api("notifications/preferences", body, "PATCH", { signal });
         set({ preferences: decode(PreferencesSchema, reply) });
       }, SETTINGS_TEXTS.preferenceFailed);
+      set({ pending: null });
     },
     markRead(id) {
       return busyWith(async (signal) => {

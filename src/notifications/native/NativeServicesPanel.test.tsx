@@ -9,7 +9,7 @@ import {
 } from "./panel";
 
 function draw(state: Partial<PanelState>, distribution = "direct") {
-  const store = createStore<PanelState>({ ...initialPanelState(), ...state });
+  const store = createStore<PanelState>({ ...initialPanelState(), distribution, ...state });
   const machine = {
     store,
     check: vi.fn(async () => undefined),
@@ -23,7 +23,7 @@ function draw(state: Partial<PanelState>, distribution = "direct") {
     closePanel: vi.fn(() => store.setState({ panelOpen: false })),
     rememberedFocus: () => null,
   } as unknown as NativeServicesMachine;
-  render(<NativeServicesPanel machine={machine} distribution={() => distribution} />);
+  render(<NativeServicesPanel machine={machine} />);
   return { machine, store };
 }
 

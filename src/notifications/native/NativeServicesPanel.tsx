@@ -26,16 +26,12 @@ function onScreen(element: unknown): HTMLElement | null {
   return element instanceof HTMLElement && element.isConnected ? element : null;
 }
 
-export interface NativeServicesPanelProps {
-  machine: NativeServicesMachine;
-  distribution: () => string;
-}
-
-export function NativeServicesPanel({ machine, distribution }: NativeServicesPanelProps) {
+export function NativeServicesPanel({ machine }: { machine: NativeServicesMachine }) {
+  const distribution = useStore(machine.store, (s) => s.distribution);
   return (
     <>
-      <UpdateDialog machine={machine} distribution={distribution()} />
-      <NotificationsPanel machine={machine} distribution={distribution()} />
+      <UpdateDialog machine={machine} distribution={distribution} />
+      <NotificationsPanel machine={machine} distribution={distribution} />
     </>
   );
 }

@@ -63,6 +63,7 @@ export function createNativeServicesLayer(setup: NativeServicesSetup): NativeSer
   machine.start();
   const prompt = createReviewPrompt({
     services: getNativeServices,
+    distribution,
     report: reportReviewOutcome,
     notice: setup.notice,
   });
@@ -72,8 +73,8 @@ export function createNativeServicesLayer(setup: NativeServicesSetup): NativeSer
       if (!getNativeServices()) return null;
       return (
         <>
-          <NativeServicesPanel machine={machine} distribution={distribution} />
-          <StoreReviewPrompt prompt={prompt} distribution={distribution()} />
+          <NativeServicesPanel machine={machine} />
+          <StoreReviewPrompt prompt={prompt} />
         </>
       );
     },

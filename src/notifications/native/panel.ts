@@ -56,6 +56,8 @@ export function updateTransition(state: UpdateDialogState, event: UpdateEvent): 
 }
 
 export interface PanelState {
+  /** The host's distribution as of the last check (known once the host has hydrated). */
+  distribution: string;
   /** The policy in effect after the adjustments of the check, or none yet. */
   policy: Policy | null;
   update: UpdateDialogState;
@@ -115,6 +117,7 @@ export interface NativeServicesMachine {
 
 export function initialPanelState(): PanelState {
   return {
+    distribution: "",
     policy: null,
     update: { open: false, updating: false, bytes: 0, error: "" },
     panelOpen: false,
@@ -181,6 +184,7 @@ export function createNativeServicesPanel(deps: PanelDeps): NativeServicesMachin
       }
       const policy = decode(UpdatePolicySchema, await shell.policy({ force: forced }));
       const distribution = host.distribution;
+      set({ distribution });
       const reminded = (code: number) =>
         deps.marks.get(updateReminderKey(distribution, code)) !== null;
       const input = {

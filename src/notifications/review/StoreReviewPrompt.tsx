@@ -5,14 +5,9 @@ import { Button, Dialog, GroupedRow, useStore } from "../../runtime";
 import { REVIEW_TEXTS, requestReview, reviewDescription, type ReviewPrompt } from "./prompt";
 import type { AppServicesPlugin } from "../../runtime";
 
-export function StoreReviewPrompt({
-  prompt,
-  distribution,
-}: {
-  prompt: ReviewPrompt;
-  distribution: string;
-}) {
+export function StoreReviewPrompt({ prompt }: { prompt: ReviewPrompt }) {
   const open = useStore(prompt.store, (s) => s.open);
+  const distribution = useStore(prompt.store, (s) => s.distribution);
   return (
     <Dialog
       open={open}

@@ -6,6 +6,7 @@ function setup(shell: Partial<AppServicesPlugin> | null) {
   const notices: string[] = [];
   const prompt = createReviewPrompt({
     services: () => shell as AppServicesPlugin | null,
+    distribution: () => "bazaar",
     report: async (outcome) => void reported.push(outcome),
     notice: (text) => notices.push(text),
   });
@@ -48,6 +49,7 @@ describe("the store review prompt", () => {
   it("a failed report is ignored", async () => {
     const prompt = createReviewPrompt({
       services: () => null,
+      distribution: () => "myket",
       report: () => Promise.reject(new Error("offline")),
       notice: () => {},
     });

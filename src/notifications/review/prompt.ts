@@ -21,13 +21,15 @@ export function reviewDescription(distribution: string): string {
 
 export interface ReviewDeps {
   services: () => AppServicesPlugin | null;
+  /** The host's distribution when the prompt opens. */
+  distribution: () => string;
   /** POST "reviews/outcome"; its answer is not read and its failure ignored. */
   report: (outcome: ReviewOutcome) => Promise<unknown>;
   notice: (text: string) => void;
 }
 
 export interface ReviewPrompt {
-  store: Store<{ open: boolean }>;
+  store: Store<{ open: boolean; distribution: string }>;
   open(): void;
   /** Every way of closing: `wanted` only for the review button. */
   finish(wanted: boolean): Promise<void>;
@@ -41,10 +43,10 @@ export async function requestReview(services: () => AppServicesPlugin | null): P
 }
 
 export function createReviewPrompt(deps: ReviewDeps): ReviewPrompt {
-  const store = createStore({ open: false });
+  const store = createStore({ open: false, distribution: "" });
   return {
     store,
-    open: () => store.setState({ open: true }),
+    open: () => store.setState({ open: true, distribution: deps.distribution() }),
     async finish(wanted) {
       // A second close of the same showing (a tap outside after the button) reports nothing.
       if (!store.getState().open) return;
