@@ -9,6 +9,7 @@ import {
   notificationSettingsLoader,
   type NativeServicesLayer,
 } from "./notifications";
+import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
 import {
   AppErrorBoundary,
@@ -42,6 +43,7 @@ function shellSlots(conversation: Conversation, native: NativeServicesLayer | nu
     PhoneSignIn,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
+    wallexSettings: loadWallexSettings,
     radar: loadRadarPage,
     RecoveryControl: conversation.Recovery,
     notificationSettings: notificationSettingsLoader(),
@@ -110,6 +112,7 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     openWallexSettings: () => app.actions.openWallexEntry(),
     // Only the native client asks for a store review after a vote.
     ...(nativeServices ? { onReviewPrompt: nativeServices.openReviewPrompt } : {}),
+    renderWallexBlock,
     showChat,
     onConversationOpened: (id) => {
       showChat();
