@@ -67,8 +67,16 @@ test("native: a notification arrives, the count rises, the panel shows it and re
   const inbox = panel.getByRole("region", { name: "صندوق اعلان‌ها" });
   const item = inbox.getByRole("listitem").filter({ hasText: "هشدار قیمت طلا" });
   await expect(item).toBeVisible();
+  await panel.getByText("تنظیمات اعلان گوشی").click();
+  await panel.getByText("حریم خصوصی و تحلیل اختیاری").click();
   await scanBothThemes(page, ".notify-panel");
   await shotsAt(page, SHOTS, "native-panel");
+  await panel.getByRole("button", { name: "فعال‌سازی اعلان گوشی" }).click();
+  await expect.poll(() => onShell(page, (shell) => shell.pushPermission)).toBe("granted");
+  await panel.getByRole("button", { name: "لغو اجازه تحلیل اختیاری" }).click();
+  await expect.poll(() => onShell(page, (shell) => shell.analyticsGranted)).toBe(false);
+  await panel.getByRole("button", { name: "لغو اجازه تحلیل اختیاری" }).scrollIntoViewIfNeeded();
+  await shotsAt(page, SHOTS, "native-panel-settings");
 
   await item.getByRole("button", { name: "خواندم" }).click();
   await expect(item.getByRole("button", { name: "خواندم" })).toHaveCount(0);
@@ -239,6 +247,8 @@ test("web: the notification settings section pages, marks read and saves prefere
   await expect(items).toHaveCount(5);
   await scanBothThemes(page, ".notify-settings");
   await shotsAt(page, SHOTS, "web-notification-settings");
+  await section.getByRole("combobox", { name: "تعداد اعلان‌ها" }).scrollIntoViewIfNeeded();
+  await shotsAt(page, SHOTS, "web-notification-preferences");
 
   await section.getByRole("button", { name: "اعلان‌های بیشتر" }).click();
   await expect(items).toHaveCount(7);
