@@ -83,7 +83,17 @@ test("native: a notification arrives, the count rises, the panel shows it and re
   expect((await kept(account)).items.find((n) => n.title === "هشدار قیمت طلا")?.read).toBe(true);
   await panel.getByRole("button", { name: "بستن" }).click();
   await expect(panel).toBeHidden();
+  // The focus goes back to the entry that opened the panel.
+  await expect(entry(page)).toBeFocused();
   await expect(entry(page)).toContainText(persian("3"));
+  // Settings show the same count beside their native entry.
+  await page
+    .getByRole("navigation", { name: "ناوبری" })
+    .getByRole("button", { name: "تنظیمات" })
+    .click();
+  await expect(
+    page.getByRole("button", { name: /اعلان‌ها، حریم خصوصی و نسخهٔ برنامه/ }),
+  ).toContainText(`${persian("3")} خوانده‌نشده`);
 
   // A read mark the service refuses says so in the panel.
   await failing(account, ["read"]);
