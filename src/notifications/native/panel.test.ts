@@ -250,6 +250,31 @@ describe("the native services panel", () => {
   });
 });
 
+describe("without AppServices", () => {
+  it("the panel does nothing: no check, no panel from the notifications route", async () => {
+    const events = createAppEvents();
+    const machine = createNativeServicesPanel({
+      services: () => null,
+      calls: {} as NativeServiceCalls,
+      host: () => ({ distribution: "direct", token: () => "tok" }),
+      events,
+      marks: memoryStore(),
+      now: () => 0,
+      mobileEvent: () => {
+        throw new Error("nothing is sent");
+      },
+    });
+    machine.start();
+    events.emit("iran:navigate", "/notifications");
+    await machine.check(true);
+    expect(machine.store.getState()).toMatchObject({
+      panelOpen: false,
+      policy: null,
+      checking: false,
+    });
+  });
+});
+
 describe("mergeById", () => {
   it('treats 7 and "7" as one notification', () => {
     expect(mergeById([note(7)], [note("7" as unknown as number, { read: true })])).toHaveLength(1);
