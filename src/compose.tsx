@@ -3,6 +3,7 @@
 import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
+import { loadChannelsPage } from "./channels";
 import { createConversation, type Conversation } from "./conversation";
 import {
   createNativeServicesLayer,
@@ -44,6 +45,7 @@ function shellSlots(conversation: Conversation, native: NativeServicesLayer | nu
     ConversationView: conversation.View,
     Composer: conversation.Composer,
     wallexSettings: loadWallexSettings,
+    channels: loadChannelsPage,
     radar: loadRadarPage,
     RecoveryControl: conversation.Recovery,
     notificationSettings: notificationSettingsLoader(),

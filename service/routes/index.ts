@@ -8,6 +8,7 @@ import { knowledgeModule } from "./knowledge";
 import { personasModule } from "./personas";
 import { feedbackModule } from "./feedback";
 import { wallexModule } from "./wallex";
+import { channelsModule } from "./channels";
 import { radarModule } from "./radar";
 import { notificationsModule } from "./notifications";
 
@@ -22,6 +23,7 @@ export const routeModules: RouteModule[] = [
   personasModule,
   feedbackModule,
   wallexModule,
+  channelsModule,
   radarModule,
   notificationsModule,
 ];
