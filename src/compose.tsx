@@ -7,18 +7,26 @@ import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
 import { loadChannelsPage } from "./channels";
 import { createConversation, type Conversation } from "./conversation";
 import { loadLibrary, type DraftStorage, type Library, type LibrarySetup } from "./library";
+import {
+  createNativeServicesLayer,
+  notificationSettingsLoader,
+  type NativeServicesLayer,
+} from "./notifications";
 import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
 import {
   AppErrorBoundary,
+  AppEvents,
+  currentHost,
   LoadingLine,
   TopLevelApp,
   apiCall,
   apiDelete,
   backendErrorText,
   createClient,
-  currentHost,
+  persistentStore,
   pushUnlessCurrent,
+  serviceCall,
   sessionStore,
   STORED_KEYS,
   type BootSeams,
@@ -54,7 +62,11 @@ function fromLibrary<P extends object>(
   };
 }
 
-function shellSlots(conversation: Conversation, library: Promise<Library>): ShellSlots {
+function shellSlots(
+  conversation: Conversation,
+  library: Promise<Library>,
+  native: NativeServicesLayer | null,
+): ShellSlots {
   return {
     PhoneSignIn,
     ConversationView: conversation.View,
@@ -67,6 +79,13 @@ function shellSlots(conversation: Conversation, library: Promise<Library>): Shel
     StarterQuestions: fromLibrary(library, (l) => l.StarterQuestions),
     FirstQuestionGuide: fromLibrary(library, (l) => l.FirstQuestionGuide),
     StartGuide: fromLibrary(library, (l) => l.StartGuide),
+    notificationSettings: notificationSettingsLoader(),
+    ...(native
+      ? {
+          NativeServicesPanel: native.NativeServicesPanel,
+          StoreReviewControl: native.StoreReviewControl,
+        }
+      : {}),
   };
 }
 
@@ -146,6 +165,19 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     seams: bootSeams(() => conversation, libraryReady),
   });
   const showChat = () => app.store.setState({ view: "chat", drawerOpen: false });
+  const nativeServices = native
+    ? createNativeServicesLayer({
+        call: serviceCall,
+        host: currentHost,
+        events: AppEvents,
+        marks: persistentStore,
+        notice: (text) => app.store.setState({ noticeText: text }),
+        onOnline: (listener) => {
+          window.addEventListener("online", listener);
+          return () => window.removeEventListener("online", listener);
+        },
+      })
+    : null;
   conversation = createConversation({
     store: app.store,
     dropDestination: () => {
@@ -160,6 +192,8 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     // After an answer the account is reloaded quietly: a failure keeps the old one.
     reloadAccount: () => app.lifecycle.refreshAccount({ quiet: true }),
     openWallexSettings: () => app.actions.openWallexEntry(),
+    // Only the native client asks for a store review after a vote.
+    ...(nativeServices ? { onReviewPrompt: nativeServices.openReviewPrompt } : {}),
     renderWallexBlock,
     showChat,
     onConversationOpened: (id) => {
@@ -209,7 +243,7 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     <AppErrorBoundary>
       <TopLevelApp
         app={app}
-        slots={shellSlots(conversation, library)}
+        slots={shellSlots(conversation, library, nativeServices)}
         native={native}
         attach={attach}
       />

@@ -12,6 +12,7 @@ import { onboardingModule } from "./onboarding";
 import { wallexModule } from "./wallex";
 import { channelsModule } from "./channels";
 import { radarModule } from "./radar";
+import { notificationsModule } from "./notifications";
 
 // Every route module of the service, one line each (see service/README.md).
 export const routeModules: RouteModule[] = [
@@ -28,4 +29,5 @@ export const routeModules: RouteModule[] = [
   wallexModule,
   channelsModule,
   radarModule,
+  notificationsModule,
 ];

@@ -9,6 +9,7 @@ import { AppearancePicker, useTheme } from "../appearance";
 import { Button, GroupedList, GroupedRow, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
 import { toPersianDigits } from "../text/digits";
+import { toPersianNumber } from "./format";
 import { LazySection } from "./LazySection";
 import { useShellSlots } from "./slots";
 
@@ -88,6 +89,7 @@ export function SettingsScreen({ native }: { native: boolean }) {
           {native && (
             <GroupedRow
               label="اعلان‌ها، حریم خصوصی و نسخهٔ برنامه"
+              detail={<UnreadDetail />}
               accessory={<span aria-hidden="true">‹</span>}
               onClick={actions.openNativeNotifications}
             />
@@ -112,6 +114,12 @@ export function SettingsScreen({ native }: { native: boolean }) {
       </div>
     </div>
   );
+}
+
+/** The native inbox's unread count beside its entries, as in the drawer. */
+function UnreadDetail() {
+  const unread = useAppState((s) => s.unread);
+  return unread > 0 ? <>{toPersianNumber(unread)} خوانده‌نشده</> : null;
 }
 
 function Heading({ children, id }: { children: ReactNode; id?: string }) {
@@ -250,9 +258,12 @@ function ProfileSection({
               onClick={() => void host().oauth?.("telegram", "link")}
             />
           )}
-          {(distribution === "bazaar" || distribution === "myket") && (
-            <GroupedRow label="ثبت نظر در فروشگاه" disabled />
-          )}
+          {(distribution === "bazaar" || distribution === "myket") &&
+            (slots.StoreReviewControl ? (
+              <slots.StoreReviewControl />
+            ) : (
+              <GroupedRow label="ثبت نظر در فروشگاه" disabled />
+            ))}
         </GroupedList>
       )}
     </>
@@ -269,7 +280,11 @@ function SupportSection({ native }: { native: boolean }) {
       {slots.StartGuide && <slots.StartGuide />}
       {native && (
         <GroupedList>
-          <GroupedRow label="اعلان‌ها و نسخهٔ برنامه" onClick={actions.openNativeNotifications} />
+          <GroupedRow
+            label="اعلان‌ها و نسخهٔ برنامه"
+            detail={<UnreadDetail />}
+            onClick={actions.openNativeNotifications}
+          />
         </GroupedList>
       )}
       {account?.support && <p className="settings__support">پشتیبانی: {account.support}</p>}

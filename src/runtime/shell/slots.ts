@@ -76,6 +76,8 @@ export interface ShellSlots {
   InvitationLanding?: ComponentType<InvitationLandingProps>;
   InvitePage?: ComponentType<InvitePageProps>;
   NativeServicesPanel?: ComponentType<Record<string, never>>;
+  /** The profile section's "ثبت نظر در فروشگاه" row for store builds (a list item). */
+  StoreReviewControl?: ComponentType<Record<string, never>>;
   channels?: SectionLoader<ChannelsPageProps>;
   radar?: SectionLoader<RadarPageProps>;
   wallexSettings?: SectionLoader<WallexSettingsProps>;
