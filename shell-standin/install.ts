@@ -19,12 +19,21 @@ declare global {
   }
 }
 
-export function installStandin(apiOrigin: string, win: Window = window): StandinShell {
+export function installStandin(
+  apiOrigin: string,
+  win: Window = window,
+  distribution = "direct",
+): StandinShell {
   const existing = win.__velmorShell;
   if (existing) return existing;
-  const config = readPageConfig(apiOrigin, win);
+  const config = readPageConfig(apiOrigin, win, distribution);
   let redraw = () => {};
-  const shell = createStandinShell(config, { storage: win.localStorage, onChange: () => redraw() });
+  const shell = createStandinShell(config, {
+    storage: win.localStorage,
+    onChange: () => redraw(),
+    // The shell keeps the inbox of the signed-in person, read from the same service.
+    fetch: typeof win.fetch === "function" ? win.fetch.bind(win) : undefined,
+  });
   installBridge(win as unknown as BridgeWindow, shell);
   win.__velmorShell = shell;
   if (config.badge) {

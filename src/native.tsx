@@ -22,6 +22,7 @@ import {
   startNative,
 } from "./runtime";
 import { renderClient } from "./compose";
+import { setNativeServices } from "./notifications";
 
 async function main(): Promise<void> {
   const root = document.getElementById("root");
@@ -32,8 +33,9 @@ async function main(): Promise<void> {
     originIsHttps,
     platform: () => (platform = nativePlatform()),
     bindReceiptStore,
-    // Seams for the native-service routines and the OAuth controller, filled by their subsystems.
-    handOverAppServices: () => {},
+    handOverAppServices: (appServices) =>
+      setNativeServices(appServices, platform?.storeUpdate ?? null),
+    // The OAuth controller's seam, filled by its subsystem.
     createOAuth: () => undefined,
     createNativeHost: (p, oauth) =>
       createNativeHost({

@@ -7,7 +7,12 @@ import { mediaModule } from "./media";
 import { knowledgeModule } from "./knowledge";
 import { personasModule } from "./personas";
 import { feedbackModule } from "./feedback";
+import { libraryModule } from "./library";
+import { onboardingModule } from "./onboarding";
+import { wallexModule } from "./wallex";
+import { channelsModule } from "./channels";
 import { radarModule } from "./radar";
+import { notificationsModule } from "./notifications";
 
 // Every route module of the service, one line each (see service/README.md).
 export const routeModules: RouteModule[] = [
@@ -19,5 +24,10 @@ export const routeModules: RouteModule[] = [
   knowledgeModule,
   personasModule,
   feedbackModule,
+  libraryModule,
+  onboardingModule,
+  wallexModule,
+  channelsModule,
   radarModule,
+  notificationsModule,
 ];

@@ -8,6 +8,8 @@ export function nativeContentPolicy(apiOrigin: string): string {
     // The package makes no requests of its own: every connection is to the API.
     `connect-src ${apiOrigin}`,
     `img-src 'self' data: blob: ${apiOrigin}`,
+    // Channel voice, audio and video are played from bytes downloaded with the session.
+    "media-src 'self' blob:",
     "font-src 'self'",
     "frame-src 'none'",
     "object-src 'none'",

@@ -9,6 +9,7 @@ import { AppearancePicker, useTheme } from "../appearance";
 import { Button, GroupedList, GroupedRow, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
 import { toPersianDigits } from "../text/digits";
+import { toPersianNumber } from "./format";
 import { LazySection } from "./LazySection";
 import { useShellSlots } from "./slots";
 
@@ -88,6 +89,7 @@ export function SettingsScreen({ native }: { native: boolean }) {
           {native && (
             <GroupedRow
               label="اعلان‌ها، حریم خصوصی و نسخهٔ برنامه"
+              detail={<UnreadDetail />}
               accessory={<span aria-hidden="true">‹</span>}
               onClick={actions.openNativeNotifications}
             />
@@ -112,6 +114,12 @@ export function SettingsScreen({ native }: { native: boolean }) {
       </div>
     </div>
   );
+}
+
+/** The native inbox's unread count beside its entries, as in the drawer. */
+function UnreadDetail() {
+  const unread = useAppState((s) => s.unread);
+  return unread > 0 ? <>{toPersianNumber(unread)} خوانده‌نشده</> : null;
 }
 
 function Heading({ children, id }: { children: ReactNode; id?: string }) {
@@ -223,7 +231,15 @@ function ProfileSection({
         <LazySection
           loader={slots.wallexSettings}
           loadingText={LOADING_SETTINGS}
-          props={fromWallexEntry ? { onReturn: actions.leaveWallexEntry } : {}}
+          props={{
+            ...(fromWallexEntry ? { onReturn: actions.leaveWallexEntry } : {}),
+            onReady: (heading: HTMLElement) => {
+              if (!store.getState().wallexFocusPending) return;
+              store.setState({ wallexFocusPending: false });
+              heading.scrollIntoView?.({ block: "start" });
+              heading.focus({ preventScroll: true });
+            },
+          }}
         />
       )}
       {native && (
@@ -242,9 +258,12 @@ function ProfileSection({
               onClick={() => void host().oauth?.("telegram", "link")}
             />
           )}
-          {(distribution === "bazaar" || distribution === "myket") && (
-            <GroupedRow label="ثبت نظر در فروشگاه" disabled />
-          )}
+          {(distribution === "bazaar" || distribution === "myket") &&
+            (slots.StoreReviewControl ? (
+              <slots.StoreReviewControl />
+            ) : (
+              <GroupedRow label="ثبت نظر در فروشگاه" disabled />
+            ))}
         </GroupedList>
       )}
     </>
@@ -254,12 +273,18 @@ function ProfileSection({
 function SupportSection({ native }: { native: boolean }) {
   const { actions } = useApp();
   const account = useAppState((s) => s.account);
+  const slots = useShellSlots();
   return (
     <>
       <Heading id="settings-support">پشتیبانی</Heading>
+      {slots.StartGuide && <slots.StartGuide />}
       {native && (
         <GroupedList>
-          <GroupedRow label="اعلان‌ها و نسخهٔ برنامه" onClick={actions.openNativeNotifications} />
+          <GroupedRow
+            label="اعلان‌ها و نسخهٔ برنامه"
+            detail={<UnreadDetail />}
+            onClick={actions.openNativeNotifications}
+          />
         </GroupedList>
       )}
       {account?.support && <p className="settings__support">پشتیبانی: {account.support}</p>}

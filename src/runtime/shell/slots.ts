@@ -3,6 +3,7 @@
 // and loading line only.
 import { createContext, useContext } from "react";
 import type { ComponentType, RefObject } from "react";
+import type { NavigationRecord } from "./Navigation";
 import type { ApiCall } from "../transport/calls";
 
 export type PhoneSignInMode = "login" | "link";
@@ -39,6 +40,8 @@ export interface RadarPageProps {
 
 export interface WallexSettingsProps {
   onReturn?: () => void;
+  /** Given the screen's heading once it shows; brings it into view after openWallexEntry. */
+  onReady?: (heading: HTMLElement) => void;
 }
 
 export interface InvitePageProps {
@@ -64,9 +67,17 @@ export interface ShellSlots {
   /** The answer retry control, drawn between the notice and the error line on every view. */
   RecoveryControl?: ComponentType<Record<string, never>>;
   StarterQuestions?: ComponentType<StarterQuestionsProps>;
+  /** The history drawer's content, signed in and guest; the shell draws its frame. */
+  HistoryDrawer?: ComponentType<NavigationRecord>;
+  /** The interactive first-question guide, after the messages or on the guest's home. */
+  FirstQuestionGuide?: ComponentType<Record<string, never>>;
+  /** The start guide's trigger and dialog (under the composer and in settings). */
+  StartGuide?: ComponentType<Record<string, never>>;
   InvitationLanding?: ComponentType<InvitationLandingProps>;
   InvitePage?: ComponentType<InvitePageProps>;
   NativeServicesPanel?: ComponentType<Record<string, never>>;
+  /** The profile section's "ثبت نظر در فروشگاه" row for store builds (a list item). */
+  StoreReviewControl?: ComponentType<Record<string, never>>;
   channels?: SectionLoader<ChannelsPageProps>;
   radar?: SectionLoader<RadarPageProps>;
   wallexSettings?: SectionLoader<WallexSettingsProps>;
