@@ -11,11 +11,13 @@ import type { Page } from "puppeteer-core";
 import { STORED_KEYS } from "../src/runtime/host/keys";
 import { chromiumPath, CHROMIUM_FLAGS } from "../test-support/chromium";
 import { startBuiltService } from "../test-support/local-service";
-import { SCREENS, prepareScreen, type Screen, type Target } from "../test-support/screens";
+import { prepareScreen, screensOf, type Screen, type Target } from "../test-support/screens";
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
 const asked = process.argv.slice(2);
-const screens = asked.length > 0 ? SCREENS.filter((s) => asked.includes(s.name)) : SCREENS;
+// The web build: the screens only the native client has are left out.
+const every = screensOf("web");
+const screens = asked.length > 0 ? every.filter((s) => asked.includes(s.name)) : every;
 const GOAL = { performance: 0.95, accessibility: 1, lcp: 2.5, tbt: 200, cls: 0.05 };
 
 interface Figures {

@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { SCREENS, SIZES, THEMES, openDialog, sizesOf, visitScreen } from "../test-support/screens";
 import { axeViolations } from "./support/axe";
-import { webUrl } from "./support/env";
+import { nativeUrl, webUrl } from "./support/env";
 
 // axe on every screen and every dialog over it, at the phone and desktop sizes
 // in both themes: no serious or critical finding.
@@ -10,7 +10,10 @@ for (const screen of SCREENS) {
   for (const size of sizesOf(screen)) {
     test(`${screen.name} at ${size} size: axe finds nothing serious`, async ({ page }) => {
       await page.setViewportSize(SIZES[size]);
-      await visitScreen(page, screen, "web", webUrl());
+      // The web build where the screen has one; the native-only panels in the stand-in.
+      if (screen.builds?.includes("web") === false)
+        await visitScreen(page, screen, "native", nativeUrl());
+      else await visitScreen(page, screen, "web", webUrl());
       const found: string[] = [];
       for (const theme of THEMES) {
         await page.emulateMedia({ colorScheme: theme });

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import { SCREENS, SIZES, openDialog, sizesOf, visitScreen } from "../test-support/screens";
+import { SIZES, openDialog, screensOf, sizesOf, visitScreen } from "../test-support/screens";
 import { nativeUrl } from "./support/env";
 
 // The native build in the shell stand-in, every screen and every dialog over
@@ -31,7 +31,7 @@ async function watch(page: Page): Promise<() => Promise<string[]>> {
   return async () => [...errors, ...(await page.evaluate(() => window.__policyReports ?? []))];
 }
 
-for (const screen of SCREENS) {
+for (const screen of screensOf("native")) {
   test(`native ${screen.name}: no policy report and no console error`, async ({ page }) => {
     const problems = await watch(page);
     await page.setViewportSize(SIZES[sizesOf(screen)[0] ?? "phone"]);
@@ -50,7 +50,7 @@ for (const screen of SCREENS) {
 
 test("the watch hears the policy refuse an inline style", async ({ page }) => {
   const problems = await watch(page);
-  await visitScreen(page, SCREENS[0]!, "native", nativeUrl());
+  await visitScreen(page, screensOf("native")[0]!, "native", nativeUrl());
   await page.evaluate(() => {
     const style = document.createElement("style");
     style.textContent = "body { color: red; }";

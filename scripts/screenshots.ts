@@ -9,7 +9,14 @@ import { chromium } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../test-support/chromium";
 import { startBuiltService } from "../test-support/local-service";
-import { SCREENS, SIZES, THEMES, openDialog, sizesOf, visitScreen } from "../test-support/screens";
+import {
+  SIZES,
+  THEMES,
+  openDialog,
+  screensOf,
+  sizesOf,
+  visitScreen,
+} from "../test-support/screens";
 
 const asked = process.argv[2];
 const folder = asked ? resolve(asked) : mkdtempSync(join(tmpdir(), "velmor-screens-"));
@@ -23,7 +30,7 @@ const shoot = (page: Page, name: string) =>
 
 let count = 0;
 try {
-  for (const screen of SCREENS) {
+  for (const screen of screensOf("native")) {
     for (const size of sizesOf(screen)) {
       const context = await browser.newContext({
         viewport: SIZES[size],

@@ -53,6 +53,8 @@ export interface Screen {
   shows: Target;
   /** Where the screen exists (the history is a drawer only below the desktop width). */
   sizes?: Size[];
+  /** Builds that have the screen (some panels exist only in the native client). */
+  builds?: Build[];
   dialogs?: DialogEntry[];
 }
 
@@ -115,6 +117,39 @@ export const SCREENS: readonly Screen[] = [
     taps: [{ role: "button", name: "تاریخچهٔ گفت‌وگوها" }],
     shows: { role: "dialog", name: "تاریخچهٔ گفت‌وگوها" },
     sizes: ["phone"],
+    dialogs: [
+      {
+        name: "new-folder",
+        opens: [
+          { role: "button", name: /^پوشه‌ها/ },
+          { role: "button", name: "ساخت پوشه" },
+        ],
+        shows: { role: "dialog", name: "پوشهٔ تازه" },
+      },
+    ],
+  },
+  {
+    // A new account's first visit to the chat.
+    name: "first-question-guide",
+    signedIn: true,
+    path: "/chat",
+    shows: { role: "heading", name: "از سؤال خودت شروع کنیم" },
+  },
+  {
+    name: "wallex",
+    signedIn: true,
+    path: "/chat",
+    taps: [{ role: "button", name: /^حساب والکس/ }],
+    shows: { role: "heading", name: "حساب والکس" },
+  },
+  {
+    name: "notifications-panel",
+    signedIn: true,
+    path: "/chat",
+    taps: [{ role: "button", name: /^اعلان‌ها/ }],
+    shows: { role: "dialog", name: "اعلان‌ها و نسخه برنامه" },
+    sizes: ["desktop"],
+    builds: ["native"],
   },
   { name: "settings", signedIn: true, path: "/settings", shows: heading("تنظیمات") },
   section("profile", "حساب و اتصال‌ها"),
@@ -122,6 +157,13 @@ export const SCREENS: readonly Screen[] = [
   section("memory", "حافظه و شخصی‌سازی"),
   section("notifications", "اعلان‌ها و حریم خصوصی"),
   section("support", "راهنما و پشتیبانی"),
+  { name: "channels", signedIn: true, path: "/channels", shows: heading("کانال‌ها") },
+  {
+    name: "channel-timeline",
+    signedIn: true,
+    path: "/channels/4",
+    shows: { role: "heading", name: "رمزارز امروز" },
+  },
   { name: "radar", signedIn: true, path: "/radar", shows: heading("رادار بازار") },
   {
     name: "instrument",
@@ -143,6 +185,10 @@ export function screenUrl(build: Build, base: string, path: string): string {
 
 export const sizesOf = (entry: { sizes?: Size[] }): Size[] =>
   entry.sizes ?? (Object.keys(SIZES) as Size[]);
+
+/** The screens a build has. */
+export const screensOf = (build: Build): Screen[] =>
+  SCREENS.filter((screen) => (screen.builds ?? ["web", "native"]).includes(build));
 
 export function locate(page: Page, target: Target): Locator {
   const { role, name, level } = target;
