@@ -1,5 +1,13 @@
 import { expect, test } from "@playwright/test";
-import { SCREENS, SIZES, THEMES, openDialog, sizesOf, visitScreen } from "../test-support/screens";
+import {
+  SCREENS,
+  SIZES,
+  THEMES,
+  applyTheme,
+  openDialog,
+  sizesOf,
+  visitScreen,
+} from "../test-support/screens";
 import { axeViolations } from "./support/axe";
 import { nativeUrl, webUrl } from "./support/env";
 
@@ -16,7 +24,7 @@ for (const screen of SCREENS) {
       else await visitScreen(page, screen, "web", webUrl());
       const found: string[] = [];
       for (const theme of THEMES) {
-        await page.emulateMedia({ colorScheme: theme });
+        await applyTheme(page, theme);
         found.push(...(await axeViolations(page, { serious: true, details: true, label: theme })));
         for (const dialog of screen.dialogs ?? []) {
           if (!sizesOf(dialog).includes(size)) continue;

@@ -12,6 +12,7 @@ import { startBuiltService } from "../test-support/local-service";
 import {
   SIZES,
   THEMES,
+  applyTheme,
   openDialog,
   screensOf,
   sizesOf,
@@ -42,12 +43,12 @@ try {
       await visitScreen(page, screen, "native", service.native);
       // The screen in both themes before any dialog, so no focus ring is left from a closed one.
       for (const theme of THEMES) {
-        await page.emulateMedia({ colorScheme: theme });
+        await applyTheme(page, theme);
         await shoot(page, `${screen.name}-${size}-${theme}`);
         count += 1;
       }
       for (const theme of THEMES) {
-        await page.emulateMedia({ colorScheme: theme });
+        await applyTheme(page, theme);
         for (const dialog of screen.dialogs ?? []) {
           if (!sizesOf(dialog).includes(size)) continue;
           const opened = await openDialog(page, dialog);

@@ -197,9 +197,10 @@ export function locate(page: Page, target: Target): Locator {
     .first();
 }
 
-async function settle(page: Page): Promise<void> {
+/** Fonts loaded and what runs has run (a dialog fading in, colours crossing over after a theme change). */
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  // Dialogs fade in: wait until what runs has run (endless spinners aside).
+  // Endless spinners aside.
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -238,12 +239,25 @@ export async function visitScreen(
   return account;
 }
 
+/** Switches the device's colour scheme and waits until the client has drawn itself in it. */
+export async function applyTheme(page: Page, theme: Theme): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme });
+  // The theme store hears the change a moment later; the colours then cross over.
+  await page.waitForFunction((t) => document.documentElement.dataset.theme === t, theme);
+  await settle(page);
+}
+
 /** Opens one of the screen's dialogs over it; `close` puts the screen back. */
 export async function openDialog(
   page: Page,
   dialog: DialogEntry,
 ): Promise<{ close(): Promise<void> }> {
-  for (const tap of dialog.opens) await locate(page, tap).click();
+  for (const [index, tap] of dialog.opens.entries()) {
+    // A disclosure opened on an earlier visit stays open: pressing it again would close it.
+    const next = dialog.opens[index + 1];
+    if (next && (await locate(page, next).isVisible())) continue;
+    await locate(page, tap).click();
+  }
   const shown = locate(page, dialog.shows);
   await expect(shown).toBeVisible();
   await settle(page);
