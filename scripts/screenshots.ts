@@ -1,7 +1,7 @@
 // Pictures of every screen and of every dialog over it, at the phone and
 // desktop sizes in both themes, from the native build in the shell stand-in
-// against a local service: `npm run screenshots [folder]` (default: a new
-// temporary folder, printed at the end).
+// against a local service: `npm run screenshots [folder] [screen names…]`
+// (default: every screen into a new temporary folder, printed at the end).
 import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -19,7 +19,7 @@ import {
   visitScreen,
 } from "../test-support/screens";
 
-const asked = process.argv[2];
+const [asked, ...names] = process.argv.slice(2);
 const folder = asked ? resolve(asked) : mkdtempSync(join(tmpdir(), "velmor-screens-"));
 mkdirSync(folder, { recursive: true });
 
@@ -32,6 +32,7 @@ const shoot = (page: Page, name: string) =>
 let count = 0;
 try {
   for (const screen of screensOf("native")) {
+    if (names.length > 0 && !names.includes(screen.name)) continue;
     for (const size of sizesOf(screen)) {
       const context = await browser.newContext({
         viewport: SIZES[size],
