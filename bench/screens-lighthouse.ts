@@ -28,11 +28,35 @@ interface Figures {
   cls: number;
 }
 
-/** Puppeteer's ARIA selector for a registry target. */
-function aria(target: Target): string {
-  if (target.name instanceof RegExp) throw new Error("Lighthouse taps need an exact name");
-  const name = target.name === undefined ? "" : `[name="${target.name}"]`;
-  return `::-p-aria(${name}[role="${target.role}"])`;
+interface AxNode {
+  role?: string;
+  name?: string;
+  children?: AxNode[];
+}
+
+function findNamed(node: AxNode | null, role: string, name: RegExp): string | undefined {
+  if (!node) return undefined;
+  if (node.role === role && node.name && name.test(node.name)) return node.name;
+  for (const child of node.children ?? []) {
+    const found = findNamed(child, role, name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** Puppeteer's ARIA selector for a registry target (a name pattern is looked up in the page's tree). */
+async function aria(page: Page, target: Target): Promise<string> {
+  let name: string | undefined;
+  if (target.name instanceof RegExp) {
+    // The element may not be drawn yet: look again for a while.
+    for (let tries = 0; !name && tries < 30; tries += 1) {
+      name = findNamed(await page.accessibility.snapshot(), target.role, target.name);
+      if (!name) await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    if (!name) throw new Error(`no ${target.role} named ${String(target.name)}`);
+  } else name = target.name;
+  const named = name === undefined ? "" : `[name="${name}"]`;
+  return `::-p-aria(${named}[role="${target.role}"])`;
 }
 
 async function measure(page: Page, screen: Screen, url: string): Promise<Figures> {
@@ -42,15 +66,20 @@ async function measure(page: Page, screen: Screen, url: string): Promise<Figures
   if (screen.taps?.length) {
     // The load step ends at the load event; the client finishes drawing after it.
     // The tap's own cost is measured from a quiet page.
-    await page.locator(aria(screen.taps[0]!)).wait();
-    await page.waitForNetworkIdle({ idleTime: 1000 });
+    // Names are looked up before the timespan: the page's tree is not read while it records.
+    const selectors: string[] = [];
+    for (const tap of screen.taps) selectors.push(await aria(page, tap));
+    const shows = await aria(page, screen.shows);
+    await page.locator(selectors[0]!).wait();
+    // Not network idle: the signed-in shell polls for notifications.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
     await flow.startTimespan();
-    for (const tap of screen.taps) await page.locator(aria(tap)).click();
-    await page.locator(aria(screen.shows)).wait();
+    for (const selector of selectors) await page.locator(selector).click();
+    await page.locator(shows).wait();
     await flow.endTimespan();
     await flow.snapshot();
   } else {
-    await page.locator(aria(screen.shows)).wait();
+    await page.locator(await aria(page, screen.shows)).wait();
   }
   const steps = (await flow.createFlowResult()).steps.map((step) => step.lhr);
   const load = steps[0];
