@@ -24,7 +24,9 @@ function setup(options: { native?: boolean; answer?: (url: string) => Promise<Re
     native: () => options.native === true,
     request: (url, init, timeoutMs) => {
       sent.push({ url, init, timeoutMs });
-      return options.answer ? options.answer(url) : Promise.resolve(new Response(null, { status: 204 }));
+      return options.answer
+        ? options.answer(url)
+        : Promise.resolve(new Response(null, { status: 204 }));
     },
     apiUrl: (path) => `https://api.test/v1/${path}`,
     authorizationValue: () => "Bearer t0k",
@@ -72,12 +74,15 @@ describe("usage and funnel events", () => {
     ["followups_shown", true],
     ["Followups_shown", false],
     ["step2", false],
-  ])("in the native host %s reaches analytics/ux and replay only in its right form", (name, replayed) => {
-    const t = setup({ native: true });
-    t.analytics.usageEvent(name);
-    expect(t.bodies()).toEqual([expect.objectContaining({ event: name })]);
-    expect(t.services.replayEvent).toHaveBeenCalledTimes(replayed ? 1 : 0);
-  });
+  ])(
+    "in the native host %s reaches analytics/ux and replay only in its right form",
+    (name, replayed) => {
+      const t = setup({ native: true });
+      t.analytics.usageEvent(name);
+      expect(t.bodies()).toEqual([expect.objectContaining({ event: name })]);
+      expect(t.services.replayEvent).toHaveBeenCalledTimes(replayed ? 1 : 0);
+    },
+  );
 
   it("phoneAuthEvent raises iran:analytics and posts without authorization", () => {
     const t = setup();
@@ -127,7 +132,9 @@ describe("replay identity and consent", () => {
   });
 
   it("optionalAnalytics fails without AppServices and raises the preference after the shell's answer", async () => {
-    await expect(setup().analytics.optionalAnalytics(true)).rejects.toThrow("analytics_unavailable");
+    await expect(setup().analytics.optionalAnalytics(true)).rejects.toThrow(
+      "analytics_unavailable",
+    );
     const t = setup({ native: true });
     const preferences: boolean[] = [];
     t.events.on("iran:analytics-preference", (granted) => preferences.push(granted));
@@ -193,8 +200,7 @@ describe("the app-opened report", () => {
 
   it("signing in sends home_ready, retries a failed anonymous report once and then the signed-in one", async () => {
     const t = setup({
-      answer: async (url) =>
-        new Response(null, { status: url.includes("app-opened") ? 503 : 204 }),
+      answer: async (url) => new Response(null, { status: url.includes("app-opened") ? 503 : 204 }),
     });
     t.analytics.reportSignedIn("0f8c2a4e-1b7d-4c3a-9e5f-6a7b8c9d0e1f");
     await vi.waitFor(() => expect(t.sent).toHaveLength(4));

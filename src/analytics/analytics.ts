@@ -247,7 +247,9 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
       return deps.events.on("iran:analytics", (name) => {
         const forwarded = deps.native()
           ? name === "phone_screen_viewed"
-          : name === "app_opened" || name === "phone_screen_viewed" || name === "phone_auth_started";
+          : name === "app_opened" ||
+            name === "phone_screen_viewed" ||
+            name === "phone_auth_started";
         if (forwarded) sessionReplayEvent(name);
       });
     },

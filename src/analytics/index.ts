@@ -15,6 +15,7 @@ import { createAnalytics } from "./analytics";
 import { PrivacyControl as PrivacyControlView } from "./PrivacyControl";
 
 let services: AppServicesPlugin | null = null;
+const currentServices = () => services;
 
 const analytics = createAnalytics({
   native: () => currentHost().native,
@@ -23,9 +24,10 @@ const analytics = createAnalytics({
   authorizationValue,
   uuid: randomUuid,
   events: AppEvents,
-  services: () => services,
+  services: currentServices,
   store: persistentStore,
-  clarity: () => (globalThis as { clarity?: (command: string, ...args: unknown[]) => void }).clarity,
+  clarity: () =>
+    (globalThis as { clarity?: (command: string, ...args: unknown[]) => void }).clarity,
   location: () => ({ origin: window.location.origin, search: window.location.search }),
   setTimer: (callback, ms) => setTimeout(callback, ms),
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -56,7 +58,7 @@ export const listenForFunnelEvents = analytics.listen;
 export function PrivacyControl() {
   return createElement(PrivacyControlView, {
     native: currentHost().native,
-    services: () => services,
+    services: currentServices,
     disableSessionReplay,
     sessionReplayDisabled,
   });
