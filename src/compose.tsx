@@ -6,6 +6,16 @@ import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
 import { createConversation, type Conversation } from "./conversation";
 import { loadRadarPage } from "./radar";
 import {
+  clearReplayIdentity,
+  listenForFunnelEvents,
+  mobileEvent,
+  phoneAuthEvent,
+  reportSignedIn,
+  usageEvent,
+} from "./analytics";
+import { InvitationLanding, InvitePage, touchReferral, validateInvitation } from "./referral";
+import { loadMemorySettings } from "./memory";
+import {
   AppErrorBoundary,
   LoadingLine,
   TopLevelApp,
@@ -22,9 +32,28 @@ const LazyPhoneSignIn = lazy(loadPhoneSignIn);
 function PhoneSignIn(props: PhoneSignInProps) {
   return (
     <Suspense fallback={<LoadingLine text="در حال دریافت…" />}>
-      <LazyPhoneSignIn {...props} />
+      <LazyPhoneSignIn
+        {...props}
+        validateInvitation={validateInvitation}
+        phoneAuthEvent={phoneAuthEvent}
+      />
     </Suspense>
   );
+}
+
+// The conversation reports through one seam; these of its names go to the shell as app events.
+const APP_EVENT_NAMES = new Set([
+  "message_sent",
+  "think_harder_enabled",
+  "research_mode_enabled",
+  "conversation_created",
+  "ai_response_completed",
+  "attachment_uploaded",
+]);
+
+function conversationEvent(name: string): void {
+  if (APP_EVENT_NAMES.has(name)) mobileEvent(name);
+  else usageEvent(name);
 }
 
 /** Subsystem views placed in the shell. Sections not built yet stay empty: the shell draws their frame. */
@@ -34,12 +63,18 @@ function shellSlots(conversation: Conversation): ShellSlots {
     ConversationView: conversation.View,
     Composer: conversation.Composer,
     radar: loadRadarPage,
+    InvitePage,
+    InvitationLanding,
+    memorySettings: loadMemorySettings,
   };
 }
 
 /** Boot and sign-out steps owned by other subsystems; the ones not built yet stay inert. */
 function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> {
   return {
+    attributeReferral: () => touchReferral(window.location.pathname + window.location.search),
+    reportSignedIn,
+    clearReplayIdentity,
     startSignedInConversation: () =>
       conversation()?.engine.loadConversation({ session_id: null, messages: [] }),
     stopConversationWork: () => conversation()?.engine.reset(),
@@ -55,6 +90,7 @@ function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> 
 
 export function renderClient(native: boolean, container: HTMLElement): void {
   let conversation: Conversation | null = null;
+  listenForFunnelEvents();
   const { app, attach } = createClient({ native, seams: bootSeams(() => conversation) });
   const showChat = () => app.store.setState({ view: "chat", drawerOpen: false });
   conversation = createConversation({
@@ -70,6 +106,7 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     },
     // After an answer the account is reloaded quietly: a failure keeps the old one.
     reloadAccount: () => app.lifecycle.refreshAccount({ quiet: true }),
+    usageEvent: conversationEvent,
     openWallexSettings: () => app.actions.openWallexEntry(),
     showChat,
     onConversationOpened: (id) => {

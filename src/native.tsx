@@ -22,6 +22,8 @@ import {
 } from "./runtime";
 import { hasNativeShell, nativePlatform } from "./runtime/plugins";
 import { renderClient } from "./compose";
+import { handOverAnalyticsServices, mobileEvent, phoneAuthEvent } from "./analytics";
+import { touchReferral } from "./referral";
 
 async function main(): Promise<void> {
   // A desktop browser has no Android shell: the stand-in answers for it.
@@ -35,7 +37,7 @@ async function main(): Promise<void> {
     platform: () => (platform = nativePlatform()),
     bindReceiptStore,
     // Seams for the native-service routines and the OAuth controller, filled by their subsystems.
-    handOverAppServices: () => {},
+    handOverAppServices: (appServices) => handOverAnalyticsServices(appServices),
     createOAuth: () => undefined,
     createNativeHost: (p, oauth) =>
       createNativeHost({
@@ -44,14 +46,14 @@ async function main(): Promise<void> {
         browser: p.browser,
         apiOrigin: API_ORIGIN,
         events: AppEvents,
-        mobileEvent: () => {},
+        mobileEvent,
         ...(oauth ? { oauth } : {}),
       }),
     installHost,
     events: AppEvents,
     document,
-    mobileEvent: () => {},
-    phoneAuthEvent: () => {},
+    mobileEvent,
+    phoneAuthEvent,
     handleAppUrl: (url, link) =>
       handleAppUrl(url, {
         parseRoute,
@@ -60,7 +62,7 @@ async function main(): Promise<void> {
         completeOAuth: async () => {
           throw new Error("oauth_unavailable");
         },
-        attributeReferral: () => {},
+        attributeReferral: (pathAndQuery) => touchReferral(pathAndQuery),
         isReady: link.isReady,
         setPendingNavigation: link.setPendingNavigation,
       }),
