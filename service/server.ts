@@ -17,6 +17,7 @@ import type { RouteModule } from "./lib/module";
 import { createRequestLog } from "./lib/requests";
 import { createRouter, sendJson, type RouteDef } from "./lib/router";
 import { serveStatic, type StaticSite } from "./lib/static";
+import { CONTROL_HEADERS, NATIVE_HEADERS, WEB_HEADERS } from "./lib/security";
 import { createStore } from "./lib/store";
 import { routeModules } from "./routes/index";
 
@@ -168,8 +169,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
   const corsOrigins = new Set([...DEFAULT_CORS, ...(options.corsOrigins ?? [])]);
 
-  function guard(handler: (req: IncomingMessage, res: ServerResponse) => unknown) {
+  function guard(
+    headers: Readonly<Record<string, string>>,
+    handler: (req: IncomingMessage, res: ServerResponse) => unknown,
+  ) {
     return (req: IncomingMessage, res: ServerResponse) => {
+      // Set first, so every answer has them, whichever path writes it.
+      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
       if (options.logRequests) {
         const started = Date.now();
         // The path only: queries and headers may carry keys and credentials.
@@ -197,7 +203,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
 
   const httpServer = createHttpServer(
-    guard(async (req, res) => {
+    guard(WEB_HEADERS, async (req, res) => {
       const url = new URL(req.url ?? "/", "http://service.invalid");
       const path = url.pathname;
       if (path.startsWith(WEB_API_ROOT))
@@ -220,7 +226,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const tls = options.tls ?? (await selfSignedCertificate());
   const httpsServer = createHttpsServer(
     { key: tls.key, cert: tls.cert },
-    guard(async (req, res) => {
+    guard(NATIVE_HEADERS, async (req, res) => {
       const url = new URL(req.url ?? "/", "https://service.invalid");
       const path = url.pathname;
       if (path.startsWith(NATIVE_API_ROOT)) {
@@ -249,7 +255,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   );
 
   const controlServer: Server = createHttpServer(
-    guard((req, res) => control.handle(req, res, (controlServer.address() as AddressInfo).port)),
+    guard(CONTROL_HEADERS, (req, res) =>
+      control.handle(req, res, (controlServer.address() as AddressInfo).port),
+    ),
   );
 
   const httpPort = await listen(httpServer, options.httpPort ?? 0, host);

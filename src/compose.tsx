@@ -63,6 +63,7 @@ function shellSlots(conversation: Conversation): ShellSlots {
     ConversationView: conversation.View,
     Composer: conversation.Composer,
     radar: loadRadarPage,
+    RecoveryControl: conversation.Recovery,
     InvitePage,
     InvitationLanding,
     memorySettings: loadMemorySettings,
@@ -75,8 +76,11 @@ function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> 
     attributeReferral: () => touchReferral(window.location.pathname + window.location.search),
     reportSignedIn,
     clearReplayIdentity,
-    startSignedInConversation: () =>
-      conversation()?.engine.loadConversation({ session_id: null, messages: [] }),
+    startSignedInConversation: (guestDraft) => {
+      const engine = conversation()?.engine;
+      engine?.loadConversation({ session_id: null, messages: [] });
+      if (guestDraft.trim()) engine?.setDraft(guestDraft);
+    },
     stopConversationWork: () => conversation()?.engine.reset(),
     resetConversationState: () => conversation()?.engine.reset(),
     currentConversationId: () => conversation()?.engine.getSnapshot().conversationId || null,
@@ -85,6 +89,10 @@ function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> 
     applyGuestFeature: async () => conversation()?.context.seams.applyGuestFeature(),
     loadPersonas: async () => conversation()?.context.seams.loadPersonas(),
     forgetGuestFeature: () => conversation()?.context.seams.forgetGuestFeature(),
+    startNewConversation: () => conversation()?.engine.newConversation(),
+    composerText: () => conversation()?.engine.getSnapshot().draft ?? "",
+    setComposerText: (text) => conversation()?.engine.setDraft(text),
+    setReviewContext: (context) => conversation()?.engine.setReviewContext(context),
   };
 }
 
@@ -118,6 +126,8 @@ export function renderClient(native: boolean, container: HTMLElement): void {
       if (!native) pushUnlessCurrent("/chat", "/app/chat");
     },
   });
+  const engine = conversation.engine;
+  engine.subscribe(() => app.store.setState({ uploading: engine.getSnapshot().uploading }));
   createRoot(container).render(
     <AppErrorBoundary>
       <TopLevelApp app={app} slots={shellSlots(conversation)} native={native} attach={attach} />

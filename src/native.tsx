@@ -14,20 +14,18 @@ import {
   handleAppUrl,
   installHost,
   isBackHandled,
+  nativePlatform,
   isDialogOpen,
   originIsHttps,
   parseRoute,
   runHardwareBack,
   startNative,
 } from "./runtime";
-import { hasNativeShell, nativePlatform } from "./runtime/plugins";
 import { renderClient } from "./compose";
 import { handOverAnalyticsServices, mobileEvent, phoneAuthEvent } from "./analytics";
 import { touchReferral } from "./referral";
 
 async function main(): Promise<void> {
-  // A desktop browser has no Android shell: the stand-in answers for it.
-  if (!hasNativeShell()) await import("../shell-standin/install");
   const root = document.getElementById("root");
   if (!root) return;
   let platform: ReturnType<typeof nativePlatform> | null = null;

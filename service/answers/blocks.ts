@@ -5,6 +5,7 @@
 import type { ServiceContext } from "../lib/context";
 import { createGeneratedImage } from "../routes/media";
 import type { AnswerOptions, ComposedAnswer } from "./compose";
+import { INSTRUMENTS, marketOf, type Instrument } from "./instruments";
 
 export type Block = Record<string, unknown>;
 
@@ -121,67 +122,7 @@ export function knowledgeBlock(passages: readonly KnowledgePassage[]): Block {
 
 // ---------- market data ----------
 
-interface Market {
-  match: RegExp;
-  name: string;
-  symbol: string;
-  unit: string;
-  base: number;
-  /** Trading hours matter (Tehran exchange). */
-  session: boolean;
-}
-
-const MARKETS: readonly Market[] = [
-  {
-    match: /btc|بیت\s?‌?کوین|bitcoin/i,
-    name: "بیت‌کوین",
-    symbol: "BTC/USDT",
-    unit: "USDT",
-    base: 64000,
-    session: false,
-  },
-  {
-    match: /eth|اتریوم|ethereum/i,
-    name: "اتریوم",
-    symbol: "ETH/USDT",
-    unit: "USDT",
-    base: 3100,
-    session: false,
-  },
-  {
-    match: /طلا|gold|xau|انس/i,
-    name: "طلا",
-    symbol: "XAU/USD",
-    unit: "USD",
-    base: 2350,
-    session: false,
-  },
-  { match: /سکه/, name: "سکهٔ امامی", symbol: "SEKE", unit: "IRT", base: 48000000, session: true },
-  {
-    match: /دلار|usd(?!t)|ارز/i,
-    name: "دلار آزاد",
-    symbol: "USD/IRT",
-    unit: "IRT",
-    base: 61000,
-    session: false,
-  },
-  { match: /تتر|usdt/i, name: "تتر", symbol: "USDT/IRT", unit: "IRT", base: 62000, session: false },
-  {
-    match: /شاخص|بورس|سهام|tedpix/i,
-    name: "شاخص کل بورس تهران",
-    symbol: "TEDPIX",
-    unit: "IRT",
-    base: 2100000,
-    session: true,
-  },
-];
-
-export function marketOf(text: string, context: Record<string, unknown> = {}): Market | null {
-  const named = typeof context.instrument === "string" ? context.instrument : "";
-  return (
-    MARKETS.find((m) => m.match.test(named)) ?? MARKETS.find((m) => m.match.test(text)) ?? null
-  );
-}
+export { marketOf };
 
 function wave(seed: number, i: number): number {
   return Math.sin(seed * 0.37 + i * 0.9) * 0.018 + Math.sin(seed * 0.11 + i * 0.31) * 0.012;
@@ -194,7 +135,7 @@ function priceText(value: number, unit: string): string {
 const CANDLE_SOURCE = "سری تاریخی ولمور";
 
 /** Closed daily candles: the chart of the block and its last observation. */
-export function candlesBlock(market: Market, nowIso: string, seed: number, count = 30): Block {
+export function candlesBlock(market: Instrument, nowIso: string, seed: number, count = 30): Block {
   const now = Date.parse(nowIso);
   const lastClose = Math.floor(now / 86400000) * 86400000 - 1; // the end of yesterday, UTC
   const items = Array.from({ length: count }, (_, i) => {
@@ -226,7 +167,7 @@ export function candlesBlock(market: Market, nowIso: string, seed: number, count
 }
 
 /** Quotes of one instrument from several sources, each with its own standing. */
-export function quotesBlock(market: Market, nowIso: string, seed: number): Block {
+export function quotesBlock(market: Instrument, nowIso: string, seed: number): Block {
   const now = Date.parse(nowIso);
   const at = (minutesAgo: number) => new Date(now - minutesAgo * 60000).toISOString();
   const price = (shift: number) =>
@@ -335,7 +276,7 @@ export function isSizingQuestion(text: string): boolean {
 }
 
 /** The user's hypothetical sizing from the numbers in the question (or plain defaults). */
-export function calculationBlock(question: string, market: Market | null): Block {
+export function calculationBlock(question: string, market: Instrument | null): Block {
   const text = latin(question);
   const base = market?.base ?? 100;
   const capital = numberAfter(text, /سرمایه|capital/) ?? 100_000_000;
@@ -388,7 +329,8 @@ export function withAnswerBlocks(
     blocks.some((b) => b.type === type && (kind === undefined || b.observation_kind === kind));
   const seed = seedOf(input.text);
   const all = input.all === true;
-  const market = marketOf(input.text, input.context ?? {}) ?? (all ? (MARKETS[0] as Market) : null);
+  const market =
+    marketOf(input.text, input.context ?? {}) ?? (all ? (INSTRUMENTS[0] as Instrument) : null);
   const lines: string[] = [];
 
   if (input.options.generate_image || all) {

@@ -1,5 +1,6 @@
 // The service's own answer writer: Persian Markdown for trading questions,
 // shaped by the question, the persona, the modes and the review context.
+import { marketOf, type Instrument } from "./instruments";
 
 export interface AnswerOptions {
   think_harder?: boolean;
@@ -25,67 +26,6 @@ export interface ComposedAnswer {
   /** Progress lines shown before the text starts. */
   statuses: string[];
 }
-
-interface Instrument {
-  match: RegExp;
-  name: string;
-  symbol: string;
-  market: string;
-  unit: string;
-  base: number;
-}
-
-const INSTRUMENTS: Instrument[] = [
-  {
-    match: /btc|بیت\s?‌?کوین|bitcoin/i,
-    name: "بیت‌کوین",
-    symbol: "BTC/USDT",
-    market: "crypto",
-    unit: "USDT",
-    base: 64000,
-  },
-  {
-    match: /eth|اتریوم|ethereum/i,
-    name: "اتریوم",
-    symbol: "ETH/USDT",
-    market: "crypto",
-    unit: "USDT",
-    base: 3100,
-  },
-  {
-    match: /طلا|gold|xau|انس/i,
-    name: "طلا",
-    symbol: "XAU/USD",
-    market: "gold",
-    unit: "USD",
-    base: 2350,
-  },
-  { match: /سکه/, name: "سکهٔ امامی", symbol: "SEKE", market: "gold", unit: "IRT", base: 48000000 },
-  {
-    match: /دلار|usd(?!t)|ارز/i,
-    name: "دلار آزاد",
-    symbol: "USD/IRT",
-    market: "forex",
-    unit: "IRT",
-    base: 61000,
-  },
-  {
-    match: /تتر|usdt/i,
-    name: "تتر",
-    symbol: "USDT/IRT",
-    market: "crypto",
-    unit: "IRT",
-    base: 62000,
-  },
-  {
-    match: /شاخص|بورس|سهام|tedpix/i,
-    name: "شاخص کل بورس تهران",
-    symbol: "TEDPIX",
-    market: "iran_equities",
-    unit: "IRT",
-    base: 2100000,
-  },
-];
 
 const MARKET_NAMES: Record<string, string> = {
   crypto: "رمزارز",
@@ -139,21 +79,21 @@ function pick<T>(list: readonly T[], seed: number, salt = 0): T {
   return list[(seed + salt * 7919) % list.length] as T;
 }
 
+/** A known instrument, or one the review context names that the table does not know. */
 function instrumentOf(text: string, context: Record<string, unknown>): Instrument | null {
-  const named = typeof context.instrument === "string" ? context.instrument : "";
-  const found =
-    INSTRUMENTS.find((i) => i.match.test(named)) ?? INSTRUMENTS.find((i) => i.match.test(text));
+  const found = marketOf(text, context);
   if (found) return found;
-  if (named)
-    return {
-      match: /$^/,
-      name: named,
-      symbol: named,
-      market: String(context.market ?? ""),
-      unit: "",
-      base: 100,
-    };
-  return null;
+  const named = typeof context.instrument === "string" ? context.instrument : "";
+  if (!named) return null;
+  return {
+    match: /$^/,
+    name: named,
+    symbol: named,
+    market: String(context.market ?? ""),
+    unit: "",
+    base: 100,
+    session: false,
+  };
 }
 
 function formatNumber(value: number): string {

@@ -58,6 +58,14 @@ export interface ChatData {
 
 export const PAGE_SIZE = 40;
 
+/**
+ * Where a question request is kept: keys are the asking account's own, so
+ * another account's key neither collides nor reveals that it exists.
+ */
+export function requestSlot(accountId: number, key: string): string {
+  return `${accountId}:${key}`;
+}
+
 export function chatData(store: Store): ChatData {
   return store.slot<ChatData>("chat", () => ({ conversations: {}, requests: {}, early_stops: {} }));
 }

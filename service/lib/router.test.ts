@@ -1,5 +1,12 @@
 // @vitest-environment node
-import { bearerToken, compile, matchRoute, parseJsonBody, type RouteDef } from "./router";
+import {
+  MAX_JSON_DEPTH,
+  bearerToken,
+  compile,
+  matchRoute,
+  parseJsonBody,
+  type RouteDef,
+} from "./router";
 import { HttpError } from "./errors";
 
 const def = (method: RouteDef["method"], path: string): RouteDef => ({
@@ -79,6 +86,16 @@ describe("parseJsonBody", () => {
     expect(parseJsonBody(buf('{"نام":"سارا"}'), "Application/JSON; charset=utf-8")).toEqual({
       نام: "سارا",
     });
+  });
+
+  it("counts nesting outside strings only, so brackets in text never refuse a body", () => {
+    const inText = `{"text":"${"[{".repeat(100)}\\"]"}`;
+    expect(parseJsonBody(buf(inText), "application/json")).toMatchObject({
+      text: expect.any(String),
+    });
+    const deepest = `${"[".repeat(MAX_JSON_DEPTH)}${"]".repeat(MAX_JSON_DEPTH)}`;
+    expect(parseJsonBody(buf(deepest), "application/json")).toBeInstanceOf(Array);
+    expect(() => parseJsonBody(buf(`[${deepest}]`), "application/json")).toThrow(HttpError);
   });
 
   it("treats an empty body as none, whatever the type", () => {

@@ -193,11 +193,37 @@ export function parseJsonBody(raw: Buffer, contentType: string | undefined): unk
   if (raw.length === 0) return undefined;
   const type = (contentType ?? "").split(";", 1)[0]?.trim().toLowerCase();
   if (type !== "application/json") throw new HttpError(415, "unsupported_media_type");
+  const text = raw.toString("utf8");
+  // Refused before parsing: deep bodies would overflow the stack of every
+  // recursive reader after the parser.
+  if (nestingDepth(text) > MAX_JSON_DEPTH) throw new HttpError(400, "invalid_json");
   try {
-    return JSON.parse(raw.toString("utf8"));
+    return JSON.parse(text);
   } catch {
     throw new HttpError(400, "invalid_json");
   }
+}
+
+/** No request of the contract nests deeper than a few levels. */
+export const MAX_JSON_DEPTH = 32;
+
+/** The deepest nesting of objects and arrays in JSON text, strings skipped. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 0x7d || c === 0x5d) depth -= 1;
+  }
+  return deepest;
 }
 
 /** Bearer token of the Authorization header, or null. */

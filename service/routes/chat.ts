@@ -20,7 +20,7 @@
 import { withAnswerBlocks } from "../answers/blocks";
 import { preferredPersonaOf } from "./personas";
 import { composeAnswer, progressSteps } from "../answers/compose";
-import { chatData, conversationOf, conversationRecord, page } from "../answers/store";
+import { chatData, conversationOf, conversationRecord, page, requestSlot } from "../answers/store";
 import type { ChatData, RequestState, StoredConversation, StoredRequest } from "../answers/store";
 import { isoAt } from "../lib/clock";
 import type { ServiceContext } from "../lib/context";
@@ -185,13 +185,13 @@ export const chatModule = defineModule((service: ServiceContext) => {
   const now = () => isoAt(service.clock);
 
   function ownRequest(d: ChatData, account: StoredAccount, key: string): StoredRequest | undefined {
-    const r = d.requests[key];
-    return r && r.account_id === account.id ? r : undefined;
+    return d.requests[requestSlot(account.id, key)];
   }
 
   /** The state a lookup reports; an answer nobody is writing any more has failed. */
   function visibleState(r: StoredRequest): RequestState {
-    if (r.state === "pending" && !r.held && !writing.has(r.key)) return "failed";
+    if (r.state === "pending" && !r.held && !writing.has(requestSlot(r.account_id, r.key)))
+      return "failed";
     return r.state;
   }
 
@@ -226,7 +226,7 @@ export const chatModule = defineModule((service: ServiceContext) => {
   ) {
     const stream = ctx.stream();
     const sink = new Sink(stream, ctx, plan);
-    const key = r.key;
+    const key = requestSlot(r.account_id, r.key);
     writing.add(key);
     // A reset of the data or a state set by a test ends the writing.
     const current = () => {
@@ -352,9 +352,8 @@ export const chatModule = defineModule((service: ServiceContext) => {
     const plan = planOf(
       service.faults.take("chat.stream", { account_id: account.id, key, root: ctx.root }),
     );
-    const existing = d.requests[key];
+    const existing = d.requests[requestSlot(account.id, key)];
     if (existing) {
-      if (existing.account_id !== account.id) throw new HttpError(409, "request_requires_review");
       existing.attempts += 1;
       if (sessionId !== null && sessionId !== existing.session_id)
         throw new HttpError(409, "conversation_changed");
@@ -416,7 +415,7 @@ export const chatModule = defineModule((service: ServiceContext) => {
       cancel_requested: false,
       created_at: at,
     };
-    d.requests[key] = r;
+    d.requests[requestSlot(account.id, key)] = r;
     return write(ctx, r, conversation, options, context, token !== undefined, plan);
   }
 
@@ -446,7 +445,7 @@ export const chatModule = defineModule((service: ServiceContext) => {
     const r = ownRequest(d, account, key);
     if (!r) {
       // The stop may overtake its own question.
-      d.early_stops[key] = service.clock.now();
+      d.early_stops[requestSlot(account.id, key)] = service.clock.now();
       return { state: "unknown" };
     }
     const state = visibleState(r);
@@ -560,7 +559,7 @@ export const chatModule = defineModule((service: ServiceContext) => {
             });
             const key = crypto.randomUUID();
             const requestId = `req-${service.store.nextId("chat-request")}`;
-            d.requests[key] = {
+            d.requests[requestSlot(account.id, key)] = {
               key,
               account_id: account.id,
               session_id: conversation.id,
@@ -604,10 +603,11 @@ export const chatModule = defineModule((service: ServiceContext) => {
             "invalid_state",
           );
           const d = data();
-          const r = d.requests[key];
-          if (!r) throw notFound();
+          const slot = Object.keys(d.requests).find((s) => d.requests[s]?.key === key);
+          const r = slot === undefined ? undefined : d.requests[slot];
+          if (!r || slot === undefined) throw notFound();
           if (state === "unknown") {
-            delete d.requests[key];
+            delete d.requests[slot];
             return { request: null };
           }
           r.state = state;

@@ -1,4 +1,5 @@
 // The conversation: asking with its answer stream, recovery, stop and resume.
+// The composition root builds it with createConversation; nothing else leaves.
 import { createElement } from "react";
 import type { ComponentType } from "react";
 import {
@@ -18,6 +19,7 @@ import type { AppStatePort } from "./engine/app-port";
 import { createConversationEngine } from "./engine/engine";
 import type { ConversationDeps, ConversationEngine } from "./engine/engine";
 import { ConversationView } from "./view/ConversationView";
+import { RecoveryControl } from "./view/RecoveryControl";
 import { createConversationViewModel } from "./view/model";
 import type { ConversationViewModel } from "./view/model";
 import { createChartAttachments } from "./attachments/attachments";
@@ -28,53 +30,8 @@ import { continuationDraftFrom } from "./engine/continuation";
 import { createContextTools } from "./context";
 import type { ContextTools } from "./context";
 
-export { backendErrorText };
-export {
-  createConversationEngine,
-  recoveryLabel,
-  finalImageUrl,
-  SendFailure,
-  AUTO_RECOVERY_DELAY_MS,
-  AUTO_RECOVERY_LIMIT,
-} from "./engine/engine";
-export type { ConversationDeps, ConversationEngine, ConversationTransport } from "./engine/engine";
-export { createLocalAppState } from "./engine/app-port";
-export type { AppStatePort, LocalAppState } from "./engine/app-port";
-export { FrameSplitter, parseFrame, readEventStream, streamDeadline } from "./engine/stream";
-export * from "./engine/texts";
-export { standardOptions } from "./engine/types";
-export type {
-  AskRequest,
-  ComposerAttachment,
-  ComposerMemory,
-  ComposerMemoryEntry,
-  ConversationMessage,
-  ConversationRecord,
-  ConversationState,
-  DraftMemory,
-  ExecutionOptions,
-  MessageAttachment,
-  MessageBlock,
-  ReviewContext,
-} from "./engine/types";
-export { ConversationView };
-export { Composer, ComposerView } from "./composer/Composer";
-export type { ComposerProps, ComposerViewProps, RequestFeature } from "./composer/Composer";
-export { createChartAttachments } from "./attachments/attachments";
-export type { ChartAttachments, ChartAttachmentsDeps } from "./attachments/attachments";
-export { chartUpload, UploadFailure } from "./attachments/chart-upload";
-export * from "./context";
-export type { ConversationViewProps } from "./view/ConversationView";
-export {
-  createConversationViewModel,
-  regenerateRequest,
-  feedbackSaved,
-  OLDER_FAILED_TEXT,
-} from "./view/model";
-export type { ConversationViewModel, ConversationViewDeps } from "./view/model";
-
 /** The app store's shared fields as the engine sees them. */
-export function appStorePort(store: AppStore): AppStatePort {
+function appStorePort(store: AppStore): AppStatePort {
   return {
     get() {
       const s = store.getState();
@@ -133,6 +90,8 @@ export interface Conversation {
   Composer: ComponentType<ComposerSlotProps>;
   /** Older pages, the follow flag, votes and regenerate; it outlives the view. */
   viewModel: ConversationViewModel;
+  /** The answer retry control, bound to this engine (the shell's slot). */
+  Recovery: ComponentType<Record<string, never>>;
   /** Stops all conversation work and releases every local preview made. */
   dispose(): void;
 }
@@ -218,6 +177,7 @@ export function createConversation(setup: ConversationSetup): Conversation {
       onOpenWallexSettings: setup.openWallexSettings,
       usageEvent: setup.usageEvent,
     });
+  const Recovery = () => createElement(RecoveryControl, { engine });
   return {
     engine,
     View,
@@ -225,6 +185,7 @@ export function createConversation(setup: ConversationSetup): Conversation {
     attachments: images,
     Composer: ComposerSlot,
     viewModel,
+    Recovery,
     dispose() {
       engine.dispose();
       images.dispose();

@@ -11,6 +11,8 @@ import {
 } from "../../runtime";
 import { OTP_LENGTH, formatCountdown, otpDigits, toPersianDigits } from "../digits";
 import {
+  PHONE_MAX_LENGTH,
+  PHONE_MIN_LENGTH,
   countdownOf,
   createPhoneSignIn,
   isExpired,
@@ -232,8 +234,8 @@ function PhoneStep({ machine, state, ids, bind }: StepProps) {
           dir="ltr"
           placeholder={texts.phonePlaceholder}
           required
-          minLength={10}
-          maxLength={32}
+          minLength={PHONE_MIN_LENGTH}
+          maxLength={PHONE_MAX_LENGTH}
           disabled={state.busy}
           aria-describedby={login ? ids.phoneNote : undefined}
           value={toPersianDigits(state.phone)}

@@ -286,6 +286,50 @@ describe("sending a code", () => {
     expect(t.state().challenge?.challenge_id).toBe("ch-2");
   });
 
+  it.each(["091212345", "0".repeat(33)])(
+    "refuses %s by the field's length rule without a request",
+    async (phone) => {
+      const t = setup();
+      await t.machine.open();
+      t.machine.setPhone(phone);
+      await t.machine.submit();
+      expect(t.backend.calls).toEqual([]);
+      expect(t.busy).toEqual([]);
+      expect(t.state().focus?.target).toBe("phone");
+    },
+  );
+
+  it("makes its request keys without crypto.randomUUID (missing outside secure contexts)", async () => {
+    vi.stubGlobal("crypto", { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    try {
+      const t = setup({ deps: { randomUUID: undefined } });
+      await toCodeStep(t);
+      expect(t.backend.bodies("auth/phone/start")[0]?.request_key).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("cancels the request in flight when the screen closes", async () => {
+    const signals: AbortSignal[] = [];
+    const t = setup();
+    const requestJson = t.backend.transport.requestJson;
+    t.backend.transport.requestJson = (url, init) => {
+      if (init.signal) signals.push(init.signal);
+      return requestJson(url, init);
+    };
+    await t.machine.open();
+    t.machine.setPhone("09121234567");
+    t.backend.reply("auth/phone/start", deferred<Answer>().promise);
+    void t.machine.submit();
+    await settle();
+    expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+    t.machine.close();
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+  });
+
   it("drops an answer that arrives after the screen closed", async () => {
     const t = setup();
     await t.machine.open();

@@ -1,7 +1,17 @@
 // The phone sign-in screen's logic, free of any view: the view renders the
 // snapshot and forwards edits and actions.
 
+import {
+  createDisposables,
+  createStore,
+  decodeOrNull,
+  randomUuid,
+  v,
+  type Disposables,
+  type Store,
+} from "../../runtime";
 import { OTP_LENGTH, otpDigits, toLatinDigits } from "../digits";
+import { finiteNumber, plain } from "./decode";
 import { phoneAuthErrorText, texts } from "./texts";
 import {
   REGISTRATION_TTL_MS,
@@ -88,29 +98,52 @@ export interface PhoneSignInDeps {
 
 type Body = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Body {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function finite(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
+/** An accepted start or resend: kept whole, with the delay it asks for. */
+const ChallengeReply = plain({
+  challenge_id: v.pipe(v.string(), v.minLength(1)),
+  expires_in: finiteNumber,
+  resend_after: v.nullish(v.number()),
+  retry_after: v.nullish(v.number()),
+});
+const VerifyReply = plain({
+  token: v.pipe(v.string(), v.minLength(1)),
+  requires_name: v.nullish(v.unknown()),
+  is_new_user: v.optional(v.unknown()),
+});
+const FailureReply = plain({
+  error: v.optional(v.unknown()),
+  retry_after: v.optional(v.unknown()),
+});
+const ProfileReply = plain({ identity: plain({}) });
+const AnyObject = plain({});
 
 /** An accepted start or resend answer, with the delay it asks for; null when unusable. */
 function readChallenge(body: unknown): { challenge: OtpChallenge; delay: number } | null {
-  if (!isRecord(body)) return null;
-  const { challenge_id, expires_in, resend_after, retry_after } = body;
-  if (typeof challenge_id !== "string" || challenge_id === "" || !finite(expires_in)) return null;
-  const delay = resend_after === undefined || resend_after === null ? retry_after : resend_after;
-  if (!finite(delay)) return null;
-  return { challenge: body as OtpChallenge, delay };
+  const reply = decodeOrNull(ChallengeReply, body);
+  if (!reply) return null;
+  const delay =
+    reply.resend_after === undefined || reply.resend_after === null
+      ? reply.retry_after
+      : reply.resend_after;
+  if (typeof delay !== "number" || !Number.isFinite(delay)) return null;
+  return { challenge: reply as OtpChallenge, delay };
 }
 
 class InvalidAnswer extends Error {}
 
+export const PHONE_MIN_LENGTH = 10;
+export const PHONE_MAX_LENGTH = 32;
+
+function phoneLengthFits(phone: string): boolean {
+  return phone.length >= PHONE_MIN_LENGTH && phone.length <= PHONE_MAX_LENGTH;
+}
+
 export class PhoneSignInMachine {
-  private state: PhoneSignInState;
-  private readonly listeners = new Set<() => void>();
+  private readonly store: Store<PhoneSignInState>;
+  /** The clock and every request of the open screen; closing disposes them. */
+  private readonly screen: Disposables = createDisposables();
+  /** Releases the controller of the last request from the list. */
+  private request: (() => void) | null = null;
   private readonly mode: PhoneSignInMode;
   private readonly clock: () => number;
   private readonly uuid: () => string;
@@ -124,15 +157,15 @@ export class PhoneSignInMachine {
   private listening = false;
   private lastAutoKey: string | null = null;
   private requestKey: string;
-  private timer: unknown = null;
   private focusSeq = 0;
 
   constructor(private readonly deps: PhoneSignInDeps) {
     this.mode = deps.mode ?? "login";
     this.clock = deps.now ?? (() => Date.now());
-    this.uuid = deps.randomUUID ?? (() => crypto.randomUUID());
+    // Not crypto.randomUUID: it is missing outside secure contexts.
+    this.uuid = deps.randomUUID ?? randomUuid;
     this.requestKey = this.uuid();
-    this.state = {
+    this.store = createStore<PhoneSignInState>({
       mode: this.mode,
       phone: "",
       code: "",
@@ -149,15 +182,16 @@ export class PhoneSignInMachine {
       invitationOpen: false,
       invitationError: "",
       focus: null,
-    };
+    });
   }
 
-  getSnapshot = (): PhoneSignInState => this.state;
+  private get state(): PhoneSignInState {
+    return this.store.getState();
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  getSnapshot = (): PhoneSignInState => this.store.getState();
+
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(() => listener());
 
   get invitationsOffered(): boolean {
     return this.mode === "login" && this.deps.validateInvitation !== undefined;
@@ -171,7 +205,11 @@ export class PhoneSignInMachine {
     this.event("phone_screen_viewed");
     this.set({ focus: this.focusOn("phone") });
     const every = this.deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
-    this.timer = every(() => this.tick(), 1000);
+    const stop =
+      this.deps.clearInterval ??
+      ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
+    const clock = every(() => this.tick(), 1000);
+    this.screen.add(() => stop(clock));
     if (this.mode !== "login") return;
 
     const attempt = this.attempt;
@@ -207,15 +245,10 @@ export class PhoneSignInMachine {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.timer !== null) {
-      const stop =
-        this.deps.clearInterval ??
-        ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
-      stop(this.timer);
-      this.timer = null;
-    }
-    this.stopListener();
+    // Late answers change nothing from here on, and requests still running are cancelled.
     this.attempt += 1;
+    this.screen.dispose();
+    this.stopListener();
   }
 
   // --- edits ---
@@ -263,6 +296,11 @@ export class PhoneSignInMachine {
   /** Start in the phone step, resend in the code step. */
   async sendCode(): Promise<void> {
     if (this.inFlight || this.state.retryAt > this.clock()) return;
+    if (!this.state.challenge && !phoneLengthFits(this.state.phone)) {
+      // The field's own length rule: no request for a number that cannot be one.
+      this.set({ focus: this.focusOn("phone") });
+      return;
+    }
     this.inFlight = true;
     const attempt = ++this.attempt;
     this.busyOn({ error: "", code: "" });
@@ -351,13 +389,14 @@ export class PhoneSignInMachine {
         if (attempt === this.attempt) this.stopListener();
         return;
       }
-      const token = answer.token;
-      if (typeof token !== "string" || token === "") throw new InvalidAnswer("invalid_answer");
+      const verified = decodeOrNull(VerifyReply, answer);
+      if (!verified) throw new InvalidAnswer("invalid_answer");
+      const token = verified.token;
       this.stopListener();
       const needsName =
-        answer.requires_name === undefined || answer.requires_name === null
-          ? answer.is_new_user === true
-          : answer.requires_name === true;
+        verified.requires_name === undefined || verified.requires_name === null
+          ? verified.is_new_user === true
+          : verified.requires_name === true;
       if (this.mode === "login" && needsName) {
         const registrationExpiresAt = this.clock() + REGISTRATION_TTL_MS;
         this.set({
@@ -402,6 +441,7 @@ export class PhoneSignInMachine {
           credentials: "omit",
           headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
           body: JSON.stringify({ name }),
+          signal: this.requestSignal(),
         },
       );
       if (attempt !== this.attempt) return;
@@ -409,8 +449,8 @@ export class PhoneSignInMachine {
         this.restartVerification();
         return;
       }
-      if (!response.ok || !isRecord(body) || !isRecord(body.identity)) {
-        const code = isRecord(body) ? body.error : undefined;
+      if (!response.ok || !decodeOrNull(ProfileReply, body)) {
+        const code = decodeOrNull(FailureReply, body)?.error;
         this.set({ error: code === "invalid_name" ? texts.nameInvalid : texts.nameNotSaved });
         return;
       }
@@ -461,6 +501,14 @@ export class PhoneSignInMachine {
 
   // --- inner workings ---
 
+  /** Cancelled when the screen closes; one request of the screen runs at a time. */
+  private requestSignal(): AbortSignal {
+    this.request?.();
+    const controller = new AbortController();
+    this.request = this.screen.add(() => controller.abort());
+    return controller.signal;
+  }
+
   private purpose(): string {
     return this.mode === "link" ? "ACCOUNT_LINK" : "LOGIN";
   }
@@ -490,17 +538,24 @@ export class PhoneSignInMachine {
     if (this.mode === "link") headers.Authorization = this.deps.transport.authorizationValue();
     const { response, body: answer } = await this.deps.transport.requestJson(
       this.deps.transport.apiUrl(`auth/phone/${step}`),
-      { method: "POST", credentials: "omit", headers, body: JSON.stringify(body) },
+      {
+        method: "POST",
+        credentials: "omit",
+        headers,
+        body: JSON.stringify(body),
+        signal: this.requestSignal(),
+      },
     );
     if (attempt !== this.attempt) return null;
     if (response.ok) {
-      if (!isRecord(answer)) throw new InvalidAnswer("invalid_answer");
-      return answer;
+      const accepted = decodeOrNull(AnyObject, answer);
+      if (!accepted) throw new InvalidAnswer("invalid_answer");
+      return accepted;
     }
-    const failure = isRecord(answer) ? answer : {};
+    const failure = decodeOrNull(FailureReply, answer) ?? {};
     const patch: Partial<PhoneSignInState> = { error: phoneAuthErrorText(failure.error) };
     const retryAfter = failure.retry_after;
-    if (finite(retryAfter) && retryAfter > 0) {
+    if (typeof retryAfter === "number" && Number.isFinite(retryAfter) && retryAfter > 0) {
       const now = this.clock();
       Object.assign(patch, { retryAt: now + retryAfter * 1000, now });
     }
@@ -563,8 +618,7 @@ export class PhoneSignInMachine {
   }
 
   private set(patch: Partial<PhoneSignInState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.store.setState(patch);
     this.autoVerify();
   }
 

@@ -1,7 +1,9 @@
 // The half-finished phone sign-in kept in the host's pending slot, so that a
 // restart in the code or name step comes back to it.
 
+import { decodeOrNull, v } from "../../runtime";
 import { toLatinDigits } from "../digits";
+import { finiteNumber, plain } from "./decode";
 
 /** The body of an accepted start or resend, kept whole. */
 export interface OtpChallenge {
@@ -37,13 +39,17 @@ export type RestoredSignIn =
   | { step: "name"; registrationToken: string; registrationExpiresAt: number }
   | { step: "code"; phone: string; challenge: OtpChallenge; retryAt: number; expiresAt: number };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+const NameStep = plain({
+  registrationToken: v.pipe(v.string(), v.minLength(1)),
+  registrationExpiresAt: finiteNumber,
+});
 
-function finite(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
+const CodeStep = plain({
+  phone: v.string(),
+  challenge: plain({ challenge_id: v.pipe(v.string(), v.minLength(1)) }),
+  retryAt: finiteNumber,
+  expiresAt: finiteNumber,
+});
 
 /**
  * Reads a stored record; answers null for anything not worth reopening (bad
@@ -61,35 +67,23 @@ export function parsePendingSignIn(
   } catch {
     return null;
   }
-  if (!isRecord(value)) return null;
-
-  const token = value.registrationToken;
-  const registrationExpiresAt = value.registrationExpiresAt;
-  if (
-    typeof token === "string" &&
-    token !== "" &&
-    finite(registrationExpiresAt) &&
-    registrationExpiresAt > now
-  ) {
-    return { step: "name", registrationToken: token, registrationExpiresAt };
+  const name = decodeOrNull(NameStep, value);
+  if (name && name.registrationExpiresAt > now) {
+    return {
+      step: "name",
+      registrationToken: name.registrationToken,
+      registrationExpiresAt: name.registrationExpiresAt,
+    };
   }
 
-  const { phone, challenge, retryAt, expiresAt } = value;
-  if (
-    typeof phone === "string" &&
-    isRecord(challenge) &&
-    typeof challenge.challenge_id === "string" &&
-    challenge.challenge_id !== "" &&
-    finite(expiresAt) &&
-    finite(retryAt) &&
-    now - expiresAt <= PENDING_CODE_GRACE_MS
-  ) {
+  const code = decodeOrNull(CodeStep, value);
+  if (code && now - code.expiresAt <= PENDING_CODE_GRACE_MS) {
     return {
       step: "code",
-      phone: toLatinDigits(phone),
-      challenge: challenge as OtpChallenge,
-      retryAt,
-      expiresAt,
+      phone: toLatinDigits(code.phone),
+      challenge: code.challenge as OtpChallenge,
+      retryAt: code.retryAt,
+      expiresAt: code.expiresAt,
     };
   }
   return null;

@@ -1,6 +1,7 @@
 // The conversation view: older messages, one IranMessage per message, the
 // streamed answer or the status line, the newest-messages button and the
-// composer at the foot. The shell owns the notice and error lines.
+// composer at the foot. The shell owns the notice and error lines and the
+// answer retry control between them.
 import {
   Suspense,
   lazy,
@@ -16,7 +17,6 @@ import type { ComponentType } from "react";
 import { ArrowDown } from "lucide-react";
 import { useShellSlots } from "../../runtime";
 import type { AppStore, ComposerSlotProps, StarterQuestionsProps } from "../../runtime";
-import { recoveryLabel } from "../engine/engine";
 import type { ConversationEngine } from "../engine/engine";
 import { WORKING_TEXT } from "../engine/texts";
 import type { ConversationMessage, ConversationState } from "../engine/types";
@@ -153,7 +153,6 @@ export function ConversationView({
   const generation = useEngine(engine, (s) => s.generation);
   const busy = useEngine(engine, (s) => s.busy);
   const pending = useEngine(engine, (s) => s.answerPending);
-  const recovery = useEngine(engine, (s) => recoveryLabel(s));
   const wallex = useSyncExternalStore(
     store?.subscribe ?? (() => () => undefined),
     store ? () => store.getState().account?.capabilities.wallex?.available === true : noWallex,
@@ -316,18 +315,6 @@ export function ConversationView({
 
   return (
     <section className="conv-view">
-      {recovery && (
-        <div className="conv-recovery">
-          <button
-            type="button"
-            className="conv-button"
-            disabled={busy}
-            onClick={() => void engine.recover()}
-          >
-            {recovery}
-          </button>
-        </div>
-      )}
       <div className="conv-stage">
         <div
           ref={listRef}

@@ -2,6 +2,7 @@
 // following the device's preference live while it is "system".
 import { STORED_KEYS, persistentStore } from "../host";
 import type { KeyValueStore } from "../host";
+import { createDisposables, createStore, type Disposables } from "../state";
 
 export type ThemeSetting = "system" | "light" | "dark";
 export type EffectiveTheme = "light" | "dark";
@@ -48,9 +49,9 @@ function readSetting(store: ThemeStoreDeps["store"]): ThemeSetting {
 }
 
 export function createThemeStore(deps: ThemeStoreDeps): ThemeStore {
-  const listeners = new Set<() => void>();
   let query: MediaQueryList | null = null;
-  let started = false;
+  // The device listener of a started store; stop() disposes it.
+  let running: Disposables | null = null;
 
   const prefersLight = (): boolean => {
     try {
@@ -63,11 +64,14 @@ export function createThemeStore(deps: ThemeStoreDeps): ThemeStore {
     setting === "system" ? (prefersLight() ? "light" : "dark") : setting;
 
   const initial = readSetting(deps.store);
-  let snapshot: ThemeSnapshot = { setting: initial, effective: effectiveOf(initial) };
+  const state = createStore<ThemeSnapshot>({ setting: initial, effective: effectiveOf(initial) });
 
-  const apply = () => {
-    const effective = effectiveOf(snapshot.setting);
-    if (effective !== snapshot.effective) snapshot = { ...snapshot, effective };
+  /** Writes the document markers for the setting and publishes the snapshot when it changed. */
+  const apply = (setting: ThemeSetting) => {
+    const effective = effectiveOf(setting);
+    const now = state.getState();
+    if (now.setting !== setting || now.effective !== effective)
+      state.setState({ setting, effective }, true);
     const root = deps.doc.documentElement;
     root.setAttribute("data-theme", effective);
     root.setAttribute("data-velmor-design", DESIGN_VARIANT);
@@ -83,63 +87,55 @@ export function createThemeStore(deps: ThemeStoreDeps): ThemeStore {
     });
   };
 
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
-  };
-
   const store = () => {
     try {
-      deps.store.set(STORED_KEYS.theme, snapshot.setting);
+      deps.store.set(STORED_KEYS.theme, state.getState().setting);
     } catch {
       // A locked-down store only costs the setting after a restart.
     }
   };
 
-  const onDeviceChange = () => {
-    const before = snapshot;
-    apply();
-    if (snapshot !== before) notify();
-  };
+  const onDeviceChange = () => apply(state.getState().setting);
 
   return {
-    getSnapshot: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: () => state.getState(),
+    subscribe: (listener) => state.subscribe(() => listener()),
     setTheme(setting) {
       if (!isThemeSetting(setting)) return;
-      const before = snapshot;
-      if (setting !== snapshot.setting) snapshot = { setting, effective: effectiveOf(setting) };
+      // The stored setting goes first: apply() publishes, and listeners may read the store.
+      const before = state.getState().setting;
+      if (setting !== before) state.setState({ setting, effective: effectiveOf(setting) }, true);
       store();
-      apply();
-      if (snapshot !== before) notify();
+      apply(setting);
     },
     start() {
-      if (started) return;
-      started = true;
+      if (running) return;
+      const bag = createDisposables();
+      running = bag;
       try {
         query = deps.matchMedia?.(LIGHT_QUERY) ?? null;
       } catch {
         query = null;
       }
-      if (query) {
-        if (typeof query.addEventListener === "function")
-          query.addEventListener("change", onDeviceChange);
-        else query.addListener(onDeviceChange);
+      const watched = query;
+      if (watched) {
+        if (typeof watched.addEventListener === "function") {
+          watched.addEventListener("change", onDeviceChange);
+          bag.add(() => watched.removeEventListener("change", onDeviceChange));
+        } else {
+          watched.addListener(onDeviceChange);
+          bag.add(() => watched.removeListener(onDeviceChange));
+        }
       }
+      bag.add(() => {
+        query = null;
+      });
       store();
       onDeviceChange();
     },
     stop() {
-      if (!started) return;
-      started = false;
-      if (query) {
-        if (typeof query.removeEventListener === "function")
-          query.removeEventListener("change", onDeviceChange);
-        else query.removeListener(onDeviceChange);
-      }
-      query = null;
+      running?.dispose();
+      running = null;
     },
   };
 }

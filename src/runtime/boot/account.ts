@@ -1,4 +1,5 @@
-// Records the app state reads from the backend.
+// Records the app state reads from the backend, decoded where they arrive.
+import { decodeOrNull, v } from "../state";
 
 export interface AccountIdentity {
   display_name?: string | null;
@@ -48,23 +49,64 @@ export interface ChatConfig {
   [field: string]: unknown;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+const text = v.nullish(v.string());
+/** An object that is no list (valibot's objects take lists too, as empty objects). */
+const plain = <E extends v.ObjectEntries>(entries: E) =>
+  v.pipe(
+    v.custom<Record<string, unknown>>(
+      (value) => typeof value === "object" && value !== null && !Array.isArray(value),
+    ),
+    v.looseObject(entries),
+  );
 
-/** A reply counts as an account only when it has the two members every view reads. */
+const flag = v.optional(v.boolean());
+
+const AccountSchema = plain({
+  identity: plain({
+    display_name: text,
+    verified_phone: text,
+    telegram_username: text,
+  }),
+  capabilities: plain({
+    chart_images: flag,
+    think_harder: flag,
+    research_mode: flag,
+    market: flag,
+    news: flag,
+    web: flag,
+    generate_image: flag,
+    wallex: v.optional(plain({ available: flag, management: flag })),
+  }),
+  feature_states: v.optional(v.record(v.string(), v.unknown())),
+  onboarding: v.optional(plain({ enabled: flag })),
+  analytics_id: text,
+  support: text,
+  messenger_linking_enabled: flag,
+});
+
+const AuthOptionsSchema = plain({
+  telegram: v.optional(v.boolean(), false),
+  bazaar: v.optional(v.boolean(), false),
+});
+
+const ChatConfigSchema = plain({
+  starters: v.optional(v.array(plain({}))),
+  radar_enabled: flag,
+});
+
+/** The account record, or null when the reply does not fit it (the load fails then). */
 export function asAccount(value: unknown): Account | null {
-  if (!isRecord(value) || !isRecord(value.identity) || !isRecord(value.capabilities)) return null;
-  return value as unknown as Account;
+  return decodeOrNull(AccountSchema, value);
 }
 
+/** Sign-in options; a reply that does not fit offers neither messenger sign-in. */
 export function asAuthOptions(value: unknown): AuthOptions {
-  const record = isRecord(value) ? value : {};
-  return { telegram: record.telegram === true, bazaar: record.bazaar === true };
+  const options = decodeOrNull(AuthOptionsSchema, value);
+  return { telegram: options?.telegram === true, bazaar: options?.bazaar === true };
 }
 
 export function asChatConfig(value: unknown): ChatConfig | null {
-  return isRecord(value) ? (value as ChatConfig) : null;
+  return decodeOrNull(ChatConfigSchema, value);
 }
 
 export function wallexAvailable(account: Account | null): boolean {

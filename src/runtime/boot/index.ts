@@ -2,7 +2,7 @@ export * from "./store";
 export * from "./account";
 export { inertSeams } from "./seams";
 export type { BootSeams } from "./seams";
-export { createAppLifecycle, HYDRATE_LIMIT_MS, positiveId, withoutAppPrefix } from "./lifecycle";
+export { createAppLifecycle, HYDRATE_LIMIT_MS, withoutAppPrefix } from "./lifecycle";
 export type {
   AppLifecycle,
   LifecycleDeps,

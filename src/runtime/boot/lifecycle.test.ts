@@ -387,6 +387,29 @@ describe("app events", () => {
     });
   });
 
+  it("a route raised at ready wins over the opening address held since boot", async () => {
+    // The native start-up raises a held app link from its "iran:ready" listener.
+    const { app, store, events } = setup({ token: "t", pathname: "/", native: true });
+    events.on("iran:ready", () => events.emit("iran:navigate", "/settings?section=memory"));
+    await app.boot();
+    await flush();
+    expect(store.getState()).toMatchObject({
+      signedIn: true,
+      view: "account",
+      section: "memory",
+      pendingRoute: null,
+    });
+  });
+
+  it("a held settings route keeps the conversation to return to", async () => {
+    const { app, store, events, saved } = setup({ token: "t" });
+    events.emit("iran:navigate", "/app/settings?section=memory&conversation=5");
+    expect(store.getState().pendingRoute).toBe("/settings?section=memory&conversation=5");
+    await app.loadAccount();
+    expect(store.getState()).toMatchObject({ view: "account", returnConversationId: 5 });
+    expect(saved).toEqual(["5"]);
+  });
+
   it("a navigate applied while idle also refreshes the account", async () => {
     const { app, calls, events } = setup({ token: "t" });
     await app.loadAccount();
@@ -481,6 +504,18 @@ describe("sign-out", () => {
     await app.signOut();
     expect(store.getState()).toMatchObject({ signedIn: true, errorText: TEXTS.signOutFailed });
     expect(host.token()).toBe("t");
+  });
+
+  it("moves the guest's question into the signed-in conversation and forgets it at sign-out", async () => {
+    const { app, store, seams } = setup({ token: "t" });
+    const started = vi.spyOn(seams, "startSignedInConversation");
+    store.setState({ guestDraft: "طلا رو چطور بررسی کنم؟" });
+    await app.loadAccount();
+    expect(started).toHaveBeenCalledWith("طلا رو چطور بررسی کنم؟");
+    expect(store.getState().guestDraft).toBe("");
+    store.setState({ guestDraft: "left over", signInBusy: true });
+    await app.signOut();
+    expect(store.getState()).toMatchObject({ guestDraft: "", signInBusy: false });
   });
 
   it("resets to the guest state and forgets the held route and destination", async () => {

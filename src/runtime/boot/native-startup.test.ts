@@ -17,7 +17,6 @@ function fakePlatform() {
     return () => {};
   };
   const platform = {
-    standin: true,
     vault: { get: vi.fn(async () => ({ value: "" })), set: vi.fn(async () => {}) },
     appServices: {},
     storeUpdate: null,
@@ -140,6 +139,23 @@ describe("native start-up", () => {
 });
 
 describe("content policy and outside links", () => {
+  it("one tap on an https link that opens itself too opens the in-app browser once", () => {
+    const opened: string[] = [];
+    const stop = interceptOutsideLinks(document, (url) => opened.push(url));
+    const link = document.createElement("a");
+    link.href = "https://learn.velmor.local/risk";
+    // What an answer's link does on its own in the native client.
+    link.addEventListener("click", (event) => {
+      event.preventDefault();
+      opened.push(link.href);
+    });
+    document.body.append(link);
+    link.click();
+    expect(opened).toEqual(["https://learn.velmor.local/risk"]);
+    stop();
+    link.remove();
+  });
+
   it("adds the policy only when the page has none", () => {
     expect(applyContentPolicy(document, nativeContentPolicy("https://api.example"))).toBe(true);
     expect(applyContentPolicy(document, "default-src 'none'")).toBe(false);

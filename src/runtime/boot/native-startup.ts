@@ -31,6 +31,9 @@ export function interceptOutsideLinks(doc: Document, openHttps: (url: string) =>
     const href = (target.getAttribute("href") ?? "").trim();
     if (!/^https?:/i.test(href)) return;
     event.preventDefault();
+    // This is the one place an outside link opens: the link's own handlers
+    // never see the tap, or one tap would open the in-app browser twice.
+    event.stopPropagation();
     if (/^https:/i.test(href)) openHttps(href);
   };
   doc.addEventListener("click", onClick, true);

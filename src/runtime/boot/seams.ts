@@ -16,7 +16,7 @@ export interface BootSeams {
   /** Carries the guest's review context and persona into the account. */
   carryGuestChoices(): Promise<void>;
   /** Empties folder and conversation lists, opens a new empty conversation, moves the guest draft in. */
-  startSignedInConversation(): void;
+  startSignedInConversation(guestDraft: string): void;
   /** Applies a feature the guest picked before signing in. */
   applyGuestFeature(): Promise<void>;
   /** Signed-in basics loaded without waiting; each reports its own failure. */
@@ -35,6 +35,13 @@ export interface BootSeams {
   openConversation(id: number): void;
   /** Forgets a feature the guest picked before signing in (the sign-in dialog closed). */
   forgetGuestFeature(): void;
+  /** The drawer's "new conversation": refused by the conversation while it works. */
+  startNewConversation(): void;
+  /** The open conversation's composer text. */
+  composerText(): string;
+  setComposerText(text: string): void;
+  /** Replaces the open conversation's review context. */
+  setReviewContext(context: { source_ref: string; origin: "followup" }): void;
 }
 
 const nothing = async (): Promise<void> => {};
@@ -60,5 +67,9 @@ export function inertSeams(): BootSeams {
     currentConversationId: () => null,
     openConversation: () => {},
     forgetGuestFeature: () => {},
+    startNewConversation: () => {},
+    composerText: () => "",
+    setComposerText: () => {},
+    setReviewContext: () => {},
   };
 }

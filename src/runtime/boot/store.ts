@@ -1,17 +1,12 @@
 // The app state: one small store the top-level view and the shell read through
 // selectors, so a change re-renders only the views that use the changed field.
+import type { ShellView } from "../routes/navigation";
+import { settingsSectionFrom, type SettingsSection } from "../routes/route";
+import { createStore, type Store } from "../state";
 import type { Account, AuthOptions, ChatConfig } from "./account";
 
-export type ShellView = "chat" | "account" | "channels" | "radar" | "invite";
-export type SettingsSection =
-  "overview" | "profile" | "memory" | "appearance" | "notifications" | "support";
-export const SECTION_NAMES = [
-  "profile",
-  "memory",
-  "appearance",
-  "notifications",
-  "support",
-] as const;
+export type { ShellView };
+export type { SettingsSection };
 
 /** What the manage dialog shows; its content belongs to the history drawer. */
 export type ManagedItem = { kind: "conversation"; id: number } | { kind: "folder"; id: number };
@@ -52,19 +47,20 @@ export interface AppState {
   signInBusy: boolean;
   /** The preview composer's text while no one is signed in. */
   guestDraft: string;
+  /** A chart image of the composer is uploading. */
+  uploading: boolean;
 }
 
 export interface InitialAddress {
   pathname: string;
   search: string;
   width: number;
+  /** The canonical route of the opening address, when it has one. */
+  openingRoute?: string | null;
 }
 
 export function sectionFromQuery(search: string): SettingsSection {
-  const value = new URLSearchParams(search).get("section");
-  return (SECTION_NAMES as readonly string[]).includes(value ?? "")
-    ? (value as SettingsSection)
-    : "overview";
+  return settingsSectionFrom(search);
 }
 
 /**
@@ -108,42 +104,35 @@ export function initialAppState(address: InitialAddress): AppState {
     invitationsEnabled: false,
     chatConfig: null,
     phoneLinkOpen: false,
-    lastRoute: null,
+    lastRoute: address.openingRoute ?? null,
     guestMenuOpen: false,
     signInBusy: false,
     guestDraft: "",
+    uploading: false,
   };
 }
 
-export interface AppStore {
-  getState(): AppState;
-  setState(patch: Partial<AppState> | ((state: AppState) => Partial<AppState>)): void;
-  subscribe(listener: (state: AppState, previous: AppState) => void): () => void;
+export type AppStore = Store<AppState>;
+
+/** fromWallexEntry only makes sense on the profile section of the settings. */
+function withWallexRule(state: AppState): AppState {
+  return state.fromWallexEntry && (state.view !== "account" || state.section !== "profile")
+    ? { ...state, fromWallexEntry: false }
+    : state;
 }
 
 export function createAppStore(initial: AppState): AppStore {
-  let state = initial;
-  const listeners = new Set<(state: AppState, previous: AppState) => void>();
-  return {
-    getState: () => state,
-    setState(patch) {
+  const store = createStore<AppState>(initial);
+  const merge = store.setState;
+  // Every change passes the rule in the same step, so no listener ever sees the
+  // flag beside a view it does not belong to; a patch that changes nothing tells no one.
+  const setState: AppStore["setState"] = (patch) =>
+    merge((state) => {
       const next = typeof patch === "function" ? patch(state) : patch;
-      let changed = false;
-      for (const key of Object.keys(next) as Array<keyof AppState>) {
-        if (!Object.is(next[key], state[key])) changed = true;
-      }
-      if (!changed) return;
-      const previous = state;
-      state = { ...state, ...next };
-      // fromWallexEntry only makes sense on the profile section of the settings.
-      if (state.fromWallexEntry && (state.view !== "account" || state.section !== "profile")) {
-        state = { ...state, fromWallexEntry: false };
-      }
-      for (const listener of [...listeners]) listener(state, previous);
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+      const keys = Object.keys(next) as Array<keyof AppState>;
+      if (keys.every((key) => Object.is(next[key], state[key]))) return state;
+      return withWallexRule({ ...state, ...next });
+    }, true);
+  store.setState = setState;
+  return store;
 }

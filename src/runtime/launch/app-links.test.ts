@@ -35,6 +35,7 @@ describe("appLinkPath", () => {
     ["quilm://conversation/12", "/conversation/12"],
     ["quilm://settings?section=memory", "/settings?section=memory"],
     ["quilm:settings", "/settings"],
+    ["quilm:/settings", "//settings"],
     [`https://${HOST}/radar/7?ref=x`, "/radar/7?ref=x"],
   ])("%s gives %s", (link, path) => {
     expect(appLinkPath(new URL(link))).toBe(path);
@@ -65,6 +66,7 @@ describe("handleAppUrl", () => {
     ["a path that is no route", `https://${HOST}/wp-admin`],
     ["an unparsable link", "not a url"],
     ["a javascript link", "javascript:alert(1)"],
+    ["a quilm link with a single slash", "quilm:/settings"],
   ])("ignores %s", async (_case, link) => {
     const t = setup();
     await handleAppUrl(link, t.deps);

@@ -21,7 +21,8 @@ const OAUTH_CALLBACK = "/auth/native-callback";
 export function appLinkPath(url: URL): string {
   // quilm://conversation/12 names the route in its host part.
   const path = url.protocol === "quilm:" ? `/${url.host}${url.pathname}` : url.pathname;
-  return path.replace(/^\/\/+/, "/") + url.search;
+  // quilm:/settings gives "//settings", which is no route: a single slash names no host.
+  return path + url.search;
 }
 
 export async function handleAppUrl(link: string, deps: AppLinkDeps): Promise<void> {

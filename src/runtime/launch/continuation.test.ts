@@ -20,13 +20,16 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
+const resolve = (extra: { events?: ReturnType<typeof createAppEvents> } = {}) =>
+  resolveContinuation({ authorizationValue: () => "Bearer tok", ...extra });
+
 const sentToken = (call: FetchCall | undefined) => JSON.parse(String(call?.init.body)) as unknown;
 
 describe("resolveContinuation", () => {
   it("sends nothing without a continue value or a stored token", async () => {
     const { calls } = installFakeFetch(() => jsonResponse({ path: "/chat" }));
     address("/app/?tgWebAppStartParam=c_abc");
-    await expect(resolveContinuation()).resolves.toBeNull();
+    await expect(resolve()).resolves.toBeNull();
     expect(calls).toHaveLength(0);
   });
 
@@ -38,7 +41,7 @@ describe("resolveContinuation", () => {
     sessionStorage.setItem(PENDING, stored);
     address(path);
     const { calls } = installFakeFetch(() => jsonResponse({ path: "/chat" }));
-    await expect(resolveContinuation()).resolves.toBe("/chat");
+    await expect(resolve()).resolves.toBe("/chat");
     expect(calls[0]!.url).toBe("/api/miniapp/deeplinks/resolve");
     expect(calls[0]!.init.method).toBe("POST");
     expect(calls[0]!.headers.get("Authorization")).toBe("Bearer tok");
@@ -50,22 +53,22 @@ describe("resolveContinuation", () => {
   it("keeps the token and yields nothing when the backend does not know it", async () => {
     sessionStorage.setItem(PENDING, "T1");
     const { calls } = installFakeFetch(() => jsonResponse({ error: "not_found" }, 404));
-    await expect(resolveContinuation()).resolves.toBeNull();
+    await expect(resolve()).resolves.toBeNull();
     expect(sessionStorage.getItem(PENDING)).toBe("T1");
 
     // the next account load tries the same token again
-    await resolveContinuation();
+    await resolve();
     expect(calls.map(sentToken)).toEqual([{ token: "T1" }, { token: "T1" }]);
   });
 
   it("stores a draft and drops continue from the address, keeping the rest", async () => {
     sessionStorage.setItem(PENDING, "T2");
-    address("/app/chat?ref=x&continue=T2&b=2#frag");
+    address("/app/chat?ref=x&continue=T2&b=a%20b+c&flag&%63ontinue=T9&q=%D8%B7#frag");
     installFakeFetch(() => jsonResponse({ path: "/conversation/7", draft: "طلا رو بررسی کن" }));
-    await expect(resolveContinuation()).resolves.toBe("/conversation/7");
+    await expect(resolve()).resolves.toBe("/conversation/7");
     expect(sessionStorage.getItem("iran-onboarding-draft")).toBe("طلا رو بررسی کن");
     expect(window.location.pathname + window.location.search + window.location.hash).toBe(
-      "/app/chat?ref=x&b=2#frag",
+      "/app/chat?ref=x&b=a%20b+c&flag&q=%D8%B7#frag",
     );
     expect(window.history.state).toEqual({ marker: 1 });
   });
@@ -73,7 +76,7 @@ describe("resolveContinuation", () => {
   it("leaves the address alone without a draft, and yields nothing without a path", async () => {
     address("/app/?continue=T3");
     installFakeFetch(() => jsonResponse({ draft: 5 }));
-    await expect(resolveContinuation()).resolves.toBeNull();
+    await expect(resolve()).resolves.toBeNull();
     expect(window.location.search).toBe("?continue=T3");
     expect(sessionStorage.getItem("iran-onboarding-draft")).toBeNull();
   });
@@ -84,7 +87,7 @@ describe("resolveContinuation", () => {
     events.on("iran:link-code", (code) => codes.push(code));
     const { calls } = installFakeFetch(() => jsonResponse({}));
     address("/app/?continue=X&tgWebAppStartParam=link_K9");
-    await expect(resolveContinuation({ events })).resolves.toBe("/settings");
+    await expect(resolve({ events })).resolves.toBe("/settings");
     expect(codes).toEqual(["K9"]);
     expect(sessionStorage.getItem("iran-account-link-code")).toBe("K9");
     expect(calls).toHaveLength(0);
@@ -93,6 +96,6 @@ describe("resolveContinuation", () => {
   it("lets transport failures reach the caller", async () => {
     address("/app/?continue=T4");
     installFakeFetch(() => Promise.reject(new TypeError("Failed to fetch")));
-    await expect(resolveContinuation()).rejects.toThrow("Failed to fetch");
+    await expect(resolve()).rejects.toThrow("Failed to fetch");
   });
 });

@@ -2,7 +2,7 @@
 // destination (and sometimes a prepared question).
 import { AppEvents } from "../events";
 import type { AppEventBus } from "../events";
-import { apiUrl, authorizationValue } from "../transport/headers";
+import { apiUrl } from "../transport/headers";
 import { requestJson } from "../transport/request";
 import { LAUNCH_KEYS, sessionRead, sessionRemove, sessionWrite } from "./storage";
 
@@ -14,23 +14,37 @@ function currentQuery(): URLSearchParams {
   }
 }
 
+function pairName(pair: string): string {
+  const raw = pair.split("=", 1)[0] ?? "";
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, " "));
+  } catch {
+    return raw;
+  }
+}
+
 /** Replaces the current history entry with the same address minus one query value. */
 export function dropQueryValue(name: string): void {
   try {
-    const url = new URL(window.location.href);
-    if (!url.searchParams.has(name)) return;
-    url.searchParams.delete(name);
-    window.history.replaceState(window.history.state, "", url.pathname + url.search + url.hash);
+    const { pathname, search, hash } = window.location;
+    // The other pairs stay exactly as written: no decoding and encoding again.
+    const pairs = search.replace(/^\?/, "").split("&");
+    const kept = pairs.filter((pair) => pair !== "" && pairName(pair) !== name);
+    if (kept.length === pairs.filter((pair) => pair !== "").length) return;
+    const rest = kept.length > 0 ? `?${kept.join("&")}` : "";
+    window.history.replaceState(window.history.state, "", pathname + rest + hash);
   } catch {
     // the address stays as it was
   }
 }
 
 export interface ContinuationDeps {
+  /** The credential of the resolve request: the session or the messenger launch. */
+  authorizationValue: () => string;
   events?: AppEventBus;
 }
 
-export async function resolveContinuation(deps: ContinuationDeps = {}): Promise<string | null> {
+export async function resolveContinuation(deps: ContinuationDeps): Promise<string | null> {
   const query = currentQuery();
   const fromAddress = query.get("continue") || null;
   const pending = sessionRead(LAUNCH_KEYS.pendingContinuation) || null;
@@ -49,7 +63,7 @@ export async function resolveContinuation(deps: ContinuationDeps = {}): Promise<
 
   const { response, body } = await requestJson(apiUrl("deeplinks/resolve"), {
     method: "POST",
-    headers: { Authorization: authorizationValue(), "Content-Type": "application/json" },
+    headers: { Authorization: deps.authorizationValue(), "Content-Type": "application/json" },
     body: JSON.stringify({ token }),
   });
   // Anything but success keeps the token for the next account load.

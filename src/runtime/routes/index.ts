@@ -8,7 +8,7 @@ export {
   routeAddress,
   settingsSectionFrom,
 } from "./route";
-// The view and section unions live with the app state (boot); these are the same unions.
+// The section union lives here; the app state (boot) takes it from this module.
 export type { Route, RouteKind, SettingsSectionName } from "./route";
 export { canApplyRoute, historyMove, routeEffect } from "./navigation";
 export type { HistoryMove, NavigationGate, RouteEffect } from "./navigation";

@@ -18,7 +18,7 @@ function itemOf(route: string | null, kind: "channels" | "radar"): number | null
 }
 
 export function AppShell({ native }: { native: boolean }) {
-  const { store, actions, apiCall, focusComposer } = useApp();
+  const { store, actions, apiCall } = useApp();
   const slots = useShellSlots();
   const narrow = useAppState((s) => s.narrow);
   const sidebarOpen = useAppState((s) => s.sidebarOpen);
@@ -46,9 +46,7 @@ export function AppShell({ native }: { native: boolean }) {
     onRadar: radarEnabled ? actions.openRadar : undefined,
     onInvitations: invitationsEnabled ? actions.openInvite : undefined,
     onSettings: actions.openSettings,
-    onNewConversation: () => {
-      store.setState({ drawerOpen: false, view: "chat" });
-    },
+    onNewConversation: actions.newConversation,
     onClose: close,
   };
   const Drawer = ShellNavigation;
@@ -112,6 +110,11 @@ export function AppShell({ native }: { native: boolean }) {
             kind="info"
             onDismiss={() => store.setState({ noticeText: "" })}
           />
+          {slots.RecoveryControl && (
+            <div className="app-shell__recovery">
+              <slots.RecoveryControl />
+            </div>
+          )}
           <AppNotice
             message={errorText}
             kind="error"
@@ -133,10 +136,7 @@ export function AppShell({ native }: { native: boolean }) {
               props={{
                 apiCall,
                 item: itemOf(lastRoute, "channels"),
-                onAsk: () => {
-                  actions.returnToChat();
-                  focusComposer();
-                },
+                onAsk: actions.takeQuestion,
                 onReturn: actions.returnToChat,
               }}
             />
@@ -148,10 +148,7 @@ export function AppShell({ native }: { native: boolean }) {
               props={{
                 apiCall,
                 item: itemOf(lastRoute, "radar"),
-                onAsk: () => {
-                  actions.returnToChat();
-                  focusComposer();
-                },
+                onAsk: (text: string) => actions.takeQuestion(text),
                 onReturn: actions.returnToChat,
                 onNavigate: (key) => {
                   store.setState({ lastRoute: key === null ? "/radar" : `/radar/${key}` });

@@ -2,13 +2,13 @@
 // the account block and the sign-out button.
 import { ArrowRight, LogOut } from "lucide-react";
 import type { ReactNode } from "react";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { wallexShown } from "../boot/account";
-import type { SettingsSection } from "../boot/store";
+import type { SettingsSection } from "../routes/route";
 import { AppearancePicker, useTheme } from "../appearance";
 import { Button, GroupedList, GroupedRow, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
-import { persianDigits } from "./format";
+import { toPersianDigits } from "../text/digits";
 import { LazySection } from "./LazySection";
 import { useShellSlots } from "./slots";
 
@@ -33,8 +33,12 @@ export function SettingsScreen({ native }: { native: boolean }) {
   const section = useAppState((s) => s.section);
   const fromWallexEntry = useAppState((s) => s.fromWallexEntry);
   const busy = useAppState((s) => s.busy);
+  const uploading = useAppState((s) => s.uploading);
   const [leaving, setLeaving] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
+  // The return's account request belongs to this screen: it ends when the screen does.
+  const leave = useRef<AbortController | null>(null);
+  useEffect(() => () => leave.current?.abort(), []);
 
   return (
     <div className="settings">
@@ -44,7 +48,12 @@ export function SettingsScreen({ native }: { native: boolean }) {
           disabled={busy || leaving}
           onClick={() => {
             setLeaving(true);
-            void actions.backToConversation().finally(() => setLeaving(false));
+            leave.current?.abort();
+            const controller = new AbortController();
+            leave.current = controller;
+            void actions
+              .backToConversation({ signal: controller.signal })
+              .finally(() => setLeaving(false));
           }}
         >
           <ArrowRight size={18} aria-hidden="true" />
@@ -91,7 +100,7 @@ export function SettingsScreen({ native }: { native: boolean }) {
         <Button
           variant="destructive"
           block
-          disabled={busy || signingOut}
+          disabled={busy || uploading || signingOut}
           onClick={() => {
             setSigningOut(true);
             void lifecycle.signOut().finally(() => setSigningOut(false));
@@ -185,7 +194,7 @@ function ProfileSection({
             {identity.verified_phone && (
               <GroupedRow
                 label="شمارهٔ تأییدشده"
-                detail={<bdi dir="ltr">{persianDigits(identity.verified_phone)}</bdi>}
+                detail={<bdi dir="ltr">{toPersianDigits(identity.verified_phone)}</bdi>}
               />
             )}
             {identity.telegram_username && (

@@ -1,10 +1,21 @@
 // The sign-in dialog over the guest preview. Its sign-in contents come from
 // the phone sign-in slot; the frame, texts and closing rules are here.
+import { useCallback, useEffect } from "react";
 import type { RefObject } from "react";
 import { AppNotice, BrandMark } from "../appearance";
 import { Dialog, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
 import { useShellSlots } from "./slots";
+
+/**
+ * The sign-in screen stops reporting once it goes, even with a request still
+ * running; whoever holds it clears the busy flag then, or the dialog could
+ * never be closed again.
+ */
+function ReleaseBusyOnLeave({ release }: { release: () => void }) {
+  useEffect(() => release, [release]);
+  return null;
+}
 
 export function SignInDialog({ returnFocus }: { returnFocus: RefObject<HTMLElement | null> }) {
   const { store, completeSignIn, forgetGuestFeature } = useApp();
@@ -13,6 +24,7 @@ export function SignInDialog({ returnFocus }: { returnFocus: RefObject<HTMLEleme
   const busy = useAppState((s) => s.signInBusy);
   const errorText = useAppState((s) => s.errorText);
 
+  const releaseBusy = useCallback(() => store.setState({ signInBusy: false }), [store]);
   const close = (next: boolean) => {
     if (next) return;
     if (store.getState().signInBusy) return;
@@ -39,6 +51,7 @@ export function SignInDialog({ returnFocus }: { returnFocus: RefObject<HTMLEleme
       </div>
       <h2 className="signin__heading">به دستیار ولمور خوش اومدی</h2>
       <p className="signin__text">وارد شو و بررسی بازار رو ادامه بده. سؤالت همین‌جا می‌مونه.</p>
+      <ReleaseBusyOnLeave release={releaseBusy} />
       {PhoneSignIn ? (
         <PhoneSignIn
           mode="login"

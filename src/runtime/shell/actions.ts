@@ -4,6 +4,7 @@ import { asAccount } from "../boot/account";
 import type { BootSeams } from "../boot/seams";
 import type { AppStore, SettingsSection } from "../boot/store";
 import type { HostServices } from "../host/types";
+import type { ApiCall } from "../transport/calls";
 
 export interface ShellHistory {
   /** Web host: push an address under "/app/"; the native client writes nothing. */
@@ -15,10 +16,18 @@ export interface ShellHistory {
 export interface ShellActionDeps {
   store: AppStore;
   host: () => HostServices;
-  apiCall: <T = unknown>(path: string) => Promise<T>;
+  apiCall: ApiCall;
   authorizationValue: () => string;
   history: ShellHistory;
-  seams: Pick<BootSeams, "currentConversationId" | "openConversation">;
+  seams: Pick<
+    BootSeams,
+    | "currentConversationId"
+    | "openConversation"
+    | "startNewConversation"
+    | "composerText"
+    | "setComposerText"
+    | "setReviewContext"
+  >;
   focusComposer: () => void;
 }
 
@@ -31,9 +40,17 @@ export interface ShellActions {
   openWallexEntry(): void;
   leaveWallexEntry(): void;
   returnToChat(): void;
-  backToConversation(): Promise<void>;
+  /** Cancelled through `signal` when the settings screen goes before the account arrives. */
+  backToConversation(options?: { signal?: AbortSignal }): Promise<void>;
   /** Native notifications entry: the notifications panel opens from this event. */
   openNativeNotifications(): void;
+  /** The drawer's "new conversation". */
+  newConversation(): void;
+  /**
+   * A question handed over by the channels or the radar: appended to the
+   * composer; a channel post's reference becomes the review context.
+   */
+  takeQuestion(text: string, sourceRef?: string): void;
 }
 
 export function createShellActions(
@@ -90,16 +107,17 @@ export function createShellActions(
       set({ view: "chat" });
       history.push("/app/chat");
     },
-    async backToConversation() {
+    async backToConversation(options = {}) {
       const generation = store.getState().accountGeneration;
       const authorization = deps.authorizationValue();
       let reply: unknown;
       try {
-        reply = await deps.apiCall("account");
+        reply = await deps.apiCall("account", undefined, undefined, options);
       } catch {
         return;
       }
       if (
+        options.signal?.aborted === true ||
         store.getState().accountGeneration !== generation ||
         deps.authorizationValue() !== authorization
       )
@@ -115,6 +133,20 @@ export function createShellActions(
     openNativeNotifications() {
       set({ drawerOpen: false });
       raiseNavigate("/notifications");
+    },
+    newConversation() {
+      // The conversation shows itself and writes the address once it has started one.
+      set({ drawerOpen: false });
+      deps.seams.startNewConversation();
+    },
+    takeQuestion(text, sourceRef) {
+      const current = deps.seams.composerText();
+      deps.seams.setComposerText(current.trim() ? `${current}\n\n${text}` : text);
+      if (sourceRef !== undefined)
+        deps.seams.setReviewContext({ source_ref: sourceRef, origin: "followup" });
+      set({ view: "chat" });
+      deps.focusComposer();
+      history.push("/app/chat");
     },
   };
 }

@@ -10,7 +10,7 @@ import {
   registerBackHandler,
   replaceSettingsWithChat,
 } from "../routes";
-import { apiCall, authorizationValue, networkErrorText, type CallOptions } from "../transport";
+import { apiCall, authorizationValue, networkErrorText, type ApiCall } from "../transport";
 import { createAppLifecycle } from "../boot/lifecycle";
 import type { BootSeams } from "../boot/seams";
 import { inertSeams } from "../boot/seams";
@@ -38,14 +38,10 @@ export function createClient(options: ClientOptions): Client {
       pathname: window.location.pathname,
       search: window.location.search,
       width: window.innerWidth,
+      openingRoute: formatRoute(window.location.pathname + window.location.search),
     }),
   );
-  const call = <T = unknown>(
-    path: string,
-    body?: unknown,
-    method?: string,
-    options?: CallOptions,
-  ) => apiCall<T>(path, body, method, options);
+  const call: ApiCall = apiCall;
   const focusComposer = () => {
     requestAnimationFrame(() => document.querySelector<HTMLElement>(COMPOSER_SELECTOR)?.focus());
   };
@@ -66,7 +62,7 @@ export function createClient(options: ClientOptions): Client {
     formatRoute,
     launchInitData,
     retireLaunch,
-    resolveContinuation: () => resolveContinuation(),
+    resolveContinuation: () => resolveContinuation({ authorizationValue }),
     startParamPath,
     history: options.native ? null : { push: (p) => void pushAddress(p), replace: () => {} },
     registerBackHandler,

@@ -4,7 +4,7 @@ import { createContext, useContext, useSyncExternalStore } from "react";
 import type { AppLifecycle } from "../boot/lifecycle";
 import type { AppState, AppStore } from "../boot/store";
 import type { HostServices } from "../host/types";
-import type { CallOptions } from "../transport";
+import type { ApiCall } from "../transport/calls";
 import type { ShellActions } from "./actions";
 
 export interface AppContextValue {
@@ -12,12 +12,7 @@ export interface AppContextValue {
   lifecycle: AppLifecycle;
   actions: ShellActions;
   host: () => HostServices;
-  apiCall: <T = unknown>(
-    path: string,
-    body?: unknown,
-    method?: string,
-    options?: CallOptions,
-  ) => Promise<T>;
+  apiCall: ApiCall;
   /** Called after a phone sign-in succeeds in SignInDialog. */
   completeSignIn: (token: string) => Promise<void>;
   /** Called after the phone-link form succeeds in the profile section. */

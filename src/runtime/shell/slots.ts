@@ -3,6 +3,7 @@
 // and loading line only.
 import { createContext, useContext } from "react";
 import type { ComponentType, RefObject } from "react";
+import type { ApiCall } from "../transport/calls";
 
 export type PhoneSignInMode = "login" | "link";
 
@@ -21,19 +22,14 @@ export interface ComposerSlotProps {
 }
 
 export interface ChannelsPageProps {
-  apiCall: <T = unknown>(path: string, body?: unknown, method?: string) => Promise<T>;
+  apiCall: ApiCall;
   item: number | null;
   onAsk: (text: string, sourceRef: string) => void;
   onReturn: () => void;
 }
 
 export interface RadarPageProps {
-  apiCall: <T = unknown>(
-    path: string,
-    body?: unknown,
-    method?: string,
-    options?: { signal?: AbortSignal },
-  ) => Promise<T>;
+  apiCall: ApiCall;
   item: number | null;
   onAsk: (text: string) => void;
   onReturn: () => void;
@@ -65,6 +61,8 @@ export interface ShellSlots {
   /** The chat view's content: messages, starters, composer. */
   ConversationView?: ComponentType<Record<string, never>>;
   Composer?: ComponentType<ComposerSlotProps>;
+  /** The answer retry control, drawn between the notice and the error line on every view. */
+  RecoveryControl?: ComponentType<Record<string, never>>;
   StarterQuestions?: ComponentType<StarterQuestionsProps>;
   InvitationLanding?: ComponentType<InvitationLandingProps>;
   InvitePage?: ComponentType<InvitePageProps>;

@@ -10,6 +10,14 @@ export interface CallOptions {
   signal?: AbortSignal;
 }
 
+/** The authenticated JSON call, as every view and machine takes it injected. */
+export type ApiCall = <T = unknown>(
+  path: string,
+  body?: unknown,
+  method?: string,
+  options?: CallOptions,
+) => Promise<T>;
+
 export class ApiError extends Error {
   readonly code: string;
   readonly status: number;

@@ -53,6 +53,9 @@ describe("standardHeaders", () => {
 
     host.versionCode = 0;
     expect(standardHeaders()["X-Kestor-Version-Code"]).toBe("1");
+    // A code the shell reports is never replaced by the fallback.
+    host.versionCode = -3;
+    expect(standardHeaders()["X-Kestor-Version-Code"]).toBe("-3");
   });
 
   it("sends only the receipt from the web host", async () => {

@@ -21,10 +21,9 @@ export function standardHeaders(): Record<string, string> {
     const version = host.versionCode;
     headers["X-Kestor-Platform"] = "android";
     headers["X-Kestor-Distribution"] = host.distribution;
+    // "1" stands only for a missing code; any other the shell reports goes as it is.
     headers["X-Kestor-Version-Code"] =
-      typeof version === "number" && Number.isInteger(version) && version > 0
-        ? String(version)
-        : "1";
+      version === undefined || version === null || version === 0 ? "1" : String(version);
     headers["X-Kestor-Protocol"] = "1";
     headers["X-Kestor-Capabilities"] = (host.capabilities ?? []).join(",");
   }

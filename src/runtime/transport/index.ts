@@ -7,6 +7,6 @@ export {
   requestJson,
 } from "./request";
 export { ApiError, apiCall, serviceCall, apiDelete, errorCode } from "./calls";
-export type { CallOptions } from "./calls";
+export type { ApiCall, CallOptions } from "./calls";
 export { MAX_CHUNK_GAP_MS, readWithDeadline } from "./stream";
 export { backendErrorText, BACKEND_ERROR_FALLBACK, networkErrorText } from "./error-texts";
