@@ -57,6 +57,7 @@ test.describe("invitations", () => {
     await expect(page.getByText("دعوت فقط برای حساب‌های تازه")).toBeVisible();
     const receipt = await storedReceipt(page);
     expect(receipt).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    await shotsAt(page, SHOTS, "landing");
 
     await page.getByRole("button", { name: "ادامه و ثبت‌نام" }).click();
     await expect(signIn.dialog).toBeVisible();
@@ -215,7 +216,6 @@ test.describe("invitations", () => {
           settled: true,
         })),
       );
-      if (theme === "light") await shotsAt(landing, SHOTS, "landing");
       await context.close();
 
       const signed = await browser.newContext({ viewport: { width: 1280, height: 800 } });

@@ -1,0 +1,102 @@
+// The events a person's first minutes send, read back from the service and the
+// shell stand-in: a sign-up, a first question, a suggestion and a source.
+import { control, nativeUrl } from "./support/env";
+import { expect, test } from "./support/fixtures";
+import { codeSentTo, freshPhone } from "./support/service";
+import { onShell, vaultOf, VAULT_KEYS } from "./support/standin";
+
+async function freshReceiptLink(): Promise<string> {
+  const inviter = await control<{ account_id: number }>("/__control/accounts", {
+    name: "دعوت‌کنندهٔ رویدادها",
+    referral_enabled: true,
+  });
+  const { token } = await control<{ token: string }>(
+    `/__control/referral/accounts/${inviter.account_id}`,
+  );
+  return `/?ref=${token}`;
+}
+
+test.describe("usage and funnel events", () => {
+  test("a native sign-up, a first question, a suggestion and a source send exactly these events", async ({
+    page,
+    signIn,
+    composer,
+    conversation,
+  }) => {
+    // The invitation gives this device a receipt of its own, so its funnel events can be told apart.
+    await page.goto(nativeUrl(await freshReceiptLink()));
+    await expect
+      .poll(async () => (await vaultOf(page))[VAULT_KEYS.referral] ?? "")
+      .toMatch(/^[A-Za-z0-9_-]{32}$/);
+    const receipt = (await vaultOf(page))[VAULT_KEYS.referral]!;
+    await page.getByRole("button", { name: "ادامه و ثبت‌نام" }).click();
+    const phone = freshPhone();
+    await signIn.requestCode(phone);
+    await signIn.typeCode(await codeSentTo(phone));
+    await signIn.nameField().fill("ترانه شکوهی");
+    await signIn.button("ساخت حساب و ادامه").click();
+    await conversation.signedIn();
+
+    const { requests } = await control<{ requests: Array<{ account_id: number | null }> }>(
+      `/__control/requests?path=account&receipt=${receipt}`,
+    );
+    const accountId = requests.find((r) => r.account_id !== null)!.account_id!;
+    await control("/__control/answers/all-blocks", { account_id: accountId });
+
+    await composer.ask("برای طلا در هفتهٔ آینده چه سناریوهایی محتمل است؟");
+    const suggestions = page.getByRole("group", { name: "پیشنهاد ادامهٔ گفت‌وگو" });
+    await expect(suggestions).toBeVisible({ timeout: 20_000 });
+    const usage = async () =>
+      (
+        await control<{ events: Array<{ event: string }> }>(
+          `/__control/analytics/ux?account_id=${accountId}`,
+        )
+      ).events.map((e) => e.event);
+    await expect.poll(usage).toEqual(["home_ready", "followups_shown"]);
+    await suggestions.getByRole("button").first().click();
+    await expect(conversation.answers).toHaveCount(2, { timeout: 20_000 });
+    await expect
+      .poll(usage)
+      .toEqual(["home_ready", "followups_shown", "followup_clicked", "followups_shown"]);
+    await conversation.answers
+      .last()
+      .getByRole("button", { name: "منابع بازیابی‌شده · دانش ولمور" })
+      .click();
+    await expect
+      .poll(usage)
+      .toEqual([
+        "home_ready",
+        "followups_shown",
+        "followup_clicked",
+        "followups_shown",
+        "sources_opened",
+      ]);
+
+    const funnel = await control<{ events: string[] }>(
+      `/__control/phone-auth/events?receipt=${receipt}`,
+    );
+    expect(funnel.events).toEqual(["phone_screen_viewed", "phone_auth_started"]);
+    const shellEvents = await onShell(page, (shell) => [...shell.usageEvents]);
+    expect(shellEvents).toEqual([
+      "app_opened",
+      "auth_started",
+      "message_sent",
+      "conversation_created",
+      "ai_response_completed",
+      "message_sent",
+      "ai_response_completed",
+    ]);
+    const replay = await onShell(page, (shell) =>
+      shell.callsOf("AppServices", "replayEvent").map((c) => (c.options as { name: string }).name),
+    );
+    expect(replay).toEqual([
+      "phone_screen_viewed",
+      "home_ready",
+      "login_succeeded",
+      "followups_shown",
+      "followup_clicked",
+      "followups_shown",
+      "sources_opened",
+    ]);
+  });
+});
