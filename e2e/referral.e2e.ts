@@ -1,6 +1,7 @@
 // Invitations as people meet them: an invited person arriving by a link and
 // signing up, the inviter's page with its copy and share, and the landing.
 import type { Page } from "@playwright/test";
+import { STORED_KEYS } from "../src/runtime/host/keys";
 import { axeViolations } from "./support/axe";
 import { control, webUrl } from "./support/env";
 import { expect, test } from "./support/fixtures";
@@ -31,7 +32,7 @@ const readout = (accountId: number) =>
   control<ReferralReadout>(`/__control/referral/accounts/${accountId}`);
 
 const storedReceipt = (page: Page) =>
-  page.evaluate(() => localStorage.getItem("velmor-referral-receipt"));
+  page.evaluate((key) => localStorage.getItem(key), STORED_KEYS.referralReceipt);
 
 async function requestsWithReceipt(receipt: string, path?: string) {
   const query = new URLSearchParams({ receipt });

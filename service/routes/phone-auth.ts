@@ -410,7 +410,9 @@ export const phoneAuthModule = defineModule((service) => {
         auth: "none",
         handler: (ctx) => {
           const receipt = ctx.query.get("receipt");
-          return { events: receipt ? [...(slot().byReceipt?.[receipt] ?? [])] : [...slot().events] };
+          return {
+            events: receipt ? [...(slot().byReceipt?.[receipt] ?? [])] : [...slot().events],
+          };
         },
       },
     ],

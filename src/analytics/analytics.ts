@@ -1,13 +1,18 @@
 // The fire-and-forget event channels and the replay consent. Nothing here
 // ever blocks, retries or shows anything: every failure is swallowed.
-import type { AppEventBus, AppServicesPlugin, KeyValueStore } from "../runtime";
+import {
+  STORED_KEYS,
+  type AppEventBus,
+  type AppServicesPlugin,
+  type KeyValueStore,
+} from "../runtime";
 import { campaignParams, isReplayId, isReplayName } from "./forms";
 
 export const EVENT_TIMEOUT_MS = 5000;
 export const APP_OPENED_TIMEOUT_MS = 3000;
 export const SIGNED_IN_REPORT_LIMIT_MS = 10000;
 export const APP_OPENED_PATH = "/api/website/v1/app-opened";
-export const REPLAY_DISABLED_KEY = "velmor-replay-disabled";
+const REPLAY_DISABLED_KEY = STORED_KEYS.replayDisabled;
 
 type ClarityCommand = (command: string, ...args: unknown[]) => void;
 
