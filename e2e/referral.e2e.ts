@@ -238,4 +238,28 @@ test.describe("invitations", () => {
     }
     expect(found).toEqual([]);
   });
+  test("the invitation suggestion after an answer leads to the invite page and stays away after «بعداً»", async ({
+    page,
+    composer,
+    shell,
+  }) => {
+    await signedInAs(page, { name: "پیشنهاد دعوت", referral_enabled: true });
+    await page.goto(webUrl("/app/chat"));
+    const suggestion = page.getByRole("complementary", { name: "دعوت دوستان" });
+    await composer.ask("روند دلار آزاد این هفته چطور بوده؟");
+    await expect(suggestion).toBeVisible({ timeout: 20_000 });
+    await expect(suggestion).toContainText("ولمور به کارت اومد؟ به دوستت هم معرفیش کن.");
+    await suggestion.getByRole("button", { name: "بستن پیشنهاد دعوت" }).click();
+    await expect(suggestion).toHaveCount(0);
+    await composer.ask("و برای طلا؟");
+    await expect(page.locator(".conv-message--assistant")).toHaveCount(2, { timeout: 20_000 });
+    await expect(composer.send).toBeVisible();
+    await expect(suggestion).toHaveCount(0);
+
+    await page.reload();
+    await composer.ask("سکه امامی چطور؟");
+    await expect(suggestion).toBeVisible({ timeout: 20_000 });
+    await suggestion.getByRole("button", { name: "دیدن شرایط و دعوت" }).click();
+    await expect(shell.title("دوستات رو با ولمور آشنا کن")).toBeVisible();
+  });
 });

@@ -13,7 +13,13 @@ import {
   reportSignedIn,
   usageEvent,
 } from "./analytics";
-import { InvitationLanding, InvitePage, touchReferral, validateInvitation } from "./referral";
+import {
+  InvitationLanding,
+  InvitationSuggestion,
+  InvitePage,
+  touchReferral,
+  validateInvitation,
+} from "./referral";
 import { loadMemorySettings } from "./memory";
 import {
   AppErrorBoundary,
@@ -57,7 +63,7 @@ function conversationEvent(name: string): void {
 }
 
 /** Subsystem views placed in the shell. Sections not built yet stay empty: the shell draws their frame. */
-function shellSlots(conversation: Conversation): ShellSlots {
+function shellSlots(conversation: Conversation, openInvite: () => void): ShellSlots {
   return {
     PhoneSignIn,
     ConversationView: conversation.View,
@@ -66,6 +72,7 @@ function shellSlots(conversation: Conversation): ShellSlots {
     RecoveryControl: conversation.Recovery,
     InvitePage,
     InvitationLanding,
+    InvitationSuggestion: () => <InvitationSuggestion onOpen={openInvite} />,
     memorySettings: loadMemorySettings,
   };
 }
@@ -130,7 +137,12 @@ export function renderClient(native: boolean, container: HTMLElement): void {
   engine.subscribe(() => app.store.setState({ uploading: engine.getSnapshot().uploading }));
   createRoot(container).render(
     <AppErrorBoundary>
-      <TopLevelApp app={app} slots={shellSlots(conversation)} native={native} attach={attach} />
+      <TopLevelApp
+        app={app}
+        slots={shellSlots(conversation, () => app.actions.openInvite())}
+        native={native}
+        attach={attach}
+      />
     </AppErrorBoundary>,
   );
 }

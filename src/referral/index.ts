@@ -13,6 +13,7 @@ import {
 import { createAttribution } from "./attribution";
 import { InvitationLanding as LandingView } from "./InvitationLanding";
 import { InvitePage as InvitePageView } from "./InvitePage";
+export { InvitationSuggestion } from "./InvitationSuggestion";
 import { refOf } from "./forms";
 
 const attribution = createAttribution({

@@ -66,6 +66,8 @@ export interface ShellSlots {
   StarterQuestions?: ComponentType<StarterQuestionsProps>;
   InvitationLanding?: ComponentType<InvitationLandingProps>;
   InvitePage?: ComponentType<InvitePageProps>;
+  /** The invitation suggestion after an answer; the conversation view decides when it may show. */
+  InvitationSuggestion?: ComponentType<Record<string, never>>;
   NativeServicesPanel?: ComponentType<Record<string, never>>;
   channels?: SectionLoader<ChannelsPageProps>;
   radar?: SectionLoader<RadarPageProps>;
