@@ -37,10 +37,14 @@ test.describe("usage and funnel events", () => {
     await signIn.button("ساخت حساب و ادامه").click();
     await conversation.signedIn();
 
-    const { requests } = await control<{ requests: Array<{ account_id: number | null }> }>(
-      `/__control/requests?path=account&receipt=${receipt}`,
-    );
-    const accountId = requests.find((r) => r.account_id !== null)!.account_id!;
+    const accountOf = async () =>
+      (
+        await control<{ requests: Array<{ account_id: number | null }> }>(
+          `/__control/requests?path=account&receipt=${receipt}`,
+        )
+      ).requests.find((r) => r.account_id !== null)?.account_id ?? null;
+    await expect.poll(accountOf).not.toBeNull();
+    const accountId = (await accountOf())!;
     await control("/__control/answers/all-blocks", { account_id: accountId });
 
     await composer.ask("برای طلا در هفتهٔ آینده چه سناریوهایی محتمل است؟");
