@@ -30,6 +30,11 @@ test.describe("usage and funnel events", () => {
       .toMatch(/^[A-Za-z0-9_-]{32}$/);
     const receipt = (await vaultOf(page))[VAULT_KEYS.referral]!;
     await page.getByRole("button", { name: "ادامه و ثبت‌نام" }).click();
+    // The sign-in screen is masked for replay.
+    await expect(signIn.dialog.locator("form.phone-sign-in")).toHaveAttribute(
+      "data-clarity-mask",
+      "true",
+    );
     const phone = freshPhone();
     await signIn.requestCode(phone);
     await signIn.typeCode(await codeSentTo(phone));

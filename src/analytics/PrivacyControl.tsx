@@ -2,6 +2,7 @@
 // switched off here, and the control follows the shell's consent in the app.
 import { useEffect, useState } from "react";
 import { API_ORIGIN, AppEvents, Button, type AppServicesPlugin } from "../runtime";
+import "./privacy.css";
 
 const TEXTS = {
   region: "حریم خصوصی",
