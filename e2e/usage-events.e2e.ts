@@ -1,8 +1,9 @@
 // The events a person's first minutes send, read back from the service and the
 // shell stand-in: a sign-up, a first question, a suggestion and a source.
-import { control, nativeUrl } from "./support/env";
+import { control, nativeUrl, webUrl } from "./support/env";
 import { expect, test } from "./support/fixtures";
 import { codeSentTo, freshPhone } from "./support/service";
+import { signedInAs } from "./support/session";
 import { onShell, vaultOf, VAULT_KEYS } from "./support/standin";
 
 async function freshReceiptLink(): Promise<string> {
@@ -107,5 +108,26 @@ test.describe("usage and funnel events", () => {
       "followups_shown",
       "sources_opened",
     ]);
+  });
+  test("signing in on the web reports the app opened with its well-formed campaign values", async ({
+    page,
+    conversation,
+  }) => {
+    const reports: Array<{ body: string | null; authorization: string | undefined }> = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/website/v1/app-opened"))
+        reports.push({ body: request.postData(), authorization: request.headers().authorization });
+    });
+    await signedInAs(page, "گزارش باز شدن");
+    await page.goto(webUrl("/app/?utm_source=abc.def_1&utm_medium=-social&utm_campaign=spring"));
+    await conversation.signedIn();
+    await expect.poll(() => reports.length).toBe(2);
+    expect(JSON.parse(reports[0]!.body!)).toEqual({
+      utm_source: "abc.def_1",
+      utm_campaign: "spring",
+    });
+    expect(reports[0]!.authorization).toBeUndefined();
+    expect(reports[1]!.body).toBe("{}");
+    expect(reports[1]!.authorization).toMatch(/^Bearer .+/);
   });
 });
