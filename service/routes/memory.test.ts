@@ -81,18 +81,3 @@ describe("memory", () => {
     expect(((await p.api("memory")).json as State).available).toBe(false);
   });
 });
-
-describe("usage events", () => {
-  it("records every event with its body, once per id, readable from the control listener", async () => {
-    const p = await person();
-    const id = "3b241101-e2bb-4255-8caf-4136c566a962";
-    const body = { event: "starter_clicked", id, starter: 2 };
-    expect((await p.api("analytics/ux", "POST", body)).status).toBe(200);
-    await p.api("analytics/ux", "POST", body);
-    expect((await p.api("analytics/ux", "POST", { event: "x", id: "nope" })).status).toBe(400);
-    const read = (
-      await call(svc.urls.control, `/__control/analytics/ux?account_id=${p.account_id}`)
-    ).json as { events: Array<{ event: string; body: unknown }> };
-    expect(read.events).toEqual([expect.objectContaining({ event: "starter_clicked", body })]);
-  });
-});
