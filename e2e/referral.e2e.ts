@@ -249,6 +249,7 @@ test.describe("invitations", () => {
     await composer.ask("روند دلار آزاد این هفته چطور بوده؟");
     await expect(suggestion).toBeVisible({ timeout: 20_000 });
     await expect(suggestion).toContainText("ولمور به کارت اومد؟ به دوستت هم معرفیش کن.");
+    await shotsAt(page, SHOTS, "invite-suggestion");
     await suggestion.getByRole("button", { name: "بستن پیشنهاد دعوت" }).click();
     await expect(suggestion).toHaveCount(0);
     await composer.ask("و برای طلا؟");
