@@ -4,6 +4,7 @@ import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
 import { createConversation, type Conversation } from "./conversation";
+import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
 import {
   clearReplayIdentity,
@@ -68,6 +69,7 @@ function shellSlots(conversation: Conversation, openInvite: () => void): ShellSl
     PhoneSignIn,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
+    wallexSettings: loadWallexSettings,
     radar: loadRadarPage,
     RecoveryControl: conversation.Recovery,
     InvitePage,
@@ -123,6 +125,7 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     reloadAccount: () => app.lifecycle.refreshAccount({ quiet: true }),
     usageEvent: conversationEvent,
     openWallexSettings: () => app.actions.openWallexEntry(),
+    renderWallexBlock,
     showChat,
     onConversationOpened: (id) => {
       showChat();

@@ -29,6 +29,7 @@ import { Composer } from "./composer/Composer";
 import { continuationDraftFrom } from "./engine/continuation";
 import { createContextTools } from "./context";
 import type { ContextTools } from "./context";
+import { WallexBlockContext, type WallexBlockRenderer } from "./render/wallex-slot";
 
 /** The app store's shared fields as the engine sees them. */
 function appStorePort(store: AppStore): AppStatePort {
@@ -66,6 +67,8 @@ export interface ConversationSetup {
   dropDestination?: () => void;
   /** Opens the Wallex connection settings from a message. */
   openWallexSettings?: () => void;
+  /** Draws the Wallex cards of an answer's blocks. */
+  renderWallexBlock?: WallexBlockRenderer;
   /** The store review prompt a vote's answer may ask for; only the native client gives it. */
   onReviewPrompt?: () => void;
   /** Switches the shell to the conversation view (a suggestion pressed). */
@@ -168,15 +171,19 @@ export function createConversation(setup: ConversationSetup): Conversation {
   });
   const onNotice = (text: string) => setup.store.setState({ noticeText: text });
   const View = () =>
-    createElement(ConversationView, {
-      engine,
-      model: viewModel,
-      store: setup.store,
-      Composer: ComposerSlot,
-      onNotice,
-      onOpenWallexSettings: setup.openWallexSettings,
-      usageEvent: setup.usageEvent,
-    });
+    createElement(
+      WallexBlockContext.Provider,
+      { value: setup.renderWallexBlock ?? null },
+      createElement(ConversationView, {
+        engine,
+        model: viewModel,
+        store: setup.store,
+        Composer: ComposerSlot,
+        onNotice,
+        onOpenWallexSettings: setup.openWallexSettings,
+        usageEvent: setup.usageEvent,
+      }),
+    );
   const Recovery = () => createElement(RecoveryControl, { engine });
   return {
     engine,
