@@ -130,4 +130,11 @@ test.describe("usage and funnel events", () => {
     expect(reports[1]!.body).toBe("{}");
     expect(reports[1]!.authorization).toMatch(/^Bearer .+/);
   });
+  test("the Wallex key form is masked for replay", async ({ page }) => {
+    await signedInAs(page, "کلید پوشیده");
+    await page.goto(webUrl("/app/settings?section=profile"));
+    const form = page.locator("form.wallex-key-form");
+    await expect(form.getByLabel("کلید API")).toBeVisible();
+    await expect(form).toHaveAttribute("data-clarity-mask", "true");
+  });
 });
