@@ -42,8 +42,10 @@ test.describe("the memory screen", () => {
 
     const toggle = page.getByLabel("اجازهٔ استفاده از حافظه در گفت‌وگوها");
     await expect(toggle).toBeChecked();
-    await toggle.uncheck();
+    // The box shows the service's answer, so it turns only once the change is saved.
+    await toggle.click();
     await expect(page.getByText("تغییرات حافظه ذخیره شد.")).toBeVisible();
+    await expect(toggle).not.toBeChecked();
     expect((await readout(me.account_id)).enabled).toBe(false);
 
     await items.nth(1).getByRole("button", { name: "ویرایش" }).click();
