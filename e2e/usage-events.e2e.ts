@@ -26,6 +26,8 @@ test.describe("usage and funnel events", () => {
   }) => {
     // The invitation gives this device a receipt of its own, so its funnel events can be told apart.
     await page.goto(nativeUrl(await freshReceiptLink()));
+    // Boot and then the landing each exchange the token; the landing's receipt is the one kept.
+    await expect(page.getByText("هفت روز پرسش عمیق‌تر رایگان")).toBeVisible();
     await expect
       .poll(async () => (await vaultOf(page))[VAULT_KEYS.referral] ?? "")
       .toMatch(/^[A-Za-z0-9_-]{32}$/);
