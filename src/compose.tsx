@@ -8,9 +8,9 @@ import { loadChannelsPage } from "./channels";
 import { createConversation, type Conversation } from "./conversation";
 import { loadLibrary, type DraftStorage, type Library, type LibrarySetup } from "./library";
 import {
-  createNativeServicesLayer,
   notificationSettingsLoader,
   type NativeServicesLayer,
+  type NativeServicesSetup,
 } from "./notifications";
 import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
@@ -153,7 +153,15 @@ function bootSeams(
   };
 }
 
-export function renderClient(native: boolean, container: HTMLElement): void {
+/**
+ * Draws the client. The native entry hands in its services layer, so the web
+ * build never carries the update dialog, the inbox panel or the review prompt.
+ */
+export function renderClient(
+  native: boolean,
+  container: HTMLElement,
+  createNativeServicesLayer?: (setup: NativeServicesSetup) => NativeServicesLayer,
+): void {
   let conversation: Conversation | null = null;
   let library: Promise<Library> | null = null;
   const libraryReady = () => {
@@ -165,19 +173,20 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     seams: bootSeams(() => conversation, libraryReady),
   });
   const showChat = () => app.store.setState({ view: "chat", drawerOpen: false });
-  const nativeServices = native
-    ? createNativeServicesLayer({
-        call: serviceCall,
-        host: currentHost,
-        events: AppEvents,
-        marks: persistentStore,
-        notice: (text) => app.store.setState({ noticeText: text }),
-        onOnline: (listener) => {
-          window.addEventListener("online", listener);
-          return () => window.removeEventListener("online", listener);
-        },
-      })
-    : null;
+  const nativeServices =
+    native && createNativeServicesLayer
+      ? createNativeServicesLayer({
+          call: serviceCall,
+          host: currentHost,
+          events: AppEvents,
+          marks: persistentStore,
+          notice: (text) => app.store.setState({ noticeText: text }),
+          onOnline: (listener) => {
+            window.addEventListener("online", listener);
+            return () => window.removeEventListener("online", listener);
+          },
+        })
+      : null;
   conversation = createConversation({
     store: app.store,
     dropDestination: () => {

@@ -14,7 +14,7 @@ import {
   handleAppUrl,
   installHost,
   isBackHandled,
-  nativePlatform,
+  loadNativePlatform,
   isDialogOpen,
   originIsHttps,
   parseRoute,
@@ -22,12 +22,15 @@ import {
   startNative,
 } from "./runtime";
 import { renderClient } from "./compose";
-import { setNativeServices } from "./notifications";
+import { loadNativeServicesLayer, setNativeServices } from "./notifications";
 
 async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) return;
+  const { nativePlatform } = await loadNativePlatform();
   let platform: ReturnType<typeof nativePlatform> | null = null;
+  // Loaded beside the start-up so the layer listens before boot raises its first event.
+  const servicesLayer = loadNativeServicesLayer();
   await startNative({
     apiOrigin: API_ORIGIN,
     originIsHttps,
@@ -79,7 +82,10 @@ async function main(): Promise<void> {
       }),
     render: () => {
       startAppearance();
-      renderClient(true, root);
+      void servicesLayer.then(
+        ({ createNativeServicesLayer }) => renderClient(true, root, createNativeServicesLayer),
+        () => renderClient(true, root),
+      );
     },
   });
 }

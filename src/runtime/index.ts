@@ -77,7 +77,10 @@ export {
   SegmentedControl,
   Spinner,
 } from "./ui";
-export { nativePlatform } from "./plugins";
+/** The plug-in bindings, loaded by the native entry only: the web build carries no bridge code. */
+export function loadNativePlatform(): Promise<typeof import("./plugins/platform")> {
+  return import("./plugins/platform");
+}
 export type { CallOptions } from "./transport";
 export { toLatinDigits, toPersianDigits } from "./text/digits";
 export type { AppEventBus } from "./events";
