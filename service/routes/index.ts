@@ -8,6 +8,8 @@ import { knowledgeModule } from "./knowledge";
 import { personasModule } from "./personas";
 import { feedbackModule } from "./feedback";
 import { radarModule } from "./radar";
+import { messengerAuthModule } from "./messenger-auth";
+import { accountLinkModule } from "./account-link";
 
 // Every route module of the service, one line each (see service/README.md).
 export const routeModules: RouteModule[] = [
@@ -20,4 +22,6 @@ export const routeModules: RouteModule[] = [
   personasModule,
   feedbackModule,
   radarModule,
+  messengerAuthModule,
+  accountLinkModule,
 ];
