@@ -2,18 +2,37 @@
 // subsystems' views and routines to the shell. Both entries draw through it.
 import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
-import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
+import {
+  AccountLinkSection,
+  MessengerLinkControls,
+  MessengerSignIn,
+  ProfileNameForm,
+  completeWebSignIn,
+  createMessengerStart,
+  defaultProfileTransport,
+  loadPhoneSignIn,
+  type AccountLinkDeps,
+  type MessengerStartAction,
+  type PhoneSignInProps,
+} from "./auth";
 import { createConversation, type Conversation } from "./conversation";
 import { loadRadarPage } from "./radar";
 import {
   AppErrorBoundary,
+  AppEvents,
   LoadingLine,
+  apiCall,
+  currentHost,
+  formatRoute,
   TopLevelApp,
   createClient,
   pushUnlessCurrent,
   sessionStore,
   STORED_KEYS,
+  clientNonce,
+  type AppContextValue,
   type BootSeams,
+  type MessengerSignInProps,
   type ShellSlots,
 } from "./runtime";
 
@@ -27,10 +46,60 @@ function PhoneSignIn(props: PhoneSignInProps) {
   );
 }
 
+function sessionRemove(key: string): void {
+  try {
+    sessionStore.remove(key);
+  } catch {
+    // storage unavailable: nothing was kept there
+  }
+}
+
+function messengerStart(app: AppContextValue) {
+  return createMessengerStart({
+    state: () => app.store.getState(),
+    set: (patch) => app.store.setState(patch),
+    host: currentHost,
+    apiCall,
+    session: sessionStore,
+    location: () => ({ pathname: window.location.pathname, search: window.location.search }),
+    formatRoute,
+    leavePage: (url) => window.location.assign(url),
+    // Session replay and the onboarding draft arrive with their subsystems;
+    // until then nothing is stopped and the guest draft is not written.
+    stopReplay: () => {},
+    saveGuestDraft: async () => {},
+    nonce: clientNonce,
+  });
+}
+
+function accountLinkDeps(): AccountLinkDeps {
+  return {
+    transport: defaultProfileTransport(),
+    takeStoredCode: () => {
+      try {
+        return sessionStore.get(STORED_KEYS.accountLinkCode);
+      } catch {
+        return null;
+      }
+    },
+    removeStoredCode: () => sessionRemove(STORED_KEYS.accountLinkCode),
+    saveToken: (token) => currentHost().saveToken(token),
+    restart: () => AppEvents.emit("iran:oauth-success"),
+    copy: (text) => navigator.clipboard.writeText(text),
+  };
+}
+
+const onLinkCode = (listener: (code: string) => void) => AppEvents.on("iran:link-code", listener);
+
 /** Subsystem views placed in the shell. Sections not built yet stay empty: the shell draws their frame. */
-function shellSlots(conversation: Conversation): ShellSlots {
+function shellSlots(conversation: Conversation, start: MessengerStartAction): ShellSlots {
+  const linkDeps = accountLinkDeps();
   return {
     PhoneSignIn,
+    MessengerSignIn: (props: MessengerSignInProps) => <MessengerSignIn {...props} start={start} />,
+    MessengerLinkControls: () => <MessengerLinkControls start={start} />,
+    ProfileNameForm,
+    AccountLinkSection: () => <AccountLinkSection deps={linkDeps} onLinkCode={onLinkCode} />,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
     radar: loadRadarPage,
@@ -41,6 +110,18 @@ function shellSlots(conversation: Conversation): ShellSlots {
 /** Boot and sign-out steps owned by other subsystems; the ones not built yet stay inert. */
 function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> {
   return {
+    completeWebMessengerSignIn: (code, state) =>
+      completeWebSignIn(
+        {
+          apiCall,
+          session: sessionStore,
+          saveToken: (token) => currentHost().saveToken(token),
+          replaceAddress: (path) => window.history.replaceState(window.history.state, "", path),
+          pathname: () => window.location.pathname,
+        },
+        code,
+        state,
+      ),
     startSignedInConversation: (guestDraft) => {
       const engine = conversation()?.engine;
       engine?.loadConversation({ session_id: null, messages: [] });
@@ -93,7 +174,12 @@ export function renderClient(native: boolean, container: HTMLElement): void {
   engine.subscribe(() => app.store.setState({ uploading: engine.getSnapshot().uploading }));
   createRoot(container).render(
     <AppErrorBoundary>
-      <TopLevelApp app={app} slots={shellSlots(conversation)} native={native} attach={attach} />
+      <TopLevelApp
+        app={app}
+        slots={shellSlots(conversation, messengerStart(app))}
+        native={native}
+        attach={attach}
+      />
     </AppErrorBoundary>,
   );
 }

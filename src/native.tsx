@@ -8,6 +8,9 @@ import {
   AppEvents,
   bindReceiptStore,
   blurFocused,
+  OAUTH_HOSTS,
+  apiUrl,
+  createMessengerOAuth,
   createNativeHost,
   currentHost,
   escapeTopDialog,
@@ -17,8 +20,11 @@ import {
   isDialogOpen,
   originIsHttps,
   parseRoute,
+  requestJson,
   runHardwareBack,
+  standardHeaders,
   startNative,
+  type MessengerOAuth,
 } from "./runtime";
 import { hasNativeShell, nativePlatform } from "./runtime/plugins";
 import { renderClient } from "./compose";
@@ -29,14 +35,37 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) return;
   let platform: ReturnType<typeof nativePlatform> | null = null;
+  let oauth: MessengerOAuth | null = null;
   await startNative({
     apiOrigin: API_ORIGIN,
     originIsHttps,
     platform: () => (platform = nativePlatform()),
     bindReceiptStore,
-    // Seams for the native-service routines and the OAuth controller, filled by their subsystems.
+    // The seam for the native-service routines, filled by their subsystem.
     handOverAppServices: () => {},
-    createOAuth: () => undefined,
+    createOAuth: (p) => {
+      oauth = createMessengerOAuth({
+        vault: p.vault,
+        browser: p.browser,
+        post: async (path, body) => {
+          const token = currentHost().token();
+          const { response, body: reply } = await requestJson(apiUrl(path), {
+            method: "POST",
+            headers: {
+              ...standardHeaders(),
+              "Content-Type": "application/json",
+              ...(token ? { Authorization: `Bearer ${token}` } : {}),
+            },
+            body: JSON.stringify(body),
+          });
+          return { ok: response.ok, body: reply };
+        },
+        saveToken: (token) => currentHost().saveToken(token),
+        events: AppEvents,
+        allowedHosts: OAUTH_HOSTS,
+      });
+      return oauth.start;
+    },
     createNativeHost: (p, oauth) =>
       createNativeHost({
         vault: p.vault,
@@ -56,9 +85,9 @@ async function main(): Promise<void> {
       handleAppUrl(url, {
         parseRoute,
         hydrate: () => currentHost().hydrate(),
-        // The messenger sign-in completion arrives with its own subsystem; until then it fails honestly.
-        completeOAuth: async () => {
-          throw new Error("oauth_unavailable");
+        completeOAuth: async (url) => {
+          if (!oauth) throw new Error("oauth_failed");
+          await oauth.complete(url);
         },
         attributeReferral: () => {},
         isReady: link.isReady,

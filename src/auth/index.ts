@@ -32,3 +32,11 @@ export type {
   PhoneSignInState,
   PhoneSignInStep,
 } from "./phone/machine";
+export { createMessengerStart, completeWebSignIn, MESSENGER_TEXTS } from "./messenger/start";
+export type { MessengerStartDeps, WebReturnDeps } from "./messenger/start";
+export { MessengerSignIn, MessengerLinkControls } from "./messenger/MessengerSignIn";
+export type { MessengerStartAction } from "./messenger/MessengerSignIn";
+export { ProfileNameForm } from "./profile/ProfileNameForm";
+export { AccountLinkSection } from "./profile/AccountLinkSection";
+export type { AccountLinkDeps } from "./profile/account-link";
+export { defaultProfileTransport } from "./profile/requests";
