@@ -9,6 +9,7 @@
 import { readPageConfig } from "./config";
 import { mountBadge } from "./badge";
 import { createStandinShell } from "./shell";
+import { windowBrowser } from "./browser-window";
 import type { StandinShell } from "./shell";
 
 // The build constant of the native build (the client's own API origin).
@@ -19,7 +20,11 @@ export function installStandin(win: Window = window): StandinShell {
   if (existing) return existing;
   const config = readPageConfig(__API_ORIGIN__, win);
   let redraw = () => {};
-  const shell = createStandinShell(config, { storage: win.localStorage, onChange: () => redraw() });
+  const shell = createStandinShell(config, {
+    storage: win.localStorage,
+    onChange: () => redraw(),
+    pages: windowBrowser(win),
+  });
   win.__velmorShell = shell;
   if (config.badge) redraw = mountBadge(shell, win.document);
   return shell;

@@ -6,6 +6,7 @@
 import { configFromQuery, defaultConfig, readPageConfig } from "./config";
 import type { StandinConfig } from "./config";
 import { createStandinShell } from "./shell";
+import type { BrowserPageEvents } from "./browser-window";
 
 const ORIGIN = "https://127.0.0.1:5443";
 
@@ -191,5 +192,34 @@ describe("stand-in platform signals", () => {
     expect(shell.closeBrowser()).toBe(true);
     expect(finished).toBe(1);
     expect(shell.openedUrls).toEqual(["https://example.com/a", "https://example.com/b"]);
+  });
+
+  it("shows browser pages where asked and hands their app link to the app", async () => {
+    const shown: string[] = [];
+    let events: BrowserPageEvents | null = null;
+    let closed = 0;
+    const pages = {
+      open(url: string, on: BrowserPageEvents) {
+        shown.push(url);
+        events = on;
+        return () => void closed++;
+      },
+    };
+    const shell = createStandinShell(defaultConfig(ORIGIN), { storage: memoryStorage(), pages });
+    const links: string[] = [];
+    let finished = 0;
+    await shell.platform.app.onAppUrlOpen((url) => links.push(url));
+    await shell.platform.browser.onFinished(() => finished++);
+
+    await shell.platform.browser.open("https://127.0.0.1:5443/provider");
+    expect(shown).toEqual(["https://127.0.0.1:5443/provider"]);
+    (events as BrowserPageEvents | null)?.onAppLink("https://app.test/auth/native-callback?code=c");
+    expect(links).toEqual(["https://app.test/auth/native-callback?code=c"]);
+    await shell.platform.browser.close();
+    expect([closed, finished, shell.browserUrl]).toEqual([1, 0, null]);
+
+    await shell.platform.browser.open("https://127.0.0.1:5443/again");
+    (events as BrowserPageEvents | null)?.onClosed();
+    expect([finished, shell.browserUrl]).toEqual([1, null]);
   });
 });

@@ -9,6 +9,7 @@
 import type { StandinConfig, StandinInbox, StandinPolicy } from "./config";
 import { Listeners } from "./listeners";
 import type { Handle } from "./listeners";
+import type { BrowserWindows } from "./browser-window";
 
 export interface RecordedCall {
   plugin: "IranVault" | "AppServices" | "StoreUpdate" | "App" | "Keyboard" | "Browser";
@@ -29,6 +30,8 @@ export interface StandinDeps {
   storage: VaultStorage;
   /** Told after every change a person watching the badge might care about. */
   onChange?: () => void;
+  /** Where the in-app browser shows its pages; without it only the address is kept. */
+  pages?: BrowserWindows;
 }
 
 type Unlisten = () => void;
@@ -285,6 +288,16 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
   const browserFinished = new Listeners<void>();
   const openedUrls: string[] = [];
   let browserUrl: string | null = null;
+  let closePage: (() => void) | null = null;
+  const browserClosedByUser = (): boolean => {
+    if (browserUrl === null) return false;
+    browserUrl = null;
+    closePage?.();
+    closePage = null;
+    browserFinished.emit();
+    changed();
+    return true;
+  };
 
   const browser = {
     open: async (url: string) => {
@@ -292,16 +305,32 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
       maybeFail("Browser", "open");
       openedUrls.push(url);
       browserUrl = url;
+      closePage?.();
+      closePage =
+        deps.pages?.open(url, {
+          // The system hands an app link met in the browser to the app.
+          onAppLink: (link) => deliverAppLink(link),
+          onClosed: () => {
+            closePage = null;
+            browserClosedByUser();
+          },
+        }) ?? null;
       changed();
     },
     close: async () => {
       record("Browser", "close");
       // Closed by the client: the phone reports nothing back.
       browserUrl = null;
+      closePage?.();
+      closePage = null;
       changed();
     },
     onFinished: (listener: () => void) => unlistenOf(browserFinished.add(listener)),
   };
+
+  function deliverAppLink(url: string): void {
+    if (appLinks.emit(url) === 0) heldLinks.push(url);
+  }
 
   const platform = { standin: true, vault, appServices, storeUpdate, app, keyboard, browser };
 
@@ -325,9 +354,7 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
       return otp.emit({ code }) > 0;
     },
     /** An app link is opened while the app runs (held until someone listens). */
-    openAppLink(url: string): void {
-      if (appLinks.emit(url) === 0) heldLinks.push(url);
-    },
+    openAppLink: deliverAppLink,
     /** The hardware back button; answers how many listeners heard it. */
     pressBack(): number {
       return backPresses.emit();
@@ -341,13 +368,7 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
     goBackground: () => setActive(false),
     goForeground: () => setActive(true),
     /** The user closes the in-app browser; answers false when none was open. */
-    closeBrowser(): boolean {
-      if (browserUrl === null) return false;
-      browserUrl = null;
-      browserFinished.emit();
-      changed();
-      return true;
-    },
+    closeBrowser: browserClosedByUser,
     setPolicy(policy: StandinPolicy): void {
       config.policy = structuredClone(policy);
     },
