@@ -84,6 +84,7 @@ test("the name form saves, refuses, and clears the name", async ({ page }) => {
   // An unnamed account starts empty, with nothing to save.
   await expect(field).toHaveValue("");
   await expect(save).toBeDisabled();
+  await shotsAt(page, SHOTS, "profile-top");
 
   await field.fill("  مینا  ");
   await save.click();
@@ -113,5 +114,4 @@ test("the profile section passes axe in both themes", async ({ page }) => {
     const result = await new AxeBuilder({ page }).include(".settings").analyze();
     expect(result.violations.map((v) => `${theme}: ${v.id} ${v.nodes[0]?.html ?? ""}`)).toEqual([]);
   }
-  await shotsAt(page, SHOTS, "profile");
 });
