@@ -115,3 +115,16 @@ test("the profile section passes axe in both themes", async ({ page }) => {
     expect(result.violations.map((v) => `${theme}: ${v.id} ${v.nodes[0]?.html ?? ""}`)).toEqual([]);
   }
 });
+
+test("a link code handed over by a messenger launch waits in the link field", async ({ page }) => {
+  const { launch_fragment } = await control<{ launch_fragment: string }>("/__control/launch-data", {
+    user: { id: 880_010, first_name: "لینک" },
+  });
+  await page.goto(webUrl(`/app/?tgWebAppStartParam=link_654321#${launch_fragment}`));
+  await expect(page.getByRole("heading", { name: "تنظیمات", level: 1 })).toBeVisible();
+  await page
+    .getByRole("list", { name: "بخش‌های تنظیمات" })
+    .getByRole("button", { name: /حساب و اتصال‌ها/ })
+    .click();
+  await expect(linkArea(page).getByLabel("کد حساب مقصد")).toHaveValue("۶۵۴۳۲۱");
+});
