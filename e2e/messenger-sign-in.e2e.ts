@@ -85,6 +85,35 @@ test.describe("native sign-in through the provider page", () => {
   });
 });
 
+test("a signed-in native user links a Telegram account from the profile", async ({ page }) => {
+  const { token } = await control<{ token: string }>("/__control/accounts", { name: "پیوندی" });
+  await page.addInitScript((t) => {
+    if (!localStorage.getItem("velmor-standin-vault:session"))
+      localStorage.setItem("velmor-standin-vault:session", t);
+  }, token);
+  await page.goto(nativeUrl("/"));
+  await expect(signedIn(page)).toBeVisible();
+  await page.evaluate(() =>
+    (
+      window as unknown as { __velmorShell: { openAppLink(u: string): void } }
+    ).__velmorShell.openAppLink("quilm://settings?section=profile"),
+  );
+  const popup = page.waitForEvent("popup");
+  await page.getByRole("button", { name: "اتصال حساب تلگرام" }).click();
+  const provider = await popup;
+  await provider.getByRole("button", { name: /امید کاظمی/ }).click();
+  await provider.waitForEvent("close");
+  // The start-up runs again; the same account now has the messenger identity.
+  await expect(signedIn(page)).toBeVisible();
+  await page.evaluate(() =>
+    (
+      window as unknown as { __velmorShell: { openAppLink(u: string): void } }
+    ).__velmorShell.openAppLink("quilm://settings?section=profile"),
+  );
+  await expect(page.getByLabel("نام دلخواهت")).toHaveValue("پیوندی");
+  await expect(page.getByText("@omid_gold")).toBeVisible();
+});
+
 test("the web build signs in with Telegram by a trip to the provider page", async ({ page }) => {
   await page.goto(webUrl("/app/radar"));
   const dialog = signInDialog(page);
