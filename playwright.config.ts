@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumLaunchOptions } from "./e2e/support/chromium";
+import { chromiumLaunchOptions } from "./test-support/chromium";
 
 // The global setup builds the client and starts one local service on free
 // ports for the whole run; tests keep apart by using accounts of their own.

@@ -103,6 +103,7 @@ export default defineConfig(({ mode }) => {
         "src/**/*.test.{ts,tsx}",
         "service/**/*.test.ts",
         "shell-standin/**/*.test.ts",
+        "lint/*.test.ts",
         "scripts/**/*.test.ts",
       ],
       server: {

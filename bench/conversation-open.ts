@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { chromiumLaunchOptions } from "../e2e/support/chromium";
+import { chromiumLaunchOptions } from "../test-support/chromium";
 import { startService } from "../service/server";
 
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));

@@ -4,7 +4,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { chromiumPath, CHROMIUM_FLAGS } from "../e2e/support/chromium";
+import { chromiumPath, CHROMIUM_FLAGS } from "../test-support/chromium";
 
 const path = process.argv.find((a) => a.startsWith("--path="))?.slice(7) ?? "/app/";
 if (!process.argv.includes("--no-build")) {

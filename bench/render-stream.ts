@@ -4,8 +4,8 @@
 // Run: npx tsx bench/render-stream.ts   (RUNS=3 by default)
 import { chromium } from "@playwright/test";
 import type { CDPSession, Page } from "@playwright/test";
-import { chromiumLaunchOptions } from "../e2e/support/chromium";
-import { buildHarness, serveHarness } from "./render/harness";
+import { chromiumLaunchOptions } from "../test-support/chromium";
+import { buildHarness, serveHarness } from "../test-support/answer-harness";
 import { persianAnswer, progressTexts } from "./render/answer";
 
 type Kind = "iran" | "floor" | "whole";

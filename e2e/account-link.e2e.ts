@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { control, webUrl } from "./support/env";
-import { createAccount, signedInAs } from "./support/session";
+import { createAccount, signedInAs, withTheme } from "./support/session";
 import { shotsAt } from "./support/shots";
 
 // The profile section: the name form, and merging a second account into the
@@ -106,7 +106,7 @@ test("the name form saves, refuses, and clears the name", async ({ page }) => {
 test("the profile section passes axe in both themes", async ({ page }) => {
   await signedInAs(page, "دسترس‌پذیر");
   for (const theme of ["light", "dark"] as const) {
-    await page.addInitScript((t) => localStorage.setItem("kestor-iran-theme", t), theme);
+    await withTheme(page, theme);
     await page.goto(profile);
     await expect(page.getByLabel("نام دلخواهت")).toBeVisible();
     await linkArea(page).getByRole("button", { name: "گرفتن کد اتصال به این حساب" }).click();

@@ -1,9 +1,10 @@
 // An answer with every block type, drawn by the real answer view in Chromium:
 // citations jump to their own message's source, private images load with
 // the session, and the page is looked at in both themes.
-import { expect, test } from "@playwright/test";
-import { buildHarness, serveHarness, HARNESS_ORIGIN } from "../bench/render/harness";
-import type { BuiltHarness } from "../bench/render/harness";
+import { expect, test } from "./support/fixtures";
+import { setSessionValue } from "./support/session";
+import { buildHarness, serveHarness, HARNESS_ORIGIN } from "../test-support/answer-harness";
+import type { BuiltHarness } from "../test-support/answer-harness";
 
 const IMAGE_ID = "6f1c2d3e-4a5b-4c6d-8e7f-0123456789ab";
 // A 1×1 PNG.
@@ -100,7 +101,7 @@ test("an answer with every block follows its citation to its own source", async 
   });
   await page.goto(harness.url);
   await page.waitForFunction(() => typeof window.__harness === "object");
-  await page.evaluate(() => sessionStorage.setItem("kestor-iran-session", "tok-e2e"));
+  await setSessionValue(page, "session", "tok-e2e");
   await page.evaluate(([a, b]) => window.__harness.show([a, b] as never), [
     everyBlock,
     secondCiting,

@@ -3,12 +3,12 @@
 // public corpus beside the repository runs when VELMOR_XSS_CORPUS=1.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/fixtures";
 import type { Browser } from "@playwright/test";
-import { buildHarness, serveHarness } from "../bench/render/harness";
-import type { BuiltHarness } from "../bench/render/harness";
+import { buildHarness, serveHarness } from "../test-support/answer-harness";
+import type { BuiltHarness } from "../test-support/answer-harness";
 
-const OWN_CORPUS = resolve(import.meta.dirname, "fixtures/xss-own/payloads.txt");
+const OWN_CORPUS = resolve(import.meta.dirname, "../test-support/fixtures/xss-own/payloads.txt");
 const PUBLIC_CORPUS = resolve(process.cwd(), "../shared/testdata/xss");
 const BATCH = 250;
 

@@ -1,7 +1,10 @@
-import AxeBuilder from "@axe-core/playwright";
-import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
+import { axeViolations } from "./support/axe";
 import { control, webUrl } from "./support/env";
+import { expect, test } from "./support/fixtures";
+import type { Composer, ConversationView } from "./support/pages";
+import { seedConversation, streamFault } from "./support/service";
+import { signedInAs } from "./support/session";
 import { shotsAt } from "./support/shots";
 
 // Accessibility of the conversation view with answers of every block kind,
@@ -10,55 +13,28 @@ import { shotsAt } from "./support/shots";
 
 const SHOTS = process.env.JOURNEY_SHOTS;
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Colours are judged once a dialog has finished fading in, not halfway.
-  // (Spinners run for ever and are left out.)
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map(
-      (v) =>
-        `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary ?? ""})`).join(", ")}`,
-    );
-}
+// Colours are judged once a dialog has finished fading in, not halfway.
+const seriousViolations = (page: Page) =>
+  axeViolations(page, { serious: true, details: true, settled: true });
 
 const shot = (page: Page, name: string): Promise<void> => shotsAt(page, SHOTS, name);
 
-async function openLongConversation(page: Page, width: number): Promise<number> {
-  const { account_id, token } = await control<{ account_id: number; token: string }>(
-    "/__control/accounts",
-    { name: "آزمون دسترس‌پذیری" },
-  );
-  await control("/__control/faults", {
-    name: "chat.stream",
-    scope: { account_id },
-    params: { step_ms: 2 },
-  });
-  const { session_id } = await control<{ session_id: number }>("/__control/conversations/seed", {
-    account_id,
-    count: 8,
-    page_size: 4,
-    first_page: 6,
-  });
+async function openLongConversation(
+  page: Page,
+  composer: Composer,
+  conversation: ConversationView,
+  width: number,
+): Promise<number> {
+  const { account_id } = await signedInAs(page, "آزمون دسترس‌پذیری");
+  await streamFault(account_id, { step_ms: 2 }, "always");
+  const session = await seedConversation(account_id, 8, { page_size: 4, first_page: 6 });
   await page.setViewportSize({ width, height: 844 });
-  await page.addInitScript((t) => {
-    if (!sessionStorage.getItem("kestor-iran-session-seeded")) {
-      sessionStorage.setItem("kestor-iran-session", t);
-      sessionStorage.setItem("kestor-iran-session-seeded", "1");
-    }
-  }, token);
-  await page.goto(webUrl(`/app/conversation/${session_id}`));
-  await expect(page.locator(".conv-message--assistant")).toHaveCount(3);
+  await page.goto(webUrl(`/app/conversation/${session}`));
+  await expect(conversation.answers).toHaveCount(3);
   // One answer with every block kind, asked as a trading question.
   await control("/__control/answers/all-blocks", { account_id });
-  await page.getByLabel("پیامت").fill("می‌خوام طلا بخرم؛ ریسکش چقدره؟");
-  await page.getByRole("button", { name: "ارسال" }).click();
-  await expect(page.locator(".conv-message--assistant")).toHaveCount(4, { timeout: 30_000 });
+  await composer.ask("می‌خوام طلا بخرم؛ ریسکش چقدره؟");
+  await expect(conversation.answers).toHaveCount(4, { timeout: 30_000 });
   return account_id;
 }
 
@@ -68,36 +44,38 @@ for (const [name, width] of [
 ] as const) {
   test(`the conversation view and the composer's dialogs have no serious violations (${name})`, async ({
     page,
+    composer,
+    conversation,
   }) => {
-    await openLongConversation(page, width);
-    await expect(page.getByRole("button", { name: "پیام‌های قبلی" })).toBeVisible();
+    await openLongConversation(page, composer, conversation, width);
+    await expect(conversation.older).toBeVisible();
     expect.soft(await seriousViolations(page)).toEqual([]);
     if (name === "phone") await shot(page, "conversation-end");
 
     // Scrolled away from the end: the newest-messages button is there.
-    await page.getByRole("log").evaluate((el) => {
+    await conversation.log.evaluate((el) => {
       el.scrollTop = 0;
       el.dispatchEvent(new Event("scroll"));
     });
-    await page.getByRole("button", { name: "پیام‌های قبلی" }).click();
-    await expect(page.getByRole("button", { name: "تازه‌ترین پیام‌ها" })).toBeVisible();
+    await conversation.older.click();
+    await expect(conversation.newest).toBeVisible();
     expect.soft(await seriousViolations(page)).toEqual([]);
     if (name === "phone") await shot(page, "conversation-older");
 
-    await page.getByRole("button", { name: "تازه‌ترین پیام‌ها" }).click();
-    await page.getByRole("button", { name: "افزودن تصویر و انتخاب حالت" }).click();
-    await expect(page.getByRole("dialog", { name: "تصویر و حالت پاسخ" })).toBeVisible();
+    await conversation.newest.click();
+    await composer.tools.click();
+    await expect(composer.toolsMenu).toBeVisible();
     expect.soft(await seriousViolations(page)).toEqual([]);
     if (name === "phone") await shot(page, "composer-tools");
     await page.keyboard.press("Escape");
 
-    await page.getByRole("button", { name: "زمینهٔ بررسی", exact: true }).click();
-    await expect(page.getByRole("dialog", { name: "زمینهٔ بررسی" })).toBeVisible();
+    await composer.context.click();
+    await expect(composer.contextSheet).toBeVisible();
     expect.soft(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press("Escape");
 
-    await page.getByRole("button", { name: /^شخصیت گفتگو/ }).click();
-    await expect(page.getByRole("dialog", { name: "با چه سبکی گفتگو کنیم؟" })).toBeVisible();
+    await composer.persona.click();
+    await expect(composer.personaPicker).toBeVisible();
     expect.soft(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press("Escape");
   });

@@ -1,8 +1,10 @@
-import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { STORED_KEYS } from "../src/runtime/host/keys";
-import { control, webUrl } from "./support/env";
-import { signedInAs } from "./support/session";
+import { webUrl } from "./support/env";
+import { expect, test } from "./support/fixtures";
+import type { Composer } from "./support/pages";
+import { routeFault, streamFault } from "./support/service";
+import { sessionValue, signedInAs } from "./support/session";
 import { shotsAt } from "./support/shots";
 
 // What the person sees and typed is kept: a question the server never
@@ -10,40 +12,34 @@ import { shotsAt } from "./support/shots";
 
 const STOPPED = "بررسی متوقف شد. پیش‌نویست حفظ شده؛ پاسخ ناتمام به‌عنوان پاسخ کامل ثبت نشده.";
 const SHOTS = process.env.SHOTS_DIR;
-const questions = (page: Page) => page.locator(".conv-message--user");
-const answers = (page: Page) => page.locator(".conv-message--assistant");
 
-async function open(page: Page): Promise<number> {
+async function open(page: Page, composer: Composer): Promise<number> {
   const { account_id } = await signedInAs(page, "آزمون نگه‌داشت");
   await page.goto(webUrl("/app/"));
-  await expect(page.getByLabel("پیامت")).toBeVisible();
+  await expect(composer.field).toBeVisible();
   return account_id;
-}
-
-async function ask(page: Page, text: string): Promise<void> {
-  await page.getByLabel("پیامت").fill(text);
-  await page.getByRole("button", { name: "ارسال" }).click();
 }
 
 test("a question the server refused before recording it stays, and its answer lands under it", async ({
   page,
+  composer,
+  conversation,
 }) => {
-  const id = await open(page);
-  await control("/__control/faults", {
-    name: "route",
-    scope: { path: "chat", method: "POST", account_id: id },
+  const id = await open(page, composer);
+  await routeFault(id, "chat", {
+    scope: { method: "POST" },
     status: 503,
     error: "service_not_active",
     times: 1,
   });
-  await ask(page, "نقره رو تحلیل کن");
-  await expect(page.getByRole("button", { name: "بررسی وضعیت پاسخ" })).toBeVisible({
+  await composer.ask("نقره رو تحلیل کن");
+  await expect(conversation.checkAnswer).toBeVisible({
     timeout: 10_000,
   });
-  await expect(questions(page)).toHaveText(["نقره رو تحلیل کن"]);
+  await expect(conversation.questions).toHaveText(["نقره رو تحلیل کن"]);
   await shotsAt(page, SHOTS, "refused-question-kept");
-  await expect(answers(page)).toHaveCount(1, { timeout: 20_000 });
-  await expect(questions(page)).toHaveCount(1);
+  await expect(conversation.answers).toHaveCount(1, { timeout: 20_000 });
+  await expect(conversation.questions).toHaveCount(1);
   // The answer follows its question in the list.
   const order = await page
     .locator(".conv-message--user, .conv-message--assistant")
@@ -51,23 +47,25 @@ test("a question the server refused before recording it stays, and its answer la
   expect(order).toEqual([true, false]);
 });
 
-test("text typed while an answer streams survives the stop", async ({ page }) => {
-  const id = await open(page);
-  await control("/__control/faults", {
-    name: "chat.stream",
-    scope: { account_id: id },
-    params: { step_ms: 150 },
-    times: 1,
-  });
-  await ask(page, "حد سود طلا کجاست؟");
-  await expect(page.locator(".conv-message--streaming")).toHaveCount(1, { timeout: 10_000 });
-  await page.getByLabel("پیامت").fill("پرسش بعدی من");
-  await page.getByRole("button", { name: "توقف بررسی" }).click();
+test("text typed while an answer streams survives the stop", async ({
+  page,
+  composer,
+  conversation,
+}) => {
+  const id = await open(page, composer);
+  await streamFault(id, { step_ms: 150 });
+  await composer.ask("حد سود طلا کجاست؟");
+  await expect(conversation.streaming).toHaveCount(1, { timeout: 10_000 });
+  await composer.field.fill("پرسش بعدی من");
+  await composer.stop.click();
   await expect(page.getByText(STOPPED)).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByLabel("پیامت")).toHaveValue("پرسش بعدی من");
+  await expect(composer.field).toHaveValue("پرسش بعدی من");
 });
 
-test("a deep link's question waits in the composer of the new conversation", async ({ page }) => {
+test("a deep link's question waits in the composer of the new conversation", async ({
+  page,
+  composer,
+}) => {
   await page.addInitScript(
     ({ key, text }) => {
       if (!sessionStorage.getItem(`${key}-seeded`)) {
@@ -77,11 +75,9 @@ test("a deep link's question waits in the composer of the new conversation", asy
     },
     { key: STORED_KEYS.onboardingDraft, text: "روند بیت‌کوین این هفته چطوره؟" },
   );
-  await open(page);
-  await expect(page.getByLabel("پیامت")).toHaveValue("روند بیت‌کوین این هفته چطوره؟");
-  expect(
-    await page.evaluate((key) => sessionStorage.getItem(key), STORED_KEYS.onboardingDraft),
-  ).toBeNull();
+  await open(page, composer);
+  await expect(composer.field).toHaveValue("روند بیت‌کوین این هفته چطوره؟");
+  expect(await sessionValue(page, "onboardingDraft")).toBeNull();
   await page.reload();
-  await expect(page.getByLabel("پیامت")).toHaveValue("");
+  await expect(composer.field).toHaveValue("");
 });

@@ -1,178 +1,131 @@
-import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { control, controlUrl, webUrl } from "./support/env";
+import { webUrl } from "./support/env";
+import { expect, test } from "./support/fixtures";
+import type { Composer } from "./support/pages";
+import { chatRequests, routeFault, setChatState, streamFault } from "./support/service";
+import { signedInAs } from "./support/session";
 
 // Asking as a person does it, against the local service with its stream
 // faults: a question is answered once, survives broken streams and stops.
 
-interface Created {
-  account_id: number;
-  token: string;
-}
-
-interface ChatRequest {
-  key: string;
-  state: string;
-  attempts: number;
-  answered: number;
-}
-
 const STOPPED = "بررسی متوقف شد. پیش‌نویست حفظ شده؛ پاسخ ناتمام به‌عنوان پاسخ کامل ثبت نشده.";
 const REVIEW = "این درخواست به بررسی نیاز داره. از بخش پشتیبانی پیگیری کن؛ دوباره ارسالش نکن.";
 
-async function signedIn(page: Page): Promise<number> {
-  const { account_id, token } = await control<Created>("/__control/accounts", {
-    name: "آزمون گفت‌وگو",
-  });
-  await page.addInitScript((t) => {
-    if (!sessionStorage.getItem("kestor-iran-session-seeded")) {
-      sessionStorage.setItem("kestor-iran-session", t);
-      sessionStorage.setItem("kestor-iran-session-seeded", "1");
-    }
-  }, token);
+async function signedIn(page: Page, composer: Composer): Promise<number> {
+  const { account_id } = await signedInAs(page, "آزمون گفت‌وگو");
   await page.goto(webUrl("/app/"));
-  await expect(page.getByLabel("پیامت")).toBeVisible();
+  await expect(composer.field).toBeVisible();
   return account_id;
 }
 
-async function streamFault(
-  accountId: number,
-  params: Record<string, unknown>,
-  times = 1,
-): Promise<void> {
-  await control("/__control/faults", {
-    name: "chat.stream",
-    scope: { account_id: accountId },
-    params,
-    times,
-  });
-}
-
-async function requests(accountId: number): Promise<ChatRequest[]> {
-  return (
-    await control<{ requests: ChatRequest[] }>(`/__control/chat/requests?account_id=${accountId}`)
-  ).requests;
-}
-
-async function setState(key: string, state: string): Promise<void> {
-  const response = await fetch(controlUrl(`/__control/chat/requests/${key}`), {
-    method: "PUT",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ state }),
-  });
-  expect(response.ok).toBe(true);
-}
-
-async function ask(page: Page, text: string): Promise<void> {
-  await page.getByLabel("پیامت").fill(text);
-  await page.getByRole("button", { name: "ارسال" }).click();
-}
-
-const answers = (page: Page) => page.locator(".conv-message--assistant");
-const streaming = (page: Page) => page.locator(".conv-message--streaming");
-const questions = (page: Page) => page.locator(".conv-message--user");
-
-test("a normal answer streams in and lands once", async ({ page }) => {
-  const id = await signedIn(page);
-  await ask(page, "بیت‌کوین رو در تایم‌فریم روزانه تحلیل کن");
-  await expect(page.getByRole("button", { name: "توقف بررسی" })).toBeVisible();
-  await expect(answers(page)).toHaveCount(1, { timeout: 20_000 });
-  await expect(answers(page).first()).toContainText("یادآوری ریسک");
-  await expect(page.getByRole("button", { name: "ارسال" })).toBeDisabled();
-  await expect(page.getByLabel("پیامت")).toHaveValue("");
+test("a normal answer streams in and lands once", async ({ page, composer, conversation }) => {
+  const id = await signedIn(page, composer);
+  await composer.ask("بیت‌کوین رو در تایم‌فریم روزانه تحلیل کن");
+  await expect(composer.stop).toBeVisible();
+  await expect(conversation.answers).toHaveCount(1, { timeout: 20_000 });
+  await expect(conversation.answers.first()).toContainText("یادآوری ریسک");
+  await expect(composer.send).toBeDisabled();
+  await expect(composer.field).toHaveValue("");
   await expect(page.getByRole("alert")).toHaveCount(0);
-  expect(await requests(id)).toMatchObject([{ state: "completed", attempts: 1, answered: 1 }]);
+  expect(await chatRequests(id)).toMatchObject([{ state: "completed", attempts: 1, answered: 1 }]);
 });
 
 test("a stream that loses its done after the answer was recorded shows the answer with no error", async ({
   page,
+  composer,
+  conversation,
 }) => {
-  const id = await signedIn(page);
+  const id = await signedIn(page, composer);
   await streamFault(id, { drop_done: true, step_ms: 5 });
-  await ask(page, "طلا رو تحلیل کن");
-  await expect(answers(page)).toHaveCount(1, { timeout: 20_000 });
-  await expect(questions(page)).toHaveCount(1);
+  await composer.ask("طلا رو تحلیل کن");
+  await expect(conversation.answers).toHaveCount(1, { timeout: 20_000 });
+  await expect(conversation.questions).toHaveCount(1);
   await expect(page.getByRole("alert")).toHaveCount(0);
   await expect(
     page.getByRole("button", { name: /بررسی وضعیت پاسخ|تلاش دوباره برای پاسخ/ }),
   ).toHaveCount(0);
-  expect(await requests(id)).toMatchObject([{ attempts: 1, answered: 1 }]);
+  expect(await chatRequests(id)).toMatchObject([{ attempts: 1, answered: 1 }]);
 });
 
 test("a broken stream with nothing recorded goes out again under the same key after 3 s", async ({
   page,
+  composer,
+  conversation,
 }) => {
-  const id = await signedIn(page);
+  const id = await signedIn(page, composer);
   await streamFault(id, { break_after: 2, step_ms: 5 });
-  await ask(page, "دلار آزاد رو بررسی کن");
-  await expect(page.getByRole("button", { name: "بررسی وضعیت پاسخ" })).toBeVisible({
+  await composer.ask("دلار آزاد رو بررسی کن");
+  await expect(conversation.checkAnswer).toBeVisible({
     timeout: 10_000,
   });
   const brokeAt = Date.now();
-  await expect(answers(page)).toHaveCount(1, { timeout: 20_000 });
+  await expect(conversation.answers).toHaveCount(1, { timeout: 20_000 });
   const waited = Date.now() - brokeAt;
   expect(waited).toBeGreaterThan(2000);
-  await expect(questions(page)).toHaveCount(1);
-  const [request, ...others] = await requests(id);
+  await expect(conversation.questions).toHaveCount(1);
+  const [request, ...others] = await chatRequests(id);
   expect(others).toEqual([]);
   expect(request).toMatchObject({ attempts: 2, answered: 1, state: "completed" });
   await expect(page.getByRole("alert")).toHaveCount(0);
 });
 
-test("stop before the question was accepted puts it back", async ({ page }) => {
-  const id = await signedIn(page);
+test("stop before the question was accepted puts it back", async ({
+  page,
+  composer,
+  conversation,
+}) => {
+  const id = await signedIn(page, composer);
   // Hold the ask call at the service so the stop overtakes it.
-  await control("/__control/faults", {
-    name: "route",
-    scope: { path: "chat", account_id: id },
-    delay_ms: 1500,
-    times: 1,
-  });
-  await ask(page, "سکه رو تحلیل کن");
-  await page.getByRole("button", { name: "توقف بررسی" }).click();
+  await routeFault(id, "chat", { delay_ms: 1500, times: 1 });
+  await composer.ask("سکه رو تحلیل کن");
+  await composer.stop.click();
   await expect(page.getByText(STOPPED)).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByLabel("پیامت")).toHaveValue("سکه رو تحلیل کن");
-  await expect(answers(page)).toHaveCount(0);
-  expect(await requests(id)).toMatchObject([{ state: "cancelled", answered: 0 }]);
+  await expect(composer.field).toHaveValue("سکه رو تحلیل کن");
+  await expect(conversation.answers).toHaveCount(0);
+  expect(await chatRequests(id)).toMatchObject([{ state: "cancelled", answered: 0 }]);
 });
 
 test("stop during the answer keeps the partial text apart and the question in the composer", async ({
   page,
+  composer,
+  conversation,
 }) => {
-  const id = await signedIn(page);
+  const id = await signedIn(page, composer);
   await streamFault(id, { step_ms: 120 });
-  await ask(page, "حد ضرر برای اتریوم کجاست؟");
-  await expect(streaming(page)).toHaveCount(1, { timeout: 10_000 });
-  await page.getByRole("button", { name: "توقف بررسی" }).click();
+  await composer.ask("حد ضرر برای اتریوم کجاست؟");
+  await expect(conversation.streaming).toHaveCount(1, { timeout: 10_000 });
+  await composer.stop.click();
   await expect(page.getByText(STOPPED)).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByLabel("پیامت")).toHaveValue("حد ضرر برای اتریوم کجاست؟");
-  await expect(page.locator(".conv-message--incomplete")).toHaveCount(1);
-  expect(await requests(id)).toMatchObject([{ state: "cancelled", answered: 0 }]);
+  await expect(composer.field).toHaveValue("حد ضرر برای اتریوم کجاست؟");
+  await expect(conversation.incomplete).toHaveCount(1);
+  expect(await chatRequests(id)).toMatchObject([{ state: "cancelled", answered: 0 }]);
 });
 
-test("a consumed request is never sent again", async ({ page }) => {
-  const id = await signedIn(page);
+test("a consumed request is never sent again", async ({ page, composer, conversation }) => {
+  const id = await signedIn(page, composer);
   await streamFault(id, { break_after: 1, step_ms: 5 });
-  await ask(page, "شاخص بورس رو بررسی کن");
-  await expect(page.getByRole("button", { name: "بررسی وضعیت پاسخ" })).toBeVisible({
+  await composer.ask("شاخص بورس رو بررسی کن");
+  await expect(conversation.checkAnswer).toBeVisible({
     timeout: 10_000,
   });
-  const [request] = await requests(id);
-  await setState(request!.key, "consumed");
+  const [request] = await chatRequests(id);
+  await setChatState(request!.key, "consumed");
   await expect(page.getByText(REVIEW)).toBeVisible({ timeout: 10_000 });
-  await page.getByRole("button", { name: "بررسی وضعیت پاسخ" }).click();
+  await conversation.checkAnswer.click();
   await expect(page.getByText(REVIEW)).toBeVisible();
   await page.waitForTimeout(7000);
-  expect(await requests(id)).toMatchObject([{ attempts: 1, answered: 0, state: "consumed" }]);
+  expect(await chatRequests(id)).toMatchObject([{ attempts: 1, answered: 0, state: "consumed" }]);
 });
 
 test("hiding and showing the page while an answer streams sends nothing extra", async ({
   page,
+  composer,
+  conversation,
 }) => {
-  const id = await signedIn(page);
+  const id = await signedIn(page, composer);
   await streamFault(id, { step_ms: 60 });
-  await ask(page, "بازار رمزارز امروز چطوره؟");
-  await expect(streaming(page)).toHaveCount(1, { timeout: 10_000 });
+  await composer.ask("بازار رمزارز امروز چطوره؟");
+  await expect(conversation.streaming).toHaveCount(1, { timeout: 10_000 });
   for (let i = 0; i < 20; i += 1) {
     await page.evaluate(
       (hidden) => {
@@ -187,11 +140,11 @@ test("hiding and showing the page while an answer streams sends nothing extra", 
     );
     await page.waitForTimeout(50);
   }
-  await expect(page.getByRole("button", { name: "ارسال" })).toBeDisabled({ timeout: 30_000 });
-  await expect(page.getByRole("button", { name: "توقف بررسی" })).toHaveCount(0, {
+  await expect(composer.send).toBeDisabled({ timeout: 30_000 });
+  await expect(composer.stop).toHaveCount(0, {
     timeout: 30_000,
   });
-  await expect(answers(page)).toHaveCount(1);
-  await expect(questions(page)).toHaveCount(1);
-  expect(await requests(id)).toMatchObject([{ attempts: 1, answered: 1 }]);
+  await expect(conversation.answers).toHaveCount(1);
+  await expect(conversation.questions).toHaveCount(1);
+  expect(await chatRequests(id)).toMatchObject([{ attempts: 1, answered: 1 }]);
 });

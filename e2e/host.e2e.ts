@@ -1,49 +1,39 @@
-import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import type { StandinShell } from "../shell-standin/shell";
+import { expect, test } from "./support/fixtures";
 import { nativeUrl } from "./support/env";
+import { configureShell, onShell, VAULT_KEYS } from "./support/standin";
 
-// The native build on a desktop browser runs against the shell stand-in; these
-// checks cover what the host does with the "phone" at start.
-
-declare global {
-  interface Window {
-    __velmorShellConfig?: Record<string, unknown>;
-  }
-}
+// The native build on a desktop browser runs against the shell stand-in, which
+// plays the Android shell at the bridge; these checks cover what the host does
+// with the "phone" at start.
 
 const shellOf = (page: Page) =>
-  page.evaluate(() => {
-    const shell = (window as unknown as { __velmorShell?: StandinShell }).__velmorShell;
-    // The stand-in installs itself with a dynamic import; until then there is nothing to read.
-    if (!shell) return { info: -1, vault: {} as Record<string, string> };
-    return {
-      info: shell.callsOf("AppServices", "info").length,
-      vault: shell.vault,
-    };
-  });
+  onShell(page, (shell) => ({
+    info: shell.callsOf("AppServices", "info").length,
+    vault: shell.vault,
+  }));
 
 test("the native build hydrates from the stand-in once and keeps its installation id", async ({
   page,
 }) => {
   await page.goto(nativeUrl("/"));
   await expect
-    .poll(async () => (await shellOf(page)).vault.installation ?? "")
+    .poll(async () => (await shellOf(page)).vault[VAULT_KEYS.installation] ?? "")
     .toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   const first = await shellOf(page);
   expect(first.info).toBe(1);
 
   await page.reload();
   await expect.poll(async () => (await shellOf(page)).info).toBe(1);
-  expect((await shellOf(page)).vault.installation).toBe(first.vault.installation);
+  expect((await shellOf(page)).vault[VAULT_KEYS.installation]).toBe(
+    first.vault[VAULT_KEYS.installation],
+  );
 });
 
 test("a shell built for another origin stops start-up with the connection text", async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    window.__velmorShellConfig = { apiOrigin: "https://elsewhere.invalid" };
-  });
+  await configureShell(page, { apiOrigin: "https://elsewhere.invalid" });
   await page.goto(nativeUrl("/"));
   await expect(page.getByText("ارتباط با دستیار برقرار نشد. دوباره امتحان کن.")).toBeVisible();
   await expect(page.getByRole("button", { name: "تلاش دوباره" })).toBeVisible();

@@ -1,7 +1,8 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { control, nativeUrl, webUrl } from "./support/env";
-import { signedInAs } from "./support/session";
+import { nativeSignedInAs, sessionValue, signedInAs } from "./support/session";
+import { configureShell, onShell, vaultOf, VAULT_KEYS } from "./support/standin";
 import { shotsAt } from "./support/shots";
 
 // Messenger and store sign-in as a person does it: the provider's page (the
@@ -14,17 +15,26 @@ const SHOTS = process.env.LAUNCH_SHOTS;
 const signInDialog = (page: Page) => page.getByRole("dialog", { name: "ورود به دستیار ولمور" });
 const signedIn = (page: Page) => page.getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" });
 
-async function accountName(page: Page, root: string): Promise<string | null> {
-  return page.evaluate(async (apiRoot) => {
-    const vault = localStorage.getItem("velmor-standin-vault:session");
-    const token = vault ?? sessionStorage.getItem("kestor-iran-session");
-    const answer = await fetch(`${apiRoot}account`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    if (!answer.ok) return null;
-    return ((await answer.json()) as { identity: { display_name: string } }).identity.display_name;
-  }, root);
+/** The display name of the account the page's session belongs to. */
+async function accountName(page: Page, root: string, native: boolean): Promise<string | null> {
+  const token = native
+    ? ((await vaultOf(page))[VAULT_KEYS.session] ?? null)
+    : await sessionValue(page, "session");
+  return page.evaluate(
+    async ({ apiRoot, bearer }) => {
+      const answer = await fetch(`${apiRoot}account`, {
+        headers: { Authorization: `Bearer ${bearer}` },
+      });
+      if (!answer.ok) return null;
+      return ((await answer.json()) as { identity: { display_name: string } }).identity
+        .display_name;
+    },
+    { apiRoot: root, bearer: token },
+  );
 }
+
+const openAppLink = (page: Page, url: string) =>
+  onShell(page, (shell, link) => shell.openAppLink(link), url);
 
 async function nativeSignIn(page: Page, button: string, identity: string) {
   await page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
@@ -47,11 +57,7 @@ async function nativeSignIn(page: Page, button: string, identity: string) {
 
 test.describe("native sign-in through the provider page", () => {
   test("a Bazaar build signs in with the store account", async ({ page }) => {
-    await page.addInitScript(() => {
-      (window as unknown as { __velmorShellConfig: object }).__velmorShellConfig = {
-        distribution: "bazaar",
-      };
-    });
+    await configureShell(page, { distribution: "bazaar" });
     await page.goto(nativeUrl("/"));
     await page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
     // The Bazaar build offers no Telegram sign-in.
@@ -61,16 +67,14 @@ test.describe("native sign-in through the provider page", () => {
     await page.getByRole("button", { name: "بازگشت به پیش‌نمایش" }).click();
 
     await nativeSignIn(page, "ورود با بازار", "مهسا کریمی");
-    expect(await accountName(page, nativeUrl("/api/miniapp/v1/"))).toBe("مهسا کریمی");
-    expect(
-      await page.evaluate(() => localStorage.getItem("velmor-standin-vault:oauth")),
-    ).toBeNull();
+    expect(await accountName(page, nativeUrl("/api/miniapp/v1/"), true)).toBe("مهسا کریمی");
+    expect((await vaultOf(page))[VAULT_KEYS.oauth]).toBeUndefined();
   });
 
   test("a direct build signs in with Telegram", async ({ page }) => {
     await page.goto(nativeUrl("/"));
     await nativeSignIn(page, "ورود با تلگرام", "امید کاظمی");
-    expect(await accountName(page, nativeUrl("/api/miniapp/v1/"))).toBe("امید کاظمی");
+    expect(await accountName(page, nativeUrl("/api/miniapp/v1/"), true)).toBe("امید کاظمی");
   });
 
   test("a refused page shows the failure and keeps the guest signed out", async ({ page }) => {
@@ -86,18 +90,10 @@ test.describe("native sign-in through the provider page", () => {
 });
 
 test("a signed-in native user links a Telegram account from the profile", async ({ page }) => {
-  const { token } = await control<{ token: string }>("/__control/accounts", { name: "پیوندی" });
-  await page.addInitScript((t) => {
-    if (!localStorage.getItem("velmor-standin-vault:session"))
-      localStorage.setItem("velmor-standin-vault:session", t);
-  }, token);
+  await nativeSignedInAs(page, "پیوندی");
   await page.goto(nativeUrl("/"));
   await expect(signedIn(page)).toBeVisible();
-  await page.evaluate(() =>
-    (
-      window as unknown as { __velmorShell: { openAppLink(u: string): void } }
-    ).__velmorShell.openAppLink("quilm://settings?section=profile"),
-  );
+  await openAppLink(page, "quilm://settings?section=profile");
   const popup = page.waitForEvent("popup");
   await page.getByRole("button", { name: "اتصال حساب تلگرام" }).click();
   const provider = await popup;
@@ -105,11 +101,7 @@ test("a signed-in native user links a Telegram account from the profile", async 
   await provider.waitForEvent("close");
   // The start-up runs again; the same account now has the messenger identity.
   await expect(signedIn(page)).toBeVisible();
-  await page.evaluate(() =>
-    (
-      window as unknown as { __velmorShell: { openAppLink(u: string): void } }
-    ).__velmorShell.openAppLink("quilm://settings?section=profile"),
-  );
+  await openAppLink(page, "quilm://settings?section=profile");
   await expect(page.getByLabel("نام دلخواهت")).toHaveValue("پیوندی");
   await expect(page.getByText("@omid_gold")).toBeVisible();
 });
@@ -124,8 +116,8 @@ test("the web build signs in with Telegram by a trip to the provider page", asyn
   await expect(signedIn(page)).toBeVisible();
   // Back on the page it left, without the one-time values.
   await expect(page).toHaveURL(/\/app\/radar$/);
-  expect(await accountName(page, webUrl("/api/miniapp/"))).toBe("نگار رحیمی");
-  expect(await page.evaluate(() => sessionStorage.getItem("iran-oauth-nonce"))).toBeNull();
+  expect(await accountName(page, webUrl("/api/miniapp/"), false)).toBe("نگار رحیمی");
+  expect(await sessionValue(page, "oauthNonce")).toBeNull();
 });
 
 test("with a draft in the preview the web dialog keeps the question and offers the phone", async ({
@@ -173,12 +165,12 @@ test.describe("the sample question of the web site", () => {
     await page.goto(webUrl("/app/?sample=gold"));
     await expect(page.getByRole("button", { name: "ورود / ثبت‌نام" })).toBeVisible();
     await expect(composer(page)).not.toHaveValue("برای بررسی طلا چه چیزهایی مهمه؟");
-    expect(await page.evaluate(() => sessionStorage.getItem("velmor-website-sample"))).toBe("gold");
+    expect(await sessionValue(page, "websiteSample")).toBe("gold");
 
     await signedInAs(page);
     await page.goto(webUrl("/app/"));
     await expect(composer(page)).toHaveValue("برای بررسی طلا چه چیزهایی مهمه؟");
-    expect(await page.evaluate(() => sessionStorage.getItem("velmor-website-sample"))).toBeNull();
+    expect(await sessionValue(page, "websiteSample")).toBeNull();
   });
 
   test("signed in, it is put in at once and the address drops it", async ({ page }) => {

@@ -1,32 +1,15 @@
-import AxeBuilder from "@axe-core/playwright";
-import { expect, test } from "@playwright/test";
-import type { Locator, Page } from "@playwright/test";
-import { control, nativeUrl, webUrl } from "./support/env";
+import type { Page } from "@playwright/test";
+import { axeViolations } from "./support/axe";
+import { nativeUrl, webUrl } from "./support/env";
+import { expect, test } from "./support/fixtures";
+import { persian, SignInDialog } from "./support/pages";
+import { codeSentTo, fault, freshPhone } from "./support/service";
+import { createAccount, sessionValue, withTheme } from "./support/session";
+import { onShell, vaultOf, VAULT_KEYS } from "./support/standin";
 
 // Phone sign-in as a person does it: the sign-in dialog over the guest
 // preview, a code read from the local service's control listener (it is never
 // in an answer), a restart in the middle, and the SMS reader of the native shell.
-
-/** A number no other test touches, so tests sharing one service keep apart. */
-function freshPhone(): string {
-  return `0936${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
-}
-
-const persian = (digits: string) =>
-  digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
-
-async function codeSentTo(phone: string): Promise<string> {
-  await expect.poll(async () => (await fetchCode(phone)) !== null).toBe(true);
-  return (await fetchCode(phone)) as string;
-}
-
-async function fetchCode(phone: string): Promise<string | null> {
-  try {
-    return (await control<{ code: string }>(`/__control/otp?phone=${phone}`)).code;
-  } catch {
-    return null;
-  }
-}
 
 /** Counts the verify requests this page sends. */
 function countVerifies(page: Page): () => number {
@@ -37,108 +20,88 @@ function countVerifies(page: Page): () => number {
   return () => count;
 }
 
-class SignInDialog {
-  readonly dialog: Locator;
-  constructor(readonly page: Page) {
-    this.dialog = page.getByRole("dialog", { name: "ورود به دستیار ولمور" });
-  }
-  async openFromPreview() {
-    await this.page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
-    await expect(this.dialog).toBeVisible();
-  }
-  phoneField() {
-    return this.dialog.getByLabel("شمارهٔ موبایل");
-  }
-  codeField() {
-    return this.dialog.getByLabel("کد شش‌رقمی");
-  }
-  async requestCode(phoneAsTyped: string) {
-    await this.phoneField().fill("");
-    await this.phoneField().pressSequentially(phoneAsTyped);
-    await this.dialog.getByRole("button", { name: "دریافت کد ورود" }).click();
-    await expect(this.dialog.getByRole("heading", { name: "کد ورود را وارد کن" })).toBeVisible();
-  }
-  async typeCode(code: string) {
-    await this.codeField().pressSequentially(code);
-  }
-}
-
-const signedIn = (page: Page) =>
-  expect(page.getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" })).toBeVisible();
-
 test.describe("phone sign-in in the web client", () => {
   test("a new person signs up with Persian digits, a code and a name, and lands in the app", async ({
     page,
+    signIn,
+    conversation,
   }) => {
     const phone = freshPhone();
     await page.goto(webUrl("/app"));
-    const signIn = new SignInDialog(page);
     await signIn.openFromPreview();
-    await expect(signIn.dialog.getByRole("heading", { name: "ورود یا ساخت حساب" })).toBeVisible();
+    await expect(signIn.heading("ورود یا ساخت حساب")).toBeVisible();
     await expect(signIn.phoneField()).toBeFocused();
 
     await signIn.phoneField().pressSequentially(persian(phone));
     await expect(signIn.phoneField()).toHaveValue(persian(phone));
-    await signIn.dialog.getByRole("button", { name: "دریافت کد ورود" }).click();
-    await expect(signIn.dialog.getByRole("heading", { name: "کد ورود را وارد کن" })).toBeVisible();
+    await signIn.button("دریافت کد ورود").click();
+    await expect(signIn.heading("کد ورود را وارد کن")).toBeVisible();
     await expect(signIn.dialog.getByText(persian(phone), { exact: true })).toBeVisible();
     await expect(signIn.codeField()).toBeFocused();
-    await expect(signIn.dialog.getByRole("button", { name: /^ارسال دوباره تا / })).toBeDisabled();
+    await expect(signIn.button(/^ارسال دوباره تا /)).toBeDisabled();
 
     await signIn.typeCode(await codeSentTo(phone));
-    const name = signIn.dialog.getByLabel("نام و نام خانوادگی");
-    await expect(signIn.dialog.getByRole("heading", { name: "چطور صدات کنیم؟" })).toBeVisible();
+    const name = signIn.nameField();
+    await expect(signIn.heading("چطور صدات کنیم؟")).toBeVisible();
     await expect(name).toBeFocused();
     await name.fill("۱۲۳");
-    await signIn.dialog.getByRole("button", { name: "ساخت حساب و ادامه" }).click();
+    await signIn.button("ساخت حساب و ادامه").click();
     await expect(
       signIn.dialog
         .getByRole("alert")
         .filter({ hasText: "نام را با حروف بنویس؛ حداکثر ۸۰ نویسه." }),
     ).toBeVisible();
     await name.fill("پریسا کاظمی");
-    await signIn.dialog.getByRole("button", { name: "ساخت حساب و ادامه" }).click();
+    await signIn.button("ساخت حساب و ادامه").click();
 
-    await signedIn(page);
+    await conversation.signedIn();
     await expect(signIn.dialog).toHaveCount(0);
-    const session = await page.evaluate(() => sessionStorage.getItem("kestor-iran-session"));
-    expect(session).toBeTruthy();
-    expect(await page.evaluate(() => sessionStorage.getItem("kestor-iran-pending"))).toBeNull();
+    expect(await sessionValue(page, "session")).toBeTruthy();
+    expect(await sessionValue(page, "pending")).toBeNull();
   });
 
-  test("a returning person signs in with the code alone", async ({ page }) => {
+  test("a returning person signs in with the code alone", async ({
+    page,
+    signIn,
+    conversation,
+  }) => {
     const phone = freshPhone();
-    await control("/__control/accounts", { phone, name: "حمید رستمی", session: false });
+    await createAccount({ phone, name: "حمید رستمی", session: false });
     await page.goto(webUrl("/app"));
-    const signIn = new SignInDialog(page);
     await signIn.openFromPreview();
     await signIn.requestCode(phone);
     await signIn.typeCode(await codeSentTo(phone));
-    await signedIn(page);
-    await expect(page.getByRole("dialog", { name: "ورود به دستیار ولمور" })).toHaveCount(0);
+    await conversation.signedIn();
+    await expect(signIn.dialog).toHaveCount(0);
   });
 
-  test("a restart in the code step reopens the dialog at that step", async ({ page }) => {
+  test("a restart in the code step reopens the dialog at that step", async ({
+    page,
+    signIn,
+    conversation,
+  }) => {
     const phone = freshPhone();
-    await control("/__control/accounts", { phone, name: "لیلا نوری", session: false });
+    await createAccount({ phone, name: "لیلا نوری", session: false });
     await page.goto(webUrl("/app"));
-    const signIn = new SignInDialog(page);
     await signIn.openFromPreview();
     await signIn.requestCode(phone);
 
     await page.reload();
     await expect(signIn.dialog).toBeVisible();
-    await expect(signIn.dialog.getByRole("heading", { name: "کد ورود را وارد کن" })).toBeVisible();
+    await expect(signIn.heading("کد ورود را وارد کن")).toBeVisible();
     await expect(signIn.dialog.getByText(persian(phone), { exact: true })).toBeVisible();
     await signIn.typeCode(await codeSentTo(phone));
-    await signedIn(page);
+    await conversation.signedIn();
   });
 
-  test("a wrong code shows its text and is not sent again by itself", async ({ page }) => {
+  test("a wrong code shows its text and is not sent again by itself", async ({
+    page,
+    signIn,
+    conversation,
+  }) => {
     const phone = freshPhone();
-    await control("/__control/accounts", { phone, name: "کاوه صالحی", session: false });
+    await createAccount({ phone, name: "کاوه صالحی", session: false });
     await page.goto(webUrl("/app"));
-    const signIn = new SignInDialog(page);
     await signIn.openFromPreview();
     await signIn.requestCode(phone);
     const right = await codeSentTo(phone);
@@ -157,14 +120,15 @@ test.describe("phone sign-in in the web client", () => {
     // Changing a digit sends the corrected code.
     await signIn.codeField().fill("");
     await signIn.typeCode(right);
-    await signedIn(page);
+    await conversation.signedIn();
   });
 
   test("a refusal with retry_after counts down before another code can be asked for", async ({
     page,
+    signIn,
   }) => {
     const phone = freshPhone();
-    await control("/__control/faults", {
+    await fault({
       name: "phone.send",
       scope: { phone },
       status: 429,
@@ -173,20 +137,17 @@ test.describe("phone sign-in in the web client", () => {
       times: 1,
     });
     await page.goto(webUrl("/app"));
-    const signIn = new SignInDialog(page);
     await signIn.openFromPreview();
     await signIn.phoneField().pressSequentially(phone);
-    await signIn.dialog.getByRole("button", { name: "دریافت کد ورود" }).click();
+    await signIn.button("دریافت کد ورود").click();
     await expect(
       signIn.dialog.getByText("تعداد تلاش‌ها زیاد شده. کمی صبر کن و دوباره امتحان کن."),
     ).toBeVisible();
     await expect(signIn.dialog.getByText(/^تلاش دوباره تا ۰۰:۰[۱-۳]$/)).toBeVisible();
-    await expect(
-      signIn.dialog.getByRole("button", { name: "تا پایان شمارش صبر کن" }),
-    ).toBeDisabled();
+    await expect(signIn.button("تا پایان شمارش صبر کن")).toBeDisabled();
     // Once the countdown ends the same number may ask again.
-    await signIn.dialog.getByRole("button", { name: "دریافت کد ورود" }).click({ timeout: 6000 });
-    await expect(signIn.dialog.getByRole("heading", { name: "کد ورود را وارد کن" })).toBeVisible();
+    await signIn.button("دریافت کد ورود").click({ timeout: 6000 });
+    await expect(signIn.heading("کد ورود را وارد کن")).toBeVisible();
   });
 });
 
@@ -198,19 +159,16 @@ test.describe("accessibility", () => {
         ignoreHTTPSErrors: true,
       });
       const page = await context.newPage();
-      await page.addInitScript((t) => localStorage.setItem("kestor-iran-theme", t), theme);
+      await withTheme(page, theme);
       await page.goto(webUrl("/app"));
       const signIn = new SignInDialog(page);
       await signIn.openFromPreview();
       const scan = async () => {
         // Past the sheet's entrance, so colours are measured as shown.
         await page.waitForTimeout(400);
-        const result = await new AxeBuilder({ page }).include("form.phone-sign-in").analyze();
-        expect(
-          result.violations.map(
-            (v) => `${theme}: ${v.id} ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-          ),
-        ).toEqual([]);
+        expect(await axeViolations(page, { include: "form.phone-sign-in", label: theme })).toEqual(
+          [],
+        );
       };
       await scan();
       await signIn.requestCode(freshPhone());
@@ -223,60 +181,43 @@ test.describe("accessibility", () => {
 test.describe("phone sign-in in the native client", () => {
   test("an SMS code from the shell is filled in and verified; other lengths are ignored", async ({
     page,
+    signIn,
+    conversation,
   }) => {
     const phone = freshPhone();
-    await control("/__control/accounts", { phone, name: "رضا امینی", session: false });
+    await createAccount({ phone, name: "رضا امینی", session: false });
     await page.goto(nativeUrl("/"));
-    const signIn = new SignInDialog(page);
     await signIn.openFromPreview();
     await signIn.requestCode(phone);
     const code = await codeSentTo(phone);
 
-    const deliver = (sms: string) =>
-      page.evaluate(
-        (c) =>
-          (
-            window as unknown as { __velmorShell: { deliverOtp(code: string): boolean } }
-          ).__velmorShell.deliverOtp(c),
-        sms,
-      );
+    const deliver = (sms: string) => onShell(page, (shell, c) => shell.deliverOtp(c), sms);
     await expect.poll(() => deliver("12345")).toBe(true);
     await deliver("1234567");
     await deliver(persian(code));
     await expect(signIn.codeField()).toHaveValue("");
     await deliver(code);
-    await signedIn(page);
+    await conversation.signedIn();
   });
 
   test("a restart of the app in the code step comes back to it from the vault", async ({
     page,
+    signIn,
+    conversation,
   }) => {
     const phone = freshPhone();
-    await control("/__control/accounts", { phone, name: "نگار فرهادی", session: false });
+    await createAccount({ phone, name: "نگار فرهادی", session: false });
     await page.goto(nativeUrl("/"));
-    const signIn = new SignInDialog(page);
     await signIn.openFromPreview();
     await signIn.requestCode(phone);
-    expect(
-      Object.keys(
-        await page.evaluate(
-          () =>
-            (window as unknown as { __velmorShell: { vault: Record<string, string> } })
-              .__velmorShell.vault,
-        ),
-      ),
-    ).toContain("pending");
+    expect(Object.keys(await vaultOf(page))).toContain(VAULT_KEYS.pending);
 
     await page.reload();
-    await expect(signIn.dialog.getByRole("heading", { name: "کد ورود را وارد کن" })).toBeVisible();
+    await expect(signIn.heading("کد ورود را وارد کن")).toBeVisible();
     await signIn.typeCode(await codeSentTo(phone));
-    await signedIn(page);
-    const vault = await page.evaluate(
-      () =>
-        (window as unknown as { __velmorShell: { vault: Record<string, string> } }).__velmorShell
-          .vault,
-    );
-    expect(Object.keys(vault)).not.toContain("pending");
-    expect(Object.keys(vault)).toContain("session");
+    await conversation.signedIn();
+    const vault = await vaultOf(page);
+    expect(Object.keys(vault)).not.toContain(VAULT_KEYS.pending);
+    expect(Object.keys(vault)).toContain(VAULT_KEYS.session);
   });
 });

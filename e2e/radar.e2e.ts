@@ -1,8 +1,9 @@
-import AxeBuilder from "@axe-core/playwright";
-import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
+import { axeViolations } from "./support/axe";
 import { control, nativeUrl, webUrl } from "./support/env";
-import { signedInAs, type TestAccount } from "./support/session";
+import { expect, test } from "./support/fixtures";
+import { freshPhone } from "./support/service";
+import { createAccount, nativeSignedInAs, signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
 
 // The market radar as a person uses it: from the drawer to a category, a
@@ -13,20 +14,13 @@ import { shotsAt } from "./support/shots";
 
 const SHOTS = process.env.JOURNEY_SHOTS;
 
-async function radarAccount(): Promise<TestAccount> {
-  const phone = `0912${String(Math.floor(Math.random() * 1e7)).padStart(7, "0")}`;
-  return control<TestAccount>("/__control/accounts", { name: "آزمون رادار", phone });
-}
+const radarAccount = (): Promise<TestAccount> =>
+  createAccount({ name: "آزمون رادار", phone: freshPhone() });
 
 const settings = (account: TestAccount, body: Record<string, unknown>) =>
   control(`/__control/radar/accounts/${account.account_id}`, body);
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include(".radar").analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
+const seriousViolations = (page: Page) => axeViolations(page, { include: ".radar", serious: true });
 
 async function bothThemesClean(page: Page): Promise<void> {
   for (const colorScheme of ["light", "dark"] as const) {
@@ -50,14 +44,16 @@ function persian(n: string): string {
 
 test("from the drawer to an instrument: category, search, chart, table, watch, alert, pause and resume, question", async ({
   page,
+  shell,
+  composer,
 }) => {
   const account = await radarAccount();
   await signedInAs(page, account);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(webUrl("/app"));
-  await page.getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" }).click();
+  await shell.history.click();
   await page.getByRole("button", { name: "رادار بازار" }).click();
-  await expect(page.getByRole("heading", { name: "رادار بازار", level: 1 })).toBeVisible();
+  await expect(shell.title("رادار بازار")).toBeVisible();
   await expect(page).toHaveURL(/\/app\/radar$/);
   await expect(page.getByText(/^آخرین به‌روزرسانی: /)).toBeVisible();
   // The switched-off category is not offered; the others are.
@@ -198,18 +194,18 @@ test("from the drawer to an instrument: category, search, chart, table, watch, a
 
   // A question lands in the chat with the prepared text in the composer.
   await row(page, "بیت‌کوین").getByRole("button", { name: "درباره این قیمت بپرس" }).click();
-  const composer = page.getByLabel("پیامت");
-  await expect(composer).toBeVisible();
-  await expect(composer).toHaveValue(/بیت‌کوین \(BTC\/USDT\)/);
-  await expect(composer).toBeFocused();
+  await expect(composer.field).toBeVisible();
+  await expect(composer.field).toHaveValue(/بیت‌کوین \(BTC\/USDT\)/);
+  await expect(composer.field).toBeFocused();
 });
 
 test("a route key opens the instrument, an unknown one the list; back and forward follow the address", async ({
   page,
+  shell,
 }) => {
   await signedInAs(page, await radarAccount());
   await page.goto(webUrl("/app/radar/999999"));
-  await expect(page.getByRole("heading", { name: "رادار بازار", level: 1 })).toBeVisible();
+  await expect(shell.title("رادار بازار")).toBeVisible();
   await expect(page.locator(".radar__row").first()).toBeVisible();
 
   await page.goto(webUrl("/app/radar/103"));
@@ -267,16 +263,15 @@ test("a failing radar offers a retry; stale and empty data say so", async ({ pag
 
 test("the native build opens the radar from the drawer and an instrument with its history", async ({
   page,
+  shell,
 }) => {
   const account = await radarAccount();
-  await page.addInitScript((token) => {
-    localStorage.setItem("velmor-standin-vault:session", token);
-  }, account.token);
+  await nativeSignedInAs(page, account);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(nativeUrl("/"));
-  await page.getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" }).click();
+  await shell.history.click();
   await page.getByRole("button", { name: "رادار بازار" }).click();
-  await expect(page.getByRole("heading", { name: "رادار بازار", level: 1 })).toBeVisible();
+  await expect(shell.title("رادار بازار")).toBeVisible();
   await row(page, "سکه امامی").getByRole("button", { name: "سکه امامی" }).click();
   const detail = page.locator(".radar__detail");
   await expect(detail.getByRole("heading", { name: "سکه امامی" })).toBeVisible();

@@ -1,40 +1,26 @@
-import AxeBuilder from "@axe-core/playwright";
-import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { control, controlUrl, webUrl } from "./support/env";
+import { axeViolations } from "./support/axe";
+import { control, webUrl } from "./support/env";
+import { expect, test } from "./support/fixtures";
+import { Composer } from "./support/pages";
+import type { ConversationView, SignInDialog } from "./support/pages";
+import { chatRequests, codeSentTo, freshPhone } from "./support/service";
+import { createAccount, sessionValue, withTheme } from "./support/session";
 
 // The review context and the persona chosen as a guest in the preview, with the
 // keyboard, then carried into the account by signing in.
 
-function freshPhone(): string {
-  return `0937${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
-}
-
-async function codeSentTo(phone: string): Promise<string> {
-  let code: string | null = null;
-  await expect
-    .poll(async () => {
-      const response = await fetch(controlUrl(`/__control/otp?phone=${phone}`));
-      code = response.ok ? ((await response.json()) as { code: string }).code : null;
-      return code !== null;
-    })
-    .toBe(true);
-  return code as unknown as string;
-}
-
-async function signInByPhone(page: Page, phone: string) {
-  await page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
-  const dialog = page.getByRole("dialog", { name: "ورود به دستیار ولمور" });
-  await dialog.getByLabel("شمارهٔ موبایل").pressSequentially(phone);
-  await dialog.getByRole("button", { name: "دریافت کد ورود" }).click();
-  await dialog.getByLabel("کد شش‌رقمی").pressSequentially(await codeSentTo(phone));
-  await expect(page.getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" })).toBeVisible();
+async function signInByPhone(signIn: SignInDialog, conversation: ConversationView, phone: string) {
+  await signIn.openFromPreview();
+  await signIn.requestCode(phone);
+  await signIn.typeCode(await codeSentTo(phone));
+  await conversation.signedIn();
 }
 
 /** Chooses a market, then an instrument from the suggestions, with the keyboard only. */
-async function chooseContextByKeyboard(page: Page) {
-  await page.getByRole("button", { name: "زمینهٔ بررسی", exact: true }).click();
-  const sheet = page.getByRole("dialog", { name: "زمینهٔ بررسی" });
+async function chooseContextByKeyboard(page: Page, composer: Composer) {
+  await composer.context.click();
+  const sheet = composer.contextSheet;
   await expect(sheet).toBeVisible();
   const market = sheet.getByRole("button", { name: /^بازار/ });
   await market.focus();
@@ -66,20 +52,19 @@ async function chooseContextByKeyboard(page: Page) {
 test.describe("review context and persona in the preview", () => {
   test("chosen as a guest, they are carried into the account and go with the first question", async ({
     page,
+    signIn,
+    composer,
+    conversation,
   }) => {
     const phone = freshPhone();
-    const { account_id } = await control<{ account_id: number }>("/__control/accounts", {
-      phone,
-      name: "نگار صادقی",
-      session: false,
-    });
+    const { account_id } = await createAccount({ phone, name: "نگار صادقی", session: false });
     await page.goto(webUrl("/app"));
-    await chooseContextByKeyboard(page);
+    await chooseContextByKeyboard(page, composer);
 
-    const trigger = page.getByRole("button", { name: "شخصیت گفتگو: راهنما" });
+    const trigger = composer.personaNamed("راهنما");
     await expect(trigger).toBeEnabled();
     await trigger.click();
-    const picker = page.getByRole("dialog", { name: "با چه سبکی گفتگو کنیم؟" });
+    const picker = composer.personaPicker;
     await expect(picker.getByRole("radio", { name: /راهنما/ })).toHaveAttribute(
       "aria-checked",
       "true",
@@ -87,9 +72,9 @@ test.describe("review context and persona in the preview", () => {
     await picker.getByRole("radio", { name: /راهنما/ }).focus();
     await page.keyboard.press("ArrowLeft");
     await expect(picker).toHaveCount(0);
-    await expect(page.getByRole("button", { name: "شخصیت گفتگو: آموزگار" })).toBeVisible();
+    await expect(composer.personaNamed("آموزگار")).toBeVisible();
 
-    await signInByPhone(page, phone);
+    await signInByPhone(signIn, conversation, phone);
     await expect
       .poll(
         async () =>
@@ -97,14 +82,10 @@ test.describe("review context and persona in the preview", () => {
       )
       .toBe("teacher");
 
-    await page.getByLabel("پیامت").fill("روند این نماد در هفتهٔ اخیر چطور بوده؟");
-    await page.getByRole("button", { name: "ارسال" }).click();
-    await expect(page.locator(".conv-message--assistant")).toHaveCount(1, { timeout: 20_000 });
-    const token = await page.evaluate(() => sessionStorage.getItem("kestor-iran-session"));
-    const asked = await control<{ requests: Array<{ session_id: number }> }>(
-      `/__control/chat/requests?account_id=${account_id}`,
-    );
-    const session = asked.requests[0]?.session_id;
+    await composer.ask("روند این نماد در هفتهٔ اخیر چطور بوده؟");
+    await expect(conversation.answers).toHaveCount(1, { timeout: 20_000 });
+    const token = await sessionValue(page, "session");
+    const session = (await chatRequests(account_id))[0]?.session_id;
     expect(token && session).toBeTruthy();
     const record = (await (
       await fetch(new URL(`/api/miniapp/conversations/${session}/resume`, webUrl("/")), {
@@ -129,34 +110,30 @@ test.describe("review context and persona in the preview", () => {
       ]) {
         const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true });
         const page = await context.newPage();
-        await page.addInitScript((t) => localStorage.setItem("kestor-iran-theme", t), theme);
+        await withTheme(page, theme);
         await page.goto(webUrl("/app"));
-        await page.getByRole("button", { name: "زمینهٔ بررسی", exact: true }).click();
-        const sheet = page.getByRole("dialog", { name: "زمینهٔ بررسی" });
+        const composer = new Composer(page);
+        await composer.context.click();
+        const sheet = composer.contextSheet;
         await sheet.getByRole("button", { name: /^بازار/ }).click();
         await sheet.getByRole("option", { name: "طلا" }).click();
         await sheet.getByRole("combobox").click();
         await page.waitForTimeout(400);
         const tag = `${theme}-${viewport.width}`;
         await page.screenshot({ path: `test-results/review-context-${tag}.png` });
-        const scanSheet = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
-        const serious = (r: typeof scanSheet) =>
-          r.violations
-            .filter((v) => v.impact === "serious" || v.impact === "critical")
-            .map((v) => `${tag}: ${v.id} ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-        expect(serious(scanSheet)).toEqual([]);
+        const serious = () =>
+          axeViolations(page, { include: '[role="dialog"]', serious: true, label: tag });
+        expect(await serious()).toEqual([]);
         await page.keyboard.press("Escape");
         await page.keyboard.press("Escape");
         await expect(sheet).toHaveCount(0);
 
-        await page.getByRole("button", { name: /^شخصیت گفتگو: / }).click();
-        const picker = page.getByRole("dialog", { name: "با چه سبکی گفتگو کنیم؟" });
+        await composer.persona.click();
+        const picker = composer.personaPicker;
         await picker.getByText("نمونهٔ پاسخ").click();
         await page.waitForTimeout(400);
         await page.screenshot({ path: `test-results/persona-${tag}.png` });
-        expect(
-          serious(await new AxeBuilder({ page }).include('[role="dialog"]').analyze()),
-        ).toEqual([]);
+        expect(await serious()).toEqual([]);
         await context.close();
       }
     }

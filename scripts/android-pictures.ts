@@ -6,7 +6,7 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
-import { chromiumLaunchOptions } from "../e2e/support/chromium";
+import { chromiumLaunchOptions } from "../test-support/chromium";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const res = join(root, "android", "app", "src", "main", "res");

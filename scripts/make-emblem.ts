@@ -7,7 +7,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
-import { chromiumLaunchOptions } from "../e2e/support/chromium";
+import { chromiumLaunchOptions } from "../test-support/chromium";
 
 const here = join(dirname(fileURLToPath(import.meta.url)), "..", "public", "brand");
 const SIZES = [512, 192, 96];

@@ -3,7 +3,7 @@ import { startService } from "./server";
 
 const USAGE =
   "usage: tsx service/main.ts [--host 127.0.0.1] [--http-port 5180] [--https-port 5443] " +
-  "[--control-port 5181] [--web-dir dist/web] [--native-dir dist/native] [--data FILE]";
+  "[--control-port 5181] [--web-dir dist/web] [--native-dir dist/standin] [--data FILE]";
 
 function port(value: string, name: string): number {
   const n = Number(value);
@@ -23,7 +23,8 @@ try {
       "https-port": { type: "string", default: "5443" },
       "control-port": { type: "string", default: "5181" },
       "web-dir": { type: "string", default: "dist/web" },
-      "native-dir": { type: "string", default: "dist/native" },
+      // The native build as the shell stand-in packages it: a desktop browser has no phone.
+      "native-dir": { type: "string", default: "dist/standin" },
       data: { type: "string" },
       help: { type: "boolean", short: "h", default: false },
     },

@@ -2,8 +2,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startService, type RunningService } from "./server";
+import { startService } from "./server";
 import { call, type CallOptions } from "./test/client";
+import { useService } from "./test/service";
 
 const quiet = () => {};
 
@@ -21,33 +22,22 @@ function buildFolders(root: string) {
   return { web, native };
 }
 
-let dir: string;
-let svc: RunningService;
+const dir = mkdtempSync(join(tmpdir(), "velmor-service-"));
+const { web: webDir, native: nativeDir } = buildFolders(dir);
+const service = useService({ webDir, nativeDir, log: quiet });
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "velmor-service-"));
-  const { web, native } = buildFolders(dir);
-  svc = await startService({ webDir: web, nativeDir: native, log: quiet });
-});
+const { control } = service;
+const web = service.api;
+const native = service.native;
+// The raw listeners, for paths outside the API roots.
+const svc = {
+  get urls() {
+    return service.svc.urls;
+  },
+};
 
-afterAll(async () => {
-  await svc.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const control = (path: string, options: Parameters<typeof call>[2] = {}) =>
-  call(svc.urls.control, `/__control/${path}`, options);
-const web = (path: string, options: Parameters<typeof call>[2] = {}) =>
-  call(svc.urls.http, `/api/miniapp/${path}`, options);
-const native = (path: string, options: Parameters<typeof call>[2] = {}) =>
-  call(svc.urls.https, `/api/miniapp/v1/${path}`, options);
-
-async function newAccount(fields: Record<string, unknown> = {}) {
-  const answer = await control("accounts", { body: fields });
-  expect(answer.status).toBe(200);
-  const { token, account_id } = answer.json as { token: string; account_id: number };
-  return { token, id: account_id, auth: { authorization: `Bearer ${token}` } };
-}
+const newAccount = service.account;
 
 describe("sessions and the account record", () => {
   it.each([

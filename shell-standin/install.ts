@@ -3,31 +3,40 @@
 // │ Android shell in a desktop browser and in tests. A phone never loads │
 // │ it.                                                                  │
 // └──────────────────────────────────────────────────────────────────────┘
-// Loaded by the native entry only when no real Android shell is present. It
-// builds the stand-in and leaves it on `window.__velmorShell`, where the
-// client's platform seam finds it.
+// The stand-in page's first script: builds the imitation, puts the bridge into
+// the page before the native entry runs, and leaves the test triggers on
+// `window.__velmorShell`. The client never looks for it.
 import { readPageConfig } from "./config";
 import { mountBadge } from "./badge";
+import { installBridge } from "./bridge";
+import type { BridgeWindow } from "./bridge";
 import { createStandinShell } from "./shell";
 import { windowBrowser } from "./browser-window";
 import type { StandinShell } from "./shell";
 
-// The build constant of the native build (the client's own API origin).
-declare const __API_ORIGIN__: string;
+declare global {
+  interface Window {
+    __velmorShell?: StandinShell;
+  }
+}
 
-export function installStandin(win: Window = window): StandinShell {
-  const existing = win.__velmorShell as StandinShell | undefined;
+export function installStandin(apiOrigin: string, win: Window = window): StandinShell {
+  const existing = win.__velmorShell;
   if (existing) return existing;
-  const config = readPageConfig(__API_ORIGIN__, win);
+  const config = readPageConfig(apiOrigin, win);
   let redraw = () => {};
   const shell = createStandinShell(config, {
     storage: win.localStorage,
     onChange: () => redraw(),
     pages: windowBrowser(win),
   });
+  installBridge(win as unknown as BridgeWindow, shell);
   win.__velmorShell = shell;
-  if (config.badge) redraw = mountBadge(shell, win.document);
+  if (config.badge) {
+    // The script runs in the page's head, before there is a body to draw on.
+    const mount = () => (redraw = mountBadge(shell, win.document));
+    if (win.document.body) mount();
+    else win.document.addEventListener("DOMContentLoaded", mount, { once: true });
+  }
   return shell;
 }
-
-installStandin();

@@ -3,33 +3,30 @@
 // │ Android shell in a desktop browser and in tests. A phone never loads │
 // │ it.                                                                  │
 // └──────────────────────────────────────────────────────────────────────┘
-// A small named-listener registry shared by the stand-in's plug-ins.
+// The listeners the web view added to each plug-in's events, as the native
+// side keeps them: by plug-in and event name.
 
-export interface Handle {
-  remove(): Promise<void>;
-}
+export type EventListener = (data: unknown) => void;
 
-export class Listeners<T> {
-  private readonly list = new Set<(value: T) => void>();
+export class EventHub {
+  private readonly lists = new Map<string, Set<EventListener>>();
 
-  add(listener: (value: T) => void): () => void {
-    this.list.add(listener);
-    return () => void this.list.delete(listener);
-  }
-
-  handle(listener: (value: T) => void): Handle {
-    const off = this.add(listener);
-    return { remove: async () => off() };
+  listen(plugin: string, event: string, listener: EventListener): () => void {
+    const key = `${plugin}.${event}`;
+    let list = this.lists.get(key);
+    if (!list) this.lists.set(key, (list = new Set()));
+    list.add(listener);
+    return () => void list.delete(listener);
   }
 
   /** Delivers to a snapshot of the listeners; answers how many heard it. */
-  emit(value: T): number {
-    const snapshot = [...this.list];
-    for (const listener of snapshot) listener(value);
+  emit(plugin: string, event: string, data: unknown = {}): number {
+    const snapshot = [...(this.lists.get(`${plugin}.${event}`) ?? [])];
+    for (const listener of snapshot) listener(data);
     return snapshot.length;
   }
 
-  get size(): number {
-    return this.list.size;
+  count(plugin: string, event: string): number {
+    return this.lists.get(`${plugin}.${event}`)?.size ?? 0;
   }
 }

@@ -6,7 +6,9 @@
 import { configFromQuery, defaultConfig, readPageConfig } from "./config";
 import type { StandinConfig } from "./config";
 import { createStandinShell } from "./shell";
-import type { BrowserPageEvents } from "./browser-window";
+import type { BrowserPageEvents, BrowserWindows } from "./browser-window";
+import { installBridge } from "./bridge";
+import type { BridgeWindow } from "./bridge";
 
 const ORIGIN = "https://127.0.0.1:5443";
 
@@ -24,10 +26,59 @@ function memoryStorage() {
   };
 }
 
-function setup(overrides: Partial<StandinConfig> = {}, storage = memoryStorage()) {
-  const shell = createStandinShell({ ...defaultConfig(ORIGIN), ...overrides }, { storage });
-  return { shell, p: shell.platform, storage };
+type Listener = (data: never) => void;
+/** A plug-in as Capacitor's registerPlugin hands it out: every method goes down the bridge. */
+type Method =
+  | "get"
+  | "set"
+  | "remove"
+  | "startOtp"
+  | "stopOtp"
+  | "info"
+  | "policy"
+  | "downloadUpdate"
+  | "cancelUpdate"
+  | "teleport";
+type Plugin = Record<Method, (options?: object) => Promise<never>> & {
+  addListener(event: string, listener: Listener): Promise<{ remove(): Promise<void> }>;
+};
+
+/**
+ * A fresh page: the stand-in's bridge put in first, then Capacitor's own core
+ * and plug-ins loaded on top of it, exactly as the native build loads them.
+ */
+async function setup(
+  overrides: Partial<StandinConfig> = {},
+  storage = memoryStorage(),
+  pages?: BrowserWindows,
+) {
+  const shell = createStandinShell(
+    { ...defaultConfig(ORIGIN), ...overrides },
+    { storage, ...(pages ? { pages } : {}) },
+  );
+  const page = globalThis as unknown as BridgeWindow;
+  delete page.Capacitor;
+  delete page.androidBridge;
+  installBridge(page, shell);
+  vi.resetModules();
+  const { Capacitor, registerPlugin } = await import("@capacitor/core");
+  const { App } = await import("@capacitor/app");
+  const { Keyboard } = await import("@capacitor/keyboard");
+  const { Browser } = await import("@capacitor/browser");
+  return {
+    shell,
+    storage,
+    Capacitor,
+    vault: registerPlugin<Plugin>("IranVault"),
+    appServices: registerPlugin<Plugin>("AppServices"),
+    App,
+    Keyboard,
+    Browser,
+  };
 }
+
+/** Lets the bridge's answers (a later turn, as from a web view) arrive. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe("stand-in configuration", () => {
   it.each([
@@ -55,44 +106,71 @@ describe("stand-in configuration", () => {
   });
 });
 
+describe("stand-in bridge", () => {
+  it("makes Capacitor see an Android shell and answers calls through fromNative", async () => {
+    const { Capacitor, appServices, shell } = await setup();
+    expect(Capacitor.getPlatform()).toBe("android");
+    expect(Capacitor.isPluginAvailable("IranVault")).toBe(true);
+    const fromNative = vi.spyOn(
+      Capacitor as unknown as { fromNative(r: unknown): void },
+      "fromNative",
+    );
+    await appServices.policy({ force: true });
+    expect(fromNative).toHaveBeenCalledWith(
+      expect.objectContaining({ pluginId: "AppServices", methodName: "policy", success: true }),
+    );
+    expect(shell.callsOf("AppServices", "policy")).toEqual([
+      { plugin: "AppServices", method: "policy", options: { force: true } },
+    ]);
+  });
+
+  it("refuses a method the shell does not have, as a phone would", async () => {
+    const { appServices } = await setup();
+    await expect(appServices.teleport()).rejects.toThrow("not implemented");
+  });
+});
+
 describe("stand-in IranVault", () => {
   it("keeps values under its prefix across a restart", async () => {
-    const { p, storage } = setup();
-    await p.vault.set({ key: "session", value: "tok" });
+    const { vault, storage } = await setup();
+    await vault.set({ key: "session", value: "tok" });
     expect(storage.map.get("velmor-standin-vault:session")).toBe("tok");
-    const restarted = setup({}, storage);
-    expect(await restarted.p.vault.get({ key: "session" })).toEqual({ value: "tok" });
-    expect(await restarted.p.vault.get({ key: "missing" })).toEqual({ value: "" });
-    await restarted.p.vault.remove({ key: "session" });
+    const restarted = await setup({}, storage);
+    expect(await restarted.vault.get({ key: "session" })).toEqual({ value: "tok" });
+    expect(await restarted.vault.get({ key: "missing" })).toEqual({ value: "" });
+    await restarted.vault.remove({ key: "session" });
     expect(restarted.shell.vault).toEqual({});
   });
 
   it("does not write stored values into the call log", async () => {
-    const { shell, p } = setup();
-    await p.vault.set({ key: "session", value: "secret-token" });
+    const { shell, vault } = await setup();
+    await vault.set({ key: "session", value: "secret-token" });
     expect(JSON.stringify(shell.calls)).not.toContain("secret-token");
   });
 
   it("hears SMS codes only while the reader runs", async () => {
-    const { shell, p } = setup();
+    const { shell, vault } = await setup();
     const heard: unknown[] = [];
-    const handle = await p.vault.addListener("otp", (n) => heard.push(n.code));
+    const handle = await vault.addListener("otp", ((n: { code: unknown }) =>
+      heard.push(n.code)) as Listener);
     expect(shell.deliverOtp("111111")).toBe(false);
-    await p.vault.startOtp();
+    await vault.startOtp();
     expect(shell.deliverOtp("222222")).toBe(true);
-    await p.vault.stopOtp();
+    await vault.stopOtp();
     expect(shell.deliverOtp("333333")).toBe(false);
-    await p.vault.startOtp();
+    await vault.startOtp();
     await handle.remove();
+    await settle();
     expect(shell.deliverOtp("444444")).toBe(false);
+    await settle();
     expect(heard).toEqual(["222222"]);
   });
 });
 
 describe("stand-in AppServices", () => {
   it("reports the configured build", async () => {
-    const { p } = setup({ distribution: "bazaar", versionCode: 131 });
-    expect(await p.appServices.info()).toEqual({
+    const { appServices } = await setup({ distribution: "bazaar", versionCode: 131 });
+    expect(await appServices.info()).toEqual({
       apiOrigin: ORIGIN,
       channel: "bazaar",
       versionCode: 131,
@@ -100,38 +178,36 @@ describe("stand-in AppServices", () => {
     });
   });
 
-  it("answers the policy a test sets and records the force flag", async () => {
-    const { shell, p } = setup();
+  it("answers the policy a test sets", async () => {
+    const { shell, appServices } = await setup();
     shell.setPolicy({ status: "mandatory", version_code: 140, version_name: "۲.۰" });
-    expect((await p.appServices.policy({ force: true })).status).toBe("mandatory");
-    expect(shell.callsOf("AppServices", "policy")).toEqual([
-      { plugin: "AppServices", method: "policy", options: { force: true } },
-    ]);
+    expect(await appServices.policy({ force: true })).toMatchObject({ status: "mandatory" });
   });
 
   it("fails a call on request until cleared", async () => {
-    const { shell, p } = setup();
+    const { shell, appServices } = await setup();
     shell.failCall("AppServices.info", "shell_broken");
-    await expect(p.appServices.info()).rejects.toThrow("shell_broken");
+    await expect(appServices.info()).rejects.toThrow("shell_broken");
     shell.failCall("AppServices.info", null);
-    await expect(p.appServices.info()).resolves.toBeTruthy();
+    await expect(appServices.info()).resolves.toBeTruthy();
   });
 
   it("reports download progress and can cancel", async () => {
-    vi.useFakeTimers();
+    const { appServices } = await setup({ updateBytes: 4000 });
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     try {
-      const { p } = setup({ updateBytes: 4000 });
       const seen: number[] = [];
-      await p.appServices.addListener("downloadProgress", (e) => seen.push(e.bytes));
-      const done = p.appServices.downloadUpdate();
+      await appServices.addListener("downloadProgress", ((e: { bytes: number }) =>
+        seen.push(e.bytes)) as Listener);
+      const done = appServices.downloadUpdate();
       await vi.advanceTimersByTimeAsync(400);
       await expect(done).resolves.toEqual({});
       expect(seen).toEqual([1000, 2000, 3000, 4000]);
 
-      const cancelled = p.appServices.downloadUpdate();
+      const cancelled = appServices.downloadUpdate();
       const outcome = cancelled.catch((e: Error) => e.message);
       await vi.advanceTimersByTimeAsync(100);
-      await p.appServices.cancelUpdate();
+      await appServices.cancelUpdate();
       expect(await outcome).toBe("download_cancelled");
       await vi.advanceTimersByTimeAsync(1000);
       expect(seen).toHaveLength(5);
@@ -143,53 +219,67 @@ describe("stand-in AppServices", () => {
 
 describe("stand-in platform signals", () => {
   it("holds an app link opened before anyone listens", async () => {
-    const { shell, p } = setup();
+    const { shell, App } = await setup();
     shell.openAppLink("quilm://radar");
     const links: string[] = [];
-    await p.app.onAppUrlOpen((url) => links.push(url));
+    await App.addListener("appUrlOpen", (event) => links.push(event.url));
     shell.openAppLink("https://app.velmor.local/channels");
+    await settle();
     expect(links).toEqual(["quilm://radar", "https://app.velmor.local/channels"]);
   });
 
+  it.each([
+    [null, undefined],
+    ["quilm://conversation/12", "quilm://conversation/12"],
+  ])("answers launch link %j", async (launchUrl, expected) => {
+    const { App } = await setup({ launchUrl });
+    expect((await App.getLaunchUrl())?.url).toBe(expected);
+  });
+
   it("minimising sends the app to the background until it comes back", async () => {
-    const { shell, p } = setup();
+    const { shell, App } = await setup();
     const states: boolean[] = [];
-    await p.app.onStateChange((active) => states.push(active));
-    await p.app.minimize();
+    await App.addListener("appStateChange", (state) => states.push(state.isActive));
+    await App.minimizeApp();
     expect(shell.minimised).toBe(true);
     shell.goForeground();
     shell.goForeground();
+    await settle();
     expect(states).toEqual([false, true]);
     expect(shell.minimised).toBe(false);
     expect(shell.minimiseCount).toBe(1);
   });
 
   it("passes back presses and keyboard changes to listeners until removed", async () => {
-    const { shell, p } = setup();
+    const { shell, App, Keyboard } = await setup();
     const log: string[] = [];
-    const offBack = await p.app.onBackButton(() => log.push("back"));
-    await p.keyboard.onShow((h) => log.push(`show:${h}`));
-    await p.keyboard.onHide(() => log.push("hide"));
+    const back = await App.addListener("backButton", () => log.push("back"));
+    await Keyboard.addListener("keyboardWillShow", (info) =>
+      log.push(`show:${info.keyboardHeight}`),
+    );
+    await Keyboard.addListener("keyboardWillHide", () => log.push("hide"));
     expect(shell.pressBack()).toBe(1);
     shell.showKeyboard(280);
-    await p.keyboard.hide();
-    await p.keyboard.hide();
-    offBack();
+    await Keyboard.hide();
+    await Keyboard.hide();
+    await back.remove();
+    await settle();
     expect(shell.pressBack()).toBe(0);
     expect(log).toEqual(["back", "show:280", "hide"]);
     expect(shell.callsOf("Keyboard", "hide")).toHaveLength(2);
   });
 
   it("reports a browser closed by the user, not one closed by the client", async () => {
-    const { shell, p } = setup();
+    const { shell, Browser } = await setup();
     let finished = 0;
-    await p.browser.onFinished(() => finished++);
+    await Browser.addListener("browserFinished", () => finished++);
     expect(shell.closeBrowser()).toBe(false);
-    await p.browser.open("https://example.com/a");
-    await p.browser.close();
+    await Browser.open({ url: "https://example.com/a" });
+    await Browser.close();
     expect(shell.closeBrowser()).toBe(false);
-    await p.browser.open("https://example.com/b");
+    await Browser.open({ url: "https://example.com/b" });
     expect(shell.closeBrowser()).toBe(true);
+    await settle();
     expect(finished).toBe(1);
     expect(shell.openedUrls).toEqual(["https://example.com/a", "https://example.com/b"]);
   });
@@ -198,28 +288,30 @@ describe("stand-in platform signals", () => {
     const shown: string[] = [];
     let events: BrowserPageEvents | null = null;
     let closed = 0;
-    const pages = {
-      open(url: string, on: BrowserPageEvents) {
+    const pages: BrowserWindows = {
+      open(url, on) {
         shown.push(url);
         events = on;
         return () => void closed++;
       },
     };
-    const shell = createStandinShell(defaultConfig(ORIGIN), { storage: memoryStorage(), pages });
+    const { shell, App, Browser } = await setup({}, memoryStorage(), pages);
     const links: string[] = [];
     let finished = 0;
-    await shell.platform.app.onAppUrlOpen((url) => links.push(url));
-    await shell.platform.browser.onFinished(() => finished++);
+    await App.addListener("appUrlOpen", ({ url }) => links.push(url));
+    await Browser.addListener("browserFinished", () => finished++);
 
-    await shell.platform.browser.open("https://127.0.0.1:5443/provider");
+    await Browser.open({ url: "https://127.0.0.1:5443/provider" });
     expect(shown).toEqual(["https://127.0.0.1:5443/provider"]);
     (events as BrowserPageEvents | null)?.onAppLink("https://app.test/auth/native-callback?code=c");
+    await settle();
     expect(links).toEqual(["https://app.test/auth/native-callback?code=c"]);
-    await shell.platform.browser.close();
+    await Browser.close();
     expect([closed, finished, shell.browserUrl]).toEqual([1, 0, null]);
 
-    await shell.platform.browser.open("https://127.0.0.1:5443/again");
+    await Browser.open({ url: "https://127.0.0.1:5443/again" });
     (events as BrowserPageEvents | null)?.onClosed();
+    await settle();
     expect([finished, shell.browserUrl]).toEqual([1, null]);
   });
 });

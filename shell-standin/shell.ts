@@ -3,16 +3,19 @@
 // │ Android shell in a desktop browser and in tests. A phone never loads │
 // │ it.                                                                  │
 // └──────────────────────────────────────────────────────────────────────┘
-// The imitation itself: IranVault over localStorage, AppServices and the store
-// plug-in answering from configuration, and the platform signals (lifecycle,
-// app links, back button, keyboard, in-app browser), each with a test trigger.
+// The native side of the imitation: the plug-ins as the Android shell exposes
+// them to the bridge (IranVault over localStorage, AppServices and the store
+// plug-in answering from configuration, and Capacitor's App, Keyboard and
+// Browser), each platform signal with a test trigger.
 import type { StandinConfig, StandinInbox, StandinPolicy } from "./config";
-import { Listeners } from "./listeners";
-import type { Handle } from "./listeners";
+import { EventHub } from "./listeners";
+import type { EventListener } from "./listeners";
 import type { BrowserWindows } from "./browser-window";
 
+export type PluginId = "IranVault" | "AppServices" | "StoreUpdate" | "App" | "Keyboard" | "Browser";
+
 export interface RecordedCall {
-  plugin: "IranVault" | "AppServices" | "StoreUpdate" | "App" | "Keyboard" | "Browser";
+  plugin: PluginId;
   method: string;
   options?: unknown;
 }
@@ -34,145 +37,65 @@ export interface StandinDeps {
   pages?: BrowserWindows;
 }
 
-type Unlisten = () => void;
-
-const unlistenOf = async (off: () => void): Promise<Unlisten> => off;
+type Options = Record<string, unknown>;
+/** One native method: the options the web view sent, the data it answers. */
+type NativeMethod = (options: Options) => unknown;
 
 export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
   const config: StandinConfig = structuredClone(initial);
   const { storage } = deps;
   const changed = () => deps.onChange?.();
+  const events = new EventHub();
 
   const calls: RecordedCall[] = [];
-  const record = (plugin: RecordedCall["plugin"], method: string, options?: unknown) => {
-    calls.push(
-      options === undefined
-        ? { plugin, method }
-        : { plugin, method, options: structuredClone(options) },
-    );
-    changed();
-  };
   /** Calls a test asked to fail, keyed "Plugin.method", with the error message. */
   const failures = new Map<string, string>();
-  const maybeFail = (plugin: RecordedCall["plugin"], method: string) => {
-    const message = failures.get(`${plugin}.${method}`);
-    if (message !== undefined) throw new Error(message);
-  };
 
   // --- IranVault -----------------------------------------------------------
-  const otp = new Listeners<{ code: unknown }>();
   let smsReading = false;
-  const vaultKey = (key: string) => `${config.vaultPrefix}${key}`;
+  const vaultKey = (key: unknown) => `${config.vaultPrefix}${String(key)}`;
 
-  const vault = {
-    async get(options: { key: string }) {
-      record("IranVault", "get", options);
-      maybeFail("IranVault", "get");
-      return { value: storage.getItem(vaultKey(options.key)) ?? "" };
-    },
-    async set(options: { key: string; value: string }) {
-      record("IranVault", "set", { key: options.key });
-      maybeFail("IranVault", "set");
-      storage.setItem(vaultKey(options.key), String(options.value));
-    },
-    async remove(options: { key: string }) {
-      record("IranVault", "remove", options);
-      maybeFail("IranVault", "remove");
-      storage.removeItem(vaultKey(options.key));
-    },
-    async addListener(
-      eventName: "otp",
-      listener: (notice: { code: unknown }) => void,
-    ): Promise<Handle> {
-      record("IranVault", "addListener", { eventName });
-      maybeFail("IranVault", "addListener");
-      return otp.handle(listener);
-    },
-    async startOtp() {
-      record("IranVault", "startOtp");
-      maybeFail("IranVault", "startOtp");
-      smsReading = true;
-    },
-    async stopOtp() {
-      record("IranVault", "stopOtp");
-      smsReading = false;
-    },
+  const vault: Record<string, NativeMethod> = {
+    get: ({ key }) => ({ value: storage.getItem(vaultKey(key)) ?? "" }),
+    set: ({ key, value }) => void storage.setItem(vaultKey(key), String(value)),
+    remove: ({ key }) => void storage.removeItem(vaultKey(key)),
+    startOtp: () => void (smsReading = true),
+    stopOtp: () => void (smsReading = false),
   };
 
   // --- AppServices ---------------------------------------------------------
-  const progress = new Listeners<{ bytes: number }>();
   const usageEvents: string[] = [];
   let download: { cancel: () => void } | null = null;
 
-  const appServices = {
-    async info() {
-      record("AppServices", "info");
-      maybeFail("AppServices", "info");
-      return {
-        apiOrigin: config.apiOrigin,
-        channel: config.distribution,
-        versionCode: config.versionCode,
-        capabilities: [...config.capabilities],
-      };
-    },
-    async sync() {
-      record("AppServices", "sync");
-      maybeFail("AppServices", "sync");
-      return {};
-    },
-    async logout() {
-      record("AppServices", "logout");
-      maybeFail("AppServices", "logout");
-      return {};
-    },
-    async event(options: { name: string }) {
-      record("AppServices", "event", options);
-      usageEvents.push(options.name);
-      return {};
-    },
-    async replayEvent(options: { name: string }) {
-      record("AppServices", "replayEvent", options);
-      return {};
-    },
-    async replayIdentity(options: { id: string }) {
-      record("AppServices", "replayIdentity", options);
-      return {};
-    },
-    async analyticsConsent(options: { granted: boolean }) {
-      record("AppServices", "analyticsConsent", options);
-      maybeFail("AppServices", "analyticsConsent");
-      return { enabled: config.analyticsConfigured && options.granted };
-    },
-    async analyticsStatus() {
-      record("AppServices", "analyticsStatus");
-      return { replay_allowed: false };
-    },
-    async requestNotifications() {
-      record("AppServices", "requestNotifications");
-      maybeFail("AppServices", "requestNotifications");
-      return { granted: true };
-    },
-    async inbox() {
-      record("AppServices", "inbox");
-      maybeFail("AppServices", "inbox");
-      return structuredClone(config.inbox);
-    },
-    async policy(options: { force: boolean }) {
-      record("AppServices", "policy", options);
-      maybeFail("AppServices", "policy");
-      return structuredClone(config.policy);
-    },
-    downloadUpdate() {
-      record("AppServices", "downloadUpdate");
-      return new Promise<object>((resolve, reject) => {
-        const failure = failures.get("AppServices.downloadUpdate");
-        if (failure !== undefined) return reject(new Error(failure));
+  const appServices: Record<string, NativeMethod> = {
+    info: () => ({
+      apiOrigin: config.apiOrigin,
+      channel: config.distribution,
+      versionCode: config.versionCode,
+      capabilities: [...config.capabilities],
+    }),
+    sync: () => ({}),
+    logout: () => ({}),
+    event: ({ name }) => void usageEvents.push(String(name)),
+    replayEvent: () => ({}),
+    replayIdentity: () => ({}),
+    analyticsConsent: ({ granted }) => ({
+      enabled: config.analyticsConfigured && granted === true,
+    }),
+    analyticsStatus: () => ({ replay_allowed: false }),
+    requestNotifications: () => ({ granted: true }),
+    inbox: () => structuredClone(config.inbox),
+    policy: () => structuredClone(config.policy),
+    downloadUpdate: () =>
+      new Promise<object>((resolve, reject) => {
         // Four progress reports a tenth of a second apart, like a slow mobile link.
         const steps = 4;
         let step = 0;
         const timer = setInterval(() => {
           step += 1;
-          progress.emit({ bytes: Math.round((config.updateBytes * step) / steps) });
+          events.emit("AppServices", "downloadProgress", {
+            bytes: Math.round((config.updateBytes * step) / steps),
+          });
           if (step === steps) {
             clearInterval(timer);
             download = null;
@@ -186,49 +109,18 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
             reject(new Error("download_cancelled"));
           },
         };
-      });
-    },
-    async installUpdate() {
-      record("AppServices", "installUpdate");
-      maybeFail("AppServices", "installUpdate");
-      return {};
-    },
-    async cancelUpdate() {
-      record("AppServices", "cancelUpdate");
-      download?.cancel();
-      return {};
-    },
-    async requestReview() {
-      record("AppServices", "requestReview");
-      maybeFail("AppServices", "requestReview");
-      return {};
-    },
-    async addListener(
-      eventName: "downloadProgress",
-      listener: (p: { bytes: number }) => void,
-    ): Promise<Handle> {
-      record("AppServices", "addListener", { eventName });
-      return progress.handle(listener);
-    },
+      }),
+    installUpdate: () => ({}),
+    cancelUpdate: () => void download?.cancel(),
+    requestReview: () => ({}),
   };
 
-  const storeUpdate = {
-    async checkUpdate() {
-      record("StoreUpdate", "checkUpdate");
-      maybeFail("StoreUpdate", "checkUpdate");
-      return { ...config.storeUpdate };
-    },
-    async update() {
-      record("StoreUpdate", "update");
-      maybeFail("StoreUpdate", "update");
-      return {};
-    },
+  const storeUpdate: Record<string, NativeMethod> = {
+    checkUpdate: () => ({ ...config.storeUpdate }),
+    update: () => ({}),
   };
 
   // --- App lifecycle, links, back button ---------------------------------
-  const stateChanges = new Listeners<boolean>();
-  const appLinks = new Listeners<string>();
-  const backPresses = new Listeners<void>();
   const heldLinks: string[] = [];
   let active = true;
   let minimised = false;
@@ -238,25 +130,14 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
     if (active === next) return;
     active = next;
     if (next) minimised = false;
-    stateChanges.emit(next);
+    events.emit("App", "appStateChange", { isActive: next });
     changed();
   };
 
-  const app = {
-    onStateChange: (listener: (active: boolean) => void) => unlistenOf(stateChanges.add(listener)),
-    onAppUrlOpen: (listener: (url: string) => void) => {
-      const off = appLinks.add(listener);
-      // A link opened before anyone listened is handed over now, as a phone would.
-      for (const url of heldLinks.splice(0)) listener(url);
-      return unlistenOf(off);
-    },
-    launchUrl: async () => {
-      record("App", "getLaunchUrl");
-      return config.launchUrl;
-    },
-    onBackButton: (listener: () => void) => unlistenOf(backPresses.add(listener)),
-    minimize: async () => {
-      record("App", "minimizeApp");
+  const app: Record<string, NativeMethod> = {
+    getLaunchUrl: () => (config.launchUrl ? { url: config.launchUrl } : {}),
+    getState: () => ({ isActive: active }),
+    minimizeApp: () => {
       minimiseCount += 1;
       minimised = true;
       setActive(false);
@@ -264,52 +145,48 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
   };
 
   // --- Keyboard ------------------------------------------------------------
-  const keyboardShown = new Listeners<number>();
-  const keyboardHidden = new Listeners<void>();
   let keyboardHeight = 0;
 
   const hideKeyboard = () => {
     if (keyboardHeight === 0) return;
     keyboardHeight = 0;
-    keyboardHidden.emit();
+    events.emit("Keyboard", "keyboardWillHide");
+    events.emit("Keyboard", "keyboardDidHide");
     changed();
   };
 
-  const keyboard = {
-    onShow: (listener: (heightPx: number) => void) => unlistenOf(keyboardShown.add(listener)),
-    onHide: (listener: () => void) => unlistenOf(keyboardHidden.add(listener)),
-    hide: async () => {
-      record("Keyboard", "hide");
-      hideKeyboard();
-    },
+  const keyboard: Record<string, NativeMethod> = {
+    hide: () => hideKeyboard(),
+    show: () => {},
   };
 
   // --- In-app browser ------------------------------------------------------
-  const browserFinished = new Listeners<void>();
   const openedUrls: string[] = [];
   let browserUrl: string | null = null;
+
   let closePage: (() => void) | null = null;
+  const deliverAppLink = (url: string): void => {
+    if (events.emit("App", "appUrlOpen", { url }) === 0) heldLinks.push(url);
+  };
   const browserClosedByUser = (): boolean => {
     if (browserUrl === null) return false;
     browserUrl = null;
     closePage?.();
     closePage = null;
-    browserFinished.emit();
+    events.emit("Browser", "browserFinished");
     changed();
     return true;
   };
 
-  const browser = {
-    open: async (url: string) => {
-      record("Browser", "open", { url });
-      maybeFail("Browser", "open");
-      openedUrls.push(url);
-      browserUrl = url;
+  const browser: Record<string, NativeMethod> = {
+    open: ({ url }) => {
+      openedUrls.push(String(url));
+      browserUrl = String(url);
       closePage?.();
       closePage =
-        deps.pages?.open(url, {
+        deps.pages?.open(String(url), {
           // The system hands an app link met in the browser to the app.
-          onAppLink: (link) => deliverAppLink(link),
+          onAppLink: deliverAppLink,
           onClosed: () => {
             closePage = null;
             browserClosedByUser();
@@ -317,22 +194,37 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
         }) ?? null;
       changed();
     },
-    close: async () => {
-      record("Browser", "close");
-      // Closed by the client: the phone reports nothing back.
+    // Closed by the client: the phone reports nothing back.
+    close: () => {
       browserUrl = null;
       closePage?.();
       closePage = null;
       changed();
     },
-    onFinished: (listener: () => void) => unlistenOf(browserFinished.add(listener)),
   };
 
-  function deliverAppLink(url: string): void {
-    if (appLinks.emit(url) === 0) heldLinks.push(url);
-  }
+  const plugins: Record<PluginId, Record<string, NativeMethod>> = {
+    IranVault: vault,
+    AppServices: appServices,
+    StoreUpdate: storeUpdate,
+    App: app,
+    Keyboard: keyboard,
+    Browser: browser,
+  };
 
-  const platform = { standin: true, vault, appServices, storeUpdate, app, keyboard, browser };
+  /** Stored values never reach the call log. */
+  const loggable = (plugin: PluginId, method: string, options: Options): Options =>
+    plugin === "IranVault" && method === "set" ? { key: options.key } : options;
+
+  const record = (plugin: PluginId, method: string, options: Options) => {
+    const logged = loggable(plugin, method, options);
+    calls.push(
+      Object.keys(logged).length === 0
+        ? { plugin, method }
+        : { plugin, method, options: structuredClone(logged) },
+    );
+    changed();
+  };
 
   const vaultEntries = (): Record<string, string> => {
     const out: Record<string, string> = {};
@@ -345,23 +237,50 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
   };
 
   return {
-    platform,
+    // --- the native side, as the bridge reaches it ---
+    /** Plug-in names with their method names, for the headers the web view gets. */
+    get pluginMethods(): Record<PluginId, string[]> {
+      const out = {} as Record<PluginId, string[]>;
+      for (const [id, methods] of Object.entries(plugins))
+        out[id as PluginId] = Object.keys(methods);
+      return out;
+    },
+    /** Runs one plug-in method; rejects as the native side would. */
+    async invoke(plugin: string, method: string, options: Options = {}): Promise<unknown> {
+      const methods = plugins[plugin as PluginId] as Record<string, NativeMethod> | undefined;
+      const run = methods && Object.hasOwn(methods, method) ? methods[method] : undefined;
+      if (!run) throw new Error(`"${plugin}.${method}()" is not implemented on android`);
+      record(plugin as PluginId, method, options);
+      const failure = failures.get(`${plugin}.${method}`);
+      if (failure !== undefined) throw new Error(failure);
+      return (await run(options)) ?? {};
+    },
+    /** A listener the web view added; answers its removal. */
+    listen(plugin: string, event: string, listener: EventListener): () => void {
+      record(plugin as PluginId, "addListener", { eventName: event });
+      const off = events.listen(plugin, event, listener);
+      // A link opened before anyone listened is handed over now, as a phone would.
+      if (plugin === "App" && event === "appUrlOpen")
+        for (const url of heldLinks.splice(0)) listener({ url });
+      return off;
+    },
 
     // --- triggers for tests and for the badge ---
     /** An SMS arrives; heard only while the client has the reader started. Answers whether it was delivered. */
     deliverOtp(code: string): boolean {
       if (!smsReading) return false;
-      return otp.emit({ code }) > 0;
+      return events.emit("IranVault", "otp", { code }) > 0;
     },
     /** An app link is opened while the app runs (held until someone listens). */
     openAppLink: deliverAppLink,
     /** The hardware back button; answers how many listeners heard it. */
     pressBack(): number {
-      return backPresses.emit();
+      return events.emit("App", "backButton", { canGoBack: false });
     },
     showKeyboard(heightPx: number): void {
       keyboardHeight = Math.max(1, Math.round(heightPx));
-      keyboardShown.emit(keyboardHeight);
+      events.emit("Keyboard", "keyboardWillShow", { keyboardHeight });
+      events.emit("Keyboard", "keyboardDidShow", { keyboardHeight });
       changed();
     },
     hideKeyboard,

@@ -16,6 +16,7 @@ import {
   type PhoneSignInProps,
 } from "./auth";
 import { createConversation, type Conversation } from "./conversation";
+import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
 import {
   AppErrorBoundary,
@@ -102,6 +103,7 @@ function shellSlots(conversation: Conversation, start: MessengerStartAction): Sh
     AccountLinkSection: () => <AccountLinkSection deps={linkDeps} onLinkCode={onLinkCode} />,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
+    wallexSettings: loadWallexSettings,
     radar: loadRadarPage,
     RecoveryControl: conversation.Recovery,
   };
@@ -160,6 +162,7 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     // After an answer the account is reloaded quietly: a failure keeps the old one.
     reloadAccount: () => app.lifecycle.refreshAccount({ quiet: true }),
     openWallexSettings: () => app.actions.openWallexEntry(),
+    renderWallexBlock,
     showChat,
     onConversationOpened: (id) => {
       showChat();

@@ -17,6 +17,7 @@ import {
   handleAppUrl,
   installHost,
   isBackHandled,
+  nativePlatform,
   isDialogOpen,
   originIsHttps,
   parseRoute,
@@ -26,12 +27,9 @@ import {
   startNative,
   type MessengerOAuth,
 } from "./runtime";
-import { hasNativeShell, nativePlatform } from "./runtime/plugins";
 import { renderClient } from "./compose";
 
 async function main(): Promise<void> {
-  // A desktop browser has no Android shell: the stand-in answers for it.
-  if (!hasNativeShell()) await import("../shell-standin/install");
   const root = document.getElementById("root");
   if (!root) return;
   let platform: ReturnType<typeof nativePlatform> | null = null;

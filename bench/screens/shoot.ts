@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
 import preact from "@preact/preset-vite";
 import { chromium } from "@playwright/test";
-import { chromiumLaunchOptions } from "../../e2e/support/chromium";
+import { chromiumLaunchOptions } from "../../test-support/chromium";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const out = join(root, "bench/out/screens");
@@ -34,7 +34,7 @@ try {
       for (const dialog of ["", "center", "sheet", "drawer-start"]) {
         const page = await browser.newPage({ viewport: { width, height }, colorScheme: theme });
         const query = new URLSearchParams({ theme, ...(dialog ? { dialog } : {}) });
-        await page.goto(`http://127.0.0.1:${port}/src/runtime/ui/gallery/gallery.html?${query}`);
+        await page.goto(`http://127.0.0.1:${port}/test-support/ui-gallery/gallery.html?${query}`);
         await page.waitForSelector(dialog ? '[role="dialog"]' : ".ui-segmented");
         await page.evaluate(() => document.fonts.ready);
         await page.waitForTimeout(400);

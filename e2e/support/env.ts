@@ -10,10 +10,17 @@ export const nativeUrl = (path = "/"): string => new URL(path, required("VELMOR_
 export const controlUrl = (path: string): string =>
   new URL(path, required("VELMOR_CONTROL_URL")).href;
 
-/** Calls a control route of the local service and returns its JSON answer. */
-export async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
+/**
+ * Calls a control route of the local service and returns its JSON answer: GET
+ * without a body, POST with one unless another method is given.
+ */
+export async function control<T = unknown>(
+  path: string,
+  body?: unknown,
+  method?: "PUT" | "PATCH" | "DELETE",
+): Promise<T> {
   const response = await fetch(controlUrl(path), {
-    method: body === undefined ? "GET" : "POST",
+    method: method ?? (body === undefined ? "GET" : "POST"),
     headers: body === undefined ? {} : { "Content-Type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),
   });

@@ -19,9 +19,11 @@ function freePort(): Promise<number> {
   });
 }
 
-function build(outDir: string, mode: "web" | "native", apiOrigin: string): void {
+function build(outDir: string, mode: "web" | "native" | "standin", apiOrigin: string): void {
   const args = ["vite", "build", "--logLevel", "warn"];
   if (mode === "native") args.push("--mode", "native");
+  // The stand-in's page wraps the native build made just before it.
+  if (mode === "standin") args.push("--config", "shell-standin/vite.config.ts");
   const result = spawnSync("npx", args, {
     stdio: "inherit",
     env: { ...process.env, VELMOR_OUT_DIR: outDir, VELMOR_API_ORIGIN: apiOrigin },
@@ -57,6 +59,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const outDir = mkdtempSync(join(tmpdir(), "velmor-e2e-"));
   build(outDir, "web", apiOrigin);
   build(outDir, "native", apiOrigin);
+  build(outDir, "standin", apiOrigin);
 
   const child = spawn(
     "npx",
@@ -72,7 +75,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       "--web-dir",
       join(outDir, "web"),
       "--native-dir",
-      join(outDir, "native"),
+      join(outDir, "standin"),
     ],
     {
       stdio: ["ignore", "pipe", "inherit"],

@@ -1,12 +1,18 @@
 import { mkdirSync } from "node:fs";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 
 /**
  * Pictures of the page at phone and desktop sizes in both themes into `folder`,
  * for people to look at; nothing when no folder is given. The page's own size
- * and colour scheme are put back afterwards.
+ * and colour scheme are put back afterwards. With `target`, the picture is of
+ * that element whole (scrolled to), not of the viewport.
  */
-export async function shotsAt(page: Page, folder: string | undefined, name: string): Promise<void> {
+export async function shotsAt(
+  page: Page,
+  folder: string | undefined,
+  name: string,
+  target?: Locator,
+): Promise<void> {
   if (!folder) return;
   mkdirSync(folder, { recursive: true });
   const before = page.viewportSize();
@@ -18,7 +24,9 @@ export async function shotsAt(page: Page, folder: string | undefined, name: stri
       await page.setViewportSize(viewport);
       await page.emulateMedia({ colorScheme });
       await page.waitForTimeout(150);
-      await page.screenshot({ path: `${folder}/${name}-${size}-${colorScheme}.png` });
+      const path = `${folder}/${name}-${size}-${colorScheme}.png`;
+      if (target) await target.screenshot({ path });
+      else await page.screenshot({ path });
     }
   }
   await page.emulateMedia({ colorScheme: null });

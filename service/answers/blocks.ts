@@ -4,6 +4,7 @@
 
 import type { ServiceContext } from "../lib/context";
 import { createGeneratedImage } from "../routes/media";
+import { wallexAnswerBlocks } from "../routes/wallex";
 import type { AnswerOptions, ComposedAnswer } from "./compose";
 import { INSTRUMENTS, marketOf, type Instrument } from "./instruments";
 
@@ -349,6 +350,8 @@ export function withAnswerBlocks(
       blocks.push(candlesBlock(market, input.now, seed));
     if (!has("iran_market_source", "quotes")) blocks.push(quotesBlock(market, input.now, seed));
   }
+  if (!blocks.some((b) => String(b.type).startsWith("iran_wallex_")))
+    blocks.push(...wallexAnswerBlocks(service, input.accountId, input.text));
   if ((isSizingQuestion(input.text) || all) && !has("iran_calculation")) {
     blocks.push(calculationBlock(input.text, market));
   }

@@ -1,19 +1,9 @@
 // @vitest-environment node
 import { randomUUID } from "node:crypto";
-import { startService, type RunningService } from "../server";
-import { call } from "../test/client";
+import { useService } from "../test/service";
 
-let svc: RunningService;
-
-beforeAll(async () => {
-  svc = await startService({ log: () => {} });
-});
-afterAll(async () => {
-  await svc.close();
-});
-
-const control = (path: string, options: Parameters<typeof call>[2] = {}) =>
-  call(svc.urls.control, `/__control/${path}`, options);
+const service = useService();
+const control = service.control;
 
 // Parsed JSON answers are read loosely here, as a test client would.
 type Json = ReturnType<typeof JSON.parse>;
@@ -36,22 +26,17 @@ interface Account {
 }
 
 async function account(fields: Record<string, unknown> = {}): Promise<Account> {
-  const created = await control("accounts", { body: fields });
-  const { token, account_id: id } = created.json as { token: string; account_id: number };
-  const auth = { authorization: `Bearer ${token}` };
+  const { id, token, auth } = await service.account(fields);
   const self: Account = {
     id,
     token,
     async api(path, body, method) {
-      const answer = await call(svc.urls.http, `/api/miniapp/${path}`, {
-        headers: auth,
-        body,
-        method,
-      });
+      const answer = await service.api(path, { headers: auth, body, method });
       return { status: answer.status, json: answer.json };
     },
     async ask(body, onFrame) {
-      const response = await fetch(`${svc.urls.http}/api/miniapp/chat`, {
+      // Read frame by frame (fetch), so a test can act in the middle of a stream.
+      const response = await fetch(`${service.svc.urls.http}/api/miniapp/chat`, {
         method: "POST",
         headers: { ...auth, "content-type": "application/json" },
         body: JSON.stringify({

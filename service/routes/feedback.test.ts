@@ -1,43 +1,24 @@
 // @vitest-environment node
-import { startService, type RunningService } from "../server";
-import { call } from "../test/client";
+import { frameData, question, useService } from "../test/service";
 
-let svc: RunningService;
-beforeAll(async () => {
-  svc = await startService({ log: () => {} });
-});
-afterAll(() => svc.close());
+const service = useService();
 
 async function account() {
-  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as {
-    token: string;
-    account_id: number;
-  };
+  const a = await service.account();
   // A quick answer pace: the votes are under test, not the stream.
-  await call(svc.urls.control, "/__control/faults", {
-    body: {
-      name: "chat.stream",
-      scope: { account_id: created.account_id },
-      params: { step_ms: 1 },
-    },
+  await service.control("faults", {
+    body: { name: "chat.stream", scope: { account_id: a.id }, params: { step_ms: 1 } },
   });
-  return { id: created.account_id, auth: { authorization: `Bearer ${created.token}` } };
+  return a;
 }
 
 const api = (path: string, headers: Record<string, string>, body?: unknown) =>
-  call(svc.urls.http, `/api/miniapp/${path}`, body === undefined ? { headers } : { headers, body });
+  service.api(path, body === undefined ? { headers } : { headers, body });
 
 /** Asks a question and returns the answer's request_id from its "done" frame. */
 async function answered(auth: Record<string, string>): Promise<string> {
-  const answer = await api("chat", auth, {
-    text: "طلا رو تحلیل کن",
-    key: crypto.randomUUID(),
-    session_id: null,
-    execution_options: { think_harder: false, research_mode: false },
-    investigation_context: {},
-  });
-  const done = /event: done\ndata: (.*)\n/.exec(answer.text);
-  return (JSON.parse(done?.[1] ?? "{}") as { request_id: string }).request_id;
+  const answer = await api("chat", auth, question("طلا رو تحلیل کن"));
+  return frameData<{ request_id: string }>(answer.text, "done")?.request_id ?? "";
 }
 
 describe("feedback", () => {
@@ -59,7 +40,7 @@ describe("feedback", () => {
       expect(answer.status).toBe(200);
       expect(answer.json).toMatchObject({ status, review_prompt: false });
     }
-    const kept = await call(svc.urls.control, `/__control/feedback?account_id=${a.id}`);
+    const kept = await service.control(`feedback?account_id=${a.id}`);
     expect(kept.json).toMatchObject({
       votes: [{ request_id, vote: "dislike", reason: "outdated" }],
     });
@@ -106,7 +87,7 @@ describe("feedback", () => {
   it("a fault makes the answer carry a refused status and keeps nothing", async () => {
     const a = await account();
     const request_id = await answered(a.auth);
-    await call(svc.urls.control, "/__control/faults", {
+    await service.control("faults", {
       body: {
         name: "feedback",
         scope: { account_id: a.id },

@@ -7,6 +7,7 @@ import { mediaModule } from "./media";
 import { knowledgeModule } from "./knowledge";
 import { personasModule } from "./personas";
 import { feedbackModule } from "./feedback";
+import { wallexModule } from "./wallex";
 import { radarModule } from "./radar";
 import { messengerAuthModule } from "./messenger-auth";
 import { accountLinkModule } from "./account-link";
@@ -21,6 +22,7 @@ export const routeModules: RouteModule[] = [
   knowledgeModule,
   personasModule,
   feedbackModule,
+  wallexModule,
   radarModule,
   messengerAuthModule,
   accountLinkModule,

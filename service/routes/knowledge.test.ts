@@ -1,24 +1,15 @@
 // @vitest-environment node
-import { startService, type RunningService } from "../server";
-import { call } from "../test/client";
+import { useService } from "../test/service";
 import { ALL_BLOCKS_FAULT } from "./knowledge";
 
-let svc: RunningService;
-beforeAll(async () => {
-  svc = await startService({ log: () => {} });
-});
-afterAll(() => svc.close());
-
-async function account() {
-  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as {
-    token: string;
-    account_id: number;
-  };
-  return { ...created, auth: { authorization: `Bearer ${created.token}` } };
-}
+const service = useService();
+const account = async () => {
+  const created = await service.account();
+  return { ...created, account_id: created.id };
+};
 
 const passage = (id: string, headers: Record<string, string> = {}) =>
-  call(svc.urls.http, `/api/miniapp/knowledge/passages/${id}`, { headers });
+  service.api(`knowledge/passages/${id}`, { headers });
 
 describe("knowledge passages", () => {
   it("serves a passage to a signed-in account, never cached", async () => {
@@ -53,7 +44,7 @@ describe("knowledge passages", () => {
   it("a test can make one passage fail for one account", async () => {
     const a = await account();
     const b = await account();
-    await call(svc.urls.control, "/__control/faults", {
+    await service.control("faults", {
       body: {
         name: "knowledge.passage",
         scope: { account_id: a.account_id, chunk_id: 101 },
@@ -70,20 +61,22 @@ describe("knowledge passages", () => {
 describe("all-blocks switch", () => {
   it("adds a use-limited fault for the account that the answer writer takes", async () => {
     const { account_id } = await account();
-    const answer = await call(svc.urls.control, "/__control/answers/all-blocks", {
+    const answer = await service.control("answers/all-blocks", {
       body: { account_id, times: 2 },
     });
     expect(answer.status).toBe(200);
-    expect(svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id: account_id + 1000 })).toBeNull();
-    expect(svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id })?.params).toEqual({
+    expect(
+      service.svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id: account_id + 1000 }),
+    ).toBeNull();
+    expect(service.svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id })?.params).toEqual({
       all: true,
     });
-    expect(svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id })).not.toBeNull();
-    expect(svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id })).toBeNull();
+    expect(service.svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id })).not.toBeNull();
+    expect(service.svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id })).toBeNull();
   });
 
   it("refuses an unknown account", async () => {
-    const answer = await call(svc.urls.control, "/__control/answers/all-blocks", {
+    const answer = await service.control("answers/all-blocks", {
       body: { account_id: 987654 },
     });
     expect(answer.status).toBe(404);

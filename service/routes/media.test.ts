@@ -1,25 +1,17 @@
 // @vitest-environment node
 import { inflateSync } from "node:zlib";
-import { startService, type RunningService } from "../server";
-import { call } from "../test/client";
+import { useService } from "../test/service";
 import { chartPicture, parseMultipart, sniffImage } from "./media";
 
-let svc: RunningService;
-beforeAll(async () => {
-  svc = await startService({ log: () => {} });
-});
-afterAll(() => svc.close());
+const service = useService();
 
 async function account(body: Record<string, unknown> = {}) {
-  const created = (await call(svc.urls.control, "/__control/accounts", { body })).json as {
-    token: string;
-    account_id: number;
-  };
-  return { ...created, auth: { authorization: `Bearer ${created.token}` } };
+  const created = await service.account(body);
+  return { ...created, account_id: created.id };
 }
 
 function get(path: string, headers: Record<string, string>) {
-  return fetch(`${svc.urls.http}/api/miniapp/${path}`, { headers });
+  return fetch(`${service.svc.urls.http}/api/miniapp/${path}`, { headers });
 }
 
 function multipart(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer }>) {
@@ -40,7 +32,7 @@ function multipart(parts: Array<{ name: string; filename?: string; type?: string
 
 function upload(auth: Record<string, string>, data: Buffer, type = "image/png") {
   const form = multipart([{ name: "image", filename: "chart.png", type, data }]);
-  return call(svc.urls.http, "/api/miniapp/media/chart", {
+  return service.api("media/chart", {
     rawBody: form.body,
     headers: { ...auth, "content-type": form.type },
   });
@@ -100,20 +92,20 @@ describe("uploaded images", () => {
     expect(mine.headers.get("cache-control")).toBe("private, no-store");
     expect(Buffer.from(await mine.arrayBuffer()).equals(png)).toBe(true);
     // The native root serves the same routes.
-    const native = await call(svc.urls.https, `/api/miniapp/v1/media/images/${token}`, {
+    const native = await service.native(`media/images/${token}`, {
       headers: owner.auth,
     });
     expect(native.status).toBe(200);
 
     expect((await get(`media/images/${token}`, other.auth)).status).toBe(404);
     expect((await get(`media/images/${token}`, {})).status).toBe(401);
-    const foreignDelete = await call(svc.urls.http, `/api/miniapp/media/images/${token}`, {
+    const foreignDelete = await service.api(`media/images/${token}`, {
       method: "DELETE",
       headers: other.auth,
     });
     expect(foreignDelete.status).toBe(404);
 
-    const deleted = await call(svc.urls.http, `/api/miniapp/media/images/${token}`, {
+    const deleted = await service.api(`media/images/${token}`, {
       method: "DELETE",
       headers: owner.auth,
     });
@@ -174,7 +166,7 @@ describe("uploaded images", () => {
 });
 
 describe("switched upload refusals", () => {
-  afterEach(() => call(svc.urls.control, "/__control/reset", { body: {} }));
+  afterEach(() => service.control("reset", { body: {} }));
 
   it.each([
     ["vision_unavailable", 403],
@@ -184,7 +176,7 @@ describe("switched upload refusals", () => {
     async (code, status) => {
       const owner = await account();
       const other = await account();
-      const switched = await call(svc.urls.control, "/__control/media/upload-failure", {
+      const switched = await service.control("media/upload-failure", {
         body: { code, account_id: owner.account_id, times: 1 },
       });
       expect(switched.status).toBe(200);
@@ -197,11 +189,11 @@ describe("switched upload refusals", () => {
   );
 
   it("applies to every account without one and refuses unknown codes", async () => {
-    const bad = await call(svc.urls.control, "/__control/media/upload-failure", {
+    const bad = await service.control("media/upload-failure", {
       body: { code: "image_too_large" },
     });
     expect([bad.status, bad.json]).toEqual([400, { error: "invalid_code" }]);
-    await call(svc.urls.control, "/__control/media/upload-failure", {
+    await service.control("media/upload-failure", {
       body: { code: "media_capacity_reached" },
     });
     const owner = await account();

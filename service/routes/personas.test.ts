@@ -1,34 +1,15 @@
 // @vitest-environment node
-import { startService, type RunningService } from "../server";
-import { call } from "../test/client";
+import { frameData, question, useService } from "../test/service";
 
-let svc: RunningService;
-beforeAll(async () => {
-  svc = await startService({ log: () => {} });
-});
-afterAll(() => svc.close());
-
-async function account() {
-  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as {
-    token: string;
-    account_id: number;
-  };
-  return { id: created.account_id, auth: { authorization: `Bearer ${created.token}` } };
-}
+const service = useService();
+const account = () => service.account();
 
 const api = (path: string, headers: Record<string, string> = {}, body?: unknown) =>
-  call(svc.urls.http, `/api/miniapp/${path}`, body === undefined ? { headers } : { headers, body });
+  service.api(path, body === undefined ? { headers } : { headers, body });
 
 async function ask(auth: Record<string, string>, text: string): Promise<number> {
-  const answer = await api("chat", auth, {
-    text,
-    key: crypto.randomUUID(),
-    session_id: null,
-    execution_options: { think_harder: false, research_mode: false },
-    investigation_context: {},
-  });
-  const accepted = /event: accepted\ndata: (.*)\n/.exec(answer.text);
-  return (JSON.parse(accepted?.[1] ?? "{}") as { session_id: number }).session_id;
+  const answer = await api("chat", auth, question(text));
+  return frameData<{ session_id: number }>(answer.text, "accepted")?.session_id ?? 0;
 }
 
 describe("personas", () => {
@@ -53,7 +34,7 @@ describe("personas", () => {
       "critic",
     );
     expect(((await api("personas", b.auth)).json as { preferred: string }).preferred).toBe("guide");
-    const control = await call(svc.urls.control, `/__control/personas/${a.id}`);
+    const control = await service.control(`personas/${a.id}`);
     expect(control.json).toEqual({ preferred: "critic" });
   });
 
@@ -68,7 +49,7 @@ describe("personas", () => {
     expect(
       (await api("personas", a.auth, { session_id: session, persona_id: "teacher" })).status,
     ).toBe(200);
-    const record = await call(svc.urls.http, `/api/miniapp/conversations/${session}/resume`, {
+    const record = await service.api(`conversations/${session}/resume`, {
       method: "POST",
       headers: a.auth,
     });

@@ -1,35 +1,26 @@
 // @vitest-environment node
 import { randomUUID } from "node:crypto";
 import { manualClock } from "../lib/clock";
-import { startService, type RunningService } from "../server";
-import { call } from "../test/client";
+import { useService } from "../test/service";
 import { accountModule } from "./account";
 import { referralModule } from "./referral";
 import { MAX_SENDS, maskPhone, normalizeIranMobile, phoneAuthModule } from "./phone-auth";
 
 const clock = manualClock();
 const lines: string[] = [];
-let svc: RunningService;
-
-beforeAll(async () => {
-  svc = await startService({
-    clock,
-    log: (line) => lines.push(line),
-    modules: [accountModule, phoneAuthModule, referralModule],
-  });
-});
-afterAll(async () => {
-  await svc.close();
+const service = useService({
+  clock,
+  log: (line) => lines.push(line),
+  modules: [accountModule, phoneAuthModule, referralModule],
 });
 
 const api = (path: string, body?: unknown, headers: Record<string, string> = {}) =>
-  call(svc.urls.http, `/api/miniapp/${path}`, {
+  service.api(path, {
     body,
     headers,
     method: body === undefined ? "GET" : path === "account/profile" ? "PATCH" : "POST",
   });
-const control = (path: string, body?: unknown) =>
-  call(svc.urls.control, `/__control/${path}`, { body });
+const control = (path: string, body?: unknown) => service.control(path, { body });
 
 let phoneSeq = 0;
 /** A number no other test uses, so tests keep apart. */

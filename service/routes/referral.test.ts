@@ -1,28 +1,17 @@
 // @vitest-environment node
-import { startService, type RunningService } from "../server";
-import { call } from "../test/client";
+import { useService } from "../test/service";
 import { creditReferral } from "./referral";
 
-let svc: RunningService;
-beforeAll(async () => {
-  svc = await startService({ log: () => {} });
-});
-afterAll(() => svc.close());
-
-const api = (path: string, options: Parameters<typeof call>[2] = {}) =>
-  call(svc.urls.http, `/api/miniapp/${path}`, options);
+const service = useService();
+const api = service.api;
 
 async function inviter() {
-  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as {
-    token: string;
-    account_id: number;
-  };
-  const auth = { authorization: `Bearer ${created.token}` };
-  const record = (await api("referral", { headers: auth })).json as {
+  const created = await service.account();
+  const record = (await api("referral", { headers: created.auth })).json as {
     code: string;
     counts: unknown;
   };
-  return { ...created, auth, code: record.code };
+  return { ...created, account_id: created.id, code: record.code };
 }
 
 describe("referral attribution", () => {
@@ -56,10 +45,10 @@ describe("referral attribution", () => {
           .receipt,
       );
     }
-    expect(creditReferral(svc.service, receipts[0], me.account_id)).toBe(false);
-    expect(creditReferral(svc.service, receipts[0], me.account_id + 1000)).toBe(true);
-    expect(creditReferral(svc.service, receipts[0], me.account_id + 1001)).toBe(false);
-    expect(creditReferral(svc.service, "short", me.account_id + 1002)).toBe(false);
+    expect(creditReferral(service.svc.service, receipts[0], me.account_id)).toBe(false);
+    expect(creditReferral(service.svc.service, receipts[0], me.account_id + 1000)).toBe(true);
+    expect(creditReferral(service.svc.service, receipts[0], me.account_id + 1001)).toBe(false);
+    expect(creditReferral(service.svc.service, "short", me.account_id + 1002)).toBe(false);
 
     const record = (await api("referral", { headers: me.auth })).json as { counts: unknown };
     expect(record.counts).toEqual({ confirmed: 1, pending: 1 });
@@ -82,8 +71,9 @@ describe("referral attribution", () => {
     expect(
       (await api("referral/interaction", { body: { event: "invite_page_viewed" } })).status,
     ).toBe(401);
-    const seen = (await call(svc.urls.control, `/__control/referral/accounts/${me.account_id}`))
-      .json as { interactions: string[] };
+    const seen = (await service.control(`referral/accounts/${me.account_id}`)).json as {
+      interactions: string[];
+    };
     expect(seen.interactions).toEqual(["invite_page_viewed"]);
   });
 });

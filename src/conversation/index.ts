@@ -1,4 +1,5 @@
 // The conversation: asking with its answer stream, recovery, stop and resume.
+// The composition root builds it with createConversation; nothing else leaves.
 import { createElement } from "react";
 import type { ComponentType } from "react";
 import {
@@ -28,54 +29,10 @@ import { Composer } from "./composer/Composer";
 import { continuationDraftFrom } from "./engine/continuation";
 import { createContextTools } from "./context";
 import type { ContextTools } from "./context";
-
-export { backendErrorText };
-export {
-  createConversationEngine,
-  recoveryLabel,
-  finalImageUrl,
-  SendFailure,
-  AUTO_RECOVERY_DELAY_MS,
-  AUTO_RECOVERY_LIMIT,
-} from "./engine/engine";
-export type { ConversationDeps, ConversationEngine, ConversationTransport } from "./engine/engine";
-export { createLocalAppState } from "./engine/app-port";
-export type { AppStatePort, LocalAppState } from "./engine/app-port";
-export { FrameSplitter, parseFrame, readEventStream, streamDeadline } from "./engine/stream";
-export * from "./engine/texts";
-export { standardOptions } from "./engine/types";
-export type {
-  AskRequest,
-  ComposerAttachment,
-  ComposerMemory,
-  ComposerMemoryEntry,
-  ConversationMessage,
-  ConversationRecord,
-  ConversationState,
-  DraftMemory,
-  ExecutionOptions,
-  MessageAttachment,
-  MessageBlock,
-  ReviewContext,
-} from "./engine/types";
-export { ConversationView };
-export { Composer, ComposerView } from "./composer/Composer";
-export type { ComposerProps, ComposerViewProps, RequestFeature } from "./composer/Composer";
-export { createChartAttachments } from "./attachments/attachments";
-export type { ChartAttachments, ChartAttachmentsDeps } from "./attachments/attachments";
-export { chartUpload, UploadFailure } from "./attachments/chart-upload";
-export * from "./context";
-export type { ConversationViewProps } from "./view/ConversationView";
-export {
-  createConversationViewModel,
-  regenerateRequest,
-  feedbackSaved,
-  OLDER_FAILED_TEXT,
-} from "./view/model";
-export type { ConversationViewModel, ConversationViewDeps } from "./view/model";
+import { WallexBlockContext, type WallexBlockRenderer } from "./render/wallex-slot";
 
 /** The app store's shared fields as the engine sees them. */
-export function appStorePort(store: AppStore): AppStatePort {
+function appStorePort(store: AppStore): AppStatePort {
   return {
     get() {
       const s = store.getState();
@@ -110,6 +67,8 @@ export interface ConversationSetup {
   dropDestination?: () => void;
   /** Opens the Wallex connection settings from a message. */
   openWallexSettings?: () => void;
+  /** Draws the Wallex cards of an answer's blocks. */
+  renderWallexBlock?: WallexBlockRenderer;
   /** The store review prompt a vote's answer may ask for; only the native client gives it. */
   onReviewPrompt?: () => void;
   /** Switches the shell to the conversation view (a suggestion pressed). */
@@ -212,15 +171,19 @@ export function createConversation(setup: ConversationSetup): Conversation {
   });
   const onNotice = (text: string) => setup.store.setState({ noticeText: text });
   const View = () =>
-    createElement(ConversationView, {
-      engine,
-      model: viewModel,
-      store: setup.store,
-      Composer: ComposerSlot,
-      onNotice,
-      onOpenWallexSettings: setup.openWallexSettings,
-      usageEvent: setup.usageEvent,
-    });
+    createElement(
+      WallexBlockContext.Provider,
+      { value: setup.renderWallexBlock ?? null },
+      createElement(ConversationView, {
+        engine,
+        model: viewModel,
+        store: setup.store,
+        Composer: ComposerSlot,
+        onNotice,
+        onOpenWallexSettings: setup.openWallexSettings,
+        usageEvent: setup.usageEvent,
+      }),
+    );
   const Recovery = () => createElement(RecoveryControl, { engine });
   return {
     engine,

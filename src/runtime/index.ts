@@ -1,13 +1,97 @@
-// The runtime's public face for the other subsystems.
-export * from "./config";
-export * from "./events";
-export * from "./host";
-export * from "./transport";
-export * from "./launch";
-export * from "./routes";
-export * from "./appearance";
-export * from "./ui";
-export * from "./boot";
-export * from "./shell";
-export * from "./state";
+// The runtime's public face: only what the subsystems, compose.tsx and the
+// entries use. Everything else stays inside runtime/.
+export { BrandMark, ChannelsIcon, Icon } from "./appearance";
+export { createAppStore, initialAppState, startNative } from "./boot";
+export type { Account, AppStore, BootSeams } from "./boot";
+export { API_ORIGIN, OAUTH_HOSTS, originIsHttps } from "./config";
+export { AppEvents, createAppEvents } from "./events";
+export {
+  bindReceiptStore,
+  clientNonce,
+  createMessengerOAuth,
+  createNativeHost,
+  createWebHost,
+  currentHost,
+  installHost,
+  loadReferralReceipt,
+  memoryStore,
+  persistentStore,
+  randomUuid,
+  saveReferralReceipt,
+  sessionStore,
+  STORED_KEYS,
+  updateReminderKey,
+} from "./host";
+export type { HostServices, KeyValueStore, MessengerOAuth, OAuthMode, OAuthProvider } from "./host";
+export { handleAppUrl } from "./launch";
+export {
+  blurFocused,
+  formatRoute,
+  isBackHandled,
+  parseRoute,
+  pushAddress,
+  pushUnlessCurrent,
+  runHardwareBack,
+} from "./routes";
+export {
+  AppErrorBoundary,
+  TopLevelApp,
+  createClient,
+  useApp,
+  useAppState,
+  useShellSlots,
+} from "./shell";
+export type {
+  AppContextValue,
+  MessengerSignInProps,
+  ChannelsPageProps,
+  ComposerSlotProps,
+  InvitationLandingProps,
+  InvitePageProps,
+  NavigationRecord,
+  RadarPageProps,
+  SectionLoader,
+  ShellSlots,
+  StarterQuestionsProps,
+} from "./shell";
+export {
+  DecodeError,
+  createDisposables,
+  createStore,
+  decode,
+  decodeOrNull,
+  useStore,
+  v,
+} from "./state";
+export type { Disposables, Store, TimerApi } from "./state";
+export {
+  apiCall,
+  apiDelete,
+  ApiError,
+  apiUrl,
+  authorizationValue,
+  backendErrorText,
+  errorCode,
+  readWithDeadline,
+  requestBlob,
+  requestJson,
+  requestRaw,
+  serviceCall,
+  standardHeaders,
+} from "./transport";
+export {
+  Button,
+  Dialog,
+  escapeTopDialog,
+  GroupedList,
+  GroupedRow,
+  isDialogOpen,
+  LoadingLine,
+  SegmentedControl,
+  Spinner,
+} from "./ui";
+export { nativePlatform } from "./plugins";
+export type { ApiCall, CallOptions } from "./transport";
 export { toLatinDigits, toPersianDigits } from "./text/digits";
+export type { AppEventBus } from "./events";
+export type { AppServicesPlugin, StoreUpdatePlugin } from "./plugins";

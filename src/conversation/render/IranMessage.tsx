@@ -1,7 +1,7 @@
 // One message of the conversation: the question with its image and modes, or
 // the answer with persona, time, Markdown body, blocks and its tools. Loaded
 // separately (default export) so Markdown stays out of the entry chunk.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { Check, Copy, RefreshCw, Share2, ThumbsDown, ThumbsUp } from "lucide-react";
 import { currentHost } from "../../runtime";
 import type { ConversationMessage, MessageBlock } from "../engine/types";
@@ -10,6 +10,7 @@ import type { MarkdownEnv } from "./markdown";
 import { PrivateImage } from "./PrivateImage";
 import { isSourceBlock, renderSourceBlock } from "./source-blocks";
 import type { KnowledgeJump } from "./source-blocks";
+import { WallexBlockContext } from "./wallex-slot";
 import { knowledgeChunkIds, personaName, rewriteCitations, textDirection } from "./text";
 import "./render.css";
 
@@ -174,6 +175,7 @@ function IranMessageView({
   const [copied, setCopied] = useState(false);
   const [jump, setJump] = useState<KnowledgeJump | null>(null);
   const rootRef = useRef<HTMLElement | null>(null);
+  const renderWallexBlock = useContext(WallexBlockContext);
 
   const answer = message.role === "assistant";
   const blocks: readonly MessageBlock[] = Array.isArray(message.blocks)
@@ -344,7 +346,9 @@ function IranMessageView({
             </div>
           );
         }
-        // Wallex cards arrive with the exchange link; other types draw nothing.
+        if (block.type.startsWith("iran_wallex_") && renderWallexBlock) {
+          return <div key={index}>{renderWallexBlock(block, onOpenWallexSettings)}</div>;
+        }
         return null;
       })}
       {showTools ? (

@@ -1,11 +1,11 @@
 // Our own hostile answers drawn through the answer view: nothing that can run
 // code, load a resource or open another scheme may come out.
-import corpusText from "../../../e2e/fixtures/xss-own/payloads.txt?raw";
+import corpusText from "../../../test-support/fixtures/xss-own/payloads.txt?raw";
 import { render, cleanup } from "@testing-library/react";
 import { installHost } from "../../runtime";
 import type { HostServices } from "../../runtime";
 import { IranMessage } from "./IranMessage";
-import { scanForDanger } from "./harness/scan";
+import { scanForDanger } from "../../../test-support/answer-page/scan";
 
 function corpus(): string[] {
   return corpusText

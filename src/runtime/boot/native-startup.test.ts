@@ -17,7 +17,6 @@ function fakePlatform() {
     return () => {};
   };
   const platform = {
-    standin: true,
     vault: { get: vi.fn(async () => ({ value: "" })), set: vi.fn(async () => {}) },
     appServices: {},
     storeUpdate: null,

@@ -35,6 +35,8 @@ export interface AppState {
   drawerOpen: boolean;
   managed: ManagedItem | null;
   fromWallexEntry: boolean;
+  /** The Wallex screen takes the focus at its next showing (set by openWallexEntry). */
+  wallexFocusPending: boolean;
   unread: number;
   invitationsEnabled: boolean;
   chatConfig: ChatConfig | null;
@@ -100,6 +102,7 @@ export function initialAppState(address: InitialAddress): AppState {
     drawerOpen: false,
     managed: null,
     fromWallexEntry: false,
+    wallexFocusPending: false,
     unread: 0,
     invitationsEnabled: false,
     chatConfig: null,

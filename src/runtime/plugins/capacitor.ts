@@ -47,7 +47,6 @@ export async function unlistenOf(handle: Promise<PluginListenerHandle>): Promise
 export function capacitorPlatform(): NativePlatform {
   const plugins = registerShellPlugins();
   return {
-    standin: false,
     vault: plugins.vault,
     appServices: plugins.appServices,
     storeUpdate: plugins.storeUpdate,

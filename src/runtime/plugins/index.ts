@@ -11,7 +11,6 @@ export type {
   NativeNotification,
   NativePlatform,
   OtpNotice,
-  ShellStandinHandle,
   StoreUpdateCheck,
   StoreUpdatePlugin,
   Unlisten,

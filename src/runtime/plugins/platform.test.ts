@@ -1,5 +1,3 @@
-import type { NativePlatform } from "./types";
-
 const bridge = vi.hoisted(() => {
   type Listener = (event: unknown) => void;
   const listeners = new Map<string, Listener>();
@@ -41,32 +39,22 @@ vi.mock("@capacitor/browser", () => ({
   },
 }));
 
-const { nativePlatform, resetNativePlatform } = await import("./platform");
+import { nativePlatform, resetNativePlatform } from "./platform";
 
 afterEach(() => {
   resetNativePlatform();
-  delete window.__velmorShell;
   bridge.native = false;
   bridge.listeners.clear();
 });
 
 describe("nativePlatform", () => {
-  it("takes the stand-in off window when there is no real shell", () => {
-    const standin = { standin: true } as unknown as NativePlatform;
-    window.__velmorShell = { platform: standin };
-    expect(nativePlatform()).toBe(standin);
-    expect(bridge.registered).toEqual([]);
-  });
-
-  it("refuses to start with neither a shell nor a stand-in", () => {
+  it("refuses to start without the shell's bridge", () => {
     expect(() => nativePlatform()).toThrow("Native shell unavailable");
   });
 
-  it("registers the shell's plug-ins under their names on a phone, once", () => {
+  it("registers the shell's plug-ins under their names, once", () => {
     bridge.native = true;
-    window.__velmorShell = { platform: { standin: true } as unknown as NativePlatform };
     const platform = nativePlatform();
-    expect(platform.standin).toBe(false);
     expect(platform.vault).toEqual({ pluginName: "IranVault" });
     expect(platform.appServices).toEqual({ pluginName: "AppServices" });
     resetNativePlatform();

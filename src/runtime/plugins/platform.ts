@@ -1,30 +1,21 @@
-// The one place that decides who answers for the phone: the real Android shell
-// through Capacitor, or the desktop stand-in the native entry loaded before us.
+// The one place that hands the native start-up its plug-ins: the Android
+// shell's, through Capacitor's bridge.
 import { Capacitor } from "@capacitor/core";
 import { capacitorPlatform } from "./capacitor";
 import type { NativePlatform } from "./types";
 
-/** True inside the real Android shell. */
+/** True inside the Android shell (its bridge is in the page). */
 export function hasNativeShell(): boolean {
   return Capacitor.isNativePlatform();
 }
 
 let chosen: NativePlatform | null = null;
 
-/**
- * The plug-ins and platform signals of this process. On a phone they are the
- * Capacitor ones; elsewhere the stand-in must already sit on
- * `window.__velmorShell`, or start-up cannot continue.
- */
+/** The plug-ins and platform signals of this process; without a shell start-up cannot continue. */
 export function nativePlatform(): NativePlatform {
   if (chosen) return chosen;
-  if (hasNativeShell()) {
-    chosen = capacitorPlatform();
-    return chosen;
-  }
-  const standin = typeof window === "undefined" ? undefined : window.__velmorShell?.platform;
-  if (!standin) throw new Error("Native shell unavailable");
-  chosen = standin;
+  if (!hasNativeShell()) throw new Error("Native shell unavailable");
+  chosen = capacitorPlatform();
   return chosen;
 }
 

@@ -132,8 +132,6 @@ export interface InAppBrowser {
 
 /** Everything the native start-up needs from the phone, in one place. */
 export interface NativePlatform {
-  /** True when a desktop stand-in answers instead of a real phone. */
-  readonly standin: boolean;
   readonly vault: IranVaultPlugin;
   readonly appServices: AppServicesPlugin;
   /** Null when the build has no store plug-in. */
@@ -141,15 +139,4 @@ export interface NativePlatform {
   readonly app: AppLifecycle;
   readonly keyboard: KeyboardSignals;
   readonly browser: InAppBrowser;
-}
-
-/** What a stand-in shell leaves on `window.__velmorShell` for the native entry. */
-export interface ShellStandinHandle {
-  readonly platform: NativePlatform;
-}
-
-declare global {
-  interface Window {
-    __velmorShell?: ShellStandinHandle;
-  }
 }

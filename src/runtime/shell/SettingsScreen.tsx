@@ -233,7 +233,15 @@ function ProfileSection({
         <LazySection
           loader={slots.wallexSettings}
           loadingText={LOADING_SETTINGS}
-          props={fromWallexEntry ? { onReturn: actions.leaveWallexEntry } : {}}
+          props={{
+            ...(fromWallexEntry ? { onReturn: actions.leaveWallexEntry } : {}),
+            onReady: (heading: HTMLElement) => {
+              if (!store.getState().wallexFocusPending) return;
+              store.setState({ wallexFocusPending: false });
+              heading.scrollIntoView?.({ block: "start" });
+              heading.focus({ preventScroll: true });
+            },
+          }}
         />
       )}
       {native && (

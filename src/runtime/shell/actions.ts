@@ -95,6 +95,7 @@ export function createShellActions(
         view: "account",
         section: "profile",
         fromWallexEntry: store.getState().view === "chat",
+        wallexFocusPending: true,
       });
       history.push("/app/settings?section=profile");
     },

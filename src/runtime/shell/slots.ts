@@ -40,6 +40,8 @@ export interface RadarPageProps {
 
 export interface WallexSettingsProps {
   onReturn?: () => void;
+  /** Given the screen's heading once it shows; brings it into view after openWallexEntry. */
+  onReady?: (heading: HTMLElement) => void;
 }
 
 export interface InvitePageProps {

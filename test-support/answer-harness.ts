@@ -7,8 +7,8 @@ import { build } from "vite";
 import type { BrowserContext } from "@playwright/test";
 
 export const HARNESS_ORIGIN = "http://harness.test";
-const REPO = resolve(import.meta.dirname, "..", "..");
-const ENTRY = "src/conversation/render/harness/harness.html";
+const REPO = resolve(import.meta.dirname, "..");
+const ENTRY = "test-support/answer-page/harness.html";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

@@ -1,7 +1,7 @@
 // A page of the shared elements for screenshots (shot by bench/screens/shoot.ts; never part of a build).
 import { useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import "../../appearance/styles";
+import "../../src/runtime/appearance/styles";
 import {
   AppNotice,
   AppearancePicker,
@@ -11,9 +11,9 @@ import {
   Icon,
   themeStore,
   useTheme,
-} from "../../appearance";
-import { Button, Dialog, GroupedList, GroupedRow, LoadingLine } from "..";
-import type { DialogVariant } from "..";
+} from "../../src/runtime/appearance";
+import { Button, Dialog, GroupedList, GroupedRow, LoadingLine } from "../../src/runtime/ui";
+import type { DialogVariant } from "../../src/runtime/ui";
 
 const params = new URLSearchParams(location.search);
 const openDialog = params.get("dialog") as DialogVariant | null;

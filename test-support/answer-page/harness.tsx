@@ -5,12 +5,12 @@ import { createRoot } from "react-dom/client";
 import { options } from "preact";
 import Markdown from "react-markdown";
 import remarkGfm from "remark-gfm";
-import { createWebHost, installHost } from "../../../runtime";
-import type { HostServices } from "../../../runtime";
-import "../../../runtime/ui/tokens.css";
-import "../../../runtime/ui/ui.css";
-import type { ConversationMessage } from "../../engine/types";
-import { IranMessage } from "../IranMessage";
+import { createWebHost, installHost } from "../../src/runtime";
+import type { HostServices } from "../../src/runtime";
+import "../../src/runtime/ui/tokens.css";
+import "../../src/runtime/ui/ui.css";
+import type { ConversationMessage } from "../../src/conversation/engine/types";
+import { IranMessage } from "../../src/conversation/render/IranMessage";
 import { scanForDanger } from "./scan";
 
 type Kind = "iran" | "floor" | "whole";

@@ -1,0 +1,41 @@
+// Accessibility scans with axe, reported as readable lines so a failing test
+// names the rule and the elements.
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+
+export interface ScanOptions {
+  /** Scan only inside this selector. */
+  include?: string;
+  /** Only serious and critical findings. */
+  serious?: boolean;
+  /** Put in front of every line (a theme or a size). */
+  label?: string;
+  /** Name why each element fails, not only which. */
+  details?: boolean;
+  /** Wait for running animations (a dialog fading in) first; endless ones such as spinners are left out. */
+  settled?: boolean;
+}
+
+export async function axeViolations(page: Page, options: ScanOptions = {}): Promise<string[]> {
+  if (options.settled)
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    );
+  let builder = new AxeBuilder({ page });
+  if (options.include) builder = builder.include(options.include);
+  const result = await builder.analyze();
+  return result.violations
+    .filter((v) => !options.serious || v.impact === "serious" || v.impact === "critical")
+    .map(
+      (v) =>
+        `${options.label ? `${options.label}: ` : ""}${v.id}: ${v.nodes
+          .map((n) =>
+            options.details
+              ? `${n.target.join(" ")} (${n.failureSummary ?? ""})`
+              : n.target.join(" "),
+          )
+          .join(", ")}`,
+    );
+}

@@ -1,0 +1,12 @@
+// ┌──────────────────────────────────────────────────────────────────────┐
+// │ STAND-IN FOR THE PHONE. Not part of the client: it imitates the       │
+// │ Android shell in a desktop browser and in tests. A phone never loads │
+// │ it.                                                                  │
+// └──────────────────────────────────────────────────────────────────────┘
+// Entry of the stand-in script its page loads ahead of the native build.
+import { installStandin } from "./install";
+
+// The API origin the native build was made for (the shell reports it in `info`).
+declare const __API_ORIGIN__: string;
+
+installStandin(__API_ORIGIN__);

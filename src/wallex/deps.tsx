@@ -1,0 +1,28 @@
+// What the Wallex views reach the world through; tests hand in fakes.
+import { createContext, useContext } from "react";
+import { currentHost, type TimerApi } from "../runtime";
+import { wallexCall, type WallexCall } from "./call";
+
+export interface WallexDeps {
+  call: WallexCall;
+  now: () => number;
+  uuid: () => string;
+  timers?: TimerApi;
+  openExternal: (url: string) => void;
+}
+
+export const defaultWallexDeps: WallexDeps = {
+  call: wallexCall,
+  now: () => Date.now(),
+  uuid: () => crypto.randomUUID(),
+  openExternal: (url) =>
+    void currentHost()
+      .openExternal(url)
+      .catch(() => undefined),
+};
+
+export const WallexDepsContext = createContext<WallexDeps>(defaultWallexDeps);
+
+export function useWallexDeps(): WallexDeps {
+  return useContext(WallexDepsContext);
+}
