@@ -97,13 +97,14 @@ test("a signed-in native user links a Telegram account from the profile", async 
   const popup = page.waitForEvent("popup");
   await page.getByRole("button", { name: "اتصال حساب تلگرام" }).click();
   const provider = await popup;
-  await provider.getByRole("button", { name: /امید کاظمی/ }).click();
+  // An identity no other test signs in with: a taken one would be refused as a conflict.
+  await provider.getByRole("button", { name: /سحر امینی/ }).click();
   await provider.waitForEvent("close");
   // The start-up runs again; the same account now has the messenger identity.
   await expect(signedIn(page)).toBeVisible();
   await openAppLink(page, "quilm://settings?section=profile");
   await expect(page.getByLabel("نام دلخواهت")).toHaveValue("پیوندی");
-  await expect(page.getByText("@omid_gold")).toBeVisible();
+  await expect(page.getByText("@sahar_chart")).toBeVisible();
 });
 
 test("the web build signs in with Telegram by a trip to the provider page", async ({ page }) => {

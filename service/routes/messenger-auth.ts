@@ -33,6 +33,7 @@ export const TEST_IDENTITIES: Record<Provider, TestIdentity[]> = {
   telegram: [
     { id: "7001", name: "نگار رحیمی", username: "negar_fx" },
     { id: "7002", name: "امید کاظمی", username: "omid_gold" },
+    { id: "7003", name: "سحر امینی", username: "sahar_chart" },
   ],
   bazaar: [
     { id: "bz-301", name: "مهسا کریمی" },
