@@ -3,15 +3,15 @@
 import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import {
-  AccountLinkSection,
-  MessengerLinkControls,
-  MessengerSignIn,
-  ProfileNameForm,
-  completeWebSignIn,
-  createMessengerStart,
-  defaultProfileTransport,
+  MESSENGER_TEXTS,
+  loadAccountLinkSection,
+  loadMessengerLinkControls,
+  loadMessengerSignIn,
+  loadMessengerStart,
   loadPhoneSignIn,
-  type AccountLinkDeps,
+  loadProfileNameForm,
+  type AccountLinkSectionProps,
+  type ProfileNameFormProps,
   type MessengerStartAction,
   type PhoneSignInProps,
 } from "./auth";
@@ -20,17 +20,12 @@ import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
 import {
   AppErrorBoundary,
-  AppEvents,
   LoadingLine,
-  apiCall,
-  currentHost,
-  formatRoute,
   TopLevelApp,
   createClient,
   pushUnlessCurrent,
   sessionStore,
   STORED_KEYS,
-  clientNonce,
   type AppContextValue,
   type BootSeams,
   type MessengerSignInProps,
@@ -38,6 +33,26 @@ import {
 } from "./runtime";
 
 const LazyPhoneSignIn = lazy(loadPhoneSignIn);
+const LazyProfileNameForm = lazy(loadProfileNameForm);
+const LazyAccountLinkSection = lazy(loadAccountLinkSection);
+const LazyMessengerSignIn = lazy(loadMessengerSignIn);
+const LazyMessengerLinkControls = lazy(loadMessengerLinkControls);
+
+function ProfileNameForm(props: ProfileNameFormProps) {
+  return (
+    <Suspense fallback={<LoadingLine text="در حال دریافت…" />}>
+      <LazyProfileNameForm {...props} />
+    </Suspense>
+  );
+}
+
+function AccountLinkSection(props: AccountLinkSectionProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyAccountLinkSection {...props} />
+    </Suspense>
+  );
+}
 
 function PhoneSignIn(props: PhoneSignInProps) {
   return (
@@ -47,60 +62,42 @@ function PhoneSignIn(props: PhoneSignInProps) {
   );
 }
 
-function sessionRemove(key: string): void {
-  try {
-    sessionStore.remove(key);
-  } catch {
-    // storage unavailable: nothing was kept there
-  }
-}
-
-function messengerStart(app: AppContextValue) {
-  return createMessengerStart({
-    state: () => app.store.getState(),
-    set: (patch) => app.store.setState(patch),
-    host: currentHost,
-    apiCall,
-    session: sessionStore,
-    location: () => ({ pathname: window.location.pathname, search: window.location.search }),
-    formatRoute,
-    leavePage: (url) => window.location.assign(url),
-    // Session replay and the onboarding draft arrive with their subsystems;
-    // until then nothing is stopped and the guest draft is not written.
-    stopReplay: () => {},
-    saveGuestDraft: async () => {},
-    nonce: clientNonce,
-  });
-}
-
-function accountLinkDeps(): AccountLinkDeps {
-  return {
-    transport: defaultProfileTransport(),
-    takeStoredCode: () => {
-      try {
-        return sessionStore.get(STORED_KEYS.accountLinkCode);
-      } catch {
-        return null;
+function messengerStart(app: AppContextValue): MessengerStartAction {
+  let start: MessengerStartAction | null = null;
+  return async (provider, mode) => {
+    if (!start) {
+      const module = await loadMessengerStart().catch(() => null);
+      if (!module) {
+        app.store.setState({ errorText: MESSENGER_TEXTS.startFailed });
+        return;
       }
-    },
-    removeStoredCode: () => sessionRemove(STORED_KEYS.accountLinkCode),
-    saveToken: (token) => currentHost().saveToken(token),
-    restart: () => AppEvents.emit("iran:oauth-success"),
-    copy: (text) => navigator.clipboard.writeText(text),
+      // Session replay and the onboarding draft arrive with their subsystems;
+      // until then nothing is stopped and the guest draft is not written.
+      start ??= module.createShellMessengerStart(app.store, {
+        stopReplay: () => {},
+        saveGuestDraft: async () => {},
+      });
+    }
+    return start(provider, mode);
   };
 }
 
-const onLinkCode = (listener: (code: string) => void) => AppEvents.on("iran:link-code", listener);
-
 /** Subsystem views placed in the shell. Sections not built yet stay empty: the shell draws their frame. */
 function shellSlots(conversation: Conversation, start: MessengerStartAction): ShellSlots {
-  const linkDeps = accountLinkDeps();
   return {
     PhoneSignIn,
-    MessengerSignIn: (props: MessengerSignInProps) => <MessengerSignIn {...props} start={start} />,
-    MessengerLinkControls: () => <MessengerLinkControls start={start} />,
+    MessengerSignIn: (props: MessengerSignInProps) => (
+      <Suspense fallback={null}>
+        <LazyMessengerSignIn {...props} start={start} />
+      </Suspense>
+    ),
+    MessengerLinkControls: () => (
+      <Suspense fallback={null}>
+        <LazyMessengerLinkControls start={start} />
+      </Suspense>
+    ),
     ProfileNameForm,
-    AccountLinkSection: () => <AccountLinkSection deps={linkDeps} onLinkCode={onLinkCode} />,
+    AccountLinkSection: () => <AccountLinkSection />,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
     wallexSettings: loadWallexSettings,
@@ -112,18 +109,8 @@ function shellSlots(conversation: Conversation, start: MessengerStartAction): Sh
 /** Boot and sign-out steps owned by other subsystems; the ones not built yet stay inert. */
 function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> {
   return {
-    completeWebMessengerSignIn: (code, state) =>
-      completeWebSignIn(
-        {
-          apiCall,
-          session: sessionStore,
-          saveToken: (token) => currentHost().saveToken(token),
-          replaceAddress: (path) => window.history.replaceState(window.history.state, "", path),
-          pathname: () => window.location.pathname,
-        },
-        code,
-        state,
-      ),
+    completeWebMessengerSignIn: async (code, state) =>
+      (await loadMessengerStart()).completeShellWebSignIn(code, state),
     startSignedInConversation: (guestDraft) => {
       const engine = conversation()?.engine;
       engine?.loadConversation({ session_id: null, messages: [] });

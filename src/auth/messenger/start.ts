@@ -1,11 +1,22 @@
 // Starting a messenger or store sign-in (or link), and the web host's return
 // from the provider's page. Framework-free: the app state, host, requests and
 // the page address come in as dependencies.
-import type { ApiCall, HostServices, OAuthMode, OAuthProvider } from "../../runtime";
+import {
+  apiCall,
+  clientNonce,
+  currentHost,
+  formatRoute,
+  sessionStore,
+  type ApiCall,
+  type AppStore,
+  type HostServices,
+  type OAuthMode,
+  type OAuthProvider,
+} from "../../runtime";
 
-export const MESSENGER_TEXTS = {
-  startFailed: "ورود فعلاً در دسترس نیست. گفت\u200Cوگو را از بات ادامه بده.",
-} as const;
+import { MESSENGER_TEXTS } from "./texts";
+
+export { MESSENGER_TEXTS };
 
 export const WEB_SESSION_KEYS = {
   nonce: "iran-oauth-nonce",
@@ -131,4 +142,38 @@ export async function completeWebSignIn(
   if (typeof token !== "string" || token === "") throw new Error("request_failed");
   await deps.saveToken(token);
   deps.replaceAddress(deps.pathname());
+}
+
+/** The start action over the running client: its app store and the real host, requests and page. */
+export function createShellMessengerStart(
+  store: AppStore,
+  seams: Pick<MessengerStartDeps, "stopReplay" | "saveGuestDraft">,
+) {
+  return createMessengerStart({
+    state: () => store.getState(),
+    set: (patch) => store.setState(patch),
+    host: currentHost,
+    apiCall,
+    session: sessionStore,
+    location: () => ({ pathname: window.location.pathname, search: window.location.search }),
+    formatRoute,
+    leavePage: (url) => window.location.assign(url),
+    nonce: clientNonce,
+    ...seams,
+  });
+}
+
+/** The web return over the real host, requests and page. */
+export function completeShellWebSignIn(code: string, state: string): Promise<void> {
+  return completeWebSignIn(
+    {
+      apiCall,
+      session: sessionStore,
+      saveToken: (token) => currentHost().saveToken(token),
+      replaceAddress: (path) => window.history.replaceState(window.history.state, "", path),
+      pathname: () => window.location.pathname,
+    },
+    code,
+    state,
+  );
 }

@@ -1,7 +1,16 @@
 // Merging a second account into the one to keep, by a short link code, and
 // the Bale notification choice.
 import { useEffect, useId, useState } from "react";
-import { Button, toPersianDigits, useStore } from "../../runtime";
+import {
+  AppEvents,
+  Button,
+  STORED_KEYS,
+  currentHost,
+  sessionStore,
+  toPersianDigits,
+  useStore,
+} from "../../runtime";
+import { defaultProfileTransport } from "./requests";
 import type { AccountLinkDeps, AccountLinkMachine } from "./account-link";
 import { createAccountLink } from "./account-link";
 import "./profile.css";
@@ -31,13 +40,45 @@ export function mergeSummary(conversations: number | null): string {
 }
 
 export interface AccountLinkSectionProps {
-  deps: AccountLinkDeps;
+  /** The requests, the stored link code, the session and the clipboard; the real ones by default. */
+  deps?: AccountLinkDeps;
   /** Subscribes to link codes handed over while the app runs. */
-  onLinkCode: (listener: (code: string) => void) => () => void;
+  onLinkCode?: (listener: (code: string) => void) => () => void;
 }
 
-export function AccountLinkSection({ deps, onLinkCode }: AccountLinkSectionProps) {
-  const [machine] = useState<AccountLinkMachine>(() => createAccountLink(deps));
+function storedCode(): string | null {
+  try {
+    return sessionStore.get(STORED_KEYS.accountLinkCode);
+  } catch {
+    return null;
+  }
+}
+
+/** The section over the running client. */
+export function shellAccountLinkDeps(): AccountLinkDeps {
+  return {
+    transport: defaultProfileTransport(),
+    takeStoredCode: storedCode,
+    removeStoredCode: () => {
+      try {
+        sessionStore.remove(STORED_KEYS.accountLinkCode);
+      } catch {
+        // storage unavailable: nothing was kept there
+      }
+    },
+    saveToken: (token) => currentHost().saveToken(token),
+    // The app runs its whole start-up again with the kept account's session.
+    restart: () => AppEvents.emit("iran:oauth-success"),
+    copy: (text) => navigator.clipboard.writeText(text),
+  };
+}
+
+const linkCodes = (listener: (code: string) => void) => AppEvents.on("iran:link-code", listener);
+
+export function AccountLinkSection({ deps, onLinkCode = linkCodes }: AccountLinkSectionProps) {
+  const [machine] = useState<AccountLinkMachine>(() =>
+    createAccountLink(deps ?? shellAccountLinkDeps()),
+  );
   useEffect(() => {
     machine.open();
     const off = onLinkCode((code) => machine.codeArrived(code));
