@@ -17,6 +17,15 @@ const SCRIPTS: Record<string, { file: string; about: string }> = {
     file: "bench/conversation-open.ts",
     about: "opening a 300-message conversation and prepending 50",
   },
+  channels: {
+    file: "bench/channels.ts",
+    about: "a channel timeline of 5,000 posts: first draw, scrolling, memory at 4x CPU throttling",
+  },
+  library: {
+    file: "bench/library.ts",
+    about:
+      "typing a history search over 2,000 conversations and scrolling 500 rows at 4x CPU throttling",
+  },
   radar: {
     file: "bench/radar.ts",
     about: "radar overview of 500 instruments and search typing at 4x CPU throttling",

@@ -1,6 +1,7 @@
 // The composition root: the one place outside runtime/ that hands the other
 // subsystems' views and routines to the shell. Both entries draw through it.
 import { lazy, Suspense } from "react";
+import type { ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import {
   MESSENGER_TEXTS,
@@ -15,14 +16,20 @@ import {
   type MessengerStartAction,
   type PhoneSignInProps,
 } from "./auth";
+import { loadChannelsPage } from "./channels";
 import { createConversation, type Conversation } from "./conversation";
+import { loadLibrary, type DraftStorage, type Library, type LibrarySetup } from "./library";
 import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
 import {
   AppErrorBoundary,
   LoadingLine,
   TopLevelApp,
+  apiCall,
+  apiDelete,
+  backendErrorText,
   createClient,
+  currentHost,
   pushUnlessCurrent,
   sessionStore,
   STORED_KEYS,
@@ -71,8 +78,8 @@ function messengerStart(app: AppContextValue): MessengerStartAction {
         app.store.setState({ errorText: MESSENGER_TEXTS.startFailed });
         return;
       }
-      // Session replay and the onboarding draft arrive with their subsystems;
-      // until then nothing is stopped and the guest draft is not written.
+      // Session replay arrives with its subsystem; the guest's draft is kept
+      // by the guide's own saving, which follows every change of the composer.
       start ??= module.createShellMessengerStart(app.store, {
         stopReplay: () => {},
         saveGuestDraft: async () => {},
@@ -82,8 +89,30 @@ function messengerStart(app: AppContextValue): MessengerStartAction {
   };
 }
 
+/**
+ * One of the library's views. The library is loaded beside the entry, not in it:
+ * the guest preview is usable before it arrives and its views appear after.
+ */
+function fromLibrary<P extends object>(
+  library: Promise<Library>,
+  pick: (library: Library) => ComponentType<P>,
+): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: pick(await library) }));
+  return function LibraryView(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
 /** Subsystem views placed in the shell. Sections not built yet stay empty: the shell draws their frame. */
-function shellSlots(conversation: Conversation, start: MessengerStartAction): ShellSlots {
+function shellSlots(
+  conversation: Conversation,
+  library: Promise<Library>,
+  start: MessengerStartAction,
+): ShellSlots {
   return {
     PhoneSignIn,
     MessengerSignIn: (props: MessengerSignInProps) => (
@@ -101,13 +130,40 @@ function shellSlots(conversation: Conversation, start: MessengerStartAction): Sh
     ConversationView: conversation.View,
     Composer: conversation.Composer,
     wallexSettings: loadWallexSettings,
+    channels: loadChannelsPage,
     radar: loadRadarPage,
     RecoveryControl: conversation.Recovery,
+    HistoryDrawer: fromLibrary(library, (l) => l.HistoryDrawer),
+    StarterQuestions: fromLibrary(library, (l) => l.StarterQuestions),
+    FirstQuestionGuide: fromLibrary(library, (l) => l.FirstQuestionGuide),
+    StartGuide: fromLibrary(library, (l) => l.StartGuide),
   };
 }
 
+/** The guest's onboarding draft: the vault in the native host, the session store on the web. */
+function draftStorage(native: boolean): DraftStorage {
+  if (native) {
+    return {
+      read: async () => (await currentHost().onboardingDraft?.()) ?? null,
+      write: async (text) => currentHost().saveOnboardingDraft?.(text),
+    };
+  }
+  return {
+    read: async () => sessionStore.get(STORED_KEYS.guideDraft),
+    write: async (text) => {
+      if (text === null) sessionStore.remove(STORED_KEYS.guideDraft);
+      else sessionStore.set(STORED_KEYS.guideDraft, text);
+    },
+  };
+}
+
+const ignore = (): void => undefined;
+
 /** Boot and sign-out steps owned by other subsystems; the ones not built yet stay inert. */
-function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> {
+function bootSeams(
+  conversation: () => Conversation | null,
+  library: () => Promise<Library>,
+): Partial<BootSeams> {
   return {
     completeWebMessengerSignIn: async (code, state) =>
       (await loadMessengerStart()).completeShellWebSignIn(code, state),
@@ -117,7 +173,26 @@ function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> 
       if (guestDraft.trim()) engine?.setDraft(guestDraft);
     },
     stopConversationWork: () => conversation()?.engine.reset(),
-    resetConversationState: () => conversation()?.engine.reset(),
+    resetConversationState: () => {
+      conversation()?.engine.reset();
+      void library().then((l) => {
+        l.history.reset();
+        l.management.dispose();
+      });
+    },
+    loadFolders: async () => {
+      const { history } = await library();
+      // Signing in starts the history's delay like a change of search would.
+      history.clearLists();
+      history.schedule();
+      await history.loadFolders();
+    },
+    // The guide's steps never stop a start: a library that cannot be loaded
+    // counts as a guide without a draft.
+    restoreGuestDraft: () => library().then((l) => l.guide.restoreGuestDraft(), ignore),
+    adjustOnboarding: (account) => library().then((l) => l.guide.adjustOnboarding(account), ignore),
+    readAccountDraft: () => library().then((l) => l.guide.readAccountDraft(), ignore),
+    clearOnboarding: () => void library().then((l) => l.guide.clearOnboarding()),
     currentConversationId: () => conversation()?.engine.getSnapshot().conversationId || null,
     openConversation: (id) => void conversation()?.engine.openConversation(id),
     carryGuestChoices: async () => conversation()?.context.seams.carryGuestChoices(),
@@ -133,7 +208,15 @@ function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> 
 
 export function renderClient(native: boolean, container: HTMLElement): void {
   let conversation: Conversation | null = null;
-  const { app, attach } = createClient({ native, seams: bootSeams(() => conversation) });
+  let library: Promise<Library> | null = null;
+  const libraryReady = () => {
+    if (!library) throw new Error("library used before the client was built");
+    return library;
+  };
+  const { app, attach } = createClient({
+    native,
+    seams: bootSeams(() => conversation, libraryReady),
+  });
   const showChat = () => app.store.setState({ view: "chat", drawerOpen: false });
   conversation = createConversation({
     store: app.store,
@@ -159,14 +242,46 @@ export function renderClient(native: boolean, container: HTMLElement): void {
       showChat();
       if (!native) pushUnlessCurrent("/chat", "/app/chat");
     },
+    reloadHistory: async () => (await libraryReady()).history.loadPage(),
+    onAnswerCompleted: () => void libraryReady().then((l) => l.guide.answerFinished()),
   });
   const engine = conversation.engine;
+  const librarySetup: LibrarySetup = {
+    app: app.store,
+    api: (path, body, method, options) => apiCall(path, body, method, options),
+    apiDelete: (path, options) => apiDelete(path, options),
+    backendErrorText: (code) => backendErrorText(code),
+    timers: {
+      setTimeout: (run, ms) => window.setTimeout(run, ms),
+      clearTimeout: (id) => window.clearTimeout(id as number),
+    },
+    now: () => Date.now(),
+    drafts: draftStorage(native),
+    conversation: {
+      subscribe: (listener) => engine.subscribe(listener),
+      conversationId: () => engine.getSnapshot().conversationId,
+      draft: () => engine.getSnapshot().draft,
+      setDraft: (text) => engine.setDraft(text),
+      uploading: () => engine.getSnapshot().uploading,
+      messages: () => engine.getSnapshot().messages,
+      openConversation: (id) => void engine.openConversation(id),
+      showEmptyConversation: () =>
+        engine.loadConversation({ session_id: null, messages: [], persona_id: null }),
+      hasPersonas: () => (conversation?.context.personas.getSnapshot().list.length ?? 0) > 0,
+    },
+    focusComposer: app.focusComposer,
+    showChatForReplay: () => {
+      app.store.setState({ view: "chat", section: "overview" });
+      if (!native) pushUnlessCurrent("/chat", "/app/chat");
+    },
+  };
+  library = loadLibrary().then((module) => module.createLibrary(librarySetup));
   engine.subscribe(() => app.store.setState({ uploading: engine.getSnapshot().uploading }));
   createRoot(container).render(
     <AppErrorBoundary>
       <TopLevelApp
         app={app}
-        slots={shellSlots(conversation, messengerStart(app))}
+        slots={shellSlots(conversation, library, messengerStart(app))}
         native={native}
         attach={attach}
       />

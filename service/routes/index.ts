@@ -7,7 +7,10 @@ import { mediaModule } from "./media";
 import { knowledgeModule } from "./knowledge";
 import { personasModule } from "./personas";
 import { feedbackModule } from "./feedback";
+import { libraryModule } from "./library";
+import { onboardingModule } from "./onboarding";
 import { wallexModule } from "./wallex";
+import { channelsModule } from "./channels";
 import { radarModule } from "./radar";
 import { messengerAuthModule } from "./messenger-auth";
 import { accountLinkModule } from "./account-link";
@@ -22,7 +25,10 @@ export const routeModules: RouteModule[] = [
   knowledgeModule,
   personasModule,
   feedbackModule,
+  libraryModule,
+  onboardingModule,
   wallexModule,
+  channelsModule,
   radarModule,
   messengerAuthModule,
   accountLinkModule,

@@ -358,6 +358,7 @@ export function ConversationView({
               );
             })}
             <StreamTail engine={engine} onNotice={onNotice} onGrow={contentChanged} />
+            {slots.FirstQuestionGuide ? <slots.FirstQuestionGuide /> : null}
           </div>
         </div>
         {view.indicator && messages.length > 0 && (
@@ -368,6 +369,7 @@ export function ConversationView({
         )}
       </div>
       {Composer ? <Composer preview={false} /> : null}
+      {slots.StartGuide ? <slots.StartGuide /> : null}
     </section>
   );
 }

@@ -261,9 +261,11 @@ function ProfileSection({
 function SupportSection({ native }: { native: boolean }) {
   const { actions } = useApp();
   const account = useAppState((s) => s.account);
+  const slots = useShellSlots();
   return (
     <>
       <Heading id="settings-support">پشتیبانی</Heading>
+      {slots.StartGuide && <slots.StartGuide />}
       {native && (
         <GroupedList>
           <GroupedRow label="اعلان‌ها و نسخهٔ برنامه" onClick={actions.openNativeNotifications} />

@@ -4,6 +4,7 @@
 import { createContext, useContext } from "react";
 import type { ComponentType, RefObject } from "react";
 import type { AccountIdentity } from "../boot/account";
+import type { NavigationRecord } from "./Navigation";
 import type { ApiCall } from "../transport/calls";
 
 export type PhoneSignInMode = "login" | "link";
@@ -84,6 +85,12 @@ export interface ShellSlots {
   /** The answer retry control, drawn between the notice and the error line on every view. */
   RecoveryControl?: ComponentType<Record<string, never>>;
   StarterQuestions?: ComponentType<StarterQuestionsProps>;
+  /** The history drawer's content, signed in and guest; the shell draws its frame. */
+  HistoryDrawer?: ComponentType<NavigationRecord>;
+  /** The interactive first-question guide, after the messages or on the guest's home. */
+  FirstQuestionGuide?: ComponentType<Record<string, never>>;
+  /** The start guide's trigger and dialog (under the composer and in settings). */
+  StartGuide?: ComponentType<Record<string, never>>;
   InvitationLanding?: ComponentType<InvitationLandingProps>;
   InvitePage?: ComponentType<InvitePageProps>;
   NativeServicesPanel?: ComponentType<Record<string, never>>;
