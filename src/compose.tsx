@@ -3,7 +3,19 @@
 import { lazy, Suspense } from "react";
 import type { ComponentType } from "react";
 import { createRoot } from "react-dom/client";
-import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
+import {
+  MESSENGER_TEXTS,
+  loadAccountLinkSection,
+  loadMessengerLinkControls,
+  loadMessengerSignIn,
+  loadMessengerStart,
+  loadPhoneSignIn,
+  loadProfileNameForm,
+  type AccountLinkSectionProps,
+  type ProfileNameFormProps,
+  type MessengerStartAction,
+  type PhoneSignInProps,
+} from "./auth";
 import { loadChannelsPage } from "./channels";
 import { createConversation, type Conversation } from "./conversation";
 import { loadLibrary, type DraftStorage, type Library, type LibrarySetup } from "./library";
@@ -29,11 +41,33 @@ import {
   serviceCall,
   sessionStore,
   STORED_KEYS,
+  type AppContextValue,
   type BootSeams,
+  type MessengerSignInProps,
   type ShellSlots,
 } from "./runtime";
 
 const LazyPhoneSignIn = lazy(loadPhoneSignIn);
+const LazyProfileNameForm = lazy(loadProfileNameForm);
+const LazyAccountLinkSection = lazy(loadAccountLinkSection);
+const LazyMessengerSignIn = lazy(loadMessengerSignIn);
+const LazyMessengerLinkControls = lazy(loadMessengerLinkControls);
+
+function ProfileNameForm(props: ProfileNameFormProps) {
+  return (
+    <Suspense fallback={<LoadingLine text="در حال دریافت…" />}>
+      <LazyProfileNameForm {...props} />
+    </Suspense>
+  );
+}
+
+function AccountLinkSection(props: AccountLinkSectionProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyAccountLinkSection {...props} />
+    </Suspense>
+  );
+}
 
 function PhoneSignIn(props: PhoneSignInProps) {
   return (
@@ -43,7 +77,26 @@ function PhoneSignIn(props: PhoneSignInProps) {
   );
 }
 
-/** Subsystem views placed in the shell. Sections not built yet stay empty: the shell draws their frame. */
+function messengerStart(app: AppContextValue): MessengerStartAction {
+  let start: MessengerStartAction | null = null;
+  return async (provider, mode) => {
+    if (!start) {
+      const module = await loadMessengerStart().catch(() => null);
+      if (!module) {
+        app.store.setState({ errorText: MESSENGER_TEXTS.startFailed });
+        return;
+      }
+      // Session replay arrives with its subsystem; the guest's draft is kept
+      // by the guide's own saving, which follows every change of the composer.
+      start ??= module.createShellMessengerStart(app.store, {
+        stopReplay: () => {},
+        saveGuestDraft: async () => {},
+      });
+    }
+    return start(provider, mode);
+  };
+}
+
 /**
  * One of the library's views. The library is loaded beside the entry, not in it:
  * the guest preview is usable before it arrives and its views appear after.
@@ -65,10 +118,23 @@ function fromLibrary<P extends object>(
 function shellSlots(
   conversation: Conversation,
   library: Promise<Library>,
+  start: MessengerStartAction,
   native: NativeServicesLayer | null,
 ): ShellSlots {
   return {
     PhoneSignIn,
+    MessengerSignIn: (props: MessengerSignInProps) => (
+      <Suspense fallback={null}>
+        <LazyMessengerSignIn {...props} start={start} />
+      </Suspense>
+    ),
+    MessengerLinkControls: () => (
+      <Suspense fallback={null}>
+        <LazyMessengerLinkControls start={start} />
+      </Suspense>
+    ),
+    ProfileNameForm,
+    AccountLinkSection: () => <AccountLinkSection />,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
     wallexSettings: loadWallexSettings,
@@ -114,6 +180,8 @@ function bootSeams(
   library: () => Promise<Library>,
 ): Partial<BootSeams> {
   return {
+    completeWebMessengerSignIn: async (code, state) =>
+      (await loadMessengerStart()).completeShellWebSignIn(code, state),
     startSignedInConversation: (guestDraft) => {
       const engine = conversation()?.engine;
       engine?.loadConversation({ session_id: null, messages: [] });
@@ -252,7 +320,7 @@ export function renderClient(
     <AppErrorBoundary>
       <TopLevelApp
         app={app}
-        slots={shellSlots(conversation, library, nativeServices)}
+        slots={shellSlots(conversation, library, messengerStart(app), nativeServices)}
         native={native}
         attach={attach}
       />

@@ -8,6 +8,9 @@ import {
   AppEvents,
   bindReceiptStore,
   blurFocused,
+  OAUTH_HOSTS,
+  apiUrl,
+  createMessengerOAuth,
   createNativeHost,
   currentHost,
   escapeTopDialog,
@@ -18,8 +21,11 @@ import {
   isDialogOpen,
   originIsHttps,
   parseRoute,
+  requestJson,
   runHardwareBack,
+  standardHeaders,
   startNative,
+  type MessengerOAuth,
 } from "./runtime";
 import { renderClient } from "./compose";
 import { loadNativeServicesLayer, setNativeServices } from "./notifications";
@@ -31,6 +37,7 @@ async function main(): Promise<void> {
   let platform: ReturnType<typeof nativePlatform> | null = null;
   // Loaded beside the start-up so the layer listens before boot raises its first event.
   const servicesLayer = loadNativeServicesLayer();
+  let oauth: MessengerOAuth | null = null;
   await startNative({
     apiOrigin: API_ORIGIN,
     originIsHttps,
@@ -38,8 +45,29 @@ async function main(): Promise<void> {
     bindReceiptStore,
     handOverAppServices: (appServices) =>
       setNativeServices(appServices, platform?.storeUpdate ?? null),
-    // The OAuth controller's seam, filled by its subsystem.
-    createOAuth: () => undefined,
+    createOAuth: (p) => {
+      oauth = createMessengerOAuth({
+        vault: p.vault,
+        browser: p.browser,
+        post: async (path, body) => {
+          const token = currentHost().token();
+          const { response, body: reply } = await requestJson(apiUrl(path), {
+            method: "POST",
+            headers: {
+              ...standardHeaders(),
+              "Content-Type": "application/json",
+              ...(token ? { Authorization: `Bearer ${token}` } : {}),
+            },
+            body: JSON.stringify(body),
+          });
+          return { ok: response.ok, body: reply };
+        },
+        saveToken: (token) => currentHost().saveToken(token),
+        events: AppEvents,
+        allowedHosts: OAUTH_HOSTS,
+      });
+      return oauth.start;
+    },
     createNativeHost: (p, oauth) =>
       createNativeHost({
         vault: p.vault,
@@ -59,9 +87,9 @@ async function main(): Promise<void> {
       handleAppUrl(url, {
         parseRoute,
         hydrate: () => currentHost().hydrate(),
-        // The messenger sign-in completion arrives with its own subsystem; until then it fails honestly.
-        completeOAuth: async () => {
-          throw new Error("oauth_unavailable");
+        completeOAuth: async (url) => {
+          if (!oauth) throw new Error("oauth_failed");
+          await oauth.complete(url);
         },
         attributeReferral: () => {},
         isReady: link.isReady,
