@@ -1,29 +1,46 @@
-// Cost of drawing a streamed answer in headless Chromium at 4x CPU slowdown:
-// our streamed answer view against memoised plain paragraphs (the floor) and
-// react-markdown re-rendering the whole text at every event.
+// Cost of a streamed answer in the real conversation view: signed in, a
+// conversation of earlier messages open, the composer present and the view
+// following the stream, in headless Chromium at 4x CPU slowdown. The floor is
+// the same client with every message drawn as memoised plain paragraphs.
+// The answer stream is scripted in the page (one "progress" event per frame);
+// everything else talks to the local service.
 // Run: npx tsx bench/render-stream.ts   (RUNS=3 by default)
 import { chromium } from "@playwright/test";
-import type { CDPSession, Page } from "@playwright/test";
+import type { Browser, CDPSession } from "@playwright/test";
 import { chromiumLaunchOptions } from "../test-support/chromium";
-import { buildHarness, serveHarness } from "../test-support/answer-harness";
+import { startService } from "../service/server";
+import { buildApp, serveApp } from "./app/build";
+import type { BuiltApp, Variant } from "./app/build";
+import { SCRIPTED_STREAM } from "./app/scripted-stream";
 import { persianAnswer, progressTexts } from "./render/answer";
 
-type Kind = "iran" | "floor" | "whole";
-const KINDS: Kind[] = ["iran", "floor", "whole"];
-const LABEL: Record<Kind, string> = {
-  iran: "streamed IranMessage",
-  floor: "memoised paragraphs (floor)",
-  whole: "whole text through react-markdown",
+const VARIANTS: Variant[] = ["real", "floor"];
+const LABEL: Record<Variant, string> = {
+  real: "conversation view (IranMessage)",
+  floor: "same view, plain paragraphs (floor)",
 };
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
-const EARLIER = 5; // earlier question/answer pairs on the page
+const EARLIER = 10; // earlier messages in the open conversation
 
 interface RunResult {
   totalMs: number;
+  perEventMs: number;
   firstTenthMs: number;
   lastTenthMs: number;
   longTasksAfter10: number;
-  earlierRenders: number;
+  longestTaskMs: number;
+  earlierRowRenders: number;
+  composerRenders: number;
+}
+
+async function json<T>(url: string, body?: unknown): Promise<T> {
+  const response = await fetch(url, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return (await response.json()) as T;
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -33,26 +50,63 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
 }
 
+interface Service {
+  http: string;
+  control: string;
+}
+
+async function openConversation(browser: Browser, service: Service, app: BuiltApp) {
+  const { account_id, token } = await json<{ account_id: number; token: string }>(
+    `${service.control}/__control/accounts`,
+    { name: "سنجش" },
+  );
+  const { session_id } = await json<{ session_id: number }>(
+    `${service.control}/__control/conversations/seed`,
+    { account_id, count: EARLIER },
+  );
+  const context = await browser.newContext({
+    locale: "fa-IR",
+    viewport: { width: 390, height: 844 },
+  });
+  await context.addInitScript((t) => sessionStorage.setItem("kestor-iran-session", t), token);
+  await context.addInitScript(SCRIPTED_STREAM);
+  await serveApp(context, service.http, app);
+  const page = await context.newPage();
+  await page.goto(`${service.http}/app/conversation/${session_id}`);
+  await page.waitForFunction(
+    (n) => document.querySelectorAll(".iran-message").length >= n,
+    EARLIER,
+  );
+  await page.getByLabel("پیامت").waitFor();
+  return { context, page };
+}
+
 async function oneRun(
-  page: Page,
-  cdp: CDPSession,
-  url: string,
-  kind: Kind,
+  browser: Browser,
+  service: Service,
+  app: BuiltApp,
   texts: string[],
 ): Promise<RunResult> {
-  await page.goto(url);
-  await page.waitForFunction(() => typeof window.__harness === "object");
-  await page.evaluate((n) => {
-    const w = window as unknown as { __long: number[] };
+  const { context, page } = await openConversation(browser, service, app);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await page.evaluate((all) => {
+    window.__stream.texts = all;
+  }, texts);
+  await page.getByLabel("پیامت").fill("مدیریت ریسک طلا رو مفصل توضیح بده");
+  await page.getByLabel("پیامت").press("Enter");
+  await page.waitForFunction(() => window.__stream.open);
+  // The "accepted" event sets the composer's modes; progress starts after it.
+  await page.getByRole("status").filter({ hasText: "دارم بررسی می‌کنم…" }).waitFor();
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: Array<[number, number]> };
     w.__long = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__long.push(entry.startTime);
+      for (const entry of list.getEntries()) w.__long.push([entry.startTime, entry.duration]);
     }).observe({ type: "longtask" });
-    window.__harness.earlier(n);
-  }, EARLIER);
-  await page.evaluate((all) => {
-    (window as unknown as { __texts: string[] }).__texts = all;
-  }, texts);
+    window.__renders.reset();
+  });
 
   const n = texts.length;
   const tenth = Math.round(n / 10);
@@ -61,40 +115,45 @@ async function oneRun(
   ].sort((a, b) => a - b);
   const segment: Array<{ from: number; to: number; seconds: number }> = [];
   let after10 = 0;
-  let earlierRenders = 0;
   for (let i = 0; i + 1 < bounds.length; i += 1) {
     const from = bounds[i]!;
     const to = bounds[i + 1]!;
     const before = await taskSeconds(cdp);
-    const result = await page.evaluate(
-      ([k, a, b]) =>
-        window.__harness.stream(
-          k as Kind,
-          (window as unknown as { __texts: string[] }).__texts,
-          a as number,
-          b as number,
-        ),
-      [kind, from, to] as const,
-    );
+    await page.evaluate(([a, b]) => window.__stream.progress(a!, b!), [from, to]);
     segment.push({ from, to, seconds: (await taskSeconds(cdp)) - before });
-    earlierRenders = result.earlierRenders;
     if (to === 10) after10 = await page.evaluate(() => performance.now());
   }
-  const longTasks = await page.evaluate(
-    (t) => (window as unknown as { __long: number[] }).__long.filter((s) => s >= t).length,
+  const renders = await page.evaluate(() => window.__renders.read());
+  const long = await page.evaluate(
+    (t) =>
+      (window as unknown as { __long: Array<[number, number]> }).__long.filter(([s]) => s >= t),
     after10,
   );
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await page.evaluate(() => window.__stream.done());
+  await page.waitForFunction(
+    (n) =>
+      document.querySelectorAll(".iran-message").length >= n &&
+      !document.querySelector('[data-row="streaming"]'),
+    EARLIER + 2,
+  );
+  await context.close();
+
   const costPerEvent = (from: number, to: number) => {
     const parts = segment.filter((s) => s.from >= from && s.to <= to);
     const events = parts.reduce((sum, s) => sum + (s.to - s.from), 0);
     return (parts.reduce((sum, s) => sum + s.seconds, 0) * 1000) / events;
   };
+  const totalMs = segment.reduce((sum, s) => sum + s.seconds, 0) * 1000;
   return {
-    totalMs: segment.reduce((sum, s) => sum + s.seconds, 0) * 1000,
+    totalMs,
+    perEventMs: totalMs / n,
     firstTenthMs: costPerEvent(0, tenth),
     lastTenthMs: costPerEvent(n - tenth, n),
-    longTasksAfter10: longTasks,
-    earlierRenders,
+    longTasksAfter10: long.length,
+    longestTaskMs: Math.max(0, ...long.map(([, d]) => d)),
+    earlierRowRenders: renders.earlierRows,
+    composerRenders: renders.composer,
   };
 }
 
@@ -103,71 +162,86 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-async function scenario(page: Page, cdp: CDPSession, url: string, chars: number, events: number) {
+async function scenario(
+  browser: Browser,
+  service: Service,
+  apps: Record<Variant, BuiltApp>,
+  chars: number,
+  events: number,
+) {
   const texts = progressTexts(persianAnswer(chars), events);
-  const runs: Record<Kind, RunResult[]> = { iran: [], floor: [], whole: [] };
+  const runs: Record<Variant, RunResult[]> = { real: [], floor: [] };
   for (let run = 0; run < RUNS; run += 1) {
-    // Alternating order so drift of the machine falls on every kind alike.
-    const order = run % 2 === 0 ? KINDS : [...KINDS].reverse();
-    for (const kind of order) {
-      runs[kind].push(await oneRun(page, cdp, url, kind, texts));
+    // Alternating order so drift of the machine falls on both alike.
+    for (const variant of run % 2 === 0 ? VARIANTS : [...VARIANTS].reverse()) {
+      runs[variant].push(await oneRun(browser, service, apps[variant], texts));
       process.stderr.write(".");
     }
   }
   process.stderr.write("\n");
+  const pick = (r: RunResult[], key: keyof RunResult) => median(r.map((x) => x[key]));
   return Object.fromEntries(
-    KINDS.map((kind) => {
-      const r = runs[kind];
+    VARIANTS.map((variant) => {
+      const r = runs[variant];
       return [
-        kind,
+        variant,
         {
-          totalMs: median(r.map((x) => x.totalMs)),
-          firstTenthMs: median(r.map((x) => x.firstTenthMs)),
-          lastTenthMs: median(r.map((x) => x.lastTenthMs)),
-          longTasksAfter10: median(r.map((x) => x.longTasksAfter10)),
-          earlierRenders: Math.max(...r.map((x) => x.earlierRenders)),
+          totalMs: pick(r, "totalMs"),
+          perEventMs: pick(r, "perEventMs"),
+          firstTenthMs: pick(r, "firstTenthMs"),
+          lastTenthMs: pick(r, "lastTenthMs"),
+          longTasksAfter10: pick(r, "longTasksAfter10"),
+          longestTaskMs: pick(r, "longestTaskMs"),
+          earlierRowRenders: Math.max(...r.map((x) => x.earlierRowRenders)),
+          composerRenders: Math.max(...r.map((x) => x.composerRenders)),
         },
       ];
     }),
-  ) as Record<Kind, RunResult>;
+  ) as Record<Variant, RunResult>;
 }
 
-function print(title: string, result: Record<Kind, RunResult>) {
+function print(title: string, result: Record<Variant, RunResult>) {
   const floor = result.floor.totalMs;
   console.log(`\n${title}`);
-  console.log(
-    [
-      "",
-      "main-thread ms",
-      "× floor",
-      "ms/event first 10th",
-      "ms/event last 10th",
-      "last/first",
-      "long tasks after 10",
-      "earlier renders",
-    ]
-      .map((h, i) => (i === 0 ? h.padEnd(36) : h.padStart(i === 1 ? 14 : 10)))
-      .join(" "),
-  );
-  for (const kind of KINDS) {
-    const r = result[kind];
+  const heads = [
+    "main-thread ms",
+    "× floor",
+    "ms/event",
+    "first 10th",
+    "last 10th",
+    "last/first",
+    "long tasks>10",
+    "longest ms",
+    "row renders",
+    "composer renders",
+  ];
+  console.log(["".padEnd(38), ...heads.map((h) => h.padStart(Math.max(10, h.length)))].join(" "));
+  for (const variant of VARIANTS) {
+    const r = result[variant];
+    const cells = [
+      r.totalMs.toFixed(0),
+      (r.totalMs / floor).toFixed(2),
+      r.perEventMs.toFixed(2),
+      r.firstTenthMs.toFixed(2),
+      r.lastTenthMs.toFixed(2),
+      (r.lastTenthMs / r.firstTenthMs).toFixed(2),
+      String(r.longTasksAfter10),
+      r.longestTaskMs.toFixed(0),
+      String(r.earlierRowRenders),
+      String(r.composerRenders),
+    ];
     console.log(
       [
-        LABEL[kind].padEnd(36),
-        r.totalMs.toFixed(0).padStart(14),
-        (r.totalMs / floor).toFixed(2).padStart(10),
-        r.firstTenthMs.toFixed(2).padStart(10),
-        r.lastTenthMs.toFixed(2).padStart(10),
-        (r.lastTenthMs / r.firstTenthMs).toFixed(2).padStart(10),
-        String(r.longTasksAfter10).padStart(10),
-        String(r.earlierRenders).padStart(10),
+        LABEL[variant].padEnd(38),
+        ...cells.map((c, i) => c.padStart(Math.max(10, heads[i]!.length))),
       ].join(" "),
     );
   }
 }
 
 async function main() {
-  const harness = await buildHarness();
+  const apps = { real: await buildApp("real"), floor: await buildApp("floor") };
+  const running = await startService({ webDir: apps.real.dir, log: () => {} });
   const browser = await chromium.launch({
     ...chromiumLaunchOptions(),
     args: [
@@ -176,32 +250,29 @@ async function main() {
     ],
   });
   try {
-    const context = await browser.newContext({
-      locale: "fa-IR",
-      viewport: { width: 390, height: 844 },
-    });
-    await serveHarness(context, harness);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Performance.enable");
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const service = { http: running.urls.http, control: running.urls.control };
     console.log(
-      `CPU throttling 4x, median of ${RUNS} alternating runs, ${EARLIER * 2} earlier messages on the page`,
+      `Signed-in conversation view at 390×844, ${EARLIER} earlier messages, composer present, following the stream; CPU throttling 4x; median of ${RUNS} alternating runs`,
     );
-    print(
-      "(a) 20,000 characters, 500 progress events",
-      await scenario(page, cdp, harness.url, 20_000, 500),
-    );
-    print(
-      "(b) 50,000 characters, 1,000 progress events",
-      await scenario(page, cdp, harness.url, 50_000, 1_000),
-    );
+    if (!process.env.ONLY || process.env.ONLY === "a")
+      print(
+        "(a) 20,000 characters, 500 progress events",
+        await scenario(browser, service, apps, 20_000, 500),
+      );
+    if (!process.env.ONLY || process.env.ONLY === "b")
+      print(
+        "(b) 50,000 characters, 1,000 progress events",
+        await scenario(browser, service, apps, 50_000, 1_000),
+      );
     console.log(
-      "\nGoals: (a) streamed ≤ 2.0× floor; (b) last/first ≤ 1.5; (c) no long tasks after 10 events; (d) 0 earlier renders.",
+      "\nGoals: (a) ≤ 1.5× floor, 0 long tasks after event 10, 0 renders of earlier rows or of the composer;" +
+        " (b) last/first ≤ 1.3 and 0 long tasks.",
     );
   } finally {
     await browser.close();
-    harness.dispose();
+    await running.close();
+    apps.real.dispose();
+    apps.floor.dispose();
   }
 }
 

@@ -11,11 +11,20 @@ const SCRIPTS: Record<string, { file: string; about: string }> = {
   },
   render: {
     file: "bench/render-stream.ts",
-    about: "streamed answer rendering cost at 4x CPU throttling",
+    about: "a streamed answer in the signed-in conversation view beside plain paragraphs, 4x CPU",
   },
   open: {
     file: "bench/conversation-open.ts",
-    about: "opening a 300-message conversation and prepending 50",
+    about: "opening 20 and 300 messages and prepending 50, beside plain paragraphs, 4x CPU",
+  },
+  channels: {
+    file: "bench/channels.ts",
+    about: "a channel timeline of 5,000 posts: first draw, scrolling, memory at 4x CPU throttling",
+  },
+  library: {
+    file: "bench/library.ts",
+    about:
+      "typing a history search over 2,000 conversations and scrolling 500 rows at 4x CPU throttling",
   },
   radar: {
     file: "bench/radar.ts",

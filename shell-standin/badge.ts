@@ -155,6 +155,13 @@ export function mountBadge(shell: StandinShell, doc: Document = document): () =>
       `active: ${shell.active}  minimised: ${shell.minimised}`,
       `keyboard: ${shell.keyboardHeight ? `${shell.keyboardHeight}px` : "hidden"}`,
       `sms reader: ${shell.smsReading ? "on" : "off"}`,
+      `policy: ${shell.config.policies[shell.config.distribution]?.status ?? shell.config.policy.status}`,
+      `inbox unread: ${shell.inbox.unread}  push: ${shell.pushPermission}`,
+      `download: ${shell.download.running ? "running " : ""}${shell.download.bytes} bytes` +
+        (shell.download.installedVersion === null
+          ? ""
+          : `  installed: ${shell.download.installedVersion}`),
+      `store: ${shell.storeVisits.join(", ") || "—"}`,
       `vault keys: ${vaultKeys}`,
       `calls: ${shell.calls.length}`,
     ].join("\n");

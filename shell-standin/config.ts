@@ -38,7 +38,11 @@ export interface StandinConfig {
   capabilities: string[];
   /** The link the app was "started with". */
   launchUrl: string | null;
+  /** The update policy `policy` answers, unless `policies` names one for the distribution. */
   policy: StandinPolicy;
+  /** Policies per distribution ("direct", "bazaar", "myket", …), winning over `policy`. */
+  policies: Record<string, StandinPolicy>;
+  /** The inbox `inbox` answers until a sync reads the service's first page. */
   inbox: StandinInbox;
   /** Answer of the store plug-in's update check. */
   storeUpdate: { available: boolean; versionCode: number };
@@ -46,6 +50,12 @@ export interface StandinConfig {
   analyticsConfigured: boolean;
   /** Bytes the simulated update download delivers. */
   updateBytes: number;
+  /** The download breaks after this many of its four progress reports (null: it completes). */
+  downloadFailsAfter: number | null;
+  /** What the person answers to the notification permission prompt. */
+  pushPermission: "granted" | "denied";
+  /** Whether the store's review page opens (false: `requestReview` fails). */
+  reviewAvailable: boolean;
   /** Prefix of the vault's entries in localStorage. */
   vaultPrefix: string;
   /** Show the floating "shell" badge. */
@@ -54,18 +64,22 @@ export interface StandinConfig {
 
 export const DEFAULT_VAULT_PREFIX = "velmor-standin-vault:";
 
-export function defaultConfig(apiOrigin: string): StandinConfig {
+export function defaultConfig(apiOrigin: string, distribution = "direct"): StandinConfig {
   return {
     apiOrigin,
-    distribution: "direct",
+    distribution,
     versionCode: 100,
     capabilities: ["otp", "inbox", "updates", "review"],
     launchUrl: null,
     policy: { status: "current", version_code: 100, version_name: "1.0.0", offline: false },
+    policies: {},
     inbox: { results: [], unread: 0, next_cursor: null },
     storeUpdate: { available: false, versionCode: 100 },
     analyticsConfigured: true,
     updateBytes: 5.5 * 1024 * 1024,
+    downloadFailsAfter: null,
+    pushPermission: "granted",
+    reviewAvailable: true,
     vaultPrefix: DEFAULT_VAULT_PREFIX,
     badge: true,
   };
@@ -93,12 +107,19 @@ export function configFromQuery(search: string): Partial<StandinConfig> {
   return out;
 }
 
-/** The page's configuration: defaults, then the query, then a test's object. */
-export function readPageConfig(apiOrigin: string, win: Window): StandinConfig {
+/**
+ * The page's configuration: defaults (the distribution the build was made
+ * for, `VELMOR_DISTRIBUTION`), then the query, then a test's object.
+ */
+export function readPageConfig(
+  apiOrigin: string,
+  win: Window,
+  distribution = "direct",
+): StandinConfig {
   const fromTest = (win as Window & { __velmorShellConfig?: Partial<StandinConfig> })
     .__velmorShellConfig;
   return {
-    ...defaultConfig(apiOrigin),
+    ...defaultConfig(apiOrigin, distribution),
     ...configFromQuery(win.location.search),
     ...(fromTest ?? {}),
   };

@@ -11,6 +11,7 @@ import { mountBadge } from "./badge";
 import { installBridge } from "./bridge";
 import type { BridgeWindow } from "./bridge";
 import { createStandinShell } from "./shell";
+import { windowBrowser } from "./browser-window";
 import type { StandinShell } from "./shell";
 
 declare global {
@@ -19,12 +20,22 @@ declare global {
   }
 }
 
-export function installStandin(apiOrigin: string, win: Window = window): StandinShell {
+export function installStandin(
+  apiOrigin: string,
+  win: Window = window,
+  distribution = "direct",
+): StandinShell {
   const existing = win.__velmorShell;
   if (existing) return existing;
-  const config = readPageConfig(apiOrigin, win);
+  const config = readPageConfig(apiOrigin, win, distribution);
   let redraw = () => {};
-  const shell = createStandinShell(config, { storage: win.localStorage, onChange: () => redraw() });
+  const shell = createStandinShell(config, {
+    storage: win.localStorage,
+    onChange: () => redraw(),
+    // The shell keeps the inbox of the signed-in person, read from the same service.
+    fetch: typeof win.fetch === "function" ? win.fetch.bind(win) : undefined,
+    pages: windowBrowser(win),
+  });
   installBridge(win as unknown as BridgeWindow, shell);
   win.__velmorShell = shell;
   if (config.badge) {

@@ -8,5 +8,7 @@ import { installStandin } from "./install";
 
 // The API origin the native build was made for (the shell reports it in `info`).
 declare const __API_ORIGIN__: string;
+// The distribution of the mobile build record (`VELMOR_DISTRIBUTION`).
+declare const __DISTRIBUTION__: string;
 
-installStandin(__API_ORIGIN__);
+installStandin(__API_ORIGIN__, window, __DISTRIBUTION__);

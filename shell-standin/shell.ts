@@ -7,9 +7,10 @@
 // them to the bridge (IranVault over localStorage, AppServices and the store
 // plug-in answering from configuration, and Capacitor's App, Keyboard and
 // Browser), each platform signal with a test trigger.
-import type { StandinConfig, StandinInbox, StandinPolicy } from "./config";
+import type { StandinConfig, StandinInbox, StandinNotification, StandinPolicy } from "./config";
 import { EventHub } from "./listeners";
 import type { EventListener } from "./listeners";
+import type { BrowserWindows } from "./browser-window";
 
 export type PluginId = "IranVault" | "AppServices" | "StoreUpdate" | "App" | "Keyboard" | "Browser";
 
@@ -32,6 +33,10 @@ export interface StandinDeps {
   storage: VaultStorage;
   /** Told after every change a person watching the badge might care about. */
   onChange?: () => void;
+  /** Reaches the service for the signed-in person's inbox; without it the inbox is the configured one. */
+  fetch?: (url: string, init: RequestInit) => Promise<Response>;
+  /** Where the in-app browser shows its pages; without it only the address is kept. */
+  pages?: BrowserWindows;
 }
 
 type Options = Record<string, unknown>;
@@ -63,6 +68,45 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
   // --- AppServices ---------------------------------------------------------
   const usageEvents: string[] = [];
   let download: { cancel: () => void } | null = null;
+  /** Bytes of the last completed download, ready to install. */
+  let downloaded: number | null = null;
+  let downloadedBytes = 0;
+  let installedVersion: number | null = null;
+  let pushPermission: "unasked" | "granted" | "denied" = "unasked";
+  let analyticsGranted: boolean | null = null;
+  /** A test gave the inbox itself: syncs leave it alone. */
+  let inboxPinned = false;
+  const pushes: StandinNotification[] = [];
+  /** Store flows opened: "bazaar:update", "myket:review", "direct:review", … */
+  const storeVisits: string[] = [];
+
+  const policyNow = (): StandinPolicy =>
+    structuredClone(config.policies[config.distribution] ?? config.policy);
+
+  /** Reads the service's first page with the vault's session, as the real shell's sync does. */
+  const syncInbox = async (): Promise<void> => {
+    const token = storage.getItem(vaultKey("session"));
+    if (!deps.fetch || inboxPinned || !token) return;
+    try {
+      const response = await deps.fetch(`${config.apiOrigin}/api/miniapp/v1/notifications`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      if (!response.ok) return;
+      const page = (await response.json()) as Partial<StandinInbox>;
+      if (!Array.isArray(page.results)) return;
+      config.inbox = {
+        results: page.results,
+        unread:
+          typeof page.unread === "number"
+            ? page.unread
+            : page.results.filter((item) => !item.read).length,
+        next_cursor: page.next_cursor ?? null,
+      };
+      changed();
+    } catch {
+      // offline: the shell keeps its last inbox
+    }
+  };
 
   const appServices: Record<string, NativeMethod> = {
     info: () => ({
@@ -71,50 +115,83 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
       versionCode: config.versionCode,
       capabilities: [...config.capabilities],
     }),
-    sync: () => ({}),
-    logout: () => ({}),
+    sync: () => syncInbox(),
+    logout: () => {
+      if (!inboxPinned) config.inbox = { results: [], unread: 0, next_cursor: null };
+    },
     event: ({ name }) => void usageEvents.push(String(name)),
     replayEvent: () => ({}),
     replayIdentity: () => ({}),
-    analyticsConsent: ({ granted }) => ({
-      enabled: config.analyticsConfigured && granted === true,
-    }),
-    analyticsStatus: () => ({ replay_allowed: false }),
-    requestNotifications: () => ({ granted: true }),
+    analyticsConsent: ({ granted }) => {
+      analyticsGranted = granted === true;
+      changed();
+      return { enabled: config.analyticsConfigured };
+    },
+    analyticsStatus: () => ({ replay_allowed: analyticsGranted === true }),
+    // The system's permission prompt, answered as configured.
+    requestNotifications: () => {
+      pushPermission = config.pushPermission;
+      changed();
+      return { granted: pushPermission === "granted" };
+    },
     inbox: () => structuredClone(config.inbox),
-    policy: () => structuredClone(config.policy),
+    policy: () => policyNow(),
     downloadUpdate: () =>
       new Promise<object>((resolve, reject) => {
+        if (download) {
+          reject(new Error("download_running"));
+          return;
+        }
         // Four progress reports a tenth of a second apart, like a slow mobile link.
         const steps = 4;
         let step = 0;
+        downloaded = null;
+        downloadedBytes = 0;
+        const stop = (error: Error | null) => {
+          clearInterval(timer);
+          download = null;
+          changed();
+          if (error) reject(error);
+          else resolve({});
+        };
         const timer = setInterval(() => {
+          if (config.downloadFailsAfter !== null && step >= config.downloadFailsAfter) {
+            stop(new Error("download_failed"));
+            return;
+          }
           step += 1;
-          events.emit("AppServices", "downloadProgress", {
-            bytes: Math.round((config.updateBytes * step) / steps),
-          });
+          downloadedBytes = Math.round((config.updateBytes * step) / steps);
+          events.emit("AppServices", "downloadProgress", { bytes: downloadedBytes });
+          changed();
           if (step === steps) {
-            clearInterval(timer);
-            download = null;
-            resolve({});
+            downloaded = config.updateBytes;
+            stop(null);
           }
         }, 100);
-        download = {
-          cancel: () => {
-            clearInterval(timer);
-            download = null;
-            reject(new Error("download_cancelled"));
-          },
-        };
+        download = { cancel: () => stop(new Error("download_cancelled")) };
+        changed();
       }),
-    installUpdate: () => ({}),
+    installUpdate: () => {
+      if (downloaded === null) throw new Error("nothing_downloaded");
+      // The system installer takes over; the next start reports the new build.
+      installedVersion = policyNow().version_code ?? config.versionCode;
+      downloaded = null;
+      changed();
+    },
     cancelUpdate: () => void download?.cancel(),
-    requestReview: () => ({}),
+    requestReview: () => {
+      if (!config.reviewAvailable) throw new Error("store_unavailable");
+      storeVisits.push(`${config.distribution}:review`);
+      changed();
+    },
   };
 
   const storeUpdate: Record<string, NativeMethod> = {
     checkUpdate: () => ({ ...config.storeUpdate }),
-    update: () => ({}),
+    update: () => {
+      storeVisits.push(`${config.distribution}:update`);
+      changed();
+    },
   };
 
   // --- App lifecycle, links, back button ---------------------------------
@@ -161,15 +238,41 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
   const openedUrls: string[] = [];
   let browserUrl: string | null = null;
 
+  let closePage: (() => void) | null = null;
+  const deliverAppLink = (url: string): void => {
+    if (events.emit("App", "appUrlOpen", { url }) === 0) heldLinks.push(url);
+  };
+  const browserClosedByUser = (): boolean => {
+    if (browserUrl === null) return false;
+    browserUrl = null;
+    closePage?.();
+    closePage = null;
+    events.emit("Browser", "browserFinished");
+    changed();
+    return true;
+  };
+
   const browser: Record<string, NativeMethod> = {
     open: ({ url }) => {
       openedUrls.push(String(url));
       browserUrl = String(url);
+      closePage?.();
+      closePage =
+        deps.pages?.open(String(url), {
+          // The system hands an app link met in the browser to the app.
+          onAppLink: deliverAppLink,
+          onClosed: () => {
+            closePage = null;
+            browserClosedByUser();
+          },
+        }) ?? null;
       changed();
     },
     // Closed by the client: the phone reports nothing back.
     close: () => {
       browserUrl = null;
+      closePage?.();
+      closePage = null;
       changed();
     },
   };
@@ -243,9 +346,7 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
       return events.emit("IranVault", "otp", { code }) > 0;
     },
     /** An app link is opened while the app runs (held until someone listens). */
-    openAppLink(url: string): void {
-      if (events.emit("App", "appUrlOpen", { url }) === 0) heldLinks.push(url);
-    },
+    openAppLink: deliverAppLink,
     /** The hardware back button; answers how many listeners heard it. */
     pressBack(): number {
       return events.emit("App", "backButton", { canGoBack: false });
@@ -260,18 +361,51 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
     goBackground: () => setActive(false),
     goForeground: () => setActive(true),
     /** The user closes the in-app browser; answers false when none was open. */
-    closeBrowser(): boolean {
-      if (browserUrl === null) return false;
-      browserUrl = null;
-      events.emit("Browser", "browserFinished");
+    closeBrowser: browserClosedByUser,
+    /** What `policy` answers from now on, for every distribution or only the one named. */
+    setPolicy(policy: StandinPolicy, distribution?: string): void {
+      if (distribution) config.policies[distribution] = structuredClone(policy);
+      else {
+        config.policy = structuredClone(policy);
+        config.policies = {};
+      }
       changed();
-      return true;
     },
-    setPolicy(policy: StandinPolicy): void {
-      config.policy = structuredClone(policy);
-    },
+    /** Pins the inbox: later syncs leave it as given. */
     setInbox(inbox: StandinInbox): void {
       config.inbox = structuredClone(inbox);
+      inboxPinned = true;
+      changed();
+    },
+    /**
+     * A push arrives. Without an item the shell reads the service again (the
+     * notification is already there); with one it is put on top of the inbox
+     * as the push carried it. Answers the unread count the shell now holds.
+     */
+    async deliverNotification(item?: Omit<StandinNotification, "read">): Promise<number> {
+      if (item) {
+        const pushed = { ...item, read: false };
+        pushes.push(pushed);
+        config.inbox = {
+          ...config.inbox,
+          results: [pushed, ...config.inbox.results.filter((n) => n.id !== item.id)],
+          unread: config.inbox.unread + 1,
+        };
+        changed();
+      } else {
+        await syncInbox();
+      }
+      return config.inbox.unread;
+    },
+    /** Changes what the next download does: break after `steps` reports, or complete (null). */
+    setDownloadFailure(steps: number | null): void {
+      config.downloadFailsAfter = steps;
+    },
+    setPushPermission(answer: "granted" | "denied"): void {
+      config.pushPermission = answer;
+    },
+    setReviewAvailable(available: boolean): void {
+      config.reviewAvailable = available;
     },
     setStoreUpdate(answer: { available: boolean; versionCode: number }): void {
       config.storeUpdate = { ...answer };
@@ -298,6 +432,28 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
     },
     get usageEvents(): readonly string[] {
       return usageEvents;
+    },
+    /** The inbox the shell answers now. */
+    get inbox(): StandinInbox {
+      return structuredClone(config.inbox);
+    },
+    get pushes(): readonly StandinNotification[] {
+      return pushes;
+    },
+    /** "unasked" until the client asks; then the person's answer. */
+    get pushPermission(): "unasked" | "granted" | "denied" {
+      return pushPermission;
+    },
+    /** The consent to optional analytics last given, or null. */
+    get analyticsGranted(): boolean | null {
+      return analyticsGranted;
+    },
+    /** Bytes of the running or last download; whether one runs; the build handed to the installer. */
+    get download(): { running: boolean; bytes: number; installedVersion: number | null } {
+      return { running: download !== null, bytes: downloadedBytes, installedVersion };
+    },
+    get storeVisits(): readonly string[] {
+      return storeVisits;
     },
     /** True from a minimise request until the app comes back to the foreground. */
     get minimised(): boolean {

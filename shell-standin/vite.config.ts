@@ -39,6 +39,7 @@ export default defineConfig((): UserConfig => {
     publicDir: false,
     define: {
       __API_ORIGIN__: JSON.stringify(process.env.VELMOR_API_ORIGIN ?? DEFAULT_API_ORIGIN),
+      __DISTRIBUTION__: JSON.stringify(process.env.VELMOR_DISTRIBUTION || "direct"),
     },
     plugins: [packageNativeBuild(join(out, "native"), outDir)],
     build: {

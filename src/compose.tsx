@@ -1,17 +1,39 @@
 // The composition root: the one place outside runtime/ that hands the other
 // subsystems' views and routines to the shell. Both entries draw through it.
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useSyncExternalStore } from "react";
+import type { ComponentType } from "react";
 import { createRoot } from "react-dom/client";
-import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
+import {
+  MESSENGER_TEXTS,
+  loadAccountLinkSection,
+  loadMessengerLinkControls,
+  loadMessengerSignIn,
+  loadMessengerStart,
+  loadPhoneSignIn,
+  loadProfileNameForm,
+  type AccountLinkSectionProps,
+  type ProfileNameFormProps,
+  type MessengerStartAction,
+  type PhoneSignInProps,
+} from "./auth";
+import { loadChannelsPage } from "./channels";
 import { createConversation, type Conversation } from "./conversation";
+import { loadLibrary, type DraftStorage, type Library, type LibrarySetup } from "./library";
+import {
+  notificationSettingsLoader,
+  type NativeServicesLayer,
+  type NativeServicesSetup,
+} from "./notifications";
 import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
 import {
+  PrivacyControl,
   clearReplayIdentity,
   listenForFunnelEvents,
   mobileEvent,
   phoneAuthEvent,
   reportSignedIn,
+  stopSessionReplay,
   usageEvent,
 } from "./analytics";
 import {
@@ -24,17 +46,46 @@ import {
 import { loadMemorySettings } from "./memory";
 import {
   AppErrorBoundary,
+  AppEvents,
+  currentHost,
   LoadingLine,
   TopLevelApp,
+  apiCall,
+  apiDelete,
+  backendErrorText,
   createClient,
+  persistentStore,
   pushUnlessCurrent,
+  serviceCall,
   sessionStore,
   STORED_KEYS,
+  type AppContextValue,
   type BootSeams,
+  type MessengerSignInProps,
   type ShellSlots,
 } from "./runtime";
 
 const LazyPhoneSignIn = lazy(loadPhoneSignIn);
+const LazyProfileNameForm = lazy(loadProfileNameForm);
+const LazyAccountLinkSection = lazy(loadAccountLinkSection);
+const LazyMessengerSignIn = lazy(loadMessengerSignIn);
+const LazyMessengerLinkControls = lazy(loadMessengerLinkControls);
+
+function ProfileNameForm(props: ProfileNameFormProps) {
+  return (
+    <Suspense fallback={<LoadingLine text="در حال دریافت…" />}>
+      <LazyProfileNameForm {...props} />
+    </Suspense>
+  );
+}
+
+function AccountLinkSection(props: AccountLinkSectionProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyAccountLinkSection {...props} />
+    </Suspense>
+  );
+}
 
 function PhoneSignIn(props: PhoneSignInProps) {
   return (
@@ -63,35 +114,167 @@ function conversationEvent(name: string): void {
   else usageEvent(name);
 }
 
-/** Subsystem views placed in the shell. Sections not built yet stay empty: the shell draws their frame. */
-function shellSlots(conversation: Conversation, openInvite: () => void): ShellSlots {
-  return {
-    PhoneSignIn,
-    ConversationView: conversation.View,
-    Composer: conversation.Composer,
-    wallexSettings: loadWallexSettings,
-    radar: loadRadarPage,
-    RecoveryControl: conversation.Recovery,
-    InvitePage,
-    InvitationLanding,
-    InvitationSuggestion: () => <InvitationSuggestion onOpen={openInvite} />,
-    memorySettings: loadMemorySettings,
+function messengerStart(app: AppContextValue): MessengerStartAction {
+  let start: MessengerStartAction | null = null;
+  return async (provider, mode) => {
+    if (!start) {
+      const module = await loadMessengerStart().catch(() => null);
+      if (!module) {
+        app.store.setState({ errorText: MESSENGER_TEXTS.startFailed });
+        return;
+      }
+      // The guest's draft is kept by the guide's own saving, which follows
+      // every change of the composer.
+      start ??= module.createShellMessengerStart(app.store, {
+        stopReplay: stopSessionReplay,
+        saveGuestDraft: async () => {},
+      });
+    }
+    return start(provider, mode);
   };
 }
 
+/** The invitation suggestion, held back while the first-question guide is on screen. */
+function invitationSuggestion(
+  library: Promise<Library>,
+  openInvite: () => void,
+): ComponentType<Record<string, never>> {
+  let ready: Library | null = null;
+  const listeners = new Set<() => void>();
+  void library.then((l) => {
+    ready = l;
+    l.guide.store.subscribe(() => listeners.forEach((listener) => listener()));
+    listeners.forEach((listener) => listener());
+  }, ignore);
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  return function InvitationSuggestionSlot() {
+    const guideShown = useSyncExternalStore(subscribe, () => ready?.guide.shown() != null);
+    return guideShown ? null : <InvitationSuggestion onOpen={openInvite} />;
+  };
+}
+
+/**
+ * One of the library's views. The library is loaded beside the entry, not in it:
+ * the guest preview is usable before it arrives and its views appear after.
+ */
+function fromLibrary<P extends object>(
+  library: Promise<Library>,
+  pick: (library: Library) => ComponentType<P>,
+): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: pick(await library) }));
+  return function LibraryView(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+function shellSlots(
+  conversation: Conversation,
+  library: Promise<Library>,
+  start: MessengerStartAction,
+  native: NativeServicesLayer | null,
+  openInvite: () => void,
+): ShellSlots {
+  return {
+    PhoneSignIn,
+    MessengerSignIn: (props: MessengerSignInProps) => (
+      <Suspense fallback={null}>
+        <LazyMessengerSignIn {...props} start={start} />
+      </Suspense>
+    ),
+    MessengerLinkControls: () => (
+      <Suspense fallback={null}>
+        <LazyMessengerLinkControls start={start} />
+      </Suspense>
+    ),
+    ProfileNameForm,
+    AccountLinkSection: () => <AccountLinkSection />,
+    ConversationView: conversation.View,
+    Composer: conversation.Composer,
+    wallexSettings: loadWallexSettings,
+    channels: loadChannelsPage,
+    radar: loadRadarPage,
+    RecoveryControl: conversation.Recovery,
+    HistoryDrawer: fromLibrary(library, (l) => l.HistoryDrawer),
+    StarterQuestions: fromLibrary(library, (l) => l.StarterQuestions),
+    FirstQuestionGuide: fromLibrary(library, (l) => l.FirstQuestionGuide),
+    StartGuide: fromLibrary(library, (l) => l.StartGuide),
+    notificationSettings: notificationSettingsLoader({ PrivacyControl }),
+    InvitePage,
+    InvitationLanding,
+    InvitationSuggestion: invitationSuggestion(library, openInvite),
+    memorySettings: loadMemorySettings,
+    ...(native
+      ? {
+          NativeServicesPanel: native.NativeServicesPanel,
+          StoreReviewControl: native.StoreReviewControl,
+        }
+      : {}),
+  };
+}
+
+/** The guest's onboarding draft: the vault in the native host, the session store on the web. */
+function draftStorage(native: boolean): DraftStorage {
+  if (native) {
+    return {
+      read: async () => (await currentHost().onboardingDraft?.()) ?? null,
+      write: async (text) => currentHost().saveOnboardingDraft?.(text),
+    };
+  }
+  return {
+    read: async () => sessionStore.get(STORED_KEYS.guideDraft),
+    write: async (text) => {
+      if (text === null) sessionStore.remove(STORED_KEYS.guideDraft);
+      else sessionStore.set(STORED_KEYS.guideDraft, text);
+    },
+  };
+}
+
+const ignore = (): void => undefined;
+
 /** Boot and sign-out steps owned by other subsystems; the ones not built yet stay inert. */
-function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> {
+function bootSeams(
+  conversation: () => Conversation | null,
+  library: () => Promise<Library>,
+): Partial<BootSeams> {
   return {
     attributeReferral: () => touchReferral(window.location.pathname + window.location.search),
     reportSignedIn,
     clearReplayIdentity,
+    completeWebMessengerSignIn: async (code, state) =>
+      (await loadMessengerStart()).completeShellWebSignIn(code, state),
     startSignedInConversation: (guestDraft) => {
       const engine = conversation()?.engine;
       engine?.loadConversation({ session_id: null, messages: [] });
       if (guestDraft.trim()) engine?.setDraft(guestDraft);
     },
     stopConversationWork: () => conversation()?.engine.reset(),
-    resetConversationState: () => conversation()?.engine.reset(),
+    resetConversationState: () => {
+      conversation()?.engine.reset();
+      void library().then((l) => {
+        l.history.reset();
+        l.management.dispose();
+      });
+    },
+    loadFolders: async () => {
+      const { history } = await library();
+      // Signing in starts the history's delay like a change of search would.
+      history.clearLists();
+      history.schedule();
+      await history.loadFolders();
+    },
+    // The guide's steps never stop a start: a library that cannot be loaded
+    // counts as a guide without a draft.
+    restoreGuestDraft: () => library().then((l) => l.guide.restoreGuestDraft(), ignore),
+    adjustOnboarding: (account) => library().then((l) => l.guide.adjustOnboarding(account), ignore),
+    readAccountDraft: () => library().then((l) => l.guide.readAccountDraft(), ignore),
+    clearOnboarding: () => void library().then((l) => l.guide.clearOnboarding()),
     currentConversationId: () => conversation()?.engine.getSnapshot().conversationId || null,
     openConversation: (id) => void conversation()?.engine.openConversation(id),
     carryGuestChoices: async () => conversation()?.context.seams.carryGuestChoices(),
@@ -105,11 +288,42 @@ function bootSeams(conversation: () => Conversation | null): Partial<BootSeams> 
   };
 }
 
-export function renderClient(native: boolean, container: HTMLElement): void {
+/**
+ * Draws the client. The native entry hands in its services layer, so the web
+ * build never carries the update dialog, the inbox panel or the review prompt.
+ */
+export function renderClient(
+  native: boolean,
+  container: HTMLElement,
+  createNativeServicesLayer?: (setup: NativeServicesSetup) => NativeServicesLayer,
+): void {
   let conversation: Conversation | null = null;
   listenForFunnelEvents();
-  const { app, attach } = createClient({ native, seams: bootSeams(() => conversation) });
+  let library: Promise<Library> | null = null;
+  const libraryReady = () => {
+    if (!library) throw new Error("library used before the client was built");
+    return library;
+  };
+  const { app, attach } = createClient({
+    native,
+    seams: bootSeams(() => conversation, libraryReady),
+  });
   const showChat = () => app.store.setState({ view: "chat", drawerOpen: false });
+  const nativeServices =
+    native && createNativeServicesLayer
+      ? createNativeServicesLayer({
+          call: serviceCall,
+          host: currentHost,
+          events: AppEvents,
+          marks: persistentStore,
+          notice: (text) => app.store.setState({ noticeText: text }),
+          mobileEvent,
+          onOnline: (listener) => {
+            window.addEventListener("online", listener);
+            return () => window.removeEventListener("online", listener);
+          },
+        })
+      : null;
   conversation = createConversation({
     store: app.store,
     dropDestination: () => {
@@ -125,6 +339,8 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     reloadAccount: () => app.lifecycle.refreshAccount({ quiet: true }),
     usageEvent: conversationEvent,
     openWallexSettings: () => app.actions.openWallexEntry(),
+    // Only the native client asks for a store review after a vote.
+    ...(nativeServices ? { onReviewPrompt: nativeServices.openReviewPrompt } : {}),
     renderWallexBlock,
     showChat,
     onConversationOpened: (id) => {
@@ -135,14 +351,49 @@ export function renderClient(native: boolean, container: HTMLElement): void {
       showChat();
       if (!native) pushUnlessCurrent("/chat", "/app/chat");
     },
+    reloadHistory: async () => (await libraryReady()).history.loadPage(),
+    onAnswerCompleted: () => void libraryReady().then((l) => l.guide.answerFinished()),
   });
   const engine = conversation.engine;
+  const librarySetup: LibrarySetup = {
+    app: app.store,
+    api: (path, body, method, options) => apiCall(path, body, method, options),
+    apiDelete: (path, options) => apiDelete(path, options),
+    backendErrorText: (code) => backendErrorText(code),
+    timers: {
+      setTimeout: (run, ms) => window.setTimeout(run, ms),
+      clearTimeout: (id) => window.clearTimeout(id as number),
+    },
+    now: () => Date.now(),
+    drafts: draftStorage(native),
+    usageEvent,
+    conversation: {
+      subscribe: (listener) => engine.subscribe(listener),
+      conversationId: () => engine.getSnapshot().conversationId,
+      draft: () => engine.getSnapshot().draft,
+      setDraft: (text) => engine.setDraft(text),
+      uploading: () => engine.getSnapshot().uploading,
+      messages: () => engine.getSnapshot().messages,
+      openConversation: (id) => void engine.openConversation(id),
+      showEmptyConversation: () =>
+        engine.loadConversation({ session_id: null, messages: [], persona_id: null }),
+      hasPersonas: () => (conversation?.context.personas.getSnapshot().list.length ?? 0) > 0,
+    },
+    focusComposer: app.focusComposer,
+    showChatForReplay: () => {
+      app.store.setState({ view: "chat", section: "overview" });
+      if (!native) pushUnlessCurrent("/chat", "/app/chat");
+    },
+  };
+  library = loadLibrary().then((module) => module.createLibrary(librarySetup));
   engine.subscribe(() => app.store.setState({ uploading: engine.getSnapshot().uploading }));
   createRoot(container).render(
     <AppErrorBoundary>
       <TopLevelApp
         app={app}
-        slots={shellSlots(conversation, () => app.actions.openInvite())}
+        slots={shellSlots(conversation, library, messengerStart(app), nativeServices, () =>
+          app.actions.openInvite(),
+        )}
         native={native}
         attach={attach}
       />

@@ -5,18 +5,11 @@ import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import { build } from "vite";
 import type { BrowserContext } from "@playwright/test";
+import { CONTENT_TYPES as TYPES } from "./content-types";
 
 export const HARNESS_ORIGIN = "http://harness.test";
 const REPO = resolve(import.meta.dirname, "..");
 const ENTRY = "test-support/answer-page/harness.html";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-  ".svg": "image/svg+xml",
-};
 
 export interface BuiltHarness {
   dir: string;

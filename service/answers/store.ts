@@ -26,6 +26,8 @@ export interface StoredConversation {
   created_at: string;
   updated_at: string;
   messages: StoredMessage[];
+  /** The account's folder holding it; absent or null when unfiled. */
+  folder_id?: number | null;
   /** Messages per page when not the standard size (seeded conversations). */
   page_size?: number;
   /** Messages of the newest page, when it differs from the others. */

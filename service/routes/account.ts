@@ -1,9 +1,9 @@
 import { accountRecord, identityOf } from "../lib/account-view";
-import { badRequest, HttpError } from "../lib/errors";
+import { badRequest } from "../lib/errors";
 import { defineModule } from "../lib/module";
 import type { RouteContext } from "../lib/router";
-import type { OnboardingState, StoredAccount } from "../lib/store";
-import { bodyObject, oneOf, text } from "../lib/validate";
+import type { StoredAccount } from "../lib/store";
+import { bodyObject, text } from "../lib/validate";
 
 /** Starter questions of "chat/config"; the client filters them by the account's capabilities. */
 export const STARTERS = [
@@ -55,36 +55,7 @@ function profileName(value: unknown): string | null {
   return name.replace(/\s+/g, " ");
 }
 
-function onboardingChange(
-  onboarding: OnboardingState,
-  action: string,
-  step: string | undefined,
-  now: string,
-): void {
-  switch (action) {
-    case "start":
-      onboarding.started_at ??= now;
-      onboarding.step = (step as OnboardingState["step"] | undefined) ?? "question";
-      break;
-    case "skip":
-      onboarding.skipped_at = now;
-      break;
-    case "complete":
-      onboarding.completed_at = now;
-      onboarding.step = "complete";
-      break;
-    case "resume":
-      // A replay starts the guide over: it shows again after the next account load.
-      onboarding.step = "welcome";
-      onboarding.skipped_at = null;
-      onboarding.completed_at = null;
-      onboarding.eligible = true;
-      break;
-  }
-}
-
 export const accountModule = defineModule((service) => {
-  const iso = () => new Date(service.clock.now()).toISOString();
   const me = (ctx: RouteContext): StoredAccount => ctx.account as StoredAccount;
 
   return {
@@ -119,39 +90,6 @@ export const accountModule = defineModule((service) => {
           const account = me(ctx);
           account.preferred_name = profileName(body.name);
           return { identity: identityOf(account) };
-        },
-      },
-      {
-        method: "GET",
-        path: "onboarding/config",
-        auth: "none",
-        handler: () => ({ onboarding_enabled: service.config.onboardingEnabled }),
-      },
-      {
-        method: "PATCH",
-        path: "onboarding",
-        auth: "required",
-        handler(ctx) {
-          const body = bodyObject(ctx.body);
-          if (body.version !== 1) throw badRequest("invalid_version");
-          const action = oneOf(
-            body.action,
-            ["start", "skip", "complete", "resume"] as const,
-            "invalid_action",
-          );
-          let step: string | undefined;
-          if (body.step !== undefined && body.step !== null) {
-            if (action !== "start") throw badRequest("invalid_step");
-            step = oneOf(
-              body.step,
-              ["welcome", "question", "answer", "continuation"] as const,
-              "invalid_step",
-            );
-          }
-          const account = me(ctx);
-          if (!account.onboarding.enabled) throw new HttpError(409, "onboarding_disabled");
-          onboardingChange(account.onboarding, action, step, iso());
-          return { ...account.onboarding };
         },
       },
       {

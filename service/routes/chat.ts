@@ -19,6 +19,7 @@
 
 import { withAnswerBlocks } from "../answers/blocks";
 import { preferredPersonaOf } from "./personas";
+import { answerRecorded } from "./onboarding";
 import { composeAnswer, progressSteps } from "../answers/compose";
 import { chatData, conversationOf, conversationRecord, page, requestSlot } from "../answers/store";
 import type { ChatData, RequestState, StoredConversation, StoredRequest } from "../answers/store";
@@ -302,6 +303,8 @@ export const chatModule = defineModule((service: ServiceContext) => {
     r.state = "completed";
     r.answered += 1;
     writing.delete(key);
+    const asker = service.store.account(r.account_id);
+    if (asker) answerRecorded(service, asker, conversation.id);
     if (!plan.dropDone) {
       sink.event("done", {
         text: answer.text,

@@ -7,8 +7,14 @@ import { mediaModule } from "./media";
 import { knowledgeModule } from "./knowledge";
 import { personasModule } from "./personas";
 import { feedbackModule } from "./feedback";
+import { libraryModule } from "./library";
+import { onboardingModule } from "./onboarding";
 import { wallexModule } from "./wallex";
+import { channelsModule } from "./channels";
 import { radarModule } from "./radar";
+import { notificationsModule } from "./notifications";
+import { messengerAuthModule } from "./messenger-auth";
+import { accountLinkModule } from "./account-link";
 import { analyticsModule } from "./analytics";
 import { memoryModule } from "./memory";
 
@@ -22,8 +28,14 @@ export const routeModules: RouteModule[] = [
   knowledgeModule,
   personasModule,
   feedbackModule,
+  libraryModule,
+  onboardingModule,
   wallexModule,
+  channelsModule,
   radarModule,
+  notificationsModule,
+  messengerAuthModule,
+  accountLinkModule,
   analyticsModule,
   memoryModule,
 ];

@@ -194,6 +194,19 @@ export function storeUpload(
   return id;
 }
 
+/** Removes the account's uploaded and generated pictures with these ids (a conversation was deleted). */
+export function removeMedia(
+  service: ServiceContext,
+  accountId: number,
+  ids: Iterable<string>,
+): void {
+  const data = mediaData(service);
+  for (const id of ids) {
+    if (data.uploads[id]?.account_id === accountId) delete data.uploads[id];
+    if (data.generated[id]?.account_id === accountId) delete data.generated[id];
+  }
+}
+
 // ---------- multipart ----------
 
 interface Part {

@@ -153,6 +153,8 @@ describe("replay identity and consent", () => {
       ["stop"],
     ]);
     expect(t.analytics.sessionReplayDisabled()).toBe(true);
+    t.analytics.stopSessionReplay();
+    expect(t.clarity.mock.calls.at(-1)).toEqual(["stop"]);
   });
 
   it("an unreadable store counts as opted out; the native host never does", () => {

@@ -51,6 +51,8 @@ export interface Analytics {
   reportSignedIn(analyticsId: string | null): void;
   /** The sign-out reset's part. */
   clearReplayIdentity(): void;
+  /** The web replay service's "stop", sent before the page is left for a sign-in. */
+  stopSessionReplay(): void;
   /** Forwards the funnel events replay should see; answers the listener's removal. */
   listen(): () => void;
 }
@@ -247,6 +249,9 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
     clearReplayIdentity() {
       abandonSignedInReport();
       sessionReplayIdentify(null);
+    },
+    stopSessionReplay() {
+      if (!deps.native()) clarity("stop");
     },
     listen() {
       return deps.events.on("iran:analytics", (name) => {

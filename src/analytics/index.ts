@@ -49,6 +49,7 @@ export const {
   sessionReplayDisabled,
   reportSignedIn,
   clearReplayIdentity,
+  stopSessionReplay,
 } = analytics;
 
 /** Starts forwarding the funnel events replay should see. */

@@ -1,1 +1,5 @@
-export {};
+// The conversation library and the newcomer's guidance: what the composition root uses.
+// The library is loaded beside the entry: the guest preview is usable without it.
+export const loadLibrary = () => import("./library");
+export type { ConversationPort, Library, LibrarySetup, MessageLike } from "./library";
+export type { DraftStorage } from "./onboarding/draft";

@@ -38,7 +38,7 @@ const URL_ATTRIBUTES = [
 ];
 
 function allowedTarget(value: string): boolean {
-  return /^https?:\/\//i.test(value) || /^#source-[A-Za-z0-9_-]+$/.test(value);
+  return /^https?:\/\//i.test(value) || /^#(?:source|note)-[A-Za-z0-9_-]+$/.test(value);
 }
 
 export function scanForDanger(root: ParentNode): string[] {

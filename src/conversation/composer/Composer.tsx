@@ -11,7 +11,12 @@ import { FeatureNotice, PersonaControl, ReviewContextControl } from "../context"
 import type { ContextTools } from "../context/tools";
 import { ACCEPT_ATTRIBUTE } from "../attachments/texts";
 import type { ConversationEngine } from "../engine/engine";
-import type { ComposerAttachment, ExecutionOptions, ResearchKind } from "../engine/types";
+import type {
+  ComposerAttachment,
+  ConversationState,
+  ExecutionOptions,
+  ResearchKind,
+} from "../engine/types";
 import { standardOptions } from "../engine/types";
 import {
   capabilityFor,
@@ -101,6 +106,7 @@ export function ComposerView(props: ComposerViewProps) {
   } = props;
   const [menuOpen, setMenuOpen] = useState(false);
   const field = useRef<HTMLTextAreaElement | null>(null);
+  const toolsButton = useRef<HTMLButtonElement | null>(null);
   const camera = useRef<HTMLInputElement | null>(null);
   const photos = useRef<HTMLInputElement | null>(null);
   const hintId = useId();
@@ -249,6 +255,7 @@ export function ComposerView(props: ComposerViewProps) {
         ) : null}
         <div className="composer-box__row">
           <button
+            ref={toolsButton}
             type="button"
             className="ui-icon-button composer-box__tools"
             aria-label={TOOLS_BUTTON}
@@ -318,6 +325,7 @@ export function ComposerView(props: ComposerViewProps) {
         entries={entries}
         preview={preview}
         onChoose={choose}
+        anchor={toolsButton}
       />
     </div>
   );
@@ -342,6 +350,11 @@ export interface ComposerProps {
 
 const STANDARD = standardOptions();
 
+/** One field of the engine's state; the caller draws again only when that field changes. */
+function useEngineField<T>(engine: ConversationEngine, select: (state: ConversationState) => T): T {
+  return useSyncExternalStore(engine.subscribe, () => select(engine.getSnapshot()));
+}
+
 /** The composer over the open conversation, or over the guest's draft in the preview. */
 export function Composer({
   engine,
@@ -351,7 +364,20 @@ export function Composer({
   context,
   ...rest
 }: ComposerProps) {
-  const s = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
+  // Each field on its own: a streamed answer changes the snapshot at every
+  // event, and none of those changes may draw the composer again.
+  const s = {
+    draft: useEngineField(engine, (e) => e.draft),
+    busy: useEngineField(engine, (e) => e.busy),
+    answerPending: useEngineField(engine, (e) => e.answerPending),
+    uploading: useEngineField(engine, (e) => e.uploading),
+    attachment: useEngineField(engine, (e) => e.attachment),
+    executionOptions: useEngineField(engine, (e) => e.executionOptions),
+    streamOpen: useEngineField(engine, (e) => e.streamOpen),
+    cancelling: useEngineField(engine, (e) => e.cancelling),
+    focusKey: useEngineField(engine, (e) => e.focusKey),
+    reviewContext: useEngineField(engine, (e) => e.reviewContext),
+  };
   const progress = useSyncExternalStore(
     attachments.subscribe,
     () => attachments.getSnapshot().progress,

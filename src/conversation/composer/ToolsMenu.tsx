@@ -1,7 +1,8 @@
 // The tools menu: camera, photos and the answer modes, each with its pressed
 // state and check mark.
 import { Camera, Check, Globe, ImageIcon, Images, Newspaper } from "lucide-react";
-import type { ReactNode } from "react";
+import { useCallback, useEffect, useRef } from "react";
+import type { ReactNode, RefObject } from "react";
 import { Dialog, Icon } from "../../runtime";
 import type { EntryId, ToolEntry } from "./rules";
 import {
@@ -37,9 +38,58 @@ export interface ToolsMenuProps {
   entries: readonly ToolEntry[];
   preview: boolean;
   onChoose: (id: EntryId) => void;
+  /** The "+" button: on a wide screen the menu opens beside it as a popover. */
+  anchor?: RefObject<HTMLElement | null>;
 }
 
-export function ToolsMenu({ open, onOpenChange, entries, preview, onChoose }: ToolsMenuProps) {
+const WIDE = "(min-width: 1024px)";
+const GAP_PX = 8;
+
+/** Puts the menu just above its button, on the button's side, within the visible height. */
+function placeBeside(menu: HTMLElement, button: HTMLElement): void {
+  const wide = typeof window.matchMedia === "function" && window.matchMedia(WIDE).matches;
+  menu.classList.toggle("composer-tools--popover", wide);
+  if (!wide) return;
+  const rect = button.getBoundingClientRect();
+  const startOnRight = rect.left + rect.width / 2 > window.innerWidth / 2;
+  menu.style.setProperty("--tools-bottom", `${window.innerHeight - rect.top + GAP_PX}px`);
+  menu.style.setProperty("--tools-room", `${rect.top - 2 * GAP_PX}px`);
+  menu.style.setProperty(
+    "--tools-left",
+    startOnRight ? "auto" : `${Math.max(GAP_PX, rect.left)}px`,
+  );
+  menu.style.setProperty(
+    "--tools-right",
+    startOnRight ? `${Math.max(GAP_PX, window.innerWidth - rect.right)}px` : "auto",
+  );
+}
+
+export function ToolsMenu({
+  open,
+  onOpenChange,
+  entries,
+  preview,
+  onChoose,
+  anchor,
+}: ToolsMenuProps) {
+  const menu = useRef<HTMLElement | null>(null);
+  const place = useCallback(() => {
+    const button = anchor?.current;
+    if (menu.current && button) placeBeside(menu.current, button);
+  }, [anchor]);
+  // The menu's frame is the dialog around this list; it is placed as it mounts.
+  const list = useCallback(
+    (element: HTMLDivElement | null) => {
+      menu.current = element?.closest<HTMLElement>(".ui-dialog") ?? null;
+      place();
+    },
+    [place],
+  );
+  useEffect(() => {
+    if (!open) return;
+    window.addEventListener("resize", place);
+    return () => window.removeEventListener("resize", place);
+  }, [open, place]);
   return (
     <Dialog
       open={open}
@@ -51,7 +101,7 @@ export function ToolsMenu({ open, onOpenChange, entries, preview, onChoose }: To
       variant="sheet"
       className="composer-tools"
     >
-      <div className="composer-tools__list">
+      <div className="composer-tools__list" ref={list}>
         {entries.map((entry) => {
           const noteId = entry.hint ? `composer-tool-${entry.id}-hint` : undefined;
           return (

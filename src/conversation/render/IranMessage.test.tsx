@@ -111,6 +111,61 @@ describe("Markdown body", () => {
     expect(screen.getByText("تصویر")).toBeInTheDocument();
   });
 
+  it.each([
+    ["a loose ordered list", "1. الف\n\n1. ب\n\n1. ج", "ol", 3],
+    ["a loose bullet list", "- الف\n\n- ب\n\n  ادامهٔ ب\n\n- ج", "ul", 3],
+  ])("%s stays one list", (_name, text, tag, items) => {
+    const { container } = draw({ message: answer({ text }) });
+    const lists = container.querySelectorAll(".md-body ol, .md-body ul");
+    expect(lists).toHaveLength(1);
+    expect(lists[0]!.tagName.toLowerCase()).toBe(tag);
+    expect(lists[0]!.querySelectorAll("li")).toHaveLength(items);
+  });
+
+  const defined =
+    "بنا بر [گزارش][r] و نکته‌ای[^b] و دیگری[^a].\n\n## بعد\n\nدوباره[^b] و [r].\n\n[r]: https://r.example/a\n[^a]: توضیح **الف** با [r]\n\n[^b]: توضیح ب";
+
+  it("refers every block to the answer's link and footnote definitions", () => {
+    const { container } = draw({ message: answer({ text: defined }) });
+    const body = container.querySelector(".md-body")!;
+    expect(screen.getByRole("link", { name: "گزارش" })).toHaveAttribute(
+      "href",
+      "https://r.example/a",
+    );
+    expect(screen.getAllByRole("link", { name: "r" })).toHaveLength(2);
+    // Numbered by first reference over the whole answer, and each drawn once at the end.
+    const refs = Array.from(body.querySelectorAll("sup a")).map((a) => a.textContent);
+    expect(refs).toEqual(["1", "2", "1"]);
+    const notes = screen.getByRole("list", { name: "پانوشت‌ها" });
+    const entries = within(notes).getAllByRole("listitem");
+    expect(entries.map((li) => [li.getAttribute("value"), li.textContent])).toEqual([
+      ["1", "توضیح ب"],
+      ["2", "توضیح الف با r"],
+    ]);
+    const target = body.querySelector("sup a")!.getAttribute("href")!.slice(1);
+    expect(document.getElementById(target)).toBe(entries[0]);
+    expect(body.textContent).not.toContain("[^");
+    expect(body.textContent).not.toContain("https://r.example");
+  });
+
+  it("a streamed answer ends drawn as the whole answer is", async () => {
+    const { container, rerender } = draw({ message: answer({ text: "" }), streaming: true });
+    const step = (text: string) =>
+      act(async () => {
+        rerender(
+          <IranMessage message={answer({ text })} streaming onNotice={vi.fn()} onVote={vi.fn()} />,
+        );
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
+    for (let end = 1; end <= defined.length; end += 7) await step(defined.slice(0, end));
+    await step(defined);
+    const streamed = container.querySelector(".md-body")!.innerHTML;
+    cleanup();
+    const whole = draw({ message: answer({ text: defined }), streaming: true });
+    const strip = (html: string) => html.replace(/note-m[a-z0-9]+-/g, "note-");
+    expect(strip(streamed)).toBe(strip(whole.container.querySelector(".md-body")!.innerHTML));
+  });
+
   it("copies a code block's text", async () => {
     const writeText = vi.fn(async () => undefined);
     vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
@@ -118,6 +173,21 @@ describe("Markdown body", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "کپی کد" })));
     expect(writeText).toHaveBeenCalledWith("print(1)");
     expect(onNotice).toHaveBeenCalledWith("کد کپی شد.");
+  });
+
+  it("an outside link opens apart from the app, with no opener and no referrer", () => {
+    draw({
+      message: answer({
+        text: "[منبع](https://a.example/x) و [دیگری][d]\n\n[d]: https://d.example/",
+      }),
+    });
+    for (const name of ["منبع", "دیگری"]) {
+      const link = screen.getByRole("link", { name });
+      expect(link).toHaveAttribute("target", "_blank");
+      expect(link.getAttribute("rel")?.split(/\s+/)).toEqual(
+        expect.arrayContaining(["noopener", "noreferrer"]),
+      );
+    }
   });
 
   it.each([

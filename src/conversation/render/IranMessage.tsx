@@ -194,6 +194,7 @@ function IranMessageView({
   const env = useMemo<MarkdownEnv>(
     () => ({
       native: currentHost().native,
+      anchorPrefix: prefix,
       jump: (anchorId) => {
         const chunkId = anchorId.slice(`source-${prefix}-`.length);
         if (!anchorId.startsWith(`source-${prefix}-`) || !chunkId) return;

@@ -46,7 +46,9 @@ describe.each([false, true])("hostile answers (native %s)", (native) => {
     for (const link of Array.from(body!.querySelectorAll("a"))) {
       const href = link.getAttribute("href") ?? "";
       expect(
-        native ? /^(https:\/\/|#source-)/.test(href) : /^(https?:\/\/|#source-)/.test(href),
+        native
+          ? /^(https:\/\/|#source-|#note-)/.test(href)
+          : /^(https?:\/\/|#source-|#note-)/.test(href),
       ).toBe(true);
     }
   });

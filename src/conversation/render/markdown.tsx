@@ -4,13 +4,17 @@
 import { Children, createContext, isValidElement, memo, useContext, useMemo, useRef } from "react";
 import type { ReactNode } from "react";
 import Markdown from "react-markdown";
-import type { Components, ExtraProps } from "react-markdown";
+import type { Components, ExtraProps, Options } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { cellDirection, isolateNumbers, safeLinkTarget, SOURCE_LINK_PREFIX } from "./text";
 import { createBlockSplitter } from "./blocks-split";
+import { createDefinitionIndex } from "./definitions";
+import type { BodyBlock } from "./definitions";
 
 export interface MarkdownEnv {
   native: boolean;
+  /** This message's own prefix for the ids of its footnotes. */
+  anchorPrefix: string;
   /** Follows a "#source-" link inside this message. */
   jump: (anchorId: string) => void;
   openExternal: (url: string) => void;
@@ -20,6 +24,7 @@ export interface MarkdownEnv {
 const noop = () => undefined;
 const EnvContext = createContext<MarkdownEnv>({
   native: false,
+  anchorPrefix: "md",
   jump: noop,
   openExternal: noop,
   copyCode: noop,
@@ -113,8 +118,28 @@ function CodeBlock({ children, node }: { children?: ReactNode } & ExtraProps) {
   );
 }
 
+export const NOTES_LABEL = "پانوشت‌ها";
+const NOTE_REF = /^#note-([0-9]+)$/;
+const noteId = (prefix: string, number: string | number) => `note-${prefix}-${number}`;
+
 function Link({ href, children }: { href?: string; children?: ReactNode }) {
   const env = useContext(EnvContext);
+  const note = href ? NOTE_REF.exec(href) : null;
+  if (note) {
+    const id = noteId(env.anchorPrefix, note[1] as string);
+    return (
+      <a
+        href={`#${id}`}
+        className="md-note-ref"
+        onClick={(event) => {
+          event.preventDefault();
+          document.getElementById(id)?.scrollIntoView?.({ block: "nearest" });
+        }}
+      >
+        {children}
+      </a>
+    );
+  }
   const target = href ? safeLinkTarget(href, env.native) : null;
   if (!target) return <span className="md-link-off">{children}</span>;
   if (target.startsWith(SOURCE_LINK_PREFIX)) {
@@ -201,39 +226,102 @@ const components: Components = {
 
 const remarkPlugins = [remarkGfm];
 
+interface FootnoteState {
+  footnoteById: Map<string, HastLike>;
+}
+
+// A block is drawn alone, so its footnote references are numbered by the whole
+// answer: the body gives each block stub definitions whose text is the number.
+// Without the default handler no footnote section is drawn inside the block.
+const remarkRehypeOptions = {
+  handlers: {
+    footnoteReference: (state: FootnoteState, node: { identifier: string }) => {
+      const number = plainText(state.footnoteById.get(String(node.identifier).toUpperCase()));
+      return {
+        type: "element",
+        tagName: "sup",
+        properties: {},
+        children: [
+          {
+            type: "element",
+            tagName: "a",
+            properties: { href: `#note-${number}` },
+            children: [{ type: "text", value: number }],
+          },
+        ],
+      };
+    },
+  },
+} as unknown as Options["remarkRehypeOptions"];
+
 function urlTransformFor(native: boolean) {
   return (url: string, key: string): string => {
     if (key !== "href") return "";
+    if (NOTE_REF.test(url)) return url;
     return safeLinkTarget(url, native) ?? "";
   };
 }
 
 const transforms = { web: urlTransformFor(false), native: urlTransformFor(true) };
 
-/** One top-level block; memoised on its text so settled blocks never re-render. */
-export const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+// A character that can mean Markdown anywhere in a line (emphasis, code, links,
+// tables, strikethrough, raw markup, entities, escapes, e-mail autolinks) or
+// an address that becomes a link by itself.
+const INLINE_SYNTAX = /[\\`*_[\]<>&~|@\0]|:\/\/|www\./i;
+// What a line can open at its start: headings, quotes, lists, rules, setext
+// underlines, indented code; and a line ending in a hard break.
+const LINE_SYNTAX = /^(?:[ \t]|#|=|[-+*]|[0-9]{1,9}[.)])|[ \t]$/;
+
+/** Text that CommonMark draws as one paragraph holding exactly this text. */
+export function isPlainParagraph(text: string): boolean {
+  if (text === "" || INLINE_SYNTAX.test(text)) return false;
+  for (const line of text.split("\n")) if (line === "" || LINE_SYNTAX.test(line)) return false;
+  return true;
+}
+
+/**
+ * One top-level block with the definitions it refers to; memoised on both, so
+ * settled blocks never re-render.
+ */
+export const MarkdownBlock = memo(function MarkdownBlock({
+  text,
+  defs = "",
+}: {
+  text: string;
+  defs?: string;
+}) {
   const env = useContext(EnvContext);
+  // Most of a streamed answer is plain paragraphs: they are drawn as Markdown
+  // would draw them, without building and running a Markdown processor.
+  if (!defs && isPlainParagraph(text)) {
+    return (
+      <p dir="auto">
+        <Isolated>{text}</Isolated>
+      </p>
+    );
+  }
   return (
     <Markdown
       remarkPlugins={remarkPlugins}
+      remarkRehypeOptions={remarkRehypeOptions}
       components={components}
       allowedElements={ALLOWED}
       unwrapDisallowed
       urlTransform={env.native ? transforms.native : transforms.web}
     >
-      {text}
+      {defs ? `${text}\n\n${defs}` : text}
     </Markdown>
   );
 });
 
-const SettledBlocks = memo(function SettledBlocks({ blocks }: { blocks: readonly string[] }) {
+const SettledBlocks = memo(function SettledBlocks({ blocks }: { blocks: readonly BodyBlock[] }) {
   return (
     <>
       {blocks.map((block, index) => (
         // Settled blocks skip layout and paint while off screen, so a long answer
         // costs no more per event at its end than at its start.
         <div className="md-settled" key={index}>
-          <MarkdownBlock text={block} />
+          <MarkdownBlock text={block.text} defs={block.defs} />
         </div>
       ))}
     </>
@@ -242,15 +330,35 @@ const SettledBlocks = memo(function SettledBlocks({ blocks }: { blocks: readonly
 
 /**
  * The Markdown body. While the text grows only its last block is parsed and
- * drawn again; the settled ones are skipped by identity.
+ * drawn again; the settled ones are skipped by identity. Footnotes are drawn
+ * once, after the body.
  */
 export function MarkdownBody({ text }: { text: string }) {
+  const env = useContext(EnvContext);
   const split = useMemo(() => createBlockSplitter(), []);
-  const { settled, last } = split(text);
+  const define = useMemo(() => createDefinitionIndex(), []);
+  const blocks = split(text);
+  const { settled, last, notes } = define(blocks.settled, blocks.last);
   return (
     <div className="md-body">
       <SettledBlocks blocks={settled} />
-      {last !== null ? <MarkdownBlock key={settled.length} text={last} /> : null}
+      {last !== null ? (
+        <MarkdownBlock key={settled.length} text={last.text} defs={last.defs} />
+      ) : null}
+      {notes.length > 0 ? (
+        <ol className="md-notes" aria-label={NOTES_LABEL}>
+          {notes.map((note) => (
+            <li
+              key={note.number}
+              id={noteId(env.anchorPrefix, note.number)}
+              value={note.number}
+              dir="auto"
+            >
+              <MarkdownBlock text={note.text} defs={note.defs} />
+            </li>
+          ))}
+        </ol>
+      ) : null}
     </div>
   );
 }

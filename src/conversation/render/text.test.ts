@@ -186,22 +186,40 @@ describe("block splitting", () => {
       "متن\n\n```js\nconst a = 1;\n\nconst b = 2;\n```\n\nپایان",
       ["متن", "```js\nconst a = 1;\n\nconst b = 2;\n```", "پایان"],
     ],
-    ["1. یک\n\n   ادامهٔ بند یک\n\n2. دو", ["1. یک\n\n   ادامهٔ بند یک", "2. دو"]],
+    ["1. یک\n\n   ادامهٔ بند یک\n\n2. دو\n\nمتن", ["1. یک\n\n   ادامهٔ بند یک\n\n2. دو", "متن"]],
     ["~~~\nباز\n\nهنوز باز", ["~~~\nباز\n\nهنوز باز"]],
+    // A loose list stays one list; another marker or a thematic break starts anew.
+    ["1. الف\n\n1. ب\n\n1. ج", ["1. الف\n\n1. ب\n\n1. ج"]],
+    ["- الف\n\n- ب\n\nمتن", ["- الف\n\n- ب", "متن"]],
+    ["- الف\n\n* ب\n\n1) ج", ["- الف", "* ب", "1) ج"]],
+    ["- الف\n\n- - -", ["- الف", "- - -"]],
+    // Definitions stand apart from the text around them; a footnote's text may go on.
+    [
+      "متن[^1]\n[a]: https://a.example\n\n[^1]: پانوشت\nادامه\n\n    بند دوم\n[b]: https://b.example\nپس",
+      [
+        "متن[^1]\n[a]: https://a.example",
+        "[^1]: پانوشت\nادامه\n\n    بند دوم\n[b]: https://b.example",
+        "پس",
+      ],
+    ],
     ["\n\n\n", []],
   ])("%j", (text, expected) => {
     expect(splitBlocks(text)).toEqual(expected);
   });
 
-  it("growing text gives the same blocks as a fresh split, keeping settled ones", () => {
+  it("growing text settles only blocks of the finished text, keeping settled ones", () => {
     const text =
-      "# سرتیتر\n\nبند اول با $100.\n\n```\nکد\n\nبیشتر\n```\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n- مورد\n\n  ادامه\n\nپایان";
+      "# سرتیتر\n\n1. یک\n\n2. دو[^n]\n\n[^n]: پانوشت\n[r]: https://a.example\n\nبند اول با $100.\n\n```\nکد\n\nبیشتر\n```\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n- مورد\n\n  ادامه\n\nپایان";
+    const finalBlocks = splitBlocks(text);
     const split = createBlockSplitter();
     let previousSettled: readonly string[] | null = null;
     for (let end = 1; end <= text.length; end += 1) {
       const part = text.slice(0, end);
       const { settled, last } = split(part);
-      expect([...settled, ...(last === null ? [] : [last])]).toEqual(splitBlocks(part));
+      expect(settled).toEqual(finalBlocks.slice(0, settled.length));
+      // The unsettled rest is drawn whole: the text's end, from its first unsettled block on.
+      if (last !== null) expect(part.trimEnd().endsWith(last.trimEnd())).toBe(true);
+      else expect(part.trim()).toBe("");
       if (previousSettled && settled.length === previousSettled.length)
         expect(settled).toBe(previousSettled);
       previousSettled = settled;
@@ -211,6 +229,6 @@ describe("block splitting", () => {
   it("a text that is replaced, not extended, is split afresh", () => {
     const split = createBlockSplitter();
     split("یک\n\nدو\n\nسه");
-    expect(split("چهار\n\nپنج")).toEqual({ settled: ["چهار"], last: "پنج" });
+    expect(split("چهار\n\nپنج\n")).toEqual({ settled: ["چهار"], last: "پنج" });
   });
 });

@@ -11,6 +11,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
 import type { ComponentType } from "react";
@@ -26,7 +27,21 @@ import type { ConversationViewModel } from "./model";
 import "../conversation.css";
 import "./view.css";
 
-const IranMessage = lazy(() => import("../render/IranMessage"));
+const loadRenderer = () => import("../render/IranMessage");
+const IranMessage = lazy(loadRenderer);
+
+/** Rows drawn at once when a conversation opens; the rest follow in batches while the page is idle. */
+const FIRST_ROWS = 6;
+const BATCH_ROWS = 3;
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(run, { timeout: 200 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 16);
+  return () => clearTimeout(id);
+}
 
 export const OLDER_LABEL = "پیام‌های قبلی";
 export const OLDER_LOADING_LABEL = "در حال دریافت…";
@@ -53,6 +68,8 @@ function useEngine<T>(engine: ConversationEngine, select: (s: ConversationState)
 }
 
 const noWallex = () => false;
+const hasSuggestions = (message: ConversationMessage) =>
+  Array.isArray(message.suggested_replies) && message.suggested_replies.length > 0;
 const noVote = async () => undefined;
 
 function rowKey(message: ConversationMessage, index: number, olderCount: number): string {
@@ -167,6 +184,21 @@ export function ConversationView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [model, engine, engineMessages, generation, view.older],
   );
+  // A long conversation opens with its newest rows; older ones are drawn above
+  // them a batch at a time, so no single task draws hundreds of answers.
+  // A page of older messages is drawn the same way, from its newest row up.
+  const olderCount = view.older.length;
+  const [fill, setFill] = useState({ generation, from: 0, older: olderCount });
+  const from =
+    fill.generation === generation
+      ? Math.min(fill.from + Math.max(0, olderCount - fill.older), messages.length)
+      : Math.max(0, messages.length - FIRST_ROWS);
+  useEffect(() => {
+    if (fill.generation !== generation || fill.older !== olderCount)
+      setFill({ generation, from, older: olderCount });
+  }, [fill.generation, fill.older, generation, from, olderCount]);
+  // The answer renderer loads while the conversation opens, not when its rows draw.
+  useEffect(() => void loadRenderer(), []);
   const listRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const anchorRef = useRef<{ anchor: Anchor | null; height: number } | null>(null);
@@ -182,17 +214,29 @@ export function ConversationView({
     if (list.scrollTop !== before) ownScroll.current = true;
   }, []);
 
-  const contentChanged = useCallback(() => {
-    const list = listRef.current;
-    const count = model.messages(engine.getSnapshot()).length;
-    if (model.contentChanged(!!list && count > 0)) {
-      scrollToEnd();
-      // The streamed answer draws on the next animation frame.
-      requestAnimationFrame(() => {
+  // While an answer streams, following costs one scroll per frame, made after
+  // layout by the content's ResizeObserver below (a scroll made right after
+  // each render would force a layout of its own at every event); the frame
+  // callback covers a change that does not resize the content. A change of the
+  // list itself (a send, an answer landing) scrolls at once, as it is rare.
+  const endFrame = useRef(0);
+  const followEnd = useCallback(
+    (now: boolean) => {
+      const list = listRef.current;
+      const count = model.messages(engine.getSnapshot()).length;
+      if (!model.contentChanged(!!list && count > 0)) return;
+      if (now) scrollToEnd();
+      if (endFrame.current) return;
+      endFrame.current = requestAnimationFrame(() => {
+        endFrame.current = 0;
         if (model.getSnapshot().following) scrollToEnd();
       });
-    }
-  }, [engine, model, scrollToEnd]);
+    },
+    [engine, model, scrollToEnd],
+  );
+  const contentChanged = useCallback(() => followEnd(true), [followEnd]);
+  const streamGrew = useCallback(() => followEnd(false), [followEnd]);
+  useEffect(() => () => cancelAnimationFrame(endFrame.current), []);
 
   useLayoutEffect(contentChanged, [messages, contentChanged]);
 
@@ -254,7 +298,12 @@ export function ConversationView({
   // a few frames, so the anchor is held briefly, until the person moves the list.
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (!list || !anchorRef.current) return;
+    if (!list) return;
+    if (!anchorRef.current) {
+      // Older rows drawn above while following: the end stays in view.
+      if (model.getSnapshot().following) scrollToEnd();
+      return;
+    }
     restoreAnchor();
     const release = () => {
       anchorRef.current = null;
@@ -267,7 +316,18 @@ export function ConversationView({
     };
     for (const name of PERSON_MOVES) list.addEventListener(name, release, { passive: true });
     return cleanup;
-  }, [view.older, restoreAnchor]);
+  }, [view.older, from, model, scrollToEnd, restoreAnchor]);
+
+  useEffect(() => {
+    if (fill.generation !== generation || from === 0) return;
+    return whenIdle(() => {
+      const list = listRef.current;
+      // Rows drawn above the visible ones must not move them.
+      if (list && !model.getSnapshot().following)
+        anchorRef.current = { anchor: firstVisibleRow(list), height: list.scrollHeight };
+      setFill({ generation, from: Math.max(0, from - BATCH_ROWS), older: olderCount });
+    });
+  }, [fill.generation, generation, from, olderCount, model]);
 
   const loadOlder = useCallback(async () => {
     // Measured when the page arrives: the person may have scrolled meanwhile.
@@ -344,7 +404,8 @@ export function ConversationView({
               <button
                 type="button"
                 className="conv-button conv-older"
-                disabled={busy || view.loading}
+                // Until every row is drawn, a page would land above rows not yet drawn.
+                disabled={busy || view.loading || from > 0}
                 onClick={() => void loadOlder()}
               >
                 {view.loading ? OLDER_LOADING_LABEL : OLDER_LABEL}
@@ -352,6 +413,7 @@ export function ConversationView({
             )}
             {messages.length === 0 && Starters ? <Starters onChoose={onSuggest} /> : null}
             {messages.map((message, index) => {
+              if (index < from) return null;
               const isLast = index === lastIndex;
               const answer = message.role === "assistant";
               const id = rowKey(message, index, messages.length - engineMessages.length);
@@ -362,7 +424,8 @@ export function ConversationView({
                   message={message}
                   onNotice={onNotice}
                   onVote={onVote}
-                  onSuggest={free ? onSuggest : undefined}
+                  // Only where there are suggestions: elsewhere a send would draw the row again for nothing.
+                  onSuggest={free && hasSuggestions(message) ? onSuggest : undefined}
                   onRegenerate={isLast && answer && free ? onRegenerate : undefined}
                   onOpenWallexSettings={openWallex}
                   wallexIntent={isLast ? wallexIntent : false}
@@ -370,7 +433,8 @@ export function ConversationView({
                 />
               );
             })}
-            <StreamTail engine={engine} onNotice={onNotice} onGrow={contentChanged} />
+            <StreamTail engine={engine} onNotice={onNotice} onGrow={streamGrew} />
+            {slots.FirstQuestionGuide ? <slots.FirstQuestionGuide /> : null}
             {suggestInvite && Suggestion ? <Suggestion /> : null}
           </div>
         </div>
@@ -381,7 +445,12 @@ export function ConversationView({
           </button>
         )}
       </div>
-      {Composer ? <Composer preview={false} /> : null}
+      {Composer ? (
+        <div className="conv-foot">
+          <Composer preview={false} />
+          {slots.StartGuide ? <slots.StartGuide /> : null}
+        </div>
+      ) : null}
     </section>
   );
 }

@@ -3,6 +3,7 @@ import { decodeOrNull, v } from "../state";
 
 export interface AccountIdentity {
   display_name?: string | null;
+  preferred_name?: string | null;
   verified_phone?: string | null;
   telegram_username?: string | null;
 }
@@ -64,6 +65,7 @@ const flag = v.optional(v.boolean());
 const AccountSchema = plain({
   identity: plain({
     display_name: text,
+    preferred_name: text,
     verified_phone: text,
     telegram_username: text,
   }),

@@ -7,6 +7,8 @@ export function nativeContentPolicy(apiOrigin: string): string {
     "style-src 'self' 'unsafe-inline'",
     `connect-src 'self' ${apiOrigin}`,
     `img-src 'self' data: blob: ${apiOrigin}`,
+    // Channel voice, audio and video are played from bytes downloaded with the session.
+    "media-src 'self' blob:",
     "font-src 'self'",
     "frame-src 'none'",
     "object-src 'none'",

@@ -81,17 +81,23 @@ describe("resolveContinuation", () => {
     expect(sessionStorage.getItem("iran-onboarding-draft")).toBeNull();
   });
 
-  it("turns a link_ start parameter into the settings, with the code handed over", async () => {
-    const events = createAppEvents();
-    const codes: string[] = [];
-    events.on("iran:link-code", (code) => codes.push(code));
-    const { calls } = installFakeFetch(() => jsonResponse({}));
-    address("/app/?continue=X&tgWebAppStartParam=link_K9");
-    await expect(resolve({ events })).resolves.toBe("/settings");
-    expect(codes).toEqual(["K9"]);
-    expect(sessionStorage.getItem("iran-account-link-code")).toBe("K9");
-    expect(calls).toHaveLength(0);
-  });
+  it.each([
+    ["beside a continue value", "/app/?continue=X&tgWebAppStartParam=link_K9"],
+    ["alone, with nothing to resolve", "/app/?tgWebAppStartParam=link_K9"],
+  ])(
+    "turns a link_ start parameter %s into the settings, with the code handed over",
+    async (_case, path) => {
+      const events = createAppEvents();
+      const codes: string[] = [];
+      events.on("iran:link-code", (code) => codes.push(code));
+      const { calls } = installFakeFetch(() => jsonResponse({}));
+      address(path);
+      await expect(resolve({ events })).resolves.toBe("/settings");
+      expect(codes).toEqual(["K9"]);
+      expect(sessionStorage.getItem("iran-account-link-code")).toBe("K9");
+      expect(calls).toHaveLength(0);
+    },
+  );
 
   it("lets transport failures reach the caller", async () => {
     address("/app/?continue=T4");

@@ -49,7 +49,7 @@ export function AppShell({ native }: { native: boolean }) {
     onNewConversation: actions.newConversation,
     onClose: close,
   };
-  const Drawer = ShellNavigation;
+  const Drawer = slots.HistoryDrawer ?? ShellNavigation;
 
   return (
     <div className={`shell app-shell${!narrow && sidebarOpen ? " app-shell--sidebar" : ""}`}>

@@ -16,6 +16,7 @@ export function GuestPreview({ native, hasRef }: { native: boolean; hasRef: bool
   const composerRef = useRef<HTMLTextAreaElement | null>(null);
   const openSignIn = () => store.setState({ signInDialogOpen: true, guestMenuOpen: false });
   const closeMenu = () => store.setState({ guestMenuOpen: false });
+  const Drawer = slots.HistoryDrawer ?? ShellNavigation;
 
   const choosePrompt = (prompt: string) => {
     if (!store.getState().guestDraft.trim()) store.setState({ guestDraft: prompt });
@@ -57,7 +58,10 @@ export function GuestPreview({ native, hasRef }: { native: boolean; hasRef: bool
               <LoadingLine text="در حال دریافت…" />
             )
           ) : slots.StarterQuestions ? (
-            <slots.StarterQuestions onChoose={choosePrompt} />
+            <>
+              {slots.FirstQuestionGuide && <slots.FirstQuestionGuide />}
+              <slots.StarterQuestions onChoose={choosePrompt} />
+            </>
           ) : (
             <div className="guest__welcome">
               <BrandMark size={64} />
@@ -74,6 +78,7 @@ export function GuestPreview({ native, hasRef }: { native: boolean; hasRef: bool
           ) : (
             <LoadingLine text="در حال دریافت…" />
           )}
+          {slots.StartGuide && <slots.StartGuide />}
         </div>
       </main>
       <Dialog
@@ -83,7 +88,7 @@ export function GuestPreview({ native, hasRef }: { native: boolean; hasRef: bool
         titleHidden
         variant="drawer-start"
       >
-        <ShellNavigation
+        <Drawer
           guest
           profileName="مهمان"
           unread={0}

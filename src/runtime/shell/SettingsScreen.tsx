@@ -9,6 +9,7 @@ import { AppearancePicker, useTheme } from "../appearance";
 import { Button, GroupedList, GroupedRow, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
 import { toPersianDigits } from "../text/digits";
+import { toPersianNumber } from "./format";
 import { LazySection } from "./LazySection";
 import { useShellSlots } from "./slots";
 
@@ -88,6 +89,7 @@ export function SettingsScreen({ native }: { native: boolean }) {
           {native && (
             <GroupedRow
               label="اعلان‌ها، حریم خصوصی و نسخهٔ برنامه"
+              detail={<UnreadDetail />}
               accessory={<span aria-hidden="true">‹</span>}
               onClick={actions.openNativeNotifications}
             />
@@ -112,6 +114,12 @@ export function SettingsScreen({ native }: { native: boolean }) {
       </div>
     </div>
   );
+}
+
+/** The native inbox's unread count beside its entries, as in the drawer. */
+function UnreadDetail() {
+  const unread = useAppState((s) => s.unread);
+  return unread > 0 ? <>{toPersianNumber(unread)} خوانده‌نشده</> : null;
 }
 
 function Heading({ children, id }: { children: ReactNode; id?: string }) {
@@ -180,8 +188,6 @@ function ProfileSection({
   const slots = useShellSlots();
   const account = useAppState((s) => s.account);
   const phoneLinkOpen = useAppState((s) => s.phoneLinkOpen);
-  const authOptions = useAppState((s) => s.authOptions);
-  const busy = useAppState((s) => s.busy);
   const identity = account?.identity ?? {};
   const distribution = host().distribution;
 
@@ -190,6 +196,15 @@ function ProfileSection({
       {!fromWallexEntry && (
         <>
           <Heading>حساب</Heading>
+          {account && slots.ProfileNameForm && (
+            <slots.ProfileNameForm
+              identity={identity}
+              onSaved={(saved) => {
+                const current = store.getState().account;
+                if (current) store.setState({ account: { ...current, identity: saved } });
+              }}
+            />
+          )}
           <GroupedList>
             {identity.verified_phone && (
               <GroupedRow
@@ -217,6 +232,9 @@ function ProfileSection({
             ) : (
               <LoadingLine text="در حال آماده‌سازی…" />
             ))}
+          {account?.messenger_linking_enabled === true && slots.AccountLinkSection && (
+            <slots.AccountLinkSection />
+          )}
         </>
       )}
       {wallexShown(account) && (
@@ -235,25 +253,18 @@ function ProfileSection({
         />
       )}
       {native && (
-        <GroupedList>
-          {authOptions.bazaar && (
-            <GroupedRow
-              label="اتصال حساب بازار"
-              disabled={busy || !host().oauth}
-              onClick={() => void host().oauth?.("bazaar", "link")}
-            />
-          )}
-          {authOptions.telegram && distribution === "direct" && (
-            <GroupedRow
-              label="اتصال حساب تلگرام"
-              disabled={busy || !host().oauth}
-              onClick={() => void host().oauth?.("telegram", "link")}
-            />
-          )}
+        <>
+          {slots.MessengerLinkControls && <slots.MessengerLinkControls />}
           {(distribution === "bazaar" || distribution === "myket") && (
-            <GroupedRow label="ثبت نظر در فروشگاه" disabled />
+            <GroupedList>
+              {slots.StoreReviewControl ? (
+                <slots.StoreReviewControl />
+              ) : (
+                <GroupedRow label="ثبت نظر در فروشگاه" disabled />
+              )}
+            </GroupedList>
           )}
-        </GroupedList>
+        </>
       )}
     </>
   );
@@ -262,12 +273,18 @@ function ProfileSection({
 function SupportSection({ native }: { native: boolean }) {
   const { actions } = useApp();
   const account = useAppState((s) => s.account);
+  const slots = useShellSlots();
   return (
     <>
       <Heading id="settings-support">پشتیبانی</Heading>
+      {slots.StartGuide && <slots.StartGuide />}
       {native && (
         <GroupedList>
-          <GroupedRow label="اعلان‌ها و نسخهٔ برنامه" onClick={actions.openNativeNotifications} />
+          <GroupedRow
+            label="اعلان‌ها و نسخهٔ برنامه"
+            detail={<UnreadDetail />}
+            onClick={actions.openNativeNotifications}
+          />
         </GroupedList>
       )}
       {account?.support && <p className="settings__support">پشتیبانی: {account.support}</p>}

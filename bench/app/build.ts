@@ -1,0 +1,82 @@
+// Builds the web client for the benchmarks: "real" is the client as shipped,
+// "floor" the same client with the answer renderer replaced by memoised plain
+// paragraphs. Both carry a render counter loaded before the app. The floor is
+// served on the app's own origin by `serveFloor`, so both run against the same
+// local service in the same kind of page.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { extname, join, resolve } from "node:path";
+import { build } from "vite";
+import type { Plugin } from "vite";
+import type { BrowserContext } from "@playwright/test";
+import { CONTENT_TYPES as TYPES } from "../../test-support/content-types";
+
+const REPO = resolve(import.meta.dirname, "..", "..");
+const FLOOR = join(REPO, "bench/app/floor-message.ts");
+const COUNTER = "/bench/app/render-counter.ts";
+
+export type Variant = "real" | "floor";
+
+export interface BuiltApp {
+  /** The folder holding the web build (served under /app/). */
+  dir: string;
+  dispose(): void;
+}
+
+function counterPlugin(): Plugin {
+  return {
+    name: "bench-render-counter",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) =>
+        html.replace(
+          '<script type="module" src="/src/web.tsx"></script>',
+          `<script type="module" src="${COUNTER}"></script>\n    <script type="module" src="/src/web.tsx"></script>`,
+        ),
+    },
+  };
+}
+
+function floorPlugin(): Plugin {
+  return {
+    name: "bench-floor",
+    enforce: "pre",
+    async resolveId(source, importer, options) {
+      if (!importer || !/IranMessage$/.test(source)) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (resolved && /src\/conversation\/render\/IranMessage\.tsx$/.test(resolved.id))
+        return importer.endsWith("ConversationView.tsx") ? FLOOR : resolved;
+      return null;
+    },
+  };
+}
+
+export async function buildApp(variant: Variant): Promise<BuiltApp> {
+  const out = mkdtempSync(join(tmpdir(), `velmor-bench-${variant}-`));
+  process.env.VELMOR_OUT_DIR = out;
+  await build({
+    configFile: join(REPO, "vite.config.ts"),
+    root: REPO,
+    logLevel: "warn",
+    // BENCH_MINIFY=0 keeps names readable in a profile.
+    build: { minify: process.env.BENCH_MINIFY !== "0" },
+    plugins: variant === "floor" ? [counterPlugin(), floorPlugin()] : [counterPlugin()],
+  });
+  delete process.env.VELMOR_OUT_DIR;
+  return { dir: join(out, "web"), dispose: () => rmSync(out, { recursive: true, force: true }) };
+}
+
+/** Serves `app` for every page and asset under `origin`/app/ in `context`; the API stays the service's. */
+export async function serveApp(context: BrowserContext, origin: string, app: BuiltApp) {
+  await context.route(`${origin}/app/**`, async (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname).slice("/app/".length);
+    let file = join(app.dir, path);
+    if (!path || !existsSync(file) || statSync(file).isDirectory())
+      file = join(app.dir, "index.html");
+    await route.fulfill({
+      status: 200,
+      body: readFileSync(file),
+      contentType: TYPES[extname(file)] ?? "application/octet-stream",
+    });
+  });
+}

@@ -1,0 +1,216 @@
+// A channel timeline of 5,000 loaded posts in the built web client, in
+// headless Chromium at 4x CPU slowdown: the first draw (from the arrival of
+// the timeline reply to the first frame with every post in the page), the
+// frames over 50 ms while scrolling back and forth at a reading pace, and the
+// JS heap and DOM size after sweeping the whole timeline up and down, beside the same posts drawn as
+// plain paragraphs (the floor).
+// Run: npx tsx bench/channels.ts   (RUNS=3 by default)
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
+import { chromiumLaunchOptions } from "../test-support/chromium";
+import { startService } from "../service/server";
+
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
+const POSTS = 5000;
+const STEPS = 120;
+/** A quick flick of a thumb: about 4,800 px a second at 60 frames a second. */
+const PIXELS_PER_FRAME = 80;
+
+async function json<T>(
+  url: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<T> {
+  const response = await fetch(url, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "Content-Type": "application/json", ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+const WAIT_FOR = `(selector, count) => new Promise((resolve) => {
+  const check = () => {
+    if (document.querySelectorAll(selector).length < count) return false;
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    return true;
+  };
+  if (check()) return;
+  const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+  observer.observe(document.body, { childList: true, subtree: true });
+})`;
+
+/**
+ * Scrolls `selector` one frame at a time: `steps` frames of `pixels` up from
+ * where it is and the same back down (a person reading back), or, with
+ * pixels 0, to the very top and bottom again in `steps` jumps each (a sweep).
+ * Resolves to the frame lengths in ms.
+ */
+const SCROLL = `(selector, steps, pixels) => new Promise((resolve) => {
+  const box = document.querySelector(selector);
+  const frames = [];
+  const start = box.scrollTop;
+  const path = [];
+  for (let i = 1; i <= steps; i += 1) path.push(pixels ? start - i * pixels : start * (1 - i / steps));
+  for (let i = steps - 1; i >= 0; i -= 1) path.push(pixels ? start - i * pixels : start * (1 - i / steps));
+  let last = performance.now();
+  let at = 0;
+  const tick = (now) => {
+    frames.push(now - last);
+    last = now;
+    if (at >= path.length) return resolve(frames);
+    box.scrollTop = path[at++];
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
+interface Figures {
+  draw: number;
+  longFrames: number;
+  worstFrame: number;
+  sweepLong: number;
+  heapMb: number;
+  nodes: number;
+}
+
+async function settled(cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: Array<{ name: string; value: number }>;
+  };
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { heapMb: value("JSHeapUsedSize") / 1024 / 1024, nodes: value("Nodes") };
+}
+
+async function scrollFigures(page: Page, selector: string, pixels = PIXELS_PER_FRAME) {
+  const frames = (await page.evaluate(
+    `(${SCROLL})(${JSON.stringify(selector)}, ${STEPS}, ${pixels})`,
+  )) as number[];
+  const scrolled = frames.slice(1);
+  return { longFrames: scrolled.filter((f) => f > 50).length, worstFrame: Math.max(...scrolled) };
+}
+
+async function floor(page: Page, cdp: CDPSession, texts: string[]): Promise<Figures> {
+  await page.setContent(
+    `<html dir="rtl" lang="fa"><body style="margin:0;font:16px sans-serif"><div id="list" style="height:100vh;overflow:auto"></div></body></html>`,
+  );
+  const draw = (await page.evaluate(`((texts) => new Promise((resolve) => {
+    const list = document.getElementById("list");
+    const t0 = performance.now();
+    for (const text of texts) {
+      const article = document.createElement("article");
+      article.className = "floor-post";
+      const p = document.createElement("p");
+      p.dir = "auto";
+      p.style.whiteSpace = "pre-wrap";
+      p.textContent = text;
+      article.append(p);
+      list.append(article);
+    }
+    list.scrollTop = list.scrollHeight;
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+  }))(${JSON.stringify(texts)})`)) as number;
+  const scrolled = await scrollFigures(page, "#list");
+  const sweep = await scrollFigures(page, "#list", 0);
+  return { draw, ...scrolled, sweepLong: sweep.longFrames, ...(await settled(cdp)) };
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+async function main() {
+  const out = mkdtempSync(join(tmpdir(), "velmor-bench-channels-"));
+  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    stdio: "inherit",
+    env: { ...process.env, VELMOR_OUT_DIR: out },
+  });
+  if (built.status !== 0) throw new Error("vite build failed");
+  const running = await startService({ webDir: join(out, "web"), log: () => {} });
+  const browser = await chromium.launch({
+    ...chromiumLaunchOptions(),
+    args: [
+      ...(chromiumLaunchOptions().args ?? []),
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+  const app: Figures[] = [];
+  const plain: Figures[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const { account_id, token } = await json<{ account_id: number; token: string }>(
+        `${running.urls.control}/__control/accounts`,
+        { name: "سنجش" },
+      );
+      const { channel_id } = await json<{ channel_id: number }>(
+        `${running.urls.control}/__control/channels`,
+        { account_id, title: "کانال سنجش", count: POSTS, page_size: POSTS },
+      );
+      const page0 = await json<{ messages: Array<{ text: string }> }>(
+        `${running.urls.http}/api/miniapp/channels/${channel_id}`,
+        undefined,
+        { Authorization: `Bearer ${token}` },
+      );
+      const context = await browser.newContext({
+        locale: "fa-IR",
+        viewport: { width: 390, height: 844 },
+      });
+      await context.addInitScript((t) => sessionStorage.setItem("kestor-iran-session", t), token);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Performance.enable");
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await page.goto(`${running.urls.http}/app/channels/${channel_id}`);
+      const drawn = (await page.evaluate(`(${WAIT_FOR})(".channel-post", ${POSTS})`)) as number;
+      const replyEnd = (await page.evaluate(() => {
+        const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+        return entries.filter((e) => /\/channels\/\d+$/.test(e.name)).at(0)?.responseEnd ?? NaN;
+      })) as number;
+      const scrolled = await scrollFigures(page, ".channels__scroll");
+      // The whole timeline to the top and back before memory is read.
+      const sweep = await scrollFigures(page, ".channels__scroll", 0);
+      app.push({
+        draw: drawn - replyEnd,
+        ...scrolled,
+        sweepLong: sweep.longFrames,
+        ...(await settled(cdp)),
+      });
+      plain.push(
+        await floor(
+          page,
+          cdp,
+          page0.messages.map((m) => m.text),
+        ),
+      );
+      await context.close();
+      process.stderr.write(".");
+    }
+  } finally {
+    await browser.close();
+    await running.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+  process.stderr.write("\n");
+  const pick = (list: Figures[], key: keyof Figures) => median(list.map((f) => f[key]));
+  console.log(
+    `Headless Chromium, 390×844, CPU throttling 4x, ${POSTS} posts, median of ${RUNS} runs`,
+  );
+  console.log(`${"".padEnd(58)} ${"reader".padStart(10)} ${"floor".padStart(10)}`);
+  const row = (label: string, key: keyof Figures, unit: string, digits = 0) =>
+    console.log(
+      `${label.padEnd(58)} ${pick(app, key).toFixed(digits).padStart(10)} ${pick(plain, key).toFixed(digits).padStart(10)}  ${unit}`,
+    );
+  row("first draw (reply → drawn)", "draw", "ms");
+  row(`frames over 50 ms (${STEPS * 2} frames of ${PIXELS_PER_FRAME} px)`, "longFrames", "frames");
+  row("worst scrolled frame", "worstFrame", "ms");
+  row(`frames over 50 ms, sweeping top and back (${STEPS * 2} jumps)`, "sweepLong", "frames");
+  row("JS heap after scrolling back and forth", "heapMb", "MB", 1);
+  row("DOM nodes after scrolling", "nodes", "nodes");
+}
+
+void main();

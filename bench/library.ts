@@ -1,0 +1,256 @@
+// The history drawer in the built web client against the local service with
+// 2,000 conversations, in headless Chromium at 4x CPU slowdown:
+// - typing a search: the history requests sent while typing, and the time from
+//   the last key to the frame that shows the results, beside a floor on the
+//   same page (an input that asks the same endpoint at once and draws the rows
+//   as plain text);
+// - scrolling a drawer of 500 loaded rows: frames over 50 ms and the slowest
+//   frame, beside a plain list of 500 rows scrolled the same way.
+// Run: npx tsx bench/library.ts   (RUNS=3 by default)
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
+import { chromiumLaunchOptions } from "../test-support/chromium";
+import { startService } from "../service/server";
+
+const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
+const CONVERSATIONS = 2000;
+const LOADED_ROWS = 500;
+const QUERY = "بیت‌کوین";
+const KEY_GAP_MS = 90;
+const WHEEL_STEPS = 60;
+
+async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
+  const response = await fetch(url, {
+    ...init,
+    headers: { "Content-Type": "application/json", ...(init.headers ?? {}) },
+  });
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+const ROWS = ".history-drawer__list .history-row";
+
+/** performance.now() of the first frame after every row shown matches the query. */
+const WAIT_FOR_RESULTS = `(selector, query, count) => new Promise((resolve) => {
+  const fold = (t) => t.replace(/\\u200c/g, "");
+  const check = () => {
+    const rows = [...document.querySelectorAll(selector)];
+    if (rows.length < count || !rows.every((r) => fold(r.textContent).includes(fold(query)))) return false;
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    return true;
+  };
+  if (check()) return;
+  const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+})`;
+
+/** Records frame times until stopped; yields the gaps between frames. */
+const FRAME_RECORDER = `(() => {
+  const times = [];
+  let on = true;
+  const tick = (t) => { times.push(t); if (on) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+  window.__stopFrames = () => { on = false; return times.slice(1).map((t, i) => t - times[i]); };
+})()`;
+
+interface Frames {
+  over50: number;
+  worst: number;
+}
+
+async function scrollFrames(page: Page, x: number, y: number): Promise<Frames> {
+  await page.mouse.move(x, y);
+  await page.evaluate(FRAME_RECORDER);
+  for (let i = 0; i < WHEEL_STEPS; i += 1) {
+    await page.mouse.wheel(0, 420);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(300);
+  const gaps = (await page.evaluate("window.__stopFrames()")) as number[];
+  return { over50: gaps.filter((g) => g > 50).length, worst: Math.max(0, ...gaps) };
+}
+
+async function searchFloor(page: Page, url: string, token: string): Promise<number> {
+  await page.setContent(
+    `<html dir="rtl" lang="fa"><body style="margin:0;font:16px sans-serif"><input id="q"><ul id="list"></ul></body></html>`,
+  );
+  return page.evaluate(`(async ([url, token, query]) => {
+    const list = document.getElementById("list");
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
+    const t0 = performance.now();
+    const reply = await fetch(url + encodeURIComponent(query), { headers: { Authorization: "Bearer " + token } });
+    const { results } = await reply.json();
+    list.replaceChildren(...results.map((r) => { const li = document.createElement("li"); li.textContent = r.title; return li; }));
+    return (await frame()) - t0;
+  })(${JSON.stringify([url, token, QUERY])})`) as Promise<number>;
+}
+
+async function scrollFloor(page: Page, titles: string[]): Promise<Frames> {
+  await page.setContent(
+    `<html dir="rtl" lang="fa"><body style="margin:0;font:16px sans-serif"><div id="box" style="width:300px;height:800px;overflow:auto"><ul id="list" style="list-style:none;margin:0;padding:0"></ul></div></body></html>`,
+  );
+  await page.evaluate(`((titles) => {
+    const list = document.getElementById("list");
+    for (const t of titles) {
+      const li = document.createElement("li");
+      const b = document.createElement("button");
+      b.style.cssText = "display:block;width:100%;height:44px;text-align:start";
+      b.textContent = t;
+      li.append(b);
+      list.append(li);
+    }
+  })(${JSON.stringify(titles)})`);
+  return scrollFrames(page, 150, 400);
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+async function throttle(cdp: CDPSession, rate: number) {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+async function main() {
+  const out = mkdtempSync(join(tmpdir(), "velmor-bench-library-"));
+  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    stdio: "inherit",
+    env: { ...process.env, VELMOR_OUT_DIR: out },
+  });
+  if (built.status !== 0) throw new Error("vite build failed");
+  const running = await startService({ webDir: join(out, "web"), log: () => {} });
+  const browser = await chromium.launch({
+    ...chromiumLaunchOptions(),
+    args: [
+      ...(chromiumLaunchOptions().args ?? []),
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+  const r = {
+    requests: [] as number[],
+    search: [] as number[],
+    searchFloor: [] as number[],
+    over50: [] as number[],
+    worst: [] as number[],
+    floorOver50: [] as number[],
+    floorWorst: [] as number[],
+    busy: [] as number[],
+    script: [] as number[],
+  };
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const { account_id, token } = await json<{ account_id: number; token: string }>(
+        `${running.urls.control}/__control/accounts`,
+        { method: "POST", body: JSON.stringify({ name: "سنجش", onboarding: { enabled: false } }) },
+      );
+      await json(`${running.urls.control}/__control/library/seed`, {
+        method: "POST",
+        body: JSON.stringify({ account_id, conversations: CONVERSATIONS }),
+      });
+      const context = await browser.newContext({
+        locale: "fa-IR",
+        viewport: { width: 1280, height: 800 },
+      });
+      await context.addInitScript((t) => sessionStorage.setItem("kestor-iran-session", t), token);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(`${running.urls.http}/app/`);
+      const drawer = page.getByRole("complementary", { name: "تاریخچهٔ گفت‌وگوها" });
+      await drawer.locator(ROWS).nth(19).waitFor();
+
+      // Typing a search.
+      await throttle(cdp, 4);
+      let requests = 0;
+      const count = (req: { url(): string }) => {
+        if (/\/conversations\?search=/.test(req.url())) requests += 1;
+      };
+      page.on("request", count);
+      const field = drawer.getByRole("searchbox");
+      await field.focus();
+      // Letters beyond the keyboard (the zero-width non-joiner) arrive without a
+      // keydown, so the last key is the last input event.
+      await page.evaluate(
+        `document.querySelector('.history-drawer__search-field').addEventListener('input', () => { window.__lastKey = performance.now(); })`,
+      );
+      const drawn = page.evaluate(
+        `(${WAIT_FOR_RESULTS})(${JSON.stringify(ROWS)}, ${JSON.stringify(QUERY)}, 20)`,
+      ) as Promise<number>;
+      await field.pressSequentially(QUERY, { delay: KEY_GAP_MS });
+      const done = await drawn;
+      r.search.push(done - ((await page.evaluate("window.__lastKey")) as number));
+      page.off("request", count);
+      r.requests.push(requests);
+
+      // Scrolling 500 loaded rows (loaded at full speed, scrolled throttled).
+      await throttle(cdp, 1);
+      await page.reload();
+      await drawer.locator(ROWS).nth(19).waitFor();
+      while ((await drawer.locator(ROWS).count()) < LOADED_ROWS) {
+        const before = await drawer.locator(ROWS).count();
+        await drawer.getByRole("button", { name: "گفت‌وگوهای بیشتر" }).click();
+        await page.waitForFunction(
+          ([s, n]) => document.querySelectorAll(s as string).length > (n as number),
+          [ROWS, before] as const,
+        );
+      }
+      await drawer.evaluate((el) => (el.scrollTop = 0));
+      await throttle(cdp, 4);
+      const box = await drawer.boundingBox();
+      await cdp.send("Performance.enable");
+      const before = await cdp.send("Performance.getMetrics");
+      const frames = await scrollFrames(page, (box?.x ?? 980) + 150, (box?.y ?? 0) + 400);
+      const after = await cdp.send("Performance.getMetrics");
+      const metric = (m: typeof after, name: string) =>
+        m.metrics.find((x) => x.name === name)?.value ?? 0;
+      r.busy.push(1000 * (metric(after, "TaskDuration") - metric(before, "TaskDuration")));
+      r.script.push(1000 * (metric(after, "ScriptDuration") - metric(before, "ScriptDuration")));
+      r.over50.push(frames.over50);
+      r.worst.push(frames.worst);
+      const titles = await drawer.locator(`${ROWS} .history-row__title`).allTextContents();
+
+      r.searchFloor.push(
+        await searchFloor(page, `${running.urls.http}/api/miniapp/conversations?search=`, token),
+      );
+      const floor = await scrollFloor(page, titles);
+      r.floorOver50.push(floor.over50);
+      r.floorWorst.push(floor.worst);
+      await context.close();
+      process.stderr.write(".");
+    }
+  } finally {
+    await browser.close();
+    await running.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+  process.stderr.write("\n");
+  console.log(
+    `Headless Chromium, 1280×800, CPU throttling 4x, ${CONVERSATIONS} conversations, median of ${RUNS} runs`,
+  );
+  console.log(
+    `search "${QUERY}" typed at ${KEY_GAP_MS} ms a key: ${median(r.requests)} history request(s) sent`,
+  );
+  console.log(
+    `  last key → results drawn     ${median(r.search).toFixed(0).padStart(6)} ms   (180 ms of it is the wait for more keys)`,
+  );
+  console.log(
+    `  floor (fetch at once, plain rows) ${median(r.searchFloor).toFixed(0).padStart(6)} ms`,
+  );
+  console.log(`scroll ${LOADED_ROWS} loaded rows, ${WHEEL_STEPS} wheel steps:`);
+  console.log(
+    `  drawer: frames over 50 ms ${median(r.over50)}, slowest frame ${median(r.worst).toFixed(0)} ms`,
+  );
+  console.log(
+    `  drawer: main thread busy ${median(r.busy).toFixed(0)} ms while scrolling, of it script ${median(r.script).toFixed(0)} ms`,
+  );
+  console.log(
+    `  floor (plain list):  frames over 50 ms ${median(r.floorOver50)}, slowest frame ${median(r.floorWorst).toFixed(0)} ms`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,390 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { STORED_KEYS } from "../src/runtime/host/keys";
+import { control, nativeUrl, webUrl } from "./support/env";
+import { signedInAs, type TestAccount } from "./support/session";
+import { shotsAt } from "./support/shots";
+
+// The conversation library and the newcomer's guidance as people use them:
+// history, search, paging and folders; a guest's starter carried through
+// sign-in; the start guide and the first-question guide. Accessibility is
+// checked in both themes. With JOURNEY_SHOTS set to a folder, pictures too.
+
+const SHOTS = process.env.JOURNEY_SHOTS;
+const DRAWER = "تاریخچهٔ گفت‌وگوها";
+const NO_GUIDE = { enabled: false };
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const found: string[] = [];
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForFunction(
+      (scheme) => document.documentElement.dataset.theme === scheme,
+      colorScheme,
+    );
+    await page.waitForTimeout(200);
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    );
+    const result = await new AxeBuilder({ page }).analyze();
+    for (const v of result.violations) {
+      if (v.impact !== "serious" && v.impact !== "critical") continue;
+      found.push(
+        `${colorScheme} ${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).join(", ")}`,
+      );
+    }
+  }
+  await page.emulateMedia({ colorScheme: null });
+  return found;
+}
+
+async function account(fields: Record<string, unknown> = {}, paceMs = 2): Promise<TestAccount> {
+  const made = await control<TestAccount>("/__control/accounts", {
+    name: "آزمون کتابخانه",
+    ...fields,
+  });
+  await control("/__control/faults", {
+    name: "chat.stream",
+    scope: { account_id: made.account_id },
+    params: { step_ms: paceMs },
+  });
+  return made;
+}
+
+async function ask(page: Page, text: string, answers: number): Promise<void> {
+  await page.getByLabel("پیامت").fill(text);
+  await page.getByRole("button", { name: "ارسال" }).click();
+  await expect(page.locator(".conv-message--assistant")).toHaveCount(answers, { timeout: 30_000 });
+}
+
+const sidebar = (page: Page): Locator => page.getByRole("complementary", { name: DRAWER });
+const rows = (drawer: Locator): Locator =>
+  drawer.locator("section.history-drawer__list .history-row");
+
+test("history: ask, search, page, folders up to the limit, move, rename and delete the open one", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const me = await account({ onboarding: NO_GUIDE });
+  await signedInAs(page, me);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(webUrl("/app/"));
+  const drawer = sidebar(page);
+  await expect(
+    drawer.getByText("اولین گفت‌وگوت رو شروع کن؛ بعداً از همین‌جا ادامه‌اش بده."),
+  ).toBeVisible();
+
+  await ask(page, "طلای ۱۸ عیار این هفته چطوره؟", 1);
+  await drawer.getByRole("button", { name: "گفت‌وگوی تازه" }).click();
+  await ask(page, "بیت‌کوین در تایم‌فریم روزانه", 1);
+  await drawer.getByRole("button", { name: "گفت‌وگوی تازه" }).click();
+  await ask(page, "مدیریت ریسک با سرمایهٔ کم", 1);
+  await expect(rows(drawer)).toHaveCount(3);
+  // The open conversation is marked in the list.
+  await expect(drawer.locator('[aria-current="page"]')).toHaveText("مدیریت ریسک با سرمایهٔ کم");
+
+  // Four quick letters: one request, and only the matching conversation.
+  const searches: string[] = [];
+  page.on("request", (r) => {
+    if (/\/conversations\?search=/.test(r.url())) searches.push(r.url());
+  });
+  const field = drawer.getByRole("searchbox", { name: "جست‌وجوی گفت‌وگوها" });
+  await field.pressSequentially("بيتك", { delay: 20 });
+  await expect(drawer.getByRole("heading", { name: "نتایج جست‌وجو" })).toBeVisible();
+  await expect(rows(drawer)).toHaveCount(1);
+  await expect(rows(drawer).first()).toContainText("بیت‌کوین");
+  expect(searches).toHaveLength(1);
+  await drawer.getByRole("button", { name: "پاک کردن جستجو" }).click();
+  await expect(field).toBeFocused();
+  await expect(rows(drawer)).toHaveCount(3);
+
+  // Paging: 25 more conversations make two pages.
+  await control("/__control/library/seed", {
+    account_id: me.account_id,
+    conversations: 25,
+    folders: 9,
+  });
+  await field.fill("پرسش");
+  await expect(rows(drawer)).toHaveCount(20);
+  await drawer.getByRole("button", { name: "گفت‌وگوهای بیشتر" }).click();
+  await expect(rows(drawer)).toHaveCount(25);
+  await expect(drawer.getByRole("button", { name: "گفت‌وگوهای بیشتر" })).toHaveCount(0);
+  await drawer.getByRole("button", { name: "پاک کردن جستجو" }).click();
+
+  // Folders: nine seeded, the tenth made here, then the limit.
+  await page.reload();
+  const summary = drawer.getByRole("button", { name: /^پوشه‌ها/ });
+  await expect(summary).toHaveText(/۹/);
+  await summary.click();
+  await drawer.getByRole("button", { name: "ساخت پوشه" }).click();
+  const dialog = page.getByRole("dialog", { name: "پوشهٔ تازه" });
+  await expect(dialog.getByLabel("نام پوشه")).toBeFocused();
+  await dialog.getByLabel("نام پوشه").fill("   ");
+  await expect(dialog.getByRole("button", { name: "ساخت پوشه" })).toBeDisabled();
+  await dialog.getByLabel("نام پوشه").fill(" طلا ");
+  await dialog.getByRole("button", { name: "ساخت پوشه" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText("پوشه‌ای با این نام داری.");
+  await dialog.getByLabel("نام پوشه").fill("سفرهای کاری");
+  await dialog.getByRole("button", { name: "ساخت پوشه" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(summary).toHaveText(/۱۰/);
+  await expect(drawer.getByRole("button", { name: "ساخت پوشه" })).toBeDisabled();
+
+  // Move the open conversation into a folder, filter by it, rename it.
+  await drawer.getByRole("button", { name: "مدیریت گفت‌وگو مدیریت ریسک با سرمایهٔ کم" }).click();
+  const manage = page.getByRole("dialog", { name: "مدیریت گفت‌وگو" });
+  expect.soft(await seriousViolations(page)).toEqual([]);
+  await shotsAt(page, SHOTS, "library-manage-conversation");
+  await manage
+    .getByLabel("انتقال به پوشه (با انتخاب، جابه‌جا می‌شود)")
+    .selectOption({ label: "سفرهای کاری" });
+  await expect(manage).toHaveCount(0);
+  await drawer.getByRole("button", { name: "سفرهای کاری", exact: true }).click();
+  await expect(rows(drawer)).toHaveCount(1);
+  // Tapping the chosen folder again shows everything.
+  await drawer.getByRole("button", { name: "سفرهای کاری", exact: true }).click();
+  await expect(rows(drawer)).toHaveCount(20);
+  await drawer.getByRole("button", { name: "سفرهای کاری", exact: true }).click();
+  await drawer.getByRole("button", { name: "مدیریت گفت‌وگو مدیریت ریسک با سرمایهٔ کم" }).click();
+  await manage.getByLabel("عنوان گفت‌وگو").fill("ریسک و اندازهٔ موقعیت");
+  await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
+  await expect(manage).toHaveCount(0);
+  await expect(rows(drawer)).toHaveText(["ریسک و اندازهٔ موقعیت"]);
+  await shotsAt(page, SHOTS, "library-drawer-folder");
+  expect.soft(await seriousViolations(page)).toEqual([]);
+
+  // Delete the conversation on screen: a new empty one takes its place.
+  await drawer.getByRole("button", { name: "ریسک و اندازهٔ موقعیت", exact: true }).click();
+  await expect(page.locator(".conv-message--assistant")).toHaveCount(1);
+  await expect(drawer.locator('[aria-current="page"]')).toHaveText("ریسک و اندازهٔ موقعیت");
+  await drawer.getByRole("button", { name: "مدیریت گفت‌وگو ریسک و اندازهٔ موقعیت" }).click();
+  await manage.getByRole("button", { name: "حذف گفت‌وگو" }).click();
+  await expect(
+    manage.getByText("گفت‌وگو و تصاویر آن حذف می‌شوند. این کار برگشت‌پذیر نیست."),
+  ).toBeVisible();
+  await manage.getByRole("button", { name: "حذف گفت‌وگو" }).click();
+  await expect(manage).toHaveCount(0);
+  await expect(page.locator(".conv-message")).toHaveCount(0);
+  await expect(drawer.getByText("گفت‌وگویی پیدا نشد.")).toHaveCount(0);
+  await expect(rows(drawer)).toHaveCount(0);
+  await drawer.getByRole("button", { name: "همه", exact: true }).click();
+  await expect(rows(drawer)).toHaveCount(20);
+  await expect(drawer.getByText("ریسک و اندازهٔ موقعیت")).toHaveCount(0);
+});
+
+test("a failed rename keeps the dialog open with the Persian text; the phone drawer passes axe", async ({
+  page,
+}) => {
+  const me = await account({ onboarding: NO_GUIDE });
+  await control("/__control/library/seed", {
+    account_id: me.account_id,
+    conversations: 3,
+    folders: 2,
+  });
+  await control("/__control/faults", {
+    name: "route",
+    scope: { path: "conversations/:id/rename", account_id: me.account_id },
+    status: 400,
+    error: "invalid_title",
+    times: 1,
+  });
+  await signedInAs(page, me);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(webUrl("/app/"));
+  await page.getByRole("button", { name: DRAWER }).click();
+  const drawer = page.getByRole("dialog", { name: DRAWER });
+  await expect(rows(drawer)).toHaveCount(3);
+  await drawer.getByRole("button", { name: /^پوشه‌ها/ }).click();
+  expect.soft(await seriousViolations(page)).toEqual([]);
+  await shotsAt(page, SHOTS, "library-drawer-phone");
+  await drawer
+    .getByRole("button", { name: /^مدیریت گفت‌وگو / })
+    .first()
+    .click();
+  const manage = page.getByRole("dialog", { name: "مدیریت گفت‌وگو" });
+  await manage.getByLabel("عنوان گفت‌وگو").fill("عنوانی تازه");
+  await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
+  await expect(manage.getByRole("alert")).toHaveText(
+    "درخواست کامل نشد. گفت‌وگو محفوظ است؛ کمی بعد دوباره امتحان کن.",
+  );
+  await expect(manage.getByLabel("عنوان گفت‌وگو")).toHaveValue("عنوانی تازه");
+  await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
+  await expect(manage).toHaveCount(0);
+  await expect(rows(drawer).first()).toHaveText("عنوانی تازه");
+});
+
+test("a guest taps a starter, signs in and finds the question in the composer", async ({
+  page,
+}) => {
+  const phone = `0912${String(Math.floor(1_000_000 + Math.random() * 8_999_999))}`;
+  await control("/__control/accounts", {
+    name: "مهمان سابق",
+    phone,
+    session: false,
+    onboarding: NO_GUIDE,
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(webUrl("/app/"));
+  await expect(page.getByRole("heading", { name: "از سؤال خودت شروع کنیم" })).toBeVisible();
+  await page.getByRole("button", { name: "رد کردن راهنمای تعاملی" }).click();
+  await expect(page.getByRole("heading", { name: "از کجا شروع کنیم؟" })).toBeVisible();
+  expect.soft(await seriousViolations(page)).toEqual([]);
+  await shotsAt(page, SHOTS, "library-guest-starters");
+  await page.getByRole("button", { name: "مدیریت ریسک" }).click();
+  const prompt = "اندازهٔ موقعیت و حد ضرر چه ارتباطی دارند؟ با یک مثال آموزشی توضیح بده.";
+  await expect(page.getByLabel("پیامت")).toHaveValue(prompt);
+  await expect(page.getByLabel("پیامت")).toBeFocused();
+
+  await page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
+  const signIn = page.getByRole("dialog", { name: "ورود به دستیار ولمور" });
+  await signIn.getByLabel("شمارهٔ موبایل").pressSequentially(phone);
+  await signIn.getByRole("button", { name: "دریافت کد ورود" }).click();
+  await expect(signIn.getByLabel("کد شش‌رقمی")).toBeVisible();
+  let code: string | null = null;
+  await expect
+    .poll(async () => {
+      code =
+        (await control<{ code: string }>(`/__control/otp?phone=${phone}`).catch(() => null))
+          ?.code ?? null;
+      return code;
+    })
+    .not.toBeNull();
+  await signIn.getByLabel("کد شش‌رقمی").pressSequentially(code ?? "");
+  await expect(page.getByRole("button", { name: DRAWER })).toBeVisible();
+  await expect(page.getByLabel("پیامت")).toHaveValue(prompt);
+});
+
+test("the first-question guide from welcome to continuation, and the start guide's replay", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const me = await account();
+  await signedInAs(page, me);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(webUrl("/app/"));
+  const guide = page.locator("section.first-guide");
+  await expect(guide.getByRole("heading", { name: "از سؤال خودت شروع کنیم" })).toBeVisible();
+  // No starters while the guide is shown.
+  await expect(page.getByRole("heading", { name: "از کجا شروع کنیم؟" })).toHaveCount(0);
+  await expect(guide.getByRole("button", { name: "فهم یک مفهوم" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await guide.getByRole("button", { name: "مقایسهٔ سناریوها" }).click();
+  await guide.getByText("موضوع یا بازار (اختیاری)").click();
+  await guide.getByLabel("موضوع یا بازار").fill("  طلا ");
+  expect.soft(await seriousViolations(page)).toEqual([]);
+  await shotsAt(page, SHOTS, "library-guide-welcome");
+  await guide.getByRole("button", { name: "آماده‌کردن سؤال" }).click();
+  const question =
+    "برای بررسی طلا، چطور سناریوهای مختلف رو مقایسه کنم؟ اطلاعات لازم و شرط رد هر سناریو رو توضیح بده.";
+  await expect(page.getByLabel("پیامت")).toHaveValue(question);
+  await expect(page.getByLabel("پیامت")).toBeFocused();
+  await expect(guide.getByRole("heading", { name: "حالا سؤالت رو بفرست" })).toBeVisible();
+
+  await page.getByRole("button", { name: "ارسال" }).click();
+  await expect(guide.getByRole("heading", { name: "پاسخ رو یک قدم جلوتر ببر" })).toBeVisible({
+    timeout: 30_000,
+  });
+  expect.soft(await seriousViolations(page)).toEqual([]);
+  await shotsAt(page, SHOTS, "library-guide-answer");
+  await guide.getByRole("button", { name: "آماده‌کردن سؤال تکمیلی" }).click();
+  await expect(page.getByLabel("پیامت")).toHaveValue(
+    "یکی از فرض‌های همین پاسخ رو با یک مثال ساده توضیح بده؛ چه چیزی می‌تونه نتیجه رو تغییر بده؟",
+  );
+  await page.getByRole("button", { name: "ارسال" }).click();
+  await expect(guide.getByRole("heading", { name: "حالا مسیر گفت‌وگو رو بلدی" })).toBeVisible({
+    timeout: 30_000,
+  });
+  await guide.getByText("امکاناتی که به کارت می‌آد").click();
+  await expect(guide.getByText("منابع و محدودیت‌ها")).toBeVisible();
+  await shotsAt(page, SHOTS, "library-guide-continuation");
+  await guide.getByRole("button", { name: "ادامهٔ گفت‌وگو" }).click();
+  await expect(guide).toHaveCount(0);
+
+  // The start guide is one tap away, and replays the interactive guide.
+  await page.getByRole("button", { name: "راهنمای شروع" }).click();
+  const start = page.getByRole("dialog", { name: "از یک سؤال روشن شروع کن" });
+  await expect(start.getByRole("heading", { name: "از یک سؤال روشن شروع کن" })).toBeFocused();
+  await expect(
+    start.getByText("از دکمهٔ + می‌تونی تصویر چارت بفرستی؛ نماد و تایم‌فریم رو هم بنویس."),
+  ).toBeVisible();
+  expect.soft(await seriousViolations(page)).toEqual([]);
+  await shotsAt(page, SHOTS, "library-start-guide");
+  await start.getByRole("button", { name: "نمایش دوبارهٔ راهنمای تعاملی" }).click();
+  await expect(start).toHaveCount(0);
+  await expect(guide.getByRole("heading", { name: "از سؤال خودت شروع کنیم" })).toBeVisible();
+  await guide.getByRole("button", { name: "رد کردن راهنمای تعاملی" }).click();
+  await expect(guide).toHaveCount(0);
+  const record = await control<{ account: { onboarding: { skipped_at: string | null } } }>(
+    `/__control/accounts/${me.account_id}`,
+  );
+  expect(record.account.onboarding.skipped_at).not.toBeNull();
+});
+
+test("a guest's skip is replayed onto the account at sign-in; when that fails the guide stays with its text", async ({
+  page,
+}) => {
+  const me = await account();
+  await control("/__control/faults", {
+    name: "route",
+    scope: { path: "onboarding", account_id: me.account_id },
+    status: 503,
+    error: "service_unavailable",
+    times: 1,
+  });
+  // The guest's skip is kept in the stored draft; signing in then replays it onto the account.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(webUrl("/app/"));
+  await page.getByRole("button", { name: "رد کردن راهنمای تعاملی" }).click();
+  await page.getByLabel("پیامت").fill("سؤال مهمان");
+  await page.waitForTimeout(400);
+  await page.evaluate(({ key, token }) => sessionStorage.setItem(key, token), {
+    key: STORED_KEYS.session,
+    token: me.token,
+  });
+  await page.reload();
+  await expect(page.getByRole("button", { name: DRAWER })).toBeVisible();
+  await expect(page.getByLabel("پیامت")).toHaveValue("سؤال مهمان");
+  // The first PATCH failed: the guide stays, with its text.
+  const guide = page.locator("section.first-guide");
+  await expect(guide.getByText("رد کردن راهنما در حساب ذخیره نشد؛ دوباره تلاش کن.")).toBeVisible();
+  await guide.getByRole("button", { name: "رد کردن راهنمای تعاملی" }).click();
+  await expect(guide).toHaveCount(0);
+});
+
+test("in the native build a guest's question and skip are kept in the vault across a restart", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(nativeUrl("/"));
+  await page.getByRole("button", { name: "رد کردن راهنمای تعاملی" }).click();
+  await page.getByRole("button", { name: "فهم بازار" }).click();
+  const prompt = "برای بررسی بیت‌کوین در بازهٔ یک‌هفته‌ای، چه اطلاعات و سناریوهایی رو در نظر بگیرم؟";
+  await expect(page.getByLabel("پیامت")).toHaveValue(prompt);
+  const vaultDraft = () =>
+    page.evaluate(() => {
+      const shell = (window as unknown as { __velmorShell?: { vault: Record<string, string> } })
+        .__velmorShell;
+      return shell?.vault.onboardingDraft ?? null;
+    });
+  // The skip writes at once; the question follows 250 ms after it was put in.
+  await expect
+    .poll(async () => JSON.parse((await vaultDraft()) ?? "{}") as Record<string, unknown>)
+    .toMatchObject({ version: 1, text: prompt, owner: null, skipped: true });
+  await page.reload();
+  await expect(page.getByLabel("پیامت")).toHaveValue(prompt);
+  await expect(page.getByRole("heading", { name: "از کجا شروع کنیم؟" })).toBeVisible();
+  await expect(page.locator("section.first-guide")).toHaveCount(0);
+  // The guest menu is the library's drawer; the native host offers its notifications entry.
+  await page.getByRole("button", { name: "باز کردن منو" }).click();
+  const menu = page.getByRole("dialog", { name: "منوی ولمور" });
+  await expect(menu.getByRole("button", { name: "اعلان‌ها" })).toBeVisible();
+  await expect(menu.getByRole("button", { name: "رادار بازار" })).toHaveCount(0);
+  await menu.getByRole("button", { name: /^پوشه‌ها/ }).click();
+  await menu.getByRole("button", { name: "ساخت پوشه" }).click();
+  await expect(page.getByRole("dialog", { name: "ورود به دستیار ولمور" })).toBeVisible();
+});

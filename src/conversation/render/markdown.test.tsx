@@ -1,0 +1,87 @@
+import { cleanup, render } from "@testing-library/react";
+import fc from "fast-check";
+import { options } from "preact";
+import { isPlainParagraph, MarkdownBlock, MarkdownBody } from "./markdown";
+
+afterEach(cleanup);
+
+// Forces the Markdown processor: a definition draws nothing.
+const UNUSED_DEFINITION = "[zz-unused]: https://z.example";
+
+function drawn(text: string, defs = ""): string {
+  const { container } = render(<MarkdownBlock text={text} defs={defs} />);
+  const html = container.innerHTML;
+  cleanup();
+  return html;
+}
+
+describe("plain paragraphs without the Markdown processor", () => {
+  it.each([
+    ["بازار امروز آرام بود.", true],
+    ["رشد 2.4% و قیمت $64,250 در ساعت 14:30\nو خط دوم", true],
+    ["**پررنگ**", false],
+    ["1. فهرست", false],
+    ["- فهرست", false],
+    ["عنوان\n---", false],
+    ["سطر  \nشکستهٔ سخت", false],
+    ["    کد تورفته", false],
+    ["نشانی https://a.example", false],
+    ["نامه به a@b.example", false],
+    ["&amp; نویسه", false],
+  ])("%j is plain: %s", (text, plain) => {
+    expect(isPlainParagraph(text)).toBe(plain);
+  });
+
+  it("draws exactly what the Markdown processor draws", () => {
+    const alphabet = fc.constantFrom(
+      ..."بازار طلا رشد کرد".split(""),
+      ..."aZ09.,:;()%$٫٬۱۲+-=#>!?/'\"",
+      " ",
+      "\n",
+      "\u200C",
+    );
+    fc.assert(
+      fc.property(fc.string({ unit: alphabet, minLength: 1, maxLength: 40 }), (text) => {
+        fc.pre(isPlainParagraph(text));
+        expect(drawn(text)).toBe(drawn(text, UNUSED_DEFINITION));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+// Preact's render hook (its mangled name): which Markdown blocks were drawn, by text.
+const hooks = options as unknown as { __r?: (vnode: { type: unknown; props: unknown }) => void };
+
+describe("streaming draws only what changed", () => {
+  let drawnBlocks: string[] = [];
+  let previous: typeof hooks.__r;
+  beforeEach(() => {
+    drawnBlocks = [];
+    previous = hooks.__r;
+    hooks.__r = (vnode) => {
+      const type = vnode.type as { name?: string };
+      if (typeof vnode.type === "function" && type.name === "MarkdownBlock")
+        drawnBlocks.push((vnode.props as { text: string }).text);
+      previous?.(vnode);
+    };
+  });
+  afterEach(() => {
+    hooks.__r = previous;
+  });
+
+  it("a settled block is drawn once, however many blocks settle after it", () => {
+    const parts = ["## یک", "بند **اول**", "- الف\n- ب", "بند سوم", "بند چهارم"];
+    const { rerender } = render(<MarkdownBody text={parts[0]!} />);
+    for (let i = 1; i < parts.length; i += 1) {
+      const text = parts.slice(0, i + 1).join("\n\n") + "\n";
+      rerender(<MarkdownBody text={text} />);
+      rerender(<MarkdownBody text={`${text}ادامه`} />);
+    }
+    // Drawn while it was the growing end, then once when it settled; never again.
+    for (const block of parts.slice(0, 3)) {
+      const settledDraws = drawnBlocks.filter((text) => text === block).length;
+      expect(settledDraws, block).toBeLessThanOrEqual(2);
+    }
+  });
+});

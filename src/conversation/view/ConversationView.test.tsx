@@ -1,0 +1,90 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { options } from "preact";
+import { createStore } from "../../runtime";
+import type { ConversationEngine } from "../engine/engine";
+import type { ConversationMessage, ConversationState } from "../engine/types";
+import { ConversationView } from "./ConversationView";
+import { createConversationViewModel } from "./model";
+
+// An engine that only holds state: the view reads it and the test moves it.
+function fakeEngine(messages: ConversationMessage[]) {
+  const store = createStore({
+    messages,
+    generation: 1,
+    busy: false,
+    answerPending: false,
+    streamedText: "",
+    statusLine: "",
+    recovery: null,
+    olderCursor: null,
+    followKey: 0,
+    conversationId: 5,
+  } as unknown as ConversationState);
+  const engine = {
+    getSnapshot: store.getState,
+    subscribe: (listener: () => void) => store.subscribe(listener),
+    send: vi.fn(async () => undefined),
+    recover: vi.fn(async () => undefined),
+  } as unknown as ConversationEngine;
+  return { engine, set: (patch: Partial<ConversationState>) => store.setState(patch) };
+}
+
+const hooks = options as unknown as { __r?: (vnode: { type: unknown; props: unknown }) => void };
+
+describe("a streamed answer draws only itself", () => {
+  // The view loads the answer renderer lazily; loaded once here, it is ready when the rows draw.
+  beforeAll(async () => {
+    await import("../render/IranMessage");
+  });
+  let rows: string[] = [];
+  let previous: typeof hooks.__r;
+  beforeEach(() => {
+    rows = [];
+    previous = hooks.__r;
+    hooks.__r = (vnode) => {
+      const type = vnode.type as { name?: string };
+      const rowId = (vnode.props as { rowId?: string } | null)?.rowId;
+      if (typeof vnode.type === "function" && type.name === "MessageRow" && rowId !== "streaming")
+        rows.push(String(rowId));
+      previous?.(vnode);
+    };
+    vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => setTimeout(run, 0));
+  });
+  afterEach(() => {
+    hooks.__r = previous;
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  it("earlier rows are not drawn again at the send nor while the answer streams", async () => {
+    const messages: ConversationMessage[] = [
+      { id: 1, role: "user", text: "پرسش یک" },
+      { id: 2, role: "assistant", text: "پاسخ یک" },
+      { id: 3, role: "user", text: "پرسش دو" },
+      { id: 4, role: "assistant", text: "پاسخ دو" },
+    ];
+    const { engine, set } = fakeEngine(messages);
+    const model = createConversationViewModel({
+      engine,
+      apiCall: vi.fn(),
+      authorizationValue: () => "Bearer t",
+      accountGeneration: () => 1,
+      setErrorText: vi.fn(),
+      usageEvent: vi.fn(),
+      uuid: () => "u",
+      showChat: vi.fn(),
+    });
+    render(<ConversationView engine={engine} model={model} onNotice={vi.fn()} />);
+    await screen.findByText("پاسخ دو", { selector: ".md-body p" }, { timeout: 5000 });
+    rows = [];
+    const question: ConversationMessage = { role: "user", text: "پرسش سه" };
+    await act(async () => set({ busy: true, messages: [...messages, question] }));
+    // The last answer loses its regenerate; nothing else changed.
+    expect(rows.filter((row) => row !== "id-4")).toEqual(["local-4"]);
+    rows = [];
+    for (const text of ["پاسخ", "پاسخ سه", "پاسخ سه با\n\nبند دوم"])
+      await act(async () => set({ streamedText: text }));
+    expect(rows).toEqual([]);
+    await screen.findByText("بند دوم", undefined, { timeout: 5000 });
+  });
+});

@@ -1,0 +1,179 @@
+// The interactive guide in the conversation view: welcome → question →
+// answer → continuation. It prepares questions in the composer and never
+// sends anything itself.
+import { useId } from "react";
+import { Button } from "../../runtime";
+import type { GuideState, IntentId, ShownGuide } from "./guide";
+import { INTENTS } from "./guide";
+import { WelcomeIllustration } from "./Illustration";
+import { GUIDE_TEXTS as T } from "./texts";
+import "./onboarding.css";
+
+export interface FirstQuestionGuideProps {
+  guide: ShownGuide;
+  state: Pick<GuideState, "intent" | "topic" | "progressBusy" | "error">;
+  /** An answer is being produced or resumed. */
+  conversationBusy: boolean;
+  composerHasText: boolean;
+  /** The first question's conversation is not the one on screen. */
+  elsewhere: boolean;
+  /** The latest complete answer has sources to open. */
+  hasSources: boolean;
+  personas: boolean;
+  chartImages: boolean;
+  onSkip: () => void;
+  onComplete: () => void;
+  onIntent: (intent: IntentId) => void;
+  onTopic: (text: string) => void;
+  onStart: () => void;
+  onOpenFirst: () => void;
+  onFollowUp: () => void;
+}
+
+export default FirstQuestionGuide;
+
+export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
+  const { guide, state } = props;
+  const step = guide.step === "complete" ? "continuation" : guide.step;
+  const headingId = useId();
+  const topicId = useId();
+  const intentsId = useId();
+  const busy = state.progressBusy;
+  const blocked = busy || props.conversationBusy;
+
+  return (
+    <section
+      className="first-guide"
+      aria-labelledby={headingId}
+      data-clarity-mask="true"
+      data-step={step}
+    >
+      <div className="first-guide__head">
+        <h2 id={headingId} className="first-guide__heading">
+          {T.headings[step]}
+        </h2>
+        {step === "continuation" ? (
+          <button
+            type="button"
+            className="first-guide__dismiss"
+            aria-label={T.closeLabel}
+            disabled={busy}
+            onClick={props.onComplete}
+          >
+            {T.close}
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="first-guide__dismiss"
+            aria-label={T.skipLabel}
+            disabled={busy}
+            onClick={props.onSkip}
+          >
+            {T.skip}
+          </button>
+        )}
+      </div>
+
+      {step === "welcome" && (
+        <>
+          <WelcomeIllustration />
+          <p className="first-guide__text">{T.welcome}</p>
+          <div role="group" aria-labelledby={intentsId} className="first-guide__intents">
+            <p id={intentsId} className="first-guide__group-title">
+              {T.intentsTitle}
+            </p>
+            <div className="first-guide__choices">
+              {INTENTS.map((intent) => (
+                <button
+                  key={intent.id}
+                  type="button"
+                  className="first-guide__choice"
+                  aria-pressed={state.intent === intent.id}
+                  onClick={() => props.onIntent(intent.id)}
+                >
+                  {intent.label}
+                </button>
+              ))}
+            </div>
+          </div>
+          <details className="first-guide__topic">
+            <summary>{T.topicSummary}</summary>
+            <label htmlFor={topicId}>{T.topicLabel}</label>
+            <input
+              id={topicId}
+              value={state.topic}
+              maxLength={80}
+              placeholder={T.topicPlaceholder}
+              autoComplete="off"
+              dir="auto"
+              onInput={(event) => props.onTopic((event.target as HTMLInputElement).value)}
+            />
+          </details>
+          <Button variant="primary" disabled={blocked} onClick={props.onStart}>
+            {T.prepare}
+          </Button>
+          <p className="first-guide__footnote">{props.composerHasText ? T.keptNote : T.editNote}</p>
+        </>
+      )}
+
+      {step === "question" && (
+        <p className="first-guide__text">{guide.guest ? T.questionGuest : T.questionSignedIn}</p>
+      )}
+
+      {step === "answer" && (
+        <>
+          <p className="first-guide__text">
+            {props.elsewhere
+              ? T.answerOtherConversation
+              : props.hasSources
+                ? T.answerWithSources
+                : T.answerWithoutSources}
+          </p>
+          <Button
+            variant="primary"
+            disabled={blocked}
+            onClick={props.elsewhere ? props.onOpenFirst : props.onFollowUp}
+          >
+            {props.elsewhere ? T.openFirst : T.prepareFollowUp}
+          </Button>
+          <p className="first-guide__footnote">{T.answerNote}</p>
+        </>
+      )}
+
+      {step === "continuation" && (
+        <>
+          <p className="first-guide__text">{T.continuation}</p>
+          <details className="first-guide__features">
+            <summary>{T.featuresSummary}</summary>
+            <dl>
+              {props.personas && (
+                <>
+                  <dt>{T.personaTerm}</dt>
+                  <dd>{T.personaText}</dd>
+                </>
+              )}
+              {props.chartImages && (
+                <>
+                  <dt>{T.chartTerm}</dt>
+                  <dd>{T.chartText}</dd>
+                </>
+              )}
+              <dt>{T.sourcesTerm}</dt>
+              <dd>{T.sourcesText}</dd>
+            </dl>
+          </details>
+          <Button variant="primary" disabled={busy} onClick={props.onComplete}>
+            {T.continue}
+          </Button>
+        </>
+      )}
+
+      {state.error && (
+        <p className="first-guide__error" role="status">
+          {state.error}
+        </p>
+      )}
+    </section>
+  );
+}

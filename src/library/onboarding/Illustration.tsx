@@ -1,0 +1,20 @@
+import { useState } from "react";
+import { BrandMark } from "../../runtime";
+
+/** The welcome picture; the brand emblem stands in when it cannot be loaded. */
+export function WelcomeIllustration() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <BrandMark size={64} className="welcome-illustration__fallback" />;
+  return (
+    <img
+      className="welcome-illustration"
+      src={`${import.meta.env.BASE_URL}brand/welcome.svg`}
+      width={348}
+      height={160}
+      alt=""
+      aria-hidden="true"
+      decoding="async"
+      onError={() => setFailed(true)}
+    />
+  );
+}

@@ -1,0 +1,86 @@
+// The native layer as the composition root places it: the panel with the
+// review prompt beside the app view, and the profile's direct review control.
+import "../notifications.css";
+import type { ComponentType } from "react";
+import type { AppEventBus, KeyValueStore } from "../../runtime";
+import { createNativeServicesPanel } from "./panel";
+import { NativeServicesPanel } from "./NativeServicesPanel";
+import {
+  createNativeServiceCalls,
+  getNativeServices,
+  getStoreUpdate,
+  type ServiceCall,
+} from "./services";
+import { createReviewPrompt } from "../review/prompt";
+import { reportReviewOutcome } from "../review/report";
+import { StoreReviewControl, StoreReviewPrompt } from "../review/StoreReviewPrompt";
+
+export interface NativeServicesSetup {
+  call: ServiceCall;
+  host: () => {
+    distribution: string;
+    versionCode?: number;
+    token(): string | null;
+  };
+  events: AppEventBus;
+  marks: KeyValueStore;
+  notice: (text: string) => void;
+  /** Usage events to the shell; nothing until the analytics subsystem gives them. */
+  mobileEvent?: (name: string) => void;
+  onOnline?: (listener: () => void) => () => void;
+}
+
+export interface NativeServicesLayer {
+  /** For the ShellSlots slot of the same name. */
+  NativeServicesPanel: ComponentType<Record<string, never>>;
+  /** The profile section's direct review control. */
+  StoreReviewControl: ComponentType<Record<string, never>>;
+  /** A vote's answer asked for a review. */
+  openReviewPrompt(): void;
+}
+
+/** The native layer, listening from now on for the app events it follows. */
+export function createNativeServicesLayer(setup: NativeServicesSetup): NativeServicesLayer {
+  const distribution = () => setup.host().distribution;
+  const calls = createNativeServiceCalls({
+    call: setup.call,
+    services: getNativeServices,
+    storeUpdate: getStoreUpdate,
+    distribution,
+    events: setup.events,
+  });
+  const machine = createNativeServicesPanel({
+    services: getNativeServices,
+    calls,
+    host: setup.host,
+    events: setup.events,
+    marks: setup.marks,
+    now: () => Date.now(),
+    mobileEvent: setup.mobileEvent ?? (() => {}),
+    focused: () => document.activeElement,
+    ...(setup.onOnline ? { onOnline: setup.onOnline } : {}),
+  });
+  machine.start();
+  const prompt = createReviewPrompt({
+    services: getNativeServices,
+    distribution,
+    report: reportReviewOutcome,
+    notice: setup.notice,
+  });
+  return {
+    NativeServicesPanel: function NativeServicesLayerView() {
+      // Without AppServices the panel does nothing and shows nothing.
+      if (!getNativeServices()) return null;
+      return (
+        <>
+          <NativeServicesPanel machine={machine} />
+          <StoreReviewPrompt prompt={prompt} />
+        </>
+      );
+    },
+    StoreReviewControl: function BoundStoreReviewControl() {
+      return <StoreReviewControl services={getNativeServices} notice={setup.notice} />;
+    },
+    openReviewPrompt: () => prompt.open(),
+  };
+}

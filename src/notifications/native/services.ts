@@ -1,0 +1,127 @@
+// The native services module: the shell's AppServices as the native start-up
+// installed it, and the routines the native panel and the review prompt call.
+// Each routine skips its AppServices step when the shell gave none.
+import type { AppEventBus, AppServicesPlugin, StoreUpdatePlugin } from "../../runtime";
+import { decode } from "../../runtime";
+import {
+  ConsentSchema,
+  NotificationPageSchema,
+  PreferencesSchema,
+  StoreCheckSchema,
+  notificationsPath,
+  readPath,
+  type ConsentAnswer,
+  type Frequency,
+  type InboxNotification,
+  type NotificationPage,
+  type StoreCheck,
+} from "../schema";
+
+let installed: { appServices: AppServicesPlugin; storeUpdate: StoreUpdatePlugin | null } | null =
+  null;
+
+/** Called once by the native start-up; the web host never calls it. */
+export function setNativeServices(
+  appServices: AppServicesPlugin,
+  storeUpdate: StoreUpdatePlugin | null = null,
+): void {
+  installed = { appServices, storeUpdate };
+}
+
+export function getNativeServices(): AppServicesPlugin | null {
+  return installed?.appServices ?? null;
+}
+
+export function getStoreUpdate(): StoreUpdatePlugin | null {
+  return installed?.storeUpdate ?? null;
+}
+
+/** `serviceCall` of the transport: bearer token when one exists, never a sign-out. */
+export type ServiceCall = (
+  path: string,
+  body?: unknown,
+  method?: string,
+  options?: { signal?: AbortSignal },
+) => Promise<unknown>;
+
+export interface NativeServiceDeps {
+  call: ServiceCall;
+  services: () => AppServicesPlugin | null;
+  storeUpdate: () => StoreUpdatePlugin | null;
+  distribution: () => string;
+  events: Pick<AppEventBus, "emit">;
+}
+
+export interface NativeServiceCalls {
+  nextNotifications(cursor: string, options?: { signal?: AbortSignal }): Promise<NotificationPage>;
+  markRead(id: InboxNotification["id"]): Promise<void>;
+  notificationPreference(enabled: boolean): Promise<void>;
+  notificationFrequency(frequency: Frequency): Promise<void>;
+  optionalAnalytics(granted: boolean): Promise<ConsentAnswer>;
+  /** null when the build has no store plug-in or it lacks the check. */
+  checkStoreUpdate(): Promise<StoreCheck | null>;
+  updateApp(): Promise<void>;
+}
+
+function startWithoutWaiting(run: (() => Promise<unknown>) | undefined): void {
+  if (!run) return;
+  try {
+    run().catch(() => undefined);
+  } catch {
+    // a plug-in that throws before answering is as good as a rejection nobody waits for
+  }
+}
+
+export function createNativeServiceCalls(deps: NativeServiceDeps): NativeServiceCalls {
+  const { call, services } = deps;
+  const patchPreferences = async (body: Record<string, unknown>) =>
+    decode(PreferencesSchema, await call("notifications/preferences", body, "PATCH"));
+  const sync = () => {
+    const shell = services();
+    return shell ? () => shell.sync() : undefined;
+  };
+  return {
+    async nextNotifications(cursor, options = {}) {
+      return decode(
+        NotificationPageSchema,
+        await call(notificationsPath(cursor), undefined, "GET", options),
+      );
+    },
+    async markRead(id) {
+      await call(readPath(id), {}, "POST");
+      await services()?.sync();
+    },
+    async notificationPreference(enabled) {
+      await patchPreferences({ push_enabled: enabled });
+      if (enabled) await services()?.requestNotifications();
+      startWithoutWaiting(sync());
+    },
+    async notificationFrequency(frequency) {
+      await patchPreferences({ frequency });
+      startWithoutWaiting(sync());
+    },
+    async optionalAnalytics(granted) {
+      const shell = services();
+      if (!shell) throw new Error("analytics_unavailable");
+      const answer = decode(ConsentSchema, await shell.analyticsConsent({ granted }));
+      deps.events.emit("iran:analytics-preference", granted);
+      return answer;
+    },
+    async checkStoreUpdate() {
+      const store = deps.storeUpdate();
+      if (!store || typeof store.checkUpdate !== "function") return null;
+      return decode(StoreCheckSchema, await store.checkUpdate());
+    },
+    async updateApp() {
+      if (deps.distribution() === "direct") {
+        const shell = services();
+        if (!shell) return;
+        await shell.downloadUpdate();
+        await shell.installUpdate();
+        return;
+      }
+      const store = deps.storeUpdate();
+      if (store && typeof store.update === "function") await store.update();
+    },
+  };
+}
