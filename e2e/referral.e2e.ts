@@ -243,7 +243,12 @@ test.describe("invitations", () => {
     composer,
     shell,
   }) => {
-    await signedInAs(page, { name: "پیشنهاد دعوت", referral_enabled: true });
+    // Past the first-question guide: the suggestion never shows beside it.
+    await signedInAs(page, {
+      name: "پیشنهاد دعوت",
+      referral_enabled: true,
+      onboarding: { step: "complete", completed_at: "2026-12-01T08:00:00.000Z" },
+    });
     await page.goto(webUrl("/app/chat"));
     const suggestion = page.getByRole("complementary", { name: "دعوت دوستان" });
     await composer.ask("روند دلار آزاد این هفته چطور بوده؟");

@@ -58,6 +58,8 @@ test.describe("usage and funnel events", () => {
     await composer.ask("برای طلا در هفتهٔ آینده چه سناریوهایی محتمل است؟");
     const suggestions = page.getByRole("group", { name: "پیشنهاد ادامهٔ گفت‌وگو" });
     await expect(suggestions).toBeVisible({ timeout: 20_000 });
+    // The new person's first-question guide sits below the answer: the suggestions come into view.
+    await suggestions.scrollIntoViewIfNeeded();
     const usage = async () =>
       (
         await control<{ events: Array<{ event: string }> }>(
@@ -67,6 +69,10 @@ test.describe("usage and funnel events", () => {
     await expect.poll(usage).toEqual(["home_ready", "followups_shown"]);
     await suggestions.getByRole("button").first().click();
     await expect(conversation.answers).toHaveCount(2, { timeout: 20_000 });
+    await conversation.answers
+      .last()
+      .getByRole("group", { name: "پیشنهاد ادامهٔ گفت‌وگو" })
+      .scrollIntoViewIfNeeded();
     await expect
       .poll(usage)
       .toEqual(["home_ready", "followups_shown", "followup_clicked", "followups_shown"]);
