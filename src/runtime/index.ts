@@ -28,6 +28,7 @@ export {
   blurFocused,
   formatRoute,
   isBackHandled,
+  parsePositiveId,
   parseRoute,
   pushAddress,
   pushUnlessCurrent,
