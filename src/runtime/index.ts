@@ -61,6 +61,7 @@ export {
   createStore,
   decode,
   decodeOrNull,
+  plainObject,
   useStore,
   v,
 } from "./state";

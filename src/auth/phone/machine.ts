@@ -5,13 +5,14 @@ import {
   createDisposables,
   createStore,
   decodeOrNull,
+  plainObject,
   randomUuid,
   v,
   type Disposables,
   type Store,
 } from "../../runtime";
 import { OTP_LENGTH, otpDigits, toLatinDigits } from "../digits";
-import { finiteNumber, plain } from "./decode";
+import { finiteNumber } from "./decode";
 import { phoneAuthErrorText, texts } from "./texts";
 import {
   REGISTRATION_TTL_MS,
@@ -99,23 +100,23 @@ export interface PhoneSignInDeps {
 type Body = Record<string, unknown>;
 
 /** An accepted start or resend: kept whole, with the delay it asks for. */
-const ChallengeReply = plain({
+const ChallengeReply = plainObject({
   challenge_id: v.pipe(v.string(), v.minLength(1)),
   expires_in: finiteNumber,
   resend_after: v.nullish(v.number()),
   retry_after: v.nullish(v.number()),
 });
-const VerifyReply = plain({
+const VerifyReply = plainObject({
   token: v.pipe(v.string(), v.minLength(1)),
   requires_name: v.nullish(v.unknown()),
   is_new_user: v.optional(v.unknown()),
 });
-const FailureReply = plain({
+const FailureReply = plainObject({
   error: v.optional(v.unknown()),
   retry_after: v.optional(v.unknown()),
 });
-const ProfileReply = plain({ identity: plain({}) });
-const AnyObject = plain({});
+const ProfileReply = plainObject({ identity: plainObject({}) });
+const AnyObject = plainObject({});
 
 /** An accepted start or resend answer, with the delay it asks for; null when unusable. */
 function readChallenge(body: unknown): { challenge: OtpChallenge; delay: number } | null {
