@@ -69,6 +69,12 @@ export default defineConfig(({ mode }) => {
   const apiOrigin = process.env.VELMOR_API_ORIGIN ?? DEFAULT_API_ORIGIN;
   const appLinkHost = process.env.VELMOR_APP_LINK_HOST ?? DEFAULT_APP_LINK_HOST;
   const distribution = process.env.VELMOR_DISTRIBUTION ?? "direct";
+  // The local service plays both providers' pages on its own origin.
+  const apiHost = new URL(apiOrigin).host;
+  const oauthHosts = [
+    process.env.VELMOR_TELEGRAM_OAUTH_HOST ?? apiHost,
+    process.env.VELMOR_BAZAAR_OAUTH_HOST ?? apiHost,
+  ];
   const records = buildRecordsPlugin(apiOrigin, appLinkHost, distribution);
   return {
     base: native ? "./" : "/app/",
@@ -76,6 +82,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __API_ORIGIN__: JSON.stringify(apiOrigin),
       __APP_LINK_HOST__: JSON.stringify(appLinkHost),
+      __OAUTH_HOSTS__: JSON.stringify(oauthHosts),
       __BUILD_KIND__: JSON.stringify(native ? "native" : "web"),
     },
     resolve: {

@@ -43,7 +43,7 @@ describe("service command line", () => {
       expect(urls.https).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
       expect(urls.control).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       const options = await fetch(`${urls.http}/api/miniapp/auth/options`);
-      expect(await options.json()).toEqual({ telegram: false, bazaar: false });
+      expect(await options.json()).toEqual({ telegram: true, bazaar: true });
       expect((await fetch(`${urls.control}/__control/health`)).status).toBe(200);
     } finally {
       run.child.kill("SIGTERM");

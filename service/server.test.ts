@@ -100,11 +100,11 @@ describe("sessions and the account record", () => {
 
 describe("guest configuration and signed-in configuration", () => {
   it("gives sign-in options and the guide switch without a session, following the config", async () => {
-    expect((await web("auth/options")).json).toEqual({ telegram: false, bazaar: false });
+    expect((await web("auth/options")).json).toEqual({ telegram: true, bazaar: true });
     expect((await native("onboarding/config")).json).toEqual({ onboarding_enabled: true });
     await control("config", {
       method: "PATCH",
-      body: { auth_options: { bazaar: true }, onboarding_enabled: false },
+      body: { auth_options: { telegram: false }, onboarding_enabled: false },
     });
     try {
       expect((await native("auth/options")).json).toEqual({ telegram: false, bazaar: true });
@@ -112,7 +112,7 @@ describe("guest configuration and signed-in configuration", () => {
     } finally {
       await control("config", {
         method: "PATCH",
-        body: { auth_options: { bazaar: false }, onboarding_enabled: true },
+        body: { auth_options: { telegram: true }, onboarding_enabled: true },
       });
     }
   });

@@ -11,6 +11,7 @@ import { mountBadge } from "./badge";
 import { installBridge } from "./bridge";
 import type { BridgeWindow } from "./bridge";
 import { createStandinShell } from "./shell";
+import { windowBrowser } from "./browser-window";
 import type { StandinShell } from "./shell";
 
 declare global {
@@ -33,6 +34,7 @@ export function installStandin(
     onChange: () => redraw(),
     // The shell keeps the inbox of the signed-in person, read from the same service.
     fetch: typeof win.fetch === "function" ? win.fetch.bind(win) : undefined,
+    pages: windowBrowser(win),
   });
   installBridge(win as unknown as BridgeWindow, shell);
   win.__velmorShell = shell;

@@ -6,6 +6,7 @@
 import { configFromQuery, defaultConfig, readPageConfig } from "./config";
 import type { StandinConfig } from "./config";
 import { createStandinShell } from "./shell";
+import type { BrowserPageEvents, BrowserWindows } from "./browser-window";
 import { installBridge } from "./bridge";
 import type { BridgeWindow } from "./bridge";
 
@@ -46,8 +47,15 @@ type Plugin = Record<Method, (options?: object) => Promise<never>> & {
  * A fresh page: the stand-in's bridge put in first, then Capacitor's own core
  * and plug-ins loaded on top of it, exactly as the native build loads them.
  */
-async function setup(overrides: Partial<StandinConfig> = {}, storage = memoryStorage()) {
-  const shell = createStandinShell({ ...defaultConfig(ORIGIN), ...overrides }, { storage });
+async function setup(
+  overrides: Partial<StandinConfig> = {},
+  storage = memoryStorage(),
+  pages?: BrowserWindows,
+) {
+  const shell = createStandinShell(
+    { ...defaultConfig(ORIGIN), ...overrides },
+    { storage, ...(pages ? { pages } : {}) },
+  );
   const page = globalThis as unknown as BridgeWindow;
   delete page.Capacitor;
   delete page.androidBridge;
@@ -274,5 +282,36 @@ describe("stand-in platform signals", () => {
     await settle();
     expect(finished).toBe(1);
     expect(shell.openedUrls).toEqual(["https://example.com/a", "https://example.com/b"]);
+  });
+
+  it("shows browser pages where asked and hands their app link to the app", async () => {
+    const shown: string[] = [];
+    let events: BrowserPageEvents | null = null;
+    let closed = 0;
+    const pages: BrowserWindows = {
+      open(url, on) {
+        shown.push(url);
+        events = on;
+        return () => void closed++;
+      },
+    };
+    const { shell, App, Browser } = await setup({}, memoryStorage(), pages);
+    const links: string[] = [];
+    let finished = 0;
+    await App.addListener("appUrlOpen", ({ url }) => links.push(url));
+    await Browser.addListener("browserFinished", () => finished++);
+
+    await Browser.open({ url: "https://127.0.0.1:5443/provider" });
+    expect(shown).toEqual(["https://127.0.0.1:5443/provider"]);
+    (events as BrowserPageEvents | null)?.onAppLink("https://app.test/auth/native-callback?code=c");
+    await settle();
+    expect(links).toEqual(["https://app.test/auth/native-callback?code=c"]);
+    await Browser.close();
+    expect([closed, finished, shell.browserUrl]).toEqual([1, 0, null]);
+
+    await Browser.open({ url: "https://127.0.0.1:5443/again" });
+    (events as BrowserPageEvents | null)?.onClosed();
+    await settle();
+    expect([finished, shell.browserUrl]).toEqual([1, null]);
   });
 });

@@ -10,6 +10,7 @@
 import type { StandinConfig, StandinInbox, StandinNotification, StandinPolicy } from "./config";
 import { EventHub } from "./listeners";
 import type { EventListener } from "./listeners";
+import type { BrowserWindows } from "./browser-window";
 
 export type PluginId = "IranVault" | "AppServices" | "StoreUpdate" | "App" | "Keyboard" | "Browser";
 
@@ -34,6 +35,8 @@ export interface StandinDeps {
   onChange?: () => void;
   /** Reaches the service for the signed-in person's inbox; without it the inbox is the configured one. */
   fetch?: (url: string, init: RequestInit) => Promise<Response>;
+  /** Where the in-app browser shows its pages; without it only the address is kept. */
+  pages?: BrowserWindows;
 }
 
 type Options = Record<string, unknown>;
@@ -235,15 +238,41 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
   const openedUrls: string[] = [];
   let browserUrl: string | null = null;
 
+  let closePage: (() => void) | null = null;
+  const deliverAppLink = (url: string): void => {
+    if (events.emit("App", "appUrlOpen", { url }) === 0) heldLinks.push(url);
+  };
+  const browserClosedByUser = (): boolean => {
+    if (browserUrl === null) return false;
+    browserUrl = null;
+    closePage?.();
+    closePage = null;
+    events.emit("Browser", "browserFinished");
+    changed();
+    return true;
+  };
+
   const browser: Record<string, NativeMethod> = {
     open: ({ url }) => {
       openedUrls.push(String(url));
       browserUrl = String(url);
+      closePage?.();
+      closePage =
+        deps.pages?.open(String(url), {
+          // The system hands an app link met in the browser to the app.
+          onAppLink: deliverAppLink,
+          onClosed: () => {
+            closePage = null;
+            browserClosedByUser();
+          },
+        }) ?? null;
       changed();
     },
     // Closed by the client: the phone reports nothing back.
     close: () => {
       browserUrl = null;
+      closePage?.();
+      closePage = null;
       changed();
     },
   };
@@ -317,9 +346,7 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
       return events.emit("IranVault", "otp", { code }) > 0;
     },
     /** An app link is opened while the app runs (held until someone listens). */
-    openAppLink(url: string): void {
-      if (events.emit("App", "appUrlOpen", { url }) === 0) heldLinks.push(url);
-    },
+    openAppLink: deliverAppLink,
     /** The hardware back button; answers how many listeners heard it. */
     pressBack(): number {
       return events.emit("App", "backButton", { canGoBack: false });
@@ -334,13 +361,7 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
     goBackground: () => setActive(false),
     goForeground: () => setActive(true),
     /** The user closes the in-app browser; answers false when none was open. */
-    closeBrowser(): boolean {
-      if (browserUrl === null) return false;
-      browserUrl = null;
-      events.emit("Browser", "browserFinished");
-      changed();
-      return true;
-    },
+    closeBrowser: browserClosedByUser,
     /** What `policy` answers from now on, for every distribution or only the one named. */
     setPolicy(policy: StandinPolicy, distribution?: string): void {
       if (distribution) config.policies[distribution] = structuredClone(policy);

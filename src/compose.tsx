@@ -1,19 +1,49 @@
 // The composition root: the one place outside runtime/ that hands the other
 // subsystems' views and routines to the shell. Both entries draw through it.
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useSyncExternalStore } from "react";
 import type { ComponentType } from "react";
 import { createRoot } from "react-dom/client";
-import { loadPhoneSignIn, type PhoneSignInProps } from "./auth";
+import {
+  MESSENGER_TEXTS,
+  loadAccountLinkSection,
+  loadMessengerLinkControls,
+  loadMessengerSignIn,
+  loadMessengerStart,
+  loadPhoneSignIn,
+  loadProfileNameForm,
+  type AccountLinkSectionProps,
+  type ProfileNameFormProps,
+  type MessengerStartAction,
+  type PhoneSignInProps,
+} from "./auth";
 import { loadChannelsPage } from "./channels";
 import { createConversation, type Conversation } from "./conversation";
 import { loadLibrary, type DraftStorage, type Library, type LibrarySetup } from "./library";
 import {
-  createNativeServicesLayer,
   notificationSettingsLoader,
   type NativeServicesLayer,
+  type NativeServicesSetup,
 } from "./notifications";
 import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
+import {
+  PrivacyControl,
+  clearReplayIdentity,
+  listenForFunnelEvents,
+  mobileEvent,
+  phoneAuthEvent,
+  reportSignedIn,
+  stopSessionReplay,
+  usageEvent,
+} from "./analytics";
+import {
+  InvitationLanding,
+  InvitationSuggestion,
+  InvitePage,
+  touchReferral,
+  validateInvitation,
+} from "./referral";
+import { loadMemorySettings } from "./memory";
 import {
   AppErrorBoundary,
   AppEvents,
@@ -29,21 +59,103 @@ import {
   serviceCall,
   sessionStore,
   STORED_KEYS,
+  type AppContextValue,
   type BootSeams,
+  type MessengerSignInProps,
   type ShellSlots,
 } from "./runtime";
 
 const LazyPhoneSignIn = lazy(loadPhoneSignIn);
+const LazyProfileNameForm = lazy(loadProfileNameForm);
+const LazyAccountLinkSection = lazy(loadAccountLinkSection);
+const LazyMessengerSignIn = lazy(loadMessengerSignIn);
+const LazyMessengerLinkControls = lazy(loadMessengerLinkControls);
 
-function PhoneSignIn(props: PhoneSignInProps) {
+function ProfileNameForm(props: ProfileNameFormProps) {
   return (
     <Suspense fallback={<LoadingLine text="در حال دریافت…" />}>
-      <LazyPhoneSignIn {...props} />
+      <LazyProfileNameForm {...props} />
     </Suspense>
   );
 }
 
-/** Subsystem views placed in the shell. Sections not built yet stay empty: the shell draws their frame. */
+function AccountLinkSection(props: AccountLinkSectionProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyAccountLinkSection {...props} />
+    </Suspense>
+  );
+}
+
+function PhoneSignIn(props: PhoneSignInProps) {
+  return (
+    <Suspense fallback={<LoadingLine text="در حال دریافت…" />}>
+      <LazyPhoneSignIn
+        {...props}
+        validateInvitation={validateInvitation}
+        phoneAuthEvent={phoneAuthEvent}
+      />
+    </Suspense>
+  );
+}
+
+// The conversation reports through one seam; these of its names go to the shell as app events.
+const APP_EVENT_NAMES = new Set([
+  "message_sent",
+  "think_harder_enabled",
+  "research_mode_enabled",
+  "conversation_created",
+  "ai_response_completed",
+  "attachment_uploaded",
+]);
+
+function conversationEvent(name: string): void {
+  if (APP_EVENT_NAMES.has(name)) mobileEvent(name);
+  else usageEvent(name);
+}
+
+function messengerStart(app: AppContextValue): MessengerStartAction {
+  let start: MessengerStartAction | null = null;
+  return async (provider, mode) => {
+    if (!start) {
+      const module = await loadMessengerStart().catch(() => null);
+      if (!module) {
+        app.store.setState({ errorText: MESSENGER_TEXTS.startFailed });
+        return;
+      }
+      // The guest's draft is kept by the guide's own saving, which follows
+      // every change of the composer.
+      start ??= module.createShellMessengerStart(app.store, {
+        stopReplay: stopSessionReplay,
+        saveGuestDraft: async () => {},
+      });
+    }
+    return start(provider, mode);
+  };
+}
+
+/** The invitation suggestion, held back while the first-question guide is on screen. */
+function invitationSuggestion(
+  library: Promise<Library>,
+  openInvite: () => void,
+): ComponentType<Record<string, never>> {
+  let ready: Library | null = null;
+  const listeners = new Set<() => void>();
+  void library.then((l) => {
+    ready = l;
+    l.guide.store.subscribe(() => listeners.forEach((listener) => listener()));
+    listeners.forEach((listener) => listener());
+  }, ignore);
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  return function InvitationSuggestionSlot() {
+    const guideShown = useSyncExternalStore(subscribe, () => ready?.guide.shown() != null);
+    return guideShown ? null : <InvitationSuggestion onOpen={openInvite} />;
+  };
+}
+
 /**
  * One of the library's views. The library is loaded beside the entry, not in it:
  * the guest preview is usable before it arrives and its views appear after.
@@ -65,10 +177,24 @@ function fromLibrary<P extends object>(
 function shellSlots(
   conversation: Conversation,
   library: Promise<Library>,
+  start: MessengerStartAction,
   native: NativeServicesLayer | null,
+  openInvite: () => void,
 ): ShellSlots {
   return {
     PhoneSignIn,
+    MessengerSignIn: (props: MessengerSignInProps) => (
+      <Suspense fallback={null}>
+        <LazyMessengerSignIn {...props} start={start} />
+      </Suspense>
+    ),
+    MessengerLinkControls: () => (
+      <Suspense fallback={null}>
+        <LazyMessengerLinkControls start={start} />
+      </Suspense>
+    ),
+    ProfileNameForm,
+    AccountLinkSection: () => <AccountLinkSection />,
     ConversationView: conversation.View,
     Composer: conversation.Composer,
     wallexSettings: loadWallexSettings,
@@ -79,7 +205,11 @@ function shellSlots(
     StarterQuestions: fromLibrary(library, (l) => l.StarterQuestions),
     FirstQuestionGuide: fromLibrary(library, (l) => l.FirstQuestionGuide),
     StartGuide: fromLibrary(library, (l) => l.StartGuide),
-    notificationSettings: notificationSettingsLoader(),
+    notificationSettings: notificationSettingsLoader({ PrivacyControl }),
+    InvitePage,
+    InvitationLanding,
+    InvitationSuggestion: invitationSuggestion(library, openInvite),
+    memorySettings: loadMemorySettings,
     ...(native
       ? {
           NativeServicesPanel: native.NativeServicesPanel,
@@ -114,6 +244,11 @@ function bootSeams(
   library: () => Promise<Library>,
 ): Partial<BootSeams> {
   return {
+    attributeReferral: () => touchReferral(window.location.pathname + window.location.search),
+    reportSignedIn,
+    clearReplayIdentity,
+    completeWebMessengerSignIn: async (code, state) =>
+      (await loadMessengerStart()).completeShellWebSignIn(code, state),
     startSignedInConversation: (guestDraft) => {
       const engine = conversation()?.engine;
       engine?.loadConversation({ session_id: null, messages: [] });
@@ -153,8 +288,17 @@ function bootSeams(
   };
 }
 
-export function renderClient(native: boolean, container: HTMLElement): void {
+/**
+ * Draws the client. The native entry hands in its services layer, so the web
+ * build never carries the update dialog, the inbox panel or the review prompt.
+ */
+export function renderClient(
+  native: boolean,
+  container: HTMLElement,
+  createNativeServicesLayer?: (setup: NativeServicesSetup) => NativeServicesLayer,
+): void {
   let conversation: Conversation | null = null;
+  listenForFunnelEvents();
   let library: Promise<Library> | null = null;
   const libraryReady = () => {
     if (!library) throw new Error("library used before the client was built");
@@ -165,19 +309,21 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     seams: bootSeams(() => conversation, libraryReady),
   });
   const showChat = () => app.store.setState({ view: "chat", drawerOpen: false });
-  const nativeServices = native
-    ? createNativeServicesLayer({
-        call: serviceCall,
-        host: currentHost,
-        events: AppEvents,
-        marks: persistentStore,
-        notice: (text) => app.store.setState({ noticeText: text }),
-        onOnline: (listener) => {
-          window.addEventListener("online", listener);
-          return () => window.removeEventListener("online", listener);
-        },
-      })
-    : null;
+  const nativeServices =
+    native && createNativeServicesLayer
+      ? createNativeServicesLayer({
+          call: serviceCall,
+          host: currentHost,
+          events: AppEvents,
+          marks: persistentStore,
+          notice: (text) => app.store.setState({ noticeText: text }),
+          mobileEvent,
+          onOnline: (listener) => {
+            window.addEventListener("online", listener);
+            return () => window.removeEventListener("online", listener);
+          },
+        })
+      : null;
   conversation = createConversation({
     store: app.store,
     dropDestination: () => {
@@ -191,6 +337,7 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     },
     // After an answer the account is reloaded quietly: a failure keeps the old one.
     reloadAccount: () => app.lifecycle.refreshAccount({ quiet: true }),
+    usageEvent: conversationEvent,
     openWallexSettings: () => app.actions.openWallexEntry(),
     // Only the native client asks for a store review after a vote.
     ...(nativeServices ? { onReviewPrompt: nativeServices.openReviewPrompt } : {}),
@@ -219,6 +366,7 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     },
     now: () => Date.now(),
     drafts: draftStorage(native),
+    usageEvent,
     conversation: {
       subscribe: (listener) => engine.subscribe(listener),
       conversationId: () => engine.getSnapshot().conversationId,
@@ -243,7 +391,9 @@ export function renderClient(native: boolean, container: HTMLElement): void {
     <AppErrorBoundary>
       <TopLevelApp
         app={app}
-        slots={shellSlots(conversation, library, nativeServices)}
+        slots={shellSlots(conversation, library, messengerStart(app), nativeServices, () =>
+          app.actions.openInvite(),
+        )}
         native={native}
         attach={attach}
       />

@@ -8,35 +8,70 @@ import {
   AppEvents,
   bindReceiptStore,
   blurFocused,
+  OAUTH_HOSTS,
+  apiUrl,
+  createMessengerOAuth,
   createNativeHost,
   currentHost,
   escapeTopDialog,
   handleAppUrl,
   installHost,
   isBackHandled,
-  nativePlatform,
+  loadNativePlatform,
   isDialogOpen,
   originIsHttps,
   parseRoute,
+  requestJson,
   runHardwareBack,
+  standardHeaders,
   startNative,
+  type MessengerOAuth,
 } from "./runtime";
 import { renderClient } from "./compose";
-import { setNativeServices } from "./notifications";
+import { loadNativeServicesLayer, setNativeServices } from "./notifications";
+import { handOverAnalyticsServices, mobileEvent, phoneAuthEvent } from "./analytics";
+import { touchReferral } from "./referral";
 
 async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) return;
+  const { nativePlatform } = await loadNativePlatform();
   let platform: ReturnType<typeof nativePlatform> | null = null;
+  // Loaded beside the start-up so the layer listens before boot raises its first event.
+  const servicesLayer = loadNativeServicesLayer();
+  let oauth: MessengerOAuth | null = null;
   await startNative({
     apiOrigin: API_ORIGIN,
     originIsHttps,
     platform: () => (platform = nativePlatform()),
     bindReceiptStore,
-    handOverAppServices: (appServices) =>
-      setNativeServices(appServices, platform?.storeUpdate ?? null),
-    // The OAuth controller's seam, filled by its subsystem.
-    createOAuth: () => undefined,
+    handOverAppServices: (appServices) => {
+      handOverAnalyticsServices(appServices);
+      setNativeServices(appServices, platform?.storeUpdate ?? null);
+    },
+    createOAuth: (p) => {
+      oauth = createMessengerOAuth({
+        vault: p.vault,
+        browser: p.browser,
+        post: async (path, body) => {
+          const token = currentHost().token();
+          const { response, body: reply } = await requestJson(apiUrl(path), {
+            method: "POST",
+            headers: {
+              ...standardHeaders(),
+              "Content-Type": "application/json",
+              ...(token ? { Authorization: `Bearer ${token}` } : {}),
+            },
+            body: JSON.stringify(body),
+          });
+          return { ok: response.ok, body: reply };
+        },
+        saveToken: (token) => currentHost().saveToken(token),
+        events: AppEvents,
+        allowedHosts: OAUTH_HOSTS,
+      });
+      return oauth.start;
+    },
     createNativeHost: (p, oauth) =>
       createNativeHost({
         vault: p.vault,
@@ -44,23 +79,23 @@ async function main(): Promise<void> {
         browser: p.browser,
         apiOrigin: API_ORIGIN,
         events: AppEvents,
-        mobileEvent: () => {},
+        mobileEvent,
         ...(oauth ? { oauth } : {}),
       }),
     installHost,
     events: AppEvents,
     document,
-    mobileEvent: () => {},
-    phoneAuthEvent: () => {},
+    mobileEvent,
+    phoneAuthEvent,
     handleAppUrl: (url, link) =>
       handleAppUrl(url, {
         parseRoute,
         hydrate: () => currentHost().hydrate(),
-        // The messenger sign-in completion arrives with its own subsystem; until then it fails honestly.
-        completeOAuth: async () => {
-          throw new Error("oauth_unavailable");
+        completeOAuth: async (url) => {
+          if (!oauth) throw new Error("oauth_failed");
+          await oauth.complete(url);
         },
-        attributeReferral: () => {},
+        attributeReferral: (pathAndQuery) => touchReferral(pathAndQuery),
         isReady: link.isReady,
         setPendingNavigation: link.setPendingNavigation,
       }),
@@ -79,7 +114,10 @@ async function main(): Promise<void> {
       }),
     render: () => {
       startAppearance();
-      renderClient(true, root);
+      void servicesLayer.then(
+        ({ createNativeServicesLayer }) => renderClient(true, root, createNativeServicesLayer),
+        () => renderClient(true, root),
+      );
     },
   });
 }

@@ -12,9 +12,8 @@ export interface ServiceConfig {
 }
 
 export function defaultConfig(): ServiceConfig {
-  // The messenger and store sign-in exchanges are not served here, so they are off unless asked for.
   return {
-    authOptions: { telegram: false, bazaar: false },
+    authOptions: { telegram: true, bazaar: true },
     onboardingEnabled: true,
     radarEnabled: true,
   };

@@ -13,6 +13,10 @@ import { wallexModule } from "./wallex";
 import { channelsModule } from "./channels";
 import { radarModule } from "./radar";
 import { notificationsModule } from "./notifications";
+import { messengerAuthModule } from "./messenger-auth";
+import { accountLinkModule } from "./account-link";
+import { analyticsModule } from "./analytics";
+import { memoryModule } from "./memory";
 
 // Every route module of the service, one line each (see service/README.md).
 export const routeModules: RouteModule[] = [
@@ -30,4 +34,8 @@ export const routeModules: RouteModule[] = [
   channelsModule,
   radarModule,
   notificationsModule,
+  messengerAuthModule,
+  accountLinkModule,
+  analyticsModule,
+  memoryModule,
 ];

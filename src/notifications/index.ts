@@ -4,8 +4,12 @@ import type { SectionLoader } from "../runtime";
 import type { NotificationSettingsProps } from "./inbox/NotificationSettings";
 
 export { getNativeServices, setNativeServices } from "./native/services";
-export { createNativeServicesLayer } from "./native/layer";
 export type { NativeServicesLayer, NativeServicesSetup } from "./native/layer";
+
+/** The native client's layer (panel, update dialog, review prompt): never part of the web build. */
+export function loadNativeServicesLayer(): Promise<typeof import("./native/layer")> {
+  return import("./native/layer");
+}
 
 /** The settings section "notifications", loaded on first use. */
 export function notificationSettingsLoader(

@@ -3,10 +3,12 @@
 export { BrandMark, ChannelsIcon, Icon } from "./appearance";
 export { createAppStore, initialAppState, startNative } from "./boot";
 export type { Account, AppStore, BootSeams } from "./boot";
-export { API_ORIGIN, originIsHttps } from "./config";
+export { API_ORIGIN, OAUTH_HOSTS, originIsHttps } from "./config";
 export { AppEvents, createAppEvents } from "./events";
 export {
   bindReceiptStore,
+  clientNonce,
+  createMessengerOAuth,
   createNativeHost,
   createWebHost,
   currentHost,
@@ -20,18 +22,29 @@ export {
   STORED_KEYS,
   updateReminderKey,
 } from "./host";
-export type { HostServices, KeyValueStore } from "./host";
+export type { HostServices, KeyValueStore, MessengerOAuth, OAuthMode, OAuthProvider } from "./host";
 export { handleAppUrl } from "./launch";
 export {
   blurFocused,
+  formatRoute,
   isBackHandled,
+  parsePositiveId,
   parseRoute,
   pushAddress,
   pushUnlessCurrent,
   runHardwareBack,
 } from "./routes";
-export { AppErrorBoundary, TopLevelApp, createClient, useShellSlots } from "./shell";
+export {
+  AppErrorBoundary,
+  TopLevelApp,
+  createClient,
+  useApp,
+  useAppState,
+  useShellSlots,
+} from "./shell";
 export type {
+  AppContextValue,
+  MessengerSignInProps,
   ChannelsPageProps,
   ComposerSlotProps,
   InvitationLandingProps,
@@ -48,6 +61,7 @@ export {
   createStore,
   decode,
   decodeOrNull,
+  plainObject,
   useStore,
   v,
 } from "./state";
@@ -71,14 +85,18 @@ export {
   Button,
   Dialog,
   escapeTopDialog,
+  GroupedList,
   GroupedRow,
   isDialogOpen,
   LoadingLine,
   SegmentedControl,
   Spinner,
 } from "./ui";
-export { nativePlatform } from "./plugins";
-export type { CallOptions } from "./transport";
+/** The plug-in bindings, loaded by the native entry only: the web build carries no bridge code. */
+export function loadNativePlatform(): Promise<typeof import("./plugins/platform")> {
+  return import("./plugins/platform");
+}
+export type { ApiCall, CallOptions } from "./transport";
 export { toLatinDigits, toPersianDigits } from "./text/digits";
 export type { AppEventBus } from "./events";
 export type { AppServicesPlugin, StoreUpdatePlugin } from "./plugins";

@@ -4,6 +4,8 @@ export { createWebHost, browserOtpReader } from "./web-host";
 export type { OtpReader, WebHostDeps } from "./web-host";
 export { createNativeHost, OTP_START_WAIT_MS } from "./native-host";
 export type { NativeHostDeps } from "./native-host";
+export { createMessengerOAuth, clientNonce, OAUTH_RECORD_MAX_AGE_MS } from "./messenger-oauth";
+export type { MessengerOAuth, MessengerOAuthDeps, OAuthReply } from "./messenger-oauth";
 export {
   RECEIPT_HEADER,
   bindReceiptStore,

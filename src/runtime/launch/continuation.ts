@@ -46,17 +46,19 @@ export interface ContinuationDeps {
 
 export async function resolveContinuation(deps: ContinuationDeps): Promise<string | null> {
   const query = currentQuery();
-  const fromAddress = query.get("continue") || null;
-  const pending = sessionRead(LAUNCH_KEYS.pendingContinuation) || null;
-  if (!fromAddress && !pending) return null;
-
   const startParam = query.get("tgWebAppStartParam") ?? "";
+  // A link code comes alone, without any continuation: it must be looked at
+  // before the early return below, or it would never be kept.
   if (startParam.startsWith("link_")) {
     const code = startParam.slice("link_".length);
     (deps.events ?? AppEvents).emit("iran:link-code", code);
     sessionWrite(LAUNCH_KEYS.accountLinkCode, code);
     return "/settings";
   }
+
+  const fromAddress = query.get("continue") || null;
+  const pending = sessionRead(LAUNCH_KEYS.pendingContinuation) || null;
+  if (!fromAddress && !pending) return null;
 
   const token = fromAddress || (startParam.startsWith("c_") ? startParam.slice(2) : "") || pending;
   if (!token) return null;

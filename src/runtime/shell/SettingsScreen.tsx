@@ -188,8 +188,6 @@ function ProfileSection({
   const slots = useShellSlots();
   const account = useAppState((s) => s.account);
   const phoneLinkOpen = useAppState((s) => s.phoneLinkOpen);
-  const authOptions = useAppState((s) => s.authOptions);
-  const busy = useAppState((s) => s.busy);
   const identity = account?.identity ?? {};
   const distribution = host().distribution;
 
@@ -198,6 +196,15 @@ function ProfileSection({
       {!fromWallexEntry && (
         <>
           <Heading>حساب</Heading>
+          {account && slots.ProfileNameForm && (
+            <slots.ProfileNameForm
+              identity={identity}
+              onSaved={(saved) => {
+                const current = store.getState().account;
+                if (current) store.setState({ account: { ...current, identity: saved } });
+              }}
+            />
+          )}
           <GroupedList>
             {identity.verified_phone && (
               <GroupedRow
@@ -225,6 +232,9 @@ function ProfileSection({
             ) : (
               <LoadingLine text="در حال آماده‌سازی…" />
             ))}
+          {account?.messenger_linking_enabled === true && slots.AccountLinkSection && (
+            <slots.AccountLinkSection />
+          )}
         </>
       )}
       {wallexShown(account) && (
@@ -243,28 +253,18 @@ function ProfileSection({
         />
       )}
       {native && (
-        <GroupedList>
-          {authOptions.bazaar && (
-            <GroupedRow
-              label="اتصال حساب بازار"
-              disabled={busy || !host().oauth}
-              onClick={() => void host().oauth?.("bazaar", "link")}
-            />
+        <>
+          {slots.MessengerLinkControls && <slots.MessengerLinkControls />}
+          {(distribution === "bazaar" || distribution === "myket") && (
+            <GroupedList>
+              {slots.StoreReviewControl ? (
+                <slots.StoreReviewControl />
+              ) : (
+                <GroupedRow label="ثبت نظر در فروشگاه" disabled />
+              )}
+            </GroupedList>
           )}
-          {authOptions.telegram && distribution === "direct" && (
-            <GroupedRow
-              label="اتصال حساب تلگرام"
-              disabled={busy || !host().oauth}
-              onClick={() => void host().oauth?.("telegram", "link")}
-            />
-          )}
-          {(distribution === "bazaar" || distribution === "myket") &&
-            (slots.StoreReviewControl ? (
-              <slots.StoreReviewControl />
-            ) : (
-              <GroupedRow label="ثبت نظر در فروشگاه" disabled />
-            ))}
-        </GroupedList>
+        </>
       )}
     </>
   );

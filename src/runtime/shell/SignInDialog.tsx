@@ -19,7 +19,7 @@ function ReleaseBusyOnLeave({ release }: { release: () => void }) {
 
 export function SignInDialog({ returnFocus }: { returnFocus: RefObject<HTMLElement | null> }) {
   const { store, completeSignIn, forgetGuestFeature } = useApp();
-  const { PhoneSignIn } = useShellSlots();
+  const { PhoneSignIn, MessengerSignIn } = useShellSlots();
   const open = useAppState((s) => s.signInDialogOpen);
   const busy = useAppState((s) => s.signInBusy);
   const errorText = useAppState((s) => s.errorText);
@@ -61,6 +61,7 @@ export function SignInDialog({ returnFocus }: { returnFocus: RefObject<HTMLEleme
       ) : (
         <LoadingLine text="در حال آماده‌سازی ورود…" />
       )}
+      {MessengerSignIn && <MessengerSignIn phoneBusy={busy} />}
       <AppNotice
         message={errorText}
         kind="error"

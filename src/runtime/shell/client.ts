@@ -2,7 +2,13 @@
 // host, transport, launch and routes. The composition root passes the seams.
 import { AppEvents } from "../events";
 import { currentHost, sessionStore } from "../host";
-import { launchInitData, resolveContinuation, retireLaunch, startParamPath } from "../launch";
+import {
+  applySampleQuestion,
+  launchInitData,
+  resolveContinuation,
+  retireLaunch,
+  startParamPath,
+} from "../launch";
 import {
   formatRoute,
   parseRoute,
@@ -117,8 +123,26 @@ export function createClient(options: ClientOptions): Client {
     forgetGuestFeature: () => seams.forgetGuestFeature(),
   };
 
+  /** The web site's sample question: on start and whenever signedIn changes. */
+  const watchSample = (): (() => void) => {
+    const apply = (signedIn: boolean) =>
+      applySampleQuestion({
+        signedIn,
+        composerText: seams.composerText(),
+        setComposerText: seams.setComposerText,
+      });
+    let signedIn = store.getState().signedIn;
+    apply(signedIn);
+    return store.subscribe((state) => {
+      if (state.signedIn === signedIn) return;
+      signedIn = state.signedIn;
+      apply(signedIn);
+    });
+  };
+
   const attach = (): (() => void) => {
     const stopLifecycle = lifecycle.start();
+    const stopSample = options.native ? () => {} : watchSample();
     const stopViewport = startViewportHandler({ window, native: options.native });
     const onResize = () => store.setState({ narrow: window.innerWidth < NARROW_BELOW });
     const onPop = () =>
@@ -130,6 +154,7 @@ export function createClient(options: ClientOptions): Client {
     if (!options.native) window.addEventListener("popstate", onPop);
     return () => {
       stopLifecycle();
+      stopSample();
       stopViewport();
       window.removeEventListener("resize", onResize);
       window.removeEventListener("popstate", onPop);

@@ -3,6 +3,7 @@
 // and loading line only.
 import { createContext, useContext } from "react";
 import type { ComponentType, RefObject } from "react";
+import type { AccountIdentity } from "../boot/account";
 import type { NavigationRecord } from "./Navigation";
 import type { ApiCall } from "../transport/calls";
 
@@ -56,11 +57,28 @@ export interface StarterQuestionsProps {
   onChoose: (prompt: string) => void;
 }
 
+export interface MessengerSignInProps {
+  /** The phone sign-in beside it is at work. */
+  phoneBusy: boolean;
+}
+
+export interface ProfileNameFormSlotProps {
+  identity: AccountIdentity;
+  /** Takes the saved identity into the account record. */
+  onSaved: (identity: AccountIdentity) => void;
+}
+
 /** A section loaded on first use. */
 export type SectionLoader<P> = () => Promise<{ default: ComponentType<P> }>;
 
 export interface ShellSlots {
   PhoneSignIn?: ComponentType<PhoneSignInProps>;
+  /** The sign-in dialog's messenger and store buttons with their notes. */
+  MessengerSignIn?: ComponentType<MessengerSignInProps>;
+  /** The profile section: the name form, the account links and the messenger link controls. */
+  ProfileNameForm?: ComponentType<ProfileNameFormSlotProps>;
+  AccountLinkSection?: ComponentType<Record<string, never>>;
+  MessengerLinkControls?: ComponentType<Record<string, never>>;
   /** The chat view's content: messages, starters, composer. */
   ConversationView?: ComponentType<Record<string, never>>;
   Composer?: ComponentType<ComposerSlotProps>;
@@ -75,6 +93,8 @@ export interface ShellSlots {
   StartGuide?: ComponentType<Record<string, never>>;
   InvitationLanding?: ComponentType<InvitationLandingProps>;
   InvitePage?: ComponentType<InvitePageProps>;
+  /** The invitation suggestion after an answer; the conversation view decides when it may show. */
+  InvitationSuggestion?: ComponentType<Record<string, never>>;
   NativeServicesPanel?: ComponentType<Record<string, never>>;
   /** The profile section's "ثبت نظر در فروشگاه" row for store builds (a list item). */
   StoreReviewControl?: ComponentType<Record<string, never>>;

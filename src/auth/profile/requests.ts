@@ -1,0 +1,42 @@
+// The profile's JSON requests: `requestJson` with the current authorization,
+// so a save knows which session it was made under.
+import { apiUrl, authorizationValue, requestJson } from "../../runtime";
+
+export interface ProfileReply {
+  ok: boolean;
+  body: unknown;
+}
+
+export type ProfileRequest = (
+  method: "POST" | "PATCH",
+  path: string,
+  body: Record<string, unknown>,
+  options: { authorization: string; signal?: AbortSignal },
+) => Promise<ProfileReply>;
+
+export interface ProfileTransport {
+  request: ProfileRequest;
+  authorizationValue: () => string;
+}
+
+export function defaultProfileTransport(): ProfileTransport {
+  return {
+    authorizationValue,
+    request: async (method, path, body, { authorization, signal }) => {
+      const { response, body: reply } = await requestJson(apiUrl(path), {
+        method,
+        headers: { Authorization: authorization, "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+        ...(signal ? { signal } : {}),
+      });
+      return { ok: response.ok, body: reply };
+    },
+  };
+}
+
+/** The error code of a refused answer, or "request_failed" when it names none. */
+export function replyError(body: unknown): string {
+  const error =
+    typeof body === "object" && body !== null ? (body as { error?: unknown }).error : undefined;
+  return typeof error === "string" && error !== "" ? error : "request_failed";
+}
