@@ -157,6 +157,7 @@ export const SCREENS: readonly Screen[] = [
   section("memory", "حافظه و شخصی‌سازی"),
   section("notifications", "اعلان‌ها و حریم خصوصی"),
   section("support", "راهنما و پشتیبانی"),
+  { name: "invite", signedIn: true, path: "/invite", shows: heading("دوستات رو با ولمور آشنا کن") },
   { name: "channels", signedIn: true, path: "/channels", shows: heading("کانال‌ها") },
   {
     name: "channel-timeline",
