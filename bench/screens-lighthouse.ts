@@ -102,7 +102,28 @@ const median = (values: number[]): number =>
 const service = await startBuiltService({ stopOnSignal: true });
 process.env.VELMOR_CONTROL_URL = service.control;
 const root = typeof process.getuid === "function" && process.getuid() === 0;
-const rows: Array<[string, Figures | string]> = [];
+const mark = (ok: boolean) => (ok ? " " : "!");
+console.log(`Lighthouse mobile preset, web build, median of ${RUNS} runs ("!" misses the goal)`);
+console.log(
+  `${"screen".padEnd(24)} ${"perf".padStart(6)} ${"a11y".padStart(6)} ${"LCP s".padStart(7)} ${"TBT ms".padStart(8)} ${"CLS".padStart(7)}`,
+);
+/** Each row as soon as it is measured, so a long run that is stopped keeps what it has. */
+function printRow(name: string, f: Figures | string): void {
+  if (typeof f === "string") {
+    console.log(`${name.padEnd(24)} not measured: ${f}`);
+    return;
+  }
+  console.log(
+    [
+      name.padEnd(24),
+      `${f.performance.toFixed(2)}${mark(f.performance >= GOAL.performance)}`.padStart(6),
+      `${f.accessibility.toFixed(2)}${mark(f.accessibility >= GOAL.accessibility)}`.padStart(6),
+      `${f.lcp.toFixed(2)}${mark(f.lcp <= GOAL.lcp)}`.padStart(7),
+      `${Math.round(f.tbt)}${mark(f.tbt <= GOAL.tbt)}`.padStart(8),
+      `${f.cls.toFixed(3)}${mark(f.cls <= GOAL.cls)}`.padStart(7),
+    ].join(" "),
+  );
+}
 try {
   for (const screen of screens) {
     const { url, account } = await prepareScreen(screen, "web", service.web);
@@ -132,43 +153,18 @@ try {
       }
     }
     if (failure) {
-      rows.push([screen.name, failure]);
+      printRow(screen.name, failure);
       continue;
     }
     const pick = (key: keyof Figures) => median(runs.map((r) => r[key]));
-    rows.push([
-      screen.name,
-      {
-        performance: pick("performance"),
-        accessibility: pick("accessibility"),
-        lcp: pick("lcp"),
-        tbt: pick("tbt"),
-        cls: pick("cls"),
-      },
-    ]);
+    printRow(screen.name, {
+      performance: pick("performance"),
+      accessibility: pick("accessibility"),
+      lcp: pick("lcp"),
+      tbt: pick("tbt"),
+      cls: pick("cls"),
+    });
   }
 } finally {
   await service.stop();
-}
-
-const mark = (ok: boolean) => (ok ? " " : "!");
-console.log(`Lighthouse mobile preset, web build, median of ${RUNS} runs ("!" misses the goal)`);
-console.log(
-  `${"screen".padEnd(24)} ${"perf".padStart(6)} ${"a11y".padStart(6)} ${"LCP s".padStart(7)} ${"TBT ms".padStart(8)} ${"CLS".padStart(7)}`,
-);
-for (const [name, f] of rows) {
-  if (typeof f === "string") {
-    console.log(`${name.padEnd(24)} not measured: ${f}`);
-    continue;
-  }
-  console.log(
-    [
-      name.padEnd(24),
-      `${f.performance.toFixed(2)}${mark(f.performance >= GOAL.performance)}`.padStart(6),
-      `${f.accessibility.toFixed(2)}${mark(f.accessibility >= GOAL.accessibility)}`.padStart(6),
-      `${f.lcp.toFixed(2)}${mark(f.lcp <= GOAL.lcp)}`.padStart(7),
-      `${Math.round(f.tbt)}${mark(f.tbt <= GOAL.tbt)}`.padStart(8),
-      `${f.cls.toFixed(3)}${mark(f.cls <= GOAL.cls)}`.padStart(7),
-    ].join(" "),
-  );
 }
