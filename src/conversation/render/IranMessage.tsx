@@ -11,7 +11,8 @@ import { PrivateImage } from "./PrivateImage";
 import { isSourceBlock, renderSourceBlock } from "./source-blocks";
 import type { KnowledgeJump } from "./source-blocks";
 import { WallexBlockContext } from "./wallex-slot";
-import { knowledgeChunkIds, personaName, rewriteCitations, textDirection } from "./text";
+import { modeNames, personaName } from "../context/texts";
+import { knowledgeChunkIds, rewriteCitations, textDirection } from "./text";
 import "./render.css";
 
 export type Vote = "like" | "dislike";
@@ -34,8 +35,8 @@ export interface IranMessageProps {
 export const TEXTS = {
   recorded: "پاسخ ثبت‌شده · ",
   incomplete: "بررسی متوقف شد · این متن ناتمام است و پاسخ کامل نیست.",
-  thinkHarder: "تفکر عمیق‌تر",
-  research: "تحقیق و داده زنده",
+  thinkHarder: modeNames.think_harder,
+  research: modeNames.research_mode,
   tools: "ابزارهای پاسخ",
   regenerate: "بررسی تازه",
   copy: "کپی پاسخ",

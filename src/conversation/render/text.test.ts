@@ -4,12 +4,12 @@ import {
   imageSource,
   isolateNumbers,
   knowledgeChunkIds,
-  personaName,
   rewriteCitations,
   safeLinkTarget,
   textDirection,
 } from "./text";
 import { createBlockSplitter, splitBlocks } from "./blocks-split";
+import { personaName } from "../context/texts";
 
 const islands = (text: string) =>
   isolateNumbers(text)
