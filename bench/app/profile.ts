@@ -16,6 +16,7 @@ interface TraceEvent {
 
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
@@ -88,6 +89,14 @@ export async function reportProfile(browser: Browser, cdp: CDPSession, sample: b
   );
   console.log(`every task, by trace event (exclusive):\n${top(exclusive(own, tasks), 16)}`);
   console.log(`tasks over 50 ms, by trace event (exclusive):\n${top(exclusive(own, long), 12)}`);
+  const first = tasks[0]?.ts ?? 0;
+  for (const task of [...long].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 6)) {
+    const parts = [...exclusive(own, [task])].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    console.log(
+      `  task at ${((task.ts - first) / 1000).toFixed(0)} ms, ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ` +
+        parts.map(([name, us]) => `${name} ${(us / 1000).toFixed(0)}`).join(", "),
+    );
+  }
   if (!profile) return;
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const byFunction = new Map<string, number>();
@@ -104,4 +113,27 @@ export async function reportProfile(browser: Browser, cdp: CDPSession, sample: b
     byFunction.set(key, (byFunction.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
   }
   console.log(`tasks over 50 ms, JavaScript self time by function:\n${top(byFunction, 25)}`);
+  // Inclusive time by function in the three longest tasks: what each was busy with.
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  for (const task of [...long].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3)) {
+    const inclusive = new Map<string, number>();
+    let at = profile.startTime;
+    for (let i = 0; i < profile.samples.length; i += 1) {
+      at += profile.timeDeltas[i] ?? 0;
+      if (at < task.ts || at > end(task)) continue;
+      const seen = new Set<string>();
+      for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
+        const frame = nodes.get(id)?.callFrame;
+        if (!frame || !frame.functionName) continue;
+        const key = `${frame.functionName} ${frame.url.split("/").pop() ?? ""}:${frame.lineNumber + 1}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        inclusive.set(key, (inclusive.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
+      }
+    }
+    console.log(
+      `task at ${((task.ts - first) / 1000).toFixed(0)} ms, inclusive by function:\n${top(inclusive, 30)}`,
+    );
+  }
 }

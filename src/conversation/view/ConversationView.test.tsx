@@ -76,6 +76,8 @@ describe("a streamed answer draws only itself", () => {
     });
     render(<ConversationView engine={engine} model={model} onNotice={vi.fn()} />);
     await screen.findByText("پاسخ دو", { selector: ".md-body p" }, { timeout: 5000 });
+    // Rows are drawn newest first: the oldest question is the last one drawn.
+    await screen.findByText("پرسش یک", { selector: ".md-body p" });
     rows = [];
     const question: ConversationMessage = { role: "user", text: "پرسش سه" };
     await act(async () => set({ busy: true, messages: [...messages, question] }));

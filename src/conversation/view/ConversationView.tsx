@@ -14,9 +14,9 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { ComponentType } from "react";
+import type { ComponentType, RefObject } from "react";
 import { ArrowDown } from "lucide-react";
-import { useShellSlots } from "../../runtime";
+import { createDisposables, useShellSlots } from "../../runtime";
 import type { AppStore, ComposerSlotProps, StarterQuestionsProps } from "../../runtime";
 import type { ConversationEngine } from "../engine/engine";
 import { WORKING_TEXT } from "../engine/texts";
@@ -85,21 +85,87 @@ function PlainMessage({ message }: { message: ConversationMessage }) {
   );
 }
 
-type RowProps = IranMessageProps & { rowId: string };
+interface Turns {
+  /** Calls `grant` at this row's turn; returns a function that gives the place up. */
+  wait(row: Element, grant: () => void): () => void;
+  /** Rows appended at the end by the person's own send or a finished answer: drawn at once. */
+  appended: ReadonlySet<string>;
+  dispose(): void;
+}
+
+/**
+ * Rows that appear together (a conversation opening, a batch, an older page)
+ * are drawn by the answer renderer one per task, the lowest on the page first,
+ * so no single task draws several answers; until then a row shows its plain
+ * text. A row appended by a send or a finished answer is drawn at once.
+ */
+function createTurns(): Turns & { appended: Set<string> } {
+  const life = createDisposables();
+  const waiting = new Map<Element, () => void>();
+  let pending = false;
+  const next = () => {
+    pending = false;
+    let lowest: Element | null = null;
+    for (const row of waiting.keys())
+      if (!lowest || lowest.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING)
+        lowest = row;
+    if (!lowest) return;
+    const grant = waiting.get(lowest);
+    waiting.delete(lowest);
+    grant?.();
+    if (waiting.size > 0 && !life.disposed) {
+      pending = true;
+      life.timeout(next, 0);
+    }
+  };
+  return {
+    wait(row, grant) {
+      waiting.set(row, grant);
+      if (!pending) {
+        pending = true;
+        // The first turn comes before the frame is painted.
+        queueMicrotask(next);
+      }
+      return () => waiting.delete(row);
+    },
+    appended: new Set(),
+    dispose() {
+      waiting.clear();
+      life.dispose();
+    },
+  };
+}
+
+function useTurn(turns: Turns | undefined, rowId: string, row: RefObject<Element | null>) {
+  const [granted, setGranted] = useState(() => !turns || turns.appended.has(rowId));
+  useLayoutEffect(() => {
+    if (granted || !turns || !row.current) return;
+    return turns.wait(row.current, () => setGranted(true));
+  }, [granted, turns, row]);
+  return granted;
+}
+
+type RowProps = IranMessageProps & { rowId: string; turns?: Turns };
 
 /** One message; memoised so that a stream re-renders only the streamed answer. */
-const MessageRow = memo(function MessageRow({ rowId, ...props }: RowProps) {
+const MessageRow = memo(function MessageRow({ rowId, turns, ...props }: RowProps) {
   const m = props.message;
+  const ref = useRef<HTMLDivElement | null>(null);
+  const drawn = useTurn(turns, rowId, ref);
   const kind = props.streaming
     ? "streaming"
     : m.incomplete
       ? `${m.role} conv-message--incomplete`
       : m.role;
   return (
-    <div className={`conv-row conv-message conv-message--${kind}`} data-row={rowId}>
-      <Suspense fallback={<PlainMessage message={m} />}>
-        <IranMessage {...props} />
-      </Suspense>
+    <div className={`conv-row conv-message conv-message--${kind}`} data-row={rowId} ref={ref}>
+      {drawn ? (
+        <Suspense fallback={<PlainMessage message={m} />}>
+          <IranMessage {...props} />
+        </Suspense>
+      ) : (
+        <PlainMessage message={m} />
+      )}
     </div>
   );
 });
@@ -164,6 +230,10 @@ export function ConversationView({
   usageEvent,
 }: ConversationViewProps) {
   const slots = useShellSlots();
+  const [turns] = useState(createTurns);
+  useEffect(() => () => turns.dispose(), [turns]);
+  // The rows drawn at the last commit, by engine index from `start` on.
+  const drawnRef = useRef<{ generation: number; start: number; ids: Set<string> } | null>(null);
   const Starters = StarterQuestions ?? slots.StarterQuestions;
   const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const engineMessages = useEngine(engine, (s) => s.messages);
@@ -372,6 +442,14 @@ export function ConversationView({
     return hasTradeIntent(question);
   }, [messages, last, lastIndex, free]);
   const openWallex = wallex ? onOpenWallexSettings : undefined;
+  const drawnBefore = drawnRef.current;
+  turns.appended.clear();
+  useLayoutEffect(() => {
+    const ids = new Set<string>();
+    for (let i = from; i < messages.length; i += 1)
+      ids.add(rowKey(messages[i]!, i, messages.length - engineMessages.length));
+    drawnRef.current = { generation, start: from - olderCount, ids };
+  });
 
   return (
     <section className="conv-view">
@@ -404,10 +482,17 @@ export function ConversationView({
               const isLast = index === lastIndex;
               const answer = message.role === "assistant";
               const id = rowKey(message, index, messages.length - engineMessages.length);
+              if (
+                drawnBefore?.generation === generation &&
+                index - olderCount >= drawnBefore.start &&
+                !drawnBefore.ids.has(id)
+              )
+                turns.appended.add(id);
               return (
                 <MessageRow
                   key={id}
                   rowId={id}
+                  turns={turns}
                   message={message}
                   onNotice={onNotice}
                   onVote={onVote}
