@@ -38,8 +38,9 @@ async function scanBothThemes(page: Page, selector: string): Promise<void> {
 }
 
 /** The notifications entry of the drawer (phone) or sidebar (desktop), with its count. */
-const entry = (page: Page) =>
-  page.getByRole("navigation", { name: "ناوبری" }).getByRole("button", { name: /^اعلان‌ها/ });
+// The history drawer (the sidebar on a wide screen) carries the native entries.
+const drawer = (page: Page) => page.getByRole("navigation", { name: "دستیار ولمور" });
+const entry = (page: Page) => drawer(page).getByRole("button", { name: /^اعلان‌ها/ });
 
 test("native: a notification arrives, the count rises, the panel shows it and reading lowers the count", async ({
   page,
@@ -87,10 +88,7 @@ test("native: a notification arrives, the count rises, the panel shows it and re
   await expect(entry(page)).toBeFocused();
   await expect(entry(page)).toContainText(persian("3"));
   // Settings show the same count beside their native entry.
-  await page
-    .getByRole("navigation", { name: "ناوبری" })
-    .getByRole("button", { name: "تنظیمات" })
-    .click();
+  await drawer(page).getByRole("button", { name: "تنظیمات" }).click();
   await expect(
     page.getByRole("button", { name: /اعلان‌ها، حریم خصوصی و نسخهٔ برنامه/ }),
   ).toContainText(`${persian("3")} خوانده‌نشده`);
