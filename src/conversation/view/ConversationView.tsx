@@ -99,10 +99,17 @@ interface Turns {
  * so no single task draws several answers; until then a row shows its plain
  * text. A row appended by a send or a finished answer is drawn at once.
  */
-function createTurns(): Turns & { appended: Set<string> } {
+function createTurns(renderer: Promise<unknown>): Turns & { appended: Set<string> } {
   const life = createDisposables();
   const waiting = new Map<Element, () => void>();
   let pending = false;
+  let loaded = false;
+  // Turns start once the renderer is here: rows granted before would all be
+  // drawn in the one task that its arrival runs.
+  const ready = renderer.then(
+    () => void (loaded = true),
+    () => void (loaded = true),
+  );
   const next = () => {
     pending = false;
     let lowest: Element | null = null;
@@ -124,7 +131,8 @@ function createTurns(): Turns & { appended: Set<string> } {
       if (!pending) {
         pending = true;
         // The first turn comes before the frame is painted.
-        queueMicrotask(next);
+        if (loaded) queueMicrotask(next);
+        else void ready.then(next);
       }
       return () => waiting.delete(row);
     },
@@ -230,7 +238,8 @@ export function ConversationView({
   usageEvent,
 }: ConversationViewProps) {
   const slots = useShellSlots();
-  const [turns] = useState(createTurns);
+  // The answer renderer loads while the conversation opens, not when its rows draw.
+  const [turns] = useState(() => createTurns(loadRenderer()));
   useEffect(() => () => turns.dispose(), [turns]);
   // The rows drawn at the last commit, by engine index from `start` on.
   const drawnRef = useRef<{ generation: number; start: number; ids: Set<string> } | null>(null);
@@ -263,8 +272,6 @@ export function ConversationView({
     if (fill.generation !== generation || fill.older !== olderCount)
       setFill({ generation, from, older: olderCount });
   }, [fill.generation, fill.older, generation, from, olderCount]);
-  // The answer renderer loads while the conversation opens, not when its rows draw.
-  useEffect(() => void loadRenderer(), []);
   const listRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const anchorRef = useRef<{ anchor: Anchor | null; height: number } | null>(null);
