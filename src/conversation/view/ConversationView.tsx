@@ -130,9 +130,10 @@ function createTurns(renderer: Promise<unknown>): Turns & { appended: Set<string
       waiting.set(row, grant);
       if (!pending) {
         pending = true;
-        // The first turn comes before the frame is painted.
-        if (loaded) queueMicrotask(next);
-        else void ready.then(next);
+        // Each turn in a task of its own, apart from the one that brought the
+        // rows (or the renderer's code) in.
+        if (loaded) life.timeout(next, 0);
+        else void ready.then(() => life.timeout(next, 0));
       }
       return () => waiting.delete(row);
     },
