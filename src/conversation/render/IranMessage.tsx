@@ -444,3 +444,4 @@ function IranMessageView({
 /** Memoised on its inputs: while a stream runs, earlier messages are not drawn again. */
 export const IranMessage = memo(IranMessageView);
 export default IranMessage;
+export { warmSteps } from "./markdown";

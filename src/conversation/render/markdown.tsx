@@ -279,6 +279,27 @@ export function isPlainParagraph(text: string): boolean {
   return true;
 }
 
+// What answers are made of. Parsing each once, in a task of its own, runs the
+// parser's code for the first time before any answer is drawn with it.
+const WARM_SAMPLES = [
+  "## عنوان\n\nبند **پررنگ** و _کج_ با [پیوند](https://a.example)، `کد` و 2.4%.",
+  "- یک\n- دو\n  1. سه\n\n> نقل",
+  "| a | b |\n|---|---:|\n| 1 | 2 |",
+  "```js\nconst a = 1;\n```\n\n[^1]: پانوشت",
+];
+
+export const warmSteps: ReadonlyArray<() => void> = WARM_SAMPLES.map((text) => () => {
+  Markdown({
+    children: text,
+    remarkPlugins,
+    remarkRehypeOptions,
+    components,
+    allowedElements: ALLOWED,
+    unwrapDisallowed: true,
+    urlTransform: transforms.web,
+  });
+});
+
 /**
  * One top-level block with the definitions it refers to; memoised on both, so
  * settled blocks never re-render.

@@ -99,15 +99,33 @@ interface Turns {
  * so no single task draws several answers; until then a row shows its plain
  * text. A row appended by a send or a finished answer is drawn at once.
  */
-function createTurns(renderer: Promise<unknown>): Turns & { appended: Set<string> } {
+function createTurns(
+  renderer: Promise<{ warmSteps?: ReadonlyArray<() => void> }>,
+): Turns & { appended: Set<string> } {
   const life = createDisposables();
   const waiting = new Map<Element, () => void>();
   let pending = false;
   let loaded = false;
-  // Turns start once the renderer is here: rows granted before would all be
-  // drawn in the one task that its arrival runs.
+  // Turns start once the renderer is here (rows granted before would all be
+  // drawn in the one task that its arrival runs) and has run its code once,
+  // a step per task, so the first answer is not drawn by code never run before.
   const ready = renderer.then(
-    () => void (loaded = true),
+    (module) =>
+      new Promise<void>((resolve) => {
+        const steps = [...(module.warmSteps ?? [])];
+        const step = () => {
+          if (life.disposed) return;
+          const run = steps.shift();
+          if (!run) {
+            loaded = true;
+            resolve();
+            return;
+          }
+          run();
+          life.timeout(step, 0);
+        };
+        life.timeout(step, 0);
+      }),
     () => void (loaded = true),
   );
   const next = () => {
