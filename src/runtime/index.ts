@@ -28,6 +28,7 @@ export {
   blurFocused,
   formatRoute,
   isBackHandled,
+  parsePositiveId,
   parseRoute,
   pushAddress,
   pushUnlessCurrent,
@@ -60,6 +61,7 @@ export {
   createStore,
   decode,
   decodeOrNull,
+  plainObject,
   useStore,
   v,
 } from "./state";
