@@ -7,7 +7,7 @@
 // pictures of each stop.
 import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { nativeUrl } from "./support/env";
+import { control, nativeUrl } from "./support/env";
 import { expect, test } from "./support/fixtures";
 import { codeSentTo, freshPhone, streamFault } from "./support/service";
 import { persian } from "./support/pages";
@@ -148,9 +148,8 @@ test("one person's journey through the whole product on the phone", async ({
 
   // A new conversation, then back to this one from the history, renamed and filed.
   const drawer = shell.historyDrawer;
-  const rows = drawer.locator("section.history-drawer__list .history-row");
-  await shell.history.click();
-  await drawer.getByRole("button", { name: "گفت‌وگوی تازه" }).click();
+  const rows = shell.historyRows;
+  await shell.openFromDrawer("گفت‌وگوی تازه");
   await expect(conversation.answers).toHaveCount(0);
   await shell.history.click();
   await expect(rows).toHaveCount(1);
@@ -187,8 +186,7 @@ test("one person's journey through the whole product on the phone", async ({
   await expect(drawer).toHaveCount(0);
 
   // A channel post, and a question about it.
-  await shell.history.click();
-  await drawer.getByRole("button", { name: "کانال‌ها" }).click();
+  await shell.openFromDrawer("کانال‌ها");
   await expect(shell.title("کانال‌ها")).toBeVisible();
   await page.locator(".channels__row").filter({ hasText: "آموزش تحلیل تکنیکال" }).click();
   const post = page.locator(".channel-post").filter({ hasText: "درس امروز" });
@@ -204,8 +202,7 @@ test("one person's journey through the whole product on the phone", async ({
   await stop("channel-question");
 
   // The radar: an instrument watched, and a price alert on it.
-  await shell.history.click();
-  await drawer.getByRole("button", { name: "رادار بازار" }).click();
+  await shell.openFromDrawer("رادار بازار");
   await expect(shell.title("رادار بازار")).toBeVisible();
   await page.locator(".radar__row").getByRole("button", { name: "بیت‌کوین", exact: true }).click();
   const detail = page.locator(".radar__detail");
@@ -224,8 +221,7 @@ test("one person's journey through the whole product on the phone", async ({
 
   // The exchange: linked with a test key, then a proposal from a question confirmed once.
   await detail.getByRole("button", { name: "بازگشت به بازارها" }).click();
-  await shell.history.click();
-  await drawer.getByRole("button", { name: "گفت‌وگوی تازه" }).click();
+  await shell.openFromDrawer("گفت‌وگوی تازه");
   await page.getByRole("button", { name: /حساب والکس/ }).click();
   const wallex = page.locator(".wallex-settings");
   await expect(wallex.getByText("حساب متصل نیست")).toBeVisible();
@@ -249,6 +245,8 @@ test("one person's journey through the whole product on the phone", async ({
   await proposal.getByRole("button", { name: "تأیید خرید" }).click();
   await expect(proposal.getByText("کامل اجرا شده").first()).toBeVisible();
   await expect(proposal.getByRole("button", { name: "تأیید خرید" })).toHaveCount(0);
+  const exchange = await control<{ orders: unknown[] }>(`/__control/wallex/accounts/${accountId}`);
+  expect(exchange.orders).toHaveLength(1);
   await stop("proposal-filled");
 
   // A notification read from the native inbox.
