@@ -11,9 +11,12 @@ import { control, nativeUrl } from "./support/env";
 import { expect, test } from "./support/fixtures";
 import { codeSentTo, freshPhone, streamFault } from "./support/service";
 import { persian } from "./support/pages";
-import { vaultOf, VAULT_KEYS } from "./support/standin";
+import { createAccount } from "./support/session";
+import { configureShell, vaultOf, VAULT_KEYS } from "./support/standin";
 
 const SHOTS = process.env.JOURNEY_SHOTS;
+// The host of the app's https links, as the build was made for it.
+const APP_LINK_HOST = process.env.VELMOR_APP_LINK_HOST ?? "app.velmor.local";
 const CHART_PROMPT = "این چارت رو تحلیل کن؛ نماد، تایم‌فریم و محدودیت‌های تصویر رو بررسی کن.";
 const STOPPED = /^بررسی متوقف شد\./;
 
@@ -44,6 +47,12 @@ async function listenForTrouble(page: Page): Promise<string[]> {
   });
   return trouble;
 }
+
+/** What the service keeps of an account's invitations: its token and the receipts issued for it. */
+const referralOf = (accountId: number) =>
+  control<{ token: string; receipts: Array<{ credited_account_id: number | null }> }>(
+    `/__control/referral/accounts/${accountId}`,
+  );
 
 /** A number as the radar shows it ("۶۴٬۲۱۰٫۵") read back. */
 const fromPersian = (shown: string): number =>
@@ -85,8 +94,14 @@ test("one person's journey through the whole product on the phone", async ({
     expect(trouble, `at ${name}`).toEqual([]);
   };
 
-  // Sign up by phone from the guest preview.
+  // A friend's invitation link opens the app; the person signs up by phone from there.
+  const inviter = await createAccount({ name: "مریم دعوت‌کننده", referral_enabled: true });
+  const invitation = (await referralOf(inviter.account_id)).token;
+  await configureShell(page, {
+    launchUrl: `https://${APP_LINK_HOST}/app/invite?ref=${invitation}`,
+  });
   await page.goto(nativeUrl("/"));
+  await stop("invited");
   await signIn.openFromPreview();
   const phone = freshPhone();
   await signIn.requestCode(phone);
@@ -97,8 +112,17 @@ test("one person's journey through the whole product on the phone", async ({
   await signIn.button("ساخت حساب و ادامه").click();
   await conversation.signedIn();
   const accountId = await signedUp;
-  expect(accountId).toBeGreaterThan(0);
+  await expect
+    .poll(async () =>
+      (await referralOf(inviter.account_id)).receipts.map((r) => r.credited_account_id),
+    )
+    .toContain(accountId);
   await stop("signed-up");
+
+  // The link named the invitations view, which the app opens once signed in; the person
+  // goes on to the conversation and its first-question guide.
+  await expect(page.getByRole("heading", { name: "دوستات رو با ولمور آشنا کن" })).toBeVisible();
+  await shell.openFromDrawer("گفت‌وگوی تازه");
 
   // The first-question guide, from its welcome to its continuation.
   const guide = page.locator("section.first-guide");
@@ -264,8 +288,21 @@ test("one person's journey through the whole product on the phone", async ({
   await shell.history.click();
   await expect(inboxEntry).toContainText(persian("2"));
 
-  // Signing out from the settings leaves no session in the shell's vault.
+  // A remembered preference corrected in the settings' memory section.
   await drawer.getByRole("button", { name: "تنظیمات", exact: true }).click();
+  await page
+    .getByRole("list", { name: "بخش‌های تنظیمات" })
+    .getByRole("button", { name: /حافظه و شخصی‌سازی/ })
+    .click();
+  const memoryItem = page.locator(".memory__item").first();
+  await memoryItem.getByRole("button", { name: "ویرایش" }).click();
+  await memoryItem.getByLabel("اصلاح ترجیح").fill("پاسخ‌ها کوتاه و با مثال از بازار طلا باشد.");
+  await memoryItem.getByRole("button", { name: "ذخیره اصلاح" }).click();
+  await expect(page.getByText("تغییرات حافظه ذخیره شد.")).toBeVisible();
+  await expect(memoryItem).toContainText("پاسخ‌ها کوتاه و با مثال از بازار طلا باشد.");
+  await stop("memory-edited");
+
+  // Signing out from the settings leaves no session in the shell's vault.
   await page.getByRole("button", { name: "خروج" }).click();
   await expect(page.getByRole("button", { name: "ورود / ثبت‌نام" })).toBeVisible();
   expect(Object.keys(await vaultOf(page))).not.toContain(VAULT_KEYS.session);
