@@ -1,10 +1,12 @@
 // One person's way through the whole product on the native build in the shell
-// stand-in, as they would take it on a phone: signing up, the first-question
-// guide, a chart question stopped and asked again, a source, the library,
-// a channel post, the radar, the exchange link, a notification and signing
-// out. Nothing may go wrong quietly on the way: no page error, no console
-// error and no content-policy violation. With JOURNEY_SHOTS set to a folder,
-// pictures of each stop.
+// stand-in, as they would take it on a phone: a friend's invitation link,
+// signing up, the first-question guide, a chart question stopped and asked
+// again, a source, the library, a channel post, the radar, the exchange link,
+// a notification, the memory and signing out. Control routes only read the
+// one-time code and set the stage (the inviter, the answer's pace); the rest is
+// the interface. Nothing may go wrong quietly on the way: no page error, no
+// console error and no content-policy violation. With JOURNEY_SHOTS set to a
+// folder, pictures of each stop in both themes.
 import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { control, nativeUrl } from "./support/env";
