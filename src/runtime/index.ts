@@ -29,8 +29,10 @@ export {
   formatRoute,
   isBackHandled,
   parseRoute,
+  currentCanonical,
   pushAddress,
   pushUnlessCurrent,
+  replaceAddress,
   runHardwareBack,
 } from "./routes";
 export {
