@@ -1,6 +1,6 @@
 // The composition root: the one place outside runtime/ that hands the other
 // subsystems' views and routines to the shell. Both entries draw through it.
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useSyncExternalStore } from "react";
 import type { ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import {
@@ -26,6 +26,24 @@ import {
 } from "./notifications";
 import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
+import {
+  PrivacyControl,
+  clearReplayIdentity,
+  listenForFunnelEvents,
+  mobileEvent,
+  phoneAuthEvent,
+  reportSignedIn,
+  stopSessionReplay,
+  usageEvent,
+} from "./analytics";
+import {
+  InvitationLanding,
+  InvitationSuggestion,
+  InvitePage,
+  touchReferral,
+  validateInvitation,
+} from "./referral";
+import { loadMemorySettings } from "./memory";
 import {
   AppErrorBoundary,
   AppEvents,
@@ -74,9 +92,28 @@ function AccountLinkSection(props: AccountLinkSectionProps) {
 function PhoneSignIn(props: PhoneSignInProps) {
   return (
     <Suspense fallback={<LoadingLine text="در حال دریافت…" />}>
-      <LazyPhoneSignIn {...props} />
+      <LazyPhoneSignIn
+        {...props}
+        validateInvitation={validateInvitation}
+        phoneAuthEvent={phoneAuthEvent}
+      />
     </Suspense>
   );
+}
+
+// The conversation reports through one seam; these of its names go to the shell as app events.
+const APP_EVENT_NAMES = new Set([
+  "message_sent",
+  "think_harder_enabled",
+  "research_mode_enabled",
+  "conversation_created",
+  "ai_response_completed",
+  "attachment_uploaded",
+]);
+
+function conversationEvent(name: string): void {
+  if (APP_EVENT_NAMES.has(name)) mobileEvent(name);
+  else usageEvent(name);
 }
 
 function messengerStart(app: AppContextValue): MessengerStartAction {
@@ -88,14 +125,36 @@ function messengerStart(app: AppContextValue): MessengerStartAction {
         app.store.setState({ errorText: MESSENGER_TEXTS.startFailed });
         return;
       }
-      // Session replay arrives with its subsystem; the guest's draft is kept
-      // by the guide's own saving, which follows every change of the composer.
+      // The guest's draft is kept by the guide's own saving, which follows
+      // every change of the composer.
       start ??= module.createShellMessengerStart(app.store, {
-        stopReplay: () => {},
+        stopReplay: stopSessionReplay,
         saveGuestDraft: async () => {},
       });
     }
     return start(provider, mode);
+  };
+}
+
+/** The invitation suggestion, held back while the first-question guide is on screen. */
+function invitationSuggestion(
+  library: Promise<Library>,
+  openInvite: () => void,
+): ComponentType<Record<string, never>> {
+  let ready: Library | null = null;
+  const listeners = new Set<() => void>();
+  void library.then((l) => {
+    ready = l;
+    l.guide.store.subscribe(() => listeners.forEach((listener) => listener()));
+    listeners.forEach((listener) => listener());
+  }, ignore);
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  return function InvitationSuggestionSlot() {
+    const guideShown = useSyncExternalStore(subscribe, () => ready?.guide.shown() != null);
+    return guideShown ? null : <InvitationSuggestion onOpen={openInvite} />;
   };
 }
 
@@ -122,6 +181,7 @@ function shellSlots(
   library: Promise<Library>,
   start: MessengerStartAction,
   native: NativeServicesLayer | null,
+  openInvite: () => void,
 ): ShellSlots {
   return {
     PhoneSignIn,
@@ -147,7 +207,11 @@ function shellSlots(
     StarterQuestions: fromLibrary(library, (l) => l.StarterQuestions),
     FirstQuestionGuide: fromLibrary(library, (l) => l.FirstQuestionGuide),
     StartGuide: fromLibrary(library, (l) => l.StartGuide),
-    notificationSettings: notificationSettingsLoader(),
+    notificationSettings: notificationSettingsLoader({ PrivacyControl }),
+    InvitePage,
+    InvitationLanding,
+    InvitationSuggestion: invitationSuggestion(library, openInvite),
+    memorySettings: loadMemorySettings,
     ...(native
       ? {
           NativeServicesPanel: native.NativeServicesPanel,
@@ -182,6 +246,9 @@ function bootSeams(
   library: () => Promise<Library>,
 ): Partial<BootSeams> {
   return {
+    attributeReferral: () => touchReferral(window.location.pathname + window.location.search),
+    reportSignedIn,
+    clearReplayIdentity,
     completeWebMessengerSignIn: async (code, state) =>
       (await loadMessengerStart()).completeShellWebSignIn(code, state),
     startSignedInConversation: (guestDraft) => {
@@ -233,6 +300,7 @@ export function renderClient(
   createNativeServicesLayer?: (setup: NativeServicesSetup) => NativeServicesLayer,
 ): void {
   let conversation: Conversation | null = null;
+  listenForFunnelEvents();
   let library: Promise<Library> | null = null;
   const libraryReady = () => {
     if (!library) throw new Error("library used before the client was built");
@@ -251,6 +319,7 @@ export function renderClient(
           events: AppEvents,
           marks: persistentStore,
           notice: (text) => app.store.setState({ noticeText: text }),
+          mobileEvent,
           onOnline: (listener) => {
             window.addEventListener("online", listener);
             return () => window.removeEventListener("online", listener);
@@ -270,6 +339,7 @@ export function renderClient(
     },
     // After an answer the account is reloaded quietly: a failure keeps the old one.
     reloadAccount: () => app.lifecycle.refreshAccount({ quiet: true }),
+    usageEvent: conversationEvent,
     openWallexSettings: () => app.actions.openWallexEntry(),
     // Only the native client asks for a store review after a vote.
     ...(nativeServices ? { onReviewPrompt: nativeServices.openReviewPrompt } : {}),
@@ -298,6 +368,7 @@ export function renderClient(
     },
     now: () => Date.now(),
     drafts: draftStorage(native),
+    usageEvent,
     conversation: {
       subscribe: (listener) => engine.subscribe(listener),
       conversationId: () => engine.getSnapshot().conversationId,
@@ -326,7 +397,9 @@ export function renderClient(
     <AppErrorBoundary>
       <TopLevelApp
         app={app}
-        slots={shellSlots(conversation, library, messengerStart(app), nativeServices)}
+        slots={shellSlots(conversation, library, messengerStart(app), nativeServices, () =>
+          app.actions.openInvite(),
+        )}
         native={native}
         attach={attach}
       />

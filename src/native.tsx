@@ -29,6 +29,8 @@ import {
 } from "./runtime";
 import { renderClient } from "./compose";
 import { loadNativeServicesLayer, setNativeServices } from "./notifications";
+import { handOverAnalyticsServices, mobileEvent, phoneAuthEvent } from "./analytics";
+import { touchReferral } from "./referral";
 
 async function main(): Promise<void> {
   const root = document.getElementById("root");
@@ -43,8 +45,10 @@ async function main(): Promise<void> {
     originIsHttps,
     platform: () => (platform = nativePlatform()),
     bindReceiptStore,
-    handOverAppServices: (appServices) =>
-      setNativeServices(appServices, platform?.storeUpdate ?? null),
+    handOverAppServices: (appServices) => {
+      handOverAnalyticsServices(appServices);
+      setNativeServices(appServices, platform?.storeUpdate ?? null);
+    },
     createOAuth: (p) => {
       oauth = createMessengerOAuth({
         vault: p.vault,
@@ -75,14 +79,14 @@ async function main(): Promise<void> {
         browser: p.browser,
         apiOrigin: API_ORIGIN,
         events: AppEvents,
-        mobileEvent: () => {},
+        mobileEvent,
         ...(oauth ? { oauth } : {}),
       }),
     installHost,
     events: AppEvents,
     document,
-    mobileEvent: () => {},
-    phoneAuthEvent: () => {},
+    mobileEvent,
+    phoneAuthEvent,
     handleAppUrl: (url, link) =>
       handleAppUrl(url, {
         parseRoute,
@@ -91,7 +95,7 @@ async function main(): Promise<void> {
           if (!oauth) throw new Error("oauth_failed");
           await oauth.complete(url);
         },
-        attributeReferral: () => {},
+        attributeReferral: (pathAndQuery) => touchReferral(pathAndQuery),
         isReady: link.isReady,
         setPendingNavigation: link.setPendingNavigation,
       }),

@@ -15,6 +15,8 @@ import { radarModule } from "./radar";
 import { notificationsModule } from "./notifications";
 import { messengerAuthModule } from "./messenger-auth";
 import { accountLinkModule } from "./account-link";
+import { analyticsModule } from "./analytics";
+import { memoryModule } from "./memory";
 
 // Every route module of the service, one line each (see service/README.md).
 export const routeModules: RouteModule[] = [
@@ -34,4 +36,6 @@ export const routeModules: RouteModule[] = [
   notificationsModule,
   messengerAuthModule,
   accountLinkModule,
+  analyticsModule,
+  memoryModule,
 ];

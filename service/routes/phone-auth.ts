@@ -53,6 +53,8 @@ interface PhoneAuthSlot {
   unnamed_signups: Record<string, true>;
   /** Funnel event names received, newest last (no personal data). */
   events: string[];
+  /** The same names by the receipt the device sent them with. */
+  byReceipt: Record<string, string[]>;
 }
 
 interface DeliveredCode {
@@ -107,6 +109,7 @@ export const phoneAuthModule = defineModule((service) => {
       sends: {},
       unnamed_signups: {},
       events: [],
+      byReceipt: {},
     }));
 
   function prune(data: PhoneAuthSlot): void {
@@ -376,6 +379,9 @@ export const phoneAuthModule = defineModule((service) => {
           if (!/^[a-z_]+$/.test(event)) throw badRequest("invalid_event");
           const data = slot();
           data.events.push(event);
+          // Kept with the device's receipt too, so a test can tell its own funnel apart.
+          const receipt = ctx.headers["x-iran-referral-receipt"];
+          if (typeof receipt === "string") ((data.byReceipt ??= {})[receipt] ??= []).push(event);
           if (data.events.length > 200) data.events.splice(0, data.events.length - 200);
           return { ok: true };
         },
@@ -402,7 +408,12 @@ export const phoneAuthModule = defineModule((service) => {
         method: "GET",
         path: "phone-auth/events",
         auth: "none",
-        handler: () => ({ events: [...slot().events] }),
+        handler: (ctx) => {
+          const receipt = ctx.query.get("receipt");
+          return {
+            events: receipt ? [...(slot().byReceipt?.[receipt] ?? [])] : [...slot().events],
+          };
+        },
       },
     ],
   };

@@ -1,1 +1,67 @@
-export {};
+// Usage, funnel and replay events, bound to the running client. Other
+// subsystems send their events through `usageEvent` and `mobileEvent`.
+import {
+  AppEvents,
+  apiUrl,
+  authorizationValue,
+  currentHost,
+  persistentStore,
+  requestRaw,
+  randomUuid,
+  type AppServicesPlugin,
+} from "../runtime";
+import { createElement } from "react";
+import { createAnalytics } from "./analytics";
+import { PrivacyControl as PrivacyControlView } from "./PrivacyControl";
+
+let services: AppServicesPlugin | null = null;
+const currentServices = () => services;
+
+const analytics = createAnalytics({
+  native: () => currentHost().native,
+  request: requestRaw,
+  apiUrl,
+  authorizationValue,
+  uuid: randomUuid,
+  events: AppEvents,
+  services: currentServices,
+  store: persistentStore,
+  clarity: () =>
+    (globalThis as { clarity?: (command: string, ...args: unknown[]) => void }).clarity,
+  location: () => ({ origin: window.location.origin, search: window.location.search }),
+  setTimer: (callback, ms) => setTimeout(callback, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
+
+/** The native start-up hands the shell's AppServices over here. */
+export function handOverAnalyticsServices(plugin: AppServicesPlugin): void {
+  services = plugin;
+}
+
+export const {
+  usageEvent,
+  phoneAuthEvent,
+  mobileEvent,
+  sessionReplayEvent,
+  sessionReplayIdentify,
+  optionalAnalytics,
+  disableSessionReplay,
+  sessionReplayDisabled,
+  reportSignedIn,
+  clearReplayIdentity,
+  stopSessionReplay,
+} = analytics;
+
+/** Starts forwarding the funnel events replay should see. */
+export const listenForFunnelEvents = analytics.listen;
+
+/** The privacy control bound to this client's replay consent. */
+export function PrivacyControl() {
+  return createElement(PrivacyControlView, {
+    native: currentHost().native,
+    services: currentServices,
+    disableSessionReplay,
+    sessionReplayDisabled,
+  });
+}
+export { MASK_ATTRIBUTES, PRIVATE_ATTRIBUTES } from "./marks";

@@ -28,6 +28,7 @@ export {
   blurFocused,
   formatRoute,
   isBackHandled,
+  parsePositiveId,
   parseRoute,
   currentCanonical,
   pushAddress,
@@ -62,6 +63,7 @@ export {
   createStore,
   decode,
   decodeOrNull,
+  plainObject,
   useStore,
   v,
 } from "./state";

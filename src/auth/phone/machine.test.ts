@@ -346,6 +346,16 @@ describe("sending a code", () => {
     expect(t.busy).toEqual([true]);
     expect(t.host.otp.every((l) => l.stopped)).toBe(true);
   });
+
+  it("sends nothing once the screen has closed", async () => {
+    const t = setup();
+    await t.machine.open();
+    t.machine.setPhone("09121234567");
+    t.machine.close();
+    await t.machine.submit();
+    expect(t.backend.calls).toEqual([]);
+    expect(t.busy).toEqual([]);
+  });
 });
 
 describe("entering the code", () => {

@@ -5,13 +5,15 @@ import {
   createDisposables,
   createStore,
   decodeOrNull,
+  plainObject,
   randomUuid,
   v,
   type Disposables,
   type Store,
 } from "../../runtime";
 import { OTP_LENGTH, otpDigits, toLatinDigits } from "../digits";
-import { finiteNumber, plain } from "./decode";
+import { finiteNumber } from "./decode";
+import { IDLE_SCREEN, screenTransition, type PhoneCall, type ScreenPhase } from "./phase";
 import { phoneAuthErrorText, texts } from "./texts";
 import {
   REGISTRATION_TTL_MS,
@@ -99,23 +101,23 @@ export interface PhoneSignInDeps {
 type Body = Record<string, unknown>;
 
 /** An accepted start or resend: kept whole, with the delay it asks for. */
-const ChallengeReply = plain({
+const ChallengeReply = plainObject({
   challenge_id: v.pipe(v.string(), v.minLength(1)),
   expires_in: finiteNumber,
   resend_after: v.nullish(v.number()),
   retry_after: v.nullish(v.number()),
 });
-const VerifyReply = plain({
+const VerifyReply = plainObject({
   token: v.pipe(v.string(), v.minLength(1)),
   requires_name: v.nullish(v.unknown()),
   is_new_user: v.optional(v.unknown()),
 });
-const FailureReply = plain({
+const FailureReply = plainObject({
   error: v.optional(v.unknown()),
   retry_after: v.optional(v.unknown()),
 });
-const ProfileReply = plain({ identity: plain({}) });
-const AnyObject = plain({});
+const ProfileReply = plainObject({ identity: plainObject({}) });
+const AnyObject = plainObject({});
 
 /** An accepted start or resend answer, with the delay it asks for; null when unusable. */
 function readChallenge(body: unknown): { challenge: OtpChallenge; delay: number } | null {
@@ -149,8 +151,7 @@ export class PhoneSignInMachine {
   private readonly uuid: () => string;
 
   private opened = false;
-  private closed = false;
-  private inFlight = false;
+  private phase: ScreenPhase = IDLE_SCREEN;
   private attempt = 0;
   private listenerGeneration = 0;
   private stopOtp: (() => void) | null = null;
@@ -244,7 +245,7 @@ export class PhoneSignInMachine {
 
   close(): void {
     if (this.closed) return;
-    this.closed = true;
+    this.phase = screenTransition(this.phase, { type: "close" });
     // Late answers change nothing from here on, and requests still running are cancelled.
     this.attempt += 1;
     this.screen.dispose();
@@ -295,15 +296,14 @@ export class PhoneSignInMachine {
 
   /** Start in the phone step, resend in the code step. */
   async sendCode(): Promise<void> {
-    if (this.inFlight || this.state.retryAt > this.clock()) return;
+    if (!this.idle || this.state.retryAt > this.clock()) return;
     if (!this.state.challenge && !phoneLengthFits(this.state.phone)) {
       // The field's own length rule: no request for a number that cannot be one.
       this.set({ focus: this.focusOn("phone") });
       return;
     }
-    this.inFlight = true;
     const attempt = ++this.attempt;
-    this.busyOn({ error: "", code: "" });
+    this.busyOn("code", { error: "", code: "" });
     this.event("phone_auth_started");
     try {
       const challenge = this.state.challenge;
@@ -374,11 +374,9 @@ export class PhoneSignInMachine {
 
   async verify(): Promise<void> {
     const { challenge, code, expiresAt } = this.state;
-    if (this.inFlight || !challenge || this.clock() >= expiresAt || code.length !== OTP_LENGTH)
-      return;
-    this.inFlight = true;
+    if (!this.idle || !challenge || this.clock() >= expiresAt || code.length !== OTP_LENGTH) return;
     const attempt = this.attempt;
-    this.busyOn({ error: "" });
+    this.busyOn("verify", { error: "" });
     try {
       const answer = await this.requestStep(
         "verify",
@@ -425,14 +423,13 @@ export class PhoneSignInMachine {
   async saveName(): Promise<void> {
     const token = this.state.registrationToken;
     const name = this.state.name.trim();
-    if (this.inFlight || !token || name === "") return;
+    if (!this.idle || !token || name === "") return;
     if (this.clock() >= this.state.registrationExpiresAt) {
       this.restartVerification();
       return;
     }
-    this.inFlight = true;
     const attempt = this.attempt;
-    this.busyOn({ error: "" });
+    this.busyOn("name", { error: "" });
     try {
       const { response, body } = await this.deps.transport.requestJson(
         this.deps.transport.apiUrl("account/profile"),
@@ -481,10 +478,9 @@ export class PhoneSignInMachine {
   }
 
   async removeInvitation(): Promise<void> {
-    if (this.inFlight) return;
-    this.inFlight = true;
+    if (!this.idle) return;
     const attempt = this.attempt;
-    this.busyOn({});
+    this.busyOn("invitation", {});
     try {
       await this.deps.clearInvitation?.();
     } catch {
@@ -597,13 +593,23 @@ export class PhoneSignInMachine {
     if (this.listening && isExpired(this.state)) this.stopListener();
   }
 
-  private busyOn(patch: Partial<PhoneSignInState>): void {
+  private get closed(): boolean {
+    return this.phase.name === "closed";
+  }
+
+  /** No request of the screen is out and the screen is still there. */
+  private get idle(): boolean {
+    return this.phase.name === "idle";
+  }
+
+  private busyOn(call: PhoneCall, patch: Partial<PhoneSignInState>): void {
+    this.phase = screenTransition(this.phase, { type: "request", call });
     this.set({ ...patch, busy: true });
     this.deps.onBusyChange?.(true);
   }
 
   private finish(): void {
-    this.inFlight = false;
+    this.phase = screenTransition(this.phase, { type: "settled" });
     if (this.closed) return;
     this.set({ busy: false });
     this.deps.onBusyChange?.(false);

@@ -1,9 +1,9 @@
 // The half-finished phone sign-in kept in the host's pending slot, so that a
 // restart in the code or name step comes back to it.
 
-import { decodeOrNull, v } from "../../runtime";
+import { decodeOrNull, plainObject, v } from "../../runtime";
 import { toLatinDigits } from "../digits";
-import { finiteNumber, plain } from "./decode";
+import { finiteNumber } from "./decode";
 
 /** The body of an accepted start or resend, kept whole. */
 export interface OtpChallenge {
@@ -39,14 +39,14 @@ export type RestoredSignIn =
   | { step: "name"; registrationToken: string; registrationExpiresAt: number }
   | { step: "code"; phone: string; challenge: OtpChallenge; retryAt: number; expiresAt: number };
 
-const NameStep = plain({
+const NameStep = plainObject({
   registrationToken: v.pipe(v.string(), v.minLength(1)),
   registrationExpiresAt: finiteNumber,
 });
 
-const CodeStep = plain({
+const CodeStep = plainObject({
   phone: v.string(),
-  challenge: plain({ challenge_id: v.pipe(v.string(), v.minLength(1)) }),
+  challenge: plainObject({ challenge_id: v.pipe(v.string(), v.minLength(1)) }),
   retryAt: finiteNumber,
   expiresAt: finiteNumber,
 });

@@ -1,25 +1,22 @@
 import { Ltr } from "./Disclosure";
-import { present, textOf } from "./format";
+import { calculationBlock } from "./payload";
 import { BLOCK_TEXTS } from "./texts";
 import type { BlockProps } from "./types";
 
 export function CalculationPanel({ block }: BlockProps) {
-  const unit = textOf(block.unit);
+  const { unit, quantity, reward_to_risk: rewardToRisk } = calculationBlock(block);
   return (
     <section className="vb-panel vb-calculation" aria-label={BLOCK_TEXTS.calculationHeading}>
       <h4 className="vb-calculation__heading">{BLOCK_TEXTS.calculationHeading}</h4>
-      {present(block.quantity) ? (
+      {quantity !== undefined ? (
         <p>
-          {BLOCK_TEXTS.quantity}{" "}
-          <Ltr>
-            {unit !== undefined ? `${String(block.quantity)} ${unit}` : String(block.quantity)}
-          </Ltr>
+          {BLOCK_TEXTS.quantity} <Ltr>{unit !== undefined ? `${quantity} ${unit}` : quantity}</Ltr>
         </p>
       ) : null}
-      {present(block.reward_to_risk) ? (
+      {rewardToRisk !== undefined ? (
         <p>
           {BLOCK_TEXTS.rewardToRisk}
-          <Ltr>{String(block.reward_to_risk)}</Ltr>
+          <Ltr>{rewardToRisk}</Ltr>
         </p>
       ) : null}
     </section>

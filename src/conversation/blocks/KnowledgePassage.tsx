@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { Disclosure, ExternalLink } from "./Disclosure";
-import { isHttpsUrl, textOf } from "./format";
+import { isHttpsUrl } from "./format";
 import { loadPassage as networkLoader } from "./passage";
 import type { Passage, PassageLoader } from "./passage";
 import { BLOCK_TEXTS, locatorLine } from "./texts";
@@ -79,23 +79,22 @@ export function KnowledgePassage({
 }
 
 function PassageBody({ passage }: { passage: Passage }) {
-  const record = passage as Record<string, unknown>;
-  const locator = locatorLine(record);
-  const version = textOf(record.document_version);
+  const locator = locatorLine(passage);
+  const version = passage.document_version;
   return (
     <div className="vb-passage__body">
       <p dir="auto">
-        <strong>{textOf(record.title) ?? ""}</strong>
+        <strong>{passage.title ?? ""}</strong>
         {version !== undefined ? `${BLOCK_TEXTS.passageVersion}${version}` : null}
       </p>
       {locator !== null ? <p className="vb-muted">{locator}</p> : null}
-      {textOf(record.text) !== undefined ? (
+      {passage.text !== undefined ? (
         <blockquote className="vb-passage__text" dir="auto">
-          {String(record.text)}
+          {passage.text}
         </blockquote>
       ) : null}
-      {isHttpsUrl(record.source_url) ? (
-        <ExternalLink href={record.source_url}>{BLOCK_TEXTS.originalSource}</ExternalLink>
+      {isHttpsUrl(passage.source_url) ? (
+        <ExternalLink href={passage.source_url}>{BLOCK_TEXTS.originalSource}</ExternalLink>
       ) : null}
     </div>
   );

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { Disclosure, ExternalLink } from "./Disclosure";
 import { KnowledgePassage } from "./KnowledgePassage";
-import { faDigits, formatTehranTime, isHttpsUrl, itemsOf, textOf } from "./format";
+import { faDigits, formatTehranTime, isHttpsUrl } from "./format";
+import { knowledgeBlock } from "./payload";
 import { BLOCK_TEXTS, knowledgeAnchorId } from "./texts";
 import type { KnowledgeSourcesProps } from "./types";
 
@@ -16,7 +17,7 @@ export function KnowledgeSourcesPanel({
   const [openChunks, setOpenChunks] = useState<ReadonlySet<string>>(() => new Set());
   const [scrollTarget, setScrollTarget] = useState<{ id: string; seq: number } | null>(null);
   const listRef = useRef<HTMLUListElement>(null);
-  const items = itemsOf(block.items);
+  const { items } = knowledgeBlock(block);
 
   const change = (next: boolean) => {
     setOpen(next);
@@ -34,7 +35,7 @@ export function KnowledgeSourcesPanel({
 
   // A citation jump: open the panel and the passage, then bring the entry into view.
   useEffect(() => {
-    if (!jump || !items.some((item) => textOf(item.chunk_id) === jump.chunkId)) return;
+    if (!jump || !items.some((item) => item.chunk_id === jump.chunkId)) return;
     if (!open) change(true);
     setChunkOpen(jump.chunkId, true);
     setScrollTarget({ id: knowledgeAnchorId(anchorPrefix, jump.chunkId), seq: jump.seq });
@@ -53,9 +54,8 @@ export function KnowledgeSourcesPanel({
       <Disclosure summary={BLOCK_TEXTS.knowledgeSummary} open={open} onOpenChange={change}>
         <ul className="vb-list" ref={listRef}>
           {items.map((item, i) => {
-            const chunkId = textOf(item.chunk_id);
-            const version = textOf(item.document_version);
-            const published = formatTehranTime(textOf(item.published_at) ?? item.published_at_utc);
+            const { chunk_id: chunkId, document_version: version } = item;
+            const published = formatTehranTime(item.published_at ?? item.published_at_utc);
             const event = formatTehranTime(item.event_at);
             return (
               <li
@@ -64,15 +64,13 @@ export function KnowledgeSourcesPanel({
                 className="vb-list__item vb-knowledge__entry"
               >
                 <p className="vb-knowledge__title" dir="auto">
-                  {textOf(item.title) ?? ""}
+                  {item.title ?? ""}
                   {chunkId !== undefined
                     ? ` ${BLOCK_TEXTS.knowledgeSection}${faDigits(chunkId)}`
                     : null}
                   {version !== undefined ? ` ${BLOCK_TEXTS.knowledgeVersion}${version}` : null}
                 </p>
-                {textOf(item.source) !== undefined ? (
-                  <p className="vb-muted">{String(item.source)}</p>
-                ) : null}
+                {item.source !== undefined ? <p className="vb-muted">{item.source}</p> : null}
                 {chunkId !== undefined ? (
                   <KnowledgePassage
                     chunkId={chunkId}

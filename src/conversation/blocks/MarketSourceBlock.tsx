@@ -2,7 +2,8 @@ import { useState } from "react";
 import { Disclosure, ExternalLink, Ltr } from "./Disclosure";
 import { MarketHistoryChart } from "./MarketHistoryChart";
 import { QuoteObservation } from "./QuoteObservation";
-import { formatTehranTime, isHttpsUrl, itemsOf, present, textOf } from "./format";
+import { formatTehranTime, isHttpsUrl } from "./format";
+import { marketBlock, type MarketItem } from "./payload";
 import {
   BLOCK_TEXTS,
   freshnessLine,
@@ -12,18 +13,18 @@ import {
 } from "./texts";
 import type { MarketSourceProps } from "./types";
 
-function Observation({ item }: { item: Record<string, unknown> }) {
-  const name = textOf(item.instrument) ?? textOf(item.symbol);
+function Observation({ item }: { item: MarketItem }) {
+  const name = item.instrument ?? item.symbol;
   const observed = formatTehranTime(item.observed_at);
   const retrieved = formatTehranTime(item.retrieved_at);
   return (
     <li className="vb-observation">
       <p className="vb-observation__head" dir="auto">
-        {textOf(item.source) ?? ""}
+        {item.source ?? ""}
         {" · "}
         {name ?? ""}
       </p>
-      {present(item.price) ? (
+      {item.price !== undefined ? (
         <QuoteObservation price={item.price} unit={item.quote_currency} kind={item.quote_type} />
       ) : null}
       <p className="vb-observation__freshness">{freshnessLine(item)}</p>
@@ -36,10 +37,10 @@ function Observation({ item }: { item: Record<string, unknown> }) {
       {retrieved !== null ? (
         <p className="vb-muted">{`${BLOCK_TEXTS.retrievedAt} ${retrieved}`}</p>
       ) : null}
-      {present(item.original_value) ? (
+      {item.original_value !== undefined ? (
         <p className="vb-muted">
           {BLOCK_TEXTS.originalValue}{" "}
-          <Ltr>{`${String(item.original_value)}${textOf(item.original_unit) ? ` ${String(item.original_unit)}` : ""}`}</Ltr>
+          <Ltr>{`${item.original_value}${item.original_unit !== undefined ? ` ${item.original_unit}` : ""}`}</Ltr>
         </p>
       ) : null}
       {isHttpsUrl(item.source_url) ? (
@@ -50,9 +51,10 @@ function Observation({ item }: { item: Record<string, unknown> }) {
 }
 
 /** The market data block: the history chart for closed candles, then the source panel. */
-export function MarketSourceBlock({ block, onUsageEvent }: MarketSourceProps) {
+export function MarketSourceBlock({ block: payload, onUsageEvent }: MarketSourceProps) {
   const [open, setOpen] = useState(false);
-  const items = itemsOf(block.items);
+  const block = marketBlock(payload);
+  const { items } = block;
   const observed = formatTehranTime(block.observed_at);
   const change = (next: boolean) => {
     setOpen(next);
@@ -64,9 +66,7 @@ export function MarketSourceBlock({ block, onUsageEvent }: MarketSourceProps) {
         <MarketHistoryChart items={items} />
       ) : null}
       <Disclosure summary={marketSummary(block)} open={open} onOpenChange={change}>
-        {textOf(block.source) !== undefined ? (
-          <p className="vb-market__source">{String(block.source)}</p>
-        ) : null}
+        {block.source !== undefined ? <p className="vb-market__source">{block.source}</p> : null}
         <ul className="vb-list">
           {listedObservations(block).map((item, i) => (
             <Observation key={i} item={item} />

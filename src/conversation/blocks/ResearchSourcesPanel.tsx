@@ -1,21 +1,20 @@
 import { useState } from "react";
 import { Disclosure, ExternalLink } from "./Disclosure";
-import { itemsOf, isWebUrl, textOf } from "./format";
+import { isWebUrl } from "./format";
+import { researchBlock } from "./payload";
 import { BLOCK_TEXTS } from "./texts";
 import type { BlockProps } from "./types";
 
 export function ResearchSourcesPanel({ block }: BlockProps) {
   const [open, setOpen] = useState(false);
-  const items = itemsOf(block.items);
+  const { items } = researchBlock(block);
   return (
     <section className="vb-panel vb-research">
       <Disclosure summary={BLOCK_TEXTS.researchSummary} open={open} onOpenChange={setOpen}>
         <ul className="vb-list">
           {items.map((item, i) => {
-            const title = textOf(item.title);
-            const source = textOf(item.source);
+            const { title, source, observed_at: observed } = item;
             const name = title ?? source ?? "";
-            const observed = textOf(item.observed_at);
             return (
               <li key={i} className="vb-list__item" dir="auto">
                 {isWebUrl(item.source_url) ? (

@@ -2,6 +2,7 @@ import { CalculationPanel } from "./CalculationPanel";
 import { KnowledgeSourcesPanel } from "./KnowledgeSourcesPanel";
 import { MarketSourceBlock } from "./MarketSourceBlock";
 import { ResearchSourcesPanel } from "./ResearchSourcesPanel";
+import { knowledgeBlock } from "./payload";
 import type { KnowledgeSourcesProps } from "./types";
 
 export const SOURCE_BLOCK_TYPES = [
@@ -26,10 +27,8 @@ export function SourceBlock(props: SourceBlockProps) {
     case "iran_market_source":
       return <MarketSourceBlock block={block} onUsageEvent={props.onUsageEvent} />;
     case "iran_knowledge_sources":
-      // The table reads this block only with a non-empty list.
-      return Array.isArray(block.items) && block.items.length > 0 ? (
-        <KnowledgeSourcesPanel {...props} />
-      ) : null;
+      // The table reads this block only with a non-empty list of entries.
+      return knowledgeBlock(block).items.length > 0 ? <KnowledgeSourcesPanel {...props} /> : null;
     case "iran_calculation":
       return <CalculationPanel block={block} />;
     default:

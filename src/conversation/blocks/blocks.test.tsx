@@ -221,7 +221,7 @@ describe("knowledge sources panel", () => {
     title: "راهنمای ریسک",
     document_version: "2",
     locators: [],
-    section: 0,
+    section: "0",
     text: "متن بخش",
     source_url: "https://k.example/7",
   };
@@ -285,7 +285,7 @@ describe("knowledge sources panel", () => {
     expect(entry.queryByText("پاسخ دیررس")).toBeNull();
     expect(entry.getByText("در حال دریافت متن منبع…")).toBeInTheDocument();
     await act(async () =>
-      third.resolve({ ...passage, text: "پاسخ تازه", locators: [{ page: 3 }] }),
+      third.resolve({ ...passage, text: "پاسخ تازه", locators: [{ page: "3" }] }),
     );
     expect(entry.getByText("پاسخ تازه")).toBeInTheDocument();
     expect(entry.getByText("صفحهٔ ۳")).toBeInTheDocument();
@@ -332,9 +332,54 @@ describe("knowledge sources panel", () => {
     spy.mockRestore();
   });
 
-  it("draws nothing for an empty list", () => {
-    const { container } = draw({ type: "iran_knowledge_sources", items: [] });
+  it.each([[[]], [[null, "x", 7]], ["not a list"]])("draws nothing for the list %j", (items) => {
+    const { container } = draw({ type: "iran_knowledge_sources", items });
     expect(container.innerHTML).toBe("");
+  });
+});
+
+describe("malformed blocks", () => {
+  // Fields of the wrong kind count as absent and entries that are no object are left out:
+  // the panel draws what it has, never "[object Object]" nor a crash.
+  it.each([
+    [
+      "market",
+      {
+        type: "iran_market_source",
+        source: ["x"],
+        source_url: 5,
+        items: [
+          null,
+          { source: "نوبیتکس", instrument: { fa: "طلا" }, price: {}, observed_at: Infinity },
+        ],
+      },
+      /منبع داده/,
+      ["نوبیتکس · ", "زمان رویداد در منبع موجود نیست"],
+    ],
+    [
+      "research",
+      { type: "research_sources", items: [7, { title: 42, source_url: { href: "https://x" } }] },
+      "منابع جست‌وجو",
+      ["42"],
+    ],
+    [
+      "market with no list",
+      { type: "iran_market_source", observation_kind: "closed_candles", items: { a: 1 } },
+      /منبع داده/,
+      [],
+    ],
+  ])("%s: draws what it has", (_name, block, summary, lines) => {
+    const { container } = draw(block);
+    open(summary);
+    for (const line of lines) expect(container.textContent).toContain(line);
+    expect(container.textContent).not.toMatch(/object|undefined|NaN|Infinity/);
+    expect(container.querySelector("a")).toBeNull();
+    expect(container.querySelectorAll("li")).toHaveLength(lines.length > 0 ? 1 : 0);
+  });
+
+  it("a calculation with inputs of the wrong kind shows only its heading", () => {
+    const { container } = draw({ type: "iran_calculation", quantity: {}, reward_to_risk: NaN });
+    expect(container.textContent).toBe("محاسبه با ورودی شما · سناریوی فرضی");
   });
 });
 

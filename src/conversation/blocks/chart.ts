@@ -1,5 +1,6 @@
 // Geometry of the closing-price history chart. Framework-free so the numbers can be checked directly.
-import { itemsOf, parseInstant, recordOf, textOf } from "./format";
+import { decodeOrNull, plainObject, v } from "../../runtime";
+import { parseInstant } from "./format";
 
 export const CHART_WIDTH = 560;
 export const CHART_HEIGHT = 164;
@@ -27,26 +28,38 @@ export interface ChartGeometry {
   lastTime: number;
 }
 
+// One series of candles: every entry an object whose values carry a close given as
+// text or number. Anything else is no chart.
+const Candle = plainObject({
+  values: plainObject({ unit: v.unknown(), close: v.union([v.string(), v.number()]) }),
+  close_at: v.unknown(),
+  instrument: v.unknown(),
+  source: v.unknown(),
+});
+const Series = v.array(Candle);
+
+function label(value: unknown): string | undefined {
+  return (typeof value === "string" && value !== "") ||
+    (typeof value === "number" && Number.isFinite(value))
+    ? String(value)
+    : undefined;
+}
+
 /** The drawable chart of the last 80 items, or null when the data is not one consistent series. */
 export function chartGeometry(input: unknown): ChartGeometry | null {
-  const items = itemsOf(input).slice(-CHART_MAX_POINTS);
+  const items = (decodeOrNull(Series, input) ?? []).slice(-CHART_MAX_POINTS);
   const first = items[0];
   if (!first || items.length < 2) return null;
-  const unit = textOf(recordOf(first.values).unit);
+  const unit = label(first.values.unit);
   if (unit === undefined) return null;
 
   const closes: number[] = [];
   const times: number[] = [];
   const rows: ChartRow[] = [];
-  for (const item of items) {
-    if (item.values === null || typeof item.values !== "object") return null;
-    const values = recordOf(item.values);
-    if (values.unit !== recordOf(first.values).unit) return null;
+  for (const { values, ...item } of items) {
+    if (values.unit !== first.values.unit) return null;
     if (item.instrument !== first.instrument || item.source !== first.source) return null;
-    const close =
-      typeof values.close === "number" || typeof values.close === "string"
-        ? Number(values.close)
-        : NaN;
+    const close = Number(values.close);
     if (
       !Number.isFinite(close) ||
       close <= 0 ||
@@ -74,8 +87,8 @@ export function chartGeometry(input: unknown): ChartGeometry | null {
     points,
     polyline: points.map((p) => `${round(p.x)},${round(p.y)}`).join(" "),
     unit,
-    instrument: textOf(first.instrument),
-    source: textOf(first.source),
+    instrument: label(first.instrument),
+    source: label(first.source),
     rows,
     lastTime: tN,
   };

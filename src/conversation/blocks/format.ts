@@ -39,18 +39,6 @@ export function formatTehranInstant(t: number): string {
   return TEHRAN.format(t);
 }
 
-/** Texts and numbers worth a line; empty text, objects and absence are not. */
-export function present(value: unknown): value is string | number {
-  return (
-    (typeof value === "string" && value !== "") ||
-    (typeof value === "number" && Number.isFinite(value))
-  );
-}
-
-export function textOf(value: unknown): string | undefined {
-  return present(value) ? String(value) : undefined;
-}
-
 export function isHttpsUrl(value: unknown): value is string {
   return (
     typeof value === "string" && value.startsWith("https://") && value.length > "https://".length
@@ -62,14 +50,4 @@ export function isWebUrl(value: unknown): value is string {
     isHttpsUrl(value) ||
     (typeof value === "string" && value.startsWith("http://") && value.length > "http://".length)
   );
-}
-
-export function recordOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-export function itemsOf(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.map(recordOf) : [];
 }

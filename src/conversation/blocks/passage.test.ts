@@ -35,6 +35,8 @@ describe("loadPassage", () => {
     [404, JSON.stringify({ error: "not_found" })],
     [500, "<html>"],
     [200, "not json"],
+    [200, "[]"],
+    [200, "null"],
   ])("fails on status %i with body %s", async (status, body) => {
     answering(status, body);
     await expect(loadPassage("7", new AbortController().signal)).rejects.toBeDefined();

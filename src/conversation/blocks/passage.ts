@@ -1,19 +1,8 @@
 // Loading a knowledge passage: always from the network, never from a cache.
 import { apiUrl, authorizationValue, requestJson } from "../../runtime";
-import { recordOf } from "./format";
+import { passageOf, type Passage } from "./payload";
 
-export interface Passage {
-  title?: string;
-  document_version?: string | number;
-  locators?: Array<{
-    page?: number | string;
-    section?: number | string;
-    section_end?: number | string;
-  }>;
-  section?: number | string;
-  text?: string;
-  source_url?: string;
-}
+export type { Passage };
 
 export type PassageLoader = (chunkId: string, signal: AbortSignal) => Promise<Passage>;
 
@@ -26,5 +15,7 @@ export const loadPassage: PassageLoader = async (chunkId, signal) => {
     PASSAGE_TIMEOUT_MS,
   );
   if (!response.ok) throw new Error("passage_unavailable");
-  return recordOf(body) as Passage;
+  const passage = passageOf(body);
+  if (passage === null) throw new Error("passage_unavailable");
+  return passage;
 };

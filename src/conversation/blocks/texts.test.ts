@@ -1,4 +1,5 @@
 import { faDigits, formatTehranTime } from "./format";
+import { marketBlock, passageOf } from "./payload";
 import {
   freshnessLine,
   isMarketClosed,
@@ -28,7 +29,7 @@ describe("locatorLine", () => {
       "صفحهٔ ۲، بخش ۱ تا ۲، بخش ۷",
     ],
   ])("%s", (_name, passage, expected) => {
-    expect(locatorLine(passage)).toBe(expected);
+    expect(locatorLine(passageOf(passage)!)).toBe(expected);
   });
 });
 
@@ -91,15 +92,15 @@ describe("market panel summary and listing", () => {
     [{ instrument: "طلا" }, "منبع داده · طلا · مشاهده بازار"],
     [{ items: [{ instrument: "تتر" }] }, "منبع داده · تتر · مشاهده بازار"],
   ])("summary of %o", (block, expected) => {
-    expect(marketSummary(block)).toBe(expected);
+    expect(marketSummary(marketBlock(block))).toBe(expected);
   });
 
   it("lists only the last candle of closed candles, every item otherwise", () => {
     const items = [{ price: "1" }, { price: "2" }, { price: "3" }];
-    expect(listedObservations({ observation_kind: "closed_candles", items })).toEqual([
+    expect(listedObservations(marketBlock({ observation_kind: "closed_candles", items }))).toEqual([
       { price: "3" },
     ]);
-    expect(listedObservations({ observation_kind: "quotes", items })).toEqual(items);
+    expect(listedObservations(marketBlock({ observation_kind: "quotes", items }))).toEqual(items);
   });
 });
 

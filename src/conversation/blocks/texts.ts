@@ -1,5 +1,7 @@
 // The fixed texts of the source and market-data panels and the rules that pick them.
-import { faDigits, itemsOf, recordOf, textOf } from "./format";
+import { faDigits } from "./format";
+import { knowledgeBlock } from "./payload";
+import type { MarketBlock, MarketItem, Passage } from "./payload";
 
 export const BLOCK_TEXTS = {
   researchSummary: "منابع جست‌وجو",
@@ -54,7 +56,7 @@ export function freshnessText(freshness: unknown): string {
 }
 
 /** The full freshness line of one observation. */
-export function freshnessLine(item: Record<string, unknown>): string {
+export function freshnessLine(item: Pick<MarketItem, "freshness" | "validation_status">): string {
   const claim = item.validation_status === "source_claim" ? BLOCK_TEXTS.sourceClaim : "";
   return freshnessText(item.freshness) + claim;
 }
@@ -76,7 +78,7 @@ export function quoteValue(
   price: unknown,
   unit: unknown,
 ): { value: string; currency: string | null; hasUnit: boolean } {
-  const unitText = textOf(unit);
+  const unitText = typeof unit === "string" && unit !== "" ? unit : undefined;
   const value = `${String(price)} ${unitText ?? "—"}`;
   const currency =
     unitText === "IRT" ? BLOCK_TEXTS.toman : unitText === "IRR" ? BLOCK_TEXTS.rial : null;
@@ -84,9 +86,8 @@ export function quoteValue(
 }
 
 /** "منبع داده · {name} · مشاهده بازار" (or "نرخ مرجع"). */
-export function marketSummary(block: Record<string, unknown>): string {
-  const first = itemsOf(block.items)[0] ?? {};
-  const name = textOf(block.symbol) ?? textOf(block.instrument) ?? textOf(first.instrument);
+export function marketSummary(block: MarketBlock): string {
+  const name = block.symbol ?? block.instrument ?? block.items[0]?.instrument;
   const kind =
     block.freshness === "reference" ? BLOCK_TEXTS.reference : BLOCK_TEXTS.marketObservation;
   return name === undefined
@@ -95,38 +96,34 @@ export function marketSummary(block: Record<string, unknown>): string {
 }
 
 /** The observations a market panel lists: only the newest candle, else all. */
-export function listedObservations(block: Record<string, unknown>): Record<string, unknown>[] {
-  const items = itemsOf(block.items);
-  if (block.observation_kind === "closed_candles") return items.slice(-1);
-  return items;
+export function listedObservations(block: MarketBlock): MarketItem[] {
+  if (block.observation_kind === "closed_candles") return block.items.slice(-1);
+  return block.items;
 }
 
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === "number" && Number.isInteger(value)) return value;
-  if (typeof value === "string" && /^-?\d+$/.test(value.trim())) return Number(value.trim());
-  return null;
+function wholeNumber(value: string | undefined): number | null {
+  return value !== undefined && /^-?\d+$/.test(value.trim()) ? Number(value.trim()) : null;
 }
 
-function shown(value: unknown): string {
-  return faDigits(String(value));
-}
+const shown = faDigits;
 
 /** The passage's place in its document: pages, section ranges, or the section counted from one. */
-export function locatorLine(passage: Record<string, unknown>): string | null {
-  const locators = itemsOf(passage.locators);
+export function locatorLine(passage: Pick<Passage, "locators" | "section">): string | null {
+  const locators = passage.locators ?? [];
   if (locators.length === 0) {
     const section = wholeNumber(passage.section);
     return section === null ? null : `بخش ${shown(section + 1)}`;
   }
   const parts: string[] = [];
   for (const loc of locators) {
-    if (textOf(loc.page) !== undefined) parts.push(`صفحهٔ ${shown(loc.page)}`);
+    if (loc.page !== undefined) parts.push(`صفحهٔ ${shown(loc.page)}`);
     else if (
-      textOf(loc.section_end) !== undefined &&
-      String(loc.section_end) !== String(loc.section)
+      loc.section !== undefined &&
+      loc.section_end !== undefined &&
+      loc.section_end !== loc.section
     ) {
       parts.push(`بخش ${shown(loc.section)} تا ${shown(loc.section_end)}`);
-    } else if (textOf(loc.section) !== undefined) parts.push(`بخش ${shown(loc.section)}`);
+    } else if (loc.section !== undefined) parts.push(`بخش ${shown(loc.section)}`);
   }
   return parts.length > 0 ? parts.join("، ") : null;
 }
@@ -137,10 +134,8 @@ export function knowledgeAnchorId(prefix: string, chunkId: string | number): str
 }
 
 /** Chunk ids (decimal text) that one knowledge sources block holds. */
-export function blockChunkIds(block: Record<string, unknown>): string[] {
-  return itemsOf(block.items)
-    .map((item) => textOf(item.chunk_id))
+export function blockChunkIds(block: unknown): string[] {
+  return knowledgeBlock(block)
+    .items.map((item) => item.chunk_id)
     .filter((id): id is string => id !== undefined);
 }
-
-export { recordOf };

@@ -1,7 +1,7 @@
 // The backend's replies to the conversation calls, decoded where they arrive.
 // A reply that does not fit fails its call; a record never goes in half-filled.
 
-import { decode, v } from "../../runtime";
+import { decode, parsePositiveId, v } from "../../runtime";
 import type { ConversationMessage, ConversationRecord } from "./types";
 
 const MEDIA_IMAGES = "/api/miniapp/media/images/";
@@ -16,11 +16,15 @@ export function mediaImageUrl(token: string, given?: string): string {
   return given && !isLocalAddress(given) ? given : MEDIA_IMAGES + encodeURIComponent(token);
 }
 
-export const positiveIdSchema = v.pipe(v.number(), v.safeInteger(), v.minValue(1));
-
+/** A positive id the backend sent as a number; the route's parser decides what counts. */
 export function positiveId(value: unknown): number | null {
-  return v.is(positiveIdSchema, value) ? value : null;
+  return typeof value === "number" ? parsePositiveId(String(value)) : null;
 }
+
+export const positiveIdSchema = v.pipe(
+  v.number(),
+  v.check((value) => positiveId(value) !== null),
+);
 
 /** An optional field; null counts as absent. */
 function optional<S extends v.GenericSchema>(schema: S) {

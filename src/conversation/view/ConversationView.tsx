@@ -174,6 +174,10 @@ export function ConversationView({
     store?.subscribe ?? (() => () => undefined),
     store ? () => store.getState().account?.capabilities.wallex?.available === true : noWallex,
   );
+  const invitations = useSyncExternalStore(
+    store?.subscribe ?? (() => () => undefined),
+    store ? () => store.getState().invitationsEnabled === true : noWallex,
+  );
   const messages = useMemo(
     () => model.messages({ ...engine.getSnapshot(), messages: engineMessages, generation }),
     // The older pages and the engine's list are the inputs; view.older stands for the first.
@@ -372,6 +376,15 @@ export function ConversationView({
     return hasTradeIntent(question);
   }, [messages, last, lastIndex, free]);
   const openWallex = wallex ? onOpenWallexSettings : undefined;
+  const Suggestion = slots.InvitationSuggestion;
+  const suggestInvite = useMemo(() => {
+    if (!invitations || !free || !Suggestion) return false;
+    for (let i = messages.length - 1; i >= 0; i -= 1) {
+      const m = messages[i];
+      if (m?.role === "assistant" && !m.incomplete) return m.text.trim() !== "";
+    }
+    return false;
+  }, [invitations, free, Suggestion, messages]);
 
   return (
     <section className="conv-view">
@@ -422,6 +435,7 @@ export function ConversationView({
             })}
             <StreamTail engine={engine} onNotice={onNotice} onGrow={streamGrew} />
             {slots.FirstQuestionGuide ? <slots.FirstQuestionGuide /> : null}
+            {suggestInvite && Suggestion ? <Suggestion /> : null}
           </div>
         </div>
         {view.indicator && messages.length > 0 && (

@@ -2,6 +2,7 @@
 // messages, the follow flag with the newest-messages indicator, the feedback
 // call, regenerate and the suggestion send. It outlives the view, so that
 // leaving the conversation and coming back keeps the follow flag.
+import type { ApiCall } from "../../runtime";
 import type { ConversationEngine } from "../engine/engine";
 import type {
   AskRequest,
@@ -17,7 +18,7 @@ const SAVED_STATUSES = new Set(["created", "changed", "unchanged"]);
 
 export interface ConversationViewDeps {
   engine: Pick<ConversationEngine, "getSnapshot" | "subscribe" | "send">;
-  apiCall<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
+  apiCall: ApiCall;
   authorizationValue(): string;
   accountGeneration(): number;
   setErrorText(text: string): void;

@@ -1,5 +1,6 @@
 import { memoryStore } from "../host";
 import { createThemeStore } from "./theme";
+import { STORED_KEYS } from "../host/keys";
 
 /** A device appearance preference that tests can flip. */
 function fakeDevice(prefersLight: boolean | null) {
@@ -50,10 +51,10 @@ describe("theme store", () => {
     ["", "system"],
     ['"light"', "system"],
   ])("stored %s starts as %s and is written back at start", (stored, setting) => {
-    const { store, theme } = setup(stored === undefined ? {} : { "kestor-iran-theme": stored });
+    const { store, theme } = setup(stored === undefined ? {} : { [STORED_KEYS.theme]: stored });
     theme.start();
     expect(theme.getSnapshot().setting).toBe(setting);
-    expect(store.get("kestor-iran-theme")).toBe(setting);
+    expect(store.get(STORED_KEYS.theme)).toBe(setting);
   });
 
   it("starts as system when the store cannot be read, and survives a store that cannot be written", () => {
@@ -91,7 +92,7 @@ describe("theme store", () => {
   );
 
   it("follows the device live only while system is chosen", () => {
-    const { device, theme } = setup({ "kestor-iran-theme": "system" }, false);
+    const { device, theme } = setup({ [STORED_KEYS.theme]: "system" }, false);
     const seen: string[] = [];
     theme.subscribe(() => seen.push(theme.getSnapshot().effective));
     theme.start();
@@ -116,13 +117,13 @@ describe("theme store", () => {
     const before = theme.getSnapshot();
     expect(theme.getSnapshot()).toBe(before);
     theme.setTheme("light");
-    expect(store.get("kestor-iran-theme")).toBe("light");
+    expect(store.get(STORED_KEYS.theme)).toBe("light");
     expect(markers()).toEqual({ theme: "light", design: "apple", color: "#ffffff" });
     expect(theme.getSnapshot()).not.toBe(before);
   });
 
   it("adds the status-bar colour element when the page has none", () => {
-    const { theme } = setup({ "kestor-iran-theme": "light" });
+    const { theme } = setup({ [STORED_KEYS.theme]: "light" });
     document.head.innerHTML = "";
     theme.start();
     expect(markers().color).toBe("#ffffff");

@@ -1,5 +1,5 @@
 // Records the app state reads from the backend, decoded where they arrive.
-import { decodeOrNull, v } from "../state";
+import { decodeOrNull, plainObject, v } from "../state";
 
 export interface AccountIdentity {
   display_name?: string | null;
@@ -51,25 +51,17 @@ export interface ChatConfig {
 }
 
 const text = v.nullish(v.string());
-/** An object that is no list (valibot's objects take lists too, as empty objects). */
-const plain = <E extends v.ObjectEntries>(entries: E) =>
-  v.pipe(
-    v.custom<Record<string, unknown>>(
-      (value) => typeof value === "object" && value !== null && !Array.isArray(value),
-    ),
-    v.looseObject(entries),
-  );
 
 const flag = v.optional(v.boolean());
 
-const AccountSchema = plain({
-  identity: plain({
+const AccountSchema = plainObject({
+  identity: plainObject({
     display_name: text,
     preferred_name: text,
     verified_phone: text,
     telegram_username: text,
   }),
-  capabilities: plain({
+  capabilities: plainObject({
     chart_images: flag,
     think_harder: flag,
     research_mode: flag,
@@ -77,22 +69,22 @@ const AccountSchema = plain({
     news: flag,
     web: flag,
     generate_image: flag,
-    wallex: v.optional(plain({ available: flag, management: flag })),
+    wallex: v.optional(plainObject({ available: flag, management: flag })),
   }),
   feature_states: v.optional(v.record(v.string(), v.unknown())),
-  onboarding: v.optional(plain({ enabled: flag })),
+  onboarding: v.optional(plainObject({ enabled: flag })),
   analytics_id: text,
   support: text,
   messenger_linking_enabled: flag,
 });
 
-const AuthOptionsSchema = plain({
+const AuthOptionsSchema = plainObject({
   telegram: v.optional(v.boolean(), false),
   bazaar: v.optional(v.boolean(), false),
 });
 
-const ChatConfigSchema = plain({
-  starters: v.optional(v.array(plain({}))),
+const ChatConfigSchema = plainObject({
+  starters: v.optional(v.array(plainObject({}))),
   radar_enabled: flag,
 });
 

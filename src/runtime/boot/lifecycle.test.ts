@@ -4,6 +4,7 @@ import type { Account } from "./account";
 import { createAppLifecycle, TEXTS, type LifecycleDeps, type RouteLike } from "./lifecycle";
 import { inertSeams } from "./seams";
 import { createAppStore, initialAppState, initialSignInDialogOpen } from "./store";
+import { STORED_KEYS } from "../host/keys";
 
 // A reduced route parser for these tests: the real one lives with the routes
 // and has its own tests; here only the kinds the scenarios use matter.
@@ -276,7 +277,7 @@ describe("boot", () => {
         launchData: launchData ?? null,
         pathname: pathname ?? "/app",
         search: search ?? "",
-        session: destination ? { "kestor-iran-destination": destination } : {},
+        session: destination ? { [STORED_KEYS.destination]: destination } : {},
         api: { account: () => new Promise(() => {}) },
       });
       void app.boot();
@@ -288,7 +289,7 @@ describe("boot", () => {
   it("keeps a continue value for later and takes a valid return conversation only", async () => {
     const { app, store, session } = setup({ search: "?continue=abc", returnConversation: "012" });
     await app.boot();
-    expect(session.get("iran-pending-continuation")).toBe("abc");
+    expect(session.get(STORED_KEYS.pendingContinuation)).toBe("abc");
     expect(store.getState().returnConversationId).toBeNull();
     const second = setup({ returnConversation: "42" });
     await second.app.boot();
@@ -521,7 +522,7 @@ describe("sign-out", () => {
   it("resets to the guest state and forgets the held route and destination", async () => {
     const { app, store, host, session } = setup({
       token: "t",
-      session: { "kestor-iran-destination": "/radar" },
+      session: { [STORED_KEYS.destination]: "/radar" },
     });
     await app.loadAccount();
     store.setState({ signInDialogOpen: true, pendingRoute: "/radar", unread: 2 });
@@ -532,7 +533,7 @@ describe("sign-out", () => {
       pendingRoute: null,
       unread: 0,
     });
-    expect(session.has("kestor-iran-destination")).toBe(false);
+    expect(session.has(STORED_KEYS.destination)).toBe(false);
     expect(host.token()).toBeNull();
   });
 });

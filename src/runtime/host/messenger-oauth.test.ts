@@ -1,5 +1,6 @@
 import { createAppEvents } from "../events";
 import { createMessengerOAuth, type OAuthReply } from "./messenger-oauth";
+import { VAULT_KEYS } from "./keys";
 
 const HOSTS = ["oauth.telegram.test", "auth.bazaar.test"];
 const START = 1_000_000;
@@ -58,7 +59,7 @@ describe("MessengerOAuth start", () => {
       path: "auth/telegram/start",
       body: { client: "native", client_nonce: "ab".repeat(32), mode: "link" },
     });
-    expect(JSON.parse(t.vault.get("oauth") ?? "")).toEqual({
+    expect(JSON.parse(t.vault.get(VAULT_KEYS.oauth) ?? "")).toEqual({
       provider: "telegram",
       nonce: "ab".repeat(32),
       state: "S1",
@@ -82,7 +83,7 @@ describe("MessengerOAuth start", () => {
   ])("refuses %s before storing anything", async (_case, reply) => {
     const t = setup(reply);
     await expect(t.oauth.start("telegram", "login")).rejects.toThrow("oauth_failed");
-    expect(t.vault.has("oauth")).toBe(false);
+    expect(t.vault.has(VAULT_KEYS.oauth)).toBe(false);
     expect(t.browser.open).not.toHaveBeenCalled();
   });
 });
@@ -115,7 +116,7 @@ describe("MessengerOAuth complete", () => {
     await t.oauth.start("telegram", "login");
     t.later(wait);
     await expect(t.oauth.complete(link(query))).rejects.toThrow(code);
-    expect(t.vault.has("oauth")).toBe(recordStays);
+    expect(t.vault.has(VAULT_KEYS.oauth)).toBe(recordStays);
     expect(t.saved).toEqual([]);
     expect(t.posts).toHaveLength(1);
   });
@@ -128,7 +129,7 @@ describe("MessengerOAuth complete", () => {
     await t.oauth.start("telegram", "login");
     t.answerCallback(reply);
     await expect(t.oauth.complete(link("code=C&state=S1"))).rejects.toThrow("oauth_failed");
-    expect(t.vault.has("oauth")).toBe(false);
+    expect(t.vault.has(VAULT_KEYS.oauth)).toBe(false);
   });
 
   it("ignores a second delivery while completing, and refuses a start meanwhile", async () => {

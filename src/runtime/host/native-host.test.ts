@@ -2,6 +2,7 @@ import { createAppEvents } from "../events";
 import { createNativeHost, OTP_START_WAIT_MS } from "./native-host";
 import { appInfo, deferred, fakeAppServices, fakeVault } from "./testing";
 import type { AppInfo } from "../plugins";
+import { VAULT_KEYS } from "./keys";
 
 const ORIGIN = "https://api.example.test";
 const UUID = "0b7c6a3e-9f1d-4c2a-8e5b-1a2b3c4d5e6f";
@@ -106,7 +107,7 @@ describe("NativeHost hydrate", () => {
     const { host, shell } = setup({ vault: { installation: existing } });
     await host.hydrate();
     expect(host.installationId()).toBe(existing);
-    expect(shell.entries.get("installation")).toBe(existing);
+    expect(shell.entries.get(VAULT_KEYS.installation)).toBe(existing);
     expect(shell.log).toContain("set:installation");
   });
 
@@ -114,7 +115,7 @@ describe("NativeHost hydrate", () => {
     const { host, shell } = setup({ vault: { installation: "" } });
     await host.hydrate();
     expect(host.installationId()).toBe(UUID);
-    expect(shell.entries.get("installation")).toBe(UUID);
+    expect(shell.entries.get(VAULT_KEYS.installation)).toBe(UUID);
   });
 
   it("stays unhydrated when writing the installation back fails", async () => {
@@ -163,7 +164,7 @@ describe("NativeHost tokens", () => {
     const { host, shell, log } = setup();
     await host.saveToken("tok-2");
     expect(log).toEqual(["logout", "set:session", "sync"]);
-    expect(shell.entries.get("session")).toBe("tok-2");
+    expect(shell.entries.get(VAULT_KEYS.session)).toBe("tok-2");
     expect(host.token()).toBe("tok-2");
   });
 
@@ -185,8 +186,8 @@ describe("NativeHost tokens", () => {
     log.length = 0;
     await host.clearToken();
     expect(log).toEqual(["remove:oauth", "remove:session", "logout"]);
-    expect(shell.entries.has("session")).toBe(false);
-    expect(shell.entries.has("oauth")).toBe(false);
+    expect(shell.entries.has(VAULT_KEYS.session)).toBe(false);
+    expect(shell.entries.has(VAULT_KEYS.oauth)).toBe(false);
     expect(host.token()).toBeNull();
   });
 
@@ -204,15 +205,15 @@ describe("NativeHost tokens", () => {
 
 describe("NativeHost stored texts", () => {
   it.each([
-    ["pending", "savePending"],
-    ["returnConversation", "saveReturnConversation"],
-    ["onboardingDraft", "saveOnboardingDraft"],
-  ] as const)("%s: saves, reads back, and null removes the entry", async (reader, saver) => {
+    ["pending", "savePending", VAULT_KEYS.pending],
+    ["returnConversation", "saveReturnConversation", VAULT_KEYS.returnConversation],
+    ["onboardingDraft", "saveOnboardingDraft", VAULT_KEYS.onboardingDraft],
+  ] as const)("%s: saves, reads back, and null removes the entry", async (reader, saver, key) => {
     const { host, shell } = setup();
     await host[saver]!('{"phone":"09121234567"}');
     expect(await host[reader]!()).toBe('{"phone":"09121234567"}');
     await host[saver]!(null);
-    expect(shell.entries.has(reader)).toBe(false);
+    expect(shell.entries.has(key)).toBe(false);
     expect(await host[reader]!()).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { STORED_KEYS } from "./keys";
+import { STORED_KEYS, VAULT_KEYS } from "./keys";
 import {
   bindReceiptStore,
   currentReferralReceipt,
@@ -82,7 +82,7 @@ describe("receipt store with a binding", () => {
     await loadReferralReceipt();
     expect(currentReferralReceipt()).toBe(VALID);
     await saveReferralReceipt(null);
-    expect(shell.entries.get("referral")).toBe("");
+    expect(shell.entries.get(VAULT_KEYS.referral)).toBe("");
   });
 
   it("a failing load yields empty text; a failing save keeps memory", async () => {

@@ -3,8 +3,9 @@ import { installHost, memoryStore, resetReceiptStore } from "../host";
 import { fakeHost, installFakeFetch, jsonResponse } from "../transport/fake-network";
 import type { FetchCall } from "../transport/fake-network";
 import { resolveContinuation } from "./continuation";
+import { STORED_KEYS } from "../host/keys";
 
-const PENDING = "iran-pending-continuation";
+const PENDING = STORED_KEYS.pendingContinuation;
 
 function address(path: string): void {
   window.history.replaceState({ marker: 1 }, "", path);
@@ -66,7 +67,7 @@ describe("resolveContinuation", () => {
     address("/app/chat?ref=x&continue=T2&b=a%20b+c&flag&%63ontinue=T9&q=%D8%B7#frag");
     installFakeFetch(() => jsonResponse({ path: "/conversation/7", draft: "طلا رو بررسی کن" }));
     await expect(resolve()).resolves.toBe("/conversation/7");
-    expect(sessionStorage.getItem("iran-onboarding-draft")).toBe("طلا رو بررسی کن");
+    expect(sessionStorage.getItem(STORED_KEYS.onboardingDraft)).toBe("طلا رو بررسی کن");
     expect(window.location.pathname + window.location.search + window.location.hash).toBe(
       "/app/chat?ref=x&b=a%20b+c&flag&q=%D8%B7#frag",
     );
@@ -78,7 +79,7 @@ describe("resolveContinuation", () => {
     installFakeFetch(() => jsonResponse({ draft: 5 }));
     await expect(resolve()).resolves.toBeNull();
     expect(window.location.search).toBe("?continue=T3");
-    expect(sessionStorage.getItem("iran-onboarding-draft")).toBeNull();
+    expect(sessionStorage.getItem(STORED_KEYS.onboardingDraft)).toBeNull();
   });
 
   it.each([
@@ -94,7 +95,7 @@ describe("resolveContinuation", () => {
       address(path);
       await expect(resolve({ events })).resolves.toBe("/settings");
       expect(codes).toEqual(["K9"]);
-      expect(sessionStorage.getItem("iran-account-link-code")).toBe("K9");
+      expect(sessionStorage.getItem(STORED_KEYS.accountLinkCode)).toBe("K9");
       expect(calls).toHaveLength(0);
     },
   );

@@ -1,5 +1,6 @@
 import { messengerKitUrl, preloadMessengerKit } from "./messenger-kit";
 import type { MessengerWindow } from "./params";
+import { STORED_KEYS } from "../host/keys";
 
 const kitLinks = () =>
   [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) =>
@@ -47,7 +48,7 @@ describe("preloadMessengerKit", () => {
     ],
     [
       "a retained launch",
-      () => sessionStorage.setItem("kestor-iran-telegram-launch", "tgWebAppVersion=7.1"),
+      () => sessionStorage.setItem(STORED_KEYS.telegramLaunch, "tgWebAppVersion=7.1"),
     ],
     [
       "the messenger's web-view bridge",

@@ -7,8 +7,9 @@ import {
   startParamPath,
 } from "./params";
 import type { MessengerWindow } from "./params";
+import { STORED_KEYS } from "../host/keys";
 
-const RETAINED = "kestor-iran-telegram-launch";
+const RETAINED = STORED_KEYS.telegramLaunch;
 
 function launch(fields: Record<string, string>): string {
   return new URLSearchParams({
@@ -163,7 +164,7 @@ describe("retired launches", () => {
     address(`/app/#${launch({ tgWebAppData: data })}`);
     expect(isRetiredLaunch(data)).toBe(false);
     retireLaunch();
-    expect(sessionStorage.getItem("iran-phone-launch")).toBe(hash);
+    expect(sessionStorage.getItem(STORED_KEYS.phoneLaunch)).toBe(hash);
     expect(isRetiredLaunch(data)).toBe(true);
 
     vi.resetModules(); // a reload: memory is gone, the session store is not
@@ -176,14 +177,14 @@ describe("retired launches", () => {
     const unhashed = "user=%7B%7D&hash=short";
     address(`/app/#${launch({ tgWebAppData: unhashed })}`);
     retireLaunch();
-    expect(sessionStorage.getItem("iran-phone-launch")).toBeNull();
+    expect(sessionStorage.getItem(STORED_KEYS.phoneLaunch)).toBeNull();
     expect(isRetiredLaunch(unhashed)).toBe(true);
     vi.resetModules();
     expect((await import("./params")).isRetiredLaunch(unhashed)).toBe(false);
   });
 
   it("count as not retired when the store cannot be read", async () => {
-    sessionStorage.setItem("iran-phone-launch", hash);
+    sessionStorage.setItem(STORED_KEYS.phoneLaunch, hash);
     vi.resetModules();
     const fresh = await import("./params");
     const denied = vi.spyOn(window, "sessionStorage", "get").mockImplementation(() => {

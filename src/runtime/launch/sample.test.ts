@@ -1,6 +1,7 @@
 import { applySampleQuestion, SAMPLE_QUESTIONS } from "./sample";
+import { STORED_KEYS } from "../host/keys";
 
-const STORED = "velmor-website-sample";
+const STORED = STORED_KEYS.websiteSample;
 
 function run(signedIn: boolean, composerText = "") {
   const setComposerText = vi.fn();

@@ -93,6 +93,8 @@ export interface ShellSlots {
   StartGuide?: ComponentType<Record<string, never>>;
   InvitationLanding?: ComponentType<InvitationLandingProps>;
   InvitePage?: ComponentType<InvitePageProps>;
+  /** The invitation suggestion after an answer; the conversation view decides when it may show. */
+  InvitationSuggestion?: ComponentType<Record<string, never>>;
   NativeServicesPanel?: ComponentType<Record<string, never>>;
   /** The profile section's "ثبت نظر در فروشگاه" row for store builds (a list item). */
   StoreReviewControl?: ComponentType<Record<string, never>>;

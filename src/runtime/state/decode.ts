@@ -25,4 +25,16 @@ export function decode<S extends v.GenericSchema>(schema: S, value: unknown): v.
   throw new DecodeError(result.issues.map((issue) => issue.message));
 }
 
+/**
+ * A loose object that is no list: valibot's objects take a list as an empty
+ * object, which would let `[]` pass for a record whose fields are all optional.
+ */
+export const plainObject = <E extends v.ObjectEntries>(entries: E) =>
+  v.pipe(
+    v.custom<Record<string, unknown>>(
+      (value) => typeof value === "object" && value !== null && !Array.isArray(value),
+    ),
+    v.looseObject(entries),
+  );
+
 export { v };

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { createDisposables, createStore, decode, decodeOrNull, DecodeError, v } from ".";
+import {
+  createDisposables,
+  createStore,
+  decode,
+  decodeOrNull,
+  DecodeError,
+  plainObject,
+  v,
+} from ".";
 
 describe("createStore", () => {
   it("merges patches and tells listeners the new and previous state", () => {
@@ -66,5 +74,17 @@ describe("decode", () => {
     expect(decodeOrNull(Reply, input)).toEqual(expected);
     if (expected === null) expect(() => decode(Reply, input)).toThrow(DecodeError);
     else expect(decode(Reply, input)).toEqual(expected);
+  });
+});
+
+describe("plainObject", () => {
+  const Record = plainObject({ name: v.optional(v.string()) });
+
+  it.each([[[]], [null], ["x"], [{ name: 3 }]])("refuses %j", (value) => {
+    expect(decodeOrNull(Record, value)).toBeNull();
+  });
+
+  it("keeps fields it does not name", () => {
+    expect(decodeOrNull(Record, { name: "a", extra: 1 })).toEqual({ name: "a", extra: 1 });
   });
 });
