@@ -207,7 +207,10 @@ function shellSlots(
     StarterQuestions: fromLibrary(library, (l) => l.StarterQuestions),
     FirstQuestionGuide: fromLibrary(library, (l) => l.FirstQuestionGuide),
     StartGuide: fromLibrary(library, (l) => l.StartGuide),
-    notificationSettings: notificationSettingsLoader({ PrivacyControl }),
+    notificationSettings: notificationSettingsLoader({
+      PrivacyControl,
+      ...(native ? { onRead: native.refreshInbox } : {}),
+    }),
     InvitePage,
     InvitationLanding,
     InvitationSuggestion: invitationSuggestion(library, openInvite),
