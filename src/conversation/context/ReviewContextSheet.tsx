@@ -3,11 +3,7 @@ import { Dialog, Button } from "../../runtime";
 import type { ReviewContext } from "../engine/types";
 import { ContextSelect } from "./ContextSelect";
 import { InstrumentPicker } from "./InstrumentPicker";
-import {
-  clearedContext,
-  hasContextSubject,
-  withContextField,
-} from "./review-context";
+import { clearedContext, hasContextSubject, withContextField } from "./review-context";
 import {
   BACK_TO_CONVERSATION,
   CLEAR_CONTEXT,
