@@ -3,7 +3,7 @@
 // separately (default export) so Markdown stays out of the entry chunk.
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { Check, Copy, RefreshCw, Share2, ThumbsDown, ThumbsUp } from "lucide-react";
-import { currentHost } from "../../runtime";
+import { RenderPlatformContext } from "../platform";
 import type { ConversationMessage, MessageBlock } from "../engine/types";
 import { MarkdownBody, MarkdownEnvProvider } from "./markdown";
 import type { MarkdownEnv } from "./markdown";
@@ -192,9 +192,10 @@ function IranMessageView({
   const noticeRef = useRef(onNotice);
   noticeRef.current = onNotice;
 
+  const platform = useContext(RenderPlatformContext);
   const env = useMemo<MarkdownEnv>(
     () => ({
-      native: currentHost().native,
+      native: platform.native,
       anchorPrefix: prefix,
       jump: (anchorId) => {
         const chunkId = anchorId.slice(`source-${prefix}-`.length);
@@ -205,7 +206,7 @@ function IranMessageView({
           ?.querySelector(`[id="${CSS.escape(anchorId)}"]`)
           ?.scrollIntoView?.({ block: "nearest" });
       },
-      openExternal: (url) => void currentHost().openExternal(url),
+      openExternal: (url) => platform.openExternal(url),
       copyCode: (code) => {
         copyText(code).then(
           () => noticeRef.current(TEXTS.codeCopied),
@@ -213,7 +214,7 @@ function IranMessageView({
         );
       },
     }),
-    [prefix],
+    [prefix, platform],
   );
 
   useEffect(() => {
