@@ -4,12 +4,15 @@
 // page's arrival to the frame that shows them), in headless Chromium at 4x CPU
 // slowdown. The floor is the same client drawing every message as memoised
 // plain paragraphs, on the same origin against the same local service.
-// Run: npx tsx bench/conversation-open.ts   (RUNS=3 by default)
+// Run: npx tsx bench/conversation-open.ts   (RUNS=3 by default; PROFILE=1 for
+// one traced open of 300 messages in the real client instead, PROFILE=js with
+// a JavaScript profile, best with BENCH_MINIFY=0)
 import { chromium } from "@playwright/test";
 import type { Browser, Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../test-support/chromium";
 import { startService } from "../service/server";
 import { buildApp, serveApp } from "./app/build";
+import { reportProfile, startProfile } from "./app/profile";
 import type { BuiltApp, Variant } from "./app/build";
 
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
@@ -80,6 +83,7 @@ async function measure(
   urls: { http: string; control: string },
   app: BuiltApp,
   size: number,
+  profile = false,
 ): Promise<Measured> {
   const { account_id, token } = await json<{ account_id: number; token: string }>(
     `${urls.control}/__control/accounts`,
@@ -108,9 +112,11 @@ async function measure(
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  if (profile) await startProfile(browser, page, cdp, process.env.PROFILE === "js");
   // A fresh visit: the answer renderer's chunk loads during the open, as it does for a person.
   await page.goto(`${urls.http}/app/conversation/${session_id}`);
   const screen = (await page.evaluate(`(${WAIT_FOR_SCREEN})()`)) as number;
+  if (profile) await reportProfile(browser, cdp, process.env.PROFILE === "js");
   const drawn = (await page.evaluate(`(${WAIT_FOR_ROWS})(".iran-message", ${size})`)) as number;
   const arrived = await responseEnd(page, "/resume$");
   const longest = await page.evaluate(
@@ -157,6 +163,11 @@ async function main() {
   });
   const results = new Map<string, Measured[]>();
   try {
+    if (process.env.PROFILE) {
+      const m = await measure(browser, running.urls, apps.real, Math.max(...SIZES), true);
+      console.log(m);
+      return;
+    }
     for (let run = 0; run < RUNS; run += 1) {
       const order: Variant[] = run % 2 === 0 ? ["real", "floor"] : ["floor", "real"];
       for (const variant of order)

@@ -4,7 +4,9 @@
 // the same client with every message drawn as memoised plain paragraphs.
 // The answer stream is scripted in the page (one "progress" event per frame);
 // everything else talks to the local service.
-// Run: npx tsx bench/render-stream.ts   (RUNS=3 by default)
+// Run: npx tsx bench/render-stream.ts   (RUNS=3 by default; ONLY=a or b for one
+// scenario; PROFILE=1 for one traced run of the real view instead, PROFILE=floor
+// of the floor, PROFILE=js with a JavaScript profile, best with BENCH_MINIFY=0)
 import { chromium } from "@playwright/test";
 import type { Browser, CDPSession } from "@playwright/test";
 import { chromiumLaunchOptions } from "../test-support/chromium";
@@ -13,6 +15,7 @@ import { buildApp, serveApp } from "./app/build";
 import type { BuiltApp, Variant } from "./app/build";
 import { SCRIPTED_STREAM } from "./app/scripted-stream";
 import { persianAnswer, progressTexts } from "./render/answer";
+import { reportProfile, startProfile } from "./app/profile";
 
 const VARIANTS: Variant[] = ["real", "floor"];
 const LABEL: Record<Variant, string> = {
@@ -86,6 +89,7 @@ async function oneRun(
   service: Service,
   app: BuiltApp,
   texts: string[],
+  profile = false,
 ): Promise<RunResult> {
   const { context, page } = await openConversation(browser, service, app);
   const cdp = await context.newCDPSession(page);
@@ -107,6 +111,7 @@ async function oneRun(
     }).observe({ type: "longtask" });
     window.__renders.reset();
   });
+  if (profile) await startProfile(browser, page, cdp, process.env.PROFILE === "js");
 
   const n = texts.length;
   const tenth = Math.round(n / 10);
@@ -123,6 +128,7 @@ async function oneRun(
     segment.push({ from, to, seconds: (await taskSeconds(cdp)) - before });
     if (to === 10) after10 = await page.evaluate(() => performance.now());
   }
+  if (profile) await reportProfile(browser, cdp, process.env.PROFILE === "js");
   const renders = await page.evaluate(() => window.__renders.read());
   const long = await page.evaluate(
     (t) =>
@@ -170,6 +176,11 @@ async function scenario(
   events: number,
 ) {
   const texts = progressTexts(persianAnswer(chars), events);
+  if (process.env.PROFILE) {
+    const variant: Variant = process.env.PROFILE === "floor" ? "floor" : "real";
+    const run = await oneRun(browser, service, apps[variant], texts, true);
+    return { real: run, floor: run };
+  }
   const runs: Record<Variant, RunResult[]> = { real: [], floor: [] };
   for (let run = 0; run < RUNS; run += 1) {
     // Alternating order so drift of the machine falls on both alike.

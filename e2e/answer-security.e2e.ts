@@ -82,9 +82,10 @@ async function check(browser: Browser, harness: BuiltHarness, answers: string[],
     expect(findings, where).toEqual([]);
     expect(fired, where).toEqual([]);
     expect(canary, where).toBeUndefined();
+    // Besides outside addresses only our own in-page anchors: sources and footnotes.
     const allowed = native
-      ? /^(https:\/\/|#source-[A-Za-z0-9_-]+$)/
-      : /^(https?:\/\/|#source-[A-Za-z0-9_-]+$)/;
+      ? /^(https:\/\/|#(source|note)-[A-Za-z0-9_-]+$)/
+      : /^(https?:\/\/|#(source|note)-[A-Za-z0-9_-]+$)/;
     expect(
       hrefs.filter((href) => !allowed.test(href)),
       where,

@@ -168,6 +168,8 @@ test("history: ask, search, page, folders up to the limit, move, rename and dele
   await manage.getByRole("button", { name: "حذف گفت‌وگو" }).click();
   await expect(manage).toHaveCount(0);
   await expect(page.locator(".conv-message")).toHaveCount(0);
+  // The deleted conversation's address is gone too: a reload opens no missing conversation.
+  await expect(page).toHaveURL(/\/app\/chat$/);
   await expect(drawer.getByText("گفت‌وگویی پیدا نشد.")).toHaveCount(0);
   await expect(rows(drawer)).toHaveCount(0);
   await drawer.getByRole("button", { name: "همه", exact: true }).click();

@@ -244,6 +244,27 @@ test("native: the profile's store review control opens the store, and says when 
   await expect(page.getByText("صفحهٔ فروشگاه باز نشد.")).toBeVisible();
 });
 
+test("native: a notification read in the settings section lowers the count and leaves the panel", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await nativeSignedInAs(page);
+  await page.goto(nativeUrl("/"));
+  await expect(entry(page)).toContainText(persian("3"));
+  await drawer(page).getByRole("button", { name: "تنظیمات" }).click();
+  await page.getByRole("button", { name: "اعلان‌ها و حریم خصوصی", exact: true }).click();
+  const section = page.getByRole("region", { name: "اعلان‌ها و حریم خصوصی" });
+  const unread = section.getByRole("listitem").filter({ hasText: "ورود تازه به حسابت" });
+  await unread.getByRole("button", { name: "خواندم" }).click();
+  await expect(unread.getByRole("button", { name: "خواندم" })).toHaveCount(0);
+  await expect(entry(page)).toContainText(persian("2"));
+  await entry(page).click();
+  const panel = page.getByRole("dialog", { name: "اعلان‌ها و نسخه برنامه" });
+  await expect(
+    panel.getByRole("listitem").filter({ hasText: "ورود تازه به حسابت" }).getByRole("button"),
+  ).toHaveCount(0);
+});
+
 test("web: the notification settings section pages, marks read and saves preferences", async ({
   page,
 }) => {

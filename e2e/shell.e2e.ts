@@ -11,6 +11,20 @@ import { onShell } from "./support/standin";
 const NAME = "نرگس آزمون";
 
 test.describe("guest preview", () => {
+  test("on a short desktop window the guide scrolls under the bottom bar, never through its caption", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(webUrl("/app"));
+    const caption = page.getByText("سؤالت رو آماده کن؛ برای دریافت پاسخ وارد شو.");
+    await expect(caption).toBeVisible();
+    await expect(page.getByRole("button", { name: "آماده‌کردن سؤال" })).toBeVisible();
+    // The bar stays over the content that runs beneath it, so it must hide that content.
+    const bar = page.locator(".guest__bottom");
+    const backdrop = await bar.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(backdrop).not.toMatch(/^rgba\(.*, 0\)$|^transparent$/);
+  });
+
   test("at /app the preview shows with the dialog closed; at /app/settings the dialog opens at once", async ({
     page,
     signIn,

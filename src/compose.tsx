@@ -56,6 +56,8 @@ import {
   createClient,
   persistentStore,
   pushUnlessCurrent,
+  replaceAddress,
+  currentCanonical,
   serviceCall,
   sessionStore,
   STORED_KEYS,
@@ -205,7 +207,10 @@ function shellSlots(
     StarterQuestions: fromLibrary(library, (l) => l.StarterQuestions),
     FirstQuestionGuide: fromLibrary(library, (l) => l.FirstQuestionGuide),
     StartGuide: fromLibrary(library, (l) => l.StartGuide),
-    notificationSettings: notificationSettingsLoader({ PrivacyControl }),
+    notificationSettings: notificationSettingsLoader({
+      PrivacyControl,
+      ...(native ? { onRead: native.refreshInbox } : {}),
+    }),
     InvitePage,
     InvitationLanding,
     InvitationSuggestion: invitationSuggestion(library, openInvite),
@@ -375,8 +380,12 @@ export function renderClient(
       uploading: () => engine.getSnapshot().uploading,
       messages: () => engine.getSnapshot().messages,
       openConversation: (id) => void engine.openConversation(id),
-      showEmptyConversation: () =>
-        engine.loadConversation({ session_id: null, messages: [], persona_id: null }),
+      showEmptyConversation: () => {
+        engine.loadConversation({ session_id: null, messages: [], persona_id: null });
+        // The deleted conversation's address would try to open it again on a reload or back.
+        if (!native && currentCanonical()?.startsWith("/conversation/"))
+          replaceAddress("/app/chat");
+      },
       hasPersonas: () => (conversation?.context.personas.getSnapshot().list.length ?? 0) > 0,
     },
     focusComposer: app.focusComposer,

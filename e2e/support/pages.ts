@@ -164,6 +164,17 @@ export class AppShell {
     this.menuButton = page.getByRole("button", { name: "باز کردن منو" });
     this.menu = page.getByRole("dialog", { name: "منوی ولمور" });
   }
+  /** The conversation rows of the history drawer's list (search results or recent ones). */
+  get historyRows(): Locator {
+    return this.historyDrawer.locator("section.history-drawer__list .history-row");
+  }
+  /** On a phone: opens the history drawer and presses one of its entries ("رادار بازار", "کانال‌ها"…). */
+  async openFromDrawer(name: string | RegExp): Promise<void> {
+    await this.history.click();
+    await this.historyDrawer
+      .getByRole("button", { name, ...(typeof name === "string" ? { exact: true } : {}) })
+      .click();
+  }
   /** A screen's own title (level 1), such as "تنظیمات". */
   title(name: string): Locator {
     return this.page.getByRole("heading", { name, level: 1 });

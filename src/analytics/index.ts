@@ -10,9 +10,8 @@ import {
   randomUuid,
   type AppServicesPlugin,
 } from "../runtime";
-import { createElement } from "react";
+import { createElement, lazy, Suspense } from "react";
 import { createAnalytics } from "./analytics";
-import { PrivacyControl as PrivacyControlView } from "./PrivacyControl";
 
 let services: AppServicesPlugin | null = null;
 const currentServices = () => services;
@@ -55,13 +54,22 @@ export const {
 /** Starts forwarding the funnel events replay should see. */
 export const listenForFunnelEvents = analytics.listen;
 
+// Drawn only inside settings: loaded when first shown, not with the first screen.
+const PrivacyControlView = lazy(() =>
+  import("./PrivacyControl").then((module) => ({ default: module.PrivacyControl })),
+);
+
 /** The privacy control bound to this client's replay consent. */
 export function PrivacyControl() {
-  return createElement(PrivacyControlView, {
-    native: currentHost().native,
-    services: currentServices,
-    disableSessionReplay,
-    sessionReplayDisabled,
-  });
+  return createElement(
+    Suspense,
+    { fallback: null },
+    createElement(PrivacyControlView, {
+      native: currentHost().native,
+      services: currentServices,
+      disableSessionReplay,
+      sessionReplayDisabled,
+    }),
+  );
 }
 export { MASK_ATTRIBUTES, PRIVATE_ATTRIBUTES } from "./marks";

@@ -1,5 +1,4 @@
 // The market radar: what the composition root and other subsystems use.
-export { radarNumber } from "./format";
 /** The radar is loaded when first opened. */
 export const loadRadarPage = () =>
   import("./RadarPage").then((module) => ({ default: module.RadarPage }));

@@ -1,8 +1,9 @@
 // Invitations and referral attribution, bound to the running client.
-import { createElement } from "react";
+import { createElement, lazy, Suspense, type ReactElement } from "react";
 import {
   apiCall,
   apiUrl,
+  LoadingLine,
   authorizationValue,
   loadReferralReceipt,
   requestJson,
@@ -10,22 +11,48 @@ import {
   type InvitationLandingProps,
   type InvitePageProps,
 } from "../runtime";
-import { createAttribution } from "./attribution";
-import { InvitationLanding as LandingView } from "./InvitationLanding";
-import { InvitePage as InvitePageView } from "./InvitePage";
+import type { createAttribution } from "./attribution";
 export { InvitationSuggestion } from "./InvitationSuggestion";
 import { refOf } from "./forms";
 
-const attribution = createAttribution({
-  requestJson: (url, init, timeoutMs) => requestJson(url, init, timeoutMs),
-  apiUrl,
-  authorizationValue,
-  loadReferralReceipt,
-  saveReferralReceipt,
-});
+// The attribution calls load with their first use, so the first screen does
+// not carry them; every call after that shares the one bound instance.
+let bound: Promise<ReturnType<typeof createAttribution>> | null = null;
+function attribution(): Promise<ReturnType<typeof createAttribution>> {
+  bound ??= import("./attribution").then((module) =>
+    module.createAttribution({
+      requestJson: (url, init, timeoutMs) => requestJson(url, init, timeoutMs),
+      apiUrl,
+      authorizationValue,
+      loadReferralReceipt,
+      saveReferralReceipt,
+    }),
+  );
+  return bound;
+}
 
-export const { touchReferral, validateInvitation, referralInteraction } = attribution;
-const checkLanding = attribution.checkLanding;
+/** Attribution from an address; never fails. */
+export function touchReferral(address: string): Promise<void> {
+  return attribution().then(
+    (a) => a.touchReferral(address),
+    () => undefined,
+  );
+}
+
+export function validateInvitation(text: string): Promise<boolean> {
+  return attribution().then((a) => a.validateInvitation(text));
+}
+
+/** Fire and forget, like every interaction report. */
+export function referralInteraction(event: string): void {
+  void attribution().then(
+    (a) => a.referralInteraction(event),
+    () => undefined,
+  );
+}
+
+const checkLanding = (ref: string | null, signal?: AbortSignal) =>
+  attribution().then((a) => a.checkLanding(ref, signal));
 
 async function copyText(text: string): Promise<void> {
   if (!navigator.clipboard?.writeText) throw new Error("copy_unavailable");
@@ -37,20 +64,40 @@ const share =
     ? (data: ShareData) => navigator.share(data)
     : undefined;
 
+// The invite page and the landing are loaded when first shown, not with the first screen.
+const InvitePageView = lazy(() =>
+  import("./InvitePage").then((module) => ({ default: module.InvitePage })),
+);
+const LandingView = lazy(() =>
+  import("./InvitationLanding").then((module) => ({ default: module.InvitationLanding })),
+);
+
+function loading(view: ReactElement): ReactElement {
+  return createElement(
+    Suspense,
+    { fallback: createElement(LoadingLine, { text: "در حال دریافت…" }) },
+    view,
+  );
+}
+
 export function InvitePage(props: InvitePageProps) {
-  return createElement(InvitePageView, {
-    onReturn: props.onReturn,
-    apiCall: (path, body, method, options) => apiCall(path, body, method, options),
-    referralInteraction,
-    copyText,
-    share,
-  });
+  return loading(
+    createElement(InvitePageView, {
+      onReturn: props.onReturn,
+      apiCall: (path, body, method, options) => apiCall(path, body, method, options),
+      referralInteraction,
+      copyText,
+      share,
+    }),
+  );
 }
 
 export function InvitationLanding(props: InvitationLandingProps) {
-  return createElement(LandingView, {
-    onContinue: props.onContinue,
-    invitation: refOf(window.location.pathname + window.location.search),
-    checkLanding,
-  });
+  return loading(
+    createElement(LandingView, {
+      onContinue: props.onContinue,
+      invitation: refOf(window.location.pathname + window.location.search),
+      checkLanding,
+    }),
+  );
 }

@@ -30,8 +30,10 @@ export {
   isBackHandled,
   parsePositiveId,
   parseRoute,
+  currentCanonical,
   pushAddress,
   pushUnlessCurrent,
+  replaceAddress,
   runHardwareBack,
 } from "./routes";
 export {

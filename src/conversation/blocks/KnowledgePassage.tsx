@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from "react";
+import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { RenderPlatformContext } from "../platform";
 import { Disclosure, ExternalLink } from "./Disclosure";
 import { isHttpsUrl } from "./format";
-import { loadPassage as networkLoader } from "./passage";
+import { passageLoader } from "./passage";
 import type { Passage, PassageLoader } from "./passage";
 import { BLOCK_TEXTS, locatorLine } from "./texts";
 
@@ -18,8 +19,13 @@ export function KnowledgePassage({
   chunkId,
   open,
   onOpenChange,
-  loadPassage = networkLoader,
+  loadPassage: givenLoader,
 }: KnowledgePassageProps) {
+  const platform = useContext(RenderPlatformContext);
+  const loadPassage = useMemo(
+    () => givenLoader ?? passageLoader(() => platform.authorization()),
+    [givenLoader, platform],
+  );
   const [state, setState] = useState<PassageState>({ kind: "loading" });
   // Each opening and each retry is a new attempt; an answer for an older one is dropped.
   const [attempt, setAttempt] = useState(0);

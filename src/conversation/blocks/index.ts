@@ -13,7 +13,7 @@ export { KnowledgeSourcesPanel } from "./KnowledgeSourcesPanel";
 export { KnowledgePassage } from "./KnowledgePassage";
 export type { KnowledgePassageProps } from "./KnowledgePassage";
 export { CalculationPanel } from "./CalculationPanel";
-export { loadPassage, PASSAGE_TIMEOUT_MS } from "./passage";
+export { passageLoader, PASSAGE_TIMEOUT_MS } from "./passage";
 export type { Passage, PassageLoader } from "./passage";
 export { chartGeometry, CHART_WIDTH, CHART_HEIGHT, CHART_MAX_POINTS } from "./chart";
 export type { ChartGeometry, ChartRow } from "./chart";

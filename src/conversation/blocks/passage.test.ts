@@ -1,10 +1,11 @@
-import { loadPassage } from "./passage";
+import { passageLoader } from "./passage";
 
 vi.mock("../../runtime", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../runtime")>()),
   apiUrl: (path: string) => `https://api.test/api/miniapp/v1/${path}`,
-  authorizationValue: () => "tma launch-data",
 }));
+
+const loadPassage = passageLoader(() => "tma launch-data");
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -11,6 +11,7 @@ import {
   toggleThinkHarder,
   type ModeChipKind,
 } from "../context/features";
+import { modeNames } from "../context/texts";
 import {
   ANSWERING,
   HINT_DEFAULT,
@@ -162,7 +163,7 @@ export function toolEntries(
     },
     {
       id: "think",
-      label: "تفکر عمیق‌تر",
+      label: modeNames.think_harder,
       sublabel: "بررسی با دقت و عمق بیشتر",
       disabled: false,
       pressed: modes.think_harder,

@@ -1,14 +1,9 @@
-import { useCallback, useId, useRef, useState } from "react";
+import { useCallback, useId, useRef } from "react";
 import { Dialog, Button } from "../../runtime";
 import type { ReviewContext } from "../engine/types";
 import { ContextSelect } from "./ContextSelect";
 import { InstrumentPicker } from "./InstrumentPicker";
-import {
-  clearedContext,
-  hasContextSubject,
-  reviewContextTriggerText,
-  withContextField,
-} from "./review-context";
+import { clearedContext, hasContextSubject, withContextField } from "./review-context";
 import {
   BACK_TO_CONVERSATION,
   CLEAR_CONTEXT,
@@ -114,44 +109,5 @@ export function ReviewContextSheet({
         </Button>
       </div>
     </Dialog>
-  );
-}
-
-export interface ReviewContextControlProps {
-  context: ReviewContext;
-  onChange: (context: ReviewContext) => void;
-  /** Busy or pending: the trigger and the sheet's controls are disabled. */
-  disabled?: boolean;
-}
-
-/** The composer's review-context trigger with its sheet. */
-export function ReviewContextControl({
-  context,
-  onChange,
-  disabled = false,
-}: ReviewContextControlProps) {
-  const [open, setOpen] = useState(false);
-  const trigger = useRef<HTMLButtonElement>(null);
-  const active = hasContextSubject(context);
-  return (
-    <>
-      <button
-        type="button"
-        ref={trigger}
-        className={active ? "ctx-trigger ctx-trigger--active" : "ctx-trigger"}
-        aria-haspopup="dialog"
-        disabled={disabled}
-        onClick={() => setOpen(true)}
-      >
-        <span>{reviewContextTriggerText(context)}</span>
-      </button>
-      <ReviewContextSheet
-        open={open}
-        onOpenChange={setOpen}
-        context={context}
-        onChange={onChange}
-        disabled={disabled}
-      />
-    </>
   );
 }

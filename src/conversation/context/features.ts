@@ -1,7 +1,7 @@
 // The feature check and the mode rules shared by the tools menu and the
 // carrying of a guest's pick into the account.
 import type { ExecutionOptions, ResearchKind } from "../engine/types";
-import { featureTitles } from "./texts";
+import { featureTitles, modeNames } from "./texts";
 import type { FeatureName } from "./texts";
 
 export type ResearchChoice = Exclude<ResearchKind, "">;
@@ -110,7 +110,7 @@ const RESEARCH_CHIP_TEXT: Readonly<Record<ResearchKind, string>> = {
   market: "بررسی بازار",
   news: "تحقیق اخبار",
   web: "جست‌وجوی وب",
-  "": "تحقیق و داده زنده",
+  "": modeNames.research_mode,
 };
 
 // These two chips carry the feature's own name.
@@ -129,7 +129,7 @@ export function modeChips(modes: ExecutionOptions): ModeChip[] {
     chips.push({
       mode: "research_mode",
       text: RESEARCH_CHIP_TEXT[kind] ?? RESEARCH_CHIP_TEXT[""],
-      label: "غیرفعال کردن تحقیق و داده زنده",
+      label: `غیرفعال کردن ${modeNames.research_mode}`,
     });
   }
   if (modes.generate_image) {

@@ -1,10 +1,9 @@
 // Review context, personas and feature checks: what shapes a question besides its text.
-export { ContextSelect } from "./ContextSelect";
 export type { ContextSelectProps } from "./ContextSelect";
-export { InstrumentPicker } from "./InstrumentPicker";
 export type { InstrumentPickerProps } from "./InstrumentPicker";
-export { ReviewContextSheet, ReviewContextControl } from "./ReviewContextSheet";
-export type { ReviewContextSheetProps, ReviewContextControlProps } from "./ReviewContextSheet";
+export type { ReviewContextSheetProps } from "./ReviewContextSheet";
+export { ReviewContextControl } from "./ReviewContextControl";
+export type { ReviewContextControlProps } from "./ReviewContextControl";
 export { PersonaPicker, PersonaControl, usePersonas } from "./PersonaPicker";
 export type { PersonaPickerProps, PersonaControlProps } from "./PersonaPicker";
 export { FeatureNotice } from "./FeatureNotice";

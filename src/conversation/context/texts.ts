@@ -21,6 +21,12 @@ export const featureTitles: Readonly<Record<FeatureName, string>> = {
   generate_image: "ساخت تصویر",
 };
 
+/** The names the two question modes carry on their chips, their menu entries and a question's row. */
+export const modeNames = {
+  think_harder: featureTitles.think_harder,
+  research_mode: "تحقیق و داده زنده",
+} as const;
+
 export const FEATURE_NOTICE_TEXT =
   "این قابلیت فعلاً آمادهٔ استفاده نیست. می‌تونی با گفت‌وگوی معمول ادامه بدی و بعداً دوباره امتحان کنی.";
 export const FEATURE_NOTICE_BUTTON = "ادامهٔ گفت‌وگو";

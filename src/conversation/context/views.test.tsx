@@ -7,7 +7,7 @@ import { FeatureNotice } from "./FeatureNotice";
 import { createFeatureCheck } from "./feature-check";
 import { PersonaControl } from "./PersonaPicker";
 import { createPersonas } from "./personas";
-import { ReviewContextControl } from "./ReviewContextSheet";
+import { ReviewContextControl } from "./ReviewContextControl";
 import { marketOptions, timeframeOptions } from "./texts";
 
 function SelectHarness({ onChange }: { onChange: (v: string) => void }) {
@@ -121,7 +121,7 @@ describe("ReviewContextSheet", () => {
     const user = userEvent.setup();
     render(<SheetHarness initial={{ source_ref: "post:4", origin: "followup" }} />);
     await user.click(screen.getByRole("button", { name: "زمینهٔ بررسی · مطلب کانال" }));
-    const sheet = screen.getByRole("dialog", { name: "زمینهٔ بررسی" });
+    const sheet = await screen.findByRole("dialog", { name: "زمینهٔ بررسی" });
     await user.click(within(sheet).getByRole("button", { name: /^بازار/ }));
     await user.click(within(sheet).getByRole("option", { name: "فارکس" }));
     expect(shownContext()).toEqual({ source_ref: "post:4", market: "forex", origin: "user" });
@@ -153,7 +153,7 @@ describe("ReviewContextSheet", () => {
     const user = userEvent.setup();
     render(<SheetHarness />);
     await user.click(screen.getByRole("button", { name: "زمینهٔ بررسی" }));
-    const sheet = screen.getByRole("dialog");
+    const sheet = await screen.findByRole("dialog");
     await user.click(within(sheet).getByRole("button", { name: /^بازهٔ بررسی/ }));
     expect(within(sheet).getByRole("listbox")).toBeTruthy();
     await user.keyboard("{Escape}");
@@ -174,7 +174,9 @@ describe("ReviewContextSheet", () => {
     const user = userEvent.setup();
     render(<SheetHarness initial={{ instrument: "BTC/USDT" }} />);
     await user.click(screen.getByRole("button", { name: "زمینهٔ بررسی · BTC/USDT" }));
-    const field = within(screen.getByRole("dialog")).getByRole("combobox") as HTMLInputElement;
+    const field = within(await screen.findByRole("dialog")).getByRole(
+      "combobox",
+    ) as HTMLInputElement;
     await user.click(field);
     // Equal to a suggestion: all of them are listed, that one marked.
     const options = () => within(screen.getByRole("dialog")).queryAllByRole("option");

@@ -3,7 +3,7 @@
 // separately (default export) so Markdown stays out of the entry chunk.
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { Check, Copy, RefreshCw, Share2, ThumbsDown, ThumbsUp } from "lucide-react";
-import { currentHost } from "../../runtime";
+import { RenderPlatformContext } from "../platform";
 import type { ConversationMessage, MessageBlock } from "../engine/types";
 import { MarkdownBody, MarkdownEnvProvider } from "./markdown";
 import type { MarkdownEnv } from "./markdown";
@@ -11,7 +11,8 @@ import { PrivateImage } from "./PrivateImage";
 import { isSourceBlock, renderSourceBlock } from "./source-blocks";
 import type { KnowledgeJump } from "./source-blocks";
 import { WallexBlockContext } from "./wallex-slot";
-import { knowledgeChunkIds, personaName, rewriteCitations, textDirection } from "./text";
+import { modeNames, personaName } from "../context/texts";
+import { knowledgeChunkIds, rewriteCitations, textDirection } from "./text";
 import "./render.css";
 
 export type Vote = "like" | "dislike";
@@ -34,8 +35,8 @@ export interface IranMessageProps {
 export const TEXTS = {
   recorded: "پاسخ ثبت‌شده · ",
   incomplete: "بررسی متوقف شد · این متن ناتمام است و پاسخ کامل نیست.",
-  thinkHarder: "تفکر عمیق‌تر",
-  research: "تحقیق و داده زنده",
+  thinkHarder: modeNames.think_harder,
+  research: modeNames.research_mode,
   tools: "ابزارهای پاسخ",
   regenerate: "بررسی تازه",
   copy: "کپی پاسخ",
@@ -191,9 +192,10 @@ function IranMessageView({
   const noticeRef = useRef(onNotice);
   noticeRef.current = onNotice;
 
+  const platform = useContext(RenderPlatformContext);
   const env = useMemo<MarkdownEnv>(
     () => ({
-      native: currentHost().native,
+      native: platform.native,
       anchorPrefix: prefix,
       jump: (anchorId) => {
         const chunkId = anchorId.slice(`source-${prefix}-`.length);
@@ -204,7 +206,7 @@ function IranMessageView({
           ?.querySelector(`[id="${CSS.escape(anchorId)}"]`)
           ?.scrollIntoView?.({ block: "nearest" });
       },
-      openExternal: (url) => void currentHost().openExternal(url),
+      openExternal: (url) => platform.openExternal(url),
       copyCode: (code) => {
         copyText(code).then(
           () => noticeRef.current(TEXTS.codeCopied),
@@ -212,7 +214,7 @@ function IranMessageView({
         );
       },
     }),
-    [prefix],
+    [prefix, platform],
   );
 
   useEffect(() => {
@@ -443,3 +445,4 @@ function IranMessageView({
 /** Memoised on its inputs: while a stream runs, earlier messages are not drawn again. */
 export const IranMessage = memo(IranMessageView);
 export default IranMessage;
+export { warmSteps } from "./markdown";

@@ -1,8 +1,9 @@
 // An image of the account's own media: fetched with the account's
 // authorization only near the visible area, shown from memory and released
 // as soon as it is no longer shown.
-import { useCallback, useEffect, useReducer, useRef, useState } from "react";
-import { apiUrl, authorizationValue, Dialog, requestBlob } from "../../runtime";
+import { useCallback, useContext, useEffect, useReducer, useRef, useState } from "react";
+import { apiUrl, Dialog, requestBlob } from "../../runtime";
+import { RenderPlatformContext } from "../platform";
 import { imageSource } from "./text";
 
 export interface PrivateImageProps {
@@ -46,6 +47,7 @@ export function PrivateImage({ url, name }: PrivateImageProps) {
   const [shown, setShown] = useState<Shown>({ status: "idle" });
   const [attempt, retry] = useReducer((n: number) => n + 1, 0);
   const madeUrl = useRef<string | null>(null);
+  const platform = useContext(RenderPlatformContext);
 
   const release = useCallback(() => {
     if (madeUrl.current) URL.revokeObjectURL(madeUrl.current);
@@ -61,7 +63,7 @@ export function PrivateImage({ url, name }: PrivateImageProps) {
     const controller = new AbortController();
     let current = true;
     requestBlob(apiUrl(path), {
-      headers: { Authorization: authorizationValue() },
+      headers: { Authorization: platform.authorization() },
       signal: controller.signal,
     })
       .then((blob) => {
@@ -81,7 +83,7 @@ export function PrivateImage({ url, name }: PrivateImageProps) {
       release();
       setShown((s) => (s.status === "loaded" ? { status: "idle" } : s));
     };
-  }, [wanted, path, failed, attempt, release]);
+  }, [wanted, path, failed, attempt, release, platform]);
 
   // A new address starts over.
   useEffect(() => {

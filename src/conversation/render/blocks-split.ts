@@ -111,9 +111,11 @@ export interface SplitResult {
  * Incremental splitter for a text that mostly grows at its end: when the new
  * text extends the previous one, only the part from the first unsettled
  * block's start is scanned again. Any other change rescans everything.
- * Whether a block joins the one before it ("2" may yet become "2.", the next
- * item of a list) is known only once its first line is whole, so until then
- * the two stay unsettled and are drawn together.
+ * After a list, whether a block joins it ("2" may yet become "2.", the next
+ * item) is known only once the block's first line is whole, so until then the
+ * two stay unsettled and are drawn together. After any other block a new one
+ * starts for good, as only indentation (known from its first character) could
+ * join them.
  */
 export function createBlockSplitter(): (text: string) => SplitResult {
   let previous = "";
@@ -127,8 +129,14 @@ export function createBlockSplitter(): (text: string) => SplitResult {
     const from = append ? lastStart : 0;
     const spans = scan(text, from);
     let tail = spans.pop();
-    if (tail && spans.length > 0 && text.indexOf("\n", tail[0]) === -1) {
-      const before = spans.pop() as [number, number];
+    const before = spans.at(-1);
+    if (
+      tail &&
+      before &&
+      text.indexOf("\n", tail[0]) === -1 &&
+      listKind(text.slice(before[0], text.indexOf("\n", before[0]))) !== null
+    ) {
+      spans.pop();
       tail = [before[0], tail[1]];
     }
     let settled = append ? result.settled : [];

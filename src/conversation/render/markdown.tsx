@@ -279,6 +279,27 @@ export function isPlainParagraph(text: string): boolean {
   return true;
 }
 
+// What answers are made of. Parsing each once, in a task of its own, runs the
+// parser's code for the first time before any answer is drawn with it.
+const WARM_SAMPLES = [
+  "## عنوان\n\nبند **پررنگ** و _کج_ با [پیوند](https://a.example)، `کد` و 2.4%.",
+  "- یک\n- دو\n  1. سه\n\n> نقل",
+  "| a | b |\n|---|---:|\n| 1 | 2 |",
+  "```js\nconst a = 1;\n```\n\n[^1]: پانوشت",
+];
+
+export const warmSteps: ReadonlyArray<() => void> = WARM_SAMPLES.map((text) => () => {
+  Markdown({
+    children: text,
+    remarkPlugins,
+    remarkRehypeOptions,
+    components,
+    allowedElements: ALLOWED,
+    unwrapDisallowed: true,
+    urlTransform: transforms.web,
+  });
+});
+
 /**
  * One top-level block with the definitions it refers to; memoised on both, so
  * settled blocks never re-render.
@@ -314,15 +335,36 @@ export const MarkdownBlock = memo(function MarkdownBlock({
   );
 });
 
-const SettledBlocks = memo(function SettledBlocks({ blocks }: { blocks: readonly BodyBlock[] }) {
+/** Settled blocks per wrapper that skips layout and paint while off screen. */
+const CHUNK = 8;
+
+const sameBlocks = (a: { blocks: readonly BodyBlock[] }, b: { blocks: readonly BodyBlock[] }) =>
+  a.blocks.length === b.blocks.length && a.blocks.every((block, i) => block === b.blocks[i]);
+
+// Each block keeps a formatting context of its own, so margins between blocks
+// are the same inside a chunk, across chunks and beside the growing block.
+const SettledChunk = memo(function SettledChunk({ blocks }: { blocks: readonly BodyBlock[] }) {
   return (
-    <>
+    <div className="md-settled">
       {blocks.map((block, index) => (
-        // Settled blocks skip layout and paint while off screen, so a long answer
-        // costs no more per event at its end than at its start.
-        <div className="md-settled" key={index}>
+        <div className="md-block" key={index}>
           <MarkdownBlock text={block.text} defs={block.defs} />
         </div>
+      ))}
+    </div>
+  );
+}, sameBlocks);
+
+// Chunks rather than single blocks: the browser checks every such wrapper
+// against the viewport at each frame, so one per block costs more per event
+// the longer the answer grows.
+const SettledBlocks = memo(function SettledBlocks({ blocks }: { blocks: readonly BodyBlock[] }) {
+  const chunks: Array<readonly BodyBlock[]> = [];
+  for (let i = 0; i < blocks.length; i += CHUNK) chunks.push(blocks.slice(i, i + CHUNK));
+  return (
+    <>
+      {chunks.map((chunk, index) => (
+        <SettledChunk key={index} blocks={chunk} />
       ))}
     </>
   );

@@ -4,12 +4,12 @@ import {
   imageSource,
   isolateNumbers,
   knowledgeChunkIds,
-  personaName,
   rewriteCitations,
   safeLinkTarget,
   textDirection,
 } from "./text";
 import { createBlockSplitter, splitBlocks } from "./blocks-split";
+import { personaName } from "../context/texts";
 
 const islands = (text: string) =>
   isolateNumbers(text)
@@ -224,6 +224,15 @@ describe("block splitting", () => {
         expect(settled).toBe(previousSettled);
       previousSettled = settled;
     }
+  });
+
+  it.each([
+    // Only a list can take the next block in, so only there does a half line wait.
+    ["# عنوان\n\nبند", { settled: ["# عنوان"], last: "بند" }],
+    ["بند\n\n2", { settled: ["بند"], last: "2" }],
+    ["1. یک\n\n2", { settled: [], last: "1. یک\n\n2" }],
+  ])("a first half line after %j", (text, expected) => {
+    expect(createBlockSplitter()(text)).toEqual(expected);
   });
 
   it("a text that is replaced, not extended, is split afresh", () => {

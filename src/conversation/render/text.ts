@@ -136,17 +136,6 @@ export function imageSource(url: string | undefined | null): ImageSource {
   return match?.[1] ? { kind: "media", path: match[1] } : { kind: "invalid" };
 }
 
-export const personaNames: Readonly<Record<string, string>> = {
-  guide: "راهنما",
-  teacher: "آموزگار",
-  critic: "سنجشگر",
-  researcher: "پژوهشگر",
-};
-
-export function personaName(id: string): string {
-  return Object.hasOwn(personaNames, id) ? (personaNames[id] as string) : id;
-}
-
 /** Direction of the first strong character; right to left when there is none. */
 export function textDirection(text: string): "rtl" | "ltr" {
   const match =

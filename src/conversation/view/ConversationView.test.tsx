@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { options } from "preact";
 import { createStore } from "../../runtime";
 import type { ConversationEngine } from "../engine/engine";
@@ -76,6 +76,8 @@ describe("a streamed answer draws only itself", () => {
     });
     render(<ConversationView engine={engine} model={model} onNotice={vi.fn()} />);
     await screen.findByText("پاسخ دو", { selector: ".md-body p" }, { timeout: 5000 });
+    // Rows are drawn newest first: the oldest question is the last one drawn.
+    await screen.findByText("پرسش یک", { selector: ".md-body p" });
     rows = [];
     const question: ConversationMessage = { role: "user", text: "پرسش سه" };
     await act(async () => set({ busy: true, messages: [...messages, question] }));
@@ -86,5 +88,40 @@ describe("a streamed answer draws only itself", () => {
       await act(async () => set({ streamedText: text }));
     expect(rows).toEqual([]);
     await screen.findByText("بند دوم", undefined, { timeout: 5000 });
+  });
+
+  it("rows of an opening conversation are drawn by the renderer one at a time, lowest first", async () => {
+    const messages: ConversationMessage[] = [1, 2, 3, 4].map((id) => ({
+      id,
+      role: id % 2 ? "user" : "assistant",
+      text: `پیام ${id}`,
+    }));
+    const { engine } = fakeEngine(messages);
+    const model = createConversationViewModel({
+      engine,
+      apiCall: vi.fn(),
+      authorizationValue: () => "Bearer t",
+      accountGeneration: () => 1,
+      setErrorText: vi.fn(),
+      usageEvent: vi.fn(),
+      uuid: () => "u",
+      showChat: vi.fn(),
+    });
+    const order: string[] = [];
+    const seen = (root: Element) => {
+      for (const row of root.querySelectorAll("[data-row]"))
+        if (row.querySelector(".iran-message") && !order.includes(row.getAttribute("data-row")!))
+          order.push(row.getAttribute("data-row")!);
+    };
+    const { container } = render(
+      <ConversationView engine={engine} model={model} onNotice={vi.fn()} />,
+    );
+    // Until its turn a row shows its text plainly.
+    expect(container.querySelectorAll(".conv-message__text")).toHaveLength(4);
+    const observer = new MutationObserver(() => seen(container));
+    observer.observe(container, { childList: true, subtree: true });
+    await waitFor(() => expect(order).toHaveLength(4), { timeout: 5000 });
+    observer.disconnect();
+    expect(order).toEqual(["id-4", "id-3", "id-2", "id-1"]);
   });
 });

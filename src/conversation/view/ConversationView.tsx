@@ -14,9 +14,9 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { ComponentType } from "react";
+import type { ComponentType, RefObject } from "react";
 import { ArrowDown } from "lucide-react";
-import { useShellSlots } from "../../runtime";
+import { createDisposables, useShellSlots } from "../../runtime";
 import type { AppStore, ComposerSlotProps, StarterQuestionsProps } from "../../runtime";
 import type { ConversationEngine } from "../engine/engine";
 import { WORKING_TEXT } from "../engine/texts";
@@ -85,21 +85,114 @@ function PlainMessage({ message }: { message: ConversationMessage }) {
   );
 }
 
-type RowProps = IranMessageProps & { rowId: string };
+interface Turns {
+  /** Calls `grant` at this row's turn; returns a function that gives the place up. */
+  wait(row: Element, grant: () => void): () => void;
+  /** Rows appended at the end by the person's own send or a finished answer: drawn at once. */
+  appended: ReadonlySet<string>;
+  dispose(): void;
+}
+
+/**
+ * Rows that appear together (a conversation opening, a batch, an older page)
+ * are drawn by the answer renderer one per task, the lowest on the page first,
+ * so no single task draws several answers; until then a row shows its plain
+ * text. A row appended by a send or a finished answer is drawn at once.
+ */
+function createTurns(
+  renderer: Promise<{ warmSteps?: ReadonlyArray<() => void> }>,
+): Turns & { appended: Set<string> } {
+  const life = createDisposables();
+  const waiting = new Map<Element, () => void>();
+  let pending = false;
+  let loaded = false;
+  // Turns start once the renderer is here (rows granted before would all be
+  // drawn in the one task that its arrival runs) and has run its code once,
+  // a step per task, so the first answer is not drawn by code never run before.
+  const ready = renderer.then(
+    (module) =>
+      new Promise<void>((resolve) => {
+        const steps = [...(module.warmSteps ?? [])];
+        const step = () => {
+          if (life.disposed) return;
+          const run = steps.shift();
+          if (!run) {
+            loaded = true;
+            resolve();
+            return;
+          }
+          run();
+          life.timeout(step, 0);
+        };
+        life.timeout(step, 0);
+      }),
+    () => void (loaded = true),
+  );
+  const next = () => {
+    pending = false;
+    let lowest: Element | null = null;
+    for (const row of waiting.keys())
+      if (!lowest || lowest.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING)
+        lowest = row;
+    if (!lowest) return;
+    const grant = waiting.get(lowest);
+    waiting.delete(lowest);
+    grant?.();
+    if (waiting.size > 0 && !life.disposed) {
+      pending = true;
+      life.timeout(next, 0);
+    }
+  };
+  return {
+    wait(row, grant) {
+      waiting.set(row, grant);
+      if (!pending) {
+        pending = true;
+        // Each turn in a task of its own, apart from the one that brought the
+        // rows (or the renderer's code) in.
+        if (loaded) life.timeout(next, 0);
+        else void ready.then(() => life.timeout(next, 0));
+      }
+      return () => waiting.delete(row);
+    },
+    appended: new Set(),
+    dispose() {
+      waiting.clear();
+      life.dispose();
+    },
+  };
+}
+
+function useTurn(turns: Turns | undefined, rowId: string, row: RefObject<Element | null>) {
+  const [granted, setGranted] = useState(() => !turns || turns.appended.has(rowId));
+  useLayoutEffect(() => {
+    if (granted || !turns || !row.current) return;
+    return turns.wait(row.current, () => setGranted(true));
+  }, [granted, turns, row]);
+  return granted;
+}
+
+type RowProps = IranMessageProps & { rowId: string; turns?: Turns };
 
 /** One message; memoised so that a stream re-renders only the streamed answer. */
-const MessageRow = memo(function MessageRow({ rowId, ...props }: RowProps) {
+const MessageRow = memo(function MessageRow({ rowId, turns, ...props }: RowProps) {
   const m = props.message;
+  const ref = useRef<HTMLDivElement | null>(null);
+  const drawn = useTurn(turns, rowId, ref);
   const kind = props.streaming
     ? "streaming"
     : m.incomplete
       ? `${m.role} conv-message--incomplete`
       : m.role;
   return (
-    <div className={`conv-row conv-message conv-message--${kind}`} data-row={rowId}>
-      <Suspense fallback={<PlainMessage message={m} />}>
-        <IranMessage {...props} />
-      </Suspense>
+    <div className={`conv-row conv-message conv-message--${kind}`} data-row={rowId} ref={ref}>
+      {drawn ? (
+        <Suspense fallback={<PlainMessage message={m} />}>
+          <IranMessage {...props} />
+        </Suspense>
+      ) : (
+        <PlainMessage message={m} />
+      )}
     </div>
   );
 });
@@ -164,6 +257,11 @@ export function ConversationView({
   usageEvent,
 }: ConversationViewProps) {
   const slots = useShellSlots();
+  // The answer renderer loads while the conversation opens, not when its rows draw.
+  const [turns] = useState(() => createTurns(loadRenderer()));
+  useEffect(() => () => turns.dispose(), [turns]);
+  // The rows drawn at the last commit, by engine index from `start` on.
+  const drawnRef = useRef<{ generation: number; start: number; ids: Set<string> } | null>(null);
   const Starters = StarterQuestions ?? slots.StarterQuestions;
   const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const engineMessages = useEngine(engine, (s) => s.messages);
@@ -197,8 +295,6 @@ export function ConversationView({
     if (fill.generation !== generation || fill.older !== olderCount)
       setFill({ generation, from, older: olderCount });
   }, [fill.generation, fill.older, generation, from, olderCount]);
-  // The answer renderer loads while the conversation opens, not when its rows draw.
-  useEffect(() => void loadRenderer(), []);
   const listRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const anchorRef = useRef<{ anchor: Anchor | null; height: number } | null>(null);
@@ -376,6 +472,14 @@ export function ConversationView({
     return hasTradeIntent(question);
   }, [messages, last, lastIndex, free]);
   const openWallex = wallex ? onOpenWallexSettings : undefined;
+  const drawnBefore = drawnRef.current;
+  turns.appended.clear();
+  useLayoutEffect(() => {
+    const ids = new Set<string>();
+    for (let i = from; i < messages.length; i += 1)
+      ids.add(rowKey(messages[i]!, i, messages.length - engineMessages.length));
+    drawnRef.current = { generation, start: from - olderCount, ids };
+  });
   const Suggestion = slots.InvitationSuggestion;
   const suggestInvite = useMemo(() => {
     if (!invitations || !free || !Suggestion) return false;
@@ -417,10 +521,17 @@ export function ConversationView({
               const isLast = index === lastIndex;
               const answer = message.role === "assistant";
               const id = rowKey(message, index, messages.length - engineMessages.length);
+              if (
+                drawnBefore?.generation === generation &&
+                index - olderCount >= drawnBefore.start &&
+                !drawnBefore.ids.has(id)
+              )
+                turns.appended.add(id);
               return (
                 <MessageRow
                   key={id}
                   rowId={id}
+                  turns={turns}
                   message={message}
                   onNotice={onNotice}
                   onVote={onVote}

@@ -2,6 +2,7 @@
 // messages, the follow flag with the newest-messages indicator, the feedback
 // call, regenerate and the suggestion send. It outlives the view, so that
 // leaving the conversation and coming back keeps the follow flag.
+import { createDisposables, createStore } from "../../runtime";
 import type { ApiCall } from "../../runtime";
 import type { ConversationEngine } from "../engine/engine";
 import type {
@@ -107,9 +108,10 @@ export function feedbackSaved(answer: unknown): boolean {
 
 export function createConversationViewModel(deps: ConversationViewDeps): ConversationViewModel {
   const { engine } = deps;
-  const listeners = new Set<() => void>();
   let followKey = engine.getSnapshot().followKey;
-  let state: ViewModelState = fresh(engine.getSnapshot(), true);
+  const store = createStore<ViewModelState>(fresh(engine.getSnapshot(), true));
+  const state = () => store.getState();
+  const life = createDisposables();
   let cache: {
     older: readonly ConversationMessage[];
     current: readonly ConversationMessage[];
@@ -128,38 +130,38 @@ export function createConversationViewModel(deps: ConversationViewDeps): Convers
   }
 
   function set(patch: Partial<ViewModelState>) {
-    const next = { ...state, ...patch };
-    if ((Object.keys(patch) as Array<keyof ViewModelState>).every((k) => next[k] === state[k]))
+    const now = state();
+    if ((Object.keys(patch) as Array<keyof ViewModelState>).every((k) => patch[k] === now[k]))
       return;
-    state = next;
-    for (const listener of [...listeners]) listener();
+    store.setState(patch);
   }
 
-  const offEngine = engine.subscribe(() => {
-    const e = engine.getSnapshot();
-    // Another conversation (or the same one loaded again): its own cursor, no older pages.
-    if (e.generation !== state.generation) {
-      followKey = e.followKey;
-      state = fresh(e, true);
-      for (const listener of [...listeners]) listener();
-      return;
-    }
-    if (e.followKey !== followKey) {
-      followKey = e.followKey;
-      set({ following: true });
-    }
-  });
+  life.add(
+    engine.subscribe(() => {
+      const e = engine.getSnapshot();
+      // Another conversation (or the same one loaded again): its own cursor, no older pages.
+      if (e.generation !== state().generation) {
+        followKey = e.followKey;
+        store.setState(fresh(e, true), true);
+        return;
+      }
+      if (e.followKey !== followKey) {
+        followKey = e.followKey;
+        set({ following: true });
+      }
+    }),
+  );
 
   async function loadOlder(beforeApply?: () => void): Promise<boolean> {
-    const cursor = state.cursor;
-    if (state.loading || !cursor) return false;
+    const cursor = state().cursor;
+    if (state().loading || !cursor) return false;
     const e = engine.getSnapshot();
     if (e.busy) return false;
-    const generation = state.generation;
+    const generation = state().generation;
     const accountGeneration = deps.accountGeneration();
     const authorization = deps.authorizationValue();
     const current = () =>
-      state.generation === generation &&
+      state().generation === generation &&
       deps.accountGeneration() === accountGeneration &&
       deps.authorizationValue() === authorization;
     set({ loading: true });
@@ -175,7 +177,7 @@ export function createConversationViewModel(deps: ConversationViewDeps): Convers
       beforeApply?.();
       set({
         following: false,
-        older: [...(page.messages as ConversationMessage[]), ...state.older],
+        older: [...(page.messages as ConversationMessage[]), ...state().older],
         cursor: next,
         loading: false,
       });
@@ -190,13 +192,10 @@ export function createConversationViewModel(deps: ConversationViewDeps): Convers
   }
 
   return {
-    getSnapshot: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: state,
+    subscribe: (listener) => life.add(store.subscribe(() => listener())),
     messages(e) {
-      const older = e.generation === state.generation ? state.older : [];
+      const older = e.generation === state().generation ? state().older : [];
       if (older.length === 0) return e.messages;
       if (cache && cache.older === older && cache.current === e.messages) return cache.joined;
       cache = { older, current: e.messages, joined: [...older, ...e.messages] };
@@ -212,7 +211,7 @@ export function createConversationViewModel(deps: ConversationViewDeps): Convers
         set({ indicator: false });
         return false;
       }
-      if (state.following) {
+      if (state().following) {
         set({ indicator: false });
         return true;
       }
@@ -245,8 +244,7 @@ export function createConversationViewModel(deps: ConversationViewDeps): Convers
       await engine.send(undefined, text.trim());
     },
     dispose() {
-      offEngine();
-      listeners.clear();
+      life.dispose();
     },
   };
 }

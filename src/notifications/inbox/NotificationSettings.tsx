@@ -13,6 +13,8 @@ export interface NotificationSettingsProps {
   api?: SettingsApi;
   /** The session-replay control that heads the section, when analytics provides one. */
   PrivacyControl?: ComponentType<Record<string, never>> | undefined;
+  /** Called after each saved read mark (the native inbox then catches up). */
+  onRead?: (() => void) | undefined;
 }
 
 const dateTime = new Intl.DateTimeFormat("fa-IR", { dateStyle: "medium", timeStyle: "short" });
@@ -26,8 +28,9 @@ function shownTime(text: string | null | undefined): string | null {
 export function NotificationSettings({
   api = settingsApi,
   PrivacyControl,
+  onRead,
 }: NotificationSettingsProps) {
-  const machine = useMemo(() => createNotificationSettings(api), [api]);
+  const machine = useMemo(() => createNotificationSettings(api, onRead), [api, onRead]);
   useEffect(() => {
     void machine.load();
     return () => machine.dispose();

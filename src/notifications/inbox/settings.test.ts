@@ -25,9 +25,12 @@ function fakeApi() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function loaded(page: unknown = { results: [item(1)], next_cursor: "a b/c" }) {
+async function loaded(
+  page: unknown = { results: [item(1)], next_cursor: "a b/c" },
+  onRead?: () => void,
+) {
   const f = fakeApi();
-  const m = createNotificationSettings(f.api);
+  const m = createNotificationSettings(f.api, onRead);
   const load = m.load();
   f.find("notifications/preferences").resolve(prefs);
   f.find("notifications").resolve(page);
@@ -69,17 +72,20 @@ describe("notification settings", () => {
   });
 
   it("marks one item read, and keeps the list when a mark or a page fails", async () => {
-    const t = await loaded({ results: [item(1), item(2)], next_cursor: "x" });
+    const onRead = vi.fn();
+    const t = await loaded({ results: [item(1), item(2)], next_cursor: "x" }, onRead);
     const read = t.m.markRead(2);
     const call = t.find("notifications/2/read");
     expect([call.method, call.body]).toEqual(["POST", {}]);
     call.resolve({});
     await read;
     expect(t.state().items.map((i) => i.read)).toEqual([false, true]);
+    expect(onRead).toHaveBeenCalledTimes(1);
     const failed = t.m.markRead(1);
     t.find("notifications/1/read").reject(new Error("unavailable"));
     await failed;
     expect(t.state().error).toBe("وضعیت خواندن ذخیره نشد.");
+    expect(onRead).toHaveBeenCalledTimes(1);
     const more = t.m.more();
     t.find("notifications?cursor=x").reject(new Error("unavailable"));
     await more;

@@ -42,7 +42,14 @@ export interface NotificationSettingsMachine {
   dispose(): void;
 }
 
-export function createNotificationSettings(api: SettingsApi): NotificationSettingsMachine {
+/**
+ * `onRead` follows every saved read mark: the native client lets its own inbox
+ * (the drawer's unread count) catch up with a mark made here.
+ */
+export function createNotificationSettings(
+  api: SettingsApi,
+  onRead?: () => void,
+): NotificationSettingsMachine {
   const store = createStore<NotificationSettingsState>({
     items: [],
     cursor: "",
@@ -116,6 +123,7 @@ export function createNotificationSettings(api: SettingsApi): NotificationSettin
             .getState()
             .items.map((item) => (item.id === id ? { ...item, read: true } : item)),
         });
+        onRead?.();
       }, SETTINGS_TEXTS.readFailed);
     },
     more() {

@@ -37,6 +37,8 @@ export interface NativeServicesLayer {
   StoreReviewControl: ComponentType<Record<string, never>>;
   /** A vote's answer asked for a review. */
   openReviewPrompt(): void;
+  /** A notification was marked read outside the panel: the inbox and its count catch up. */
+  refreshInbox(): void;
 }
 
 /** The native layer, listening from now on for the app events it follows. */
@@ -82,5 +84,6 @@ export function createNativeServicesLayer(setup: NativeServicesSetup): NativeSer
       return <StoreReviewControl services={getNativeServices} notice={setup.notice} />;
     },
     openReviewPrompt: () => prompt.open(),
+    refreshInbox: () => void machine.refreshInbox(),
   };
 }

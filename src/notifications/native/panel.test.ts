@@ -248,6 +248,20 @@ describe("the native services panel", () => {
     await vi.waitFor(() => expect(t.shell.policy).toHaveBeenCalledTimes(1));
     expect(t.state().signedIn).toBe(true);
   });
+
+  it("a read mark made outside the panel: the shell syncs first, then the count follows", async () => {
+    const t = setup();
+    await t.machine.check(false);
+    const order: string[] = [];
+    t.shell.sync.mockImplementationOnce(async () => void order.push("sync"));
+    t.shell.inbox.mockImplementationOnce(async () => {
+      order.push("inbox");
+      return { results: [{ ...note(1), read: true }], unread: 0, next_cursor: "" };
+    });
+    await t.machine.refreshInbox();
+    expect(order).toEqual(["sync", "inbox"]);
+    expect(t.unread).toEqual([1, 0]);
+  });
 });
 
 describe("without AppServices", () => {

@@ -98,6 +98,8 @@ export interface NativeServicesMachine {
   store: Store<PanelState>;
   start(): void;
   check(forced: boolean): Promise<void>;
+  /** The shell syncs its inbox, then an unforced check takes it (a read mark made elsewhere). */
+  refreshInbox(): Promise<void>;
   runUpdate(): Promise<void>;
   cancelUpdate(): void;
   dismissUpdate(): void;
@@ -293,6 +295,7 @@ export function createNativeServicesPanel(deps: PanelDeps): NativeServicesMachin
       }
     },
     check,
+    refreshInbox: syncThenCheck,
     async runUpdate() {
       if (get().update.updating) return;
       update({ type: "started" });

@@ -1,5 +1,5 @@
 // The signed-in frame: header, sidebar or drawer, notice lines and the views.
-import { useRef } from "react";
+import { lazy, Suspense, useRef } from "react";
 import { PanelRight, Wallet } from "lucide-react";
 import { wallexAvailable } from "../boot/account";
 import { AppNotice, BrandMark } from "../appearance";
@@ -7,7 +7,11 @@ import { Dialog, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
 import { LazySection } from "./LazySection";
 import { ShellNavigation, type NavigationRecord } from "./Navigation";
-import { SettingsScreen } from "./SettingsScreen";
+
+// Settings are a view of their own, loaded when first opened.
+const SettingsScreen = lazy(() =>
+  import("./SettingsScreen").then((module) => ({ default: module.SettingsScreen })),
+);
 import { SectionErrorBoundary } from "./boundaries";
 import { useShellSlots } from "./slots";
 import { pushAddress } from "../routes";
@@ -128,7 +132,11 @@ export function AppShell({ native }: { native: boolean }) {
             ) : (
               <LoadingLine text="در حال دریافت…" />
             ))}
-          {view === "account" && <SettingsScreen native={native} />}
+          {view === "account" && (
+            <Suspense fallback={<LoadingLine text="در حال دریافت…" />}>
+              <SettingsScreen native={native} />
+            </Suspense>
+          )}
           {view === "channels" && (
             <LazySection
               loader={slots.channels}
