@@ -1,35 +1,13 @@
 // Hostile answers drawn by the real answer view in Chromium: nothing may run,
 // load a resource or open another scheme. Our own corpus always runs; the
 // public corpus beside the repository runs when VELMOR_XSS_CORPUS=1.
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { expect, test } from "./support/fixtures";
 import type { Browser } from "@playwright/test";
+import { ownPayloads, publicCorpusPresent, publicPayloads } from "../test-support/xss-corpus";
 import { buildHarness, serveHarness } from "../test-support/answer-harness";
 import type { BuiltHarness } from "../test-support/answer-harness";
 
-const OWN_CORPUS = resolve(import.meta.dirname, "../test-support/fixtures/xss-own/payloads.txt");
-const PUBLIC_CORPUS = resolve(process.cwd(), "../shared/testdata/xss");
 const BATCH = 250;
-
-function ownPayloads(): string[] {
-  return readFileSync(OWN_CORPUS, "utf8")
-    .split(/^====$/m)
-    .slice(1)
-    .map((entry) => entry.replace(/^\n/, "").replace(/\n$/, ""))
-    .filter((entry) => entry.trim() !== "");
-}
-
-function publicPayloads(): string[] {
-  const payloads: string[] = [];
-  for (const name of readdirSync(PUBLIC_CORPUS).sort()) {
-    const text = readFileSync(join(PUBLIC_CORPUS, name), "utf8");
-    if (name.endsWith(".txt"))
-      payloads.push(...text.split(/\r?\n/).filter((line) => line.trim() !== ""));
-    else if (name.endsWith(".svg")) payloads.push(text);
-  }
-  return payloads;
-}
 
 /** Each payload raw, inside a link label and an image, and as a link target. */
 function threeWays(payload: string): string[] {
@@ -119,7 +97,7 @@ test("the public corpus, each payload three ways", async ({ browser }) => {
     process.env.VELMOR_XSS_CORPUS !== "1",
     "set VELMOR_XSS_CORPUS=1 to run the public corpus",
   );
-  test.skip(!existsSync(PUBLIC_CORPUS), `public corpus not found at ../shared/testdata/xss`);
+  test.skip(!publicCorpusPresent(), `public corpus not found at ../shared/testdata/xss`);
   test.setTimeout(600_000);
   const answers = publicPayloads().flatMap(threeWays);
   expect(answers.length).toBeGreaterThan(3000);

@@ -3,39 +3,13 @@
 // load a resource from elsewhere or open a target other than http(s). Our own
 // corpus always runs; the public corpus beside the repository runs when
 // VELMOR_XSS_CORPUS=1.
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import type { Browser } from "@playwright/test";
+import { ownPayloads, publicCorpusPresent, publicPayloads } from "../test-support/xss-corpus";
 import { control, webUrl } from "./support/env";
 import { createAccount, signedInAs } from "./support/session";
 
-const OWN_CORPUS = resolve(import.meta.dirname, "../test-support/fixtures/xss-own/payloads.txt");
-// Beside the main checkout, or beside the folder of worktrees.
-const PUBLIC_CORPUS =
-  ["../shared/testdata/xss", "../../shared/testdata/xss"]
-    .map((path) => resolve(process.cwd(), path))
-    .find((path) => existsSync(path)) ?? resolve(process.cwd(), "../shared/testdata/xss");
 const BATCH = 250;
-
-function ownPayloads(): string[] {
-  return readFileSync(OWN_CORPUS, "utf8")
-    .split(/^====$/m)
-    .slice(1)
-    .map((entry) => entry.replace(/^\n/, "").replace(/\n$/, ""))
-    .filter((entry) => entry.trim() !== "");
-}
-
-function publicPayloads(): string[] {
-  const payloads: string[] = [];
-  for (const name of readdirSync(PUBLIC_CORPUS).sort()) {
-    const text = readFileSync(join(PUBLIC_CORPUS, name), "utf8");
-    if (name.endsWith(".txt"))
-      payloads.push(...text.split(/\r?\n/).filter((line) => line.trim() !== ""));
-    else if (name.endsWith(".svg")) payloads.push(text);
-  }
-  return payloads;
-}
 
 const CANARY = `
   window.__fired = [];
@@ -146,7 +120,7 @@ test("the public corpus through post texts, captions, entity targets and file na
     process.env.VELMOR_XSS_CORPUS !== "1",
     "set VELMOR_XSS_CORPUS=1 to run the public corpus",
   );
-  test.skip(!existsSync(PUBLIC_CORPUS), `public corpus not found at ../shared/testdata/xss`);
+  test.skip(!publicCorpusPresent(), `public corpus not found at ../shared/testdata/xss`);
   test.setTimeout(900_000);
   const payloads = publicPayloads();
   expect(payloads.length).toBeGreaterThan(1000);
