@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { webUrl } from "./support/env";
+import { brokenWords } from "./support/layout";
 import { signedInAs } from "./support/session";
 import { shotsAt } from "./support/shots";
 
@@ -19,27 +20,6 @@ async function askAndWait(page: Page): Promise<void> {
   await page.getByLabel("پیامت").fill(QUESTION);
   await page.getByLabel("پیامت").press("Enter");
   await expect(page.getByRole("button", { name: "کپی پاسخ" })).toBeVisible({ timeout: 30_000 });
-}
-
-/** Words of `selector`'s text that the layout broke over two lines. */
-function brokenWords(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((sel) => {
-    const broken: string[] = [];
-    for (const root of Array.from(document.querySelectorAll(sel))) {
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = node.textContent ?? "";
-        for (const match of text.matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(node, match.index);
-          range.setEnd(node, match.index + match[0].length);
-          const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
-          if (lines.size > 1) broken.push(match[0]);
-        }
-      }
-    }
-    return broken;
-  }, selector);
 }
 
 const box = async (page: Page, selector: string) => {
