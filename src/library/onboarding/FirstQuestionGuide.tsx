@@ -77,39 +77,41 @@ export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
 
       {step === "welcome" && (
         <>
-          <WelcomeIllustration />
-          <p className="first-guide__text">{T.welcome}</p>
-          <div role="group" aria-labelledby={intentsId} className="first-guide__intents">
-            <p id={intentsId} className="first-guide__group-title">
-              {T.intentsTitle}
-            </p>
-            <div className="first-guide__choices">
-              {INTENTS.map((intent) => (
-                <button
-                  key={intent.id}
-                  type="button"
-                  className="first-guide__choice"
-                  aria-pressed={state.intent === intent.id}
-                  onClick={() => props.onIntent(intent.id)}
-                >
-                  {intent.label}
-                </button>
-              ))}
+          <div className="first-guide__body">
+            <WelcomeIllustration />
+            <p className="first-guide__text">{T.welcome}</p>
+            <div role="group" aria-labelledby={intentsId} className="first-guide__intents">
+              <p id={intentsId} className="first-guide__group-title">
+                {T.intentsTitle}
+              </p>
+              <div className="first-guide__choices">
+                {INTENTS.map((intent) => (
+                  <button
+                    key={intent.id}
+                    type="button"
+                    className="first-guide__choice"
+                    aria-pressed={state.intent === intent.id}
+                    onClick={() => props.onIntent(intent.id)}
+                  >
+                    {intent.label}
+                  </button>
+                ))}
+              </div>
             </div>
+            <details className="first-guide__topic">
+              <summary>{T.topicSummary}</summary>
+              <label htmlFor={topicId}>{T.topicLabel}</label>
+              <input
+                id={topicId}
+                value={state.topic}
+                maxLength={80}
+                placeholder={T.topicPlaceholder}
+                autoComplete="off"
+                dir="auto"
+                onInput={(event) => props.onTopic((event.target as HTMLInputElement).value)}
+              />
+            </details>
           </div>
-          <details className="first-guide__topic">
-            <summary>{T.topicSummary}</summary>
-            <label htmlFor={topicId}>{T.topicLabel}</label>
-            <input
-              id={topicId}
-              value={state.topic}
-              maxLength={80}
-              placeholder={T.topicPlaceholder}
-              autoComplete="off"
-              dir="auto"
-              onInput={(event) => props.onTopic((event.target as HTMLInputElement).value)}
-            />
-          </details>
           <Button variant="primary" disabled={blocked} onClick={props.onStart}>
             {T.prepare}
           </Button>
