@@ -204,6 +204,7 @@ function shellSlots(
     radar: loadRadarPage,
     RecoveryControl: conversation.Recovery,
     HistoryDrawer: fromLibrary(library, (l) => l.HistoryDrawer),
+    HistoryDialogs: fromLibrary(library, (l) => l.HistoryDialogs),
     StarterQuestions: fromLibrary(library, (l) => l.StarterQuestions),
     FirstQuestionGuide: fromLibrary(library, (l) => l.FirstQuestionGuide),
     StartGuide: fromLibrary(library, (l) => l.StartGuide),

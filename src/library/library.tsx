@@ -68,6 +68,7 @@ export interface Library {
   management: Management;
   guide: Guide;
   HistoryDrawer: ComponentType<NavigationRecord>;
+  HistoryDialogs: ComponentType<Record<string, never>>;
   StarterQuestions: ComponentType<StarterQuestionsProps>;
   FirstQuestionGuide: ComponentType<Record<string, never>>;
   StartGuide: ComponentType<Record<string, never>>;
@@ -176,7 +177,6 @@ export function createLibrary(setup: LibrarySetup): Library {
     const h = useStore(history.store, (s) => s);
     const session = useConversation(() => conversation.conversationId());
     const profile = useAppField((s) => s.account?.identity.display_name ?? "");
-    const manageOpen = useStore(management.store, (s) => s.target !== null);
     return (
       <Suspense fallback={<LoadingLine text={DRAWER_TEXTS.loading} />}>
         <HistoryDrawer
@@ -213,7 +213,19 @@ export function createLibrary(setup: LibrarySetup): Library {
           }}
           close={nav.onClose}
         />
-        {manageOpen && <ManagementDialog management={management} folders={h.folders} />}
+      </Suspense>
+    );
+  }
+
+  // Drawn beside the drawer, not in it: the drawer is rebuilt when the window
+  // switches between drawer and sidebar, and the dialog must not go with it.
+  function HistoryDialogs() {
+    const open = useStore(management.store, (s) => s.target !== null);
+    const folders = useStore(history.store, (s) => s.folders);
+    if (!open) return null;
+    return (
+      <Suspense fallback={null}>
+        <ManagementDialog management={management} folders={folders} />
       </Suspense>
     );
   }
@@ -344,6 +356,7 @@ export function createLibrary(setup: LibrarySetup): Library {
     management,
     guide,
     HistoryDrawer: LibraryDrawer,
+    HistoryDialogs,
     StarterQuestions: Starters,
     FirstQuestionGuide: Guide,
     StartGuide,
