@@ -174,6 +174,8 @@ export class AppShell {
   }
   /** Opens the drawer, or the sidebar unless it is already there (its button would close it). */
   async showHistory(): Promise<void> {
+    // The button comes with the signed-in frame, and the sidebar with it.
+    await expect(this.history).toBeVisible();
     if (!(await this.historySidebar.isVisible())) await this.history.click();
     await expect(this.historyPanel).toBeVisible();
   }

@@ -111,7 +111,7 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
   const choose = (id: number) => props.setFolder(folder === id ? null : id);
 
   return (
-    <nav className="history-drawer" aria-label={T.brand}>
+    <nav className="shell-nav history-drawer" aria-label={T.brand}>
       <div className="history-drawer__brand">
         <BrandMark size={28} />
         <span className="history-drawer__brand-name">{T.brand}</span>
@@ -157,7 +157,7 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
       {props.newConversation && (
         <button
           type="button"
-          className="history-drawer__new"
+          className="shell-nav__primary"
           disabled={busy}
           onClick={props.newConversation}
         >
@@ -168,14 +168,9 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
 
       {props.radar && (
         <div role="group" aria-label={T.sections} className="history-drawer__group">
-          <button
-            type="button"
-            className="history-drawer__entry"
-            disabled={busy}
-            onClick={props.radar}
-          >
+          <button type="button" className="shell-nav__entry" disabled={busy} onClick={props.radar}>
             <Radar size={20} aria-hidden="true" />
-            <span>{T.radar}</span>
+            <span className="shell-nav__label">{T.radar}</span>
           </button>
         </div>
       )}
@@ -183,13 +178,13 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
       <section className="history-folders">
         <button
           type="button"
-          className="history-folders__summary"
+          className="shell-nav__entry history-folders__summary"
           aria-expanded={foldersOpen}
           aria-controls="history-folders-body"
           onClick={() => props.setFoldersOpened(!foldersOpen)}
         >
           <FolderIcon size={18} aria-hidden="true" />
-          <span>
+          <span className="shell-nav__label">
             {T.folders}{" "}
             <span className="history-folders__count">
               {folderCount > 0 ? toPersianDigits(folderCount) : T.sortConversations}
@@ -278,7 +273,11 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
           </p>
         )}
         {props.failed && (
-          <button type="button" className="history-drawer__retry" onClick={props.loadMore}>
+          <button
+            type="button"
+            className="shell-nav__entry history-drawer__retry"
+            onClick={props.loadMore}
+          >
             {T.failed}
           </button>
         )}
@@ -304,7 +303,7 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
         {props.more && (
           <button
             type="button"
-            className="history-drawer__more"
+            className="shell-nav__entry history-drawer__more"
             disabled={props.loading}
             onClick={props.loadMore}
           >
@@ -317,31 +316,31 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
         {props.channels && (
           <button
             type="button"
-            className="history-drawer__entry"
+            className="shell-nav__entry"
             disabled={busy}
             onClick={props.channels}
           >
             <ChannelsIcon size={20} />
-            <span>{T.channels}</span>
+            <span className="shell-nav__label">{T.channels}</span>
           </button>
         )}
         {props.invite && (
-          <button type="button" className="history-drawer__entry" onClick={props.invite}>
+          <button type="button" className="shell-nav__entry" onClick={props.invite}>
             <Gift size={20} aria-hidden="true" />
-            <span>{T.invite}</span>
+            <span className="shell-nav__label">{T.invite}</span>
           </button>
         )}
         {props.notifications && (
           <button
             type="button"
-            className="history-drawer__entry"
+            className="shell-nav__entry"
             aria-label={props.unread > 0 ? unreadLabel(toPersianDigits(props.unread)) : undefined}
             onClick={props.notifications}
           >
             <Bell size={20} aria-hidden="true" />
-            <span>{T.notifications}</span>
+            <span className="shell-nav__label">{T.notifications}</span>
             {props.unread > 0 && (
-              <span className="history-drawer__badge" aria-hidden="true">
+              <span className="shell-nav__badge" aria-hidden="true">
                 {toPersianDigits(props.unread)}
               </span>
             )}
@@ -350,11 +349,11 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
         {props.settings && (
           <button
             type="button"
-            className="history-drawer__profile"
+            className="shell-nav__entry history-drawer__profile"
             aria-label={T.settings}
             onClick={props.settings}
           >
-            <span className="history-drawer__avatar" aria-hidden="true">
+            <span className="shell-nav__avatar" aria-hidden="true">
               {name ? Array.from(name)[0] : <User size={18} />}
             </span>
             <span className="history-drawer__profile-text">

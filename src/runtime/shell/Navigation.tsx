@@ -45,7 +45,7 @@ export function ShellNavigation(nav: NavigationRecord) {
           <li>
             <button type="button" className="shell-nav__entry" onClick={nav.onNotifications}>
               <Bell size={20} aria-hidden="true" />
-              <span>اعلان‌ها</span>
+              <span className="shell-nav__label">اعلان‌ها</span>
               {nav.unread > 0 && (
                 <span className="shell-nav__badge">{toPersianNumber(nav.unread)}</span>
               )}
@@ -55,14 +55,14 @@ export function ShellNavigation(nav: NavigationRecord) {
         <li>
           <button type="button" className="shell-nav__entry" onClick={nav.onChannels}>
             <ChannelsIcon size={20} />
-            <span>کانال‌ها</span>
+            <span className="shell-nav__label">کانال‌ها</span>
           </button>
         </li>
         {nav.onRadar && (
           <li>
             <button type="button" className="shell-nav__entry" onClick={nav.onRadar}>
               <Radar size={20} aria-hidden="true" />
-              <span>رادار بازار</span>
+              <span className="shell-nav__label">رادار بازار</span>
             </button>
           </li>
         )}
@@ -70,14 +70,14 @@ export function ShellNavigation(nav: NavigationRecord) {
           <li>
             <button type="button" className="shell-nav__entry" onClick={nav.onInvitations}>
               <Gift size={20} aria-hidden="true" />
-              <span>دعوت دوستان</span>
+              <span className="shell-nav__label">دعوت دوستان</span>
             </button>
           </li>
         )}
         <li>
           <button type="button" className="shell-nav__entry" onClick={nav.onSettings}>
             <Settings size={20} aria-hidden="true" />
-            <span>تنظیمات</span>
+            <span className="shell-nav__label">تنظیمات</span>
           </button>
         </li>
       </ul>
