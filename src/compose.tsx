@@ -31,6 +31,7 @@ import {
   clearReplayIdentity,
   listenForFunnelEvents,
   mobileEvent,
+  optionalAnalytics,
   phoneAuthEvent,
   reportSignedIn,
   stopSessionReplay,
@@ -324,6 +325,7 @@ export function renderClient(
           marks: persistentStore,
           notice: (text) => app.store.setState({ noticeText: text }),
           mobileEvent,
+          optionalAnalytics,
           onOnline: (listener) => {
             window.addEventListener("online", listener);
             return () => window.removeEventListener("online", listener);
