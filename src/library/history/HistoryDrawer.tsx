@@ -16,14 +16,13 @@ import {
   User,
   X,
 } from "lucide-react";
-import { BrandMark, ChannelsIcon } from "../../runtime";
+import { BrandMark, ChannelsIcon, NavigationEntry, toPersianDigits } from "../../runtime";
 import type { ConversationSummary, Folder, FolderFilter } from "./history";
 import { FOLDER_LIMIT } from "./history";
 import { DRAWER_TEXTS as T, unreadLabel } from "./texts";
 import "./history.css";
 
-const persianNumber = new Intl.NumberFormat("fa-IR", { useGrouping: false });
-const toPersianDigits = (n: number): string => persianNumber.format(n);
+const ICON = { size: 20, "aria-hidden": true } as const;
 
 export interface HistoryDrawerProps {
   search: string;
@@ -168,10 +167,12 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
 
       {props.radar && (
         <div role="group" aria-label={T.sections} className="history-drawer__group">
-          <button type="button" className="shell-nav__entry" disabled={busy} onClick={props.radar}>
-            <Radar size={20} aria-hidden="true" />
-            <span className="shell-nav__label">{T.radar}</span>
-          </button>
+          <NavigationEntry
+            icon={<Radar {...ICON} />}
+            label={T.radar}
+            disabled={busy}
+            onClick={props.radar}
+          />
         </div>
       )}
 
@@ -314,37 +315,30 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
 
       <footer className="history-drawer__footer">
         {props.channels && (
-          <button
-            type="button"
-            className="shell-nav__entry"
+          <NavigationEntry
+            icon={<ChannelsIcon size={20} />}
+            label={T.channels}
             disabled={busy}
             onClick={props.channels}
-          >
-            <ChannelsIcon size={20} />
-            <span className="shell-nav__label">{T.channels}</span>
-          </button>
+          />
         )}
         {props.invite && (
-          <button type="button" className="shell-nav__entry" onClick={props.invite}>
-            <Gift size={20} aria-hidden="true" />
-            <span className="shell-nav__label">{T.invite}</span>
-          </button>
+          <NavigationEntry icon={<Gift {...ICON} />} label={T.invite} onClick={props.invite} />
         )}
         {props.notifications && (
-          <button
-            type="button"
-            className="shell-nav__entry"
+          <NavigationEntry
+            icon={<Bell {...ICON} />}
+            label={T.notifications}
             aria-label={props.unread > 0 ? unreadLabel(toPersianDigits(props.unread)) : undefined}
             onClick={props.notifications}
-          >
-            <Bell size={20} aria-hidden="true" />
-            <span className="shell-nav__label">{T.notifications}</span>
-            {props.unread > 0 && (
-              <span className="shell-nav__badge" aria-hidden="true">
-                {toPersianDigits(props.unread)}
-              </span>
-            )}
-          </button>
+            badge={
+              props.unread > 0 && (
+                <span className="shell-nav__badge" aria-hidden="true">
+                  {toPersianDigits(props.unread)}
+                </span>
+              )
+            }
+          />
         )}
         {props.settings && (
           <button

@@ -35,6 +35,7 @@ export default FirstQuestionGuide;
 export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
   const { guide, state } = props;
   const step = guide.step === "complete" ? "continuation" : guide.step;
+  const last = step === "continuation";
   const headingId = useId();
   const topicId = useId();
   const intentsId = useId();
@@ -52,27 +53,16 @@ export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
         <h2 id={headingId} className="first-guide__heading">
           {T.headings[step]}
         </h2>
-        {step === "continuation" ? (
-          <button
-            type="button"
-            className="first-guide__dismiss"
-            aria-label={T.closeLabel}
-            disabled={busy}
-            onClick={props.onComplete}
-          >
-            {T.close}
-          </button>
-        ) : (
-          <button
-            type="button"
-            className="first-guide__dismiss"
-            aria-label={T.skipLabel}
-            disabled={busy}
-            onClick={props.onSkip}
-          >
-            {T.skip}
-          </button>
-        )}
+        {/* The last step is closed as done; every earlier one is skipped. */}
+        <button
+          type="button"
+          className="first-guide__dismiss"
+          aria-label={last ? T.closeLabel : T.skipLabel}
+          disabled={busy}
+          onClick={last ? props.onComplete : props.onSkip}
+        >
+          {last ? T.close : T.skip}
+        </button>
       </div>
 
       {step === "welcome" && (
