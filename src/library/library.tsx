@@ -20,6 +20,7 @@ import { StarterQuestions as StartersView } from "./onboarding/StarterQuestions"
 import { chooseStarters } from "./onboarding/starters";
 import type { StarterQuestion } from "./onboarding/starters";
 import { FOLLOW_UP_QUESTION, STARTER_TEXTS } from "./onboarding/texts";
+import "./library.css";
 import "./onboarding/onboarding.css";
 
 // Loaded when first drawn: the guest preview needs none of them to be usable.

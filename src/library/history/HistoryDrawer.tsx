@@ -20,6 +20,7 @@ import { BrandMark, ChannelsIcon, NavigationEntry, toPersianDigits } from "../..
 import type { ConversationSummary, Folder, FolderFilter } from "./history";
 import { FOLDER_LIMIT } from "./history";
 import { DRAWER_TEXTS as T, unreadLabel } from "./texts";
+import "../library.css";
 import "./history.css";
 
 const ICON = { size: 20, "aria-hidden": true } as const;
@@ -245,7 +246,7 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
             <div className="history-folders__filters">
               <button
                 type="button"
-                className="history-chip"
+                className="library-chip"
                 aria-pressed={folder === null}
                 onClick={() => props.setFolder(null)}
               >
@@ -253,7 +254,7 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
               </button>
               <button
                 type="button"
-                className="history-chip"
+                className="library-chip"
                 aria-pressed={folder === "unfiled"}
                 onClick={() => props.setFolder("unfiled")}
               >

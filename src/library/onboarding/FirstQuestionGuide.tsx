@@ -7,6 +7,7 @@ import type { GuideState, IntentId, ShownGuide } from "./guide";
 import { INTENTS } from "./guide";
 import { WelcomeIllustration } from "./Illustration";
 import { GUIDE_TEXTS as T } from "./texts";
+import "../library.css";
 import "./onboarding.css";
 
 export interface FirstQuestionGuideProps {
@@ -56,7 +57,7 @@ export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
         {/* The last step is closed as done; every earlier one is skipped. */}
         <button
           type="button"
-          className="first-guide__dismiss"
+          className="library-chip first-guide__dismiss"
           aria-label={last ? T.closeLabel : T.skipLabel}
           disabled={busy}
           onClick={last ? props.onComplete : props.onSkip}
@@ -78,7 +79,7 @@ export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
                 <button
                   key={intent.id}
                   type="button"
-                  className="first-guide__choice"
+                  className="library-chip first-guide__choice"
                   aria-pressed={state.intent === intent.id}
                   onClick={() => props.onIntent(intent.id)}
                 >
