@@ -1,7 +1,7 @@
 // The interactive guide in the conversation view: welcome → question →
 // answer → continuation. It prepares questions in the composer and never
 // sends anything itself.
-import { useId } from "react";
+import { useId, useLayoutEffect, useRef, type RefObject } from "react";
 import { Button } from "../../runtime";
 import type { GuideState, IntentId, ShownGuide } from "./guide";
 import { INTENTS } from "./guide";
@@ -33,6 +33,43 @@ export interface FirstQuestionGuideProps {
 
 export default FirstQuestionGuide;
 
+type Step = "welcome" | "question" | "answer" | "continuation";
+
+function scrollerOf(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) return node;
+  }
+  return null;
+}
+
+/**
+ * A move to the answer or continuation step changes the card under the
+ * newest answer; a view that was at its end is brought back there on the next
+ * frame. Measured right after the change: a card that shrank has already
+ * pulled the view to the end, one that grew left it short by its growth.
+ */
+function useEndAfterStep(section: RefObject<HTMLElement | null>, step: Step): void {
+  // The card as the previous drawing left it (updated by the second effect, after the first reads it).
+  const drawn = useRef<{ step: Step; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const card = section.current;
+    const before = drawn.current;
+    if (!card || !before || before.step === step) return;
+    if (step !== "answer" && step !== "continuation") return;
+    const list = scrollerOf(card);
+    if (!list) return;
+    const grew = Math.max(0, card.offsetHeight - before.height);
+    if (list.scrollHeight - list.scrollTop - list.clientHeight > grew + 2) return;
+    const frame = requestAnimationFrame(() => {
+      list.scrollTop = list.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [section, step]);
+  useLayoutEffect(() => {
+    if (section.current) drawn.current = { step, height: section.current.offsetHeight };
+  });
+}
+
 export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
   const { guide, state } = props;
   const step = guide.step === "complete" ? "continuation" : guide.step;
@@ -42,9 +79,12 @@ export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
   const intentsId = useId();
   const busy = state.progressBusy;
   const blocked = busy || props.conversationBusy;
+  const sectionRef = useRef<HTMLElement | null>(null);
+  useEndAfterStep(sectionRef, step);
 
   return (
     <section
+      ref={sectionRef}
       className="first-guide"
       aria-labelledby={headingId}
       data-clarity-mask="true"
