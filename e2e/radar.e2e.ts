@@ -21,11 +21,14 @@ const radarAccount = (): Promise<TestAccount> =>
 const settings = (account: TestAccount, body: Record<string, unknown>) =>
   control(`/__control/radar/accounts/${account.account_id}`, body);
 
-const seriousViolations = (page: Page) => axeViolations(page, { include: ".radar", serious: true });
+// Settled first: mid-way through the colours crossing over, a label briefly sits on the old fill.
+const seriousViolations = (page: Page) =>
+  axeViolations(page, { include: ".radar", serious: true, settled: true });
 
 async function bothThemesClean(page: Page): Promise<void> {
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme });
+    await page.waitForFunction((t) => document.documentElement.dataset.theme === t, colorScheme);
     expect.soft(await seriousViolations(page), colorScheme).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: null });
