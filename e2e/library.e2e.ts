@@ -455,10 +455,14 @@ async function expectGuideWhole(page: Page, below: Locator): Promise<void> {
   }
 }
 
-/** The on-screen keyboard takes the lower `px` of the phone while the composer has the focus. */
-async function openKeyboard(page: Page, px: number): Promise<void> {
+/** The on-screen keyboard takes the lower `px` of the phone while `field` has the focus. */
+async function openKeyboard(
+  page: Page,
+  px: number,
+  field = page.getByLabel("پیامت"),
+): Promise<void> {
   const size = page.viewportSize()!;
-  await page.getByLabel("پیامت").focus();
+  await field.focus();
   await page.setViewportSize({ width: size.width, height: size.height - px });
   await expect(page.locator("html")).toHaveAttribute("data-iran-keyboard", "true");
   await page.waitForTimeout(200);
@@ -482,6 +486,14 @@ test("on a phone the guide's card stays whole above the composer, with the keybo
   await expectGuideWhole(page, page.locator(".conv-foot"));
   await openKeyboard(page, 300);
   await expectGuideWhole(page, page.locator(".conv-foot"));
+  // Typing a topic in the card itself.
+  await page.setViewportSize(phone);
+  await page.getByText("موضوع یا بازار (اختیاری)").click();
+  await expectGuideWhole(page, page.locator(".conv-foot"));
+  const topic = page.getByLabel("موضوع یا بازار", { exact: true });
+  await openKeyboard(page, 300, topic);
+  await expectGuideWhole(page, page.locator(".conv-foot"));
+  await expect(topic).toBeInViewport();
 });
 
 test("a newcomer who asks straight away instead of using the guide finds it moved on to the answer step", async ({

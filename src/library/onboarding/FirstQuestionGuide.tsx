@@ -1,7 +1,7 @@
 // The interactive guide in the conversation view: welcome → question →
 // answer → continuation. It prepares questions in the composer and never
 // sends anything itself.
-import { useId, useLayoutEffect, useRef, type RefObject } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, type RefObject } from "react";
 import { Button } from "../../runtime";
 import type { GuideState, IntentId, ShownGuide } from "./guide";
 import { INTENTS } from "./guide";
@@ -70,6 +70,24 @@ function useEndAfterStep(section: RefObject<HTMLElement | null>, step: Step): vo
   });
 }
 
+/**
+ * The keyboard shrinks the card's room after the topic field took the focus,
+ * and the middle of the card then scrolls: the field is kept in sight.
+ */
+function useFocusKeptInView(body: RefObject<HTMLElement | null>, step: Step): void {
+  useEffect(() => {
+    const middle = body.current;
+    if (!middle || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && middle.contains(focused))
+        focused.scrollIntoView({ block: "nearest" });
+    });
+    observer.observe(middle);
+    return () => observer.disconnect();
+  }, [body, step]);
+}
+
 export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
   const { guide, state } = props;
   const step = guide.step === "complete" ? "continuation" : guide.step;
@@ -81,6 +99,8 @@ export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
   const blocked = busy || props.conversationBusy;
   const sectionRef = useRef<HTMLElement | null>(null);
   useEndAfterStep(sectionRef, step);
+  const bodyRef = useRef<HTMLDivElement | null>(null);
+  useFocusKeptInView(bodyRef, step);
 
   return (
     <section
@@ -108,7 +128,7 @@ export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
 
       {step === "welcome" && (
         <>
-          <div className="first-guide__body">
+          <div ref={bodyRef} className="first-guide__body">
             <WelcomeIllustration />
             <p className="first-guide__text">{T.welcome}</p>
             <div role="group" aria-labelledby={intentsId} className="first-guide__intents">
