@@ -84,7 +84,7 @@ export const SCREENS: readonly Screen[] = [
     name: "sign-in",
     signedIn: false,
     path: "/",
-    taps: [{ role: "button", name: "ورود / ثبت‌نام" }],
+    taps: [{ role: "button", name: "مهمان، ورود / ثبت‌نام" }],
     shows: { role: "dialog", name: "ورود به دستیار ولمور" },
   },
   {

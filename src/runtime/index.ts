@@ -100,5 +100,6 @@ export function loadNativePlatform(): Promise<typeof import("./plugins/platform"
 }
 export type { ApiCall, CallOptions } from "./transport";
 export { toLatinDigits, toPersianDigits } from "./text/digits";
+export { latinRuns, type TextRun } from "./text/latin";
 export type { AppEventBus } from "./events";
 export type { AppServicesPlugin, StoreUpdatePlugin } from "./plugins";
