@@ -23,7 +23,7 @@ export {
   updateReminderKey,
 } from "./host";
 export type { HostServices, KeyValueStore, MessengerOAuth, OAuthMode, OAuthProvider } from "./host";
-export { handleAppUrl } from "./launch";
+export { arrivedInvitation, handleAppUrl } from "./launch";
 export {
   blurFocused,
   formatRoute,

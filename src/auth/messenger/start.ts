@@ -145,7 +145,9 @@ export async function completeWebSignIn(
 }
 
 /** The web host's return without a code (the person cancelled): the nonce goes, and so do the one-time values. */
-export function cancelWebSignIn(deps: Pick<WebReturnDeps, "session" | "replaceAddress" | "pathname">) {
+export function cancelWebSignIn(
+  deps: Pick<WebReturnDeps, "session" | "replaceAddress" | "pathname">,
+) {
   try {
     deps.session.remove(WEB_SESSION_KEYS.nonce);
   } catch {

@@ -69,9 +69,7 @@ export function SettingsScreen({ native }: { native: boolean }) {
     leave.current?.abort();
     const controller = new AbortController();
     leave.current = controller;
-    void actions
-      .backToConversation({ signal: controller.signal })
-      .finally(() => setLeaving(false));
+    void actions.backToConversation({ signal: controller.signal }).finally(() => setLeaving(false));
   };
 
   // One way back per screen: the list returns to the conversation; a section
