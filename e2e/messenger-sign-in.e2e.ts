@@ -131,6 +131,7 @@ test("cancelling on the web provider page says so, forgets the exchange and clea
   await expect(dialog.getByText("ورود انجام نشد. دوباره تلاش کن.")).toBeVisible();
   await expect(dialog.getByRole("button", { name: "ورود با تلگرام" })).toBeEnabled();
   await expect(page).toHaveURL(/\/app\/chat$/);
+  await shotsAt(page, SHOTS, "signin-web-cancelled");
   expect(await sessionValue(page, "oauthNonce")).toBeNull();
   await expect(signedIn(page)).toHaveCount(0);
 });
