@@ -92,7 +92,7 @@ export function SettingsScreen({ native }: { native: boolean }) {
             {!fromWallexEntry && (
               <button
                 type="button"
-                className="ui-icon-button settings__close"
+                className="ui-icon-button"
                 aria-label="بازگشت به گفت‌وگو"
                 title="بازگشت به گفت‌وگو"
                 disabled={busy || leaving}
