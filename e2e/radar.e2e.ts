@@ -6,6 +6,7 @@ import { wrappedLabels } from "./support/layout";
 import { freshPhone } from "./support/service";
 import { createAccount, nativeSignedInAs, signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
+import { applyTheme } from "../test-support/screens";
 
 // The market radar as a person uses it: from the drawer to a category, a
 // search, an instrument with its chart and table, a question taken to the
@@ -21,14 +22,12 @@ const radarAccount = (): Promise<TestAccount> =>
 const settings = (account: TestAccount, body: Record<string, unknown>) =>
   control(`/__control/radar/accounts/${account.account_id}`, body);
 
-// Settled first: mid-way through the colours crossing over, a label briefly sits on the old fill.
-const seriousViolations = (page: Page) =>
-  axeViolations(page, { include: ".radar", serious: true, settled: true });
+const seriousViolations = (page: Page) => axeViolations(page, { include: ".radar", serious: true });
 
 async function bothThemesClean(page: Page): Promise<void> {
   for (const colorScheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForFunction((t) => document.documentElement.dataset.theme === t, colorScheme);
+    // Scanned mid-crossover, a button's colours are half of each theme.
+    await applyTheme(page, colorScheme);
     expect.soft(await seriousViolations(page), colorScheme).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: null });
