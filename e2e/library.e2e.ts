@@ -238,6 +238,8 @@ test("the management dialog outlives the phone drawer's switch to the sidebar an
     .click();
   const manage = page.getByRole("dialog", { name: "مدیریت گفت‌وگو" });
   const title = manage.getByLabel("عنوان گفت‌وگو");
+  // Typed once the dialog has taken the focus to its field, as a person sees it.
+  await expect(title).toBeFocused();
   await title.fill("نیمه‌نوشته");
 
   await page.setViewportSize({ width: 1280, height: 800 });

@@ -23,9 +23,11 @@ function itemOf(route: string | null, kind: "channels" | "radar"): number | null
 }
 
 /**
- * Draws its children a frame after it is built. Keyed by the layout, it is built
- * again with the drawer, so a dialog open across the switch between drawer and
- * sidebar opens after the drawer has taken its layer and focus, and stays above it.
+ * Draws its children a frame after it is built. Keyed by the drawer's builds, it
+ * is built again only when the drawer is, so a dialog open across the switch to
+ * the drawer opens after the drawer has taken its layer and focus, and stays above
+ * it. The switch to the sidebar keeps it as it is: rebuilding it there left a frame
+ * with no field for the keys being typed.
  */
 function AfterDrawer({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
@@ -34,6 +36,15 @@ function AfterDrawer({ children }: { children: ReactNode }) {
     return () => cancelAnimationFrame(frame);
   }, []);
   return ready ? children : null;
+}
+
+/** Counts the switches to the drawer layout (the first narrow draw included). */
+function useDrawerBuilds(narrow: boolean): number {
+  const builds = useRef({ narrow, count: 0 });
+  if (narrow !== builds.current.narrow) {
+    builds.current = { narrow, count: builds.current.count + (narrow ? 1 : 0) };
+  }
+  return builds.current.count;
 }
 
 export function AppShell({ native }: { native: boolean }) {
@@ -52,6 +63,7 @@ export function AppShell({ native }: { native: boolean }) {
   const invitationsEnabled = useAppState((s) => s.invitationsEnabled);
   const lastRoute = useAppState((s) => s.lastRoute);
   const historyButton = useRef<HTMLButtonElement | null>(null);
+  const drawerBuilds = useDrawerBuilds(narrow);
 
   const open = narrow ? drawerOpen : sidebarOpen;
   const close = () => store.setState(narrow ? { drawerOpen: false } : { sidebarOpen: false });
@@ -92,7 +104,7 @@ export function AppShell({ native }: { native: boolean }) {
         </Dialog>
       )}
       {slots.HistoryDialogs && (
-        <AfterDrawer key={narrow ? "drawer" : "sidebar"}>
+        <AfterDrawer key={drawerBuilds}>
           <slots.HistoryDialogs />
         </AfterDrawer>
       )}

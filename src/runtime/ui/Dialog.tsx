@@ -27,6 +27,12 @@ export interface DialogProps {
   children?: ReactNode;
 }
 
+function focusInOtherDialog(own: EventTarget | null): boolean {
+  const active = document.activeElement;
+  const holder = active instanceof Element ? active.closest('[role="dialog"]') : null;
+  return holder !== null && holder !== own && holder.isConnected;
+}
+
 /**
  * The one modal primitive: centred dialogs, bottom sheets and the start-side
  * drawer. Radix gives focus trapping, Escape and outside taps; the native
@@ -88,6 +94,9 @@ export function Dialog({
               event.preventDefault();
               const target = returnFocus?.current ?? opener.current;
               opener.current = null;
+              // A dialog that goes while another stays open (the drawer at the switch
+              // to the sidebar) leaves the focus where the person is typing.
+              if (focusInOtherDialog(event.currentTarget)) return;
               if (target && target.isConnected) target.focus();
             }}
           >
