@@ -299,15 +299,17 @@ export function ConversationView({
   const contentRef = useRef<HTMLDivElement | null>(null);
   const anchorRef = useRef<{ anchor: Anchor | null; height: number } | null>(null);
 
-  // Set while a scroll event is ours: rows drawn after it can grow the list
-  // before that event arrives, and it must not read as the person scrolling away.
-  const ownScroll = useRef(false);
+  // Where our own last scroll put the list, until its event arrives: rows drawn
+  // after it can grow the list before then, and that must not read as the person
+  // scrolling away. A person's move in the same frame shares that one event, so
+  // the event is ours only while the list is still where we put it.
+  const ownScroll = useRef<number | null>(null);
   const scrollToEnd = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
     const before = list.scrollTop;
     list.scrollTop = list.scrollHeight;
-    if (list.scrollTop !== before) ownScroll.current = true;
+    if (list.scrollTop !== before) ownScroll.current = list.scrollTop;
   }, []);
 
   // While an answer streams, following costs one scroll per frame, made after
@@ -438,10 +440,9 @@ export function ConversationView({
   const onScroll = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
-    if (ownScroll.current) {
-      ownScroll.current = false;
-      return;
-    }
+    const own = ownScroll.current;
+    ownScroll.current = null;
+    if (own !== null && Math.abs(list.scrollTop - own) < 1) return;
     model.userScrolled(list.scrollHeight - list.scrollTop - list.clientHeight);
   }, [model]);
 
