@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { toPersianDigits } from "../../runtime";
 import { Disclosure, ExternalLink } from "./Disclosure";
 import { KnowledgePassage } from "./KnowledgePassage";
 import { faDigits, formatTehranTime, isHttpsUrl } from "./format";
@@ -68,7 +69,9 @@ export function KnowledgeSourcesPanel({
                   {chunkId !== undefined
                     ? ` ${BLOCK_TEXTS.knowledgeSection}${faDigits(chunkId)}`
                     : null}
-                  {version !== undefined ? ` ${BLOCK_TEXTS.knowledgeVersion}${version}` : null}
+                  {version !== undefined
+                    ? ` ${BLOCK_TEXTS.knowledgeVersion}${toPersianDigits(version)}`
+                    : null}
                 </p>
                 {item.source !== undefined ? <p className="vb-muted">{item.source}</p> : null}
                 {chunkId !== undefined ? (

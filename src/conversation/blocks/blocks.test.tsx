@@ -232,7 +232,7 @@ describe("knowledge sources panel", () => {
     open("منابع بازیابی‌شده · دانش ولمور");
     expect(onUsageEvent).toHaveBeenCalledTimes(1);
     expect(container.querySelector("#source-m1-7")?.textContent).toContain(
-      "راهنمای ریسک · بخش ۷ · نسخه 2",
+      "راهنمای ریسک · بخش ۷ · نسخه ۲",
     );
     expect(container.querySelector("#source-m1-9")).not.toBeNull();
     expect(screen.getByText(/^زمان انتشار \(تهران\):/)).toBeInTheDocument();
@@ -245,6 +245,9 @@ describe("knowledge sources panel", () => {
     expect(await entry.findByText("متن بخش")).toBeInTheDocument();
     expect(entry.getByText("بخش ۱")).toBeInTheDocument();
     expect(entry.getByText("راهنمای ریسک").tagName).toBe("STRONG");
+    expect(entry.getByText("راهنمای ریسک").parentElement).toHaveTextContent(
+      "راهنمای ریسک · نسخهٔ ۲",
+    );
 
     fireEvent.click(entry.getByRole("button", { name: "مشاهدهٔ متن منبع" }));
     expect(entry.queryByText("متن بخش")).toBeNull();
