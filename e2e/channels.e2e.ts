@@ -171,7 +171,7 @@ test("older posts come in front without moving the view; the poll brings new pos
   const { channel_id } = await ownChannel(account, { count: 45 });
   const preparing = await post(channel_id, {
     caption: "نمودار در راه",
-    media: [{ kind: "photo", preparing_ms: 8000 }],
+    media: [{ kind: "photo", preparing_ms: 600_000 }],
   });
   await page.clock.install();
   await page.goto(webUrl(`/app/channels/${channel_id}`));
@@ -199,7 +199,7 @@ test("older posts come in front without moving the view; the poll brings new pos
 
   await post(channel_id, { text: "خبر تازه از راه رسید" });
   await control("/__control/channels/edit", { channel_id, message_id: 45, text: "متن ویرایش‌شده" });
-  await page.waitForTimeout(8000);
+  await control("/__control/channels/media-ready", { media_id: preparing.media_ids[0] });
   await page.clock.runFor(15_000);
   await expect(postWith(page, "خبر تازه از راه رسید")).toBeVisible();
   await expect(page.getByText("متن ویرایش‌شده")).toBeVisible();

@@ -106,6 +106,14 @@ describe("channels", () => {
     clock.advance(30_000);
     const ready = await read();
     expect([ready.version, typeof ready.media[0]!.url]).toEqual([2, "string"]);
+    const second = await control<{ message_id: number; media_ids: string[] }>("channels/posts", {
+      channel_id,
+      media: [{ kind: "photo", preparing_ms: 60_000 }],
+    });
+    expect(await control("channels/media-ready", { media_id: second.media_ids[0] })).toEqual({
+      state: "ready",
+    });
+    expect((await get(`channels/media/${second.media_ids[0]}`, me.headers)).status).toBe(200);
     await control("channels/edit", { channel_id, message_id, text: "ویرایش" });
     expect((await read()).version).toBe(3);
     await control("channels/media-failure", { media_id: media_ids[0], times: 1 });

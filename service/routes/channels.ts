@@ -736,6 +736,22 @@ export const channelsModule = defineModule((service) => ({
     },
     {
       method: "POST",
+      path: "channels/media-ready",
+      auth: "none",
+      // Ends one media's preparation now, so a test need not wait for its time.
+      handler(ctx) {
+        const body = bodyObject(ctx.body);
+        const raw = body.media_id;
+        if (typeof raw !== "string" || !MEDIA_ID.test(raw))
+          throw new HttpError(400, "invalid_media");
+        const media = data(service).media[raw];
+        if (!media) throw notFound("media_not_found");
+        if (media.state === "preparing") media.ready_at = service.clock.now();
+        return { state: media.state === "preparing" ? "ready" : media.state };
+      },
+    },
+    {
+      method: "POST",
       path: "channels/media-failure",
       auth: "none",
       // Makes the next downloads of one media (or of one account's media) fail with `status`.
