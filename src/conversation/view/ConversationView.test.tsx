@@ -125,3 +125,56 @@ describe("a streamed answer draws only itself", () => {
     expect(order).toEqual(["id-4", "id-3", "id-2", "id-1"]);
   });
 });
+
+describe("a scroll event while the view follows the answer", () => {
+  beforeAll(async () => {
+    await import("../render/IranMessage");
+  });
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  // One scroll event stands for everything moved in its frame: our follow scroll
+  // and, maybe, the person's wheel turn made after it.
+  it.each([
+    { moved: "the person scrolled up after our scroll", personTop: 600, following: false },
+    { moved: "only our scroll, with the list grown since", personTop: null, following: true },
+  ])("$moved: following is $following", async ({ personTop, following }) => {
+    vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => setTimeout(run, 0));
+    const messages: ConversationMessage[] = [
+      { id: 1, role: "user", text: "پرسش یک" },
+      { id: 2, role: "assistant", text: "پاسخ یک" },
+    ];
+    const { engine, set } = fakeEngine(messages);
+    const model = createConversationViewModel({
+      engine,
+      apiCall: vi.fn(),
+      authorizationValue: () => "Bearer t",
+      accountGeneration: () => 1,
+      setErrorText: vi.fn(),
+      usageEvent: vi.fn(),
+      uuid: () => "u",
+      showChat: vi.fn(),
+    });
+    render(<ConversationView engine={engine} model={model} onNotice={vi.fn()} />);
+    await screen.findByText("پاسخ یک", { selector: ".md-body p" }, { timeout: 5000 });
+    const list = screen.getByRole("log", { name: "گفت‌وگو" });
+    let height = 2000;
+    let top = 0;
+    Object.defineProperty(list, "scrollHeight", { configurable: true, get: () => height });
+    Object.defineProperty(list, "clientHeight", { configurable: true, get: () => 500 });
+    Object.defineProperty(list, "scrollTop", {
+      configurable: true,
+      get: () => top,
+      set: (value: number) => (top = Math.max(0, Math.min(value, height - 500))),
+    });
+    await act(async () => set({ busy: true, streamedText: "پاسخ در راه" }));
+    await waitFor(() => expect(top).toBe(1500));
+    expect(model.getSnapshot().following).toBe(true);
+    height = 2600;
+    if (personTop !== null) top = personTop;
+    await act(async () => list.dispatchEvent(new Event("scroll")));
+    expect(model.getSnapshot().following).toBe(following);
+  });
+});
