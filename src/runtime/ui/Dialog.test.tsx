@@ -75,6 +75,43 @@ describe("Dialog", () => {
     expect(screen.getByRole("button", { name: "دیگری" })).toHaveFocus();
   });
 
+  it("leaves the focus in another open dialog when it goes from under it", async () => {
+    function Stack() {
+      const [lower, setLower] = useState(true);
+      const back = useRef<HTMLButtonElement>(null);
+      const field = useRef<HTMLInputElement>(null);
+      return (
+        <div>
+          <button type="button" ref={back}>
+            سرصفحه
+          </button>
+          <button type="button" onClick={() => setLower(false)}>
+            جابه‌جایی
+          </button>
+          {lower && (
+            <Dialog open onOpenChange={() => {}} title="کشو" returnFocus={back}>
+              <p>فهرست</p>
+            </Dialog>
+          )}
+          <Dialog open onOpenChange={() => {}} title="مدیریت" initialFocus={field}>
+            <input aria-label="عنوان" ref={field} />
+          </Dialog>
+        </div>
+      );
+    }
+    const view = render(<Stack />);
+    const field = await screen.findByLabelText("عنوان");
+    await waitFor(() => expect(field).toHaveFocus());
+    // The upper dialog's trap would pull the focus back, but the keys typed meanwhile are gone.
+    const header = vi.fn();
+    screen.getByText("سرصفحه").addEventListener("focus", header);
+    act(() => view.container.querySelector<HTMLButtonElement>("button:nth-of-type(2)")!.click());
+    await waitFor(() => expect(screen.queryByText("فهرست")).toBeNull());
+    await act(() => new Promise((done) => setTimeout(done, 20)));
+    expect(field).toHaveFocus();
+    expect(header).not.toHaveBeenCalled();
+  });
+
   it("closes on an outside tap when allowed", async () => {
     const user = userEvent.setup();
     render(<Harness busy={{ current: false }} />);
