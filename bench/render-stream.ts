@@ -124,11 +124,27 @@ async function oneRun(
     const from = bounds[i]!;
     const to = bounds[i + 1]!;
     const before = await taskSeconds(cdp);
+    if (profile) await page.evaluate((a) => performance.mark(`bench-event-${a}`), from);
     await page.evaluate(([a, b]) => window.__stream.progress(a!, b!), [from, to]);
+    if (profile) await page.evaluate((b) => performance.mark(`bench-event-${b}-end`), to);
     segment.push({ from, to, seconds: (await taskSeconds(cdp)) - before });
     if (to === 10) after10 = await page.evaluate(() => performance.now());
   }
-  if (profile) await reportProfile(browser, cdp, process.env.PROFILE === "js");
+  if (profile)
+    await reportProfile(browser, cdp, process.env.PROFILE === "js", [
+      {
+        label: "first tenth",
+        from: "bench-event-0",
+        to: `bench-event-${tenth}-end`,
+        events: tenth,
+      },
+      {
+        label: "last tenth",
+        from: `bench-event-${n - tenth}`,
+        to: `bench-event-${n}-end`,
+        events: tenth,
+      },
+    ]);
   const renders = await page.evaluate(() => window.__renders.read());
   const long = await page.evaluate(
     (t) =>

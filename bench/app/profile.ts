@@ -27,7 +27,20 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
-const CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8"];
+const CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8",
+  "blink.user_timing",
+];
+
+/** A stretch of the run between two `performance.mark`s, reported per event. */
+export interface ProfileWindow {
+  label: string;
+  from: string;
+  to: string;
+  events: number;
+}
 
 export async function startProfile(browser: Browser, page: Page, cdp: CDPSession, sample: boolean) {
   await browser.startTracing(page, { categories: CATEGORIES });
@@ -59,16 +72,21 @@ function exclusive(own: TraceEvent[], tasks: TraceEvent[]): Map<string, number> 
   return byEvent;
 }
 
-function top(map: Map<string, number>, count: number): string {
+function top(map: Map<string, number>, count: number, digits = 0): string {
   return [...map]
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
-    .map(([name, us]) => `  ${(us / 1000).toFixed(0).padStart(7)} ms  ${name}`)
+    .map(([name, us]) => `  ${(us / 1000).toFixed(digits).padStart(7)} ms  ${name}`)
     .join("\n");
 }
 
 /** Stops the recordings and prints where the time went. */
-export async function reportProfile(browser: Browser, cdp: CDPSession, sample: boolean) {
+export async function reportProfile(
+  browser: Browser,
+  cdp: CDPSession,
+  sample: boolean,
+  windows: readonly ProfileWindow[] = [],
+) {
   const profile = sample
     ? ((await cdp.send("Profiler.stop")) as { profile: CpuProfile }).profile
     : null;
@@ -95,6 +113,20 @@ export async function reportProfile(browser: Browser, cdp: CDPSession, sample: b
     console.log(
       `  task at ${((task.ts - first) / 1000).toFixed(0)} ms, ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ` +
         parts.map(([name, us]) => `${name} ${(us / 1000).toFixed(0)}`).join(", "),
+    );
+  }
+  // What grows: the same stretch early and late in the run, per event.
+  const markAt = (name: string) => events.find((e) => e.name === name)?.ts;
+  for (const w of windows) {
+    const from = markAt(w.from);
+    const to = markAt(w.to);
+    if (from === undefined || to === undefined) continue;
+    const inside = tasks.filter((t) => t.ts >= from && end(t) <= to);
+    const perEvent = new Map(
+      [...exclusive(own, inside)].map(([name, us]) => [name, us / w.events] as const),
+    );
+    console.log(
+      `${w.label}: ${(sum(inside) / w.events).toFixed(2)} ms per event, by trace event (exclusive):\n${top(perEvent, 10, 2)}`,
     );
   }
   if (!profile) return;
