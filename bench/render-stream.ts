@@ -119,16 +119,17 @@ async function oneRun(
     ...new Set([0, 10, ...Array.from({ length: 11 }, (_, i) => Math.round((n * i) / 10))]),
   ].sort((a, b) => a - b);
   const segment: Array<{ from: number; to: number; seconds: number }> = [];
-  let after10 = 0;
+  // The first tenth at once, so a traced run's first window holds no encoding.
+  await page.evaluate((b) => window.__stream.prepare(0, b), tenth);
   for (let i = 0; i + 1 < bounds.length; i += 1) {
     const from = bounds[i]!;
     const to = bounds[i + 1]!;
+    await page.evaluate(([a, b]) => window.__stream.prepare(a!, b!), [from, to]);
     const before = await taskSeconds(cdp);
     if (profile) await page.evaluate((a) => performance.mark(`bench-event-${a}`), from);
     await page.evaluate(([a, b]) => window.__stream.progress(a!, b!), [from, to]);
     if (profile) await page.evaluate((b) => performance.mark(`bench-event-${b}-end`), to);
     segment.push({ from, to, seconds: (await taskSeconds(cdp)) - before });
-    if (to === 10) after10 = await page.evaluate(() => performance.now());
   }
   if (profile)
     await reportProfile(browser, cdp, process.env.PROFILE === "js", [
@@ -146,11 +147,14 @@ async function oneRun(
       },
     ]);
   const renders = await page.evaluate(() => window.__renders.read());
-  const long = await page.evaluate(
-    (t) =>
-      (window as unknown as { __long: Array<[number, number]> }).__long.filter(([s]) => s >= t),
-    after10,
-  );
+  // Long tasks while events 10 on were sent; not those that prepared them.
+  const first = segment.filter((s) => s.from < 10).length;
+  const long = await page.evaluate((skip) => {
+    const spans = window.__stream.spans.slice(skip);
+    return (window as unknown as { __long: Array<[number, number]> }).__long.filter(([start]) =>
+      spans.some(([from, to]) => start >= from && start <= to),
+    );
+  }, first);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await page.evaluate(() => window.__stream.done());
   await page.waitForFunction(

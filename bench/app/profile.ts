@@ -148,12 +148,12 @@ export async function reportProfile(
   // Inclusive time by function in the three longest tasks: what each was busy with.
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  for (const task of [...long].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3)) {
+  const inclusiveIn = (from: number, to: number) => {
     const inclusive = new Map<string, number>();
     let at = profile.startTime;
     for (let i = 0; i < profile.samples.length; i += 1) {
       at += profile.timeDeltas[i] ?? 0;
-      if (at < task.ts || at > end(task)) continue;
+      if (at < from || at > to) continue;
       const seen = new Set<string>();
       for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
         const frame = nodes.get(id)?.callFrame;
@@ -164,8 +164,20 @@ export async function reportProfile(
         inclusive.set(key, (inclusive.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
       }
     }
+    return inclusive;
+  };
+  for (const task of [...long].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3)) {
     console.log(
-      `task at ${((task.ts - first) / 1000).toFixed(0)} ms, inclusive by function:\n${top(inclusive, 30)}`,
+      `task at ${((task.ts - first) / 1000).toFixed(0)} ms, inclusive by function:\n${top(inclusiveIn(task.ts, end(task)), 30)}`,
     );
+  }
+  for (const w of windows) {
+    const from = markAt(w.from);
+    const to = markAt(w.to);
+    if (from === undefined || to === undefined) continue;
+    const perEvent = new Map(
+      [...inclusiveIn(from, to)].map(([name, us]) => [name, us / w.events] as const),
+    );
+    console.log(`${w.label}, inclusive by function per event:\n${top(perEvent, 30, 2)}`);
   }
 }
