@@ -132,20 +132,26 @@ async function oneRun(
     segment.push({ from, to, seconds: (await taskSeconds(cdp)) - before });
   }
   if (profile)
-    await reportProfile(browser, cdp, process.env.PROFILE === "js", [
-      {
-        label: "first tenth",
-        from: "bench-event-0",
-        to: `bench-event-${tenth}-end`,
-        events: tenth,
-      },
-      {
-        label: "last tenth",
-        from: `bench-event-${n - tenth}`,
-        to: `bench-event-${n}-end`,
-        events: tenth,
-      },
-    ]);
+    await reportProfile(
+      browser,
+      cdp,
+      process.env.PROFILE === "js",
+      [
+        {
+          label: "first tenth",
+          from: "bench-event-0",
+          to: `bench-event-${tenth}-end`,
+          events: tenth,
+        },
+        {
+          label: "last tenth",
+          from: `bench-event-${n - tenth}`,
+          to: `bench-event-${n}-end`,
+          events: tenth,
+        },
+      ],
+      segment.map((s) => [`bench-event-${s.from}`, `bench-event-${s.to}-end`] as const),
+    );
   const renders = await page.evaluate(() => window.__renders.read());
   // Long tasks while events 10 on were sent; not those that prepared them.
   const first = segment.filter((s) => s.from < 10).length;

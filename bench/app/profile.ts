@@ -86,6 +86,8 @@ export async function reportProfile(
   cdp: CDPSession,
   sample: boolean,
   windows: readonly ProfileWindow[] = [],
+  /** Pairs of marks around what is measured; when given, tasks outside them are left out. */
+  measured: ReadonlyArray<readonly [string, string]> = [],
 ) {
   const profile = sample
     ? ((await cdp.send("Profiler.stop")) as { profile: CpuProfile }).profile
@@ -99,7 +101,13 @@ export async function reportProfile(
   const own = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const tasks = own.filter((e) => e.name === "RunTask");
+  const markAt = (name: string) => events.find((e) => e.name === name)?.ts;
+  const spans = measured.map(([from, to]) => [markAt(from) ?? 0, markAt(to) ?? 0] as const);
+  const tasks = own.filter(
+    (e) =>
+      e.name === "RunTask" &&
+      (spans.length === 0 || spans.some(([from, to]) => e.ts >= from && end(e) <= to)),
+  );
   const long = tasks.filter((e) => (e.dur ?? 0) > 50_000);
   const sum = (list: TraceEvent[]) => list.reduce((s, t) => s + (t.dur ?? 0), 0) / 1000;
   console.log(
@@ -116,7 +124,6 @@ export async function reportProfile(
     );
   }
   // What grows: the same stretch early and late in the run, per event.
-  const markAt = (name: string) => events.find((e) => e.name === name)?.ts;
   for (const w of windows) {
     const from = markAt(w.from);
     const to = markAt(w.to);
