@@ -1,10 +1,9 @@
 // The floor of the benchmarks: the conversation view with every message drawn
 // as memoised plain paragraphs instead of the answer renderer. Built into the
 // app in place of the answer renderer's module (see build.ts); never shipped.
-// The paragraphs sit in the answer body's own boxes and styles (settled ones
-// in chunks that skip layout and paint off screen), so the floor pays what
-// plain text costs in that layout, not what an unchunked list of a thousand
-// paragraphs would.
+// The paragraphs sit in the answer body's own boxes and styles (in chunks that
+// skip layout and paint off screen), so the floor pays what plain text costs
+// in that layout, not what an unchunked list of a thousand paragraphs would.
 import { createElement as h, memo } from "react";
 import "../../src/conversation/render/render.css";
 
@@ -35,8 +34,8 @@ const Chunk = memo(function Chunk({ texts }: { texts: string[] }) {
 function FloorMessage({ message }: FloorProps) {
   const text = typeof message.text === "string" ? message.text : "";
   const kind = message.role === "assistant" ? "answer" : "question";
+  // The growing paragraph is drawn in the chunk and place it keeps, as the answer body does.
   const parts = text.split(/\n\n/);
-  const last = parts.pop() ?? "";
   const chunks: string[][] = [];
   for (let i = 0; i < parts.length; i += CHUNK) chunks.push(parts.slice(i, i + CHUNK));
   return h(
@@ -46,7 +45,6 @@ function FloorMessage({ message }: FloorProps) {
       "div",
       { className: "md-body" },
       chunks.map((texts, index) => h(Chunk, { key: index, texts })),
-      h(Paragraph, { key: "last", text: last }),
     ),
   );
 }

@@ -2,6 +2,7 @@
 // thread, reduced to exclusive time by trace event over every task and over
 // the tasks longer than 50 ms; optionally a sampled JavaScript profile of the
 // long tasks by function (it slows the page down itself).
+import { writeFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "@playwright/test";
 
 interface TraceEvent {
@@ -92,7 +93,10 @@ export async function reportProfile(
   const profile = sample
     ? ((await cdp.send("Profiler.stop")) as { profile: CpuProfile }).profile
     : null;
-  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
+  const raw = await browser.stopTracing();
+  // TRACE_FILE=… keeps the whole trace, for the browser's performance panel.
+  if (process.env.TRACE_FILE) writeFileSync(process.env.TRACE_FILE, raw);
+  const trace = JSON.parse(raw.toString("utf8")) as {
     traceEvents: TraceEvent[];
   };
   const events = trace.traceEvents;
