@@ -8,7 +8,7 @@
 // scenario; PROFILE=1 for one traced run of the real view instead, PROFILE=floor
 // of the floor, PROFILE=js with a JavaScript profile, best with BENCH_MINIFY=0)
 import { chromium } from "@playwright/test";
-import type { Browser, CDPSession } from "@playwright/test";
+import type { Browser, CDPSession, Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../test-support/chromium";
 import { startService } from "../service/server";
 import { buildApp, serveApp } from "./app/build";
@@ -24,6 +24,15 @@ const LABEL: Record<Variant, string> = {
 };
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
 const EARLIER = 10; // earlier messages in the open conversation
+
+const DONE_GUIDE = {
+  eligible: false,
+  step: "complete",
+  started_at: "2024-11-02T07:30:00.000Z",
+  first_answer_at: "2024-11-02T07:33:10.000Z",
+  followup_at: "2024-11-02T07:40:00.000Z",
+  completed_at: "2024-11-02T07:41:00.000Z",
+};
 
 interface RunResult {
   totalMs: number;
@@ -61,7 +70,9 @@ interface Service {
 async function openConversation(browser: Browser, service: Service, app: BuiltApp) {
   const { account_id, token } = await json<{ account_id: number; token: string }>(
     `${service.control}/__control/accounts`,
-    { name: "سنجش" },
+    // A returning person: with the first-question guide open, following the
+    // stream would show the guide below the answer, and the answer off screen.
+    { name: "سنجش", onboarding: DONE_GUIDE },
   );
   const { session_id } = await json<{ session_id: number }>(
     `${service.control}/__control/conversations/seed`,
@@ -82,6 +93,24 @@ async function openConversation(browser: Browser, service: Service, app: BuiltAp
   );
   await page.getByLabel("پیامت").waitFor();
   return { context, page };
+}
+
+/** Throws unless the answer's growing end is on screen: a bench that follows nothing measures nothing. */
+async function assertEndInView(page: Page, event: number) {
+  const seen = await page.evaluate(() => {
+    const list = document.querySelector(".conv-list");
+    const blocks = document.querySelectorAll(
+      '[data-row="streaming"] .md-block, [data-row="streaming"] p',
+    );
+    const end = blocks[blocks.length - 1];
+    if (!list || !end) return "no streamed answer";
+    const view = list.getBoundingClientRect();
+    const box = end.getBoundingClientRect();
+    return box.height > 0 && box.bottom > view.top && box.top < view.bottom
+      ? ""
+      : `its end is at ${Math.round(box.top)}–${Math.round(box.bottom)}, the list shows ${Math.round(view.top)}–${Math.round(view.bottom)}`;
+  });
+  if (seen) throw new Error(`after event ${event} the streamed answer is not followed: ${seen}`);
 }
 
 async function oneRun(
@@ -130,6 +159,7 @@ async function oneRun(
     await page.evaluate(([a, b]) => window.__stream.progress(a!, b!), [from, to]);
     if (profile) await page.evaluate((b) => performance.mark(`bench-event-${b}-end`), to);
     segment.push({ from, to, seconds: (await taskSeconds(cdp)) - before });
+    await assertEndInView(page, to);
   }
   if (profile)
     await reportProfile(
