@@ -1,12 +1,15 @@
 // Cost of a streamed answer in the real conversation view: signed in, a
 // conversation of earlier messages open, the composer present and the view
 // following the stream, in headless Chromium at 4x CPU slowdown. The floor is
-// the same client with every message drawn as memoised plain paragraphs.
-// The answer stream is scripted in the page (one "progress" event per frame);
-// everything else talks to the local service.
+// the same client with every message drawn as memoised plain paragraphs in
+// the answer body's chunked boxes. The answer stream is scripted in the page
+// (one "progress" event per frame, encoded before it is measured); everything
+// else talks to the local service. Each segment checks that the answer's
+// growing end is on screen, so neither variant measures an answer off screen.
 // Run: npx tsx bench/render-stream.ts   (RUNS=3 by default; ONLY=a or b for one
 // scenario; PROFILE=1 for one traced run of the real view instead, PROFILE=floor
-// of the floor, PROFILE=js with a JavaScript profile, best with BENCH_MINIFY=0)
+// of the floor, PROFILE=js with a JavaScript profile, best with BENCH_MINIFY=0;
+// TRACE_FILE=path keeps the trace)
 import { chromium } from "@playwright/test";
 import type { Browser, CDPSession, Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../test-support/chromium";
