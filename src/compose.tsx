@@ -28,6 +28,7 @@ import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
 import {
   PrivacyControl,
+  preloadPrivacyControl,
   clearReplayIdentity,
   listenForFunnelEvents,
   mobileEvent,
@@ -40,6 +41,7 @@ import {
   InvitationLanding,
   InvitationSuggestion,
   InvitePage,
+  preloadInvitePage,
   touchReferral,
   validateInvitation,
 } from "./referral";
@@ -56,6 +58,7 @@ import {
   createClient,
   persistentStore,
   pushUnlessCurrent,
+  parseRoute,
   replaceAddress,
   currentCanonical,
   serviceCall,
@@ -176,6 +179,37 @@ function fromLibrary<P extends object>(
   };
 }
 
+/** The notification settings with the privacy control that heads them, drawn together. */
+function notificationSettings(
+  native: NativeServicesLayer | null,
+): ShellSlots["notificationSettings"] {
+  const section = notificationSettingsLoader({
+    PrivacyControl,
+    ...(native ? { onRead: native.refreshInbox } : {}),
+  });
+  return () =>
+    Promise.all([section(), preloadPrivacyControl().catch(ignore)]).then(([loaded]) => loaded);
+}
+
+/**
+ * The chunks of the view the start address names, fetched beside the entry's
+ * own start (the account, the library) instead of after the view is drawn.
+ */
+function warmRoute(address: string, slots: ShellSlots): void {
+  const route = parseRoute(address);
+  const chunks: Array<(() => Promise<unknown>) | undefined> = [];
+  if (route?.kind === "radar") chunks.push(slots.radar);
+  if (route?.kind === "channels") chunks.push(slots.channels);
+  if (route?.kind === "invite") chunks.push(preloadInvitePage);
+  if (route?.kind === "notifications" || route?.section === "notifications")
+    chunks.push(slots.notificationSettings);
+  if (route?.section === "memory") chunks.push(slots.memorySettings);
+  if (route?.section === "profile")
+    chunks.push(loadProfileNameForm, loadAccountLinkSection, slots.wallexSettings);
+  // A chunk that fails here is fetched again when its view draws.
+  for (const load of chunks) void load?.().catch(ignore);
+}
+
 function shellSlots(
   conversation: Conversation,
   library: Promise<Library>,
@@ -207,10 +241,7 @@ function shellSlots(
     StarterQuestions: fromLibrary(library, (l) => l.StarterQuestions),
     FirstQuestionGuide: fromLibrary(library, (l) => l.FirstQuestionGuide),
     StartGuide: fromLibrary(library, (l) => l.StartGuide),
-    notificationSettings: notificationSettingsLoader({
-      PrivacyControl,
-      ...(native ? { onRead: native.refreshInbox } : {}),
-    }),
+    notificationSettings: notificationSettings(native),
     InvitePage,
     InvitationLanding,
     InvitationSuggestion: invitationSuggestion(library, openInvite),
@@ -396,16 +427,13 @@ export function renderClient(
   };
   library = loadLibrary().then((module) => module.createLibrary(librarySetup));
   engine.subscribe(() => app.store.setState({ uploading: engine.getSnapshot().uploading }));
+  const slots = shellSlots(conversation, library, messengerStart(app), nativeServices, () =>
+    app.actions.openInvite(),
+  );
+  if (!native) warmRoute(window.location.pathname + window.location.search, slots);
   createRoot(container).render(
     <AppErrorBoundary>
-      <TopLevelApp
-        app={app}
-        slots={shellSlots(conversation, library, messengerStart(app), nativeServices, () =>
-          app.actions.openInvite(),
-        )}
-        native={native}
-        attach={attach}
-      />
+      <TopLevelApp app={app} slots={slots} native={native} attach={attach} />
     </AppErrorBoundary>,
   );
 }

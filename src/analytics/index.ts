@@ -55,8 +55,10 @@ export const {
 export const listenForFunnelEvents = analytics.listen;
 
 // Drawn only inside settings: loaded when first shown, not with the first screen.
+/** Starts fetching the privacy control's chunk, beside the section that draws it. */
+export const preloadPrivacyControl = () => import("./PrivacyControl");
 const PrivacyControlView = lazy(() =>
-  import("./PrivacyControl").then((module) => ({ default: module.PrivacyControl })),
+  preloadPrivacyControl().then((module) => ({ default: module.PrivacyControl })),
 );
 
 /** The privacy control bound to this client's replay consent. */

@@ -8,7 +8,8 @@ import { decodeOrNull, v } from "../state";
 const ReferralReply = v.object({ enabled: v.optional(v.boolean()) });
 
 export interface AccountSession {
-  loadAccount(): Promise<void>;
+  /** `early`: the account request the boot already started, answered in its place. */
+  loadAccount(early?: Promise<unknown>): Promise<void>;
   /** `quiet`: a failure keeps the previous account without the info line (the reload after an answer). */
   refreshAccount(options?: { quiet?: boolean }): Promise<void>;
   signOut(): Promise<void>;
@@ -21,10 +22,10 @@ export function createAccountSession(ctx: LifecycleContext): AccountSession {
   const { deps, get, set, stillCurrent } = ctx;
   const { seams } = deps;
 
-  async function loadAccount(): Promise<void> {
+  async function loadAccount(early?: Promise<unknown>): Promise<void> {
     const generation = get().accountGeneration + 1;
     set({ accountGeneration: generation });
-    const reply = await deps.apiCall("account");
+    const reply = await (early ?? deps.apiCall("account"));
     if (!stillCurrent(generation)) return;
     const account = asAccount(reply);
     if (!account) throw new Error("request_failed");

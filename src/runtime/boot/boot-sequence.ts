@@ -46,7 +46,7 @@ export function withoutAppPrefix(pathname: string): string {
 export function createBootSequence(
   ctx: LifecycleContext,
   routes: { heldForm(text: string): string | null },
-  loadAccount: () => Promise<void>,
+  loadAccount: (early?: Promise<unknown>) => Promise<void>,
 ): () => Promise<void> {
   const { deps, get, set } = ctx;
   const { seams } = deps;
@@ -117,6 +117,16 @@ export function createBootSequence(
           [continuationPath, startPath, deep, remembered, current].find((p) => !!p) ?? null;
         set({ pendingRoute: chosen });
       }
+      const messengerReturn =
+        !host.native &&
+        pathname !== "/auth/native-callback" &&
+        !!query.get("code") &&
+        !!query.get("state");
+      // The account request does not wait for the guide's draft, which comes
+      // with a chunk of its own; a messenger return changes the session first.
+      const early =
+        messengerReturn || (host.native && !host.token()) ? undefined : deps.apiCall("account");
+      early?.catch(() => {});
       deps.apiCall("auth/options").then(
         (reply) => set({ authOptions: asAuthOptions(reply) }),
         () => {},
@@ -132,12 +142,9 @@ export function createBootSequence(
       await seams.restoreGuestDraft();
       if (!host.token() && (await host.pending())) set({ signInDialogOpen: true });
       if (host.native && !host.token()) return;
-      if (!host.native && pathname !== "/auth/native-callback") {
-        const code = query.get("code");
-        const state = query.get("state");
-        if (code && state) await seams.completeWebMessengerSignIn(code, state);
-      }
-      await loadAccount();
+      if (messengerReturn)
+        await seams.completeWebMessengerSignIn(query.get("code") ?? "", query.get("state") ?? "");
+      await loadAccount(early);
     } catch (error) {
       const failure = bootFailure(error, deps.networkErrorText);
       if (failure.kind === "signedOut") deps.retireLaunch();

@@ -178,6 +178,33 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 describe("boot", () => {
   afterEach(() => vi.useRealTimers());
 
+  it("asks for the account while the guide's draft is still being restored", async () => {
+    const { app, store, calls, seams } = setup({ token: "t" });
+    const draft = deferred<void>();
+    seams.restoreGuestDraft = () => draft.promise;
+    const booted = app.boot();
+    await flush();
+    expect(calls).toContain("account");
+    expect(store.getState().signedIn).toBe(false);
+    draft.resolve();
+    await booted;
+    expect(store.getState()).toMatchObject({ signedIn: true, starting: false });
+    expect(calls.filter((c) => c === "account")).toHaveLength(1);
+  });
+
+  it("a messenger return asks for the account only after the sign-in it completes", async () => {
+    const { app, store, calls, seams } = setup({ search: "?code=c&state=s" });
+    const completed = deferred<void>();
+    seams.completeWebMessengerSignIn = () => completed.promise;
+    const booted = app.boot();
+    await flush();
+    expect(calls).not.toContain("account");
+    completed.resolve();
+    await booted;
+    expect(calls.filter((c) => c === "account")).toHaveLength(1);
+    expect(store.getState().signedIn).toBe(true);
+  });
+
   it("gives up on a hydrate that never completes after 12000 ms, and a retry hydrates again", async () => {
     vi.useFakeTimers();
     const hydrate = vi.fn(() => new Promise<void>(() => {}));
