@@ -195,8 +195,10 @@ function notificationSettings(
  * The chunks of the view the start address names, fetched beside the entry's
  * own start (the account, the library) instead of after the view is drawn.
  */
-function warmRoute(address: string, slots: ShellSlots): void {
+function warmRoute(address: string, slots: ShellSlots, library: Promise<Library>): void {
   const route = parseRoute(address);
+  // A new account's first visit and the guest preview open on the chat's guide.
+  if (route?.kind === "chat") void library.then((l) => l.preloadGuide(), ignore);
   const chunks: Array<(() => Promise<unknown>) | undefined> = [];
   if (route?.kind === "radar") chunks.push(slots.radar);
   if (route?.kind === "channels") chunks.push(slots.channels);
@@ -430,7 +432,7 @@ export function renderClient(
   const slots = shellSlots(conversation, library, messengerStart(app), nativeServices, () =>
     app.actions.openInvite(),
   );
-  if (!native) warmRoute(window.location.pathname + window.location.search, slots);
+  if (!native) warmRoute(window.location.pathname + window.location.search, slots, library);
   createRoot(container).render(
     <AppErrorBoundary>
       <TopLevelApp app={app} slots={slots} native={native} attach={attach} />
