@@ -28,7 +28,7 @@ import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
 import {
   PrivacyControl,
-  preloadPrivacyControl,
+  loadPrivacyControl,
   clearReplayIdentity,
   listenForFunnelEvents,
   mobileEvent,
@@ -182,13 +182,16 @@ function fromLibrary<P extends object>(
 /** The notification settings with the privacy control that heads them, drawn together. */
 function notificationSettings(
   native: NativeServicesLayer | null,
-): ShellSlots["notificationSettings"] {
-  const section = notificationSettingsLoader({
-    PrivacyControl,
-    ...(native ? { onRead: native.refreshInbox } : {}),
-  });
-  return () =>
-    Promise.all([section(), preloadPrivacyControl().catch(ignore)]).then(([loaded]) => loaded);
+): NonNullable<ShellSlots["notificationSettings"]> {
+  const onRead = native ? { onRead: native.refreshInbox } : {};
+  return async () => {
+    // Both chunks at once; a control that cannot be loaded is left to load itself.
+    const [privacy] = await Promise.all([
+      loadPrivacyControl().catch(() => null),
+      notificationSettingsLoader()().catch(ignore),
+    ]);
+    return notificationSettingsLoader({ PrivacyControl: privacy ?? PrivacyControl, ...onRead })();
+  };
 }
 
 /**

@@ -147,7 +147,12 @@ function SectionContent({
       return (
         <>
           <Heading>ترجیحات</Heading>
-          <LazySection loader={slots.memorySettings} loadingText={LOADING_SETTINGS} props={{}} />
+          <LazySection
+            loader={slots.memorySettings}
+            loadingText={LOADING_SETTINGS}
+            reserve
+            props={{}}
+          />
         </>
       );
     case "appearance":
@@ -162,6 +167,7 @@ function SectionContent({
         <LazySection
           loader={slots.notificationSettings}
           loadingText={LOADING_SETTINGS}
+          reserve
           props={{}}
         />
       );
@@ -241,6 +247,7 @@ function ProfileSection({
         <LazySection
           loader={slots.wallexSettings}
           loadingText={LOADING_SETTINGS}
+          reserve
           props={{
             ...(fromWallexEntry ? { onReturn: actions.leaveWallexEntry } : {}),
             onReady: (heading: HTMLElement) => {
