@@ -21,6 +21,7 @@ export interface AccountSession {
 export function createAccountSession(ctx: LifecycleContext): AccountSession {
   const { deps, get, set, stillCurrent } = ctx;
   const { seams } = deps;
+  const afterPaint = deps.afterPaint ?? ((run: () => void) => run());
 
   async function loadAccount(early?: Promise<unknown>): Promise<void> {
     const generation = get().accountGeneration + 1;
@@ -50,7 +51,9 @@ export function createAccountSession(ctx: LifecycleContext): AccountSession {
     seams.startSignedInConversation(get().guestDraft);
     set({ guestDraft: "", signInDialogOpen: false, signedIn: true });
     await seams.applyGuestFeature();
-    loadSignedInBasics(generation);
+    afterPaint(() => {
+      if (stillCurrent(generation)) loadSignedInBasics(generation);
+    });
   }
 
   function loadSignedInBasics(generation: number): void {
@@ -69,8 +72,14 @@ export function createAccountSession(ctx: LifecycleContext): AccountSession {
   }
 
   function signedIn(): void {
+    const generation = get().accountGeneration;
+    afterPaint(() => {
+      if (stillCurrent(generation)) reportSignedInAccount(generation);
+    });
+  }
+
+  function reportSignedInAccount(generation: number): void {
     const state = get();
-    const generation = state.accountGeneration;
     seams.reportSignedIn(state.account?.analytics_id ?? null);
     deps.apiCall("referral").then(
       (reply) => {

@@ -72,6 +72,7 @@ interface Options {
   launchData?: string | null;
   continuation?: string | null;
   session?: Record<string, string>;
+  afterPaint?: (run: () => void) => void;
 }
 
 function setup(options: Options = {}) {
@@ -152,6 +153,7 @@ function setup(options: Options = {}) {
       return () => backHandlers.splice(backHandlers.indexOf(handler), 1);
     },
     scrollToSupport: vi.fn(),
+    afterPaint: options.afterPaint,
     seams,
   };
   const app = createAppLifecycle(deps);
@@ -190,6 +192,23 @@ describe("boot", () => {
     await booted;
     expect(store.getState()).toMatchObject({ signedIn: true, starting: false });
     expect(calls.filter((c) => c === "account")).toHaveLength(1);
+  });
+
+  it("the signed-in basics wait for the signed-in screen's next frame", async () => {
+    const frames: Array<() => void> = [];
+    const { app, store, calls } = setup({ token: "t", afterPaint: (run) => frames.push(run) });
+    await app.boot();
+    await flush();
+    expect(store.getState().signedIn).toBe(true);
+    expect(calls).not.toContain("chat/config");
+    expect(calls).not.toContain("referral");
+    frames.splice(0).forEach((run) => run());
+    await flush();
+    expect(calls).toEqual(expect.arrayContaining(["chat/config", "referral"]));
+    expect(store.getState()).toMatchObject({
+      chatConfig: { radar_enabled: true },
+      invitationsEnabled: true,
+    });
   });
 
   it("a messenger return asks for the account only after the sign-in it completes", async () => {
