@@ -32,6 +32,7 @@ import {
   clearReplayIdentity,
   listenForFunnelEvents,
   mobileEvent,
+  optionalAnalytics,
   phoneAuthEvent,
   reportSignedIn,
   stopSessionReplay,
@@ -243,6 +244,7 @@ function shellSlots(
     radar: loadRadarPage,
     RecoveryControl: conversation.Recovery,
     HistoryDrawer: fromLibrary(library, (l) => l.HistoryDrawer),
+    HistoryDialogs: fromLibrary(library, (l) => l.HistoryDialogs),
     StarterQuestions: fromLibrary(library, (l) => l.StarterQuestions),
     FirstQuestionGuide: fromLibrary(library, (l) => l.FirstQuestionGuide),
     StartGuide: fromLibrary(library, (l) => l.StartGuide),
@@ -359,6 +361,7 @@ export function renderClient(
           marks: persistentStore,
           notice: (text) => app.store.setState({ noticeText: text }),
           mobileEvent,
+          optionalAnalytics,
           onOnline: (listener) => {
             window.addEventListener("online", listener);
             return () => window.removeEventListener("online", listener);

@@ -14,4 +14,5 @@ export { createShellActions } from "./actions";
 export type { ShellActions, ShellHistory } from "./actions";
 export { createClient } from "./client";
 export type { Client, ClientOptions } from "./client";
-export type { NavigationRecord } from "./Navigation";
+export { NavigationEntry } from "./Navigation";
+export type { NavigationEntryProps, NavigationRecord } from "./Navigation";
