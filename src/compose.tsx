@@ -53,6 +53,7 @@ import {
   currentHost,
   LoadingLine,
   TopLevelApp,
+  loadSettingsScreen,
   apiCall,
   apiDelete,
   backendErrorText,
@@ -207,6 +208,8 @@ function warmRoute(address: string, slots: ShellSlots, library: Promise<Library>
   if (route?.kind === "radar") chunks.push(slots.radar);
   if (route?.kind === "channels") chunks.push(slots.channels);
   if (route?.kind === "invite") chunks.push(preloadInvitePage);
+  if (route?.kind === "settings" || route?.kind === "support" || route?.kind === "notifications")
+    chunks.push(loadSettingsScreen);
   if (route?.kind === "notifications" || route?.section === "notifications")
     chunks.push(slots.notificationSettings);
   if (route?.section === "memory") chunks.push(slots.memorySettings);

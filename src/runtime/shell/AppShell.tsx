@@ -9,9 +9,11 @@ import { useApp, useAppState } from "./context";
 import { LazySection } from "./LazySection";
 import { ShellNavigation, type NavigationRecord } from "./Navigation";
 
-// Settings are a view of their own, loaded when first opened.
+// Settings are a view of their own, loaded when first opened (or at start
+// when the address names them).
+export const loadSettingsScreen = () => import("./SettingsScreen");
 const SettingsScreen = lazy(() =>
-  import("./SettingsScreen").then((module) => ({ default: module.SettingsScreen })),
+  loadSettingsScreen().then((module) => ({ default: module.SettingsScreen })),
 );
 import { SectionErrorBoundary } from "./boundaries";
 import { useShellSlots } from "./slots";
