@@ -60,7 +60,7 @@ export function NotificationSettings({
       {!error && !kept ? (
         // Until the first answer the inbox keeps the room a page of it takes,
         // so the list arriving does not push the rest of the screen.
-        <div className="notify-settings__pending">
+        <div key="pending" className="notify-settings__pending">
           <LoadingLine text={SETTINGS_TEXTS.loading} />
         </div>
       ) : null}
