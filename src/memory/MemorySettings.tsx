@@ -42,7 +42,7 @@ export function MemorySettings(props: MemoryDeps) {
       {view.state === null ? (
         // While the first answer is on its way the list's room is kept, so
         // what follows the section is not pushed down when it arrives.
-        <div key="pending" className={view.busy ? "memory__pending" : undefined}>
+        <div key="pending" className={view.errorText ? undefined : "memory__pending"}>
           <Button onClick={() => void model.reload()} disabled={view.busy}>
             {T.load}
           </Button>

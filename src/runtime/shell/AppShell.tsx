@@ -1,5 +1,5 @@
 // The signed-in frame: header, sidebar or drawer, notice lines and the views.
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { PanelRight, Wallet } from "lucide-react";
 import { wallexAvailable } from "../boot/account";
@@ -54,6 +54,11 @@ export function AppShell({ native }: { native: boolean }) {
   const invitationsEnabled = useAppState((s) => s.invitationsEnabled);
   const lastRoute = useAppState((s) => s.lastRoute);
   const historyButton = useRef<HTMLButtonElement | null>(null);
+  // The conversation is the heaviest tree of the frame and follows its own
+  // stores: the same element is handed back, so opening the drawer or a notice
+  // line does not draw it again.
+  const Conversation = slots.ConversationView;
+  const conversation = useMemo(() => (Conversation ? <Conversation /> : null), [Conversation]);
 
   const open = narrow ? drawerOpen : sidebarOpen;
   const close = () => store.setState(narrow ? { drawerOpen: false } : { sidebarOpen: false });
@@ -148,12 +153,7 @@ export function AppShell({ native }: { native: boolean }) {
           />
         </div>
         <main className="app-shell__view">
-          {view === "chat" &&
-            (slots.ConversationView ? (
-              <slots.ConversationView />
-            ) : (
-              <LoadingLine text="در حال دریافت…" />
-            ))}
+          {view === "chat" && (conversation ?? <LoadingLine text="در حال دریافت…" />)}
           {view === "account" && (
             <Suspense fallback={<LoadingLine text="در حال دریافت…" />}>
               <SettingsScreen native={native} />
