@@ -2,9 +2,11 @@ import type { Page } from "@playwright/test";
 import { axeViolations } from "./support/axe";
 import { control, nativeUrl, webUrl } from "./support/env";
 import { expect, test } from "./support/fixtures";
+import { wrappedLabels } from "./support/layout";
 import { freshPhone } from "./support/service";
 import { createAccount, nativeSignedInAs, signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
+import { applyTheme } from "../test-support/screens";
 
 // The market radar as a person uses it: from the drawer to a category, a
 // search, an instrument with its chart and table, a question taken to the
@@ -24,7 +26,8 @@ const seriousViolations = (page: Page) => axeViolations(page, { include: ".radar
 
 async function bothThemesClean(page: Page): Promise<void> {
   for (const colorScheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme });
+    // Scanned mid-crossover, a button's colours are half of each theme.
+    await applyTheme(page, colorScheme);
     expect.soft(await seriousViolations(page), colorScheme).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: null });
@@ -110,6 +113,8 @@ test("from the drawer to an instrument: category, search, chart, table, watch, a
   await expect(detail.getByText(/^بیشترین: [۰-۹٬٫]+ تتر$/)).toBeVisible();
   await expect(table.locator("tbody tr").first().locator("td").nth(1)).toHaveText(/^[۰-۹٬٫]+ تتر$/);
 
+  // Every interval label on one line, the longest too, on this phone.
+  expect(await wrappedLabels(detail.getByRole("radio"))).toEqual([]);
   await detail.getByRole("radio", { name: "۱ ساعته" }).click();
   await expect(detail.getByRole("radio", { name: "۱ ساعته" })).toHaveAttribute(
     "aria-checked",

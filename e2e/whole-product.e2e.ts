@@ -112,8 +112,10 @@ for (const { size, viewport } of SIZES) {
       launchUrl: `https://${APP_LINK_HOST}/app/invite?ref=${invitation}`,
     });
     await page.goto(nativeUrl("/"));
+    await expect(page.getByRole("heading", { name: "با دعوت دوستت به ولمور اومدی" })).toBeVisible();
     await stop("invited");
-    await signIn.openFromPreview();
+    await page.getByRole("button", { name: "ادامه و ثبت‌نام" }).click();
+    await expect(signIn.dialog).toBeVisible();
     const phone = freshPhone();
     await signIn.requestCode(phone);
     const signedUp = accountIdFrom(page);
@@ -130,11 +132,7 @@ for (const { size, viewport } of SIZES) {
       .toContain(accountId);
     await stop("signed-up");
 
-    // The link named the invitations view, which the app opens once signed in; the person
-    // goes on to the conversation and its first-question guide.
-    await expect(page.getByRole("heading", { name: "دوستات رو با ولمور آشنا کن" })).toBeVisible();
-    await shell.openFromDrawer("گفت‌وگوی تازه");
-
+    // The newcomer goes on to the conversation and its first-question guide.
     // The first-question guide, from its welcome to its continuation.
     const guide = page.locator("section.first-guide");
     await expect(guide.getByRole("heading", { name: "از سؤال خودت شروع کنیم" })).toBeVisible();

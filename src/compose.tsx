@@ -295,6 +295,7 @@ function bootSeams(
     clearReplayIdentity,
     completeWebMessengerSignIn: async (code, state) =>
       (await loadMessengerStart()).completeShellWebSignIn(code, state),
+    cancelWebMessengerSignIn: async () => (await loadMessengerStart()).cancelShellWebSignIn(),
     startSignedInConversation: (guestDraft) => {
       const engine = conversation()?.engine;
       engine?.loadConversation({ session_id: null, messages: [] });

@@ -3,6 +3,7 @@ import { createElement, lazy, Suspense, type ReactElement } from "react";
 import {
   apiCall,
   apiUrl,
+  arrivedInvitation,
   LoadingLine,
   authorizationValue,
   loadReferralReceipt,
@@ -101,7 +102,7 @@ export function InvitationLanding(props: InvitationLandingProps) {
   return loading(
     createElement(LandingView, {
       onContinue: props.onContinue,
-      invitation: refOf(window.location.pathname + window.location.search),
+      invitation: arrivedInvitation.getState().ref,
       checkLanding,
     }),
   );

@@ -81,6 +81,8 @@ export function createBootSequence(
   return async function boot(): Promise<void> {
     await seams.attributeReferral().catch(() => {});
     set({ starting: true, failed: false, notActive: false, errorText: "" });
+    // Shown once boot has settled, so the signed-out ending does not wipe it.
+    let returnError = "";
     try {
       const host = deps.host();
       await withHydrateLimit(host.hydrate());
@@ -117,11 +119,12 @@ export function createBootSequence(
           [continuationPath, startPath, deep, remembered, current].find((p) => !!p) ?? null;
         set({ pendingRoute: chosen });
       }
+      // A messenger return (signed in, or cancelled on the provider's page).
       const messengerReturn =
         !host.native &&
         pathname !== "/auth/native-callback" &&
-        !!query.get("code") &&
-        !!query.get("state");
+        !!query.get("state") &&
+        (!!query.get("code") || query.has("error"));
       // The account request does not wait for the guide's draft, which comes
       // with a chunk of its own; a messenger return changes the session first.
       const early =
@@ -142,8 +145,16 @@ export function createBootSequence(
       await seams.restoreGuestDraft();
       if (!host.token() && (await host.pending())) set({ signInDialogOpen: true });
       if (host.native && !host.token()) return;
-      if (messengerReturn)
-        await seams.completeWebMessengerSignIn(query.get("code") ?? "", query.get("state") ?? "");
+      if (!host.native && pathname !== "/auth/native-callback") {
+        const code = query.get("code");
+        const state = query.get("state");
+        if (code && state) await seams.completeWebMessengerSignIn(code, state);
+        else if (state && query.has("error")) {
+          // Cancelled on the provider's page: the provider sends back `error` and no code.
+          await seams.cancelWebMessengerSignIn().catch(() => {});
+          returnError = TEXTS.oauthFailed;
+        }
+      }
       await loadAccount(early);
     } catch (error) {
       const failure = bootFailure(error, deps.networkErrorText);
@@ -151,6 +162,9 @@ export function createBootSequence(
       set(failure.patch);
     } finally {
       set({ starting: false });
+      // The dialog the person left from comes back with the reason, to try again or another way.
+      if (returnError && !get().errorText && !get().signedIn)
+        set({ errorText: returnError, signInDialogOpen: true });
     }
   };
 }
