@@ -4,6 +4,11 @@
 // as its page's load, then the tap as a timespan (its blocking time and shifts
 // are added to the load's), and accessibility on the opened state.
 // Usage: tsx bench/screens-lighthouse.ts [screen names…]
+// LH_REPORTS=<folder> keeps each run's flow result there (<screen>-<run>.json),
+// for the diagnostics behind a figure: the LCP element and its phases, the
+// shifts and their culprits, long tasks, request chains.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { startFlow } from "lighthouse";
 import type { Flags } from "lighthouse";
 import puppeteer from "puppeteer-core";
@@ -17,7 +22,16 @@ const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
 const asked = process.argv.slice(2);
 // The web build: the screens only the native client has are left out.
 const every = screensOf("web");
+const unknown = asked.filter((name) => !every.some((s) => s.name === name));
+if (unknown.length > 0) {
+  console.error(
+    `unknown screen ${unknown.join(", ")}; known: ${every.map((s) => s.name).join(", ")}`,
+  );
+  process.exit(2);
+}
 const screens = asked.length > 0 ? every.filter((s) => asked.includes(s.name)) : every;
+const reports = process.env.LH_REPORTS;
+if (reports) mkdirSync(reports, { recursive: true });
 const GOAL = { performance: 0.95, accessibility: 1, lcp: 2.5, tbt: 200, cls: 0.05 };
 
 interface Figures {
@@ -59,7 +73,31 @@ async function aria(page: Page, target: Target): Promise<string> {
   return `::-p-aria(${named}[role="${target.role}"])`;
 }
 
-async function measure(page: Page, screen: Screen, url: string): Promise<Figures> {
+/**
+ * What the trace gatherers of this Chromium cannot name: the page's own LCP and
+ * shift entries. A string, since tsx's helpers do not exist in the page.
+ */
+const WATCH_PAINTS = `(() => {
+  const describe = (node) => {
+    if (!(node instanceof Element)) return node ? node.nodeName : "?";
+    const cls = typeof node.className === "string" && node.className ? "." + node.className.trim().split(/ +/).join(".") : "";
+    return node.tagName.toLowerCase() + cls + ' "' + (node.textContent || "").trim().slice(0, 40) + '"';
+  };
+  const box = (r) => Math.round(r.x) + "," + Math.round(r.y) + " " + Math.round(r.width) + "x" + Math.round(r.height);
+  const seen = (window.__paints = []);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      seen.push("lcp " + Math.round(e.startTime) + "ms size " + e.size + " " + describe(e.element));
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      seen.push("shift " + Math.round(e.startTime) + "ms " + e.value.toFixed(4) + " " +
+        (e.sources || []).map((s) => describe(s.node) + " " + box(s.previousRect) + " -> " + box(s.currentRect)).join(" | "));
+  }).observe({ type: "layout-shift", buffered: true });
+})();`;
+
+async function measure(page: Page, screen: Screen, url: string, run: number): Promise<Figures> {
+  if (reports) await page.evaluateOnNewDocument(WATCH_PAINTS);
   const flags: Flags = { onlyCategories: ["performance", "accessibility"], logLevel: "error" };
   const flow = await startFlow(page, { flags });
   await flow.navigate(url);
@@ -81,7 +119,18 @@ async function measure(page: Page, screen: Screen, url: string): Promise<Figures
   } else {
     await page.locator(await aria(page, screen.shows)).wait();
   }
-  const steps = (await flow.createFlowResult()).steps.map((step) => step.lhr);
+  const result = await flow.createFlowResult();
+  if (reports) {
+    writeFileSync(join(reports, `${screen.name}-${run}.json`), JSON.stringify(result));
+    const paints = await page.evaluate(
+      () => (window as unknown as { __paints?: string[] }).__paints,
+    );
+    writeFileSync(
+      join(reports, `${screen.name}-${run}.paints.txt`),
+      (paints ?? []).join("\n") + "\n",
+    );
+  }
+  const steps = result.steps.map((step) => step.lhr);
   const load = steps[0];
   const last = steps.at(-1);
   if (!load || !last) throw new Error("no Lighthouse result");
@@ -144,7 +193,7 @@ try {
             STORED_KEYS.session,
             account.token,
           );
-        runs.push(await measure(page, screen, url));
+        runs.push(await measure(page, screen, url, run));
       } catch (error) {
         // One screen that does not open leaves the others to be measured.
         failure = error instanceof Error ? error.message : String(error);

@@ -28,6 +28,7 @@ import { loadWallexSettings, renderWallexBlock } from "./wallex";
 import { loadRadarPage } from "./radar";
 import {
   PrivacyControl,
+  loadPrivacyControl,
   clearReplayIdentity,
   listenForFunnelEvents,
   mobileEvent,
@@ -41,6 +42,7 @@ import {
   InvitationLanding,
   InvitationSuggestion,
   InvitePage,
+  preloadInvitePage,
   touchReferral,
   validateInvitation,
 } from "./referral";
@@ -51,12 +53,14 @@ import {
   currentHost,
   LoadingLine,
   TopLevelApp,
+  loadSettingsScreen,
   apiCall,
   apiDelete,
   backendErrorText,
   createClient,
   persistentStore,
   pushUnlessCurrent,
+  parseRoute,
   replaceAddress,
   currentCanonical,
   serviceCall,
@@ -177,6 +181,44 @@ function fromLibrary<P extends object>(
   };
 }
 
+/** The notification settings with the privacy control that heads them, drawn together. */
+function notificationSettings(
+  native: NativeServicesLayer | null,
+): NonNullable<ShellSlots["notificationSettings"]> {
+  const onRead = native ? { onRead: native.refreshInbox } : {};
+  return async () => {
+    // Both chunks at once; a control that cannot be loaded is left to load itself.
+    const [privacy] = await Promise.all([
+      loadPrivacyControl().catch(() => null),
+      notificationSettingsLoader()().catch(ignore),
+    ]);
+    return notificationSettingsLoader({ PrivacyControl: privacy ?? PrivacyControl, ...onRead })();
+  };
+}
+
+/**
+ * The chunks of the view the start address names, fetched beside the entry's
+ * own start (the account, the library) instead of after the view is drawn.
+ */
+function warmRoute(address: string, slots: ShellSlots, library: Promise<Library>): void {
+  const route = parseRoute(address);
+  // A new account's first visit and the guest preview open on the chat's guide.
+  if (route?.kind === "chat") void library.then((l) => l.preloadGuide(), ignore);
+  const chunks: Array<(() => Promise<unknown>) | undefined> = [];
+  if (route?.kind === "radar") chunks.push(slots.radar);
+  if (route?.kind === "channels") chunks.push(slots.channels);
+  if (route?.kind === "invite") chunks.push(preloadInvitePage);
+  if (route?.kind === "settings" || route?.kind === "support" || route?.kind === "notifications")
+    chunks.push(loadSettingsScreen);
+  if (route?.kind === "notifications" || route?.section === "notifications")
+    chunks.push(slots.notificationSettings);
+  if (route?.section === "memory") chunks.push(slots.memorySettings);
+  if (route?.section === "profile")
+    chunks.push(loadProfileNameForm, loadAccountLinkSection, slots.wallexSettings);
+  // A chunk that fails here is fetched again when its view draws.
+  for (const load of chunks) void load?.().catch(ignore);
+}
+
 function shellSlots(
   conversation: Conversation,
   library: Promise<Library>,
@@ -209,10 +251,7 @@ function shellSlots(
     StarterQuestions: fromLibrary(library, (l) => l.StarterQuestions),
     FirstQuestionGuide: fromLibrary(library, (l) => l.FirstQuestionGuide),
     StartGuide: fromLibrary(library, (l) => l.StartGuide),
-    notificationSettings: notificationSettingsLoader({
-      PrivacyControl,
-      ...(native ? { onRead: native.refreshInbox } : {}),
-    }),
+    notificationSettings: notificationSettings(native),
     InvitePage,
     InvitationLanding,
     InvitationSuggestion: invitationSuggestion(library, openInvite),
@@ -400,16 +439,13 @@ export function renderClient(
   };
   library = loadLibrary().then((module) => module.createLibrary(librarySetup));
   engine.subscribe(() => app.store.setState({ uploading: engine.getSnapshot().uploading }));
+  const slots = shellSlots(conversation, library, messengerStart(app), nativeServices, () =>
+    app.actions.openInvite(),
+  );
+  if (!native) warmRoute(window.location.pathname + window.location.search, slots, library);
   createRoot(container).render(
     <AppErrorBoundary>
-      <TopLevelApp
-        app={app}
-        slots={shellSlots(conversation, library, messengerStart(app), nativeServices, () =>
-          app.actions.openInvite(),
-        )}
-        native={native}
-        attach={attach}
-      />
+      <TopLevelApp app={app} slots={slots} native={native} attach={attach} />
     </AppErrorBoundary>,
   );
 }

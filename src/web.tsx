@@ -9,4 +9,13 @@ import { preloadMessengerKit } from "./runtime/launch";
 preloadMessengerKit();
 const root = document.getElementById("root");
 startAppearance();
-if (root) renderClient(false, root);
+let started = false;
+const start = () => {
+  if (started) return;
+  started = true;
+  if (root) renderClient(false, root);
+};
+// The static start page gets its first frame before the client takes the main
+// thread; a page in the background, which draws no frames, starts anyway.
+requestAnimationFrame(() => setTimeout(start, 0));
+setTimeout(start, 100);

@@ -55,6 +55,12 @@ export const {
 export const listenForFunnelEvents = analytics.listen;
 
 // Drawn only inside settings: loaded when first shown, not with the first screen.
+const privacyProps = () => ({
+  native: currentHost().native,
+  services: currentServices,
+  disableSessionReplay,
+  sessionReplayDisabled,
+});
 const PrivacyControlView = lazy(() =>
   import("./PrivacyControl").then((module) => ({ default: module.PrivacyControl })),
 );
@@ -64,12 +70,19 @@ export function PrivacyControl() {
   return createElement(
     Suspense,
     { fallback: null },
-    createElement(PrivacyControlView, {
-      native: currentHost().native,
-      services: currentServices,
-      disableSessionReplay,
-      sessionReplayDisabled,
-    }),
+    createElement(PrivacyControlView, privacyProps()),
   );
 }
+
+/**
+ * The same control once its chunk is in, drawn without a pause: a section that
+ * waits for it draws it in its first frame instead of pushing itself down later.
+ */
+export const loadPrivacyControl = () =>
+  import("./PrivacyControl").then(
+    (module) =>
+      function LoadedPrivacyControl() {
+        return createElement(module.PrivacyControl, privacyProps());
+      },
+  );
 export { MASK_ATTRIBUTES, PRIVATE_ATTRIBUTES } from "./marks";

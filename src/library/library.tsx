@@ -26,7 +26,8 @@ import "./onboarding/onboarding.css";
 // Loaded when first drawn: the guest preview needs none of them to be usable.
 const HistoryDrawer = lazy(() => import("./history/HistoryDrawer"));
 const ManagementDialog = lazy(() => import("./history/ManagementDialog"));
-const GuideView = lazy(() => import("./onboarding/FirstQuestionGuide"));
+const loadGuide = () => import("./onboarding/FirstQuestionGuide");
+const GuideView = lazy(loadGuide);
 
 /** A message as the guide reads it: whether the latest complete answer has sources. */
 export interface MessageLike {
@@ -74,6 +75,8 @@ export interface Library {
   StarterQuestions: ComponentType<StarterQuestionsProps>;
   FirstQuestionGuide: ComponentType<Record<string, never>>;
   StartGuide: ComponentType<Record<string, never>>;
+  /** Starts fetching the guide's chunk where it is likely drawn (a start on the chat). */
+  preloadGuide(): void;
   dispose(): void;
 }
 
@@ -368,6 +371,7 @@ export function createLibrary(setup: LibrarySetup): Library {
     StarterQuestions: Starters,
     FirstQuestionGuide: Guide,
     StartGuide,
+    preloadGuide: () => void loadGuide().catch(() => undefined),
     dispose() {
       stopAutosave();
       offManaged();

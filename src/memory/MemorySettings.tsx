@@ -40,9 +40,13 @@ export function MemorySettings(props: MemoryDeps) {
         </p>
       ) : null}
       {view.state === null ? (
-        <Button onClick={() => void model.reload()} disabled={view.busy}>
-          {T.load}
-        </Button>
+        // While the first answer is on its way the list's room is kept, so
+        // what follows the section is not pushed down when it arrives.
+        <div key="pending" className={view.errorText ? undefined : "memory__pending"}>
+          <Button onClick={() => void model.reload()} disabled={view.busy}>
+            {T.load}
+          </Button>
+        </div>
       ) : (
         <>
           {!view.state.available ? <p className="memory__note">{T.unavailable}</p> : null}

@@ -115,10 +115,14 @@ function HistorySection({ radar }: { radar: Radar }) {
       </p>
     );
   if (!history)
+    // The room of the chart, its caption and the table it is replaced by, so
+    // the questions below stay where they are drawn. Keyed: the table must not
+    // be drawn into this box's element, which would count as the box moving.
     return (
-      <p className="radar__history-line" role="status">
-        {T.historyLoading}
-      </p>
+      <div key="pending" className="radar__history-pending" role="status">
+        <div className="radar__history-chart-room">{T.historyLoading}</div>
+        <div className="radar__history-table-room" />
+      </div>
     );
   if (history.length < 2)
     return (

@@ -14,6 +14,7 @@ import {
 } from "../runtime";
 import type { createAttribution } from "./attribution";
 export { InvitationSuggestion } from "./InvitationSuggestion";
+import { isInvitationToken, refOf } from "./forms";
 
 // The attribution calls load with their first use, so the first screen does
 // not carry them; every call after that shares the one bound instance.
@@ -33,6 +34,9 @@ function attribution(): Promise<ReturnType<typeof createAttribution>> {
 
 /** Attribution from an address; never fails. */
 export function touchReferral(address: string): Promise<void> {
+  // Without an invitation in the address only the kept receipt is read: the
+  // start does not wait for the attribution chunk before its first request.
+  if (!isInvitationToken(refOf(address))) return loadReferralReceipt().catch(() => undefined);
   return attribution().then(
     (a) => a.touchReferral(address),
     () => undefined,
@@ -65,8 +69,10 @@ const share =
     : undefined;
 
 // The invite page and the landing are loaded when first shown, not with the first screen.
+/** Starts fetching the invite page's chunk, as when the address names the page at start. */
+export const preloadInvitePage = () => import("./InvitePage");
 const InvitePageView = lazy(() =>
-  import("./InvitePage").then((module) => ({ default: module.InvitePage })),
+  preloadInvitePage().then((module) => ({ default: module.InvitePage })),
 );
 const LandingView = lazy(() =>
   import("./InvitationLanding").then((module) => ({ default: module.InvitationLanding })),

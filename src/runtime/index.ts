@@ -40,6 +40,7 @@ export {
   AppErrorBoundary,
   TopLevelApp,
   createClient,
+  loadSettingsScreen,
   NavigationEntry,
   useApp,
   useAppState,

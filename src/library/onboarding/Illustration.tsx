@@ -14,6 +14,8 @@ export function WelcomeIllustration() {
       alt=""
       aria-hidden="true"
       decoding="async"
+      // The largest picture of the preview and the guide: the start page preloads it.
+      fetchPriority="high"
       onError={() => setFailed(true)}
     />
   );

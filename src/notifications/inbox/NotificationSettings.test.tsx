@@ -18,9 +18,12 @@ function draw(page: unknown, patch: (body: unknown) => Promise<unknown> = async 
 }
 
 describe("NotificationSettings", () => {
-  it("an empty inbox says so and still offers the preferences", async () => {
+  it("an empty inbox says so only once it has answered, and still offers the preferences", async () => {
     draw({ results: [] });
+    expect(screen.getByText("در حال دریافت اعلان‌ها…")).toBeTruthy();
+    expect(screen.queryByText("فعلاً اعلان تازه‌ای نداری.")).toBeNull();
     await flush();
+    expect(screen.queryByText("در حال دریافت اعلان‌ها…")).toBeNull();
     expect(screen.getByText("فعلاً اعلان تازه‌ای نداری.")).toBeTruthy();
     expect(screen.getByRole("combobox", { name: "تعداد اعلان‌ها" })).toBeTruthy();
     expect(screen.getByRole("checkbox", { name: "مطالب آموزشی" })).toBeTruthy();

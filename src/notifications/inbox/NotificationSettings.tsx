@@ -3,7 +3,7 @@
 import "../notifications.css";
 import { useEffect, useMemo } from "react";
 import type { ComponentType } from "react";
-import { Button, useStore } from "../../runtime";
+import { Button, LoadingLine, useStore } from "../../runtime";
 import { FREQUENCIES, type Frequency, type InboxNotification } from "../schema";
 import { settingsApi } from "./api";
 import { createNotificationSettings, type SettingsApi } from "./settings";
@@ -57,7 +57,16 @@ export function NotificationSettings({
           {error}
         </p>
       ) : null}
-      {!error && items.length === 0 ? <p className="notify-empty">{SETTINGS_TEXTS.empty}</p> : null}
+      {!error && !kept ? (
+        // Until the first answer the inbox keeps the room a page of it takes,
+        // so the list arriving does not push the rest of the screen.
+        <div key="pending" className="notify-settings__pending">
+          <LoadingLine text={SETTINGS_TEXTS.loading} />
+        </div>
+      ) : null}
+      {!error && kept && items.length === 0 ? (
+        <p className="notify-empty">{SETTINGS_TEXTS.empty}</p>
+      ) : null}
       {items.length > 0 ? (
         <ul className="notify-list">
           {items.map((item) => (

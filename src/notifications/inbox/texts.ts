@@ -5,6 +5,7 @@ export const SETTINGS_TEXTS = {
   readFailed: "وضعیت خواندن ذخیره نشد.",
   moreFailed: "اعلان‌های بیشتر دریافت نشدند.",
   empty: "فعلاً اعلان تازه‌ای نداری.",
+  loading: "در حال دریافت اعلان‌ها…",
 } as const;
 
 export const FREQUENCY_LABELS = { low: "کمتر", normal: "معمول", high: "بیشتر" } as const;

@@ -8,7 +8,8 @@ import { decodeOrNull, v } from "../state";
 const ReferralReply = v.object({ enabled: v.optional(v.boolean()) });
 
 export interface AccountSession {
-  loadAccount(): Promise<void>;
+  /** `early`: the account request the boot already started, answered in its place. */
+  loadAccount(early?: Promise<unknown>): Promise<void>;
   /** `quiet`: a failure keeps the previous account without the info line (the reload after an answer). */
   refreshAccount(options?: { quiet?: boolean }): Promise<void>;
   signOut(): Promise<void>;
@@ -20,11 +21,12 @@ export interface AccountSession {
 export function createAccountSession(ctx: LifecycleContext): AccountSession {
   const { deps, get, set, stillCurrent } = ctx;
   const { seams } = deps;
+  const afterPaint = deps.afterPaint ?? ((run: () => void) => run());
 
-  async function loadAccount(): Promise<void> {
+  async function loadAccount(early?: Promise<unknown>): Promise<void> {
     const generation = get().accountGeneration + 1;
     set({ accountGeneration: generation });
-    const reply = await deps.apiCall("account");
+    const reply = await (early ?? deps.apiCall("account"));
     if (!stillCurrent(generation)) return;
     const account = asAccount(reply);
     if (!account) throw new Error("request_failed");
@@ -49,7 +51,9 @@ export function createAccountSession(ctx: LifecycleContext): AccountSession {
     seams.startSignedInConversation(get().guestDraft);
     set({ guestDraft: "", signInDialogOpen: false, signedIn: true });
     await seams.applyGuestFeature();
-    loadSignedInBasics(generation);
+    afterPaint(() => {
+      if (stillCurrent(generation)) loadSignedInBasics(generation);
+    });
   }
 
   function loadSignedInBasics(generation: number): void {
@@ -68,8 +72,14 @@ export function createAccountSession(ctx: LifecycleContext): AccountSession {
   }
 
   function signedIn(): void {
+    const generation = get().accountGeneration;
+    afterPaint(() => {
+      if (stillCurrent(generation)) reportSignedInAccount(generation);
+    });
+  }
+
+  function reportSignedInAccount(generation: number): void {
     const state = get();
-    const generation = state.accountGeneration;
     seams.reportSignedIn(state.account?.analytics_id ?? null);
     deps.apiCall("referral").then(
       (reply) => {

@@ -46,7 +46,7 @@ export function withoutAppPrefix(pathname: string): string {
 export function createBootSequence(
   ctx: LifecycleContext,
   routes: { heldForm(text: string): string | null },
-  loadAccount: () => Promise<void>,
+  loadAccount: (early?: Promise<unknown>) => Promise<void>,
 ): () => Promise<void> {
   const { deps, get, set } = ctx;
   const { seams } = deps;
@@ -119,6 +119,17 @@ export function createBootSequence(
           [continuationPath, startPath, deep, remembered, current].find((p) => !!p) ?? null;
         set({ pendingRoute: chosen });
       }
+      // A messenger return (signed in, or cancelled on the provider's page).
+      const messengerReturn =
+        !host.native &&
+        pathname !== "/auth/native-callback" &&
+        !!query.get("state") &&
+        (!!query.get("code") || query.has("error"));
+      // The account request does not wait for the guide's draft, which comes
+      // with a chunk of its own; a messenger return changes the session first.
+      const early =
+        messengerReturn || (host.native && !host.token()) ? undefined : deps.apiCall("account");
+      early?.catch(() => {});
       deps.apiCall("auth/options").then(
         (reply) => set({ authOptions: asAuthOptions(reply) }),
         () => {},
@@ -144,7 +155,7 @@ export function createBootSequence(
           returnError = TEXTS.oauthFailed;
         }
       }
-      await loadAccount();
+      await loadAccount(early);
     } catch (error) {
       const failure = bootFailure(error, deps.networkErrorText);
       if (failure.kind === "signedOut") deps.retireLaunch();

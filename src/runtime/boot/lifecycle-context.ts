@@ -53,6 +53,11 @@ export interface LifecycleDeps {
   registerBackHandler: (handler: () => void) => () => void;
   /** Scrolls the support heading into view on the next frame. */
   scrollToSupport: () => void;
+  /**
+   * Runs once the screen has drawn its next frame (at once when absent): the
+   * signed-in basics wait for it, so a screen that can draw does so first.
+   */
+  afterPaint?: (run: () => void) => void;
   seams: BootSeams;
 }
 

@@ -72,6 +72,7 @@ interface Options {
   launchData?: string | null;
   continuation?: string | null;
   session?: Record<string, string>;
+  afterPaint?: (run: () => void) => void;
 }
 
 function setup(options: Options = {}) {
@@ -152,6 +153,7 @@ function setup(options: Options = {}) {
       return () => backHandlers.splice(backHandlers.indexOf(handler), 1);
     },
     scrollToSupport: vi.fn(),
+    afterPaint: options.afterPaint,
     seams,
   };
   const app = createAppLifecycle(deps);
@@ -177,6 +179,50 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe("boot", () => {
   afterEach(() => vi.useRealTimers());
+
+  it("asks for the account while the guide's draft is still being restored", async () => {
+    const { app, store, calls, seams } = setup({ token: "t" });
+    const draft = deferred<void>();
+    seams.restoreGuestDraft = () => draft.promise;
+    const booted = app.boot();
+    await flush();
+    expect(calls).toContain("account");
+    expect(store.getState().signedIn).toBe(false);
+    draft.resolve();
+    await booted;
+    expect(store.getState()).toMatchObject({ signedIn: true, starting: false });
+    expect(calls.filter((c) => c === "account")).toHaveLength(1);
+  });
+
+  it("the signed-in basics wait for the signed-in screen's next frame", async () => {
+    const frames: Array<() => void> = [];
+    const { app, store, calls } = setup({ token: "t", afterPaint: (run) => frames.push(run) });
+    await app.boot();
+    await flush();
+    expect(store.getState().signedIn).toBe(true);
+    expect(calls).not.toContain("chat/config");
+    expect(calls).not.toContain("referral");
+    frames.splice(0).forEach((run) => run());
+    await flush();
+    expect(calls).toEqual(expect.arrayContaining(["chat/config", "referral"]));
+    expect(store.getState()).toMatchObject({
+      chatConfig: { radar_enabled: true },
+      invitationsEnabled: true,
+    });
+  });
+
+  it("a messenger return asks for the account only after the sign-in it completes", async () => {
+    const { app, store, calls, seams } = setup({ search: "?code=c&state=s" });
+    const completed = deferred<void>();
+    seams.completeWebMessengerSignIn = () => completed.promise;
+    const booted = app.boot();
+    await flush();
+    expect(calls).not.toContain("account");
+    completed.resolve();
+    await booted;
+    expect(calls.filter((c) => c === "account")).toHaveLength(1);
+    expect(store.getState().signedIn).toBe(true);
+  });
 
   it("gives up on a hydrate that never completes after 12000 ms, and a retry hydrates again", async () => {
     vi.useFakeTimers();

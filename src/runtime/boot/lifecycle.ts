@@ -18,7 +18,7 @@ export type {
 
 export interface AppLifecycle {
   boot(): Promise<void>;
-  loadAccount(): Promise<void>;
+  loadAccount(early?: Promise<unknown>): Promise<void>;
   /** `quiet`: a failure keeps the previous account without the info line (the reload after an answer). */
   refreshAccount(options?: { quiet?: boolean }): Promise<void>;
   signOut(): Promise<void>;

@@ -1,5 +1,5 @@
 // The signed-in frame: header, sidebar or drawer, notice lines and the views.
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { PanelRight, Wallet } from "lucide-react";
 import { wallexAvailable } from "../boot/account";
@@ -9,9 +9,11 @@ import { useApp, useAppState } from "./context";
 import { LazySection } from "./LazySection";
 import { ShellNavigation, type NavigationRecord } from "./Navigation";
 
-// Settings are a view of their own, loaded when first opened.
+// Settings are a view of their own, loaded when first opened (or at start
+// when the address names them).
+export const loadSettingsScreen = () => import("./SettingsScreen");
 const SettingsScreen = lazy(() =>
-  import("./SettingsScreen").then((module) => ({ default: module.SettingsScreen })),
+  loadSettingsScreen().then((module) => ({ default: module.SettingsScreen })),
 );
 import { SectionErrorBoundary } from "./boundaries";
 import { useShellSlots } from "./slots";
@@ -64,6 +66,11 @@ export function AppShell({ native }: { native: boolean }) {
   const lastRoute = useAppState((s) => s.lastRoute);
   const historyButton = useRef<HTMLButtonElement | null>(null);
   const drawerBuilds = useDrawerBuilds(narrow);
+  // The conversation is the heaviest tree of the frame and follows its own
+  // stores: the same element is handed back, so opening the drawer or a notice
+  // line does not draw it again.
+  const Conversation = slots.ConversationView;
+  const conversation = useMemo(() => (Conversation ? <Conversation /> : null), [Conversation]);
 
   const open = narrow ? drawerOpen : sidebarOpen;
   const close = () => store.setState(narrow ? { drawerOpen: false } : { sidebarOpen: false });
@@ -158,12 +165,7 @@ export function AppShell({ native }: { native: boolean }) {
           />
         </div>
         <main className="app-shell__view">
-          {view === "chat" &&
-            (slots.ConversationView ? (
-              <slots.ConversationView />
-            ) : (
-              <LoadingLine text="در حال دریافت…" />
-            ))}
+          {view === "chat" && (conversation ?? <LoadingLine text="در حال دریافت…" />)}
           {view === "account" && (
             <Suspense fallback={<LoadingLine text="در حال دریافت…" />}>
               <SettingsScreen native={native} />

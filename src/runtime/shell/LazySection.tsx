@@ -9,11 +9,21 @@ export function LazySection<P extends object>({
   loader,
   loadingText,
   props,
+  reserve = false,
 }: {
   loader: SectionLoader<P> | undefined;
   loadingText: string;
   props: P;
+  /** Keeps a screen's room while loading, so what follows the section starts out of view. */
+  reserve?: boolean;
 }) {
+  const loading = reserve ? (
+    <div className="lazy-section__room">
+      <LoadingLine text={loadingText} />
+    </div>
+  ) : (
+    <LoadingLine text={loadingText} />
+  );
   // A new attempt makes a new lazy component, so a failed chunk is fetched again.
   const [attempt, setAttempt] = useState(0);
   const Section = useMemo<ComponentType<P> | null>(
@@ -24,12 +34,12 @@ export function LazySection<P extends object>({
   return (
     <SectionErrorBoundary onRetry={() => setAttempt((n) => n + 1)}>
       {Section ? (
-        <Suspense fallback={<LoadingLine text={loadingText} />}>
+        <Suspense fallback={loading}>
           <Section {...props} />
         </Suspense>
       ) : (
         // Not built yet: the frame and its loading line, nothing that pretends to work.
-        <LoadingLine text={loadingText} />
+        loading
       )}
     </SectionErrorBoundary>
   );

@@ -207,7 +207,12 @@ function SectionContent({
       return (
         <>
           <Heading>ترجیحات</Heading>
-          <LazySection loader={slots.memorySettings} loadingText={LOADING_SETTINGS} props={{}} />
+          <LazySection
+            loader={slots.memorySettings}
+            loadingText={LOADING_SETTINGS}
+            reserve
+            props={{}}
+          />
         </>
       );
     case "appearance":
@@ -222,6 +227,7 @@ function SectionContent({
         <LazySection
           loader={slots.notificationSettings}
           loadingText={LOADING_SETTINGS}
+          reserve
           props={{}}
         />
       );
@@ -301,6 +307,7 @@ function ProfileSection({
         <LazySection
           loader={slots.wallexSettings}
           loadingText={LOADING_SETTINGS}
+          reserve
           props={{
             ...(fromWallexEntry ? { onReturn: actions.leaveWallexEntry } : {}),
             onReady: (heading: HTMLElement) => {

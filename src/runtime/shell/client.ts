@@ -62,6 +62,18 @@ export function createClient(options: ClientOptions): Client {
       clearTimeout: (handle) => window.clearTimeout(handle as number),
     },
     location: () => ({ pathname: window.location.pathname, search: window.location.search }),
+    // A frame is drawn between the animation frame and the task after it; a
+    // page in the background draws none, so a timer stands in there.
+    afterPaint: (run) => {
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
+        run();
+      };
+      requestAnimationFrame(() => window.setTimeout(once, 0));
+      window.setTimeout(once, 200);
+    },
     session: sessionStore,
     networkErrorText,
     parseRoute,

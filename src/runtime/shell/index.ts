@@ -1,6 +1,6 @@
 export { TopLevelApp, StartupShell, FailureShell } from "./TopLevelApp";
 export type { TopLevelAppProps } from "./TopLevelApp";
-export { AppShell } from "./AppShell";
+export { AppShell, loadSettingsScreen } from "./AppShell";
 export { GuestPreview } from "./GuestPreview";
 export { SignInDialog } from "./SignInDialog";
 export { AppErrorBoundary, SectionErrorBoundary } from "./boundaries";
