@@ -32,11 +32,25 @@ const IranMessage = lazy(loadRenderer);
 
 /** Rows drawn at once when a conversation opens; the rest follow in batches while the page is idle. */
 const FIRST_ROWS = 6;
-const BATCH_ROWS = 3;
+/**
+ * Script time a batch of older rows may take. Batches are sized from the
+ * last one's cost, so a batch of long answers stays one short task and a
+ * batch of short questions is not spread over many.
+ */
+const BATCH_BUDGET_MS = 24;
+const MAX_BATCH_ROWS = 60;
+
+/** The next batch's size from the last one's: `rows` took `spentMs`. */
+function nextBatchRows(rows: number, spentMs: number): number {
+  const scaled = Math.floor((rows * BATCH_BUDGET_MS) / Math.max(spentMs, 1));
+  // Grows at most twofold a step: one cheap batch of questions says little about the answers above.
+  return Math.max(1, Math.min(MAX_BATCH_ROWS, rows * 2, scaled));
+}
 
 function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(run, { timeout: 200 });
+    // Soon even when drawing rows keeps the page from going idle.
+    const id = requestIdleCallback(run, { timeout: 50 });
     return () => cancelIdleCallback(id);
   }
   const id = setTimeout(run, 16);
@@ -86,24 +100,35 @@ function PlainMessage({ message }: { message: ConversationMessage }) {
 }
 
 interface Turns {
-  /** Calls `grant` at this row's turn; returns a function that gives the place up. */
+  /**
+   * Calls `grant` at this row's turn, once it is near the visible part of the
+   * list; returns a function that gives the place up.
+   */
   wait(row: Element, grant: () => void): () => void;
   /** Rows appended at the end by the person's own send or a finished answer: drawn at once. */
   appended: ReadonlySet<string>;
+  /** The scrolling list rows are near to; until it is known, every row is near. */
+  observe(list: Element): void;
   dispose(): void;
 }
 
+/** How far above and below the visible part of the list rows are drawn: a list's height. */
+const NEAR_MARGIN = "100% 0px";
+
 /**
- * Rows that appear together (a conversation opening, a batch, an older page)
- * are drawn by the answer renderer one per task, the lowest on the page first,
- * so no single task draws several answers; until then a row shows its plain
- * text. A row appended by a send or a finished answer is drawn at once.
+ * A row shows its plain text until it is near the visible part of the list;
+ * then the answer renderer draws it, one row per task, the lowest on the page
+ * first, so no single task draws several answers and rows far off cost no
+ * more than their text. A row appended by a send or a finished answer is
+ * drawn at once.
  */
 function createTurns(
   renderer: Promise<{ warmSteps?: ReadonlyArray<() => void> }>,
 ): Turns & { appended: Set<string> } {
   const life = createDisposables();
   const waiting = new Map<Element, () => void>();
+  const near = new Set<Element>();
+  let observer: IntersectionObserver | null = null;
   let pending = false;
   let loaded = false;
   // Turns start once the renderer is here (rows granted before would all be
@@ -128,36 +153,61 @@ function createTurns(
       }),
     () => void (loaded = true),
   );
+  const schedule = () => {
+    if (pending || near.size === 0 || life.disposed) return;
+    pending = true;
+    // Each turn in a task of its own, apart from the one that brought the
+    // rows (or the renderer's code) in.
+    if (loaded) life.timeout(next, 0);
+    else void ready.then(() => life.timeout(next, 0));
+  };
+  const release = (row: Element) => {
+    waiting.delete(row);
+    near.delete(row);
+    observer?.unobserve(row);
+  };
   const next = () => {
     pending = false;
     let lowest: Element | null = null;
-    for (const row of waiting.keys())
+    for (const row of near)
       if (!lowest || lowest.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING)
         lowest = row;
     if (!lowest) return;
     const grant = waiting.get(lowest);
-    waiting.delete(lowest);
+    release(lowest);
     grant?.();
-    if (waiting.size > 0 && !life.disposed) {
-      pending = true;
-      life.timeout(next, 0);
-    }
+    schedule();
   };
   return {
     wait(row, grant) {
       waiting.set(row, grant);
-      if (!pending) {
-        pending = true;
-        // Each turn in a task of its own, apart from the one that brought the
-        // rows (or the renderer's code) in.
-        if (loaded) life.timeout(next, 0);
-        else void ready.then(() => life.timeout(next, 0));
-      }
-      return () => waiting.delete(row);
+      if (observer) observer.observe(row);
+      else near.add(row);
+      schedule();
+      return () => release(row);
     },
     appended: new Set(),
+    observe(list) {
+      if (observer || typeof IntersectionObserver === "undefined") return;
+      observer = new IntersectionObserver(
+        (entries) => {
+          for (const { target, isIntersecting } of entries) {
+            if (!waiting.has(target)) continue;
+            if (isIntersecting) near.add(target);
+            else near.delete(target);
+          }
+          schedule();
+        },
+        { root: list, rootMargin: NEAR_MARGIN },
+      );
+      // Rows that waited before the list was known: the observer says which are near.
+      near.clear();
+      for (const row of waiting.keys()) observer.observe(row);
+    },
     dispose() {
       waiting.clear();
+      near.clear();
+      observer?.disconnect();
       life.dispose();
     },
   };
@@ -258,8 +308,14 @@ export function ConversationView({
 }: ConversationViewProps) {
   const slots = useShellSlots();
   // The answer renderer loads while the conversation opens, not when its rows draw.
+  const listRef = useRef<HTMLDivElement | null>(null);
+  // A row drawn above what the person reads grows above it: the browser's
+  // own scroll anchoring keeps the visible rows in place (see view.css).
   const [turns] = useState(() => createTurns(loadRenderer()));
-  useEffect(() => () => turns.dispose(), [turns]);
+  useLayoutEffect(() => {
+    if (listRef.current) turns.observe(listRef.current);
+    return () => turns.dispose();
+  }, [turns]);
   // The rows drawn at the last commit, by engine index from `start` on.
   const drawnRef = useRef<{ generation: number; start: number; ids: Set<string> } | null>(null);
   const Starters = StarterQuestions ?? slots.StarterQuestions;
@@ -295,7 +351,6 @@ export function ConversationView({
     if (fill.generation !== generation || fill.older !== olderCount)
       setFill({ generation, from, older: olderCount });
   }, [fill.generation, fill.older, generation, from, olderCount]);
-  const listRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const anchorRef = useRef<{ anchor: Anchor | null; height: number } | null>(null);
 
@@ -414,6 +469,14 @@ export function ConversationView({
     return cleanup;
   }, [view.older, from, model, scrollToEnd, restoreAnchor]);
 
+  // Rows put above show their text until they near the visible part; each
+  // batch is sized from what the last one cost.
+  const pace = useRef({ rows: 2, started: 0 });
+  useLayoutEffect(() => {
+    const { rows, started } = pace.current;
+    if (!started) return;
+    pace.current = { rows: nextBatchRows(rows, performance.now() - started), started: 0 };
+  }, [from]);
   useEffect(() => {
     if (fill.generation !== generation || from === 0) return;
     return whenIdle(() => {
@@ -421,7 +484,8 @@ export function ConversationView({
       // Rows drawn above the visible ones must not move them.
       if (list && !model.getSnapshot().following)
         anchorRef.current = { anchor: firstVisibleRow(list), height: list.scrollHeight };
-      setFill({ generation, from: Math.max(0, from - BATCH_ROWS), older: olderCount });
+      pace.current.started = performance.now();
+      setFill({ generation, from: Math.max(0, from - pace.current.rows), older: olderCount });
     });
   }, [fill.generation, generation, from, olderCount, model]);
 
