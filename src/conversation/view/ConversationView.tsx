@@ -32,20 +32,8 @@ const IranMessage = lazy(loadRenderer);
 
 /** Rows drawn at once when a conversation opens; the rest follow in batches while the page is idle. */
 const FIRST_ROWS = 6;
-/**
- * Script time a batch of older rows may take. Batches are sized from the
- * last one's cost, so a batch of long answers stays one short task and a
- * batch of short questions is not spread over many.
- */
-const BATCH_BUDGET_MS = 24;
-const MAX_BATCH_ROWS = 60;
-
-/** The next batch's size from the last one's: `rows` took `spentMs`. */
-function nextBatchRows(rows: number, spentMs: number): number {
-  const scaled = Math.floor((rows * BATCH_BUDGET_MS) / Math.max(spentMs, 1));
-  // Grows at most twofold a step: one cheap batch of questions says little about the answers above.
-  return Math.max(1, Math.min(MAX_BATCH_ROWS, rows * 2, scaled));
-}
+/** Rows put above at a time: they show their text, so a batch is one short task. */
+const BATCH_ROWS = 50;
 
 function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
@@ -469,14 +457,6 @@ export function ConversationView({
     return cleanup;
   }, [view.older, from, model, scrollToEnd, restoreAnchor]);
 
-  // Rows put above show their text until they near the visible part; each
-  // batch is sized from what the last one cost.
-  const pace = useRef({ rows: 2, started: 0 });
-  useLayoutEffect(() => {
-    const { rows, started } = pace.current;
-    if (!started) return;
-    pace.current = { rows: nextBatchRows(rows, performance.now() - started), started: 0 };
-  }, [from]);
   useEffect(() => {
     if (fill.generation !== generation || from === 0) return;
     return whenIdle(() => {
@@ -484,8 +464,7 @@ export function ConversationView({
       // Rows drawn above the visible ones must not move them.
       if (list && !model.getSnapshot().following)
         anchorRef.current = { anchor: firstVisibleRow(list), height: list.scrollHeight };
-      pace.current.started = performance.now();
-      setFill({ generation, from: Math.max(0, from - pace.current.rows), older: olderCount });
+      setFill({ generation, from: Math.max(0, from - BATCH_ROWS), older: olderCount });
     });
   }, [fill.generation, generation, from, olderCount, model]);
 
