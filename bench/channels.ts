@@ -5,34 +5,14 @@
 // JS heap and DOM size after sweeping the whole timeline up and down, beside the same posts drawn as
 // plain paragraphs (the floor).
 // Run: npx tsx bench/channels.ts   (RUNS=3 by default)
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "@playwright/test";
+import { json, median, startWebBench } from "./app/web-bench";
 import type { CDPSession, Page } from "@playwright/test";
-import { chromiumLaunchOptions } from "../test-support/chromium";
-import { startService } from "../service/server";
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
 const POSTS = 5000;
 const STEPS = 120;
 /** A quick flick of a thumb: about 4,800 px a second at 60 frames a second. */
 const PIXELS_PER_FRAME = 80;
-
-async function json<T>(
-  url: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-): Promise<T> {
-  const response = await fetch(url, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "Content-Type": "application/json", ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url}: ${response.status}`);
-  return (await response.json()) as T;
-}
 
 const WAIT_FOR = `(selector, count) => new Promise((resolve) => {
   const check = () => {
@@ -121,40 +101,27 @@ async function floor(page: Page, cdp: CDPSession, texts: string[]): Promise<Figu
   return { draw, ...scrolled, sweepLong: sweep.longFrames, ...(await settled(cdp)) };
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
 async function main() {
-  const out = mkdtempSync(join(tmpdir(), "velmor-bench-channels-"));
-  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
-    stdio: "inherit",
-    env: { ...process.env, VELMOR_OUT_DIR: out },
-  });
-  if (built.status !== 0) throw new Error("vite build failed");
-  const running = await startService({ webDir: join(out, "web"), log: () => {} });
-  const browser = await chromium.launch({
-    ...chromiumLaunchOptions(),
-    args: [
-      ...(chromiumLaunchOptions().args ?? []),
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
-  });
+  const bench = await startWebBench("channels");
+  const { browser, urls } = bench;
   const app: Figures[] = [];
   const plain: Figures[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       const { account_id, token } = await json<{ account_id: number; token: string }>(
-        `${running.urls.control}/__control/accounts`,
-        { name: "سنجش" },
+        `${urls.control}/__control/accounts`,
+        { method: "POST", body: JSON.stringify({ name: "سنجش" }) },
       );
       const { channel_id } = await json<{ channel_id: number }>(
-        `${running.urls.control}/__control/channels`,
-        { account_id, title: "کانال سنجش", count: POSTS, page_size: POSTS },
+        `${urls.control}/__control/channels`,
+        {
+          method: "POST",
+          body: JSON.stringify({ account_id, title: "کانال سنجش", count: POSTS, page_size: POSTS }),
+        },
       );
       const page0 = await json<{ messages: Array<{ text: string }> }>(
-        `${running.urls.http}/api/miniapp/channels/${channel_id}`,
-        undefined,
-        { Authorization: `Bearer ${token}` },
+        `${urls.http}/api/miniapp/channels/${channel_id}`,
+        { headers: { Authorization: `Bearer ${token}` } },
       );
       const context = await browser.newContext({
         locale: "fa-IR",
@@ -165,7 +132,7 @@ async function main() {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Performance.enable");
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      await page.goto(`${running.urls.http}/app/channels/${channel_id}`);
+      await page.goto(`${urls.http}/app/channels/${channel_id}`);
       const drawn = (await page.evaluate(`(${WAIT_FOR})(".channel-post", ${POSTS})`)) as number;
       const replyEnd = (await page.evaluate(() => {
         const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
@@ -191,9 +158,7 @@ async function main() {
       process.stderr.write(".");
     }
   } finally {
-    await browser.close();
-    await running.close();
-    rmSync(out, { recursive: true, force: true });
+    await bench.close();
   }
   process.stderr.write("\n");
   const pick = (list: Figures[], key: keyof Figures) => median(list.map((f) => f[key]));

@@ -7,14 +7,8 @@
 // - scrolling a drawer of 500 loaded rows: frames over 50 ms and the slowest
 //   frame, beside a plain list of 500 rows scrolled the same way.
 // Run: npx tsx bench/library.ts   (RUNS=3 by default)
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "@playwright/test";
+import { json, median, startWebBench } from "./app/web-bench";
 import type { CDPSession, Page } from "@playwright/test";
-import { chromiumLaunchOptions } from "../test-support/chromium";
-import { startService } from "../service/server";
 
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
 const CONVERSATIONS = 2000;
@@ -22,15 +16,6 @@ const LOADED_ROWS = 500;
 const QUERY = "بیت‌کوین";
 const KEY_GAP_MS = 90;
 const WHEEL_STEPS = 60;
-
-async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
-  const response = await fetch(url, {
-    ...init,
-    headers: { "Content-Type": "application/json", ...(init.headers ?? {}) },
-  });
-  if (!response.ok) throw new Error(`${url}: ${response.status}`);
-  return (await response.json()) as T;
-}
 
 const ROWS = ".history-drawer__list .history-row";
 
@@ -107,28 +92,13 @@ async function scrollFloor(page: Page, titles: string[]): Promise<Frames> {
   return scrollFrames(page, 150, 400);
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
 async function throttle(cdp: CDPSession, rate: number) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
 async function main() {
-  const out = mkdtempSync(join(tmpdir(), "velmor-bench-library-"));
-  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
-    stdio: "inherit",
-    env: { ...process.env, VELMOR_OUT_DIR: out },
-  });
-  if (built.status !== 0) throw new Error("vite build failed");
-  const running = await startService({ webDir: join(out, "web"), log: () => {} });
-  const browser = await chromium.launch({
-    ...chromiumLaunchOptions(),
-    args: [
-      ...(chromiumLaunchOptions().args ?? []),
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
-  });
+  const bench = await startWebBench("library");
+  const { browser, urls } = bench;
   const r = {
     requests: [] as number[],
     search: [] as number[],
@@ -143,10 +113,10 @@ async function main() {
   try {
     for (let run = 0; run < RUNS; run += 1) {
       const { account_id, token } = await json<{ account_id: number; token: string }>(
-        `${running.urls.control}/__control/accounts`,
+        `${urls.control}/__control/accounts`,
         { method: "POST", body: JSON.stringify({ name: "سنجش", onboarding: { enabled: false } }) },
       );
-      await json(`${running.urls.control}/__control/library/seed`, {
+      await json(`${urls.control}/__control/library/seed`, {
         method: "POST",
         body: JSON.stringify({ account_id, conversations: CONVERSATIONS }),
       });
@@ -157,7 +127,7 @@ async function main() {
       await context.addInitScript((t) => sessionStorage.setItem("kestor-iran-session", t), token);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await page.goto(`${running.urls.http}/app/`);
+      await page.goto(`${urls.http}/app/`);
       const drawer = page.getByRole("complementary", { name: "تاریخچهٔ گفت‌وگوها" });
       await drawer.locator(ROWS).nth(19).waitFor();
 
@@ -212,7 +182,7 @@ async function main() {
       const titles = await drawer.locator(`${ROWS} .history-row__title`).allTextContents();
 
       r.searchFloor.push(
-        await searchFloor(page, `${running.urls.http}/api/miniapp/conversations?search=`, token),
+        await searchFloor(page, `${urls.http}/api/miniapp/conversations?search=`, token),
       );
       const floor = await scrollFloor(page, titles);
       r.floorOver50.push(floor.over50);
@@ -221,9 +191,7 @@ async function main() {
       process.stderr.write(".");
     }
   } finally {
-    await browser.close();
-    await running.close();
-    rmSync(out, { recursive: true, force: true });
+    await bench.close();
   }
   process.stderr.write("\n");
   console.log(

@@ -4,14 +4,8 @@
 // search field to the frame with the filtered list, and the long tasks of both,
 // beside a plain-DOM floor that filters the same items and draws the same rows.
 // Run: npx tsx bench/radar.ts   (RUNS=3 by default)
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "@playwright/test";
+import { json, median, startWebBench } from "./app/web-bench";
 import type { Page } from "@playwright/test";
-import { chromiumLaunchOptions } from "../test-support/chromium";
-import { startService } from "../service/server";
 
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
 const INSTRUMENTS = 500;
@@ -23,15 +17,6 @@ interface Item {
   name: string;
   instrument: string;
   value: string;
-}
-
-async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
-  const response = await fetch(url, {
-    ...init,
-    headers: { "Content-Type": "application/json", ...(init.headers ?? {}) },
-  });
-  if (!response.ok) throw new Error(`${url}: ${response.status}`);
-  return (await response.json()) as T;
 }
 
 /** Long tasks from now on, kept in the page. */
@@ -105,24 +90,9 @@ async function floor(page: Page, items: Item[]): Promise<{ draw: number; keys: n
   })(${JSON.stringify([items, QUERY])})`) as Promise<{ draw: number; keys: number[] }>;
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
 async function main() {
-  const out = mkdtempSync(join(tmpdir(), "velmor-bench-radar-"));
-  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
-    stdio: "inherit",
-    env: { ...process.env, VELMOR_OUT_DIR: out },
-  });
-  if (built.status !== 0) throw new Error("vite build failed");
-  const running = await startService({ webDir: join(out, "web"), log: () => {} });
-  const browser = await chromium.launch({
-    ...chromiumLaunchOptions(),
-    args: [
-      ...(chromiumLaunchOptions().args ?? []),
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
-  });
+  const bench = await startWebBench("radar");
+  const { browser, urls } = bench;
   const results = {
     draw: [] as number[],
     key: [] as number[],
@@ -136,17 +106,16 @@ async function main() {
   try {
     for (let run = 0; run < RUNS; run += 1) {
       const { account_id, token } = await json<{ account_id: number; token: string }>(
-        `${running.urls.control}/__control/accounts`,
+        `${urls.control}/__control/accounts`,
         { method: "POST", body: JSON.stringify({ name: "سنجش رادار" }) },
       );
-      await json(`${running.urls.control}/__control/radar/accounts/${account_id}`, {
+      await json(`${urls.control}/__control/radar/accounts/${account_id}`, {
         method: "POST",
         body: JSON.stringify({ extra: INSTRUMENTS - SEEDED, personal_enabled: false }),
       });
-      const overview = await json<{ items: Item[] }>(
-        `${running.urls.http}/api/miniapp/radar/overview`,
-        { headers: { Authorization: `Bearer ${token}` } },
-      );
+      const overview = await json<{ items: Item[] }>(`${urls.http}/api/miniapp/radar/overview`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
       if (overview.items.length !== INSTRUMENTS)
         throw new Error(`expected ${INSTRUMENTS} instruments, got ${overview.items.length}`);
 
@@ -160,7 +129,7 @@ async function main() {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      await page.goto(`${running.urls.http}/app/radar`);
+      await page.goto(`${urls.http}/app/radar`);
       const drawn = (await page.evaluate(`new Promise((resolve) => {
         const check = () => {
           if (document.querySelectorAll(".radar__row").length < 12) return false;
@@ -193,9 +162,7 @@ async function main() {
       process.stderr.write(".");
     }
   } finally {
-    await browser.close();
-    await running.close();
-    rmSync(out, { recursive: true, force: true });
+    await bench.close();
   }
   process.stderr.write("\n");
   const row = (label: string, ms: number, floorMs: number) =>

@@ -218,6 +218,53 @@ test("a failed rename keeps the dialog open with the Persian text; the phone dra
   await expect(rows(drawer).first()).toHaveText("عنوانی تازه");
 });
 
+test("the management dialog outlives the phone drawer's switch to the sidebar and back, on top", async ({
+  page,
+}) => {
+  const me = await account({ onboarding: NO_GUIDE });
+  await control("/__control/library/seed", {
+    account_id: me.account_id,
+    conversations: 2,
+    folders: 1,
+  });
+  await signedInAs(page, me);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(webUrl("/app/"));
+  await page.getByRole("button", { name: DRAWER }).click();
+  const drawer = page.getByRole("dialog", { name: DRAWER });
+  await drawer
+    .getByRole("button", { name: /^مدیریت گفت‌وگو / })
+    .first()
+    .click();
+  const manage = page.getByRole("dialog", { name: "مدیریت گفت‌وگو" });
+  const title = manage.getByLabel("عنوان گفت‌وگو");
+  await title.fill("نیمه‌نوشته");
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  // The dialog hides the rest from assistive technology, the sidebar with it.
+  await expect(page.locator("aside.app-shell__sidebar")).toBeVisible();
+  await expect(drawer).toHaveCount(0);
+  await expect(title).toHaveValue("نیمه‌نوشته");
+  await page.setViewportSize({ width: 390, height: 844 });
+  const drawerPanel = page.locator(".ui-dialog--drawer-start");
+  await expect(drawerPanel).toBeVisible();
+  await expect(title).toHaveValue("نیمه‌نوشته");
+
+  // On top: the point in the middle of the field is the field's, not the drawer's,
+  // and the keyboard and Escape reach the dialog before the drawer.
+  const onTop = await title.evaluate((field) => {
+    const r = field.getBoundingClientRect();
+    return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === field;
+  });
+  expect(onTop).toBe(true);
+  await title.click();
+  await page.keyboard.type(" تمام");
+  await expect(title).toHaveValue("نیمه‌نوشته تمام");
+  await page.keyboard.press("Escape");
+  await expect(manage).toHaveCount(0);
+  await expect(drawer).toBeVisible();
+});
+
 test("a guest taps a starter, signs in and finds the question in the composer", async ({
   page,
 }) => {

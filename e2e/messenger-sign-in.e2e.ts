@@ -121,6 +121,21 @@ test("the web build signs in with Telegram by a trip to the provider page", asyn
   expect(await sessionValue(page, "oauthNonce")).toBeNull();
 });
 
+test("cancelling on the web provider page says so, forgets the exchange and cleans the address", async ({
+  page,
+}) => {
+  await page.goto(webUrl("/app/chat"));
+  await signInDialog(page).getByRole("button", { name: "ورود با تلگرام" }).click();
+  await page.getByRole("button", { name: "انصراف" }).click();
+  const dialog = signInDialog(page);
+  await expect(dialog.getByText("ورود انجام نشد. دوباره تلاش کن.")).toBeVisible();
+  await expect(dialog.getByRole("button", { name: "ورود با تلگرام" })).toBeEnabled();
+  await expect(page).toHaveURL(/\/app\/chat$/);
+  await shotsAt(page, SHOTS, "signin-web-cancelled");
+  expect(await sessionValue(page, "oauthNonce")).toBeNull();
+  await expect(signedIn(page)).toHaveCount(0);
+});
+
 test("with a draft in the preview the web dialog keeps the question and offers the phone", async ({
   page,
 }) => {

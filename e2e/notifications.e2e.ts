@@ -252,7 +252,7 @@ test("native: a notification read in the settings section lowers the count and l
   await page.goto(nativeUrl("/"));
   await expect(entry(page)).toContainText(persian("3"));
   await drawer(page).getByRole("button", { name: "تنظیمات" }).click();
-  await page.getByRole("button", { name: "اعلان‌ها و حریم خصوصی", exact: true }).click();
+  await page.getByRole("button", { name: /^اعلان‌ها و حریم خصوصی/ }).click();
   const section = page.getByRole("region", { name: "اعلان‌ها و حریم خصوصی" });
   const unread = section.getByRole("listitem").filter({ hasText: "ورود تازه به حسابت" });
   await unread.getByRole("button", { name: "خواندم" }).click();

@@ -5,6 +5,7 @@ import { expect, test } from "./support/fixtures";
 import { freshPhone } from "./support/service";
 import { createAccount, nativeSignedInAs, signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
+import { applyTheme } from "../test-support/screens";
 
 // The market radar as a person uses it: from the drawer to a category, a
 // search, an instrument with its chart and table, a question taken to the
@@ -24,7 +25,8 @@ const seriousViolations = (page: Page) => axeViolations(page, { include: ".radar
 
 async function bothThemesClean(page: Page): Promise<void> {
   for (const colorScheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme });
+    // Scanned mid-crossover, a button's colours are half of each theme.
+    await applyTheme(page, colorScheme);
     expect.soft(await seriousViolations(page), colorScheme).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: null });

@@ -142,6 +142,13 @@ test.describe("invitations", () => {
     await expect(page.getByRole("heading", { name: "دوستات رو با ولمور آشنا کن" })).toBeVisible();
     const link = page.getByLabel("لینک اختصاصی تو");
     await expect(link).toHaveValue(new RegExp(`/app/invite\\?ref=${me.invitation}$`));
+    // The whole link is in view at a phone's width, its ending code included.
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(
+      await link.evaluate(
+        (el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1,
+      ),
+    ).toBe(true);
     await expect(page.getByText("دعوت موفق", { exact: true })).toBeVisible();
     await expect(page.getByText("در انتظار تأیید")).toBeVisible();
 

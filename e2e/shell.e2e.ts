@@ -34,7 +34,11 @@ test.describe("guest preview", () => {
     await expect(page.getByText("سؤالت رو آماده کن؛ برای دریافت پاسخ وارد شو.")).toBeVisible();
     await expect(page.getByRole("dialog")).toHaveCount(0);
 
-    await page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
+    // The name people hear begins with the word they see.
+    const guest = page.getByRole("button", { name: "ورود / ثبت‌نام" });
+    await expect(guest).toHaveText("مهمان");
+    await expect(guest).toHaveAccessibleName(/^مهمان/);
+    await guest.click();
     await expect(signIn.heading("به دستیار ولمور خوش اومدی")).toBeVisible();
     await signIn.leave();
     await expect(signIn.dialog).toHaveCount(0);
@@ -139,6 +143,56 @@ test.describe("signed-in shell", () => {
     await page.getByRole("button", { name: "خروج" }).click();
     await expect(page.getByRole("button", { name: "ورود / ثبت‌نام" })).toBeVisible();
   });
+});
+
+test("every settings screen has one way back, and the support handle reads left to right", async ({
+  page,
+  shell,
+}) => {
+  await signedInAs(page, NAME);
+  await page.goto(webUrl("/app/chat"));
+  const button = (name: string) => page.getByRole("button", { name, exact: true });
+  const ways = ["بازگشت به گفت‌وگو", "بازگشت به تنظیمات", "ادامهٔ گفت‌وگو"];
+  const waysShown = async () => {
+    const shown: string[] = [];
+    for (const name of ways) for (let i = await button(name).count(); i > 0; i--) shown.push(name);
+    return shown;
+  };
+
+  // From the Wallex entry: back to the list, and on to the conversation from the Wallex settings only.
+  await page.getByRole("button", { name: /^حساب والکس/ }).click();
+  await expect(shell.title("اتصال به والکس")).toBeVisible();
+  await expect(button("ادامهٔ گفت‌وگو")).toBeVisible();
+  expect(await waysShown()).toEqual(["بازگشت به تنظیمات", "ادامهٔ گفت‌وگو"]);
+
+  await button("بازگشت به تنظیمات").click();
+  await expect(shell.title("تنظیمات")).toBeVisible();
+  expect(await waysShown()).toEqual(["بازگشت به گفت‌وگو"]);
+
+  // A section goes back to the list; its close control leaves for the conversation.
+  await page
+    .getByRole("list", { name: "بخش‌های تنظیمات" })
+    .getByRole("button", { name: /^راهنما و پشتیبانی/ })
+    .click();
+  await expect(shell.title("راهنما و پشتیبانی")).toBeVisible();
+  expect(await waysShown()).toEqual(["بازگشت به گفت‌وگو", "بازگشت به تنظیمات"]);
+  await expect(button("بازگشت به تنظیمات")).toHaveText("بازگشت به تنظیمات");
+  await expect(button("بازگشت به گفت‌وگو")).toHaveText("");
+
+  const handle = page.getByText("@velmor_support", { exact: true });
+  expect(await handle.evaluate((el) => getComputedStyle(el).direction)).toBe("ltr");
+  // Drawn left to right, the "@" comes before the name on screen.
+  const box = (await handle.boundingBox())!;
+  const at = await handle.evaluate((el) => {
+    const range = document.createRange();
+    range.setStart(el.firstChild!, 0);
+    range.setEnd(el.firstChild!, 1);
+    return range.getBoundingClientRect().left;
+  });
+  expect(at).toBeLessThan(box.x + box.width / 2);
+
+  await button("بازگشت به گفت‌وگو").click();
+  await expect(page.getByLabel("پیامت")).toBeVisible();
 });
 
 test("a theme choice survives a reload", async ({ page, shell }) => {

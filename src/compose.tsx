@@ -31,6 +31,7 @@ import {
   clearReplayIdentity,
   listenForFunnelEvents,
   mobileEvent,
+  optionalAnalytics,
   phoneAuthEvent,
   reportSignedIn,
   stopSessionReplay,
@@ -204,6 +205,7 @@ function shellSlots(
     radar: loadRadarPage,
     RecoveryControl: conversation.Recovery,
     HistoryDrawer: fromLibrary(library, (l) => l.HistoryDrawer),
+    HistoryDialogs: fromLibrary(library, (l) => l.HistoryDialogs),
     StarterQuestions: fromLibrary(library, (l) => l.StarterQuestions),
     FirstQuestionGuide: fromLibrary(library, (l) => l.FirstQuestionGuide),
     StartGuide: fromLibrary(library, (l) => l.StartGuide),
@@ -254,6 +256,7 @@ function bootSeams(
     clearReplayIdentity,
     completeWebMessengerSignIn: async (code, state) =>
       (await loadMessengerStart()).completeShellWebSignIn(code, state),
+    cancelWebMessengerSignIn: async () => (await loadMessengerStart()).cancelShellWebSignIn(),
     startSignedInConversation: (guestDraft) => {
       const engine = conversation()?.engine;
       engine?.loadConversation({ session_id: null, messages: [] });
@@ -323,6 +326,7 @@ export function renderClient(
           marks: persistentStore,
           notice: (text) => app.store.setState({ noticeText: text }),
           mobileEvent,
+          optionalAnalytics,
           onOnline: (listener) => {
             window.addEventListener("online", listener);
             return () => window.removeEventListener("online", listener);

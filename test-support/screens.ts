@@ -4,7 +4,10 @@
 // entry here.
 import { expect } from "@playwright/test";
 import type { Locator, Page } from "@playwright/test";
+import type { StandinConfig } from "../shell-standin/config";
+import { control } from "../e2e/support/env";
 import { seedConversation } from "../e2e/support/service";
+import { configureShell } from "../e2e/support/standin";
 import {
   createAccount,
   nativeSignedInAs,
@@ -31,6 +34,8 @@ export interface Target {
 interface Seeder {
   /** A conversation of `count` messages; answers its id. */
   conversation(count: number): Promise<number>;
+  /** A friend's invitation token, from a fresh inviting account. */
+  invitation(): Promise<string>;
 }
 
 export interface DialogEntry {
@@ -55,6 +60,10 @@ export interface Screen {
   sizes?: Size[];
   /** Builds that have the screen (some panels exist only in the native client). */
   builds?: Build[];
+  /** What the "phone" reports to the native build (the update policy, the store's answer). */
+  phone?: Partial<StandinConfig>;
+  /** Text that shows once the screen has finished checking (beside `shows`). */
+  settled?: string;
   dialogs?: DialogEntry[];
 }
 
@@ -65,6 +74,13 @@ const section = (name: string, title: string): Screen => ({
   path: `/settings?section=${name}`,
   shows: heading(title),
 });
+
+const UPDATE_POLICY = {
+  version_code: 130,
+  version_name: "1.3.0",
+  release_notes_fa: "نمودار قیمت روشن‌تر و هشدارهای سریع‌تر در رادار بازار.",
+  offline: false,
+};
 
 export const SCREENS: readonly Screen[] = [
   {
@@ -84,7 +100,7 @@ export const SCREENS: readonly Screen[] = [
     name: "sign-in",
     signedIn: false,
     path: "/",
-    taps: [{ role: "button", name: "ورود / ثبت‌نام" }],
+    taps: [{ role: "button", name: "مهمان، ورود / ثبت‌نام" }],
     shows: { role: "dialog", name: "ورود به دستیار ولمور" },
   },
   {
@@ -150,6 +166,39 @@ export const SCREENS: readonly Screen[] = [
     shows: { role: "dialog", name: "اعلان‌ها و نسخه برنامه" },
     sizes: ["desktop"],
     builds: ["native"],
+  },
+  {
+    name: "invitation-landing",
+    signedIn: false,
+    path: async (seed) => `/invite?ref=${await seed.invitation()}`,
+    shows: heading("با دعوت دوستت به ولمور اومدی"),
+    settled: "شرایط هدیه و دعوت",
+  },
+  // The update prompts of the native client: an optional version of a direct
+  // build, an update the Bazaar store's own check reports, and a required one.
+  {
+    name: "update-optional",
+    signedIn: true,
+    path: "/chat",
+    shows: { role: "dialog", name: "نسخهٔ تازهٔ ولمور آماده است" },
+    builds: ["native"],
+    phone: { policy: { ...UPDATE_POLICY, status: "optional" } },
+  },
+  {
+    name: "update-store",
+    signedIn: true,
+    path: "/chat",
+    shows: { role: "dialog", name: "نسخهٔ تازهٔ ولمور آماده است" },
+    builds: ["native"],
+    phone: { distribution: "bazaar", storeUpdate: { available: true, versionCode: 131 } },
+  },
+  {
+    name: "update-mandatory",
+    signedIn: true,
+    path: "/chat",
+    shows: { role: "dialog", name: "برای ادامه، ولمور رو به‌روزرسانی کن" },
+    builds: ["native"],
+    phone: { policy: { ...UPDATE_POLICY, status: "mandatory" } },
   },
   { name: "settings", signedIn: true, path: "/settings", shows: heading("تنظیمات") },
   section("profile", "حساب و اتصال‌ها"),
@@ -219,7 +268,15 @@ export async function prepareScreen(
   base: string,
 ): Promise<{ url: string; account: TestAccount }> {
   const account = await createAccount({ name: "آزمون صفحه‌ها" });
-  const seed: Seeder = { conversation: (count) => seedConversation(account.account_id, count) };
+  const seed: Seeder = {
+    conversation: (count) => seedConversation(account.account_id, count),
+    invitation: async () => {
+      const inviter = await createAccount({ name: "دوست دعوت‌کننده", referral_enabled: true });
+      return (
+        await control<{ token: string }>(`/__control/referral/accounts/${inviter.account_id}`)
+      ).token;
+    },
+  };
   const path = typeof screen.path === "string" ? screen.path : await screen.path(seed);
   return { url: screenUrl(build, base, path), account };
 }
@@ -233,9 +290,11 @@ export async function visitScreen(
 ): Promise<TestAccount> {
   const { url, account } = await prepareScreen(screen, build, base);
   if (screen.signedIn) await (build === "web" ? signedInAs : nativeSignedInAs)(page, account);
+  if (build === "native" && screen.phone) await configureShell(page, screen.phone);
   await page.goto(url);
   for (const tap of screen.taps ?? []) await locate(page, tap).click();
   await expect(locate(page, screen.shows)).toBeVisible({ timeout: 15_000 });
+  if (screen.settled) await expect(page.getByText(screen.settled, { exact: true })).toBeVisible();
   await settle(page);
   return account;
 }

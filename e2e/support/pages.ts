@@ -175,14 +175,25 @@ export class AppShell {
     this.menuButton = page.getByRole("button", { name: "باز کردن منو" });
     this.menu = page.getByRole("dialog", { name: "منوی ولمور" });
   }
-  /** The conversation rows of the history drawer's list (search results or recent ones). */
-  get historyRows(): Locator {
-    return this.historyDrawer.locator("section.history-drawer__list .history-row");
+  /** The history as the window's width shows it: the drawer on a phone, the sidebar from 1024 px. */
+  get historyPanel(): Locator {
+    return this.historyDrawer.or(this.historySidebar);
   }
-  /** On a phone: opens the history drawer and presses one of its entries ("رادار بازار", "کانال‌ها"…). */
+  /** The conversation rows of the history's list (search results or recent ones). */
+  get historyRows(): Locator {
+    return this.historyPanel.locator("section.history-drawer__list .history-row");
+  }
+  /** Opens the drawer, or the sidebar unless it is already there (its button would close it). */
+  async showHistory(): Promise<void> {
+    // The button comes with the signed-in frame, and the sidebar with it.
+    await expect(this.history).toBeVisible();
+    if (!(await this.historySidebar.isVisible())) await this.history.click();
+    await expect(this.historyPanel).toBeVisible();
+  }
+  /** Shows the history and presses one of its entries ("رادار بازار", "کانال‌ها"…). */
   async openFromDrawer(name: string | RegExp): Promise<void> {
-    await this.history.click();
-    await this.historyDrawer
+    await this.showHistory();
+    await this.historyPanel
       .getByRole("button", { name, ...(typeof name === "string" ? { exact: true } : {}) })
       .click();
   }

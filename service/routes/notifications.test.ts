@@ -17,7 +17,7 @@ async function account() {
 }
 
 type Page = {
-  results: Array<{ id: number; title: string; read: boolean; created_at?: string }>;
+  results: Array<{ id: number; title: string; body?: string; read: boolean; created_at?: string }>;
   next_cursor: string | null;
   unread: number;
 };
@@ -47,6 +47,10 @@ describe("notifications", () => {
     expect((await api("notifications?cursor=bm9wZQ%3D%3D", a.headers)).json).toEqual({
       error: "invalid_cursor",
     });
+    // Amounts read as the client writes them (fa-IR): Persian digits, the Persian thousands mark.
+    const texts = [...first.results, ...second.results].map((n) => `${n.title} ${n.body ?? ""}`);
+    for (const text of texts) expect(text).not.toMatch(/[0-9]|[۰-۹][,،][۰-۹]/);
+    expect(texts.join(" ")).toContain(new Intl.NumberFormat("fa-IR").format(85_000_000));
   });
 
   it("keeps read marks per account", async () => {

@@ -141,6 +141,10 @@ describe("replay identity and consent", () => {
     await expect(t.analytics.optionalAnalytics(false)).resolves.toEqual({ enabled: true });
     expect(t.services.analyticsConsent).toHaveBeenCalledWith({ granted: false });
     expect(preferences).toEqual([false]);
+    // An answer that does not fit is a failure, and nothing is announced.
+    t.services.analyticsConsent.mockResolvedValueOnce({ enabled: "yes" } as never);
+    await expect(t.analytics.optionalAnalytics(true)).rejects.toThrow();
+    expect(preferences).toEqual([false]);
   });
 
   it("the web opt-out stores its mark and sends consentv2 then stop", async () => {

@@ -2,6 +2,8 @@
 // ever blocks, retries or shows anything: every failure is swallowed.
 import {
   STORED_KEYS,
+  decode,
+  v,
   type AppEventBus,
   type AppServicesPlugin,
   type KeyValueStore,
@@ -13,6 +15,8 @@ export const APP_OPENED_TIMEOUT_MS = 3000;
 export const SIGNED_IN_REPORT_LIMIT_MS = 10000;
 export const APP_OPENED_PATH = "/api/website/v1/app-opened";
 const REPLAY_DISABLED_KEY = STORED_KEYS.replayDisabled;
+/** The shell's answer to a consent change. */
+const ConsentSchema = v.object({ enabled: v.boolean() });
 
 type ClarityCommand = (command: string, ...args: unknown[]) => void;
 
@@ -125,7 +129,7 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
   async function optionalAnalytics(granted: boolean): Promise<{ enabled: boolean }> {
     const services = deps.services();
     if (!services) throw new Error("analytics_unavailable");
-    const answer = await services.analyticsConsent({ granted });
+    const answer = decode(ConsentSchema, await services.analyticsConsent({ granted }));
     deps.events.emit("iran:analytics-preference", granted);
     return answer;
   }

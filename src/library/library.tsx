@@ -3,12 +3,13 @@
 // start guide, the first-question guide and the draft kept across sign-in.
 import { lazy, Suspense, useState, useSyncExternalStore } from "react";
 import type { ComponentType } from "react";
+import type { HistoryDrawerProps } from "./history/HistoryDrawer";
 import { decodeOrNull, LoadingLine, useStore, v } from "../runtime";
 import type { AppStore, NavigationRecord, StarterQuestionsProps, TimerApi } from "../runtime";
 import { createHistory } from "./history/history";
 import type { ApiCall, History } from "./history/history";
 import { createManagement } from "./history/management";
-import type { Management } from "./history/management";
+import type { Management, ManagementTarget } from "./history/management";
 import { DRAWER_TEXTS } from "./history/texts";
 import { createDraftKeeper } from "./onboarding/draft";
 import type { DraftStorage } from "./onboarding/draft";
@@ -19,6 +20,7 @@ import { StarterQuestions as StartersView } from "./onboarding/StarterQuestions"
 import { chooseStarters } from "./onboarding/starters";
 import type { StarterQuestion } from "./onboarding/starters";
 import { FOLLOW_UP_QUESTION, STARTER_TEXTS } from "./onboarding/texts";
+import "./library.css";
 import "./onboarding/onboarding.css";
 
 // Loaded when first drawn: the guest preview needs none of them to be usable.
@@ -68,11 +70,45 @@ export interface Library {
   management: Management;
   guide: Guide;
   HistoryDrawer: ComponentType<NavigationRecord>;
+  HistoryDialogs: ComponentType<Record<string, never>>;
   StarterQuestions: ComponentType<StarterQuestionsProps>;
   FirstQuestionGuide: ComponentType<Record<string, never>>;
   StartGuide: ComponentType<Record<string, never>>;
   dispose(): void;
 }
+
+/** The drawer with its loading line while its chunk arrives. */
+function LoadedDrawer(props: HistoryDrawerProps) {
+  return (
+    <Suspense fallback={<LoadingLine text={DRAWER_TEXTS.loading} />}>
+      <HistoryDrawer {...props} />
+    </Suspense>
+  );
+}
+
+/** The entries the shell's navigation record gives the drawer, signed in or not. */
+const navigationEntries = (nav: NavigationRecord) => ({
+  unread: nav.unread,
+  newConversation: nav.onNewConversation,
+  settings: nav.onSettings,
+  channels: nav.onChannels,
+  notifications: nav.onNotifications,
+  close: nav.onClose,
+});
+
+/** A guest has no history: nothing to list, filter or page. */
+const NO_HISTORY = {
+  conversations: [],
+  folders: [],
+  folder: null,
+  setFolder: () => undefined,
+  session: 0,
+  busy: false,
+  loading: false,
+  failed: false,
+  more: false,
+  loadMore: () => undefined,
+} satisfies Partial<HistoryDrawerProps>;
 
 const StarterSchema = v.object({
   id: v.string(),
@@ -168,52 +204,52 @@ export function createLibrary(setup: LibrarySetup): Library {
     );
   };
 
-  function manage(kind: "conversation" | "folder", id: number | null) {
-    app.setState({ managed: id === null ? null : { kind, id } });
+  /** Opens the dialog and records what it manages, which the back button and sign-out clear. */
+  function manage(target: ManagementTarget) {
+    management.open(target);
+    app.setState({ managed: { kind: target.kind, id: target.item?.id ?? 0 } });
   }
 
   function SignedInDrawer(nav: NavigationRecord) {
     const h = useStore(history.store, (s) => s);
     const session = useConversation(() => conversation.conversationId());
     const profile = useAppField((s) => s.account?.identity.display_name ?? "");
-    const manageOpen = useStore(management.store, (s) => s.target !== null);
     return (
-      <Suspense fallback={<LoadingLine text={DRAWER_TEXTS.loading} />}>
-        <HistoryDrawer
-          search={h.search}
-          setSearch={history.setSearch}
-          conversations={h.conversations}
-          folders={h.folders}
-          folder={h.folder}
-          setFolder={history.setFolder}
-          foldersOpened={h.foldersOpened}
-          setFoldersOpened={(open) => history.store.setState({ foldersOpened: open })}
-          session={session}
-          busy={nav.busy}
-          loading={h.loading}
-          failed={h.failed}
-          more={h.nextCursor !== null}
-          loadMore={() => void history.loadMore()}
-          unread={nav.unread}
-          profile={profile ?? ""}
-          openConversation={(id) => conversation.openConversation(id)}
-          newConversation={nav.onNewConversation}
-          settings={nav.onSettings}
-          channels={nav.onChannels}
-          radar={nav.onRadar}
-          invite={nav.onInvitations}
-          notifications={nav.onNotifications}
-          manageConversation={(item) => {
-            management.open({ kind: "conversation", item });
-            manage("conversation", item.id);
-          }}
-          manageFolder={(item) => {
-            management.open({ kind: "folder", item });
-            manage("folder", item?.id ?? 0);
-          }}
-          close={nav.onClose}
-        />
-        {manageOpen && <ManagementDialog management={management} folders={h.folders} />}
+      <LoadedDrawer
+        {...navigationEntries(nav)}
+        search={h.search}
+        setSearch={history.setSearch}
+        conversations={h.conversations}
+        folders={h.folders}
+        folder={h.folder}
+        setFolder={history.setFolder}
+        foldersOpened={h.foldersOpened}
+        setFoldersOpened={(open) => history.store.setState({ foldersOpened: open })}
+        session={session}
+        busy={nav.busy}
+        loading={h.loading}
+        failed={h.failed}
+        more={h.nextCursor !== null}
+        loadMore={() => void history.loadMore()}
+        profile={profile}
+        openConversation={(id) => conversation.openConversation(id)}
+        radar={nav.onRadar}
+        invite={nav.onInvitations}
+        manageConversation={(item) => manage({ kind: "conversation", item })}
+        manageFolder={(item) => manage({ kind: "folder", item })}
+      />
+    );
+  }
+
+  // Drawn beside the drawer, not in it: the drawer is rebuilt when the window
+  // switches between drawer and sidebar, and the dialog must not go with it.
+  function HistoryDialogs() {
+    const open = useStore(management.store, (s) => s.target !== null);
+    const folders = useStore(history.store, (s) => s.folders);
+    if (!open) return null;
+    return (
+      <Suspense fallback={null}>
+        <ManagementDialog management={management} folders={folders} />
       </Suspense>
     );
   }
@@ -223,32 +259,16 @@ export function createLibrary(setup: LibrarySetup): Library {
     const [search, setSearch] = useState("");
     const [foldersOpened, setFoldersOpened] = useState(false);
     return (
-      <Suspense fallback={<LoadingLine text={DRAWER_TEXTS.loading} />}>
-        <HistoryDrawer
-          search={search}
-          setSearch={setSearch}
-          conversations={[]}
-          folders={[]}
-          folder={null}
-          setFolder={() => undefined}
-          foldersOpened={foldersOpened}
-          setFoldersOpened={setFoldersOpened}
-          session={0}
-          busy={false}
-          loading={false}
-          failed={false}
-          more={false}
-          loadMore={() => undefined}
-          unread={nav.unread}
-          profile={DRAWER_TEXTS.guestName}
-          newConversation={nav.onNewConversation}
-          settings={nav.onSettings}
-          channels={nav.onChannels}
-          notifications={nav.onNotifications}
-          manageFolder={() => nav.onSettings()}
-          close={nav.onClose}
-        />
-      </Suspense>
+      <LoadedDrawer
+        {...NO_HISTORY}
+        {...navigationEntries(nav)}
+        search={search}
+        setSearch={setSearch}
+        foldersOpened={foldersOpened}
+        setFoldersOpened={setFoldersOpened}
+        profile={DRAWER_TEXTS.guestName}
+        manageFolder={() => nav.onSettings()}
+      />
     );
   }
 
@@ -344,6 +364,7 @@ export function createLibrary(setup: LibrarySetup): Library {
     management,
     guide,
     HistoryDrawer: LibraryDrawer,
+    HistoryDialogs,
     StarterQuestions: Starters,
     FirstQuestionGuide: Guide,
     StartGuide,

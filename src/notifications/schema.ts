@@ -58,8 +58,10 @@ export const StoreCheckSchema = v.object({
 });
 export type StoreCheck = v.InferOutput<typeof StoreCheckSchema>;
 
-export const ConsentSchema = v.object({ enabled: v.boolean() });
-export type ConsentAnswer = v.InferOutput<typeof ConsentSchema>;
+/** The shell's answer to a consent change, as the analytics subsystem decodes it. */
+export interface ConsentAnswer {
+  enabled: boolean;
+}
 
 /** A cursor goes into the address URL-encoded; no cursor is the first page. */
 export function notificationsPath(cursor = ""): string {

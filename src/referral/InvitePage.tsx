@@ -14,7 +14,8 @@ export interface InvitePageViewProps extends InviteDeps {
   onReturn?: () => void;
 }
 
-const selectAll = (event: FocusEvent<HTMLInputElement>) => event.currentTarget.select();
+const selectAll = (event: FocusEvent<HTMLInputElement | HTMLTextAreaElement>) =>
+  event.currentTarget.select();
 const number = (n: number) => new Intl.NumberFormat("fa-IR").format(n);
 
 export function InvitePage(props: InvitePageViewProps) {
@@ -92,7 +93,15 @@ function InvitationShown({ record, message, sharing, onCopy, onShare }: ShownPro
         <div className="invite__link">
           <label className="invite__field">
             <span>{T.linkLabel}</span>
-            <input readOnly dir="ltr" value={link} onFocus={selectAll} />
+            {/* The whole link wraps into view: its end, the code, is what tells links apart. */}
+            <textarea
+              readOnly
+              dir="ltr"
+              rows={2}
+              className="invite__link-text"
+              value={link}
+              onFocus={selectAll}
+            />
           </label>
           <div className="invite__actions">
             <Button variant="primary" onClick={onCopy}>

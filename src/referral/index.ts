@@ -3,6 +3,7 @@ import { createElement, lazy, Suspense, type ReactElement } from "react";
 import {
   apiCall,
   apiUrl,
+  arrivedInvitation,
   LoadingLine,
   authorizationValue,
   loadReferralReceipt,
@@ -13,7 +14,6 @@ import {
 } from "../runtime";
 import type { createAttribution } from "./attribution";
 export { InvitationSuggestion } from "./InvitationSuggestion";
-import { refOf } from "./forms";
 
 // The attribution calls load with their first use, so the first screen does
 // not carry them; every call after that shares the one bound instance.
@@ -96,7 +96,7 @@ export function InvitationLanding(props: InvitationLandingProps) {
   return loading(
     createElement(LandingView, {
       onContinue: props.onContinue,
-      invitation: refOf(window.location.pathname + window.location.search),
+      invitation: arrivedInvitation.getState().ref,
       checkLanding,
     }),
   );

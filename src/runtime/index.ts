@@ -23,7 +23,7 @@ export {
   updateReminderKey,
 } from "./host";
 export type { HostServices, KeyValueStore, MessengerOAuth, OAuthMode, OAuthProvider } from "./host";
-export { handleAppUrl } from "./launch";
+export { arrivedInvitation, handleAppUrl } from "./launch";
 export {
   blurFocused,
   formatRoute,
@@ -40,6 +40,7 @@ export {
   AppErrorBoundary,
   TopLevelApp,
   createClient,
+  NavigationEntry,
   useApp,
   useAppState,
   useShellSlots,
@@ -51,6 +52,7 @@ export type {
   ComposerSlotProps,
   InvitationLandingProps,
   InvitePageProps,
+  NavigationEntryProps,
   NavigationRecord,
   RadarPageProps,
   SectionLoader,
@@ -100,5 +102,6 @@ export function loadNativePlatform(): Promise<typeof import("./plugins/platform"
 }
 export type { ApiCall, CallOptions } from "./transport";
 export { toLatinDigits, toPersianDigits } from "./text/digits";
+export { latinRuns, type TextRun } from "./text/latin";
 export type { AppEventBus } from "./events";
 export type { AppServicesPlugin, StoreUpdatePlugin } from "./plugins";

@@ -1,7 +1,7 @@
 // The Wallex connection screen: the key form, the two permissions, the
 // account view, the proposal form and unlinking.
 import { useEffect, useRef, useState } from "react";
-import { ArrowRight, CheckCircle2, Circle, CircleDot } from "lucide-react";
+import { ArrowLeft, CheckCircle2, Circle, CircleDot } from "lucide-react";
 import { useStore } from "../runtime";
 import { ChoiceField, ErrorLine } from "./fields";
 import type { AccountKind } from "./account";
@@ -135,8 +135,9 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
           className="ui-button ui-button--plain wallex-return"
           onClick={onReturn}
         >
-          <ArrowRight size={18} aria-hidden="true" />
+          {/* Onward to the conversation, not back: the arrow points the way the page reads. */}
           {SETTINGS_TEXTS.back}
+          <ArrowLeft size={18} aria-hidden="true" />
         </button>
       ) : null}
       <ErrorLine text={state.errorText} />

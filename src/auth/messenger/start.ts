@@ -144,6 +144,18 @@ export async function completeWebSignIn(
   deps.replaceAddress(deps.pathname());
 }
 
+/** The web host's return without a code (the person cancelled): the nonce goes, and so do the one-time values. */
+export function cancelWebSignIn(
+  deps: Pick<WebReturnDeps, "session" | "replaceAddress" | "pathname">,
+) {
+  try {
+    deps.session.remove(WEB_SESSION_KEYS.nonce);
+  } catch {
+    // nothing stored to remove
+  }
+  deps.replaceAddress(deps.pathname());
+}
+
 /** The start action over the running client: its app store and the real host, requests and page. */
 export function createShellMessengerStart(
   store: AppStore,
@@ -163,17 +175,19 @@ export function createShellMessengerStart(
   });
 }
 
+const shellWebReturn: WebReturnDeps = {
+  apiCall,
+  session: sessionStore,
+  saveToken: (token) => currentHost().saveToken(token),
+  replaceAddress: (path) => window.history.replaceState(window.history.state, "", path),
+  pathname: () => window.location.pathname,
+};
+
 /** The web return over the real host, requests and page. */
 export function completeShellWebSignIn(code: string, state: string): Promise<void> {
-  return completeWebSignIn(
-    {
-      apiCall,
-      session: sessionStore,
-      saveToken: (token) => currentHost().saveToken(token),
-      replaceAddress: (path) => window.history.replaceState(window.history.state, "", path),
-      pathname: () => window.location.pathname,
-    },
-    code,
-    state,
-  );
+  return completeWebSignIn(shellWebReturn, code, state);
+}
+
+export function cancelShellWebSignIn(): void {
+  cancelWebSignIn(shellWebReturn);
 }

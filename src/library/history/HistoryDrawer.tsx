@@ -16,14 +16,14 @@ import {
   User,
   X,
 } from "lucide-react";
-import { BrandMark, ChannelsIcon } from "../../runtime";
+import { BrandMark, ChannelsIcon, NavigationEntry, toPersianDigits } from "../../runtime";
 import type { ConversationSummary, Folder, FolderFilter } from "./history";
 import { FOLDER_LIMIT } from "./history";
 import { DRAWER_TEXTS as T, unreadLabel } from "./texts";
+import "../library.css";
 import "./history.css";
 
-const persianNumber = new Intl.NumberFormat("fa-IR", { useGrouping: false });
-const toPersianDigits = (n: number): string => persianNumber.format(n);
+const ICON = { size: 20, "aria-hidden": true } as const;
 
 export interface HistoryDrawerProps {
   search: string;
@@ -111,7 +111,7 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
   const choose = (id: number) => props.setFolder(folder === id ? null : id);
 
   return (
-    <nav className="history-drawer" aria-label={T.brand}>
+    <nav className="shell-nav history-drawer" aria-label={T.brand}>
       <div className="history-drawer__brand">
         <BrandMark size={28} />
         <span className="history-drawer__brand-name">{T.brand}</span>
@@ -157,7 +157,7 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
       {props.newConversation && (
         <button
           type="button"
-          className="history-drawer__new"
+          className="shell-nav__primary"
           disabled={busy}
           onClick={props.newConversation}
         >
@@ -168,28 +168,25 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
 
       {props.radar && (
         <div role="group" aria-label={T.sections} className="history-drawer__group">
-          <button
-            type="button"
-            className="history-drawer__entry"
+          <NavigationEntry
+            icon={<Radar {...ICON} />}
+            label={T.radar}
             disabled={busy}
             onClick={props.radar}
-          >
-            <Radar size={20} aria-hidden="true" />
-            <span>{T.radar}</span>
-          </button>
+          />
         </div>
       )}
 
       <section className="history-folders">
         <button
           type="button"
-          className="history-folders__summary"
+          className="shell-nav__entry history-folders__summary"
           aria-expanded={foldersOpen}
           aria-controls="history-folders-body"
           onClick={() => props.setFoldersOpened(!foldersOpen)}
         >
           <FolderIcon size={18} aria-hidden="true" />
-          <span>
+          <span className="shell-nav__label">
             {T.folders}{" "}
             <span className="history-folders__count">
               {folderCount > 0 ? toPersianDigits(folderCount) : T.sortConversations}
@@ -249,7 +246,7 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
             <div className="history-folders__filters">
               <button
                 type="button"
-                className="history-chip"
+                className="library-chip"
                 aria-pressed={folder === null}
                 onClick={() => props.setFolder(null)}
               >
@@ -257,7 +254,7 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
               </button>
               <button
                 type="button"
-                className="history-chip"
+                className="library-chip"
                 aria-pressed={folder === "unfiled"}
                 onClick={() => props.setFolder("unfiled")}
               >
@@ -278,7 +275,11 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
           </p>
         )}
         {props.failed && (
-          <button type="button" className="history-drawer__retry" onClick={props.loadMore}>
+          <button
+            type="button"
+            className="shell-nav__entry history-drawer__retry"
+            onClick={props.loadMore}
+          >
             {T.failed}
           </button>
         )}
@@ -304,7 +305,7 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
         {props.more && (
           <button
             type="button"
-            className="history-drawer__more"
+            className="shell-nav__entry history-drawer__more"
             disabled={props.loading}
             onClick={props.loadMore}
           >
@@ -315,46 +316,39 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
 
       <footer className="history-drawer__footer">
         {props.channels && (
-          <button
-            type="button"
-            className="history-drawer__entry"
+          <NavigationEntry
+            icon={<ChannelsIcon size={20} />}
+            label={T.channels}
             disabled={busy}
             onClick={props.channels}
-          >
-            <ChannelsIcon size={20} />
-            <span>{T.channels}</span>
-          </button>
+          />
         )}
         {props.invite && (
-          <button type="button" className="history-drawer__entry" onClick={props.invite}>
-            <Gift size={20} aria-hidden="true" />
-            <span>{T.invite}</span>
-          </button>
+          <NavigationEntry icon={<Gift {...ICON} />} label={T.invite} onClick={props.invite} />
         )}
         {props.notifications && (
-          <button
-            type="button"
-            className="history-drawer__entry"
+          <NavigationEntry
+            icon={<Bell {...ICON} />}
+            label={T.notifications}
             aria-label={props.unread > 0 ? unreadLabel(toPersianDigits(props.unread)) : undefined}
             onClick={props.notifications}
-          >
-            <Bell size={20} aria-hidden="true" />
-            <span>{T.notifications}</span>
-            {props.unread > 0 && (
-              <span className="history-drawer__badge" aria-hidden="true">
-                {toPersianDigits(props.unread)}
-              </span>
-            )}
-          </button>
+            badge={
+              props.unread > 0 && (
+                <span className="shell-nav__badge" aria-hidden="true">
+                  {toPersianDigits(props.unread)}
+                </span>
+              )
+            }
+          />
         )}
         {props.settings && (
           <button
             type="button"
-            className="history-drawer__profile"
+            className="shell-nav__entry history-drawer__profile"
             aria-label={T.settings}
             onClick={props.settings}
           >
-            <span className="history-drawer__avatar" aria-hidden="true">
+            <span className="shell-nav__avatar" aria-hidden="true">
               {name ? Array.from(name)[0] : <User size={18} />}
             </span>
             <span className="history-drawer__profile-text">

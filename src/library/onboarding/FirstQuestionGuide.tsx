@@ -7,6 +7,7 @@ import type { GuideState, IntentId, ShownGuide } from "./guide";
 import { INTENTS } from "./guide";
 import { WelcomeIllustration } from "./Illustration";
 import { GUIDE_TEXTS as T } from "./texts";
+import "../library.css";
 import "./onboarding.css";
 
 export interface FirstQuestionGuideProps {
@@ -35,6 +36,7 @@ export default FirstQuestionGuide;
 export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
   const { guide, state } = props;
   const step = guide.step === "complete" ? "continuation" : guide.step;
+  const last = step === "continuation";
   const headingId = useId();
   const topicId = useId();
   const intentsId = useId();
@@ -52,27 +54,16 @@ export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
         <h2 id={headingId} className="first-guide__heading">
           {T.headings[step]}
         </h2>
-        {step === "continuation" ? (
-          <button
-            type="button"
-            className="first-guide__dismiss"
-            aria-label={T.closeLabel}
-            disabled={busy}
-            onClick={props.onComplete}
-          >
-            {T.close}
-          </button>
-        ) : (
-          <button
-            type="button"
-            className="first-guide__dismiss"
-            aria-label={T.skipLabel}
-            disabled={busy}
-            onClick={props.onSkip}
-          >
-            {T.skip}
-          </button>
-        )}
+        {/* The last step is closed as done; every earlier one is skipped. */}
+        <button
+          type="button"
+          className="library-chip first-guide__dismiss"
+          aria-label={last ? T.closeLabel : T.skipLabel}
+          disabled={busy}
+          onClick={last ? props.onComplete : props.onSkip}
+        >
+          {last ? T.close : T.skip}
+        </button>
       </div>
 
       {step === "welcome" && (
@@ -88,7 +79,7 @@ export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
                 <button
                   key={intent.id}
                   type="button"
-                  className="first-guide__choice"
+                  className="library-chip first-guide__choice"
                   aria-pressed={state.intent === intent.id}
                   onClick={() => props.onIntent(intent.id)}
                 >

@@ -27,6 +27,8 @@ export interface NativeServicesSetup {
   notice: (text: string) => void;
   /** Usage events to the shell; nothing until the analytics subsystem gives them. */
   mobileEvent?: (name: string) => void;
+  /** The analytics subsystem's consent change: the shell is told, the change announced. */
+  optionalAnalytics: (granted: boolean) => Promise<{ enabled: boolean }>;
   onOnline?: (listener: () => void) => () => void;
 }
 
@@ -49,7 +51,7 @@ export function createNativeServicesLayer(setup: NativeServicesSetup): NativeSer
     services: getNativeServices,
     storeUpdate: getStoreUpdate,
     distribution,
-    events: setup.events,
+    optionalAnalytics: setup.optionalAnalytics,
   });
   const machine = createNativeServicesPanel({
     services: getNativeServices,

@@ -1,4 +1,4 @@
-import { createAppEvents, type AppServicesPlugin, type StoreUpdatePlugin } from "../../runtime";
+import type { AppServicesPlugin, StoreUpdatePlugin } from "../../runtime";
 import { createNativeServiceCalls } from "./services";
 
 const prefs = { frequency: "low", educational: true, promotions: false, push_enabled: true };
@@ -22,19 +22,15 @@ function setup(
     requestNotifications: vi.fn(async () => void order.push("permission")),
     downloadUpdate: vi.fn(async () => void order.push("download")),
     installUpdate: vi.fn(async () => void order.push("install")),
-    analyticsConsent: vi.fn(async () => ({ enabled: true })),
   };
-  const events = createAppEvents();
-  const preference: boolean[] = [];
-  events.on("iran:analytics-preference", (granted) => preference.push(granted));
   const calls = createNativeServiceCalls({
     call,
     services: () => (options.shell === false ? null : (shell as unknown as AppServicesPlugin)),
     storeUpdate: () => (options.store ?? null) as StoreUpdatePlugin | null,
     distribution: () => options.distribution ?? "direct",
-    events,
+    optionalAnalytics: async () => ({ enabled: true }),
   });
-  return { calls, order, shell, preference };
+  return { calls, order, shell };
 }
 
 describe("native services calls", () => {
@@ -65,7 +61,6 @@ describe("native services calls", () => {
     await t.calls.markRead(4);
     await t.calls.notificationPreference(true);
     expect(t.order).toHaveLength(2);
-    await expect(t.calls.optionalAnalytics(true)).rejects.toThrow("analytics_unavailable");
   });
 
   it("updates a direct build by download then install, a store build through its store", async () => {
@@ -80,12 +75,5 @@ describe("native services calls", () => {
     // No store plug-in: nothing happens, and there is nothing to check.
     await expect(setup({ distribution: "myket" }).calls.updateApp()).resolves.toBeUndefined();
     expect(await setup({ distribution: "myket" }).calls.checkStoreUpdate()).toBeNull();
-  });
-
-  it("consent goes to the shell and is announced", async () => {
-    const t = setup();
-    expect(await t.calls.optionalAnalytics(false)).toEqual({ enabled: true });
-    expect(t.shell.analyticsConsent).toHaveBeenCalledWith({ granted: false });
-    expect(t.preference).toEqual([false]);
   });
 });

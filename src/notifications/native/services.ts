@@ -1,10 +1,9 @@
 // The native services module: the shell's AppServices as the native start-up
 // installed it, and the routines the native panel and the review prompt call.
 // Each routine skips its AppServices step when the shell gave none.
-import type { AppEventBus, AppServicesPlugin, StoreUpdatePlugin } from "../../runtime";
+import type { AppServicesPlugin, StoreUpdatePlugin } from "../../runtime";
 import { decode } from "../../runtime";
 import {
-  ConsentSchema,
   NotificationPageSchema,
   PreferencesSchema,
   StoreCheckSchema,
@@ -49,7 +48,8 @@ export interface NativeServiceDeps {
   services: () => AppServicesPlugin | null;
   storeUpdate: () => StoreUpdatePlugin | null;
   distribution: () => string;
-  events: Pick<AppEventBus, "emit">;
+  /** The analytics subsystem's consent change, which tells the shell and announces it. */
+  optionalAnalytics(granted: boolean): Promise<ConsentAnswer>;
 }
 
 export interface NativeServiceCalls {
@@ -100,13 +100,7 @@ export function createNativeServiceCalls(deps: NativeServiceDeps): NativeService
       await patchPreferences({ frequency });
       startWithoutWaiting(sync());
     },
-    async optionalAnalytics(granted) {
-      const shell = services();
-      if (!shell) throw new Error("analytics_unavailable");
-      const answer = decode(ConsentSchema, await shell.analyticsConsent({ granted }));
-      deps.events.emit("iran:analytics-preference", granted);
-      return answer;
-    },
+    optionalAnalytics: deps.optionalAnalytics,
     async checkStoreUpdate() {
       const store = deps.storeUpdate();
       if (!store || typeof store.checkUpdate !== "function") return null;

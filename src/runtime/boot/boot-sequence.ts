@@ -81,6 +81,8 @@ export function createBootSequence(
   return async function boot(): Promise<void> {
     await seams.attributeReferral().catch(() => {});
     set({ starting: true, failed: false, notActive: false, errorText: "" });
+    // Shown once boot has settled, so the signed-out ending does not wipe it.
+    let returnError = "";
     try {
       const host = deps.host();
       await withHydrateLimit(host.hydrate());
@@ -136,6 +138,11 @@ export function createBootSequence(
         const code = query.get("code");
         const state = query.get("state");
         if (code && state) await seams.completeWebMessengerSignIn(code, state);
+        else if (state && query.has("error")) {
+          // Cancelled on the provider's page: the provider sends back `error` and no code.
+          await seams.cancelWebMessengerSignIn().catch(() => {});
+          returnError = TEXTS.oauthFailed;
+        }
       }
       await loadAccount();
     } catch (error) {
@@ -144,6 +151,9 @@ export function createBootSequence(
       set(failure.patch);
     } finally {
       set({ starting: false });
+      // The dialog the person left from comes back with the reason, to try again or another way.
+      if (returnError && !get().errorText && !get().signedIn)
+        set({ errorText: returnError, signInDialogOpen: true });
     }
   };
 }

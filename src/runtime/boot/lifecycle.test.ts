@@ -268,6 +268,13 @@ describe("boot", () => {
       expected: "/channels",
     },
     { name: "else the home address", pathname: "/app", expected: "/chat" },
+    {
+      name: "an invitation's landing leads on to the conversation",
+      pathname: "/app/invite",
+      search: "?ref=irf_x",
+      expected: "/chat",
+    },
+    { name: "the invitations view itself stays", pathname: "/app/invite", expected: "/invite" },
   ])(
     "picks the route to open later: $name",
     async ({ continuation, launchData, pathname, search, destination, expected }) => {
@@ -285,6 +292,23 @@ describe("boot", () => {
       expect(store.getState().pendingRoute).toBe(expected);
     },
   );
+
+  it("a web return cancelled on the provider's page forgets the exchange and reopens the dialog with the reason", async () => {
+    const { app, store, seams } = setup({
+      search: "?error=access_denied&state=s1",
+      api: { account: () => Promise.reject(apiError("unauthorized", 401)) },
+    });
+    const cancel = vi.spyOn(seams, "cancelWebMessengerSignIn");
+    const complete = vi.spyOn(seams, "completeWebMessengerSignIn");
+    await app.boot();
+    expect(cancel).toHaveBeenCalledOnce();
+    expect(complete).not.toHaveBeenCalled();
+    expect(store.getState()).toMatchObject({
+      signedIn: false,
+      signInDialogOpen: true,
+      errorText: "ورود انجام نشد. دوباره تلاش کن.",
+    });
+  });
 
   it("keeps a continue value for later and takes a valid return conversation only", async () => {
     const { app, store, session } = setup({ search: "?continue=abc", returnConversation: "012" });

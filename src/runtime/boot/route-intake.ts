@@ -1,6 +1,7 @@
 // Route intake of the app state: routes arriving from app events, history
 // moves and boot are applied at once when the client is signed in and idle,
 // otherwise held as pendingRoute and taken as soon as it is.
+import { invitationRef } from "../launch/invitation";
 import type { LifecycleContext } from "./lifecycle-context";
 import { sectionFromQuery, type AppState, type SettingsSection } from "./store";
 
@@ -50,6 +51,9 @@ export function createRouteIntake(
     const canonical = deps.formatRoute(text) ?? null;
     const route = deps.parseRoute(text);
     if (!canonical || !route) return canonical;
+    // An invitation link is the landing a newcomer arrived by; after signing up
+    // they start in the conversation, not on their own invite page.
+    if (route.kind === "invite" && invitationRef(text) !== null) return "/chat";
     if ((route.kind === "settings" || route.kind === "support") && route.conversation !== undefined)
       return `${canonical}${canonical.includes("?") ? "&" : "?"}conversation=${route.conversation}`;
     return canonical;

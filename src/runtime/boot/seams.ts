@@ -9,6 +9,8 @@ export interface BootSeams {
   restoreGuestDraft(): Promise<void>;
   /** Completes the web messenger sign-in from `code` and `state` of the address. */
   completeWebMessengerSignIn(code: string, state: string): Promise<void>;
+  /** The person came back from the provider's page without signing in: forget the exchange. */
+  cancelWebMessengerSignIn(): Promise<void>;
   /** Adjusts the account's onboarding state on the server where needed. */
   adjustOnboarding(account: unknown): Promise<void>;
   /** Reads the signed-in user's onboarding draft. */
@@ -52,6 +54,7 @@ export function inertSeams(): BootSeams {
     attributeReferral: nothing,
     restoreGuestDraft: nothing,
     completeWebMessengerSignIn: nothing,
+    cancelWebMessengerSignIn: nothing,
     adjustOnboarding: nothing,
     readAccountDraft: nothing,
     carryGuestChoices: nothing,

@@ -15,7 +15,7 @@ function setup(overrides: Partial<AppLinkDeps> = {}) {
   const deps: AppLinkDeps = {
     // a stand-in for the route parser: only a few shapes are routes
     parseRoute: (p) =>
-      /^\/(chat|settings|radar|conversation\/[1-9][0-9]*)(\?|$)/.test(p) ? { p } : null,
+      /^\/(chat|settings|radar|invite|conversation\/[1-9][0-9]*)(\?|$)/.test(p) ? { p } : null,
     hydrate: vi.fn(async () => undefined),
     completeOAuth: vi.fn(async () => undefined),
     attributeReferral: vi.fn(),
@@ -49,6 +49,20 @@ describe("handleAppUrl", () => {
     expect(t.deps.attributeReferral).toHaveBeenCalledWith("/settings?section=memory");
     expect(t.navigated).toEqual(["/settings?section=memory"]);
     expect(t.pending()).toBeNull();
+  });
+
+  it("before sign-in an invitation link shows its welcome and is not held for after", async () => {
+    const shown: string[] = [];
+    const t = setup({ isReady: () => false, showInvitation: (ref) => shown.push(ref) });
+    await handleAppUrl(`https://${HOST}/invite?ref=irf_abc`, t.deps);
+    expect(shown).toEqual(["irf_abc"]);
+    expect(t.deps.attributeReferral).toHaveBeenCalledWith("/invite?ref=irf_abc");
+    expect(t.pending()).toBeNull();
+    // Signed in, the same link is an ordinary route.
+    const ready = setup({ showInvitation: (ref) => shown.push(ref) });
+    await handleAppUrl("quilm://invite?ref=irf_abc", ready.deps);
+    expect(ready.navigated).toEqual(["/invite?ref=irf_abc"]);
+    expect(shown).toEqual(["irf_abc"]);
   });
 
   it("keeps only the newest link until ready", async () => {

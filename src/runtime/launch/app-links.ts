@@ -3,6 +3,7 @@
 import { APP_LINK_HOST } from "../config";
 import { AppEvents } from "../events";
 import type { AppEventBus } from "../events";
+import { arrivedInvitation, invitationRef } from "./invitation";
 
 export interface AppLinkDeps {
   /** A route for the path and query, or null when it is not one. */
@@ -12,6 +13,8 @@ export interface AppLinkDeps {
   attributeReferral: (pathAndQuery: string) => unknown;
   isReady: () => boolean;
   setPendingNavigation: (pathAndQuery: string | null) => void;
+  /** Before sign-in an invitation link shows its welcome; default: the guest preview's. */
+  showInvitation?: (ref: string) => void;
   events?: AppEventBus;
   appLinkHost?: string;
 }
@@ -57,9 +60,15 @@ export async function handleAppUrl(link: string, deps: AppLinkDeps): Promise<voi
       // ignored
     }
 
+    const invitation = invitationRef(target);
     if (deps.isReady()) {
       deps.setPendingNavigation(null);
       events.emit("iran:navigate", target);
+    } else if (invitation !== null) {
+      // Someone else's invitation is a welcome, not a place to go after signing up:
+      // held, it would open the newcomer's own invite page.
+      deps.setPendingNavigation(null);
+      (deps.showInvitation ?? ((ref) => arrivedInvitation.setState({ ref })))(invitation);
     } else {
       deps.setPendingNavigation(target);
     }

@@ -16,3 +16,5 @@ export { handleAppUrl, appLinkPath } from "./app-links";
 export type { AppLinkDeps } from "./app-links";
 export { preloadMessengerKit, messengerKitUrl, MESSENGER_KIT_META } from "./messenger-kit";
 export { LAUNCH_KEYS } from "./storage";
+export { arrivedInvitation, invitationRef } from "./invitation";
+export type { ArrivedInvitation } from "./invitation";

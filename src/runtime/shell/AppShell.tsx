@@ -1,5 +1,6 @@
 // The signed-in frame: header, sidebar or drawer, notice lines and the views.
-import { lazy, Suspense, useRef } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import { PanelRight, Wallet } from "lucide-react";
 import { wallexAvailable } from "../boot/account";
 import { AppNotice, BrandMark } from "../appearance";
@@ -19,6 +20,20 @@ import { pushAddress } from "../routes";
 function itemOf(route: string | null, kind: "channels" | "radar"): number | null {
   const match = route ? new RegExp(`^/${kind}/([1-9][0-9]*)$`).exec(route) : null;
   return match?.[1] ? Number(match[1]) : null;
+}
+
+/**
+ * Draws its children a frame after it is built. Keyed by the layout, it is built
+ * again with the drawer, so a dialog open across the switch between drawer and
+ * sidebar opens after the drawer has taken its layer and focus, and stays above it.
+ */
+function AfterDrawer({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return ready ? children : null;
 }
 
 export function AppShell({ native }: { native: boolean }) {
@@ -75,6 +90,11 @@ export function AppShell({ native }: { native: boolean }) {
         >
           <Drawer {...nav} />
         </Dialog>
+      )}
+      {slots.HistoryDialogs && (
+        <AfterDrawer key={narrow ? "drawer" : "sidebar"}>
+          <slots.HistoryDialogs />
+        </AfterDrawer>
       )}
       <div className="app-shell__workspace">
         <header className="shell-header material">

@@ -43,7 +43,8 @@ export function GuestPreview({ native, hasRef }: { native: boolean; hasRef: bool
         <button
           type="button"
           className="guest__signin"
-          aria-label="ورود / ثبت‌نام"
+          // The name people hear starts with the word they see.
+          aria-label="مهمان، ورود / ثبت‌نام"
           onClick={openSignIn}
         >
           مهمان

@@ -1,5 +1,6 @@
 // The navigation record handed to the history drawer, and the frame drawn
 // while the history drawer itself is not part of the client yet.
+import type { ReactNode } from "react";
 import { Bell, Gift, MessageSquarePlus, Radar, Settings, X } from "lucide-react";
 import { ChannelsIcon } from "../appearance";
 import { LoadingLine } from "../ui";
@@ -19,7 +20,33 @@ export interface NavigationRecord {
   onClose: () => void;
 }
 
+const ICON = { size: 20, "aria-hidden": true } as const;
+
+export interface NavigationEntryProps {
+  icon: ReactNode;
+  label: string;
+  onClick?: () => void;
+  disabled?: boolean;
+  "aria-label"?: string;
+  /** Drawn after the label, such as an unread count. */
+  badge?: ReactNode;
+}
+
+/** One entry of the navigation, in the shell's frame and in the history drawer alike. */
+export function NavigationEntry({ icon, label, badge, ...button }: NavigationEntryProps) {
+  return (
+    <button type="button" className="shell-nav__entry" {...button}>
+      {icon}
+      <span className="shell-nav__label">{label}</span>
+      {badge}
+    </button>
+  );
+}
+
 export function ShellNavigation(nav: NavigationRecord) {
+  const badge = nav.unread > 0 && (
+    <span className="shell-nav__badge">{toPersianNumber(nav.unread)}</span>
+  );
   return (
     <nav className="shell-nav" aria-label="ناوبری">
       <div className="shell-nav__head">
@@ -43,42 +70,37 @@ export function ShellNavigation(nav: NavigationRecord) {
       <ul className="shell-nav__list">
         {nav.onNotifications && (
           <li>
-            <button type="button" className="shell-nav__entry" onClick={nav.onNotifications}>
-              <Bell size={20} aria-hidden="true" />
-              <span>اعلان‌ها</span>
-              {nav.unread > 0 && (
-                <span className="shell-nav__badge">{toPersianNumber(nav.unread)}</span>
-              )}
-            </button>
+            <NavigationEntry
+              icon={<Bell {...ICON} />}
+              label="اعلان‌ها"
+              onClick={nav.onNotifications}
+              badge={badge}
+            />
           </li>
         )}
         <li>
-          <button type="button" className="shell-nav__entry" onClick={nav.onChannels}>
-            <ChannelsIcon size={20} />
-            <span>کانال‌ها</span>
-          </button>
+          <NavigationEntry
+            icon={<ChannelsIcon size={20} />}
+            label="کانال‌ها"
+            onClick={nav.onChannels}
+          />
         </li>
         {nav.onRadar && (
           <li>
-            <button type="button" className="shell-nav__entry" onClick={nav.onRadar}>
-              <Radar size={20} aria-hidden="true" />
-              <span>رادار بازار</span>
-            </button>
+            <NavigationEntry icon={<Radar {...ICON} />} label="رادار بازار" onClick={nav.onRadar} />
           </li>
         )}
         {nav.onInvitations && (
           <li>
-            <button type="button" className="shell-nav__entry" onClick={nav.onInvitations}>
-              <Gift size={20} aria-hidden="true" />
-              <span>دعوت دوستان</span>
-            </button>
+            <NavigationEntry
+              icon={<Gift {...ICON} />}
+              label="دعوت دوستان"
+              onClick={nav.onInvitations}
+            />
           </li>
         )}
         <li>
-          <button type="button" className="shell-nav__entry" onClick={nav.onSettings}>
-            <Settings size={20} aria-hidden="true" />
-            <span>تنظیمات</span>
-          </button>
+          <NavigationEntry icon={<Settings {...ICON} />} label="تنظیمات" onClick={nav.onSettings} />
         </li>
       </ul>
       {!nav.guest && (

@@ -1,6 +1,18 @@
 // The settings screen: its title rules, the section list, the return actions,
 // the account block and the sign-out button.
-import { ArrowRight, LogOut } from "lucide-react";
+import {
+  ArrowRight,
+  Bell,
+  Brain,
+  Gift,
+  LifeBuoy,
+  LogOut,
+  Palette,
+  Smartphone,
+  UserRound,
+  X,
+  type LucideIcon,
+} from "lucide-react";
 import type { ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
 import { wallexShown } from "../boot/account";
@@ -9,6 +21,7 @@ import { AppearancePicker, useTheme } from "../appearance";
 import { Button, GroupedList, GroupedRow, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
 import { toPersianDigits } from "../text/digits";
+import { latinRuns } from "../text/latin";
 import { toPersianNumber } from "./format";
 import { LazySection } from "./LazySection";
 import { useShellSlots } from "./slots";
@@ -22,6 +35,16 @@ export const SECTION_TITLES: Record<Exclude<SettingsSection, "overview">, string
 };
 
 const SECTION_ORDER = ["profile", "appearance", "memory", "notifications", "support"] as const;
+const SECTION_ICONS: Record<(typeof SECTION_ORDER)[number], LucideIcon> = {
+  profile: UserRound,
+  appearance: Palette,
+  memory: Brain,
+  notifications: Bell,
+  support: LifeBuoy,
+};
+// The section and the native entry both speak of notifications; each says what it holds.
+const NOTIFICATIONS_DETAIL = "صندوق اعلان‌ها و ترجیحات";
+const NATIVE_ENTRY_DETAIL = "اعلان گوشی و نسخهٔ برنامه";
 const LOADING_SETTINGS = "در حال دریافت تنظیمات…";
 
 export function settingsTitle(section: SettingsSection, fromWallexEntry: boolean): string {
@@ -41,55 +64,73 @@ export function SettingsScreen({ native }: { native: boolean }) {
   const leave = useRef<AbortController | null>(null);
   useEffect(() => () => leave.current?.abort(), []);
 
+  const backToConversation = () => {
+    setLeaving(true);
+    leave.current?.abort();
+    const controller = new AbortController();
+    leave.current = controller;
+    void actions.backToConversation({ signal: controller.signal }).finally(() => setLeaving(false));
+  };
+
+  // One way back per screen: the list returns to the conversation; a section
+  // goes back to the list and closes to the conversation. From the Wallex entry
+  // the Wallex settings carry their own way on to the conversation.
   return (
     <div className="settings">
       <div className="settings__top">
-        <Button
-          variant="plain"
-          disabled={busy || leaving}
-          onClick={() => {
-            setLeaving(true);
-            leave.current?.abort();
-            const controller = new AbortController();
-            leave.current = controller;
-            void actions
-              .backToConversation({ signal: controller.signal })
-              .finally(() => setLeaving(false));
-          }}
-        >
-          <ArrowRight size={18} aria-hidden="true" />
-          بازگشت به گفت‌وگو
-        </Button>
+        {section === "overview" ? (
+          <Button variant="plain" disabled={busy || leaving} onClick={backToConversation}>
+            <ArrowRight size={18} aria-hidden="true" />
+            بازگشت به گفت‌وگو
+          </Button>
+        ) : (
+          <>
+            <Button variant="plain" onClick={() => actions.openSection("overview")}>
+              <ArrowRight size={18} aria-hidden="true" />
+              بازگشت به تنظیمات
+            </Button>
+            {!fromWallexEntry && (
+              <button
+                type="button"
+                className="ui-icon-button"
+                aria-label="بازگشت به گفت‌وگو"
+                title="بازگشت به گفت‌وگو"
+                disabled={busy || leaving}
+                onClick={backToConversation}
+              >
+                <X size={20} aria-hidden="true" />
+              </button>
+            )}
+          </>
+        )}
       </div>
       <h1 className="settings__title">{settingsTitle(section, fromWallexEntry)}</h1>
-      {section !== "overview" && (
-        <Button
-          variant="plain"
-          className="settings__back"
-          onClick={() => actions.openSection("overview")}
-        >
-          بازگشت به تنظیمات
-        </Button>
-      )}
       {section === "overview" && (
         <GroupedList label="بخش‌های تنظیمات">
-          {SECTION_ORDER.map((name) => (
-            <GroupedRow
-              key={name}
-              label={SECTION_TITLES[name]}
-              accessory={<span aria-hidden="true">‹</span>}
-              onClick={() => actions.openSection(name)}
-            />
-          ))}
+          {SECTION_ORDER.map((name) => {
+            const Icon = SECTION_ICONS[name];
+            return (
+              <GroupedRow
+                key={name}
+                label={SECTION_TITLES[name]}
+                icon={<Icon size={20} />}
+                detail={name === "notifications" ? NOTIFICATIONS_DETAIL : undefined}
+                accessory={<span aria-hidden="true">‹</span>}
+                onClick={() => actions.openSection(name)}
+              />
+            );
+          })}
           <GroupedRow
             label="دعوت دوستان"
+            icon={<Gift size={20} />}
             accessory={<span aria-hidden="true">‹</span>}
             onClick={actions.openInvite}
           />
           {native && (
             <GroupedRow
               label="اعلان‌ها، حریم خصوصی و نسخهٔ برنامه"
-              detail={<UnreadDetail />}
+              icon={<Smartphone size={20} />}
+              detail={<UnreadDetail lead={NATIVE_ENTRY_DETAIL} />}
               accessory={<span aria-hidden="true">‹</span>}
               onClick={actions.openNativeNotifications}
             />
@@ -117,9 +158,28 @@ export function SettingsScreen({ native }: { native: boolean }) {
 }
 
 /** The native inbox's unread count beside its entries, as in the drawer. */
-function UnreadDetail() {
+function UnreadDetail({ lead }: { lead?: string }) {
   const unread = useAppState((s) => s.unread);
-  return unread > 0 ? <>{toPersianNumber(unread)} خوانده‌نشده</> : null;
+  const count = unread > 0 ? `${toPersianNumber(unread)} خوانده‌نشده` : "";
+  const text = [lead, count].filter(Boolean).join(" · ");
+  return text ? <>{text}</> : null;
+}
+
+/** Persian text with its Latin handles and addresses kept left to right. */
+function MixedText({ text }: { text: string }) {
+  return (
+    <>
+      {latinRuns(text).map((run, index) =>
+        run.latin ? (
+          <bdi key={index} dir="ltr">
+            {run.text}
+          </bdi>
+        ) : (
+          run.text
+        ),
+      )}
+    </>
+  );
 }
 
 function Heading({ children, id }: { children: ReactNode; id?: string }) {
@@ -282,12 +342,18 @@ function SupportSection({ native }: { native: boolean }) {
         <GroupedList>
           <GroupedRow
             label="اعلان‌ها و نسخهٔ برنامه"
+            icon={<Smartphone size={20} />}
             detail={<UnreadDetail />}
+            accessory={<span aria-hidden="true">‹</span>}
             onClick={actions.openNativeNotifications}
           />
         </GroupedList>
       )}
-      {account?.support && <p className="settings__support">پشتیبانی: {account.support}</p>}
+      {account?.support && (
+        <p className="settings__support">
+          پشتیبانی: <MixedText text={account.support} />
+        </p>
+      )}
       <p className="settings__attribution">
         <a href="https://db-ip.com" target="_blank" rel="noopener noreferrer">
           IP Geolocation by DB-IP

@@ -1,5 +1,7 @@
 // The top-level app view: draws exactly one shell and runs boot when shown.
-import { useEffect, useMemo } from "react";
+import { useEffect } from "react";
+import { arrivedInvitation } from "../launch/invitation";
+import { useStore } from "../state";
 import { AppNotice, BrandMark } from "../appearance";
 import { Button } from "../ui";
 import type { AppContextValue } from "./context";
@@ -39,7 +41,7 @@ function ShellChooser({ native }: { native: boolean }) {
   const failed = useAppState((s) => s.failed);
   const notActive = useAppState((s) => s.notActive);
   const signedIn = useAppState((s) => s.signedIn);
-  const hasRef = useMemo(() => new URLSearchParams(window.location.search).has("ref"), []);
+  const hasRef = useStore(arrivedInvitation, (s) => s.ref !== null);
   if (starting) return <StartupShell />;
   if (failed || notActive) return <FailureShell notActive={notActive} />;
   if (signedIn) return <AppShell native={native} />;

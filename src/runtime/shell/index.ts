@@ -1,7 +1,6 @@
 export { TopLevelApp, StartupShell, FailureShell } from "./TopLevelApp";
 export type { TopLevelAppProps } from "./TopLevelApp";
 export { AppShell } from "./AppShell";
-export { SettingsScreen, settingsTitle, SECTION_TITLES } from "./SettingsScreen";
 export { GuestPreview } from "./GuestPreview";
 export { SignInDialog } from "./SignInDialog";
 export { AppErrorBoundary, SectionErrorBoundary } from "./boundaries";
@@ -14,4 +13,5 @@ export { createShellActions } from "./actions";
 export type { ShellActions, ShellHistory } from "./actions";
 export { createClient } from "./client";
 export type { Client, ClientOptions } from "./client";
-export type { NavigationRecord } from "./Navigation";
+export { NavigationEntry } from "./Navigation";
+export type { NavigationEntryProps, NavigationRecord } from "./Navigation";

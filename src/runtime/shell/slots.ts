@@ -87,6 +87,8 @@ export interface ShellSlots {
   StarterQuestions?: ComponentType<StarterQuestionsProps>;
   /** The history drawer's content, signed in and guest; the shell draws its frame. */
   HistoryDrawer?: ComponentType<NavigationRecord>;
+  /** The history's dialogs (managing a conversation or folder), drawn above the drawer or sidebar. */
+  HistoryDialogs?: ComponentType<Record<string, never>>;
   /** The interactive first-question guide, after the messages or on the guest's home. */
   FirstQuestionGuide?: ComponentType<Record<string, never>>;
   /** The start guide's trigger and dialog (under the composer and in settings). */
