@@ -68,26 +68,37 @@ const WAIT_FOR_SCREEN = `() => new Promise((resolve) => {
 /**
  * Resolves with performance.now() of the first frame in which every row
  * showing in the list, and `above` screens over it, is drawn by the renderer.
+ * An intersection observer says which rows show, so the check lays nothing out.
  */
 const WAIT_FOR_VIEW = `(above) => new Promise((resolve) => {
   const list = document.getElementsByClassName("conv-list")[0];
   const rows = list.getElementsByClassName("conv-row");
-  let frame = 0;
+  const showing = new Set();
+  let reported = false;
+  let done = false;
   const check = () => {
-    frame = 0;
-    const box = list.getBoundingClientRect();
-    const top = box.top - above * box.height;
-    for (const row of rows) {
-      const r = row.getBoundingClientRect();
-      if (r.bottom <= top || r.top >= box.bottom) continue;
-      if (!row.getElementsByClassName("iran-message").length) return;
-    }
+    if (done || !reported) return;
+    for (const row of showing) if (!row.getElementsByClassName("iran-message").length) return;
+    done = true;
     observer.disconnect();
+    intersections.disconnect();
     requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
   };
-  const observer = new MutationObserver(() => { if (!frame) frame = requestAnimationFrame(check); });
+  const intersections = new IntersectionObserver((entries) => {
+    for (const entry of entries)
+      if (entry.isIntersecting) showing.add(entry.target);
+      else showing.delete(entry.target);
+    reported = true;
+    check();
+  }, { root: list, rootMargin: (above * 100) + "% 0px 0px 0px" });
+  for (const row of rows) intersections.observe(row);
+  const observer = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node.nodeType === 1 && node.classList.contains("conv-row")) intersections.observe(node);
+    check();
+  });
   observer.observe(list, { childList: true, subtree: true });
-  frame = requestAnimationFrame(check);
 })`;
 
 /**
