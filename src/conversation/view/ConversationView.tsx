@@ -546,7 +546,10 @@ export function ConversationView({
           tabIndex={0}
           onScroll={onScroll}
         >
-          <div ref={contentRef} className="conv-list__content">
+          <div
+            ref={contentRef}
+            className={`conv-list__content${busy ? " conv-list__content--busy" : ""}`}
+          >
             {view.cursor && (
               <button
                 type="button"
