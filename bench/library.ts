@@ -4,11 +4,15 @@
 //   the last key to the frame that shows the results, beside a floor on the
 //   same page (an input that asks the same endpoint at once and draws the rows
 //   as plain text);
-// - scrolling a drawer of 500 loaded rows: frames over 50 ms and the slowest
-//   frame, beside a plain list of 500 rows scrolled the same way.
-// Run: npx tsx bench/library.ts   (RUNS=3 by default)
+// - scrolling 500 loaded rows, in the sidebar at 1280×800 and in the phone
+//   drawer at 390×844: frames over 50 ms, the slowest frame and the main
+//   thread's busy time, beside a plain list of 500 rows scrolled the same way.
+// Run: npx tsx bench/library.ts   (RUNS=3 by default; PROFILE=1 traces the
+// sidebar's scroll of every run, PROFILE=phone the phone drawer's, and prints
+// where the main thread's time went)
+import { reportProfile, startProfile } from "./app/profile";
 import { json, median, startWebBench } from "./app/web-bench";
-import type { CDPSession, Page } from "@playwright/test";
+import type { Browser, CDPSession, Locator, Page } from "@playwright/test";
 
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
 const CONVERSATIONS = 2000;
@@ -16,6 +20,7 @@ const LOADED_ROWS = 500;
 const QUERY = "بیت‌کوین";
 const KEY_GAP_MS = 90;
 const WHEEL_STEPS = 60;
+const PROFILE = process.env.PROFILE;
 
 const ROWS = ".history-drawer__list .history-row";
 
@@ -45,10 +50,22 @@ const FRAME_RECORDER = `(() => {
 interface Frames {
   over50: number;
   worst: number;
+  /** Main thread busy while scrolling, and the script part of it (ms). */
+  busy: number;
+  script: number;
 }
 
-async function scrollFrames(page: Page, x: number, y: number): Promise<Frames> {
+async function scrollFrames(
+  page: Page,
+  cdp: CDPSession,
+  x: number,
+  y: number,
+  profile = false,
+): Promise<Frames> {
   await page.mouse.move(x, y);
+  await cdp.send("Performance.enable");
+  const before = await cdp.send("Performance.getMetrics");
+  if (profile) await startProfile(page.context().browser()!, page, cdp, false);
   await page.evaluate(FRAME_RECORDER);
   for (let i = 0; i < WHEEL_STEPS; i += 1) {
     await page.mouse.wheel(0, 420);
@@ -56,7 +73,41 @@ async function scrollFrames(page: Page, x: number, y: number): Promise<Frames> {
   }
   await page.waitForTimeout(300);
   const gaps = (await page.evaluate("window.__stopFrames()")) as number[];
-  return { over50: gaps.filter((g) => g > 50).length, worst: Math.max(0, ...gaps) };
+  if (profile) await reportProfile(page.context().browser()!, cdp, false);
+  const after = await cdp.send("Performance.getMetrics");
+  const metric = (m: typeof after, name: string) =>
+    m.metrics.find((x) => x.name === name)?.value ?? 0;
+  return {
+    over50: gaps.filter((g) => g > 50).length,
+    worst: Math.max(0, ...gaps),
+    busy: 1000 * (metric(after, "TaskDuration") - metric(before, "TaskDuration")),
+    script: 1000 * (metric(after, "ScriptDuration") - metric(before, "ScriptDuration")),
+  };
+}
+
+/** Loads rows at full speed with the drawer's own button, then scrolls them throttled. */
+async function scrollDrawer(
+  page: Page,
+  cdp: CDPSession,
+  drawer: Locator,
+  scroller: Locator,
+  profile: boolean,
+): Promise<Frames> {
+  await throttle(cdp, 1);
+  await drawer.locator(ROWS).nth(19).waitFor();
+  while ((await drawer.locator(ROWS).count()) < LOADED_ROWS) {
+    const before = await drawer.locator(ROWS).count();
+    await drawer.getByRole("button", { name: "گفت‌وگوهای بیشتر" }).click();
+    await page.waitForFunction(
+      ([s, n]) => document.querySelectorAll(s as string).length > (n as number),
+      [ROWS, before] as const,
+    );
+  }
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  await throttle(cdp, 4);
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error("the drawer is not on screen");
+  return scrollFrames(page, cdp, box.x + box.width / 2, box.y + 400, profile);
 }
 
 async function searchFloor(page: Page, url: string, token: string): Promise<number> {
@@ -74,7 +125,7 @@ async function searchFloor(page: Page, url: string, token: string): Promise<numb
   })(${JSON.stringify([url, token, QUERY])})`) as Promise<number>;
 }
 
-async function scrollFloor(page: Page, titles: string[]): Promise<Frames> {
+async function scrollFloor(page: Page, cdp: CDPSession, titles: string[]): Promise<Frames> {
   await page.setContent(
     `<html dir="rtl" lang="fa"><body style="margin:0;font:16px sans-serif"><div id="box" style="width:300px;height:800px;overflow:auto"><ul id="list" style="list-style:none;margin:0;padding:0"></ul></div></body></html>`,
   );
@@ -89,7 +140,7 @@ async function scrollFloor(page: Page, titles: string[]): Promise<Frames> {
       list.append(li);
     }
   })(${JSON.stringify(titles)})`);
-  return scrollFrames(page, 150, 400);
+  return scrollFrames(page, cdp, 150, 400);
 }
 
 async function throttle(cdp: CDPSession, rate: number) {
@@ -103,12 +154,9 @@ async function main() {
     requests: [] as number[],
     search: [] as number[],
     searchFloor: [] as number[],
-    over50: [] as number[],
-    worst: [] as number[],
-    floorOver50: [] as number[],
-    floorWorst: [] as number[],
-    busy: [] as number[],
-    script: [] as number[],
+    sidebar: [] as Frames[],
+    phone: [] as Frames[],
+    floor: [] as Frames[],
   };
   try {
     for (let run = 0; run < RUNS; run += 1) {
@@ -120,13 +168,7 @@ async function main() {
         method: "POST",
         body: JSON.stringify({ account_id, conversations: CONVERSATIONS }),
       });
-      const context = await browser.newContext({
-        locale: "fa-IR",
-        viewport: { width: 1280, height: 800 },
-      });
-      await context.addInitScript((t) => sessionStorage.setItem("kestor-iran-session", t), token);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
+      const { context, page, cdp } = await signedIn(browser, token, { width: 1280, height: 800 });
       await page.goto(`${urls.http}/app/`);
       const drawer = page.getByRole("complementary", { name: "تاریخچهٔ گفت‌وگوها" });
       await drawer.locator(ROWS).nth(19).waitFor();
@@ -154,40 +196,28 @@ async function main() {
       page.off("request", count);
       r.requests.push(requests);
 
-      // Scrolling 500 loaded rows (loaded at full speed, scrolled throttled).
+      // Scrolling 500 loaded rows in the sidebar, which is its own scroller.
       await throttle(cdp, 1);
       await page.reload();
-      await drawer.locator(ROWS).nth(19).waitFor();
-      while ((await drawer.locator(ROWS).count()) < LOADED_ROWS) {
-        const before = await drawer.locator(ROWS).count();
-        await drawer.getByRole("button", { name: "گفت‌وگوهای بیشتر" }).click();
-        await page.waitForFunction(
-          ([s, n]) => document.querySelectorAll(s as string).length > (n as number),
-          [ROWS, before] as const,
-        );
-      }
-      await drawer.evaluate((el) => (el.scrollTop = 0));
-      await throttle(cdp, 4);
-      const box = await drawer.boundingBox();
-      await cdp.send("Performance.enable");
-      const before = await cdp.send("Performance.getMetrics");
-      const frames = await scrollFrames(page, (box?.x ?? 980) + 150, (box?.y ?? 0) + 400);
-      const after = await cdp.send("Performance.getMetrics");
-      const metric = (m: typeof after, name: string) =>
-        m.metrics.find((x) => x.name === name)?.value ?? 0;
-      r.busy.push(1000 * (metric(after, "TaskDuration") - metric(before, "TaskDuration")));
-      r.script.push(1000 * (metric(after, "ScriptDuration") - metric(before, "ScriptDuration")));
-      r.over50.push(frames.over50);
-      r.worst.push(frames.worst);
+      r.sidebar.push(await scrollDrawer(page, cdp, drawer, drawer, PROFILE === "1"));
       const titles = await drawer.locator(`${ROWS} .history-row__title`).allTextContents();
 
       r.searchFloor.push(
         await searchFloor(page, `${urls.http}/api/miniapp/conversations?search=`, token),
       );
-      const floor = await scrollFloor(page, titles);
-      r.floorOver50.push(floor.over50);
-      r.floorWorst.push(floor.worst);
+      r.floor.push(await scrollFloor(page, cdp, titles));
       await context.close();
+
+      // The same in the phone drawer, a dialog panel that scrolls over the chat.
+      const phone = await signedIn(browser, token, { width: 390, height: 844 });
+      await phone.page.goto(`${urls.http}/app/`);
+      await phone.page
+        .locator(".shell-header")
+        .getByRole("button", { name: "تاریخچهٔ گفت‌وگوها" })
+        .click();
+      const panel = phone.page.getByRole("dialog", { name: "تاریخچهٔ گفت‌وگوها" });
+      r.phone.push(await scrollDrawer(phone.page, phone.cdp, panel, panel, PROFILE === "phone"));
+      await phone.context.close();
       process.stderr.write(".");
     }
   } finally {
@@ -195,10 +225,10 @@ async function main() {
   }
   process.stderr.write("\n");
   console.log(
-    `Headless Chromium, 1280×800, CPU throttling 4x, ${CONVERSATIONS} conversations, median of ${RUNS} runs`,
+    `Headless Chromium, CPU throttling 4x, ${CONVERSATIONS} conversations, median of ${RUNS} runs`,
   );
   console.log(
-    `search "${QUERY}" typed at ${KEY_GAP_MS} ms a key: ${median(r.requests)} history request(s) sent`,
+    `search "${QUERY}" typed at ${KEY_GAP_MS} ms a key (1280×800): ${median(r.requests)} history request(s) sent`,
   );
   console.log(
     `  last key → results drawn     ${median(r.search).toFixed(0).padStart(6)} ms   (180 ms of it is the wait for more keys)`,
@@ -207,15 +237,24 @@ async function main() {
     `  floor (fetch at once, plain rows) ${median(r.searchFloor).toFixed(0).padStart(6)} ms`,
   );
   console.log(`scroll ${LOADED_ROWS} loaded rows, ${WHEEL_STEPS} wheel steps:`);
-  console.log(
-    `  drawer: frames over 50 ms ${median(r.over50)}, slowest frame ${median(r.worst).toFixed(0)} ms`,
-  );
-  console.log(
-    `  drawer: main thread busy ${median(r.busy).toFixed(0)} ms while scrolling, of it script ${median(r.script).toFixed(0)} ms`,
-  );
-  console.log(
-    `  floor (plain list):  frames over 50 ms ${median(r.floorOver50)}, slowest frame ${median(r.floorWorst).toFixed(0)} ms`,
-  );
+  const line = (name: string, f: Frames[]) =>
+    console.log(
+      `  ${name.padEnd(28)} frames over 50 ms ${median(f.map((x) => x.over50))}, slowest frame ${median(f.map((x) => x.worst)).toFixed(0)} ms; main thread busy ${median(f.map((x) => x.busy)).toFixed(0)} ms, of it script ${median(f.map((x) => x.script)).toFixed(0)} ms`,
+    );
+  line("sidebar (1280×800):", r.sidebar);
+  line("phone drawer (390×844):", r.phone);
+  line("floor (plain list, 1280×800):", r.floor);
+}
+
+async function signedIn(
+  browser: Browser,
+  token: string,
+  viewport: { width: number; height: number },
+) {
+  const context = await browser.newContext({ locale: "fa-IR", viewport });
+  await context.addInitScript((t) => sessionStorage.setItem("kestor-iran-session", t), token);
+  const page = await context.newPage();
+  return { context, page, cdp: await context.newCDPSession(page) };
 }
 
 main().catch((error: unknown) => {

@@ -1,14 +1,17 @@
 // Cost of a streamed answer in the real conversation view: signed in, a
 // conversation of earlier messages open, the composer present and the view
 // following the stream, in headless Chromium at 4x CPU slowdown. The floor is
-// the same client with every message drawn as memoised plain paragraphs.
-// The answer stream is scripted in the page (one "progress" event per frame);
-// everything else talks to the local service.
+// the same client with every message drawn as memoised plain paragraphs in
+// the answer body's chunked boxes. The answer stream is scripted in the page
+// (one "progress" event per frame, encoded before it is measured); everything
+// else talks to the local service. Each segment checks that the answer's
+// growing end is on screen, so neither variant measures an answer off screen.
 // Run: npx tsx bench/render-stream.ts   (RUNS=3 by default; ONLY=a or b for one
 // scenario; PROFILE=1 for one traced run of the real view instead, PROFILE=floor
-// of the floor, PROFILE=js with a JavaScript profile, best with BENCH_MINIFY=0)
+// of the floor, PROFILE=js with a JavaScript profile, best with BENCH_MINIFY=0;
+// TRACE_FILE=path keeps the trace)
 import { chromium } from "@playwright/test";
-import type { Browser, CDPSession } from "@playwright/test";
+import type { Browser, CDPSession, Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../test-support/chromium";
 import { startService } from "../service/server";
 import { buildApp, serveApp } from "./app/build";
@@ -24,6 +27,15 @@ const LABEL: Record<Variant, string> = {
 };
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
 const EARLIER = 10; // earlier messages in the open conversation
+
+const DONE_GUIDE = {
+  eligible: false,
+  step: "complete",
+  started_at: "2024-11-02T07:30:00.000Z",
+  first_answer_at: "2024-11-02T07:33:10.000Z",
+  followup_at: "2024-11-02T07:40:00.000Z",
+  completed_at: "2024-11-02T07:41:00.000Z",
+};
 
 interface RunResult {
   totalMs: number;
@@ -61,7 +73,9 @@ interface Service {
 async function openConversation(browser: Browser, service: Service, app: BuiltApp) {
   const { account_id, token } = await json<{ account_id: number; token: string }>(
     `${service.control}/__control/accounts`,
-    { name: "سنجش" },
+    // A returning person: with the first-question guide open, following the
+    // stream would show the guide below the answer, and the answer off screen.
+    { name: "سنجش", onboarding: DONE_GUIDE },
   );
   const { session_id } = await json<{ session_id: number }>(
     `${service.control}/__control/conversations/seed`,
@@ -82,6 +96,24 @@ async function openConversation(browser: Browser, service: Service, app: BuiltAp
   );
   await page.getByLabel("پیامت").waitFor();
   return { context, page };
+}
+
+/** Throws unless the answer's growing end is on screen: a bench that follows nothing measures nothing. */
+async function assertEndInView(page: Page, event: number) {
+  const seen = await page.evaluate(() => {
+    const list = document.querySelector(".conv-list");
+    const blocks = document.querySelectorAll(
+      '[data-row="streaming"] .md-block, [data-row="streaming"] p',
+    );
+    const end = blocks[blocks.length - 1];
+    if (!list || !end) return "no streamed answer";
+    const view = list.getBoundingClientRect();
+    const box = end.getBoundingClientRect();
+    return box.height > 0 && box.bottom > view.top && box.top < view.bottom
+      ? ""
+      : `its end is at ${Math.round(box.top)}–${Math.round(box.bottom)}, the list shows ${Math.round(view.top)}–${Math.round(view.bottom)}`;
+  });
+  if (seen) throw new Error(`after event ${event} the streamed answer is not followed: ${seen}`);
 }
 
 async function oneRun(
@@ -119,22 +151,49 @@ async function oneRun(
     ...new Set([0, 10, ...Array.from({ length: 11 }, (_, i) => Math.round((n * i) / 10))]),
   ].sort((a, b) => a - b);
   const segment: Array<{ from: number; to: number; seconds: number }> = [];
-  let after10 = 0;
+  // The first tenth at once, so a traced run's first window holds no encoding.
+  await page.evaluate((b) => window.__stream.prepare(0, b), tenth);
   for (let i = 0; i + 1 < bounds.length; i += 1) {
     const from = bounds[i]!;
     const to = bounds[i + 1]!;
+    await page.evaluate(([a, b]) => window.__stream.prepare(a!, b!), [from, to]);
     const before = await taskSeconds(cdp);
+    if (profile) await page.evaluate((a) => performance.mark(`bench-event-${a}`), from);
     await page.evaluate(([a, b]) => window.__stream.progress(a!, b!), [from, to]);
+    if (profile) await page.evaluate((b) => performance.mark(`bench-event-${b}-end`), to);
     segment.push({ from, to, seconds: (await taskSeconds(cdp)) - before });
-    if (to === 10) after10 = await page.evaluate(() => performance.now());
+    await assertEndInView(page, to);
   }
-  if (profile) await reportProfile(browser, cdp, process.env.PROFILE === "js");
+  if (profile)
+    await reportProfile(
+      browser,
+      cdp,
+      process.env.PROFILE === "js",
+      [
+        {
+          label: "first tenth",
+          from: "bench-event-0",
+          to: `bench-event-${tenth}-end`,
+          events: tenth,
+        },
+        {
+          label: "last tenth",
+          from: `bench-event-${n - tenth}`,
+          to: `bench-event-${n}-end`,
+          events: tenth,
+        },
+      ],
+      segment.map((s) => [`bench-event-${s.from}`, `bench-event-${s.to}-end`] as const),
+    );
   const renders = await page.evaluate(() => window.__renders.read());
-  const long = await page.evaluate(
-    (t) =>
-      (window as unknown as { __long: Array<[number, number]> }).__long.filter(([s]) => s >= t),
-    after10,
-  );
+  // Long tasks while events 10 on were sent; not those that prepared them.
+  const first = segment.filter((s) => s.from < 10).length;
+  const long = await page.evaluate((skip) => {
+    const spans = window.__stream.spans.slice(skip);
+    return (window as unknown as { __long: Array<[number, number]> }).__long.filter(([start]) =>
+      spans.some(([from, to]) => start >= from && start <= to),
+    );
+  }, first);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await page.evaluate(() => window.__stream.done());
   await page.waitForFunction(

@@ -114,14 +114,14 @@ test("an answer with every block follows its citation to its own source", async 
   await expect(first.getByRole("group", { name: "ابزارهای پاسخ" })).toBeVisible();
   await expect(first.locator("svg polyline")).toHaveCount(1);
 
-  await first.getByRole("link", { name: "بخش 12" }).click();
+  await first.getByRole("link", { name: "بخش ۱۲" }).click();
   await expect(first.getByText("حد ضرر را پیش از ورود تعیین کن.")).toBeVisible();
   // The other message's source list stays closed.
   await expect(second.getByText("حد ضرر را پیش از ورود تعیین کن.")).toHaveCount(0);
-  const firstTarget = await first.getByRole("link", { name: "بخش 12" }).getAttribute("href");
+  const firstTarget = await first.getByRole("link", { name: "بخش ۱۲" }).getAttribute("href");
   await expect(page.locator(`[id="${firstTarget!.slice(1)}"]`)).toBeInViewport();
 
-  await second.getByRole("link", { name: "بخش 12" }).click();
+  await second.getByRole("link", { name: "بخش ۱۲" }).click();
   await expect(second.getByText("حد ضرر را پیش از ورود تعیین کن.")).toBeVisible();
   expect(passages).toEqual([
     "/api/miniapp/knowledge/passages/12",

@@ -90,6 +90,20 @@ test("open a channel from the directory, read its media and come back", async ({
   await expect(
     lesson.getByRole("link", { name: /^https:\/\/example\.com\/lessons/ }),
   ).toHaveAttribute("rel", "noopener noreferrer nofollow");
+  // Emphasis in Persian text is never slanted, and still stands out from the words around it.
+  const emphasis = lesson.locator("em", { hasText: "سر و شانه" });
+  const style = await emphasis.evaluate((em) => {
+    const own = getComputedStyle(em);
+    const around = getComputedStyle(em.parentElement as Element);
+    return { slant: own.fontStyle, weight: own.fontWeight, aroundWeight: around.fontWeight };
+  });
+  expect(style.slant).toBe("normal");
+  expect(Number(style.weight)).toBeGreaterThan(Number(style.aroundWeight));
+  // The full time on hover reads as Persian: weekday, date, then the time after "،".
+  await expect(lesson.locator("time")).toHaveAttribute(
+    "title",
+    /^[^,]+ [۰-۹]+ [^,]+ [۰-۹]+، ساعت [۰-۹]{2}:[۰-۹]{2}$/,
+  );
   const unsafe = postWith(page, "این پیوند");
   await expect(unsafe.locator(".channel-post__text").getByRole("link")).toHaveCount(0);
   await shotsAt(page, SHOTS, "channels-entities");

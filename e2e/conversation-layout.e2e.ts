@@ -1,13 +1,15 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { webUrl } from "./support/env";
+import { brokenWords } from "./support/layout";
 import { signedInAs } from "./support/session";
 import { shotsAt } from "./support/shots";
 
 // How the conversation sits on a phone and on a desktop, measured: answer
-// tables and citation chips keep their words whole, the tools menu opens
-// beside its button, dialogs stay inside the window, the column is centred
-// beside the sidebar, and a deep link finds the start page's pictures.
+// tables and citation chips keep their words whole, wide tables scroll with
+// readable columns, list numbers read in Persian, the tools menu opens beside
+// its button, dialogs stay inside the window, the column is centred beside the
+// sidebar, and a deep link finds the start page's pictures.
 
 const SHOTS = process.env.VELMOR_SHOTS;
 const PHONE = { width: 390, height: 844 };
@@ -19,27 +21,6 @@ async function askAndWait(page: Page): Promise<void> {
   await page.getByLabel("پیامت").fill(QUESTION);
   await page.getByLabel("پیامت").press("Enter");
   await expect(page.getByRole("button", { name: "کپی پاسخ" })).toBeVisible({ timeout: 30_000 });
-}
-
-/** Words of `selector`'s text that the layout broke over two lines. */
-function brokenWords(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((sel) => {
-    const broken: string[] = [];
-    for (const root of Array.from(document.querySelectorAll(sel))) {
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = node.textContent ?? "";
-        for (const match of text.matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(node, match.index);
-          range.setEnd(node, match.index + match[0].length);
-          const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
-          if (lines.size > 1) broken.push(match[0]);
-        }
-      }
-    }
-    return broken;
-  }, selector);
 }
 
 const box = async (page: Page, selector: string) => {
@@ -67,18 +48,45 @@ test("on a phone, table words stay whole, a wide table scrolls in its own box an
   expect(await chips.count()).toBeGreaterThan(0);
   const lines = await chips.evaluateAll((all) => all.map((chip) => chip.getClientRects().length));
   expect(lines.every((count) => count === 1)).toBe(true);
+  // The numbers of a Persian numbered list are drawn in Persian digits.
+  const markers = await page
+    .locator(".iran-message--answer ol > li")
+    .evaluateAll((items) => items.map((item) => getComputedStyle(item).listStyleType));
+  expect(markers.length).toBeGreaterThan(0);
+  expect(new Set(markers)).toEqual(new Set(["persian"]));
   await shotsAt(page, SHOTS, "conversation-answer");
 });
 
-test("a table wider than the phone scrolls sideways inside its box", async ({ page }) => {
+test("a table wider than the phone scrolls sideways inside its box and keeps its columns readable", async ({
+  page,
+}) => {
   await page.setViewportSize(PHONE);
   await signedInAs(page);
   await askAndWait(page);
-  // The same answer table with a long unbroken cell, as a wide table arrives.
+  // The same answer table with a long unbroken cell and more columns, as a wide table arrives.
   await page.evaluate(() => {
     const cell = document.querySelector(".md-table td");
     if (cell) cell.textContent = "میانگین‌متحرک‌نمایی‌وزن‌دار‌بلندمدت‌روزانه‌وهفتگی‌وماهانه";
+    for (const row of Array.from(document.querySelectorAll(".md-table tr"))) {
+      for (const text of ["حجم معاملات روزانه", "تغییر نسبت به هفتهٔ پیش"]) {
+        const added = document.createElement(row.closest("thead") ? "th" : "td");
+        added.textContent = text;
+        row.appendChild(added);
+      }
+    }
   });
+  // Many columns make the table scroll; none is squeezed to a word a line.
+  const narrowest = await page.locator(".md-table th, .md-table td").evaluateAll((cells) =>
+    Math.min(
+      ...cells.map((cell) => {
+        const style = getComputedStyle(cell);
+        const inner =
+          cell.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return inner / parseFloat(style.fontSize);
+      }),
+    ),
+  );
+  expect(narrowest).toBeGreaterThanOrEqual(5.5);
   const scroll = await page
     .locator(".md-table")
     .first()

@@ -3,7 +3,7 @@ import { expect, test } from "@playwright/test";
 import type { Locator, Page } from "@playwright/test";
 import { STORED_KEYS } from "../src/runtime/host/keys";
 import { control, nativeUrl, webUrl } from "./support/env";
-import { signedInAs, type TestAccount } from "./support/session";
+import { nativeSignedInAs, signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
 
 // The conversation library and the newcomer's guidance as people use them:
@@ -436,4 +436,77 @@ test("in the native build a guest's question and skip are kept in the vault acro
   await menu.getByRole("button", { name: /^پوشه‌ها/ }).click();
   await menu.getByRole("button", { name: "ساخت پوشه" }).click();
   await expect(page.getByRole("dialog", { name: "ورود به دستیار ولمور" })).toBeVisible();
+});
+
+/** The guide's card, its skip button and its main button lie whole between the header and `below`. */
+async function expectGuideWhole(page: Page, below: Locator): Promise<void> {
+  const guide = page.locator("section.first-guide");
+  const card = (await guide.boundingBox())!;
+  const floor = (await below.boundingBox())!;
+  // No box while the keyboard hides the header.
+  const header = await page.locator("header").first().boundingBox();
+  const ceiling = header ? header.y + header.height : 0;
+  expect(card.y, "card top").toBeGreaterThanOrEqual(ceiling);
+  expect(card.y + card.height, "card bottom").toBeLessThanOrEqual(floor.y);
+  for (const name of ["رد کردن راهنمای تعاملی", "آماده‌کردن سؤال"]) {
+    const button = (await guide.getByRole("button", { name }).boundingBox())!;
+    expect(button.y, name).toBeGreaterThanOrEqual(card.y);
+    expect(button.y + button.height, name).toBeLessThanOrEqual(card.y + card.height);
+  }
+}
+
+/** The on-screen keyboard takes the lower `px` of the phone while `field` has the focus. */
+async function openKeyboard(
+  page: Page,
+  px: number,
+  field = page.getByLabel("پیامت"),
+): Promise<void> {
+  const size = page.viewportSize()!;
+  await field.focus();
+  await page.setViewportSize({ width: size.width, height: size.height - px });
+  await expect(page.locator("html")).toHaveAttribute("data-iran-keyboard", "true");
+  await page.waitForTimeout(200);
+}
+
+test("on a phone the guide's card stays whole above the composer, with the keyboard open too, as a guest and signed in", async ({
+  page,
+}) => {
+  const phone = { width: 390, height: 844 };
+  await page.setViewportSize(phone);
+  await page.goto(nativeUrl("/"));
+  await expect(page.getByRole("heading", { name: "از سؤال خودت شروع کنیم" })).toBeVisible();
+  await expectGuideWhole(page, page.locator(".guest__bottom"));
+  await openKeyboard(page, 300);
+  await expectGuideWhole(page, page.locator(".guest__bottom"));
+
+  await page.setViewportSize(phone);
+  await nativeSignedInAs(page, await account());
+  await page.goto(nativeUrl("/"));
+  await expect(page.getByRole("heading", { name: "از سؤال خودت شروع کنیم" })).toBeVisible();
+  await expectGuideWhole(page, page.locator(".conv-foot"));
+  await openKeyboard(page, 300);
+  await expectGuideWhole(page, page.locator(".conv-foot"));
+  // Typing a topic in the card itself.
+  await page.setViewportSize(phone);
+  await page.getByText("موضوع یا بازار (اختیاری)").click();
+  await expectGuideWhole(page, page.locator(".conv-foot"));
+  const topic = page.getByLabel("موضوع یا بازار", { exact: true });
+  await openKeyboard(page, 300, topic);
+  await expectGuideWhole(page, page.locator(".conv-foot"));
+  await expect(topic).toBeInViewport();
+});
+
+test("a newcomer who asks straight away instead of using the guide finds it moved on to the answer step", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedInAs(page, await account());
+  await page.goto(webUrl("/app/"));
+  const guide = page.locator("section.first-guide");
+  await expect(guide.getByRole("heading", { name: "از سؤال خودت شروع کنیم" })).toBeVisible();
+  await ask(page, "حد ضرر مناسب برای طلا کجاست؟", 1);
+  // The welcome card does not linger under the answer: the guide takes the next step from there.
+  await expect(guide.getByRole("heading", { name: "پاسخ رو یک قدم جلوتر ببر" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "از سؤال خودت شروع کنیم" })).toHaveCount(0);
+  await expect(guide.getByRole("button", { name: "آماده‌کردن سؤال تکمیلی" })).toBeInViewport();
 });

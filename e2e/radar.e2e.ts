@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { axeViolations } from "./support/axe";
 import { control, nativeUrl, webUrl } from "./support/env";
 import { expect, test } from "./support/fixtures";
+import { wrappedLabels } from "./support/layout";
 import { freshPhone } from "./support/service";
 import { createAccount, nativeSignedInAs, signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
@@ -112,6 +113,8 @@ test("from the drawer to an instrument: category, search, chart, table, watch, a
   await expect(detail.getByText(/^بیشترین: [۰-۹٬٫]+ تتر$/)).toBeVisible();
   await expect(table.locator("tbody tr").first().locator("td").nth(1)).toHaveText(/^[۰-۹٬٫]+ تتر$/);
 
+  // Every interval label on one line, the longest too, on this phone.
+  expect(await wrappedLabels(detail.getByRole("radio"))).toEqual([]);
   await detail.getByRole("radio", { name: "۱ ساعته" }).click();
   await expect(detail.getByRole("radio", { name: "۱ ساعته" })).toHaveAttribute(
     "aria-checked",

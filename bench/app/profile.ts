@@ -2,6 +2,7 @@
 // thread, reduced to exclusive time by trace event over every task and over
 // the tasks longer than 50 ms; optionally a sampled JavaScript profile of the
 // long tasks by function (it slows the page down itself).
+import { writeFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "@playwright/test";
 
 interface TraceEvent {
@@ -27,7 +28,20 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
-const CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8"];
+const CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8",
+  "blink.user_timing",
+];
+
+/** A stretch of the run between two `performance.mark`s, reported per event. */
+export interface ProfileWindow {
+  label: string;
+  from: string;
+  to: string;
+  events: number;
+}
 
 export async function startProfile(browser: Browser, page: Page, cdp: CDPSession, sample: boolean) {
   await browser.startTracing(page, { categories: CATEGORIES });
@@ -59,20 +73,30 @@ function exclusive(own: TraceEvent[], tasks: TraceEvent[]): Map<string, number> 
   return byEvent;
 }
 
-function top(map: Map<string, number>, count: number): string {
+function top(map: Map<string, number>, count: number, digits = 0): string {
   return [...map]
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
-    .map(([name, us]) => `  ${(us / 1000).toFixed(0).padStart(7)} ms  ${name}`)
+    .map(([name, us]) => `  ${(us / 1000).toFixed(digits).padStart(7)} ms  ${name}`)
     .join("\n");
 }
 
 /** Stops the recordings and prints where the time went. */
-export async function reportProfile(browser: Browser, cdp: CDPSession, sample: boolean) {
+export async function reportProfile(
+  browser: Browser,
+  cdp: CDPSession,
+  sample: boolean,
+  windows: readonly ProfileWindow[] = [],
+  /** Pairs of marks around what is measured; when given, tasks outside them are left out. */
+  measured: ReadonlyArray<readonly [string, string]> = [],
+) {
   const profile = sample
     ? ((await cdp.send("Profiler.stop")) as { profile: CpuProfile }).profile
     : null;
-  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
+  const raw = await browser.stopTracing();
+  // TRACE_FILE=… keeps the whole trace, for the browser's performance panel.
+  if (process.env.TRACE_FILE) writeFileSync(process.env.TRACE_FILE, raw);
+  const trace = JSON.parse(raw.toString("utf8")) as {
     traceEvents: TraceEvent[];
   };
   const events = trace.traceEvents;
@@ -81,7 +105,13 @@ export async function reportProfile(browser: Browser, cdp: CDPSession, sample: b
   const own = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const tasks = own.filter((e) => e.name === "RunTask");
+  const markAt = (name: string) => events.find((e) => e.name === name)?.ts;
+  const spans = measured.map(([from, to]) => [markAt(from) ?? 0, markAt(to) ?? 0] as const);
+  const tasks = own.filter(
+    (e) =>
+      e.name === "RunTask" &&
+      (spans.length === 0 || spans.some(([from, to]) => e.ts >= from && end(e) <= to)),
+  );
   const long = tasks.filter((e) => (e.dur ?? 0) > 50_000);
   const sum = (list: TraceEvent[]) => list.reduce((s, t) => s + (t.dur ?? 0), 0) / 1000;
   console.log(
@@ -95,6 +125,19 @@ export async function reportProfile(browser: Browser, cdp: CDPSession, sample: b
     console.log(
       `  task at ${((task.ts - first) / 1000).toFixed(0)} ms, ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ` +
         parts.map(([name, us]) => `${name} ${(us / 1000).toFixed(0)}`).join(", "),
+    );
+  }
+  // What grows: the same stretch early and late in the run, per event.
+  for (const w of windows) {
+    const from = markAt(w.from);
+    const to = markAt(w.to);
+    if (from === undefined || to === undefined) continue;
+    const inside = tasks.filter((t) => t.ts >= from && end(t) <= to);
+    const perEvent = new Map(
+      [...exclusive(own, inside)].map(([name, us]) => [name, us / w.events] as const),
+    );
+    console.log(
+      `${w.label}: ${(sum(inside) / w.events).toFixed(2)} ms per event, by trace event (exclusive):\n${top(perEvent, 10, 2)}`,
     );
   }
   if (!profile) return;
@@ -116,12 +159,12 @@ export async function reportProfile(browser: Browser, cdp: CDPSession, sample: b
   // Inclusive time by function in the three longest tasks: what each was busy with.
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  for (const task of [...long].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3)) {
+  const inclusiveIn = (from: number, to: number) => {
     const inclusive = new Map<string, number>();
     let at = profile.startTime;
     for (let i = 0; i < profile.samples.length; i += 1) {
       at += profile.timeDeltas[i] ?? 0;
-      if (at < task.ts || at > end(task)) continue;
+      if (at < from || at > to) continue;
       const seen = new Set<string>();
       for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
         const frame = nodes.get(id)?.callFrame;
@@ -132,8 +175,20 @@ export async function reportProfile(browser: Browser, cdp: CDPSession, sample: b
         inclusive.set(key, (inclusive.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
       }
     }
+    return inclusive;
+  };
+  for (const task of [...long].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3)) {
     console.log(
-      `task at ${((task.ts - first) / 1000).toFixed(0)} ms, inclusive by function:\n${top(inclusive, 30)}`,
+      `task at ${((task.ts - first) / 1000).toFixed(0)} ms, inclusive by function:\n${top(inclusiveIn(task.ts, end(task)), 30)}`,
     );
+  }
+  for (const w of windows) {
+    const from = markAt(w.from);
+    const to = markAt(w.to);
+    if (from === undefined || to === undefined) continue;
+    const perEvent = new Map(
+      [...inclusiveIn(from, to)].map(([name, us]) => [name, us / w.events] as const),
+    );
+    console.log(`${w.label}, inclusive by function per event:\n${top(perEvent, 30, 2)}`);
   }
 }

@@ -1,13 +1,21 @@
 // A page script for the benchmarks: the answer stream of the next question
 // comes from the page itself, one "progress" event per call, so a benchmark
-// paces it exactly. Every other request goes to the local service.
+// paces it exactly. Every other request goes to the local service. The
+// frames are encoded beforehand, outside what a benchmark measures: writing
+// them is the service's work, not the client's.
 
 export interface ScriptedStream {
   texts: string[];
   /** True once the client has asked and the stream is open. */
   open: boolean;
-  /** Sends the progress events `from`..`to`, one per animation frame, then waits two frames. */
+  /** Encodes the frames of the progress events `from`..`to` not encoded yet. */
+  prepare(from: number, to: number): void;
+  /**
+   * Sends the prepared progress events `from`..`to`, one per animation frame,
+   * then waits two frames; each call's start and end go into `spans`.
+   */
   progress(from: number, to: number): Promise<void>;
+  spans: Array<[number, number]>;
   /** Sends "done" with the last text and ends the stream. */
   done(): void;
 }
@@ -24,19 +32,31 @@ export const SCRIPTED_STREAM = `(() => {
   const encoder = new TextEncoder();
   let controller = null;
   let session = null;
-  const frame = (name, data) =>
-    controller && controller.enqueue(encoder.encode("event: " + name + "\\ndata: " + JSON.stringify(data) + "\\n\\n"));
+  const encode = (name, data) =>
+    encoder.encode("event: " + name + "\\ndata: " + JSON.stringify(data) + "\\n\\n");
+  const frame = (name, data) => controller && controller.enqueue(encode(name, data));
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const prepared = new Map();
   const stream = {
     texts: [],
     open: false,
+    spans: [],
+    prepare(from, to) {
+      for (let i = from; i < to; i += 1)
+        if (!prepared.has(i)) prepared.set(i, encode("progress", { text: stream.texts[i] || "" }));
+    },
     async progress(from, to) {
+      const start = performance.now();
       for (let i = from; i < to; i += 1) {
         await nextFrame();
-        frame("progress", { text: stream.texts[i] || "" });
+        const bytes = prepared.get(i);
+        if (!bytes) throw new Error("progress event " + i + " was not prepared");
+        prepared.delete(i);
+        if (controller) controller.enqueue(bytes);
       }
       await nextFrame();
       await nextFrame();
+      stream.spans.push([start, performance.now()]);
     },
     done() {
       frame("done", {

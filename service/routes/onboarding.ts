@@ -1,6 +1,7 @@
 // The first-question guide's progress as the backend records it after answers:
 // the first answer of a guided account moves it to "answer" and names that
-// conversation; a follow-up answered in the same conversation moves it to
+// conversation, whether the question came through the guide or was typed
+// straight into the composer at the welcome step; a follow-up answered in the same conversation moves it to
 // "continuation". Also the guest guide switch and PATCH "onboarding".
 // Tests set an account's onboarding state when they create it (POST
 // /__control/accounts with `onboarding`).
@@ -21,7 +22,7 @@ export function answerRecorded(
   const o = account.onboarding;
   if (!o.enabled || o.completed_at || o.skipped_at) return;
   const now = new Date(service.clock.now()).toISOString();
-  if (o.step === "question") {
+  if (o.step === "welcome" || o.step === "question") {
     o.step = "answer";
     o.first_answer_at = now;
     o.first_session_id = conversationId;

@@ -19,12 +19,15 @@ const clock = new Intl.DateTimeFormat("fa-IR", {
   minute: "2-digit",
   hourCycle: "h23",
 });
-const full = new Intl.DateTimeFormat("fa-IR", { dateStyle: "full", timeStyle: "short" });
+const weekday = new Intl.DateTimeFormat("fa-IR", { weekday: "long" });
+const day = new Intl.DateTimeFormat("fa-IR", { dateStyle: "medium" });
 
 function times(iso: string): { short: string; long: string } | null {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return null;
-  return { short: clock.format(date), long: full.format(date) };
+  const short = clock.format(date);
+  // Put together here: the locale's full pattern reads "۱۴۰۵ دی ۴, جمعه" with a Latin comma.
+  return { short, long: `${weekday.format(date)} ${day.format(date)}، ساعت ${short}` };
 }
 
 const WEB_LINK = /^https?:\/\//i;

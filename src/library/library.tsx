@@ -351,7 +351,7 @@ export function createLibrary(setup: LibrarySetup): Library {
       void guide.recordProgress("resume");
     };
     return (
-      <div className="guide-utilities">
+      <div className="guide-utilities keyboard-hide">
         <StartGuideView chartImages={chartImages} replay={replayOffered ? replay : undefined} />
       </div>
     );

@@ -70,4 +70,8 @@ describe("labels and times", () => {
     expect(radarTime("دیروز")).toBe("زمان مشاهده اعلام نشده");
     expect(radarTime("2025-03-01T10:00:00Z")).toMatch(/[۰-۹]/);
   });
+
+  it("joins the date and the time with the Persian comma", () => {
+    expect(radarTime("2025-03-01T10:00:00Z")).toMatch(/^[۰-۹/]+، [۰-۹:]+$/);
+  });
 });

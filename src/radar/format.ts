@@ -113,8 +113,8 @@ export function metadataText(value: unknown): string {
 
 export const NO_TIME = "زمان مشاهده اعلام نشده";
 
-const SHORT = new Intl.DateTimeFormat("fa-IR", { dateStyle: "short", timeStyle: "short" });
 const DATE_ONLY = new Intl.DateTimeFormat("fa-IR", { dateStyle: "short" });
+const TIME_ONLY = new Intl.DateTimeFormat("fa-IR", { timeStyle: "short" });
 
 export function parseTime(value: string | null | undefined): number | null {
   if (typeof value !== "string" || value.trim() === "") return null;
@@ -122,10 +122,13 @@ export function parseTime(value: string | null | undefined): number | null {
   return Number.isFinite(t) ? t : null;
 }
 
-/** fa-IR short date and time in the device's zone; a missing time says so. */
+/**
+ * fa-IR short date and time in the device's zone; a missing time says so.
+ * Joined by hand: the locale's own short pattern puts a Latin comma between them.
+ */
 export function radarTime(value: string | null | undefined): string {
   const t = parseTime(value);
-  return t === null ? NO_TIME : SHORT.format(t);
+  return t === null ? NO_TIME : `${DATE_ONLY.format(t)}، ${TIME_ONLY.format(t)}`;
 }
 
 export function radarDate(t: number): string {

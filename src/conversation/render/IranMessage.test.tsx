@@ -226,7 +226,7 @@ describe("citations", () => {
         />
       </>,
     );
-    const links = screen.getAllByRole("link", { name: "بخش 4" });
+    const links = screen.getAllByRole("link", { name: "بخش ۴" });
     expect(links).toHaveLength(2);
     const targets = links.map((l) => l.getAttribute("href"));
     expect(targets[0]).toMatch(/^#source-[a-z0-9]+-4$/);
@@ -241,7 +241,7 @@ describe("citations", () => {
     );
     Element.prototype.scrollIntoView = vi.fn();
     draw({ message: answer({ text: "بنا بر [chunk:4]", blocks }) });
-    const link = screen.getByRole("link", { name: "بخش 4" });
+    const link = screen.getByRole("link", { name: "بخش ۴" });
     const anchor = link.getAttribute("href")!.slice(1);
     expect(document.getElementById(anchor)).toBeNull();
     await act(async () => fireEvent.click(link));

@@ -75,32 +75,6 @@ function recordedTime(value: string | undefined): string | null {
   return new Intl.DateTimeFormat("fa-IR", { dateStyle: "medium", timeStyle: "short" }).format(date);
 }
 
-/** While streaming, the newest text is drawn once per animation frame. */
-function useFrameText(text: string, streaming: boolean): string {
-  const [shown, setShown] = useState(text);
-  const latest = useRef(text);
-  const frame = useRef<number | null>(null);
-  latest.current = text;
-  useEffect(() => {
-    if (!streaming || frame.current !== null) return;
-    if (typeof requestAnimationFrame !== "function") {
-      setShown(text);
-      return;
-    }
-    frame.current = requestAnimationFrame(() => {
-      frame.current = null;
-      setShown(latest.current);
-    });
-  }, [text, streaming]);
-  useEffect(
-    () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
-  return streaming ? shown : text;
-}
-
 async function copyText(text: string): Promise<void> {
   if (!navigator.clipboard?.writeText) throw new Error("copy_unavailable");
   await navigator.clipboard.writeText(text);
@@ -183,10 +157,9 @@ function IranMessageView({
     ? message.blocks
     : NO_BLOCKS;
   const text = typeof message.text === "string" ? message.text : "";
-  const frameText = useFrameText(text, streaming);
   const body = useMemo(
-    () => rewriteCitations(frameText, knowledgeChunkIds(blocks), prefix),
-    [frameText, blocks, prefix],
+    () => rewriteCitations(text, knowledgeChunkIds(blocks), prefix),
+    [text, blocks, prefix],
   );
 
   const noticeRef = useRef(onNotice);

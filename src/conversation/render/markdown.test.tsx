@@ -1,7 +1,7 @@
 import { cleanup, render } from "@testing-library/react";
 import fc from "fast-check";
 import { options } from "preact";
-import { isPlainParagraph, MarkdownBlock, MarkdownBody } from "./markdown";
+import { isPlainParagraph, MarkdownBlock, MarkdownBody, plainHeading } from "./markdown";
 
 afterEach(cleanup);
 
@@ -14,6 +14,18 @@ function drawn(text: string, defs = ""): string {
   cleanup();
   return html;
 }
+
+// Letters, digits and the characters answers hold, with the spaces and line ends that matter.
+const alphabet = fc.constantFrom(
+  ..."بازار طلا رشد کرد".split(""),
+  ..."aZ09.,:;()%$٫٬۱۲+-=#>!?/'\"",
+  " ",
+  "\t",
+  "\n",
+  "\r",
+  "\u00A0",
+  "\u200C",
+);
 
 describe("plain paragraphs without the Markdown processor", () => {
   it.each([
@@ -28,21 +40,50 @@ describe("plain paragraphs without the Markdown processor", () => {
     ["نشانی https://a.example", false],
     ["نامه به a@b.example", false],
     ["&amp; نویسه", false],
+    // A carriage return ends a line: the list after it is a list.
+    ["خط\r- فهرست", false],
   ])("%j is plain: %s", (text, plain) => {
     expect(isPlainParagraph(text)).toBe(plain);
   });
 
   it("draws exactly what the Markdown processor draws", () => {
-    const alphabet = fc.constantFrom(
-      ..."بازار طلا رشد کرد".split(""),
-      ..."aZ09.,:;()%$٫٬۱۲+-=#>!?/'\"",
-      " ",
-      "\n",
-      "\u200C",
-    );
     fc.assert(
       fc.property(fc.string({ unit: alphabet, minLength: 1, maxLength: 40 }), (text) => {
         fc.pre(isPlainParagraph(text));
+        expect(drawn(text)).toBe(drawn(text, UNUSED_DEFINITION));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe("plain headings without the Markdown processor", () => {
+  it.each([
+    ["## بخش ۱: مدیریت ریسک", { level: 2, text: "بخش ۱: مدیریت ریسک" }],
+    ["# BTC/USDT در 2.4%", { level: 1, text: "BTC/USDT در 2.4%" }],
+    ["###### ته  \t", { level: 6, text: "ته" }],
+    ["##\tبا جدول‌بندی", { level: 2, text: "با جدول‌بندی" }],
+    ["####### هفت نشانه", null],
+    ["##بی‌فاصله", null],
+    ["## بسته ##", null],
+    ["## **پررنگ**", null],
+    ["## دو\nخط", null],
+    ["## خط\rدیگر", null],
+    ["   ## تورفته", null],
+    ["##", null],
+  ])("%j", (text, heading) => {
+    expect(plainHeading(text)).toEqual(heading);
+    if (heading) expect(drawn(text)).toBe(drawn(text, UNUSED_DEFINITION));
+  });
+
+  it("draws exactly what the Markdown processor draws", () => {
+    const marks = fc.integer({ min: 1, max: 6 }).map((n) => "#".repeat(n));
+    const gap = fc.constantFrom(" ", "  ", "\t", " \t");
+    const line = fc.string({ unit: alphabet, minLength: 1, maxLength: 30 });
+    fc.assert(
+      fc.property(marks, gap, line, (m, g, rest) => {
+        const text = `${m}${g}${rest}`;
+        fc.pre(plainHeading(text) !== null);
         expect(drawn(text)).toBe(drawn(text, UNUSED_DEFINITION));
       }),
       { numRuns: 300 },
@@ -83,5 +124,26 @@ describe("streaming draws only what changed", () => {
       const settledDraws = drawnBlocks.filter((text) => text === block).length;
       expect(settledDraws, block).toBeLessThanOrEqual(2);
     }
+  });
+
+  it("the growing end settles in place: same text, same nodes, not drawn again", () => {
+    // Eight blocks fill a chunk; the ninth starts the next one.
+    const parts = Array.from({ length: 9 }, (_, i) => `بند **${i + 1}**`);
+    const { container, rerender } = render(<MarkdownBody text={parts[0]!} />);
+    const nodes: Element[] = [];
+    for (let i = 1; i <= parts.length; i += 1) {
+      nodes.push(container.querySelectorAll(".md-block")[i - 1]!.firstElementChild!);
+      rerender(<MarkdownBody text={parts.slice(0, i + 1).join("\n\n")} />);
+    }
+    const drawnNow = Array.from(
+      container.querySelectorAll(".md-block"),
+      (b) => b.firstElementChild,
+    );
+    expect(drawnNow.slice(0, parts.length)).toEqual(nodes);
+    for (const part of parts)
+      expect(
+        drawnBlocks.filter((text) => text === part),
+        part,
+      ).toHaveLength(1);
   });
 });

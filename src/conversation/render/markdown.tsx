@@ -265,9 +265,10 @@ function urlTransformFor(native: boolean) {
 const transforms = { web: urlTransformFor(false), native: urlTransformFor(true) };
 
 // A character that can mean Markdown anywhere in a line (emphasis, code, links,
-// tables, strikethrough, raw markup, entities, escapes, e-mail autolinks) or
-// an address that becomes a link by itself.
-const INLINE_SYNTAX = /[\\`*_[\]<>&~|@\0]|:\/\/|www\./i;
+// tables, strikethrough, raw markup, entities, escapes, e-mail autolinks, a
+// carriage return, which ends a line as a line feed does) or an address that
+// becomes a link by itself.
+const INLINE_SYNTAX = /[\\`*_[\]<>&~|@\0\r]|:\/\/|www\./i;
 // What a line can open at its start: headings, quotes, lists, rules, setext
 // underlines, indented code; and a line ending in a hard break.
 const LINE_SYNTAX = /^(?:[ \t]|#|=|[-+*]|[0-9]{1,9}[.)])|[ \t]$/;
@@ -277,6 +278,20 @@ export function isPlainParagraph(text: string): boolean {
   if (text === "" || INLINE_SYNTAX.test(text)) return false;
   for (const line of text.split("\n")) if (line === "" || LINE_SYNTAX.test(line)) return false;
   return true;
+}
+
+// One line of one to six marks, then the text: leading and trailing spaces and
+// tabs are not part of it, and a text holding a mark is left to the parser
+// (a closing run of marks would be stripped).
+const ATX_HEADING = /^(#{1,6})[ \t]+([^#\s][^#\n]*)$/;
+
+/** The level and text of a one-line heading CommonMark draws as exactly this text, or null. */
+export function plainHeading(text: string): { level: number; text: string } | null {
+  const match = ATX_HEADING.exec(text);
+  if (!match) return null;
+  const content = (match[2] as string).replace(/[ \t]+$/, "");
+  if (INLINE_SYNTAX.test(content)) return null;
+  return { level: (match[1] as string).length, text: content };
 }
 
 // What answers are made of. Parsing each once, in a task of its own, runs the
@@ -312,14 +327,19 @@ export const MarkdownBlock = memo(function MarkdownBlock({
   defs?: string;
 }) {
   const env = useContext(EnvContext);
-  // Most of a streamed answer is plain paragraphs: they are drawn as Markdown
-  // would draw them, without building and running a Markdown processor.
+  // Most of a streamed answer is plain paragraphs and headings: they are drawn
+  // as Markdown would draw them, without building and running a Markdown processor.
   if (!defs && isPlainParagraph(text)) {
     return (
       <p dir="auto">
         <Isolated>{text}</Isolated>
       </p>
     );
+  }
+  const heading = defs ? null : plainHeading(text);
+  if (heading) {
+    const Tag = `h${heading.level}` as "h1";
+    return <Tag>{heading.text}</Tag>;
   }
   return (
     <Markdown
@@ -335,15 +355,17 @@ export const MarkdownBlock = memo(function MarkdownBlock({
   );
 });
 
-/** Settled blocks per wrapper that skips layout and paint while off screen. */
+/** Blocks per wrapper that skips layout and paint while off screen. */
 const CHUNK = 8;
 
 const sameBlocks = (a: { blocks: readonly BodyBlock[] }, b: { blocks: readonly BodyBlock[] }) =>
   a.blocks.length === b.blocks.length && a.blocks.every((block, i) => block === b.blocks[i]);
 
 // Each block keeps a formatting context of its own, so margins between blocks
-// are the same inside a chunk, across chunks and beside the growing block.
-const SettledChunk = memo(function SettledChunk({ blocks }: { blocks: readonly BodyBlock[] }) {
+// are the same inside a chunk and across chunks. Chunks rather than single
+// blocks: the browser checks every such wrapper against the viewport at each
+// frame, so one per block costs more per event the longer the answer grows.
+const Chunk = memo(function Chunk({ blocks }: { blocks: readonly BodyBlock[] }) {
   return (
     <div className="md-settled">
       {blocks.map((block, index) => (
@@ -355,20 +377,24 @@ const SettledChunk = memo(function SettledChunk({ blocks }: { blocks: readonly B
   );
 }, sameBlocks);
 
-// Chunks rather than single blocks: the browser checks every such wrapper
-// against the viewport at each frame, so one per block costs more per event
-// the longer the answer grows.
-const SettledBlocks = memo(function SettledBlocks({ blocks }: { blocks: readonly BodyBlock[] }) {
-  const chunks: Array<readonly BodyBlock[]> = [];
-  for (let i = 0; i < blocks.length; i += CHUNK) chunks.push(blocks.slice(i, i + CHUNK));
+/**
+ * The chunks of the body. The growing block is drawn in the chunk and at the
+ * place it keeps once settled, so settling draws it again only when its text
+ * changed, and never builds it anew. Full chunks are built once per settled list.
+ */
+function BodyBlocks({ settled, last }: { settled: readonly BodyBlock[]; last: BodyBlock | null }) {
+  const full = settled.length - (settled.length % CHUNK);
+  const fullChunks = useMemo(() => {
+    const chunks: ReactNode[] = [];
+    for (let i = 0; i < full; i += CHUNK)
+      chunks.push(<Chunk key={i / CHUNK} blocks={settled.slice(i, i + CHUNK)} />);
+    return chunks;
+  }, [settled, full]);
+  const open = last === null ? settled.slice(full) : [...settled.slice(full), last];
   return (
-    <>
-      {chunks.map((chunk, index) => (
-        <SettledChunk key={index} blocks={chunk} />
-      ))}
-    </>
+    <>{[...fullChunks, open.length > 0 ? <Chunk key={full / CHUNK} blocks={open} /> : null]}</>
   );
-});
+}
 
 /**
  * The Markdown body. While the text grows only its last block is parsed and
@@ -383,10 +409,7 @@ export function MarkdownBody({ text }: { text: string }) {
   const { settled, last, notes } = define(blocks.settled, blocks.last);
   return (
     <div className="md-body">
-      <SettledBlocks blocks={settled} />
-      {last !== null ? (
-        <MarkdownBlock key={settled.length} text={last.text} defs={last.defs} />
-      ) : null}
+      <BodyBlocks settled={settled} last={last} />
       {notes.length > 0 ? (
         <ol className="md-notes" aria-label={NOTES_LABEL}>
           {notes.map((note) => (

@@ -103,7 +103,7 @@ describe("citation rewrite", () => {
   it("links known markers to this message's anchors and leaves the others", () => {
     const ids = knowledgeChunkIds(blocks);
     expect(rewriteCitations("طبق [chunk:12] و [chunk:99] و [chunk:7].", ids, "m1")).toBe(
-      "طبق [بخش 12](#source-m1-12) و [chunk:99] و [بخش 7](#source-m1-7).",
+      "طبق [بخش ۱۲](#source-m1-12) و [chunk:99] و [بخش ۷](#source-m1-7).",
     );
   });
 

@@ -1,5 +1,6 @@
 // Text rules of the answer view: left-to-right islands, cell direction,
 // trade intent, citation links and the link and media address checks.
+import { toPersianDigits } from "../../runtime";
 import type { MessageBlock } from "../engine/types";
 
 const D = "0-9\u06F0-\u06F9\u0660-\u0669";
@@ -94,12 +95,15 @@ export function sourceAnchor(prefix: string, chunkId: string): string {
   return `source-${prefix}-${chunkId}`;
 }
 
-/** Markers naming a known chunk become links into this message's own source list. */
+/**
+ * Markers naming a known chunk become links into this message's own source list;
+ * the label reads in Persian digits like the source list it points to.
+ */
 export function rewriteCitations(text: string, ids: ReadonlySet<string>, prefix: string): string {
   if (ids.size === 0) return text;
   return text.replace(/\[chunk:([0-9]+)\]/g, (marker, digits: string) => {
     const id = digits.replace(/^0+(?=.)/, "");
-    return ids.has(id) ? `[بخش ${id}](#${sourceAnchor(prefix, id)})` : marker;
+    return ids.has(id) ? `[بخش ${toPersianDigits(id)}](#${sourceAnchor(prefix, id)})` : marker;
   });
 }
 

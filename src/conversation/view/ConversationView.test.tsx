@@ -80,15 +80,20 @@ describe("a streamed answer draws only itself", () => {
     await import("../render/IranMessage");
   });
   let rows: string[] = [];
+  // The text of each drawing of the streamed answer's row.
+  let streamed: string[] = [];
   let previous: typeof hooks.__r;
   beforeEach(() => {
     rows = [];
+    streamed = [];
     previous = hooks.__r;
     hooks.__r = (vnode) => {
       const type = vnode.type as { name?: string };
-      const rowId = (vnode.props as { rowId?: string } | null)?.rowId;
-      if (typeof vnode.type === "function" && type.name === "MessageRow" && rowId !== "streaming")
-        rows.push(String(rowId));
+      const props = vnode.props as { rowId?: string; message?: ConversationMessage } | null;
+      if (typeof vnode.type === "function" && type.name === "MessageRow") {
+        if (props?.rowId === "streaming") streamed.push(props.message?.text ?? "");
+        else rows.push(String(props?.rowId));
+      }
       previous?.(vnode);
     };
     vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => setTimeout(run, 0));
@@ -123,6 +128,42 @@ describe("a streamed answer draws only itself", () => {
       await act(async () => set({ streamedText: text }));
     expect(rows).toEqual([]);
     await screen.findByText("بند دوم", undefined, { timeout: 5000 });
+  });
+
+  it("events within one frame draw the streamed answer once; a new question clears it at once", async () => {
+    const { engine, set } = fakeEngine([{ id: 1, role: "user", text: "پرسش" }]);
+    const model = createConversationViewModel({
+      engine,
+      apiCall: vi.fn(),
+      authorizationValue: () => "Bearer t",
+      accountGeneration: () => 1,
+      setErrorText: vi.fn(),
+      usageEvent: vi.fn(),
+      uuid: () => "u",
+      showChat: vi.fn(),
+    });
+    const { container } = render(
+      <ConversationView engine={engine} model={model} onNotice={vi.fn()} />,
+    );
+    await act(async () => set({ busy: true, statusLine: "در حال بررسی" }));
+    // Frames run when the test says so; each event arrives in a task of its own.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => frames.push(run));
+    for (const text of ["پاسخ", "پاسخ سه", "پاسخ سه با بند"])
+      await act(async () => {
+        set({ streamedText: text });
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    expect(streamed).toEqual([]);
+    await act(async () => {
+      for (const run of frames.splice(0)) run(performance.now());
+    });
+    expect(streamed).toEqual(["پاسخ سه با بند"]);
+    await screen.findByText("پاسخ سه با بند", undefined, { timeout: 5000 });
+    // Drawn without waiting for a frame: the old answer never stands in for the new question's status.
+    act(() => set({ streamedText: "", statusLine: "دارم بررسی می‌کنم…" }));
+    expect(screen.getByRole("status")).toHaveTextContent("دارم بررسی می‌کنم…");
+    expect(container.querySelector('[data-row="streaming"]')).toBeNull();
   });
 
   it("rows of an opening conversation are drawn by the renderer one at a time, lowest first", async () => {

@@ -235,6 +235,37 @@ const MessageRow = memo(function MessageRow({ rowId, turns, ...props }: RowProps
   );
 });
 
+/**
+ * The streamed text, taken once per animation frame: events that arrive
+ * within one frame draw the answer once, and an event draws nothing until
+ * then. An emptied text (a new question) is taken at once, so the last
+ * answer never shows in its place.
+ */
+function useFrameText(engine: ConversationEngine): string {
+  const [text, setText] = useState(() => engine.getSnapshot().streamedText);
+  useEffect(() => {
+    let frame = 0;
+    const take = () => {
+      frame = 0;
+      setText(engine.getSnapshot().streamedText);
+    };
+    const changed = () => {
+      if (engine.getSnapshot().streamedText === "") {
+        cancelAnimationFrame(frame);
+        take();
+      } else if (!frame) frame = requestAnimationFrame(take);
+    };
+    const unsubscribe = engine.subscribe(changed);
+    // What changed between the first draw and this subscription.
+    changed();
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  }, [engine]);
+  return text;
+}
+
 /** The streamed answer or the status line; the only part that changes while an answer streams. */
 function StreamTail({
   engine,
@@ -246,7 +277,7 @@ function StreamTail({
   onGrow: () => void;
 }) {
   const busy = useEngine(engine, (s) => s.busy);
-  const text = useEngine(engine, (s) => s.streamedText);
+  const text = useFrameText(engine);
   const status = useEngine(engine, (s) => s.statusLine);
   const message = useMemo<ConversationMessage>(() => ({ role: "assistant", text }), [text]);
   useLayoutEffect(() => {

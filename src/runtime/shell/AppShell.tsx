@@ -73,7 +73,7 @@ export function AppShell({ native }: { native: boolean }) {
   return (
     <div className={`shell app-shell${!narrow && sidebarOpen ? " app-shell--sidebar" : ""}`}>
       {!narrow && sidebarOpen && (
-        <aside className="app-shell__sidebar material" aria-label="تاریخچهٔ گفت‌وگوها">
+        <aside className="app-shell__sidebar" aria-label="تاریخچهٔ گفت‌وگوها">
           <Drawer {...nav} />
         </aside>
       )}

@@ -1,0 +1,38 @@
+// Measures of how text sits on the page, for the layout checks that words and
+// labels are not split over lines.
+import type { Locator, Page } from "@playwright/test";
+
+/** Words of `selector`'s text that the layout broke over two lines. */
+export function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const broken: string[] = [];
+    for (const root of Array.from(document.querySelectorAll(sel))) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? "";
+        for (const match of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+          if (lines.size > 1) broken.push(match[0]);
+        }
+      }
+    }
+    return broken;
+  }, selector);
+}
+
+/** The labels among `all` whose text takes more than one line. */
+export function wrappedLabels(all: Locator): Promise<string[]> {
+  return all.evaluateAll((elements) =>
+    elements
+      .filter((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+        return new Set(rects.map((r) => Math.round(r.top))).size > 1;
+      })
+      .map((element) => element.textContent ?? ""),
+  );
+}
