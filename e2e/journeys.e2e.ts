@@ -58,9 +58,7 @@ test("ask in a long conversation: follow, scroll away, come back, stop, regenera
   // What the person reads stays put (rows drawn above it may move the scroll offset, not the rows).
   const away = await conversation.readingPlace();
   await page.waitForTimeout(400);
-  const now = await conversation.readingPlace();
-  expect(now.row).toBe(away.row);
-  expect(Math.abs(now.top - away.top)).toBeLessThan(1);
+  expect(Math.abs((await conversation.rowTop(away.row)) - away.top)).toBeLessThan(1);
   await conversation.newest.click();
   await expect(conversation.newest).toHaveCount(0);
   await expect.poll(() => conversation.distanceToEnd()).toBeLessThan(100);
@@ -177,9 +175,7 @@ test("a long conversation can be read and searched at once; reading back draws r
     const place = await conversation.readingPlace();
     // Rows near the view are drawn by the renderer meanwhile; the browser keeps the read row in place.
     await page.waitForTimeout(600);
-    const after = await conversation.readingPlace();
-    expect(after.row).toBe(place.row);
-    expect(Math.abs(after.top - place.top)).toBeLessThan(1);
+    expect(Math.abs((await conversation.rowTop(place.row)) - place.top)).toBeLessThan(1);
     await expect(page.locator(`[data-row="${place.row}"] .iran-message`)).toHaveCount(1);
   }
 });

@@ -144,6 +144,14 @@ export class ConversationView {
       return { row: "", top: 0 };
     });
   }
+  /** The top of the row `row`, from the list's top, in pixels. */
+  rowTop(row: string): Promise<number> {
+    return this.log.evaluate((list, id) => {
+      const found = list.querySelector(`[data-row="${CSS.escape(id)}"]`);
+      if (!found) return NaN;
+      return found.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    }, row);
+  }
   /** How far the message list is scrolled from its end, in pixels. */
   distanceToEnd(): Promise<number> {
     return this.log.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);

@@ -509,15 +509,24 @@ export function ConversationView({
     });
   }, [model]);
 
+  const lastTop = useRef(0);
   const onScroll = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
+    const down = list.scrollTop > lastTop.current;
+    lastTop.current = list.scrollTop;
     if (ownScroll.current) {
       ownScroll.current = false;
       return;
     }
+    // Following the end, only a move up leaves it: a move down there is the
+    // browser's anchoring making room for rows drawn above, and the end follows.
+    if (down && model.getSnapshot().following) {
+      scrollToEnd();
+      return;
+    }
     model.userScrolled(list.scrollHeight - list.scrollTop - list.clientHeight);
-  }, [model]);
+  }, [model, scrollToEnd]);
 
   const showNewest = useCallback(() => {
     model.showNewest();
