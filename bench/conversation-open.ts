@@ -1,12 +1,17 @@
-// Opening a conversation in the real client, signed in (from the arrival of
-// the resume answer to the first frame with every message drawn), for 20 and
-// for 300 messages, and prepending a page of 50 older messages (from the
-// page's arrival to the frame that shows them), in headless Chromium at 4x CPU
-// slowdown. The floor is the same client drawing every message as memoised
-// plain paragraphs, on the same origin against the same local service.
+// Opening a conversation in the real client, signed in, for 20 and for 300
+// messages, in headless Chromium at 4x CPU slowdown: from the arrival of the
+// resume answer to the newest screenful drawn (and how soon a key typed right
+// then is painted), to every message in the list to be read and found, then
+// reading back to the first message a screen at a time with every screen
+// drawn (which draws every message). Then a page of 50 older messages: from
+// its arrival to its rows in the list, to the screen above drawn, and reading
+// back through them. The floor is the same client drawing every message as
+// memoised plain paragraphs, on the same origin against the same local
+// service.
 // Run: npx tsx bench/conversation-open.ts   (RUNS=3 by default; PROFILE=1 for
-// one traced open of 300 messages in the real client instead, PROFILE=js with
-// a JavaScript profile, best with BENCH_MINIFY=0)
+// one traced open of 300 messages in the real client instead, up to every
+// message in the list; PROFILE=js with a JavaScript profile, best with
+// BENCH_MINIFY=0)
 import { chromium } from "@playwright/test";
 import type { Browser, Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../test-support/chromium";
@@ -28,10 +33,14 @@ async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
   return (await response.json()) as T;
 }
 
+// The checks below run at every mutation: they read live collections, so
+// that the waiting itself costs the page next to nothing.
+
 /** Resolves with performance.now() of the first frame after `count` drawn messages appear. */
-const WAIT_FOR_ROWS = `(selector, count) => new Promise((resolve) => {
+const WAIT_FOR_ROWS = `(className, count) => new Promise((resolve) => {
+  const drawn = document.getElementsByClassName(className);
   const check = () => {
-    if (document.querySelectorAll(selector).length < count) return false;
+    if (drawn.length < count) return false;
     requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
     return true;
   };
@@ -42,10 +51,11 @@ const WAIT_FOR_ROWS = `(selector, count) => new Promise((resolve) => {
 
 /** Resolves with performance.now() of the first frame whose newest message is drawn by the renderer over a full screen. */
 const WAIT_FOR_SCREEN = `() => new Promise((resolve) => {
+  const rows = document.getElementsByClassName("conv-row");
+  const lists = document.getElementsByClassName("conv-list");
   const check = () => {
-    const rows = document.querySelectorAll("[data-row]");
     const last = rows[rows.length - 1];
-    const list = document.querySelector(".conv-list");
+    const list = lists[0];
     if (!last || !last.querySelector(".iran-message") || !list || list.scrollHeight < list.clientHeight) return false;
     requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
     return true;
@@ -53,6 +63,56 @@ const WAIT_FOR_SCREEN = `() => new Promise((resolve) => {
   if (check()) return;
   const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
   observer.observe(document.body, { childList: true, subtree: true });
+})`;
+
+/**
+ * Resolves with performance.now() of the first frame in which every row
+ * showing in the list, and `above` screens over it, is drawn by the renderer.
+ * An intersection observer says which rows show, so the check lays nothing out.
+ */
+const WAIT_FOR_VIEW = `(above) => new Promise((resolve) => {
+  const list = document.getElementsByClassName("conv-list")[0];
+  const rows = list.getElementsByClassName("conv-row");
+  const showing = new Set();
+  let reported = false;
+  let done = false;
+  const check = () => {
+    if (done || !reported) return;
+    for (const row of showing) if (!row.getElementsByClassName("iran-message").length) return;
+    done = true;
+    observer.disconnect();
+    intersections.disconnect();
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+  };
+  const intersections = new IntersectionObserver((entries) => {
+    for (const entry of entries)
+      if (entry.isIntersecting) showing.add(entry.target);
+      else showing.delete(entry.target);
+    reported = true;
+    check();
+  }, { root: list, rootMargin: (above * 100) + "% 0px 0px 0px" });
+  for (const row of rows) intersections.observe(row);
+  const observer = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node.nodeType === 1 && node.classList.contains("conv-row")) intersections.observe(node);
+    check();
+  });
+  observer.observe(list, { childList: true, subtree: true });
+})`;
+
+/**
+ * Reads back to the first message shown: a screen up at a time, each once
+ * every row in view is drawn. Resolves with performance.now() at the top.
+ */
+const READ_BACK = `(waitForView) => new Promise(async (resolve) => {
+  const list = document.getElementsByClassName("conv-list")[0];
+  for (;;) {
+    await waitForView(0);
+    if (list.scrollTop <= 0) break;
+    list.scrollTop = Math.max(0, list.scrollTop - list.clientHeight);
+  }
+  resolve(performance.now());
 })`;
 
 function responseEnd(page: Page, pattern: string): Promise<number> {
@@ -63,20 +123,52 @@ function responseEnd(page: Page, pattern: string): Promise<number> {
   }, pattern);
 }
 
+/** The longest task of the page from `from` to `to` (performance.now() times). */
+function longestTask(page: Page, from: number, to: number): Promise<number> {
+  return page.evaluate(
+    ([a, b]) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __long: Array<[number, number]> }).__long
+          .filter(([start, duration]) => start + duration >= a! && start <= b!)
+          .map(([, duration]) => duration),
+      ),
+    [from, to],
+  );
+}
+
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 interface Measured {
   /** Resume answer → the newest screenful drawn. */
   screen: number;
-  /** Resume answer → every message drawn. */
-  open: number;
+  /** A key typed in the composer as the newest screenful shows → its frame (Event Timing, ≥ 16 ms). */
+  key: number;
+  /** Resume answer → every message in the list, as text or drawn. */
+  readable: number;
+  /** The longest task from the resume answer to a second after every message was in the list. */
   longest: number;
-  /** Page answer → the first older rows drawn. */
+  /** From the end, a screen up at a time until the first message, every screen drawn. */
+  readBack: number;
+  longestBack: number;
+  /** Page answer → the first older rows in the list. */
   prependFirst: number;
-  /** Page answer → every older row drawn. */
+  /** Page answer → every older row in the list. */
   prepend: number;
+  /** Page answer → the rows in view and a screen above them drawn. */
+  prependAbove: number;
+  /** Page answer → read back through the older page, every screen drawn. */
+  prependBack: number;
+  longestPrepend: number;
 }
+
+const WAIT = {
+  screen: `(${WAIT_FOR_SCREEN})()`,
+  rows: (className: string, count: number) => `(${WAIT_FOR_ROWS})("${className}", ${count})`,
+  view: (above: number) => `(${WAIT_FOR_VIEW})(${above})`,
+  back: `(${READ_BACK})((above) => (${WAIT_FOR_VIEW})(above))`,
+};
 
 async function measure(
   browser: Browser,
@@ -102,11 +194,16 @@ async function measure(
   });
   await context.addInitScript((t) => {
     sessionStorage.setItem("kestor-iran-session", t);
-    const w = window as unknown as { __long: Array<[number, number]> };
+    const w = window as unknown as { __long: Array<[number, number]>; __keys: number[] };
     w.__long = [];
+    w.__keys = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__long.push([entry.startTime, entry.duration]);
     }).observe({ type: "longtask", buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if (entry.name.startsWith("key")) w.__keys.push(entry.duration);
+    }).observe({ type: "event", durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   }, token);
   await serveApp(context, urls.http, app);
   const page: Page = await context.newPage();
@@ -115,37 +212,51 @@ async function measure(
   if (profile) await startProfile(browser, page, cdp, process.env.PROFILE === "js");
   // A fresh visit: the answer renderer's chunk loads during the open, as it does for a person.
   await page.goto(`${urls.http}/app/conversation/${session_id}`);
-  const screen = (await page.evaluate(`(${WAIT_FOR_SCREEN})()`)) as number;
+  const screen = (await page.evaluate(WAIT.screen)) as number;
+  // The person starts typing as soon as the newest messages show.
+  await page.getByLabel("پیامت").press("a");
+  const readable = (await page.evaluate(WAIT.rows("conv-row", size))) as number;
   if (profile) await reportProfile(browser, cdp, process.env.PROFILE === "js");
-  const drawn = (await page.evaluate(`(${WAIT_FOR_ROWS})(".iran-message", ${size})`)) as number;
   const arrived = await responseEnd(page, "/resume$");
-  const longest = await page.evaluate(
-    (from) =>
-      Math.max(
-        0,
-        ...(window as unknown as { __long: Array<[number, number]> }).__long
-          .filter(([start, duration]) => start + duration >= from)
-          .map(([, duration]) => duration),
-      ),
-    arrived,
+  await page.waitForTimeout(1000);
+  const longest = await longestTask(page, arrived, readable + 1000);
+  const key = await page.evaluate(() =>
+    Math.max(16, ...(window as unknown as { __keys: number[] }).__keys),
   );
-  let prepend = NaN;
-  let prependFirst = NaN;
+  const backFrom = (await page.evaluate(() => performance.now())) as number;
+  const backAt = (await page.evaluate(WAIT.back)) as number;
+  const measured: Measured = {
+    screen: screen - arrived,
+    key,
+    readable: readable - arrived,
+    longest,
+    readBack: backAt - backFrom,
+    longestBack: await longestTask(page, backFrom, backAt),
+    prependFirst: NaN,
+    prepend: NaN,
+    prependAbove: NaN,
+    prependBack: NaN,
+    longestPrepend: NaN,
+  };
+  const drawn = await page.evaluate(() => document.getElementsByClassName("iran-message").length);
+  if (drawn < size)
+    throw new Error(`read back to the first message with ${drawn} of ${size} drawn`);
   if (size === Math.max(...SIZES)) {
-    const waiting = page.evaluate(
-      `(${WAIT_FOR_ROWS})(".iran-message", ${size + OLDER})`,
-    ) as Promise<number>;
-    const first = page.evaluate(
-      `(${WAIT_FOR_ROWS})(".iran-message", ${size + 1})`,
-    ) as Promise<number>;
+    const first = page.evaluate(WAIT.rows("conv-row", size + 1)) as Promise<number>;
+    const every = page.evaluate(WAIT.rows("conv-row", size + OLDER)) as Promise<number>;
     await page.getByRole("button", { name: "پیام‌های قبلی" }).click();
-    const prepended = await waiting;
+    const everyAt = await every;
+    const aboveAt = (await page.evaluate(WAIT.view(1))) as number;
+    const backAt = (await page.evaluate(WAIT.back)) as number;
     const pageArrived = await responseEnd(page, "\\?before=");
-    prepend = prepended - pageArrived;
-    prependFirst = (await first) - pageArrived;
+    measured.prependFirst = (await first) - pageArrived;
+    measured.prepend = everyAt - pageArrived;
+    measured.prependAbove = aboveAt - pageArrived;
+    measured.prependBack = backAt - pageArrived;
+    measured.longestPrepend = await longestTask(page, pageArrived, backAt);
   }
   await context.close();
-  return { screen: screen - arrived, open: drawn - arrived, longest, prependFirst, prepend };
+  return measured;
 }
 
 async function main() {
@@ -189,38 +300,40 @@ async function main() {
   process.stderr.write("\n");
   const get = (variant: Variant, size: number, field: keyof Measured) =>
     median((results.get(`${variant} ${size}`) ?? []).map((m) => m[field]));
-  console.log(`Signed-in client at 390×844, CPU throttling 4x, median of ${RUNS} alternating runs`);
-  for (const size of SIZES)
-    for (const [field, label] of [
-      ["screen", "newest screenful"],
-      ["open", "every message"],
-    ] as const) {
-      const real = get("real", size, field);
-      const floor = get("floor", size, field);
-      console.log(
-        `open ${String(size).padStart(3)} messages, resume answer → ${label.padEnd(16)} ${real.toFixed(0).padStart(7)} ms   floor ${floor.toFixed(0).padStart(6)} ms   ${(real / floor).toFixed(2)}× floor`,
-      );
-    }
-  for (const size of SIZES)
+  const all = (variant: Variant, size: number, field: keyof Measured) =>
+    (results.get(`${variant} ${size}`) ?? []).map((m) => m[field].toFixed(0)).join(" ");
+  const row = (label: string, size: number, field: keyof Measured) => {
+    const real = get("real", size, field);
+    const floor = get("floor", size, field);
     console.log(
-      `open ${String(size).padStart(3)} messages: longest task ${get("real", size, "longest").toFixed(0)} ms (floor ${get("floor", size, "longest").toFixed(0)} ms)`,
+      `${label.padEnd(58)} ${real.toFixed(0).padStart(6)} ms   floor ${floor.toFixed(0).padStart(6)} ms   ${(real / floor).toFixed(2)}× floor   (runs: ${all("real", size, field)})`,
     );
+  };
   const big = Math.max(...SIZES);
   const small = Math.min(...SIZES);
-  for (const field of ["screen", "open"] as const)
-    console.log(
-      `open ${big} / open ${small} (${field === "screen" ? "newest screenful" : "every message"}): ${(get("real", big, field) / get("real", small, field)).toFixed(2)}×`,
-    );
-  for (const [field, label] of [
-    ["prependFirst", "first older rows"],
-    ["prepend", "every older row"],
-  ] as const) {
-    const real = get("real", big, field);
-    const floor = get("floor", big, field);
-    console.log(
-      `prepend ${OLDER} older, page answer → ${label.padEnd(16)} ${real.toFixed(0).padStart(7)} ms   floor ${floor.toFixed(0).padStart(6)} ms   ${(real / floor).toFixed(2)}× floor`,
-    );
+  console.log(`Signed-in client at 390×844, CPU throttling 4x, median of ${RUNS} alternating runs`);
+  for (const size of SIZES) {
+    const n = String(size).padStart(3);
+    row(`open ${n}: resume answer → newest screenful drawn`, size, "screen");
+    row(`open ${n}: a key typed then → its frame`, size, "key");
+    row(`open ${n}: resume answer → every message in the list`, size, "readable");
+    row(`open ${n}: longest task to 1 s after that`, size, "longest");
+    row(`open ${n}: read back to the first, every screen drawn`, size, "readBack");
+    row(`open ${n}: longest task reading back`, size, "longestBack");
   }
+  for (const [field, label] of [
+    ["screen", "newest screenful drawn"],
+    ["readable", "every message in the list"],
+    ["readBack", "read back, every screen drawn"],
+  ] as const)
+    console.log(
+      `open ${big} / open ${small} (${label}): ${(get("real", big, field) / get("real", small, field)).toFixed(2)}×   floor ${(get("floor", big, field) / get("floor", small, field)).toFixed(2)}×`,
+    );
+  row(`prepend ${OLDER}: page answer → first older rows in the list`, big, "prependFirst");
+  row(`prepend ${OLDER}: page answer → every older row in the list`, big, "prepend");
+  row(`prepend ${OLDER}: page answer → the screen above drawn`, big, "prependAbove");
+  row(`prepend ${OLDER}: page answer → read back through them, drawn`, big, "prependBack");
+  row(`prepend ${OLDER}: longest task`, big, "longestPrepend");
   console.log(
     "\nGoals: open 300 ≤ 2× open 20 and ≤ 2× floor with no task over 200 ms; prepend 50 ≤ 2× floor.",
   );

@@ -55,9 +55,10 @@ test("ask in a long conversation: follow, scroll away, come back, stop, regenera
   await log.hover();
   await page.mouse.wheel(0, -900);
   await expect(conversation.newest).toBeVisible();
-  const away = await log.evaluate((el) => el.scrollTop);
+  // What the person reads stays put (rows drawn above it may move the scroll offset, not the rows).
+  const away = await conversation.readingPlace();
   await page.waitForTimeout(400);
-  expect(await log.evaluate((el) => el.scrollTop)).toBe(away);
+  expect(Math.abs((await conversation.rowTop(away.row)) - away.top)).toBeLessThan(1);
   await conversation.newest.click();
   await expect(conversation.newest).toHaveCount(0);
   await expect.poll(() => conversation.distanceToEnd()).toBeLessThan(100);
@@ -152,6 +153,31 @@ test("older messages come in above without moving what the person reads", async 
   await expect(conversation.rows).toHaveCount(130);
   await expect(older).toHaveCount(0);
   await expect(page.getByRole("alert")).toHaveCount(0);
+});
+
+test("a long conversation can be read and searched at once; reading back draws rows without moving what the person reads", async ({
+  page,
+  conversation,
+}) => {
+  const id = await signIn(page, 5);
+  const session = await seed(id, 120, { first_page: 120 });
+  await page.goto(webUrl(`/app/conversation/${session}`));
+  await expect(conversation.rows).toHaveCount(120);
+  // The oldest question is in the page (for find-in-page and screen readers) long before it is drawn.
+  const oldest = page.getByText(/^پرسش 1: /);
+  await expect(oldest).toHaveCount(1);
+  await expect(conversation.rows.first().locator(".iran-message")).toHaveCount(0);
+  await expect(conversation.rows.last().locator(".iran-message")).toHaveCount(1);
+
+  const log = conversation.log;
+  for (let step = 0; step < 4; step += 1) {
+    await log.evaluate((el) => (el.scrollTop -= el.clientHeight));
+    const place = await conversation.readingPlace();
+    // Rows near the view are drawn by the renderer meanwhile; the browser keeps the read row in place.
+    await page.waitForTimeout(600);
+    expect(Math.abs((await conversation.rowTop(place.row)) - place.top)).toBeLessThan(1);
+    await expect(page.locator(`[data-row="${place.row}"] .iran-message`)).toHaveCount(1);
+  }
 });
 
 test("a failed page of older messages says so and can be tried again", async ({

@@ -133,6 +133,25 @@ export class ConversationView {
   get checkAnswer(): Locator {
     return this.page.getByRole("button", { name: "بررسی وضعیت پاسخ" });
   }
+  /** The first row showing in the list and its top, from the list's top, in pixels: what the person reads. */
+  readingPlace(): Promise<{ row: string; top: number }> {
+    return this.log.evaluate((list) => {
+      const top = list.getBoundingClientRect().top;
+      for (const row of list.querySelectorAll<HTMLElement>("[data-row]")) {
+        const box = row.getBoundingClientRect();
+        if (box.bottom > top) return { row: row.dataset.row ?? "", top: box.top - top };
+      }
+      return { row: "", top: 0 };
+    });
+  }
+  /** The top of the row `row`, from the list's top, in pixels. */
+  rowTop(row: string): Promise<number> {
+    return this.log.evaluate((list, id) => {
+      const found = list.querySelector(`[data-row="${CSS.escape(id)}"]`);
+      if (!found) return NaN;
+      return found.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    }, row);
+  }
   /** How far the message list is scrolled from its end, in pixels. */
   distanceToEnd(): Promise<number> {
     return this.log.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);

@@ -29,6 +29,49 @@ function fakeEngine(messages: ConversationMessage[]) {
   return { engine, set: (patch: Partial<ConversationState>) => store.setState(patch) };
 }
 
+/** Reports observed rows as near the visible part when `near` says so, as the browser would after a frame. */
+class FakeIntersections {
+  static near: (row: Element) => boolean = () => true;
+  static current: FakeIntersections | null = null;
+  private readonly targets = new Set<Element>();
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    FakeIntersections.current = this;
+  }
+  observe(row: Element) {
+    this.targets.add(row);
+    setTimeout(() => this.report([row]), 0);
+  }
+  unobserve(row: Element) {
+    this.targets.delete(row);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  report(rows: Element[] = [...this.targets]) {
+    const entries = rows
+      .filter((row) => this.targets.has(row))
+      .map((target) => ({ target, isIntersecting: FakeIntersections.near(target) }));
+    if (entries.length > 0)
+      this.callback(
+        entries as unknown as IntersectionObserverEntry[],
+        this as unknown as IntersectionObserver,
+      );
+  }
+}
+
+function viewModel(engine: ConversationEngine) {
+  return createConversationViewModel({
+    engine,
+    apiCall: vi.fn(),
+    authorizationValue: () => "Bearer t",
+    accountGeneration: () => 1,
+    setErrorText: vi.fn(),
+    usageEvent: vi.fn(),
+    uuid: () => "u",
+    showChat: vi.fn(),
+  });
+}
+
 const hooks = options as unknown as { __r?: (vnode: { type: unknown; props: unknown }) => void };
 
 describe("a streamed answer draws only itself", () => {
@@ -54,6 +97,8 @@ describe("a streamed answer draws only itself", () => {
       previous?.(vnode);
     };
     vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => setTimeout(run, 0));
+    FakeIntersections.near = () => true;
+    vi.stubGlobal("IntersectionObserver", FakeIntersections);
   });
   afterEach(() => {
     hooks.__r = previous;
@@ -69,17 +114,7 @@ describe("a streamed answer draws only itself", () => {
       { id: 4, role: "assistant", text: "پاسخ دو" },
     ];
     const { engine, set } = fakeEngine(messages);
-    const model = createConversationViewModel({
-      engine,
-      apiCall: vi.fn(),
-      authorizationValue: () => "Bearer t",
-      accountGeneration: () => 1,
-      setErrorText: vi.fn(),
-      usageEvent: vi.fn(),
-      uuid: () => "u",
-      showChat: vi.fn(),
-    });
-    render(<ConversationView engine={engine} model={model} onNotice={vi.fn()} />);
+    render(<ConversationView engine={engine} model={viewModel(engine)} onNotice={vi.fn()} />);
     await screen.findByText("پاسخ دو", { selector: ".md-body p" }, { timeout: 5000 });
     // Rows are drawn newest first: the oldest question is the last one drawn.
     await screen.findByText("پرسش یک", { selector: ".md-body p" });
@@ -138,16 +173,7 @@ describe("a streamed answer draws only itself", () => {
       text: `پیام ${id}`,
     }));
     const { engine } = fakeEngine(messages);
-    const model = createConversationViewModel({
-      engine,
-      apiCall: vi.fn(),
-      authorizationValue: () => "Bearer t",
-      accountGeneration: () => 1,
-      setErrorText: vi.fn(),
-      usageEvent: vi.fn(),
-      uuid: () => "u",
-      showChat: vi.fn(),
-    });
+    const model = viewModel(engine);
     const order: string[] = [];
     const seen = (root: Element) => {
       for (const row of root.querySelectorAll("[data-row]"))
@@ -164,6 +190,34 @@ describe("a streamed answer draws only itself", () => {
     await waitFor(() => expect(order).toHaveLength(4), { timeout: 5000 });
     observer.disconnect();
     expect(order).toEqual(["id-4", "id-3", "id-2", "id-1"]);
+  });
+
+  it("rows far from the visible part keep their plain text until they near it", async () => {
+    const messages: ConversationMessage[] = [1, 2, 3, 4, 5, 6].map((id) => ({
+      id,
+      role: id % 2 ? "user" : "assistant",
+      text: `پیام ${id}`,
+    }));
+    const { engine } = fakeEngine(messages);
+    const far = new Set(["id-1", "id-2"]);
+    FakeIntersections.near = (row) => !far.has(row.getAttribute("data-row") ?? "");
+    const { container } = render(
+      <ConversationView engine={engine} model={viewModel(engine)} onNotice={vi.fn()} />,
+    );
+    const drawn = () =>
+      [...container.querySelectorAll("[data-row]")]
+        .filter((row) => row.querySelector(".iran-message"))
+        .map((row) => row.getAttribute("data-row"));
+    await waitFor(() => expect(drawn()).toEqual(["id-3", "id-4", "id-5", "id-6"]), {
+      timeout: 5000,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(drawn()).toHaveLength(4);
+    // Far rows are there to be read and found, as text.
+    expect(screen.getByText("پیام 1").closest(".conv-message__text")).not.toBeNull();
+    far.clear();
+    act(() => FakeIntersections.current?.report());
+    await waitFor(() => expect(drawn()).toHaveLength(6));
   });
 });
 
@@ -183,21 +237,14 @@ describe("a scroll event while the view follows the answer", () => {
     { moved: "only our scroll, with the list grown since", personTop: null, following: true },
   ])("$moved: following is $following", async ({ personTop, following }) => {
     vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => setTimeout(run, 0));
+    FakeIntersections.near = () => true;
+    vi.stubGlobal("IntersectionObserver", FakeIntersections);
     const messages: ConversationMessage[] = [
       { id: 1, role: "user", text: "پرسش یک" },
       { id: 2, role: "assistant", text: "پاسخ یک" },
     ];
     const { engine, set } = fakeEngine(messages);
-    const model = createConversationViewModel({
-      engine,
-      apiCall: vi.fn(),
-      authorizationValue: () => "Bearer t",
-      accountGeneration: () => 1,
-      setErrorText: vi.fn(),
-      usageEvent: vi.fn(),
-      uuid: () => "u",
-      showChat: vi.fn(),
-    });
+    const model = viewModel(engine);
     render(<ConversationView engine={engine} model={model} onNotice={vi.fn()} />);
     await screen.findByText("پاسخ یک", { selector: ".md-body p" }, { timeout: 5000 });
     const list = screen.getByRole("log", { name: "گفت‌وگو" });

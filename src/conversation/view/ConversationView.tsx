@@ -32,11 +32,13 @@ const IranMessage = lazy(loadRenderer);
 
 /** Rows drawn at once when a conversation opens; the rest follow in batches while the page is idle. */
 const FIRST_ROWS = 6;
-const BATCH_ROWS = 3;
+/** Rows put above at a time: they show their text, so a batch is one short task. */
+const BATCH_ROWS = 50;
 
 function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(run, { timeout: 200 });
+    // Soon even when drawing rows keeps the page from going idle.
+    const id = requestIdleCallback(run, { timeout: 50 });
     return () => cancelIdleCallback(id);
   }
   const id = setTimeout(run, 16);
@@ -86,24 +88,35 @@ function PlainMessage({ message }: { message: ConversationMessage }) {
 }
 
 interface Turns {
-  /** Calls `grant` at this row's turn; returns a function that gives the place up. */
+  /**
+   * Calls `grant` at this row's turn, once it is near the visible part of the
+   * list; returns a function that gives the place up.
+   */
   wait(row: Element, grant: () => void): () => void;
   /** Rows appended at the end by the person's own send or a finished answer: drawn at once. */
   appended: ReadonlySet<string>;
+  /** The scrolling list rows are near to; until it is known, every row is near. */
+  observe(list: Element): void;
   dispose(): void;
 }
 
+/** How far above and below the visible part of the list rows are drawn: a list's height. */
+const NEAR_MARGIN = "100% 0px";
+
 /**
- * Rows that appear together (a conversation opening, a batch, an older page)
- * are drawn by the answer renderer one per task, the lowest on the page first,
- * so no single task draws several answers; until then a row shows its plain
- * text. A row appended by a send or a finished answer is drawn at once.
+ * A row shows its plain text until it is near the visible part of the list;
+ * then the answer renderer draws it, one row per task, the lowest on the page
+ * first, so no single task draws several answers and rows far off cost no
+ * more than their text. A row appended by a send or a finished answer is
+ * drawn at once.
  */
 function createTurns(
   renderer: Promise<{ warmSteps?: ReadonlyArray<() => void> }>,
 ): Turns & { appended: Set<string> } {
   const life = createDisposables();
   const waiting = new Map<Element, () => void>();
+  const near = new Set<Element>();
+  let observer: IntersectionObserver | null = null;
   let pending = false;
   let loaded = false;
   // Turns start once the renderer is here (rows granted before would all be
@@ -128,36 +141,61 @@ function createTurns(
       }),
     () => void (loaded = true),
   );
+  const schedule = () => {
+    if (pending || near.size === 0 || life.disposed) return;
+    pending = true;
+    // Each turn in a task of its own, apart from the one that brought the
+    // rows (or the renderer's code) in.
+    if (loaded) life.timeout(next, 0);
+    else void ready.then(() => life.timeout(next, 0));
+  };
+  const release = (row: Element) => {
+    waiting.delete(row);
+    near.delete(row);
+    observer?.unobserve(row);
+  };
   const next = () => {
     pending = false;
     let lowest: Element | null = null;
-    for (const row of waiting.keys())
+    for (const row of near)
       if (!lowest || lowest.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING)
         lowest = row;
     if (!lowest) return;
     const grant = waiting.get(lowest);
-    waiting.delete(lowest);
+    release(lowest);
     grant?.();
-    if (waiting.size > 0 && !life.disposed) {
-      pending = true;
-      life.timeout(next, 0);
-    }
+    schedule();
   };
   return {
     wait(row, grant) {
       waiting.set(row, grant);
-      if (!pending) {
-        pending = true;
-        // Each turn in a task of its own, apart from the one that brought the
-        // rows (or the renderer's code) in.
-        if (loaded) life.timeout(next, 0);
-        else void ready.then(() => life.timeout(next, 0));
-      }
-      return () => waiting.delete(row);
+      if (observer) observer.observe(row);
+      else near.add(row);
+      schedule();
+      return () => release(row);
     },
     appended: new Set(),
+    observe(list) {
+      if (observer || typeof IntersectionObserver === "undefined") return;
+      observer = new IntersectionObserver(
+        (entries) => {
+          for (const { target, isIntersecting } of entries) {
+            if (!waiting.has(target)) continue;
+            if (isIntersecting) near.add(target);
+            else near.delete(target);
+          }
+          schedule();
+        },
+        { root: list, rootMargin: NEAR_MARGIN },
+      );
+      // Rows that waited before the list was known: the observer says which are near.
+      near.clear();
+      for (const row of waiting.keys()) observer.observe(row);
+    },
     dispose() {
       waiting.clear();
+      near.clear();
+      observer?.disconnect();
       life.dispose();
     },
   };
@@ -289,8 +327,14 @@ export function ConversationView({
 }: ConversationViewProps) {
   const slots = useShellSlots();
   // The answer renderer loads while the conversation opens, not when its rows draw.
+  const listRef = useRef<HTMLDivElement | null>(null);
+  // A row drawn above what the person reads grows above it: the browser's
+  // own scroll anchoring keeps the visible rows in place (see view.css).
   const [turns] = useState(() => createTurns(loadRenderer()));
-  useEffect(() => () => turns.dispose(), [turns]);
+  useLayoutEffect(() => {
+    if (listRef.current) turns.observe(listRef.current);
+    return () => turns.dispose();
+  }, [turns]);
   // The rows drawn at the last commit, by engine index from `start` on.
   const drawnRef = useRef<{ generation: number; start: number; ids: Set<string> } | null>(null);
   const Starters = StarterQuestions ?? slots.StarterQuestions;
@@ -326,7 +370,6 @@ export function ConversationView({
     if (fill.generation !== generation || fill.older !== olderCount)
       setFill({ generation, from, older: olderCount });
   }, [fill.generation, fill.older, generation, from, olderCount]);
-  const listRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const anchorRef = useRef<{ anchor: Anchor | null; height: number } | null>(null);
 
@@ -335,12 +378,15 @@ export function ConversationView({
   // scrolling away. A person's move in the same frame shares that one event, so
   // the event is ours only while the list is still where we put it.
   const ownScroll = useRef<number | null>(null);
+  const lastTop = useRef(0);
   const scrollToEnd = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
     const before = list.scrollTop;
     list.scrollTop = list.scrollHeight;
     if (list.scrollTop !== before) ownScroll.current = list.scrollTop;
+    // A move is up or down from where we put the list, not from the last event.
+    lastTop.current = list.scrollTop;
   }, []);
 
   // While an answer streams, following costs one scroll per frame, made after
@@ -471,11 +517,20 @@ export function ConversationView({
   const onScroll = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
+    const top = list.scrollTop;
+    const down = top > lastTop.current;
+    lastTop.current = top;
     const own = ownScroll.current;
     ownScroll.current = null;
-    if (own !== null && Math.abs(list.scrollTop - own) < 1) return;
+    if (own !== null && Math.abs(top - own) < 1) return;
+    // Following the end, only a move up leaves it: a move down there is the
+    // browser's anchoring making room for rows drawn above, and the end follows.
+    if (down && model.getSnapshot().following) {
+      scrollToEnd();
+      return;
+    }
     model.userScrolled(list.scrollHeight - list.scrollTop - list.clientHeight);
-  }, [model]);
+  }, [model, scrollToEnd]);
 
   const showNewest = useCallback(() => {
     model.showNewest();
@@ -535,7 +590,10 @@ export function ConversationView({
           tabIndex={0}
           onScroll={onScroll}
         >
-          <div ref={contentRef} className="conv-list__content">
+          <div
+            ref={contentRef}
+            className={`conv-list__content${busy ? " conv-list__content--busy" : ""}`}
+          >
             {view.cursor && (
               <button
                 type="button"
