@@ -205,6 +205,8 @@ for (const [outcome, how] of [
     const answers = page.locator(".conv-message--assistant");
     await expect(answers).toHaveCount(3);
     const prompt = page.getByRole("dialog", { name: "تجربه‌ات از ولمور چطور بود؟" });
+    // An earlier answer is drawn whole, with its buttons, once the person scrolls to it.
+    await answers.nth(1).scrollIntoViewIfNeeded();
     await answers.nth(1).getByRole("button", { name: "پاسخ مفید بود" }).click();
     await expect(page.getByText("بازخوردت ثبت شد. ممنون از تو.")).toBeVisible();
     await expect(prompt).toHaveCount(0);
