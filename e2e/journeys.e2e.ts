@@ -171,7 +171,11 @@ test("a long conversation can be read and searched at once; reading back draws r
 
   const log = conversation.log;
   for (let step = 0; step < 4; step += 1) {
-    await log.evaluate((el) => (el.scrollTop -= el.clientHeight));
+    // A screen back at once, as one turn of a wheel would go without its animation.
+    await log.evaluate((el) => {
+      el.dispatchEvent(new WheelEvent("wheel", { deltaY: -el.clientHeight, bubbles: true }));
+      el.scrollTop -= el.clientHeight;
+    });
     const place = await conversation.readingPlace();
     // Rows near the view are drawn by the renderer meanwhile; the browser keeps the read row in place.
     await page.waitForTimeout(600);

@@ -233,9 +233,21 @@ describe("a scroll event while the view follows the answer", () => {
   // One scroll event stands for everything moved in its frame: our follow scroll
   // and, maybe, the person's wheel turn made after it.
   it.each([
-    { moved: "the person scrolled up after our scroll", personTop: 600, following: false },
-    { moved: "only our scroll, with the list grown since", personTop: null, following: true },
-  ])("$moved: following is $following", async ({ personTop, following }) => {
+    {
+      moved: "the person scrolled up after our scroll",
+      wheel: true,
+      movedTo: 600,
+      following: false,
+    },
+    {
+      moved: "only our scroll, with the list grown since",
+      wheel: false,
+      movedTo: null,
+      following: true,
+    },
+    // Rows drawn above after our scroll: the browser's anchoring moves the list, no person did.
+    { moved: "our scroll, then anchoring moved it", wheel: false, movedTo: 1400, following: true },
+  ])("$moved: following is $following", async ({ wheel, movedTo, following }) => {
     vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => setTimeout(run, 0));
     FakeIntersections.near = () => true;
     vi.stubGlobal("IntersectionObserver", FakeIntersections);
@@ -261,7 +273,8 @@ describe("a scroll event while the view follows the answer", () => {
     await waitFor(() => expect(top).toBe(1500));
     expect(model.getSnapshot().following).toBe(true);
     height = 2600;
-    if (personTop !== null) top = personTop;
+    if (wheel) list.dispatchEvent(new WheelEvent("wheel", { deltaY: -900, bubbles: true }));
+    if (movedTo !== null) top = movedTo;
     await act(async () => list.dispatchEvent(new Event("scroll")));
     expect(model.getSnapshot().following).toBe(following);
   });

@@ -374,17 +374,41 @@ export function ConversationView({
   const anchorRef = useRef<{ anchor: Anchor | null; height: number } | null>(null);
 
   // Where our own last scroll put the list, until its event arrives: rows drawn
-  // after it can grow the list before then, and that must not read as the person
-  // scrolling away. A person's move in the same frame shares that one event, so
-  // the event is ours only while the list is still where we put it.
-  const ownScroll = useRef<number | null>(null);
+  // or anchored after it can move the list before then, and that must not read
+  // as the person scrolling away. A person's move in the same frame shares that
+  // one event, so the event is ours while the list is still where we put it or
+  // no wheel, touch or key reached the list since.
+  const ownScroll = useRef<{ top: number; input: number } | null>(null);
+  const inputs = useRef(0);
+  const onInput = useCallback(() => {
+    inputs.current += 1;
+  }, []);
+  // Passive, so a busy frame never holds a scroll back. A wheel turned up leaves
+  // the end at once, before the scroll it starts has moved far enough to tell,
+  // so the next follow scroll does not undo it.
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const onWheel = (event: WheelEvent) => {
+      inputs.current += 1;
+      if (event.deltaY < 0 && model.getSnapshot().following) model.userScrolled(Infinity);
+    };
+    const options = { passive: true } as const;
+    list.addEventListener("wheel", onWheel, options);
+    list.addEventListener("touchmove", onInput, options);
+    return () => {
+      list.removeEventListener("wheel", onWheel);
+      list.removeEventListener("touchmove", onInput);
+    };
+  }, [model, onInput]);
   const lastTop = useRef(0);
   const scrollToEnd = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
     const before = list.scrollTop;
     list.scrollTop = list.scrollHeight;
-    if (list.scrollTop !== before) ownScroll.current = list.scrollTop;
+    if (list.scrollTop !== before)
+      ownScroll.current = { top: list.scrollTop, input: inputs.current };
     // A move is up or down from where we put the list, not from the last event.
     lastTop.current = list.scrollTop;
   }, []);
@@ -522,13 +546,16 @@ export function ConversationView({
     lastTop.current = top;
     const own = ownScroll.current;
     ownScroll.current = null;
-    if (own !== null && Math.abs(top - own) < 1) return;
+    if (own !== null && (Math.abs(top - own.top) < 1 || own.input === inputs.current)) return;
     // Following the end, only a move up leaves it: a move down there is the
     // browser's anchoring making room for rows drawn above, and the end follows.
-    if (down && model.getSnapshot().following) {
+    const following = model.getSnapshot().following;
+    if (down && following) {
       scrollToEnd();
       return;
     }
+    // A move up never means "follow the end" again: only coming down to it does.
+    if (!down && !following) return;
     model.userScrolled(list.scrollHeight - list.scrollTop - list.clientHeight);
   }, [model, scrollToEnd]);
 
@@ -589,6 +616,8 @@ export function ConversationView({
           aria-label="گفت‌وگو"
           tabIndex={0}
           onScroll={onScroll}
+          onKeyDown={onInput}
+          onPointerDown={onInput}
         >
           <div
             ref={contentRef}
