@@ -90,10 +90,12 @@ async function openConversation(browser: Browser, service: Service, app: BuiltAp
   await serveApp(context, service.http, app);
   const page = await context.newPage();
   await page.goto(`${service.http}/app/conversation/${session_id}`);
-  await page.waitForFunction(
-    (n) => document.querySelectorAll(".iran-message").length >= n,
-    EARLIER,
-  );
+  // Every earlier message in the list, and the newest drawn: rows further up are
+  // drawn as they come near, as a person would see them.
+  await page.waitForFunction((n) => {
+    const rows = document.querySelectorAll(".conv-row");
+    return rows.length >= n && rows[rows.length - 1]?.querySelector(".iran-message") != null;
+  }, EARLIER);
   await page.getByLabel("پیامت").waitFor();
   return { context, page };
 }
@@ -198,7 +200,7 @@ async function oneRun(
   await page.evaluate(() => window.__stream.done());
   await page.waitForFunction(
     (n) =>
-      document.querySelectorAll(".iran-message").length >= n &&
+      document.querySelectorAll(".conv-row").length >= n &&
       !document.querySelector('[data-row="streaming"]'),
     EARLIER + 2,
   );
