@@ -132,16 +132,7 @@ describe("a streamed answer draws only itself", () => {
 
   it("events within one frame draw the streamed answer once; a new question clears it at once", async () => {
     const { engine, set } = fakeEngine([{ id: 1, role: "user", text: "پرسش" }]);
-    const model = createConversationViewModel({
-      engine,
-      apiCall: vi.fn(),
-      authorizationValue: () => "Bearer t",
-      accountGeneration: () => 1,
-      setErrorText: vi.fn(),
-      usageEvent: vi.fn(),
-      uuid: () => "u",
-      showChat: vi.fn(),
-    });
+    const model = viewModel(engine);
     const { container } = render(
       <ConversationView engine={engine} model={model} onNotice={vi.fn()} />,
     );
