@@ -110,6 +110,8 @@ const READ_BACK = `(waitForView) => new Promise(async (resolve) => {
   for (;;) {
     await waitForView(0);
     if (list.scrollTop <= 0) break;
+    // As a turn of the wheel: the list leaves the end only for a move of the person's.
+    list.dispatchEvent(new WheelEvent("wheel", { deltaY: -list.clientHeight, bubbles: true }));
     list.scrollTop = Math.max(0, list.scrollTop - list.clientHeight);
   }
   resolve(performance.now());

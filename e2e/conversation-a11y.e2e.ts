@@ -53,10 +53,7 @@ for (const [name, width] of [
     if (name === "phone") await shot(page, "conversation-end");
 
     // Scrolled away from the end: the newest-messages button is there.
-    await conversation.log.evaluate((el) => {
-      el.scrollTop = 0;
-      el.dispatchEvent(new Event("scroll"));
-    });
+    await conversation.scrollListTo(0);
     await conversation.older.click();
     await expect(conversation.newest).toBeVisible();
     expect.soft(await seriousViolations(page)).toEqual([]);

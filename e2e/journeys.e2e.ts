@@ -129,9 +129,8 @@ test("older messages come in above without moving what the person reads", async 
   const session = await seed(id, 130, { page_size: 50, first_page: 30 });
   await page.goto(webUrl(`/app/conversation/${session}`));
   await expect(conversation.rows).toHaveCount(30);
-  const log = conversation.log;
   const older = conversation.older;
-  await log.evaluate((el) => (el.scrollTop = 0));
+  await conversation.scrollListTo(0);
   await expect(older).toBeInViewport();
 
   // The first message shown stays where it was on the screen.
@@ -148,7 +147,7 @@ test("older messages come in above without moving what the person reads", async 
   expect(await conversation.distanceToEnd()).toBeGreaterThan(1000);
 
   // The last page has no cursor: the button goes away.
-  await log.evaluate((el) => (el.scrollTop = 0));
+  await conversation.scrollListTo(0);
   await older.click();
   await expect(conversation.rows).toHaveCount(130);
   await expect(older).toHaveCount(0);

@@ -152,6 +152,16 @@ export class ConversationView {
       return found.getBoundingClientRect().top - list.getBoundingClientRect().top;
     }, row);
   }
+  /**
+   * Scrolls the message list to `top` as one turn of a wheel would, without
+   * its animation: the list hears the wheel, as it hears a person's.
+   */
+  scrollListTo(top: number): Promise<void> {
+    return this.log.evaluate((el, to) => {
+      el.dispatchEvent(new WheelEvent("wheel", { deltaY: to - el.scrollTop, bubbles: true }));
+      el.scrollTop = to;
+    }, top);
+  }
   /** How far the message list is scrolled from its end, in pixels. */
   distanceToEnd(): Promise<number> {
     return this.log.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);

@@ -238,7 +238,15 @@ describe("a scroll event while the view follows the answer", () => {
     },
     // Rows drawn above after our scroll: the browser's anchoring moves the list, no person did.
     { moved: "our scroll, then anchoring moved it", wheel: false, movedTo: 1400, following: true },
-  ])("$moved: following is $following", async ({ wheel, movedTo, following }) => {
+    // Its event already came: a row above drawn shorter moves the list up while one below grew.
+    {
+      moved: "a later move up by layout alone",
+      wheel: false,
+      movedTo: 1500,
+      then: 1300,
+      following: true,
+    },
+  ])("$moved: following is $following", async ({ wheel, movedTo, then, following }) => {
     vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => setTimeout(run, 0));
     FakeIntersections.near = () => true;
     vi.stubGlobal("IntersectionObserver", FakeIntersections);
@@ -267,6 +275,12 @@ describe("a scroll event while the view follows the answer", () => {
     if (wheel) list.dispatchEvent(new WheelEvent("wheel", { deltaY: -900, bubbles: true }));
     if (movedTo !== null) top = movedTo;
     await act(async () => list.dispatchEvent(new Event("scroll")));
+    if (then !== undefined) {
+      top = then;
+      await act(async () => list.dispatchEvent(new Event("scroll")));
+    }
     expect(model.getSnapshot().following).toBe(following);
+    // Following, the list is kept at its end whatever moved it.
+    if (following && movedTo !== null) expect(top).toBe(height - 500);
   });
 });

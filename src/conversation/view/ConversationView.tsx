@@ -373,12 +373,13 @@ export function ConversationView({
   const contentRef = useRef<HTMLDivElement | null>(null);
   const anchorRef = useRef<{ anchor: Anchor | null; height: number } | null>(null);
 
-  // Where our own last scroll put the list, until its event arrives: rows drawn
-  // or anchored after it can move the list before then, and that must not read
-  // as the person scrolling away. A person's move in the same frame shares that
-  // one event, so the event is ours while the list is still where we put it or
-  // no wheel, touch or key reached the list since.
-  const ownScroll = useRef<{ top: number; input: number } | null>(null);
+  // Where our own last scroll put the list, and how many wheel, touch, key or
+  // pointer moves had reached the list by then. Rows drawn or laid out after it
+  // move the list too (the browser's anchoring, a shorter content), and none of
+  // that is the person scrolling away: only a scroll with a move of theirs since
+  // ours is theirs. A move of theirs in the same frame shares our scroll's one
+  // event, so that event is ours while the list is still where we put it.
+  const ownScroll = useRef<{ top: number; input: number }>({ top: NaN, input: 0 });
   const inputs = useRef(0);
   const onInput = useCallback(() => {
     inputs.current += 1;
@@ -407,7 +408,7 @@ export function ConversationView({
     if (!list) return;
     const before = list.scrollTop;
     list.scrollTop = list.scrollHeight;
-    if (list.scrollTop !== before)
+    if (list.scrollTop !== before || ownScroll.current.input !== inputs.current)
       ownScroll.current = { top: list.scrollTop, input: inputs.current };
     // A move is up or down from where we put the list, not from the last event.
     lastTop.current = list.scrollTop;
@@ -545,11 +546,14 @@ export function ConversationView({
     const down = top > lastTop.current;
     lastTop.current = top;
     const own = ownScroll.current;
-    ownScroll.current = null;
-    if (own !== null && (Math.abs(top - own.top) < 1 || own.input === inputs.current)) return;
+    const following = model.getSnapshot().following;
+    if (own.input === inputs.current || Math.abs(top - own.top) < 1) {
+      // Layout moved the list while it follows the end: the end stays in view.
+      if (following && top !== own.top) scrollToEnd();
+      return;
+    }
     // Following the end, only a move up leaves it: a move down there is the
     // browser's anchoring making room for rows drawn above, and the end follows.
-    const following = model.getSnapshot().following;
     if (down && following) {
       scrollToEnd();
       return;
