@@ -8,8 +8,9 @@
 // growing end is on screen, so neither variant measures an answer off screen.
 // Run: npx tsx bench/render-stream.ts   (RUNS=3 by default; ONLY=a or b for one
 // scenario; PROFILE=1 for one traced run of the real view instead, PROFILE=floor
-// of the floor, PROFILE=js with a JavaScript profile, best with BENCH_MINIFY=0;
-// TRACE_FILE=path keeps the trace)
+// of the floor, PROFILE=js (or floor-js) with a JavaScript profile, best with
+// BENCH_MINIFY=0; TRACE_FILE=path keeps the trace, CPU_PROFILE_FILE=path the
+// JavaScript profile)
 import { chromium } from "@playwright/test";
 import type { Browser, CDPSession, Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../test-support/chromium";
@@ -25,6 +26,7 @@ const LABEL: Record<Variant, string> = {
   real: "conversation view (IranMessage)",
   floor: "same view, plain paragraphs (floor)",
 };
+const SAMPLED = /(^|-)js$/.test(process.env.PROFILE ?? "");
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
 const EARLIER = 10; // earlier messages in the open conversation
 
@@ -128,9 +130,13 @@ async function oneRun(
   const { context, page } = await openConversation(browser, service, app);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
-  await page.evaluate((all) => {
-    window.__stream.texts = all;
-  }, texts);
+  await page.evaluate(
+    ([all, mark]) => {
+      window.__stream.texts = all;
+      window.__stream.mark = mark;
+    },
+    [texts, profile] as const,
+  );
   await page.getByLabel("پیامت").fill("مدیریت ریسک طلا رو مفصل توضیح بده");
   await page.getByLabel("پیامت").press("Enter");
   await page.waitForFunction(() => window.__stream.open);
@@ -145,7 +151,7 @@ async function oneRun(
     }).observe({ type: "longtask" });
     window.__renders.reset();
   });
-  if (profile) await startProfile(browser, page, cdp, process.env.PROFILE === "js");
+  if (profile) await startProfile(browser, page, cdp, SAMPLED);
 
   const n = texts.length;
   const tenth = Math.round(n / 10);
@@ -170,7 +176,7 @@ async function oneRun(
     await reportProfile(
       browser,
       cdp,
-      process.env.PROFILE === "js",
+      SAMPLED,
       [
         {
           label: "first tenth",
@@ -238,7 +244,7 @@ async function scenario(
 ) {
   const texts = progressTexts(persianAnswer(chars), events);
   if (process.env.PROFILE) {
-    const variant: Variant = process.env.PROFILE === "floor" ? "floor" : "real";
+    const variant: Variant = process.env.PROFILE?.startsWith("floor") ? "floor" : "real";
     const run = await oneRun(browser, service, apps[variant], texts, true);
     return { real: run, floor: run };
   }

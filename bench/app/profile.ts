@@ -94,6 +94,8 @@ export async function reportProfile(
     ? ((await cdp.send("Profiler.stop")) as { profile: CpuProfile }).profile
     : null;
   const raw = await browser.stopTracing();
+  if (profile && process.env.CPU_PROFILE_FILE)
+    writeFileSync(process.env.CPU_PROFILE_FILE, JSON.stringify(profile));
   // TRACE_FILE=… keeps the whole trace, for the browser's performance panel.
   if (process.env.TRACE_FILE) writeFileSync(process.env.TRACE_FILE, raw);
   const trace = JSON.parse(raw.toString("utf8")) as {

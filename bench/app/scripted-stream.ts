@@ -16,6 +16,8 @@ export interface ScriptedStream {
    */
   progress(from: number, to: number): Promise<void>;
   spans: Array<[number, number]>;
+  /** Marks each event ("bench-progress-<n>") for a trace: where a costly frame fell in the answer. */
+  mark: boolean;
   /** Sends "done" with the last text and ends the stream. */
   done(): void;
 }
@@ -41,6 +43,7 @@ export const SCRIPTED_STREAM = `(() => {
     texts: [],
     open: false,
     spans: [],
+    mark: false,
     prepare(from, to) {
       for (let i = from; i < to; i += 1)
         if (!prepared.has(i)) prepared.set(i, encode("progress", { text: stream.texts[i] || "" }));
@@ -52,6 +55,7 @@ export const SCRIPTED_STREAM = `(() => {
         const bytes = prepared.get(i);
         if (!bytes) throw new Error("progress event " + i + " was not prepared");
         prepared.delete(i);
+        if (stream.mark) performance.mark("bench-progress-" + i);
         if (controller) controller.enqueue(bytes);
       }
       await nextFrame();

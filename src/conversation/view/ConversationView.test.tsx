@@ -149,6 +149,11 @@ describe("a streamed answer draws only itself", () => {
     await act(async () => {
       for (const run of frames.splice(0)) run(performance.now());
     });
+    // Drawn in the task after the frame, not in the frame's own.
+    expect(streamed).toEqual([]);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     expect(streamed).toEqual(["پاسخ سه با بند"]);
     await screen.findByText("پاسخ سه با بند", undefined, { timeout: 5000 });
     // Drawn without waiting for a frame: the old answer never stands in for the new question's status.

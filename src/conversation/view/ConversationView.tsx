@@ -238,29 +238,42 @@ const MessageRow = memo(function MessageRow({ rowId, turns, ...props }: RowProps
 /**
  * The streamed text, taken once per animation frame: events that arrive
  * within one frame draw the answer once, and an event draws nothing until
- * then. An emptied text (a new question) is taken at once, so the last
- * answer never shows in its place.
+ * then. It is drawn in a task of its own right after that frame, not in the
+ * frame's task, so the answer's render and the frame's style, layout and paint
+ * never add up to one long task; the next frame lays it out. An emptied text
+ * (a new question) is taken at once, so the last answer never shows in its place.
  */
 function useFrameText(engine: ConversationEngine): string {
   const [text, setText] = useState(() => engine.getSnapshot().streamedText);
   useEffect(() => {
     let frame = 0;
+    let task: ReturnType<typeof setTimeout> | undefined;
     const take = () => {
-      frame = 0;
+      task = undefined;
       setText(engine.getSnapshot().streamedText);
+    };
+    const cancel = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+      frame = 0;
+      task = undefined;
     };
     const changed = () => {
       if (engine.getSnapshot().streamedText === "") {
-        cancelAnimationFrame(frame);
+        cancel();
         take();
-      } else if (!frame) frame = requestAnimationFrame(take);
+      } else if (!frame && task === undefined)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          task = setTimeout(take, 0);
+        });
     };
     const unsubscribe = engine.subscribe(changed);
     // What changed between the first draw and this subscription.
     changed();
     return () => {
       unsubscribe();
-      cancelAnimationFrame(frame);
+      cancel();
     };
   }, [engine]);
   return text;
