@@ -108,14 +108,21 @@ export interface SplitResult {
 }
 
 /**
+ * A half line that may still become a list item: only marks, digits and spaces
+ * so far. Any other character shows it is not one, whatever follows.
+ */
+const MAY_BECOME_ITEM = /^[ \t0-9.)*+-]*$/;
+
+/**
  * Incremental splitter for a text that mostly grows at its end: when the new
  * text extends the previous one, only the part from the first unsettled
  * block's start is scanned again. Any other change rescans everything.
  * After a list, whether a block joins it ("2" may yet become "2.", the next
- * item) is known only once the block's first line is whole, so until then the
- * two stay unsettled and are drawn together. After any other block a new one
- * starts for good, as only indentation (known from its first character) could
- * join them.
+ * item) is known only once the block's first line has gone past where a list
+ * marker could be, so until then the two stay unsettled and are drawn
+ * together; a line that begins with text settles the list at once. After any
+ * other block a new one starts for good, as only indentation (known from its
+ * first character) could join them.
  */
 export function createBlockSplitter(): (text: string) => SplitResult {
   let previous = "";
@@ -134,6 +141,7 @@ export function createBlockSplitter(): (text: string) => SplitResult {
       tail &&
       before &&
       text.indexOf("\n", tail[0]) === -1 &&
+      MAY_BECOME_ITEM.test(text.slice(tail[0], tail[1])) &&
       listKind(text.slice(before[0], text.indexOf("\n", before[0]))) !== null
     ) {
       spans.pop();

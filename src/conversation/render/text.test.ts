@@ -231,6 +231,10 @@ describe("block splitting", () => {
     ["# عنوان\n\nبند", { settled: ["# عنوان"], last: "بند" }],
     ["بند\n\n2", { settled: ["بند"], last: "2" }],
     ["1. یک\n\n2", { settled: [], last: "1. یک\n\n2" }],
+    ["- یک\n\n- - -", { settled: [], last: "- یک\n\n- - -" }],
+    // Text where a marker would stand: the list is done, the half line is a block of its own.
+    ["- یک\n\nبند", { settled: ["- یک"], last: "بند" }],
+    ["1. یک\n\n2 درصد", { settled: ["1. یک"], last: "2 درصد" }],
   ])("a first half line after %j", (text, expected) => {
     expect(createBlockSplitter()(text)).toEqual(expected);
   });
