@@ -36,6 +36,9 @@ describe("plain paragraphs without the Markdown processor", () => {
     ["- فهرست", false],
     ["عنوان\n---", false],
     ["سطر  \nشکستهٔ سخت", false],
+    // Spaces end a paragraph unseen; before a line end they are the line's own.
+    ["بازار امروز آرام \t", true],
+    ["سطر \nدوم", false],
     ["    کد تورفته", false],
     ["نشانی https://a.example", false],
     ["نامه به a@b.example", false],

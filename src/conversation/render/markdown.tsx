@@ -308,10 +308,17 @@ const INLINE_SYNTAX = /[\\`*_[\]<>&~|@\0\r]|:\/\/|www\./i;
 // underlines, indented code; and a line ending in a hard break.
 const LINE_SYNTAX = /^(?:[ \t]|#|=|[-+*]|[0-9]{1,9}[.)])|[ \t]$/;
 
-/** Text that CommonMark draws as one paragraph holding exactly this text. */
+// Spaces and tabs that end a paragraph: CommonMark drops them.
+const CLOSING_SPACE = /[ \t]+$/;
+
+/**
+ * Text that CommonMark draws as one paragraph holding exactly this text, less
+ * the spaces that end it (a streamed text often stops after a space).
+ */
 export function isPlainParagraph(text: string): boolean {
   if (text === "" || INLINE_SYNTAX.test(text)) return false;
-  for (const line of text.split("\n")) if (line === "" || LINE_SYNTAX.test(line)) return false;
+  for (const line of text.replace(CLOSING_SPACE, "").split("\n"))
+    if (line === "" || LINE_SYNTAX.test(line)) return false;
   return true;
 }
 
@@ -367,7 +374,7 @@ export const MarkdownBlock = memo(function MarkdownBlock({
   if (!defs && isPlainParagraph(text)) {
     return (
       <p dir="auto">
-        <Isolated>{text}</Isolated>
+        <Isolated>{text.replace(CLOSING_SPACE, "")}</Isolated>
       </p>
     );
   }
