@@ -428,31 +428,26 @@ export function ConversationView({
     lastTop.current = list.scrollTop;
   }, []);
 
-  // While an answer streams, following costs one scroll per frame, made after
-  // layout by the content's ResizeObserver below (a scroll made right after
-  // each render would force a layout of its own at every event); the frame
-  // callback covers a change that does not resize the content. A change of the
-  // list itself (a send, an answer landing) scrolls at once, as it is rare.
+  // Following scrolls to the end right after each change is drawn. A streamed
+  // answer is drawn in a task of its own, once a frame at most (StreamTail), so
+  // the layout this scroll forces falls in that task, and the frame after it
+  // finds the list laid out and already at its end. The frame callback covers
+  // a change that does not resize the content.
   const endFrame = useRef(0);
-  const followEnd = useCallback(
-    (now: boolean) => {
-      const list = listRef.current;
-      const count = model.messages(engine.getSnapshot()).length;
-      if (!model.contentChanged(!!list && count > 0)) return;
-      if (now) scrollToEnd();
-      if (endFrame.current) return;
-      endFrame.current = requestAnimationFrame(() => {
-        endFrame.current = 0;
-        if (model.getSnapshot().following) scrollToEnd();
-      });
-    },
-    [engine, model, scrollToEnd],
-  );
-  const contentChanged = useCallback(() => followEnd(true), [followEnd]);
-  const streamGrew = useCallback(() => followEnd(false), [followEnd]);
+  const followEnd = useCallback(() => {
+    const list = listRef.current;
+    const count = model.messages(engine.getSnapshot()).length;
+    if (!model.contentChanged(!!list && count > 0)) return;
+    scrollToEnd();
+    if (endFrame.current) return;
+    endFrame.current = requestAnimationFrame(() => {
+      endFrame.current = 0;
+      if (model.getSnapshot().following) scrollToEnd();
+    });
+  }, [engine, model, scrollToEnd]);
   useEffect(() => () => cancelAnimationFrame(endFrame.current), []);
 
-  useLayoutEffect(contentChanged, [messages, contentChanged]);
+  useLayoutEffect(followEnd, [messages, followEnd]);
 
   // When the visible area changes size (the keyboard, turning the phone), a view
   // that was following its newest message stays at the end. Focus alone moves nothing.
@@ -682,7 +677,7 @@ export function ConversationView({
                 />
               );
             })}
-            <StreamTail engine={engine} onNotice={onNotice} onGrow={streamGrew} />
+            <StreamTail engine={engine} onNotice={onNotice} onGrow={followEnd} />
             {slots.FirstQuestionGuide ? <slots.FirstQuestionGuide /> : null}
             {suggestInvite && Suggestion ? <Suggestion /> : null}
           </div>
