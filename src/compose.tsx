@@ -40,8 +40,8 @@ import {
 } from "./analytics";
 import {
   InvitationLanding,
-  InvitationSuggestion,
   InvitePage,
+  loadInvitationSuggestion,
   preloadInvitePage,
   touchReferral,
   validateInvitation,
@@ -78,6 +78,7 @@ const LazyProfileNameForm = lazy(loadProfileNameForm);
 const LazyAccountLinkSection = lazy(loadAccountLinkSection);
 const LazyMessengerSignIn = lazy(loadMessengerSignIn);
 const LazyMessengerLinkControls = lazy(loadMessengerLinkControls);
+const LazyInvitationSuggestion = lazy(loadInvitationSuggestion);
 
 function ProfileNameForm(props: ProfileNameFormProps) {
   return (
@@ -160,7 +161,11 @@ function invitationSuggestion(
   };
   return function InvitationSuggestionSlot() {
     const guideShown = useSyncExternalStore(subscribe, () => ready?.guide.shown() != null);
-    return guideShown ? null : <InvitationSuggestion onOpen={openInvite} />;
+    return guideShown ? null : (
+      <Suspense fallback={null}>
+        <LazyInvitationSuggestion onOpen={openInvite} />
+      </Suspense>
+    );
   };
 }
 
@@ -220,9 +225,7 @@ export function warmWebStart(address: string): void {
   // A chunk that fails here is fetched again when its view draws.
   for (const load of chunks) void load().catch(ignore);
   // A messenger's return or a continuation changes the session first: the boot asks then.
-  const query = new URLSearchParams(address.split("?")[1] ?? "");
-  if (!currentHost().token() || query.has("state") || query.has("code") || query.has("continue"))
-    return;
+  if (!currentHost().token() || /[?&](state|code|continue)=/.test(address)) return;
   startEarlyCall("account");
   if (route?.kind === "conversation" && route.conversation !== undefined)
     startEarlyCall(`conversations/${route.conversation}/resume`, {});

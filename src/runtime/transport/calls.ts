@@ -41,83 +41,49 @@ function isAbsent(body: unknown): boolean {
   return body === undefined || body === null;
 }
 
-type Answer = Awaited<ReturnType<typeof requestJson>>;
-
-/** A call started before the code that makes it has loaded, waiting to be taken. */
-interface EarlyCall {
-  answer: Promise<Answer>;
-  startedAt: number;
-}
-
+/** Calls started before the code that makes them has loaded, by request, with when they started. */
+const earlyCalls = new Map<string, [Promise<Awaited<ReturnType<typeof requestJson>>>, number]>();
 /** An early answer older than this is not taken: its data may have changed since. */
 export const EARLY_CALL_FRESH_MS = 10000;
-const earlyCalls = new Map<string, EarlyCall>();
 
-/** Everything that makes two calls the same request: taken early, the answer must be the one asked for. */
-function callKey(url: string, method: string, body: string | undefined, authorization: string) {
-  return JSON.stringify([url, method, body ?? null, authorization, standardHeaders()]);
-}
-
-function send(
-  url: string,
-  method: string,
-  body: string | undefined,
-  authorization: string,
-  signal?: AbortSignal,
-) {
-  return requestJson(
-    url,
-    {
-      method,
-      headers: { Authorization: authorization, "Content-Type": "application/json" },
-      body,
-      signal,
-    },
-    DEFAULT_TIMEOUT_MS,
-  );
+/** The request a call makes: the URL, method, body, credential and headers. */
+function request(path: string, body: unknown, method: string | undefined) {
+  const absent = isAbsent(body);
+  const authorization = authorizationValue();
+  const init = {
+    method: method ?? (absent ? "GET" : "POST"),
+    headers: { Authorization: authorization, "Content-Type": "application/json" },
+    body: absent ? undefined : JSON.stringify(body),
+  };
+  const url = apiUrl(path);
+  // Taken early, the answer must be the one asked for.
+  const key = JSON.stringify([url, init, standardHeaders()]);
+  return { url, init, authorization, key };
 }
 
 /**
  * Starts a call the start-up will make once its code has run, so its round
  * trip overlaps the loading of that code. The first identical `apiCall`
- * (path, method, body, credential and headers) takes its answer, once.
+ * takes its answer, once.
  */
 export function startEarlyCall(path: string, body?: unknown, method?: string): void {
-  const url = apiUrl(path);
-  const verb = method ?? (isAbsent(body) ? "GET" : "POST");
-  const text = isAbsent(body) ? undefined : JSON.stringify(body);
-  const authorization = authorizationValue();
-  const answer = send(url, verb, text, authorization);
+  const { url, init, key } = request(path, body, method);
+  const answer = requestJson(url, init, DEFAULT_TIMEOUT_MS);
   // Never taken, its failure is nobody's.
   answer.catch(() => undefined);
-  earlyCalls.set(callKey(url, verb, text, authorization), { answer, startedAt: Date.now() });
-}
-
-function takeEarlyCall(key: string): Promise<Answer> | null {
-  const early = earlyCalls.get(key);
-  if (!early) return null;
-  earlyCalls.delete(key);
-  return Date.now() - early.startedAt <= EARLY_CALL_FRESH_MS ? early.answer : null;
+  earlyCalls.set(key, [answer, Date.now()]);
 }
 
 /** The early answer as the caller's own request: its cancellation still ends the wait. */
-function withSignal<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return answer;
-  const cancelled = () => new DOMException("The request was cancelled", "AbortError");
-  if (signal.aborted) return Promise.reject(cancelled());
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(cancelled());
-    signal.addEventListener("abort", onAbort, { once: true });
-    answer.then(
-      (value) => {
-        signal.removeEventListener("abort", onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener("abort", onAbort);
-        reject(error);
-      },
-    );
+function takeEarlyCall(key: string, signal: AbortSignal | undefined) {
+  const early = earlyCalls.get(key);
+  earlyCalls.delete(key);
+  if (!early || Date.now() - early[1] > EARLY_CALL_FRESH_MS) return null;
+  return new Promise<Awaited<(typeof early)[0]>>((resolve, reject) => {
+    const cancel = () => reject(new DOMException("The request was cancelled", "AbortError"));
+    if (signal?.aborted) cancel();
+    signal?.addEventListener("abort", cancel, { once: true });
+    early[0].then(resolve, reject).finally(() => signal?.removeEventListener("abort", cancel));
   });
 }
 
@@ -127,14 +93,10 @@ export async function apiCall<T = unknown>(
   method?: string,
   options: CallOptions = {},
 ): Promise<T> {
-  const authorization = authorizationValue();
-  const url = apiUrl(path);
-  const verb = method ?? (isAbsent(body) ? "GET" : "POST");
-  const text = isAbsent(body) ? undefined : JSON.stringify(body);
-  const early = earlyCalls.size > 0 ? takeEarlyCall(callKey(url, verb, text, authorization)) : null;
-  const { response, body: parsed } = await (early
-    ? withSignal(early, options.signal)
-    : send(url, verb, text, authorization, options.signal));
+  const { url, init, authorization, key } = request(path, body, method);
+  const { response, body: parsed } = await ((earlyCalls.size > 0 &&
+    takeEarlyCall(key, options.signal)) ||
+    requestJson(url, { ...init, signal: options.signal }, DEFAULT_TIMEOUT_MS));
   if (response.ok) return parsed as T;
   // A 401 answered to an older credential says nothing about the current one.
   if (response.status === 401 && authorizationValue() === authorization)
