@@ -377,13 +377,15 @@ export function ConversationView({
   const contentRef = useRef<HTMLDivElement | null>(null);
   const anchorRef = useRef<{ anchor: Anchor | null; height: number } | null>(null);
 
-  // Where our own last scroll put the list, and how many wheel, touch, key or
-  // pointer moves had reached the list by then. Rows drawn or laid out after it
-  // move the list too (the browser's anchoring, a shorter content), and none of
-  // that is the person scrolling away: only a scroll with a move of theirs since
-  // ours is theirs. A move of theirs in the same frame shares our scroll's one
-  // event, so that event is ours while the list is still where we put it.
-  const ownScroll = useRef<{ top: number; input: number }>({ top: NaN, input: 0 });
+  // Where our own last scroll put the list, how tall the list was then and how
+  // many wheel, touch, key or pointer moves had reached it. Rows drawn or laid
+  // out after it move the list too (the browser's anchoring, a shorter
+  // content), and that is not the person scrolling away: a move with the list's
+  // height changed and no move of theirs since is layout's. A move of theirs in
+  // the same frame shares our scroll's one event, so that event is ours while
+  // the list is still where we put it. Find-in-page and a screen reader move
+  // the list with no such input, over content that did not change: theirs.
+  const ownScroll = useRef({ top: NaN, height: NaN, input: 0 });
   const inputs = useRef(0);
   const onInput = useCallback(() => {
     inputs.current += 1;
@@ -410,10 +412,9 @@ export function ConversationView({
   const scrollToEnd = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
-    const before = list.scrollTop;
-    list.scrollTop = list.scrollHeight;
-    if (list.scrollTop !== before || ownScroll.current.input !== inputs.current)
-      ownScroll.current = { top: list.scrollTop, input: inputs.current };
+    const height = list.scrollHeight;
+    list.scrollTop = height;
+    ownScroll.current = { top: list.scrollTop, height, input: inputs.current };
     // A move is up or down from where we put the list, not from the last event.
     lastTop.current = list.scrollTop;
   }, []);
@@ -550,10 +551,11 @@ export function ConversationView({
     const down = top > lastTop.current;
     lastTop.current = top;
     const own = ownScroll.current;
+    if (Math.abs(top - own.top) < 1) return;
     const following = model.getSnapshot().following;
-    if (own.input === inputs.current || Math.abs(top - own.top) < 1) {
+    if (own.input === inputs.current && list.scrollHeight !== own.height) {
       // Layout moved the list while it follows the end: the end stays in view.
-      if (following && top !== own.top) scrollToEnd();
+      if (following) scrollToEnd();
       return;
     }
     // Following the end, only a move up leaves it: a move down there is the
