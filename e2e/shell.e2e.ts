@@ -127,7 +127,7 @@ test.describe("signed-in shell", () => {
     await expect(page.getByRole("complementary")).toHaveCount(0);
   });
 
-  test("an opened conversation asks for the account, its messages and the answer renderer at once; an empty chat loads no renderer", async ({
+  test("the start asks for what the address opens beside the account (a conversation and its renderer, radar's overview); an empty chat loads no renderer", async ({
     page,
     composer,
   }) => {
@@ -157,6 +157,14 @@ test.describe("signed-in shell", () => {
     expect(index(/^ask .*IranMessage-/)).toBeLessThan(index(`got ${resume}`));
     expect(seen.filter((line) => line === `ask ${resume}`)).toHaveLength(1);
     expect(seen.filter((line) => line === "ask /api/miniapp/account")).toHaveLength(1);
+
+    // Radar's overview goes with the account, not after the radar's chunk.
+    seen.length = 0;
+    await page.goto(webUrl("/app/radar"));
+    await expect(page.getByRole("heading", { name: "رادار بازار", level: 1 })).toBeVisible();
+    const overview = "ask /api/miniapp/radar/overview";
+    expect(index(overview)).toBeLessThan(index(/^got .*\/assets\/RadarPage-[^/]*\.js$/));
+    expect(seen.filter((line) => line === overview)).toHaveLength(1);
   });
 
   test("settings: the section list, a section and back, then sign-out to the guest preview", async ({
