@@ -1,3 +1,4 @@
+import { STORED_KEYS } from "../src/runtime/host/keys";
 import { nativeUrl, webUrl } from "./support/env";
 import { expect, test } from "./support/fixtures";
 import { routeFault, seedConversation } from "./support/service";
@@ -133,8 +134,19 @@ test.describe("signed-in shell", () => {
   }) => {
     const account = await signedInAs(page, NAME);
     const id = await seedConversation(account.account_id, 4);
+    // A receipt kept from an earlier invitation goes with the account request.
+    const receipt = "r".repeat(32);
+    await page.addInitScript(({ key, value }) => localStorage.setItem(key, value), {
+      key: STORED_KEYS.referralReceipt,
+      value: receipt,
+    });
+    const receipts: Array<string | undefined> = [];
     const seen: string[] = [];
-    page.on("request", (r) => seen.push(`ask ${new URL(r.url()).pathname}`));
+    page.on("request", (r) => {
+      seen.push(`ask ${new URL(r.url()).pathname}`);
+      if (new URL(r.url()).pathname === "/api/miniapp/account")
+        receipts.push(r.headers()["x-iran-referral-receipt"]);
+    });
     page.on("response", (r) => seen.push(`got ${new URL(r.url()).pathname}`));
     const renderer = /\/assets\/IranMessage-[^/]*\.js$/;
     const index = (what: string | RegExp) =>
@@ -157,6 +169,7 @@ test.describe("signed-in shell", () => {
     expect(index(/^ask .*IranMessage-/)).toBeLessThan(index(`got ${resume}`));
     expect(seen.filter((line) => line === `ask ${resume}`)).toHaveLength(1);
     expect(seen.filter((line) => line === "ask /api/miniapp/account")).toHaveLength(1);
+    expect(receipts.at(-1)).toBe(receipt);
 
     // Radar's overview goes with the account, not after the radar's chunk.
     seen.length = 0;

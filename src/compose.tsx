@@ -67,6 +67,7 @@ import {
   sessionStore,
   STORED_KEYS,
   startEarlyCall,
+  loadReferralReceipt,
   type AppContextValue,
   type BootSeams,
   type MessengerSignInProps,
@@ -226,6 +227,8 @@ export function warmWebStart(address: string): void {
   for (const load of chunks) void load().catch(ignore);
   // A messenger's return or a continuation changes the session first: the boot asks then.
   if (!currentHost().token() || /[?&](state|code|continue)=/.test(address)) return;
+  // The kept referral receipt goes with the account request, as the boot's own would carry it.
+  void loadReferralReceipt().catch(ignore);
   startEarlyCall("account");
   if (route?.kind === "conversation" && route.conversation !== undefined)
     startEarlyCall(`conversations/${route.conversation}/resume`, {});
