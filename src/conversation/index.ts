@@ -29,7 +29,10 @@ import { Composer } from "./composer/Composer";
 import { continuationDraftFrom } from "./engine/continuation";
 import { createContextTools } from "./context";
 import type { ContextTools } from "./context";
+import { loadRenderer } from "./render/load";
 import { WallexBlockContext, type WallexBlockRenderer } from "./render/wallex-slot";
+
+export { loadRenderer };
 
 /** The app store's shared fields as the engine sees them. */
 function appStorePort(store: AppStore): AppStatePort {
@@ -129,6 +132,7 @@ export function createConversation(setup: ConversationSetup): Conversation {
     takeContinuationDraft:
       setup.takeContinuationDraft ?? continuationDraftFrom(setup.launchStore ?? sessionStore),
     onAnswerCompleted: setup.onAnswerCompleted,
+    onOpening: () => void loadRenderer().catch(() => undefined),
     onConversationOpened: setup.onConversationOpened,
     onNewConversation: setup.onNewConversation,
     releasePreview: (url) => {

@@ -5,7 +5,7 @@ import { Children, createContext, isValidElement, memo, useContext, useMemo, use
 import type { ReactNode } from "react";
 import Markdown from "react-markdown";
 import type { Components, ExtraProps, Options } from "react-markdown";
-import remarkGfm from "remark-gfm";
+import { remarkGfmReading } from "./gfm";
 import { cellDirection, isolateNumbers, safeLinkTarget, SOURCE_LINK_PREFIX } from "./text";
 import { createBlockSplitter } from "./blocks-split";
 import { createDefinitionIndex } from "./definitions";
@@ -224,42 +224,7 @@ const components: Components = {
   input: ({ checked }) => <input type="checkbox" checked={!!checked} disabled readOnly />,
 };
 
-type Plugin = Extract<NonNullable<Options["remarkPlugins"]>[number], (...args: never[]) => unknown>;
-type Remark = ThisParameterType<Plugin>;
-/** Where the parser takes its syntax extensions from (the processor's data). */
-type ParserExtensions = Partial<
-  Record<"micromarkExtensions" | "fromMarkdownExtensions", unknown[]>
->;
-let gfmExtensions: Required<ParserExtensions> | null = null;
-
-/**
- * Tables, footnotes, strikethrough and autolinks as remark-gfm adds them to
- * the parser, built once: every block drawn gets a processor of its own, and a
- * streamed answer draws its growing block at every frame.
- */
-function remarkGfmOnce(this: Remark): undefined {
-  const data = this.data() as ParserExtensions;
-  if (!gfmExtensions) {
-    const micromark = data.micromarkExtensions?.length ?? 0;
-    const fromMarkdown = data.fromMarkdownExtensions?.length ?? 0;
-    (remarkGfm as (this: Remark) => undefined).call(this);
-    gfmExtensions = {
-      micromarkExtensions: data.micromarkExtensions?.slice(micromark) ?? [],
-      fromMarkdownExtensions: data.fromMarkdownExtensions?.slice(fromMarkdown) ?? [],
-    };
-    return;
-  }
-  data.micromarkExtensions = [
-    ...(data.micromarkExtensions ?? []),
-    ...gfmExtensions.micromarkExtensions,
-  ];
-  data.fromMarkdownExtensions = [
-    ...(data.fromMarkdownExtensions ?? []),
-    ...gfmExtensions.fromMarkdownExtensions,
-  ];
-}
-
-const remarkPlugins = [remarkGfmOnce];
+const remarkPlugins = [remarkGfmReading];
 
 interface FootnoteState {
   footnoteById: Map<string, HastLike>;

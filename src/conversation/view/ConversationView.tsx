@@ -24,10 +24,10 @@ import type { ConversationMessage, ConversationState } from "../engine/types";
 import type { IranMessageProps } from "../render/IranMessage";
 import { hasTradeIntent } from "../render/text";
 import type { ConversationViewModel } from "./model";
+import { loadRenderer, rendererOnDemand } from "../render/load";
 import "../conversation.css";
 import "./view.css";
 
-const loadRenderer = () => import("../render/IranMessage");
 const IranMessage = lazy(loadRenderer);
 
 /** Rows drawn at once when a conversation opens; the rest follow in batches while the page is idle. */
@@ -339,11 +339,12 @@ export function ConversationView({
   usageEvent,
 }: ConversationViewProps) {
   const slots = useShellSlots();
-  // The answer renderer loads while the conversation opens, not when its rows draw.
   const listRef = useRef<HTMLDivElement | null>(null);
+  // The answer renderer loads once there is a message (an opening conversation starts it earlier).
+  const [renderer] = useState(rendererOnDemand);
   // A row drawn above what the person reads grows above it: the browser's
   // own scroll anchoring keeps the visible rows in place (see view.css).
-  const [turns] = useState(() => createTurns(loadRenderer()));
+  const [turns] = useState(() => createTurns(renderer.loaded));
   useLayoutEffect(() => {
     if (listRef.current) turns.observe(listRef.current);
     return () => turns.dispose();
@@ -370,6 +371,9 @@ export function ConversationView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [model, engine, engineMessages, generation, view.older],
   );
+  useEffect(() => {
+    if (messages.length > 0 || pending) renderer.start();
+  }, [messages.length, pending, renderer]);
   // A long conversation opens with its newest rows; older ones are drawn above
   // them a batch at a time, so no single task draws hundreds of answers.
   // A page of older messages is drawn the same way, from its newest row up.
