@@ -11,7 +11,9 @@
 // Run: npx tsx bench/conversation-open.ts   (RUNS=3 by default; PROFILE=1 for
 // one traced open of 300 messages in the real client instead, up to every
 // message in the list; PROFILE=js with a JavaScript profile, best with
-// BENCH_MINIFY=0)
+// BENCH_MINIFY=0; PROFILE=prepend, or prepend-js, for the page of older
+// messages instead, from its request to reading back through it; TRACE_FILE=…
+// keeps the trace, and the JavaScript profile beside it)
 import { chromium } from "@playwright/test";
 import type { Browser, Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../test-support/chromium";
@@ -57,6 +59,8 @@ const WAIT_FOR_SCREEN = `() => new Promise((resolve) => {
     const last = rows[rows.length - 1];
     const list = lists[0];
     if (!last || !last.querySelector(".iran-message") || !list || list.scrollHeight < list.clientHeight) return false;
+    // Where the newest screenful showed, in a kept trace.
+    performance.mark("bench-screen");
     requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
     return true;
   };
@@ -211,14 +215,16 @@ async function measure(
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  if (profile) await startProfile(browser, page, cdp, process.env.PROFILE === "js");
+  const prependProfile = profile && process.env.PROFILE?.startsWith("prepend");
+  if (profile && !prependProfile)
+    await startProfile(browser, page, cdp, process.env.PROFILE === "js");
   // A fresh visit: the answer renderer's chunk loads during the open, as it does for a person.
   await page.goto(`${urls.http}/app/conversation/${session_id}`);
   const screen = (await page.evaluate(WAIT.screen)) as number;
   // The person starts typing as soon as the newest messages show.
   await page.getByLabel("پیامت").press("a");
   const readable = (await page.evaluate(WAIT.rows("conv-row", size))) as number;
-  if (profile) await reportProfile(browser, cdp, process.env.PROFILE === "js");
+  if (profile && !prependProfile) await reportProfile(browser, cdp, process.env.PROFILE === "js");
   const arrived = await responseEnd(page, "/resume$");
   await page.waitForTimeout(1000);
   const longest = await longestTask(page, arrived, readable + 1000);
@@ -246,10 +252,15 @@ async function measure(
   if (size === Math.max(...SIZES)) {
     const first = page.evaluate(WAIT.rows("conv-row", size + 1)) as Promise<number>;
     const every = page.evaluate(WAIT.rows("conv-row", size + OLDER)) as Promise<number>;
-    await page.getByRole("button", { name: "پیام‌های قبلی" }).click();
+    // Found before the trace starts: the lookup reads every row's accessible name.
+    const older = await page.getByRole("button", { name: "پیام‌های قبلی" }).elementHandle();
+    if (prependProfile)
+      await startProfile(browser, page, cdp, process.env.PROFILE === "prepend-js");
+    await older?.click();
     const everyAt = await every;
     const aboveAt = (await page.evaluate(WAIT.view(1))) as number;
     const backAt = (await page.evaluate(WAIT.back)) as number;
+    if (prependProfile) await reportProfile(browser, cdp, process.env.PROFILE === "prepend-js");
     const pageArrived = await responseEnd(page, "\\?before=");
     measured.prependFirst = (await first) - pageArrived;
     measured.prepend = everyAt - pageArrived;

@@ -8,6 +8,7 @@ import {
   apiUrl,
   authorizationValue,
   backendErrorText,
+  parseRoute,
   readWithDeadline,
   requestRaw,
 } from "../runtime";
@@ -18,7 +19,7 @@ import type { ComposerSlotProps } from "../runtime";
 import type { AppStatePort } from "./engine/app-port";
 import { createConversationEngine } from "./engine/engine";
 import type { ConversationDeps, ConversationEngine } from "./engine/engine";
-import { ConversationView } from "./view/ConversationView";
+import { ConversationView, preloadRenderer } from "./view/ConversationView";
 import { RecoveryControl } from "./view/RecoveryControl";
 import { createConversationViewModel } from "./view/model";
 import type { ConversationViewModel } from "./view/model";
@@ -129,6 +130,8 @@ export function createConversation(setup: ConversationSetup): Conversation {
     takeContinuationDraft:
       setup.takeContinuationDraft ?? continuationDraftFrom(setup.launchStore ?? sessionStore),
     onAnswerCompleted: setup.onAnswerCompleted,
+    // The answer renderer loads while the messages are on their way.
+    onOpening: preloadRenderer,
     onConversationOpened: setup.onConversationOpened,
     onNewConversation: setup.onNewConversation,
     releasePreview: (url) => {
@@ -137,6 +140,18 @@ export function createConversation(setup: ConversationSetup): Conversation {
     },
   });
   built = engine;
+  // An address of a conversation is opened once the account is known: the
+  // renderer of its messages loads while the account and the messages come.
+  const opensConversation = (pending: string | null) =>
+    pending !== null && parseRoute(pending)?.kind === "conversation";
+  let stopWatching = () => {};
+  const watchAddress = () => {
+    if (!opensConversation(setup.store.getState().pendingRoute)) return false;
+    stopWatching();
+    preloadRenderer();
+    return true;
+  };
+  if (!watchAddress()) stopWatching = setup.store.subscribe(() => void watchAddress());
   const images = createChartAttachments({
     engine,
     setErrorText: (text) => setup.store.setState({ errorText: text }),
@@ -194,6 +209,7 @@ export function createConversation(setup: ConversationSetup): Conversation {
     viewModel,
     Recovery,
     dispose() {
+      stopWatching();
       engine.dispose();
       images.dispose();
       viewModel.dispose();

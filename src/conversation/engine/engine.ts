@@ -404,6 +404,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     const dropController = work.add(() => controller.abort());
     rememberLeaving(m);
     app.set({ busy: true, errorText: "" });
+    deps.onOpening?.();
     let opened = false;
     try {
       const record = decodeRecord(

@@ -27,7 +27,15 @@ import type { ConversationViewModel } from "./model";
 import "../conversation.css";
 import "./view.css";
 
-const loadRenderer = () => import("../render/IranMessage");
+/** The answer renderer once its chunk is here: rows drawn from then on skip the lazy wrapper's wait. */
+let loadedRenderer: ComponentType<IranMessageProps> | null = null;
+const loadRenderer = () =>
+  import("../render/IranMessage").then((module) => {
+    loadedRenderer = module.default;
+    return module;
+  });
+/** Starts the renderer's chunk early; a failure shows when a row is drawn. */
+export const preloadRenderer = () => void loadRenderer().catch(() => undefined);
 const IranMessage = lazy(loadRenderer);
 
 /** Rows drawn at once when a conversation opens; the rest follow in batches while the page is idle. */
@@ -95,6 +103,11 @@ interface Turns {
   wait(row: Element, grant: () => void): () => void;
   /** Rows appended at the end by the person's own send or a finished answer: drawn at once. */
   appended: ReadonlySet<string>;
+  /**
+   * Runs `run` once the next row near the visible part is drawn, or at once
+   * when none waits; returns a function that cancels it.
+   */
+  afterTurn(run: () => void): () => void;
   /** The scrolling list rows are near to; until it is known, every row is near. */
   observe(list: Element): void;
   dispose(): void;
@@ -116,6 +129,9 @@ function createTurns(
   const life = createDisposables();
   const waiting = new Map<Element, () => void>();
   const near = new Set<Element>();
+  // Rows the observer has not yet said are near or not.
+  const unreported = new Set<Element>();
+  const turned: Array<() => void> = [];
   let observer: IntersectionObserver | null = null;
   let pending = false;
   let loaded = false;
@@ -152,7 +168,14 @@ function createTurns(
   const release = (row: Element) => {
     waiting.delete(row);
     near.delete(row);
+    unreported.delete(row);
     observer?.unobserve(row);
+  };
+  const flushTurned = () => {
+    for (const run of turned.splice(0)) run();
+  };
+  const nothingNear = () => {
+    if (loaded && near.size === 0 && unreported.size === 0) flushTurned();
   };
   const next = () => {
     pending = false;
@@ -160,41 +183,60 @@ function createTurns(
     for (const row of near)
       if (!lowest || lowest.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING)
         lowest = row;
-    if (!lowest) return;
+    if (!lowest) return nothingNear();
     const grant = waiting.get(lowest);
     release(lowest);
     grant?.();
+    flushTurned();
     schedule();
   };
   return {
     wait(row, grant) {
       waiting.set(row, grant);
-      if (observer) observer.observe(row);
-      else near.add(row);
+      if (observer) {
+        unreported.add(row);
+        observer.observe(row);
+      } else near.add(row);
       schedule();
       return () => release(row);
     },
     appended: new Set(),
+    afterTurn(run) {
+      turned.push(run);
+      if (loaded) nothingNear();
+      else void ready.then(() => life.timeout(nothingNear, 0));
+      return () => {
+        const at = turned.indexOf(run);
+        if (at >= 0) turned.splice(at, 1);
+      };
+    },
     observe(list) {
       if (observer || typeof IntersectionObserver === "undefined") return;
       observer = new IntersectionObserver(
         (entries) => {
           for (const { target, isIntersecting } of entries) {
             if (!waiting.has(target)) continue;
+            unreported.delete(target);
             if (isIntersecting) near.add(target);
             else near.delete(target);
           }
           schedule();
+          nothingNear();
         },
         { root: list, rootMargin: NEAR_MARGIN },
       );
       // Rows that waited before the list was known: the observer says which are near.
       near.clear();
-      for (const row of waiting.keys()) observer.observe(row);
+      for (const row of waiting.keys()) {
+        unreported.add(row);
+        observer.observe(row);
+      }
     },
     dispose() {
       waiting.clear();
       near.clear();
+      unreported.clear();
+      turned.length = 0;
       observer?.disconnect();
       life.dispose();
     },
@@ -217,6 +259,12 @@ const MessageRow = memo(function MessageRow({ rowId, turns, ...props }: RowProps
   const m = props.message;
   const ref = useRef<HTMLDivElement | null>(null);
   const drawn = useTurn(turns, rowId, ref);
+  // Taken once, when the row is first drawn: a row never changes component
+  // type, which would draw it anew and lose its state. The lazy wrapper waits
+  // a task even for a chunk already here, and draws the plain text once more.
+  const renderer = useRef<ComponentType<IranMessageProps> | null | undefined>(undefined);
+  if (drawn && renderer.current === undefined) renderer.current = loadedRenderer;
+  const Drawn = renderer.current;
   const kind = props.streaming
     ? "streaming"
     : m.incomplete
@@ -224,7 +272,9 @@ const MessageRow = memo(function MessageRow({ rowId, turns, ...props }: RowProps
       : m.role;
   return (
     <div className={`conv-row conv-message conv-message--${kind}`} data-row={rowId} ref={ref}>
-      {drawn ? (
+      {Drawn ? (
+        <Drawn {...props} />
+      ) : drawn ? (
         <Suspense fallback={<PlainMessage message={m} />}>
           <IranMessage {...props} />
         </Suspense>
@@ -520,14 +570,23 @@ export function ConversationView({
 
   useEffect(() => {
     if (fill.generation !== generation || from === 0) return;
-    return whenIdle(() => {
-      const list = listRef.current;
-      // Rows drawn above the visible ones must not move them.
-      if (list && !model.getSnapshot().following)
-        anchorRef.current = { anchor: firstVisibleRow(list), height: list.scrollHeight };
-      setFill({ generation, from: Math.max(0, from - BATCH_ROWS), older: olderCount });
+    // The rows in view are drawn before more are put above them: the newest
+    // screenful of a long conversation shows first.
+    let idle = () => {};
+    const turn = turns.afterTurn(() => {
+      idle = whenIdle(() => {
+        const list = listRef.current;
+        // Rows drawn above the visible ones must not move them.
+        if (list && !model.getSnapshot().following)
+          anchorRef.current = { anchor: firstVisibleRow(list), height: list.scrollHeight };
+        setFill({ generation, from: Math.max(0, from - BATCH_ROWS), older: olderCount });
+      });
     });
-  }, [fill.generation, generation, from, olderCount, model]);
+    return () => {
+      turn();
+      idle();
+    };
+  }, [fill.generation, generation, from, olderCount, model, turns]);
 
   const loadOlder = useCallback(async () => {
     // Measured when the page arrives: the person may have scrolled meanwhile.
