@@ -149,6 +149,8 @@ const median = (values: number[]) =>
 interface Measured {
   /** Resume answer → the newest screenful drawn. */
   screen: number;
+  /** The page's start → the newest screenful drawn: what is done before the answer counts too. */
+  fromStart: number;
   /** A key typed in the composer as the newest screenful shows → its frame (Event Timing, ≥ 16 ms). */
   key: number;
   /** Resume answer → every message in the list, as text or drawn. */
@@ -235,6 +237,7 @@ async function measure(
   const backAt = (await page.evaluate(WAIT.back)) as number;
   const measured: Measured = {
     screen: screen - arrived,
+    fromStart: screen,
     key,
     readable: readable - arrived,
     longest,
@@ -328,6 +331,7 @@ async function main() {
   for (const size of SIZES) {
     const n = String(size).padStart(3);
     row(`open ${n}: resume answer → newest screenful drawn`, size, "screen");
+    row(`open ${n}: page start → newest screenful drawn`, size, "fromStart");
     row(`open ${n}: a key typed then → its frame`, size, "key");
     row(`open ${n}: resume answer → every message in the list`, size, "readable");
     row(`open ${n}: longest task to 1 s after that`, size, "longest");

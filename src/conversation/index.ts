@@ -8,6 +8,7 @@ import {
   apiUrl,
   authorizationValue,
   backendErrorText,
+  currentCanonical,
   parseRoute,
   readWithDeadline,
   requestRaw,
@@ -142,8 +143,8 @@ export function createConversation(setup: ConversationSetup): Conversation {
   built = engine;
   // An address of a conversation is opened once the account is known: the
   // renderer of its messages loads while the account and the messages come.
-  const opensConversation = (pending: string | null) =>
-    pending !== null && parseRoute(pending)?.kind === "conversation";
+  const opensConversation = (address: string | null) =>
+    address !== null && parseRoute(address)?.kind === "conversation";
   let stopWatching = () => {};
   const watchAddress = () => {
     if (!opensConversation(setup.store.getState().pendingRoute)) return false;
@@ -151,7 +152,8 @@ export function createConversation(setup: ConversationSetup): Conversation {
     preloadRenderer();
     return true;
   };
-  if (!watchAddress()) stopWatching = setup.store.subscribe(() => void watchAddress());
+  if (opensConversation(currentCanonical())) preloadRenderer();
+  else if (!watchAddress()) stopWatching = setup.store.subscribe(() => void watchAddress());
   const images = createChartAttachments({
     engine,
     setErrorText: (text) => setup.store.setState({ errorText: text }),

@@ -34,8 +34,35 @@ const loadRenderer = () =>
     loadedRenderer = module.default;
     return module;
   });
-/** Starts the renderer's chunk early; a failure shows when a row is drawn. */
-export const preloadRenderer = () => void loadRenderer().catch(() => undefined);
+let warmed: Promise<void> | null = null;
+/**
+ * The renderer's chunk, loaded, with its code run once, a step per task, so
+ * the first answer is not drawn by code never run before. Once per page: the
+ * steps run while the messages are still on their way when it starts early.
+ */
+function warmRenderer(): Promise<void> {
+  warmed ??= loadRenderer().then(
+    (module) =>
+      new Promise<void>((resolve) => {
+        const steps = [...(module.warmSteps ?? [])];
+        const step = () => {
+          const run = steps.shift();
+          if (!run) return resolve();
+          run();
+          setTimeout(step, 0);
+        };
+        setTimeout(step, 0);
+      }),
+    (error: unknown) => {
+      // The next view tries again.
+      warmed = null;
+      throw error;
+    },
+  );
+  return warmed;
+}
+/** Starts the renderer early; a failure shows when a row is drawn. */
+export const preloadRenderer = () => void warmRenderer().catch(() => undefined);
 const IranMessage = lazy(loadRenderer);
 
 /** Rows drawn at once when a conversation opens; the rest follow in batches while the page is idle. */
@@ -123,9 +150,7 @@ const NEAR_MARGIN = "100% 0px";
  * more than their text. A row appended by a send or a finished answer is
  * drawn at once.
  */
-function createTurns(
-  renderer: Promise<{ warmSteps?: ReadonlyArray<() => void> }>,
-): Turns & { appended: Set<string> } {
+function createTurns(renderer: Promise<void>): Turns & { appended: Set<string> } {
   const life = createDisposables();
   const waiting = new Map<Element, () => void>();
   const near = new Set<Element>();
@@ -136,25 +161,9 @@ function createTurns(
   let pending = false;
   let loaded = false;
   // Turns start once the renderer is here (rows granted before would all be
-  // drawn in the one task that its arrival runs) and has run its code once,
-  // a step per task, so the first answer is not drawn by code never run before.
+  // drawn in the one task that its arrival runs) and warmed.
   const ready = renderer.then(
-    (module) =>
-      new Promise<void>((resolve) => {
-        const steps = [...(module.warmSteps ?? [])];
-        const step = () => {
-          if (life.disposed) return;
-          const run = steps.shift();
-          if (!run) {
-            loaded = true;
-            resolve();
-            return;
-          }
-          run();
-          life.timeout(step, 0);
-        };
-        life.timeout(step, 0);
-      }),
+    () => void (loaded = true),
     () => void (loaded = true),
   );
   const schedule = () => {
@@ -380,7 +389,7 @@ export function ConversationView({
   const listRef = useRef<HTMLDivElement | null>(null);
   // A row drawn above what the person reads grows above it: the browser's
   // own scroll anchoring keeps the visible rows in place (see view.css).
-  const [turns] = useState(() => createTurns(loadRenderer()));
+  const [turns] = useState(() => createTurns(warmRenderer()));
   useLayoutEffect(() => {
     if (listRef.current) turns.observe(listRef.current);
     return () => turns.dispose();
@@ -568,20 +577,23 @@ export function ConversationView({
     return cleanup;
   }, [view.older, from, model, scrollToEnd, restoreAnchor]);
 
+  // The generation whose first batch went in.
+  const batched = useRef<number | null>(null);
   useEffect(() => {
     if (fill.generation !== generation || from === 0) return;
-    // The rows in view are drawn before more are put above them: the newest
-    // screenful of a long conversation shows first.
+    const put = () => {
+      batched.current = generation;
+      const list = listRef.current;
+      // Rows drawn above the visible ones must not move them.
+      if (list && !model.getSnapshot().following)
+        anchorRef.current = { anchor: firstVisibleRow(list), height: list.scrollHeight };
+      setFill({ generation, from: Math.max(0, from - BATCH_ROWS), older: olderCount });
+    };
+    if (batched.current === generation) return whenIdle(put);
+    // The newest row is drawn before any is put above it: the newest screenful
+    // of a long conversation shows first; later batches go in while idle.
     let idle = () => {};
-    const turn = turns.afterTurn(() => {
-      idle = whenIdle(() => {
-        const list = listRef.current;
-        // Rows drawn above the visible ones must not move them.
-        if (list && !model.getSnapshot().following)
-          anchorRef.current = { anchor: firstVisibleRow(list), height: list.scrollHeight };
-        setFill({ generation, from: Math.max(0, from - BATCH_ROWS), older: olderCount });
-      });
-    });
+    const turn = turns.afterTurn(() => (idle = whenIdle(put)));
     return () => {
       turn();
       idle();
