@@ -710,34 +710,40 @@ export function ConversationView({
               </button>
             )}
             {messages.length === 0 && Starters ? <Starters onChoose={onSuggest} /> : null}
-            {messages.map((message, index) => {
-              if (index < from) return null;
-              const isLast = index === lastIndex;
-              const answer = message.role === "assistant";
-              const id = rowKey(message, index, messages.length - engineMessages.length);
-              if (
-                drawnBefore?.generation === generation &&
-                index - olderCount >= drawnBefore.start &&
-                !drawnBefore.ids.has(id)
-              )
-                turns.appended.add(id);
-              return (
-                <MessageRow
-                  key={id}
-                  rowId={id}
-                  turns={turns}
-                  message={message}
-                  onNotice={onNotice}
-                  onVote={onVote}
-                  // Only where there are suggestions: elsewhere a send would draw the row again for nothing.
-                  onSuggest={free && hasSuggestions(message) ? onSuggest : undefined}
-                  onRegenerate={isLast && answer && free ? onRegenerate : undefined}
-                  onOpenWallexSettings={openWallex}
-                  wallexIntent={isLast ? wallexIntent : false}
-                  usageEvent={usageEvent}
-                />
-              );
-            })}
+            {messages.length > 0 ? (
+              // The rows in a block of their own: a row drawn or resized lays
+              // out far less of the list than it does among a column's items.
+              <div className="conv-rows">
+                {messages.map((message, index) => {
+                  if (index < from) return null;
+                  const isLast = index === lastIndex;
+                  const answer = message.role === "assistant";
+                  const id = rowKey(message, index, messages.length - engineMessages.length);
+                  if (
+                    drawnBefore?.generation === generation &&
+                    index - olderCount >= drawnBefore.start &&
+                    !drawnBefore.ids.has(id)
+                  )
+                    turns.appended.add(id);
+                  return (
+                    <MessageRow
+                      key={id}
+                      rowId={id}
+                      turns={turns}
+                      message={message}
+                      onNotice={onNotice}
+                      onVote={onVote}
+                      // Only where there are suggestions: elsewhere a send would draw the row again for nothing.
+                      onSuggest={free && hasSuggestions(message) ? onSuggest : undefined}
+                      onRegenerate={isLast && answer && free ? onRegenerate : undefined}
+                      onOpenWallexSettings={openWallex}
+                      wallexIntent={isLast ? wallexIntent : false}
+                      usageEvent={usageEvent}
+                    />
+                  );
+                })}
+              </div>
+            ) : null}
             <StreamTail engine={engine} onNotice={onNotice} onGrow={streamGrew} />
             {slots.FirstQuestionGuide ? <slots.FirstQuestionGuide /> : null}
             {suggestInvite && Suggestion ? <Suggestion /> : null}
