@@ -1,6 +1,7 @@
+import { STORED_KEYS } from "../src/runtime/host/keys";
 import { nativeUrl, webUrl } from "./support/env";
 import { expect, test } from "./support/fixtures";
-import { routeFault } from "./support/service";
+import { routeFault, seedConversation } from "./support/service";
 import { createAccount, nativeSignedInAs, sessionValue, signedInAs } from "./support/session";
 import { onShell } from "./support/standin";
 
@@ -125,6 +126,58 @@ test.describe("signed-in shell", () => {
     await expect(history).toHaveAttribute("aria-expanded", "true");
     await history.click();
     await expect(page.getByRole("complementary")).toHaveCount(0);
+  });
+
+  test("the start asks for what the address opens beside the account (a conversation and its renderer, radar's overview); an empty chat loads no renderer", async ({
+    page,
+    composer,
+  }) => {
+    const account = await signedInAs(page, NAME);
+    const id = await seedConversation(account.account_id, 4);
+    // A receipt kept from an earlier invitation goes with the account request.
+    const receipt = "r".repeat(32);
+    await page.addInitScript(({ key, value }) => localStorage.setItem(key, value), {
+      key: STORED_KEYS.referralReceipt,
+      value: receipt,
+    });
+    const receipts: Array<string | undefined> = [];
+    const seen: string[] = [];
+    page.on("request", (r) => {
+      seen.push(`ask ${new URL(r.url()).pathname}`);
+      if (new URL(r.url()).pathname === "/api/miniapp/account")
+        receipts.push(r.headers()["x-iran-referral-receipt"]);
+    });
+    page.on("response", (r) => seen.push(`got ${new URL(r.url()).pathname}`));
+    const renderer = /\/assets\/IranMessage-[^/]*\.js$/;
+    const index = (what: string | RegExp) =>
+      seen.findIndex((line) => (typeof what === "string" ? line === what : what.test(line)));
+
+    // The history list is the last thing the start asks for.
+    const settled = page.waitForResponse((r) => r.url().includes("/api/miniapp/conversations?"));
+    await page.goto(webUrl("/app/chat"));
+    await expect(composer.field).toBeVisible();
+    await settled;
+    await page.waitForTimeout(500);
+    expect(index(renderer)).toBe(-1);
+
+    seen.length = 0;
+    await page.goto(webUrl(`/app/conversation/${id}`));
+    await expect(page.getByRole("log").locator(".conv-message").first()).toBeVisible();
+    const resume = `/api/miniapp/conversations/${id}/resume`;
+    // Asked for before the account's answer is in, and each only once.
+    expect(index(`ask ${resume}`)).toBeLessThan(index("got /api/miniapp/account"));
+    expect(index(/^ask .*IranMessage-/)).toBeLessThan(index(`got ${resume}`));
+    expect(seen.filter((line) => line === `ask ${resume}`)).toHaveLength(1);
+    expect(seen.filter((line) => line === "ask /api/miniapp/account")).toHaveLength(1);
+    expect(receipts.at(-1)).toBe(receipt);
+
+    // Radar's overview goes with the account, not after the radar's chunk.
+    seen.length = 0;
+    await page.goto(webUrl("/app/radar"));
+    await expect(page.getByRole("heading", { name: "رادار بازار", level: 1 })).toBeVisible();
+    const overview = "ask /api/miniapp/radar/overview";
+    expect(index(overview)).toBeLessThan(index(/^got .*\/assets\/RadarPage-[^/]*\.js$/));
+    expect(seen.filter((line) => line === overview)).toHaveLength(1);
   });
 
   test("settings: the section list, a section and back, then sign-out to the guest preview", async ({

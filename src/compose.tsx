@@ -17,7 +17,7 @@ import {
   type PhoneSignInProps,
 } from "./auth";
 import { loadChannelsPage } from "./channels";
-import { createConversation, type Conversation } from "./conversation";
+import { createConversation, warmRenderer, type Conversation } from "./conversation";
 import { loadLibrary, type DraftStorage, type Library, type LibrarySetup } from "./library";
 import {
   notificationSettingsLoader,
@@ -40,8 +40,8 @@ import {
 } from "./analytics";
 import {
   InvitationLanding,
-  InvitationSuggestion,
   InvitePage,
+  loadInvitationSuggestion,
   preloadInvitePage,
   touchReferral,
   validateInvitation,
@@ -66,6 +66,8 @@ import {
   serviceCall,
   sessionStore,
   STORED_KEYS,
+  startEarlyCall,
+  loadReferralReceipt,
   type AppContextValue,
   type BootSeams,
   type MessengerSignInProps,
@@ -77,6 +79,7 @@ const LazyProfileNameForm = lazy(loadProfileNameForm);
 const LazyAccountLinkSection = lazy(loadAccountLinkSection);
 const LazyMessengerSignIn = lazy(loadMessengerSignIn);
 const LazyMessengerLinkControls = lazy(loadMessengerLinkControls);
+const LazyInvitationSuggestion = lazy(loadInvitationSuggestion);
 
 function ProfileNameForm(props: ProfileNameFormProps) {
   return (
@@ -159,7 +162,11 @@ function invitationSuggestion(
   };
   return function InvitationSuggestionSlot() {
     const guideShown = useSyncExternalStore(subscribe, () => ready?.guide.shown() != null);
-    return guideShown ? null : <InvitationSuggestion onOpen={openInvite} />;
+    return guideShown ? null : (
+      <Suspense fallback={null}>
+        <LazyInvitationSuggestion onOpen={openInvite} />
+      </Suspense>
+    );
   };
 }
 
@@ -197,26 +204,38 @@ function notificationSettings(
 }
 
 /**
- * The chunks of the view the start address names, fetched beside the entry's
- * own start (the account, the library) instead of after the view is drawn.
+ * The web start: the account, and the chunks and data of the view the start
+ * address names, asked for while the entry runs, beside each other, instead of
+ * each after the code that asks for it has loaded and drawn.
  */
-function warmRoute(address: string, slots: ShellSlots, library: Promise<Library>): void {
+export function warmWebStart(address: string): void {
   const route = parseRoute(address);
-  // A new account's first visit and the guest preview open on the chat's guide.
-  if (route?.kind === "chat") void library.then((l) => l.preloadGuide(), ignore);
-  const chunks: Array<(() => Promise<unknown>) | undefined> = [];
-  if (route?.kind === "radar") chunks.push(slots.radar);
-  if (route?.kind === "channels") chunks.push(slots.channels);
+  void loadLibrary().catch(ignore);
+  const chunks: Array<() => Promise<unknown>> = [];
+  if (route?.kind === "radar") chunks.push(loadRadarPage);
+  if (route?.kind === "channels") chunks.push(loadChannelsPage);
   if (route?.kind === "invite") chunks.push(preloadInvitePage);
+  if (route?.kind === "conversation") chunks.push(warmRenderer);
   if (route?.kind === "settings" || route?.kind === "support" || route?.kind === "notifications")
     chunks.push(loadSettingsScreen);
   if (route?.kind === "notifications" || route?.section === "notifications")
-    chunks.push(slots.notificationSettings);
-  if (route?.section === "memory") chunks.push(slots.memorySettings);
+    chunks.push(notificationSettings(null));
+  if (route?.section === "memory") chunks.push(loadMemorySettings);
   if (route?.section === "profile")
-    chunks.push(loadProfileNameForm, loadAccountLinkSection, slots.wallexSettings);
+    chunks.push(loadProfileNameForm, loadAccountLinkSection, loadWallexSettings);
   // A chunk that fails here is fetched again when its view draws.
-  for (const load of chunks) void load?.().catch(ignore);
+  for (const load of chunks) void load().catch(ignore);
+  // A messenger's return or a continuation changes the session first: the boot asks then.
+  if (!currentHost().token() || /[?&](state|code|continue)=/.test(address)) return;
+  // The kept referral receipt goes with the account request, as the boot's own would carry it.
+  void loadReferralReceipt().catch(ignore);
+  startEarlyCall("account");
+  if (route?.kind === "conversation" && route.conversation !== undefined)
+    startEarlyCall(`conversations/${route.conversation}/resume`, {});
+  if (route?.kind === "radar") startEarlyCall("radar/overview");
+  if (route?.kind === "channels")
+    startEarlyCall(route.item === undefined ? "channels" : `channels/${route.item}`);
+  if (route?.kind === "invite") startEarlyCall("referral");
 }
 
 function shellSlots(
@@ -442,7 +461,9 @@ export function renderClient(
   const slots = shellSlots(conversation, library, messengerStart(app), nativeServices, () =>
     app.actions.openInvite(),
   );
-  if (!native) warmRoute(window.location.pathname + window.location.search, slots, library);
+  // A new account's first visit and the guest preview open on the chat's guide.
+  if (!native && parseRoute(window.location.pathname + window.location.search)?.kind === "chat")
+    void library.then((l) => l.preloadGuide(), ignore);
   createRoot(container).render(
     <AppErrorBoundary>
       <TopLevelApp app={app} slots={slots} native={native} attach={attach} />

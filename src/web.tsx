@@ -2,9 +2,10 @@
 import "./runtime/appearance/styles";
 import "./runtime/shell/shell.css";
 import { startAppearance } from "./runtime/appearance";
-import { renderClient } from "./compose";
+import { renderClient, warmWebStart } from "./compose";
 import { preloadMessengerKit } from "./runtime/launch";
 
+warmWebStart(window.location.pathname + window.location.search);
 // Warms the messenger kit where a messenger launch is plausible; never blocks.
 preloadMessengerKit();
 const root = document.getElementById("root");

@@ -8,8 +8,6 @@ import {
   apiUrl,
   authorizationValue,
   backendErrorText,
-  currentCanonical,
-  parseRoute,
   readWithDeadline,
   requestRaw,
 } from "../runtime";
@@ -20,7 +18,7 @@ import type { ComposerSlotProps } from "../runtime";
 import type { AppStatePort } from "./engine/app-port";
 import { createConversationEngine } from "./engine/engine";
 import type { ConversationDeps, ConversationEngine } from "./engine/engine";
-import { ConversationView, preloadRenderer } from "./view/ConversationView";
+import { ConversationView, preloadRenderer, warmRenderer } from "./view/ConversationView";
 import { RecoveryControl } from "./view/RecoveryControl";
 import { createConversationViewModel } from "./view/model";
 import type { ConversationViewModel } from "./view/model";
@@ -32,6 +30,8 @@ import { continuationDraftFrom } from "./engine/continuation";
 import { createContextTools } from "./context";
 import type { ContextTools } from "./context";
 import { WallexBlockContext, type WallexBlockRenderer } from "./render/wallex-slot";
+
+export { warmRenderer };
 
 /** The app store's shared fields as the engine sees them. */
 function appStorePort(store: AppStore): AppStatePort {
@@ -131,7 +131,7 @@ export function createConversation(setup: ConversationSetup): Conversation {
     takeContinuationDraft:
       setup.takeContinuationDraft ?? continuationDraftFrom(setup.launchStore ?? sessionStore),
     onAnswerCompleted: setup.onAnswerCompleted,
-    // The answer renderer loads while the messages are on their way.
+    // The answer renderer loads and warms up while the messages are on their way.
     onOpening: preloadRenderer,
     onConversationOpened: setup.onConversationOpened,
     onNewConversation: setup.onNewConversation,
@@ -141,19 +141,6 @@ export function createConversation(setup: ConversationSetup): Conversation {
     },
   });
   built = engine;
-  // An address of a conversation is opened once the account is known: the
-  // renderer of its messages loads while the account and the messages come.
-  const opensConversation = (address: string | null) =>
-    address !== null && parseRoute(address)?.kind === "conversation";
-  let stopWatching = () => {};
-  const watchAddress = () => {
-    if (!opensConversation(setup.store.getState().pendingRoute)) return false;
-    stopWatching();
-    preloadRenderer();
-    return true;
-  };
-  if (opensConversation(currentCanonical())) preloadRenderer();
-  else if (!watchAddress()) stopWatching = setup.store.subscribe(() => void watchAddress());
   const images = createChartAttachments({
     engine,
     setErrorText: (text) => setup.store.setState({ errorText: text }),
@@ -211,7 +198,6 @@ export function createConversation(setup: ConversationSetup): Conversation {
     viewModel,
     Recovery,
     dispose() {
-      stopWatching();
       engine.dispose();
       images.dispose();
       viewModel.dispose();

@@ -13,7 +13,6 @@ import {
   type InvitePageProps,
 } from "../runtime";
 import type { createAttribution } from "./attribution";
-export { InvitationSuggestion } from "./InvitationSuggestion";
 import { isInvitationToken, refOf } from "./forms";
 
 // The attribution calls load with their first use, so the first screen does
@@ -54,6 +53,10 @@ export function referralInteraction(event: string): void {
     () => undefined,
   );
 }
+
+/** The suggestion under an answer: loaded when an answer first offers it, not with the entry. */
+export const loadInvitationSuggestion = () =>
+  import("./InvitationSuggestion").then((module) => ({ default: module.InvitationSuggestion }));
 
 const checkLanding = (ref: string | null, signal?: AbortSignal) =>
   attribution().then((a) => a.checkLanding(ref, signal));

@@ -85,6 +85,7 @@ export {
   requestRaw,
   serviceCall,
   standardHeaders,
+  startEarlyCall,
 } from "./transport";
 export {
   Button,

@@ -4,13 +4,13 @@ import { memo, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { options } from "preact";
 import Markdown from "react-markdown";
-import remarkGfm from "remark-gfm";
 import { createWebHost, installHost } from "../../src/runtime";
 import type { HostServices } from "../../src/runtime";
 import "../../src/runtime/ui/tokens.css";
 import "../../src/runtime/ui/ui.css";
 import type { ConversationMessage } from "../../src/conversation/engine/types";
 import { IranMessage } from "../../src/conversation/render/IranMessage";
+import { remarkGfmReading } from "../../src/conversation/render/gfm";
 import { scanForDanger } from "./scan";
 
 type Kind = "iran" | "floor" | "whole";
@@ -66,7 +66,7 @@ function Streamed({ kind, text }: { kind: Kind; text: string }) {
   if (kind === "whole") {
     return (
       <article className="iran-message iran-message--answer">
-        <Markdown remarkPlugins={[remarkGfm]}>{text}</Markdown>
+        <Markdown remarkPlugins={[remarkGfmReading]}>{text}</Markdown>
       </article>
     );
   }

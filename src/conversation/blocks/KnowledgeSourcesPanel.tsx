@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { toPersianDigits } from "../../runtime";
 import { Disclosure, ExternalLink } from "./Disclosure";
 import { KnowledgePassage } from "./KnowledgePassage";
-import { faDigits, formatTehranTime, isHttpsUrl } from "./format";
+import { formatTehranTime, isHttpsUrl } from "./format";
 import { knowledgeBlock } from "./payload";
 import { BLOCK_TEXTS, knowledgeAnchorId } from "./texts";
 import type { KnowledgeSourcesProps } from "./types";
@@ -67,7 +67,7 @@ export function KnowledgeSourcesPanel({
                 <p className="vb-knowledge__title" dir="auto">
                   {item.title ?? ""}
                   {chunkId !== undefined
-                    ? ` ${BLOCK_TEXTS.knowledgeSection}${faDigits(chunkId)}`
+                    ? ` ${BLOCK_TEXTS.knowledgeSection}${toPersianDigits(chunkId)}`
                     : null}
                   {version !== undefined
                     ? ` ${BLOCK_TEXTS.knowledgeVersion}${toPersianDigits(version)}`

@@ -1,7 +1,8 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { CHART_HEIGHT, CHART_WIDTH, chartGeometry } from "./chart";
 import { Disclosure, Ltr } from "./Disclosure";
-import { faDigits, formatTehranInstant } from "./format";
+import { toPersianDigits } from "../../runtime";
+import { formatTehranInstant } from "./format";
 import { BLOCK_TEXTS } from "./texts";
 
 export interface MarketHistoryChartProps {
@@ -24,7 +25,7 @@ export function MarketHistoryChart({ items }: MarketHistoryChartProps) {
   }
   const instrument = geometry.instrument ?? "";
   const source = geometry.source ?? "";
-  const count = faDigits(geometry.rows.length);
+  const count = toPersianDigits(geometry.rows.length);
   const description = `نمودار تاریخی قیمت پایانی ${instrument}، واحد ${geometry.unit}، ${count} مشاهده از ${source}`;
 
   return (

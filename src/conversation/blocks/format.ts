@@ -9,13 +9,6 @@ const TEHRAN = new Intl.DateTimeFormat("fa-IR", {
   minute: "2-digit",
 });
 
-const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
-
-/** ASCII digits to Persian digits; everything else unchanged. */
-export function faDigits(value: string | number): string {
-  return String(value).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)] ?? d);
-}
-
 /** Parses an instant given as text; null when it is not one. */
 export function parseInstant(value: unknown): number | null {
   if (typeof value !== "string" || value.trim() === "") return null;

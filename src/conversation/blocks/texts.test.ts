@@ -1,4 +1,4 @@
-import { faDigits, formatTehranTime } from "./format";
+import { formatTehranTime } from "./format";
 import { marketBlock, passageOf } from "./payload";
 import {
   freshnessLine,
@@ -119,9 +119,5 @@ describe("Tehran time", () => {
     ["هفتهٔ پیش", "هفتهٔ پیش"],
   ])("%o is shown as %o", (value, expected) => {
     expect(formatTehranTime(value)).toBe(expected);
-  });
-
-  it("turns ASCII digits into Persian ones", () => {
-    expect(faDigits("a1 20")).toBe("a۱ ۲۰");
   });
 });

@@ -1,5 +1,5 @@
 // The fixed texts of the source and market-data panels and the rules that pick them.
-import { faDigits } from "./format";
+import { toPersianDigits } from "../../runtime";
 import { knowledgeBlock } from "./payload";
 import type { MarketBlock, MarketItem, Passage } from "./payload";
 
@@ -105,7 +105,7 @@ function wholeNumber(value: string | undefined): number | null {
   return value !== undefined && /^-?\d+$/.test(value.trim()) ? Number(value.trim()) : null;
 }
 
-const shown = faDigits;
+const shown = toPersianDigits;
 
 /** The passage's place in its document: pages, section ranges, or the section counted from one. */
 export function locatorLine(passage: Pick<Passage, "locators" | "section">): string | null {

@@ -56,7 +56,7 @@ export interface ConversationDeps {
   takeContinuationDraft?(): string | null;
   /** The guided first question advances at each completed answer. */
   onAnswerCompleted?(): void;
-  /** A conversation starts to open: what drawing its messages needs can load meanwhile. */
+  /** A conversation starts opening: what draws its messages can load meanwhile. */
   onOpening?(): void;
   /** Show the conversation view for an opened conversation (and its address). */
   onConversationOpened?(sessionId: number): void;

@@ -5,7 +5,7 @@ import { Children, createContext, isValidElement, memo, useContext, useMemo, use
 import type { ReactNode } from "react";
 import Markdown from "react-markdown";
 import type { Components, ExtraProps, Options } from "react-markdown";
-import remarkGfm from "remark-gfm";
+import { remarkGfmReading } from "./gfm";
 import { cellDirection, isolateNumbers, safeLinkTarget, SOURCE_LINK_PREFIX } from "./text";
 import { createBlockSplitter } from "./blocks-split";
 import { createDefinitionIndex } from "./definitions";
@@ -224,7 +224,7 @@ const components: Components = {
   input: ({ checked }) => <input type="checkbox" checked={!!checked} disabled readOnly />,
 };
 
-const remarkPlugins = [remarkGfm];
+const remarkPlugins = [remarkGfmReading];
 
 interface FootnoteState {
   footnoteById: Map<string, HastLike>;

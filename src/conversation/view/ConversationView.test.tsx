@@ -286,7 +286,15 @@ describe("a scroll event while the view follows the answer", () => {
       then: 1300,
       following: true,
     },
-  ])("$moved: following is $following", async ({ wheel, movedTo, then, following }) => {
+    // Find-in-page or a screen reader: no wheel, touch or key, and nothing grew.
+    {
+      moved: "a move to a row further up over unchanged content",
+      wheel: false,
+      movedTo: 200,
+      grown: false,
+      following: false,
+    },
+  ])("$moved: following is $following", async ({ wheel, movedTo, then, grown, following }) => {
     vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => setTimeout(run, 0));
     FakeIntersections.near = () => true;
     FakeIntersections.auto = true;
@@ -312,7 +320,7 @@ describe("a scroll event while the view follows the answer", () => {
     await act(async () => set({ busy: true, streamedText: "پاسخ در راه" }));
     await waitFor(() => expect(top).toBe(1500));
     expect(model.getSnapshot().following).toBe(true);
-    height = 2600;
+    if (grown !== false) height = 2600;
     if (wheel) list.dispatchEvent(new WheelEvent("wheel", { deltaY: -900, bubbles: true }));
     if (movedTo !== null) top = movedTo;
     await act(async () => list.dispatchEvent(new Event("scroll")));

@@ -24,26 +24,23 @@ import type { ConversationMessage, ConversationState } from "../engine/types";
 import type { IranMessageProps } from "../render/IranMessage";
 import { hasTradeIntent } from "../render/text";
 import type { ConversationViewModel } from "./model";
+import { loadRenderer, rendererOnDemand } from "../render/load";
 import "../conversation.css";
 import "./view.css";
 
 /** The answer renderer once its chunk is here: rows drawn from then on skip the lazy wrapper's wait. */
 let loadedRenderer: ComponentType<IranMessageProps> | null = null;
-const loadRenderer = () =>
-  import("../render/IranMessage").then((module) => {
-    loadedRenderer = module.default;
-    return module;
-  });
 let warmed: Promise<void> | null = null;
 /**
  * The renderer's chunk, loaded, with its code run once, a step per task, so
  * the first answer is not drawn by code never run before. Once per page: the
  * steps run while the messages are still on their way when it starts early.
  */
-function warmRenderer(): Promise<void> {
+export function warmRenderer(): Promise<void> {
   warmed ??= loadRenderer().then(
     (module) =>
       new Promise<void>((resolve) => {
+        loadedRenderer = module.default;
         const steps = [...(module.warmSteps ?? [])];
         const step = () => {
           const run = steps.shift();
@@ -385,11 +382,12 @@ export function ConversationView({
   usageEvent,
 }: ConversationViewProps) {
   const slots = useShellSlots();
-  // The answer renderer loads while the conversation opens, not when its rows draw.
   const listRef = useRef<HTMLDivElement | null>(null);
+  // The answer renderer loads once there is a message (an opening conversation starts it earlier).
+  const [renderer] = useState(rendererOnDemand);
   // A row drawn above what the person reads grows above it: the browser's
   // own scroll anchoring keeps the visible rows in place (see view.css).
-  const [turns] = useState(() => createTurns(warmRenderer()));
+  const [turns] = useState(() => createTurns(renderer.loaded.then(warmRenderer)));
   useLayoutEffect(() => {
     if (listRef.current) turns.observe(listRef.current);
     return () => turns.dispose();
@@ -416,6 +414,9 @@ export function ConversationView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [model, engine, engineMessages, generation, view.older],
   );
+  useEffect(() => {
+    if (messages.length > 0 || pending) renderer.start();
+  }, [messages.length, pending, renderer]);
   // A long conversation opens with its newest rows; older ones are drawn above
   // them a batch at a time, so no single task draws hundreds of answers.
   // A page of older messages is drawn the same way, from its newest row up.
@@ -432,13 +433,15 @@ export function ConversationView({
   const contentRef = useRef<HTMLDivElement | null>(null);
   const anchorRef = useRef<{ anchor: Anchor | null; height: number } | null>(null);
 
-  // Where our own last scroll put the list, and how many wheel, touch, key or
-  // pointer moves had reached the list by then. Rows drawn or laid out after it
-  // move the list too (the browser's anchoring, a shorter content), and none of
-  // that is the person scrolling away: only a scroll with a move of theirs since
-  // ours is theirs. A move of theirs in the same frame shares our scroll's one
-  // event, so that event is ours while the list is still where we put it.
-  const ownScroll = useRef<{ top: number; input: number }>({ top: NaN, input: 0 });
+  // Where our own last scroll put the list, how tall the list was then and how
+  // many wheel, touch, key or pointer moves had reached it. Rows drawn or laid
+  // out after it move the list too (the browser's anchoring, a shorter
+  // content), and that is not the person scrolling away: a move with the list's
+  // height changed and no move of theirs since is layout's. A move of theirs in
+  // the same frame shares our scroll's one event, so that event is ours while
+  // the list is still where we put it. Find-in-page and a screen reader move
+  // the list with no such input, over content that did not change: theirs.
+  const ownScroll = useRef({ top: NaN, height: NaN, input: 0 });
   const inputs = useRef(0);
   const onInput = useCallback(() => {
     inputs.current += 1;
@@ -465,10 +468,9 @@ export function ConversationView({
   const scrollToEnd = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
-    const before = list.scrollTop;
-    list.scrollTop = list.scrollHeight;
-    if (list.scrollTop !== before || ownScroll.current.input !== inputs.current)
-      ownScroll.current = { top: list.scrollTop, input: inputs.current };
+    const height = list.scrollHeight;
+    list.scrollTop = height;
+    ownScroll.current = { top: list.scrollTop, height, input: inputs.current };
     // A move is up or down from where we put the list, not from the last event.
     lastTop.current = list.scrollTop;
   }, []);
@@ -617,10 +619,11 @@ export function ConversationView({
     const down = top > lastTop.current;
     lastTop.current = top;
     const own = ownScroll.current;
+    if (Math.abs(top - own.top) < 1) return;
     const following = model.getSnapshot().following;
-    if (own.input === inputs.current || Math.abs(top - own.top) < 1) {
+    if (own.input === inputs.current && list.scrollHeight !== own.height) {
       // Layout moved the list while it follows the end: the end stays in view.
-      if (following && top !== own.top) scrollToEnd();
+      if (following) scrollToEnd();
       return;
     }
     // Following the end, only a move up leaves it: a move down there is the

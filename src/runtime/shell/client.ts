@@ -25,6 +25,9 @@ import { startViewportHandler } from "../boot/viewport";
 import { createShellActions } from "./actions";
 import type { AppContextValue } from "./context";
 
+/** The longest the signed-in basics wait for an idle moment after the first frame. */
+const IDLE_WAIT_MS = 1000;
+
 export interface ClientOptions {
   native: boolean;
   seams?: Partial<BootSeams>;
@@ -62,8 +65,10 @@ export function createClient(options: ClientOptions): Client {
       clearTimeout: (handle) => window.clearTimeout(handle as number),
     },
     location: () => ({ pathname: window.location.pathname, search: window.location.search }),
-    // A frame is drawn between the animation frame and the task after it; a
-    // page in the background draws none, so a timer stands in there.
+    // A frame is drawn between the animation frame and the task after it; on
+    // the web the screen then draws what it opened (a conversation's rows, a
+    // task at a time) before an idle moment lets the basics ask. A page in
+    // the background draws none, so a timer stands in there.
     afterPaint: (run) => {
       let done = false;
       const once = () => {
@@ -71,8 +76,11 @@ export function createClient(options: ClientOptions): Client {
         done = true;
         run();
       };
-      requestAnimationFrame(() => window.setTimeout(once, 0));
-      window.setTimeout(once, 200);
+      // The native shell keeps its own pace: the frame alone.
+      const idle = !options.native && typeof requestIdleCallback === "function";
+      const whenIdle = () => (idle ? requestIdleCallback(once, { timeout: IDLE_WAIT_MS }) : once());
+      requestAnimationFrame(() => window.setTimeout(whenIdle, 0));
+      window.setTimeout(once, idle ? IDLE_WAIT_MS + 200 : 200);
     },
     session: sessionStore,
     networkErrorText,

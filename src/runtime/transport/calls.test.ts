@@ -1,6 +1,13 @@
 import { AppEvents } from "../events";
 import { installHost, memoryStore, resetReceiptStore } from "../host";
-import { ApiError, apiCall, apiDelete, serviceCall } from "./calls";
+import {
+  ApiError,
+  EARLY_CALL_FRESH_MS,
+  apiCall,
+  apiDelete,
+  serviceCall,
+  startEarlyCall,
+} from "./calls";
 import { BACKEND_ERROR_FALLBACK, backendErrorText } from "./error-texts";
 import { fakeHost, installFakeFetch, jsonResponse } from "./fake-network";
 import type { FakeHost } from "./fake-network";
@@ -136,5 +143,63 @@ describe("apiDelete", () => {
     expect(failure).not.toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ message: text });
     expect(unauthorized).toBe(0);
+  });
+});
+
+describe("startEarlyCall", () => {
+  it("answers the first identical call, once", async () => {
+    const { calls } = installFakeFetch(() => jsonResponse({ n: calls.length }));
+    startEarlyCall("conversations/4/resume", {});
+    await expect(apiCall("conversations/4/resume", {})).resolves.toEqual({ n: 1 });
+    expect(calls).toHaveLength(1);
+    await expect(apiCall("conversations/4/resume", {})).resolves.toEqual({ n: 2 });
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ["another body", () => apiCall("radar/overview", { a: 1 })],
+    ["another method", () => apiCall("radar/overview", undefined, "DELETE")],
+    [
+      "another credential",
+      () => {
+        host.tokenValue = "tok-B";
+        return apiCall("radar/overview");
+      },
+    ],
+  ])("leaves %s to its own request", async (_name, call) => {
+    const { calls } = installFakeFetch(() => jsonResponse({ n: calls.length }));
+    startEarlyCall("radar/overview");
+    await expect(call()).resolves.toEqual({ n: 2 });
+    expect(calls[1]!.headers.get("Authorization")).toBe(`Bearer ${host.tokenValue}`);
+    host.tokenValue = "tok-A";
+    // The early one is still there for its own caller.
+    await expect(apiCall("radar/overview")).resolves.toEqual({ n: 1 });
+  });
+
+  it("is not taken once it is old", async () => {
+    const { calls } = installFakeFetch(() => jsonResponse({ n: calls.length }));
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      startEarlyCall("account");
+      vi.setSystemTime(Date.now() + EARLY_CALL_FRESH_MS + 1);
+      await expect(apiCall("account")).resolves.toEqual({ n: 2 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("keeps the caller's cancellation and its sign-out on a 401", async () => {
+    const { calls } = installFakeFetch();
+    startEarlyCall("account");
+    const controller = new AbortController();
+    const cancelled = apiCall("account", undefined, undefined, { signal: controller.signal });
+    controller.abort();
+    await expect(cancelled).rejects.toMatchObject({ name: "AbortError" });
+    startEarlyCall("account");
+    const refused = apiCall("account");
+    calls[1]!.respond(jsonResponse({ error: "unauthorized" }, 401));
+    await expect(refused).rejects.toMatchObject({ status: 401 });
+    expect(calls).toHaveLength(2);
+    expect(unauthorized).toBe(1);
   });
 });

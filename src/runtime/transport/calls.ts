@@ -2,7 +2,7 @@
 import { AppEvents } from "../events";
 import { currentHost } from "../host";
 import { backendErrorText } from "./error-texts";
-import { apiUrl, authorizationValue } from "./headers";
+import { apiUrl, authorizationValue, standardHeaders } from "./headers";
 import { DEFAULT_TIMEOUT_MS, requestJson, requestWithTimeout } from "./request";
 
 /** Optional extras for a call; only cancellation for now. */
@@ -41,23 +41,62 @@ function isAbsent(body: unknown): boolean {
   return body === undefined || body === null;
 }
 
+/** Calls started before the code that makes them has loaded, by request, with when they started. */
+const earlyCalls = new Map<string, [Promise<Awaited<ReturnType<typeof requestJson>>>, number]>();
+/** An early answer older than this is not taken: its data may have changed since. */
+export const EARLY_CALL_FRESH_MS = 10000;
+
+/** The request a call makes: the URL, method, body, credential and headers. */
+function request(path: string, body: unknown, method: string | undefined) {
+  const absent = isAbsent(body);
+  const authorization = authorizationValue();
+  const init = {
+    method: method ?? (absent ? "GET" : "POST"),
+    headers: { Authorization: authorization, "Content-Type": "application/json" },
+    body: absent ? undefined : JSON.stringify(body),
+  };
+  const url = apiUrl(path);
+  // Taken early, the answer must be the one asked for.
+  const key = JSON.stringify([url, init, standardHeaders()]);
+  return { url, init, authorization, key };
+}
+
+/**
+ * Starts a call the start-up will make once its code has run, so its round
+ * trip overlaps the loading of that code. The first identical `apiCall`
+ * takes its answer, once.
+ */
+export function startEarlyCall(path: string, body?: unknown, method?: string): void {
+  const { url, init, key } = request(path, body, method);
+  const answer = requestJson(url, init, DEFAULT_TIMEOUT_MS);
+  // Never taken, its failure is nobody's.
+  answer.catch(() => undefined);
+  earlyCalls.set(key, [answer, Date.now()]);
+}
+
+/** The early answer as the caller's own request: its cancellation still ends the wait. */
+function takeEarlyCall(key: string, signal: AbortSignal | undefined) {
+  const early = earlyCalls.get(key);
+  earlyCalls.delete(key);
+  if (!early || Date.now() - early[1] > EARLY_CALL_FRESH_MS) return null;
+  return new Promise<Awaited<(typeof early)[0]>>((resolve, reject) => {
+    const cancel = () => reject(new DOMException("The request was cancelled", "AbortError"));
+    if (signal?.aborted) cancel();
+    signal?.addEventListener("abort", cancel, { once: true });
+    early[0].then(resolve, reject).finally(() => signal?.removeEventListener("abort", cancel));
+  });
+}
+
 export async function apiCall<T = unknown>(
   path: string,
   body?: unknown,
   method?: string,
   options: CallOptions = {},
 ): Promise<T> {
-  const authorization = authorizationValue();
-  const { response, body: parsed } = await requestJson(
-    apiUrl(path),
-    {
-      method: method ?? (isAbsent(body) ? "GET" : "POST"),
-      headers: { Authorization: authorization, "Content-Type": "application/json" },
-      body: isAbsent(body) ? undefined : JSON.stringify(body),
-      signal: options.signal,
-    },
-    DEFAULT_TIMEOUT_MS,
-  );
+  const { url, init, authorization, key } = request(path, body, method);
+  const { response, body: parsed } = await ((earlyCalls.size > 0 &&
+    takeEarlyCall(key, options.signal)) ||
+    requestJson(url, { ...init, signal: options.signal }, DEFAULT_TIMEOUT_MS));
   if (response.ok) return parsed as T;
   // A 401 answered to an older credential says nothing about the current one.
   if (response.status === 401 && authorizationValue() === authorization)
