@@ -147,7 +147,11 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 interface Measured {
-  /** Resume answer → the newest screenful drawn. */
+  /**
+   * Resume answer, or the end of the page's own start-up when the answer came
+   * while the entry still ran (the start asks for it early) → the newest
+   * screenful drawn.
+   */
   screen: number;
   /** The page's start → the newest screenful drawn: what is done before the answer counts too. */
   fromStart: number;
@@ -155,8 +159,10 @@ interface Measured {
   key: number;
   /** Resume answer → every message in the list, as text or drawn. */
   readable: number;
-  /** The longest task from the resume answer to a second after every message was in the list. */
+  /** The longest task from the opening's start (as `screen`) to a second after every message was in the list. */
   longest: number;
+  /** The longest task of the page's start-up, before the opening's start. */
+  longestStart: number;
   /** From the end, a screen up at a time until the first message, every screen drawn. */
   readBack: number;
   longestBack: number;
@@ -227,9 +233,17 @@ async function measure(
   await page.getByLabel("پیامت").press("a");
   const readable = (await page.evaluate(WAIT.rows("conv-row", size))) as number;
   if (profile && !prependProfile) await reportProfile(browser, cdp, process.env.PROFILE === "js");
-  const arrived = await responseEnd(page, "/resume$");
+  // The entry's code has run by the end of DOMContentLoaded: tasks before it
+  // are the start-up's, which the floor pays alike, and are reported apart.
+  const started = (await page.evaluate(
+    () =>
+      (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
+        .domContentLoadedEventEnd,
+  )) as number;
+  const arrived = Math.max(await responseEnd(page, "/resume$"), started);
   await page.waitForTimeout(1000);
-  const longest = await longestTask(page, arrived, readable + 1000);
+  const longest = await longestTask(page, arrived + 1, readable + 1000);
+  const longestStart = await longestTask(page, 0, arrived - 1);
   const key = await page.evaluate(() =>
     Math.max(16, ...(window as unknown as { __keys: number[] }).__keys),
   );
@@ -241,6 +255,7 @@ async function measure(
     key,
     readable: readable - arrived,
     longest,
+    longestStart,
     readBack: backAt - backFrom,
     longestBack: await longestTask(page, backFrom, backAt),
     prependFirst: NaN,
@@ -330,11 +345,12 @@ async function main() {
   console.log(`Signed-in client at 390×844, CPU throttling 4x, median of ${RUNS} alternating runs`);
   for (const size of SIZES) {
     const n = String(size).padStart(3);
-    row(`open ${n}: resume answer → newest screenful drawn`, size, "screen");
+    row(`open ${n}: resume answer (after start-up) → newest screenful`, size, "screen");
     row(`open ${n}: page start → newest screenful drawn`, size, "fromStart");
     row(`open ${n}: a key typed then → its frame`, size, "key");
-    row(`open ${n}: resume answer → every message in the list`, size, "readable");
+    row(`open ${n}: resume answer (after start-up) → every message listed`, size, "readable");
     row(`open ${n}: longest task to 1 s after that`, size, "longest");
+    row(`open ${n}: longest task of the start-up before it`, size, "longestStart");
     row(`open ${n}: read back to the first, every screen drawn`, size, "readBack");
     row(`open ${n}: longest task reading back`, size, "longestBack");
   }
