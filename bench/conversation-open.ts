@@ -11,7 +11,9 @@
 // Run: npx tsx bench/conversation-open.ts   (RUNS=3 by default; PROFILE=1 for
 // one traced open of 300 messages in the real client instead, up to every
 // message in the list; PROFILE=js with a JavaScript profile, best with
-// BENCH_MINIFY=0)
+// BENCH_MINIFY=0; PROFILE=prepend, or prepend-js, for the page of older
+// messages instead, from its request to reading back through it; TRACE_FILE=…
+// keeps the trace, and the JavaScript profile beside it)
 import { chromium } from "@playwright/test";
 import type { Browser, Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../test-support/chromium";
@@ -57,6 +59,8 @@ const WAIT_FOR_SCREEN = `() => new Promise((resolve) => {
     const last = rows[rows.length - 1];
     const list = lists[0];
     if (!last || !last.querySelector(".iran-message") || !list || list.scrollHeight < list.clientHeight) return false;
+    // Where the newest screenful showed, in a kept trace.
+    performance.mark("bench-screen");
     requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
     return true;
   };
@@ -143,14 +147,22 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 interface Measured {
-  /** Resume answer → the newest screenful drawn. */
+  /**
+   * Resume answer, or the end of the page's own start-up when the answer came
+   * while the entry still ran (the start asks for it early) → the newest
+   * screenful drawn.
+   */
   screen: number;
+  /** The page's start → the newest screenful drawn: what is done before the answer counts too. */
+  fromStart: number;
   /** A key typed in the composer as the newest screenful shows → its frame (Event Timing, ≥ 16 ms). */
   key: number;
   /** Resume answer → every message in the list, as text or drawn. */
   readable: number;
-  /** The longest task from the resume answer to a second after every message was in the list. */
+  /** The longest task from the opening's start (as `screen`) to a second after every message was in the list. */
   longest: number;
+  /** The longest task of the page's start-up, before the opening's start. */
+  longestStart: number;
   /** From the end, a screen up at a time until the first message, every screen drawn. */
   readBack: number;
   longestBack: number;
@@ -211,17 +223,27 @@ async function measure(
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  if (profile) await startProfile(browser, page, cdp, process.env.PROFILE === "js");
+  const prependProfile = profile && process.env.PROFILE?.startsWith("prepend");
+  if (profile && !prependProfile)
+    await startProfile(browser, page, cdp, process.env.PROFILE === "js");
   // A fresh visit: the answer renderer's chunk loads during the open, as it does for a person.
   await page.goto(`${urls.http}/app/conversation/${session_id}`);
   const screen = (await page.evaluate(WAIT.screen)) as number;
   // The person starts typing as soon as the newest messages show.
   await page.getByLabel("پیامت").press("a");
   const readable = (await page.evaluate(WAIT.rows("conv-row", size))) as number;
-  if (profile) await reportProfile(browser, cdp, process.env.PROFILE === "js");
-  const arrived = await responseEnd(page, "/resume$");
+  if (profile && !prependProfile) await reportProfile(browser, cdp, process.env.PROFILE === "js");
+  // The entry's code has run by the end of DOMContentLoaded: tasks before it
+  // are the start-up's, which the floor pays alike, and are reported apart.
+  const started = (await page.evaluate(
+    () =>
+      (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
+        .domContentLoadedEventEnd,
+  )) as number;
+  const arrived = Math.max(await responseEnd(page, "/resume$"), started);
   await page.waitForTimeout(1000);
-  const longest = await longestTask(page, arrived, readable + 1000);
+  const longest = await longestTask(page, arrived + 1, readable + 1000);
+  const longestStart = await longestTask(page, 0, arrived - 1);
   const key = await page.evaluate(() =>
     Math.max(16, ...(window as unknown as { __keys: number[] }).__keys),
   );
@@ -229,9 +251,11 @@ async function measure(
   const backAt = (await page.evaluate(WAIT.back)) as number;
   const measured: Measured = {
     screen: screen - arrived,
+    fromStart: screen,
     key,
     readable: readable - arrived,
     longest,
+    longestStart,
     readBack: backAt - backFrom,
     longestBack: await longestTask(page, backFrom, backAt),
     prependFirst: NaN,
@@ -246,10 +270,15 @@ async function measure(
   if (size === Math.max(...SIZES)) {
     const first = page.evaluate(WAIT.rows("conv-row", size + 1)) as Promise<number>;
     const every = page.evaluate(WAIT.rows("conv-row", size + OLDER)) as Promise<number>;
-    await page.getByRole("button", { name: "پیام‌های قبلی" }).click();
+    // Found before the trace starts: the lookup reads every row's accessible name.
+    const older = await page.getByRole("button", { name: "پیام‌های قبلی" }).elementHandle();
+    if (prependProfile)
+      await startProfile(browser, page, cdp, process.env.PROFILE === "prepend-js");
+    await older?.click();
     const everyAt = await every;
     const aboveAt = (await page.evaluate(WAIT.view(1))) as number;
     const backAt = (await page.evaluate(WAIT.back)) as number;
+    if (prependProfile) await reportProfile(browser, cdp, process.env.PROFILE === "prepend-js");
     const pageArrived = await responseEnd(page, "\\?before=");
     measured.prependFirst = (await first) - pageArrived;
     measured.prepend = everyAt - pageArrived;
@@ -316,10 +345,12 @@ async function main() {
   console.log(`Signed-in client at 390×844, CPU throttling 4x, median of ${RUNS} alternating runs`);
   for (const size of SIZES) {
     const n = String(size).padStart(3);
-    row(`open ${n}: resume answer → newest screenful drawn`, size, "screen");
+    row(`open ${n}: resume answer (after start-up) → newest screenful`, size, "screen");
+    row(`open ${n}: page start → newest screenful drawn`, size, "fromStart");
     row(`open ${n}: a key typed then → its frame`, size, "key");
-    row(`open ${n}: resume answer → every message in the list`, size, "readable");
+    row(`open ${n}: resume answer (after start-up) → every message listed`, size, "readable");
     row(`open ${n}: longest task to 1 s after that`, size, "longest");
+    row(`open ${n}: longest task of the start-up before it`, size, "longestStart");
     row(`open ${n}: read back to the first, every screen drawn`, size, "readBack");
     row(`open ${n}: longest task reading back`, size, "longestBack");
   }

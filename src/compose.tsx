@@ -17,7 +17,7 @@ import {
   type PhoneSignInProps,
 } from "./auth";
 import { loadChannelsPage } from "./channels";
-import { createConversation, loadRenderer, type Conversation } from "./conversation";
+import { createConversation, warmRenderer, type Conversation } from "./conversation";
 import { loadLibrary, type DraftStorage, type Library, type LibrarySetup } from "./library";
 import {
   notificationSettingsLoader,
@@ -215,7 +215,7 @@ export function warmWebStart(address: string): void {
   if (route?.kind === "radar") chunks.push(loadRadarPage);
   if (route?.kind === "channels") chunks.push(loadChannelsPage);
   if (route?.kind === "invite") chunks.push(preloadInvitePage);
-  if (route?.kind === "conversation") chunks.push(loadRenderer);
+  if (route?.kind === "conversation") chunks.push(warmRenderer);
   if (route?.kind === "settings" || route?.kind === "support" || route?.kind === "notifications")
     chunks.push(loadSettingsScreen);
   if (route?.kind === "notifications" || route?.section === "notifications")

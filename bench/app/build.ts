@@ -45,7 +45,10 @@ function floorPlugin(): Plugin {
       if (!importer || !/IranMessage$/.test(source)) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (resolved && /src\/conversation\/render\/IranMessage\.tsx$/.test(resolved.id))
-        return importer.endsWith("ConversationView.tsx") ? FLOOR : resolved;
+        // The view's rows load the renderer through render/load.ts.
+        return /src\/conversation\/(view\/ConversationView\.tsx|render\/load\.ts)$/.test(importer)
+          ? FLOOR
+          : resolved;
       return null;
     },
   };

@@ -98,6 +98,9 @@ export async function reportProfile(
     writeFileSync(process.env.CPU_PROFILE_FILE, JSON.stringify(profile));
   // TRACE_FILE=… keeps the whole trace, for the browser's performance panel.
   if (process.env.TRACE_FILE) writeFileSync(process.env.TRACE_FILE, raw);
+  // …and the JavaScript profile beside it, for a window of one's own choosing.
+  if (process.env.TRACE_FILE && profile)
+    writeFileSync(`${process.env.TRACE_FILE}.cpuprofile`, JSON.stringify(profile));
   const trace = JSON.parse(raw.toString("utf8")) as {
     traceEvents: TraceEvent[];
   };

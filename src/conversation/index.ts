@@ -18,7 +18,7 @@ import type { ComposerSlotProps } from "../runtime";
 import type { AppStatePort } from "./engine/app-port";
 import { createConversationEngine } from "./engine/engine";
 import type { ConversationDeps, ConversationEngine } from "./engine/engine";
-import { ConversationView } from "./view/ConversationView";
+import { ConversationView, preloadRenderer, warmRenderer } from "./view/ConversationView";
 import { RecoveryControl } from "./view/RecoveryControl";
 import { createConversationViewModel } from "./view/model";
 import type { ConversationViewModel } from "./view/model";
@@ -29,10 +29,9 @@ import { Composer } from "./composer/Composer";
 import { continuationDraftFrom } from "./engine/continuation";
 import { createContextTools } from "./context";
 import type { ContextTools } from "./context";
-import { loadRenderer } from "./render/load";
 import { WallexBlockContext, type WallexBlockRenderer } from "./render/wallex-slot";
 
-export { loadRenderer };
+export { warmRenderer };
 
 /** The app store's shared fields as the engine sees them. */
 function appStorePort(store: AppStore): AppStatePort {
@@ -132,7 +131,8 @@ export function createConversation(setup: ConversationSetup): Conversation {
     takeContinuationDraft:
       setup.takeContinuationDraft ?? continuationDraftFrom(setup.launchStore ?? sessionStore),
     onAnswerCompleted: setup.onAnswerCompleted,
-    onOpening: () => void loadRenderer().catch(() => undefined),
+    // The answer renderer loads and warms up while the messages are on their way.
+    onOpening: preloadRenderer,
     onConversationOpened: setup.onConversationOpened,
     onNewConversation: setup.onNewConversation,
     releasePreview: (url) => {

@@ -32,6 +32,8 @@ function fakeEngine(messages: ConversationMessage[]) {
 /** Reports observed rows as near the visible part when `near` says so, as the browser would after a frame. */
 class FakeIntersections {
   static near: (row: Element) => boolean = () => true;
+  /** Off: observed rows wait for the test's `report()`, as in a frame that has not come yet. */
+  static auto = true;
   static current: FakeIntersections | null = null;
   private readonly targets = new Set<Element>();
   constructor(private readonly callback: IntersectionObserverCallback) {
@@ -39,7 +41,7 @@ class FakeIntersections {
   }
   observe(row: Element) {
     this.targets.add(row);
-    setTimeout(() => this.report([row]), 0);
+    if (FakeIntersections.auto) setTimeout(() => this.report([row]), 0);
   }
   unobserve(row: Element) {
     this.targets.delete(row);
@@ -98,6 +100,7 @@ describe("a streamed answer draws only itself", () => {
     };
     vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => setTimeout(run, 0));
     FakeIntersections.near = () => true;
+    FakeIntersections.auto = true;
     vi.stubGlobal("IntersectionObserver", FakeIntersections);
   });
   afterEach(() => {
@@ -215,6 +218,43 @@ describe("a streamed answer draws only itself", () => {
     act(() => FakeIntersections.current?.report());
     await waitFor(() => expect(drawn()).toHaveLength(6));
   });
+
+  it("a long conversation puts its older rows above only once its newest row is drawn", async () => {
+    const messages: ConversationMessage[] = Array.from({ length: 20 }, (_, i) => ({
+      id: i + 1,
+      role: i % 2 ? "assistant" : "user",
+      text: `پیام ${i + 1}`,
+    }));
+    const { engine, set } = fakeEngine([]);
+    const { container } = render(
+      <ConversationView engine={engine} model={viewModel(engine)} onNotice={vi.fn()} />,
+    );
+    FakeIntersections.auto = false;
+    // The conversation opens in the view already there.
+    act(() => set({ messages, generation: 2 }));
+    const rows = () => container.querySelectorAll("[data-row]");
+    const newestDrawn = () => !!container.querySelector('[data-row="id-20"] .iran-message');
+    // What the rows in view are is not known yet: nothing is put above them meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const first = rows().length;
+    expect(first).toBeLessThan(20);
+    expect(newestDrawn()).toBe(false);
+    const whenMore: boolean[] = [];
+    const observer = new MutationObserver(() => {
+      if (rows().length > first && whenMore.length === 0) whenMore.push(newestDrawn());
+    });
+    observer.observe(container, { childList: true, subtree: true });
+    act(() => FakeIntersections.current?.report());
+    await waitFor(() => expect(rows()).toHaveLength(20), { timeout: 5000 });
+    observer.disconnect();
+    expect(whenMore).toEqual([true]);
+    // Rows put above are drawn in their turn too.
+    act(() => FakeIntersections.current?.report());
+    await waitFor(
+      () => expect(container.querySelectorAll("[data-row] .iran-message")).toHaveLength(20),
+      { timeout: 5000 },
+    );
+  });
 });
 
 describe("a scroll event while the view follows the answer", () => {
@@ -262,6 +302,7 @@ describe("a scroll event while the view follows the answer", () => {
   ])("$moved: following is $following", async ({ wheel, movedTo, then, grown, following }) => {
     vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => setTimeout(run, 0));
     FakeIntersections.near = () => true;
+    FakeIntersections.auto = true;
     vi.stubGlobal("IntersectionObserver", FakeIntersections);
     const messages: ConversationMessage[] = [
       { id: 1, role: "user", text: "پرسش یک" },

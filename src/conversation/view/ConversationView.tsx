@@ -28,6 +28,38 @@ import { loadRenderer, rendererOnDemand } from "../render/load";
 import "../conversation.css";
 import "./view.css";
 
+/** The answer renderer once its chunk is here: rows drawn from then on skip the lazy wrapper's wait. */
+let loadedRenderer: ComponentType<IranMessageProps> | null = null;
+let warmed: Promise<void> | null = null;
+/**
+ * The renderer's chunk, loaded, with its code run once, a step per task, so
+ * the first answer is not drawn by code never run before. Once per page: the
+ * steps run while the messages are still on their way when it starts early.
+ */
+export function warmRenderer(): Promise<void> {
+  warmed ??= loadRenderer().then(
+    (module) =>
+      new Promise<void>((resolve) => {
+        loadedRenderer = module.default;
+        const steps = [...(module.warmSteps ?? [])];
+        const step = () => {
+          const run = steps.shift();
+          if (!run) return resolve();
+          run();
+          setTimeout(step, 0);
+        };
+        setTimeout(step, 0);
+      }),
+    (error: unknown) => {
+      // The next view tries again.
+      warmed = null;
+      throw error;
+    },
+  );
+  return warmed;
+}
+/** Starts the renderer early; a failure shows when a row is drawn. */
+export const preloadRenderer = () => void warmRenderer().catch(() => undefined);
 const IranMessage = lazy(loadRenderer);
 
 /** Rows drawn at once when a conversation opens; the rest follow in batches while the page is idle. */
@@ -95,6 +127,11 @@ interface Turns {
   wait(row: Element, grant: () => void): () => void;
   /** Rows appended at the end by the person's own send or a finished answer: drawn at once. */
   appended: ReadonlySet<string>;
+  /**
+   * Runs `run` once the next row near the visible part is drawn, or at once
+   * when none waits; returns a function that cancels it.
+   */
+  afterTurn(run: () => void): () => void;
   /** The scrolling list rows are near to; until it is known, every row is near. */
   observe(list: Element): void;
   dispose(): void;
@@ -110,35 +147,20 @@ const NEAR_MARGIN = "100% 0px";
  * more than their text. A row appended by a send or a finished answer is
  * drawn at once.
  */
-function createTurns(
-  renderer: Promise<{ warmSteps?: ReadonlyArray<() => void> }>,
-): Turns & { appended: Set<string> } {
+function createTurns(renderer: Promise<void>): Turns & { appended: Set<string> } {
   const life = createDisposables();
   const waiting = new Map<Element, () => void>();
   const near = new Set<Element>();
+  // Rows the observer has not yet said are near or not.
+  const unreported = new Set<Element>();
+  const turned: Array<() => void> = [];
   let observer: IntersectionObserver | null = null;
   let pending = false;
   let loaded = false;
   // Turns start once the renderer is here (rows granted before would all be
-  // drawn in the one task that its arrival runs) and has run its code once,
-  // a step per task, so the first answer is not drawn by code never run before.
+  // drawn in the one task that its arrival runs) and warmed.
   const ready = renderer.then(
-    (module) =>
-      new Promise<void>((resolve) => {
-        const steps = [...(module.warmSteps ?? [])];
-        const step = () => {
-          if (life.disposed) return;
-          const run = steps.shift();
-          if (!run) {
-            loaded = true;
-            resolve();
-            return;
-          }
-          run();
-          life.timeout(step, 0);
-        };
-        life.timeout(step, 0);
-      }),
+    () => void (loaded = true),
     () => void (loaded = true),
   );
   const schedule = () => {
@@ -152,7 +174,14 @@ function createTurns(
   const release = (row: Element) => {
     waiting.delete(row);
     near.delete(row);
+    unreported.delete(row);
     observer?.unobserve(row);
+  };
+  const flushTurned = () => {
+    for (const run of turned.splice(0)) run();
+  };
+  const nothingNear = () => {
+    if (loaded && near.size === 0 && unreported.size === 0) flushTurned();
   };
   const next = () => {
     pending = false;
@@ -160,41 +189,60 @@ function createTurns(
     for (const row of near)
       if (!lowest || lowest.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING)
         lowest = row;
-    if (!lowest) return;
+    if (!lowest) return nothingNear();
     const grant = waiting.get(lowest);
     release(lowest);
     grant?.();
+    flushTurned();
     schedule();
   };
   return {
     wait(row, grant) {
       waiting.set(row, grant);
-      if (observer) observer.observe(row);
-      else near.add(row);
+      if (observer) {
+        unreported.add(row);
+        observer.observe(row);
+      } else near.add(row);
       schedule();
       return () => release(row);
     },
     appended: new Set(),
+    afterTurn(run) {
+      turned.push(run);
+      if (loaded) nothingNear();
+      else void ready.then(() => life.timeout(nothingNear, 0));
+      return () => {
+        const at = turned.indexOf(run);
+        if (at >= 0) turned.splice(at, 1);
+      };
+    },
     observe(list) {
       if (observer || typeof IntersectionObserver === "undefined") return;
       observer = new IntersectionObserver(
         (entries) => {
           for (const { target, isIntersecting } of entries) {
             if (!waiting.has(target)) continue;
+            unreported.delete(target);
             if (isIntersecting) near.add(target);
             else near.delete(target);
           }
           schedule();
+          nothingNear();
         },
         { root: list, rootMargin: NEAR_MARGIN },
       );
       // Rows that waited before the list was known: the observer says which are near.
       near.clear();
-      for (const row of waiting.keys()) observer.observe(row);
+      for (const row of waiting.keys()) {
+        unreported.add(row);
+        observer.observe(row);
+      }
     },
     dispose() {
       waiting.clear();
       near.clear();
+      unreported.clear();
+      turned.length = 0;
       observer?.disconnect();
       life.dispose();
     },
@@ -217,6 +265,12 @@ const MessageRow = memo(function MessageRow({ rowId, turns, ...props }: RowProps
   const m = props.message;
   const ref = useRef<HTMLDivElement | null>(null);
   const drawn = useTurn(turns, rowId, ref);
+  // Taken once, when the row is first drawn: a row never changes component
+  // type, which would draw it anew and lose its state. The lazy wrapper waits
+  // a task even for a chunk already here, and draws the plain text once more.
+  const renderer = useRef<ComponentType<IranMessageProps> | null | undefined>(undefined);
+  if (drawn && renderer.current === undefined) renderer.current = loadedRenderer;
+  const Drawn = renderer.current;
   const kind = props.streaming
     ? "streaming"
     : m.incomplete
@@ -224,7 +278,9 @@ const MessageRow = memo(function MessageRow({ rowId, turns, ...props }: RowProps
       : m.role;
   return (
     <div className={`conv-row conv-message conv-message--${kind}`} data-row={rowId} ref={ref}>
-      {drawn ? (
+      {Drawn ? (
+        <Drawn {...props} />
+      ) : drawn ? (
         <Suspense fallback={<PlainMessage message={m} />}>
           <IranMessage {...props} />
         </Suspense>
@@ -344,7 +400,7 @@ export function ConversationView({
   const [renderer] = useState(rendererOnDemand);
   // A row drawn above what the person reads grows above it: the browser's
   // own scroll anchoring keeps the visible rows in place (see view.css).
-  const [turns] = useState(() => createTurns(renderer.loaded));
+  const [turns] = useState(() => createTurns(renderer.loaded.then(warmRenderer)));
   useLayoutEffect(() => {
     if (listRef.current) turns.observe(listRef.current);
     return () => turns.dispose();
@@ -531,16 +587,28 @@ export function ConversationView({
     return cleanup;
   }, [view.older, from, model, scrollToEnd, restoreAnchor]);
 
+  // The generation whose first batch went in.
+  const batched = useRef<number | null>(null);
   useEffect(() => {
     if (fill.generation !== generation || from === 0) return;
-    return whenIdle(() => {
+    const put = () => {
+      batched.current = generation;
       const list = listRef.current;
       // Rows drawn above the visible ones must not move them.
       if (list && !model.getSnapshot().following)
         anchorRef.current = { anchor: firstVisibleRow(list), height: list.scrollHeight };
       setFill({ generation, from: Math.max(0, from - BATCH_ROWS), older: olderCount });
-    });
-  }, [fill.generation, generation, from, olderCount, model]);
+    };
+    if (batched.current === generation) return whenIdle(put);
+    // The newest row is drawn before any is put above it: the newest screenful
+    // of a long conversation shows first; later batches go in while idle.
+    let idle = () => {};
+    const turn = turns.afterTurn(() => (idle = whenIdle(put)));
+    return () => {
+      turn();
+      idle();
+    };
+  }, [fill.generation, generation, from, olderCount, model, turns]);
 
   const loadOlder = useCallback(async () => {
     // Measured when the page arrives: the person may have scrolled meanwhile.
@@ -653,34 +721,40 @@ export function ConversationView({
               </button>
             )}
             {messages.length === 0 && Starters ? <Starters onChoose={onSuggest} /> : null}
-            {messages.map((message, index) => {
-              if (index < from) return null;
-              const isLast = index === lastIndex;
-              const answer = message.role === "assistant";
-              const id = rowKey(message, index, messages.length - engineMessages.length);
-              if (
-                drawnBefore?.generation === generation &&
-                index - olderCount >= drawnBefore.start &&
-                !drawnBefore.ids.has(id)
-              )
-                turns.appended.add(id);
-              return (
-                <MessageRow
-                  key={id}
-                  rowId={id}
-                  turns={turns}
-                  message={message}
-                  onNotice={onNotice}
-                  onVote={onVote}
-                  // Only where there are suggestions: elsewhere a send would draw the row again for nothing.
-                  onSuggest={free && hasSuggestions(message) ? onSuggest : undefined}
-                  onRegenerate={isLast && answer && free ? onRegenerate : undefined}
-                  onOpenWallexSettings={openWallex}
-                  wallexIntent={isLast ? wallexIntent : false}
-                  usageEvent={usageEvent}
-                />
-              );
-            })}
+            {messages.length > 0 ? (
+              // The rows in a block of their own: a row drawn or resized lays
+              // out far less of the list than it does among a column's items.
+              <div className="conv-rows">
+                {messages.map((message, index) => {
+                  if (index < from) return null;
+                  const isLast = index === lastIndex;
+                  const answer = message.role === "assistant";
+                  const id = rowKey(message, index, messages.length - engineMessages.length);
+                  if (
+                    drawnBefore?.generation === generation &&
+                    index - olderCount >= drawnBefore.start &&
+                    !drawnBefore.ids.has(id)
+                  )
+                    turns.appended.add(id);
+                  return (
+                    <MessageRow
+                      key={id}
+                      rowId={id}
+                      turns={turns}
+                      message={message}
+                      onNotice={onNotice}
+                      onVote={onVote}
+                      // Only where there are suggestions: elsewhere a send would draw the row again for nothing.
+                      onSuggest={free && hasSuggestions(message) ? onSuggest : undefined}
+                      onRegenerate={isLast && answer && free ? onRegenerate : undefined}
+                      onOpenWallexSettings={openWallex}
+                      wallexIntent={isLast ? wallexIntent : false}
+                      usageEvent={usageEvent}
+                    />
+                  );
+                })}
+              </div>
+            ) : null}
             <StreamTail engine={engine} onNotice={onNotice} onGrow={followEnd} />
             {slots.FirstQuestionGuide ? <slots.FirstQuestionGuide /> : null}
             {suggestInvite && Suggestion ? <Suggestion /> : null}
