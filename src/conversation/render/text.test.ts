@@ -1,6 +1,5 @@
 import {
   cellDirection,
-  hasTradeIntent,
   imageSource,
   isolateNumbers,
   knowledgeChunkIds,
@@ -8,6 +7,7 @@ import {
   safeLinkTarget,
   textDirection,
 } from "./text";
+import { hasTradeIntent } from "./trade-intent";
 import { createBlockSplitter, splitBlocks } from "./blocks-split";
 import { personaName } from "../context/texts";
 

@@ -47,26 +47,6 @@ export function cellDirection(plainText: string): "ltr" | "auto" {
   return plainText !== "" && LTR_CELL.test(plainText) ? "ltr" : "auto";
 }
 
-const WANT_TO_TRADE =
-  /(?:می ?خوا(?:م|هم)|قصد دارم)[^]{0,100}?(?:بخرم|بفروشم|خرید کنم|فروش کنم|باز کنم|ببندم)/u;
-const ORDER_ACTION = /(?:سفارش|پوزیشن|موقعیت)[^]{0,80}?(?:ثبت کن|باز کن|ببند|لغو کن)/u;
-const PERSIAN_COMMAND = /^(?:(?:لطفاً|لطفا) )?(?:بخر|بفروش)(?: |$)/u;
-const ENGLISH_COMMAND = /^(?:please )?(?:buy|sell)\b/i;
-const ENGLISH_WISH = /(?:\bi want to|\bi'd like to|\bplease) (?:buy|sell|open|close|cancel)\b/i;
-const ENGLISH_ORDER = /^(?:open|close|cancel) (?:(?:a|an|my|the) )?(?:position|order)\b/i;
-
-export function hasTradeIntent(question: string): boolean {
-  const text = question.replace(/[\u200C\s]+/gu, " ").trim();
-  return [
-    WANT_TO_TRADE,
-    ORDER_ACTION,
-    PERSIAN_COMMAND,
-    ENGLISH_COMMAND,
-    ENGLISH_WISH,
-    ENGLISH_ORDER,
-  ].some((rule) => rule.test(text));
-}
-
 function decimalText(value: unknown): string | null {
   if (typeof value === "number" && Number.isSafeInteger(value) && value >= 0) return String(value);
   if (typeof value === "string" && /^[0-9]+$/.test(value)) return value.replace(/^0+(?=.)/, "");

@@ -22,7 +22,7 @@ import type { ConversationEngine } from "../engine/engine";
 import { WORKING_TEXT } from "../engine/texts";
 import type { ConversationMessage, ConversationState } from "../engine/types";
 import type { IranMessageProps } from "../render/IranMessage";
-import { hasTradeIntent } from "../render/text";
+import { hasTradeIntent } from "../render/trade-intent";
 import type { ConversationViewModel } from "./model";
 import { loadRenderer, rendererOnDemand } from "../render/load";
 import "../conversation.css";
