@@ -14,6 +14,7 @@
 import { chromium } from "@playwright/test";
 import type { Browser, CDPSession, Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../test-support/chromium";
+import { FINISHED_ONBOARDING } from "../service/lib/store";
 import { startService } from "../service/server";
 import { buildApp, serveApp } from "./app/build";
 import type { BuiltApp, Variant } from "./app/build";
@@ -29,15 +30,6 @@ const LABEL: Record<Variant, string> = {
 const SAMPLED = /(^|-)js$/.test(process.env.PROFILE ?? "");
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
 const EARLIER = 10; // earlier messages in the open conversation
-
-const DONE_GUIDE = {
-  eligible: false,
-  step: "complete",
-  started_at: "2024-11-02T07:30:00.000Z",
-  first_answer_at: "2024-11-02T07:33:10.000Z",
-  followup_at: "2024-11-02T07:40:00.000Z",
-  completed_at: "2024-11-02T07:41:00.000Z",
-};
 
 interface RunResult {
   totalMs: number;
@@ -77,7 +69,7 @@ async function openConversation(browser: Browser, service: Service, app: BuiltAp
     `${service.control}/__control/accounts`,
     // A returning person: with the first-question guide open, following the
     // stream would show the guide below the answer, and the answer off screen.
-    { name: "سنجش", onboarding: DONE_GUIDE },
+    { name: "سنجش", onboarding: FINISHED_ONBOARDING },
   );
   const { session_id } = await json<{ session_id: number }>(
     `${service.control}/__control/conversations/seed`,

@@ -115,6 +115,16 @@ export function defaultFeatureStates(): Record<string, FeatureState> {
   };
 }
 
+/** The guide of a person who went through it: the seeded returning account's. */
+export const FINISHED_ONBOARDING = {
+  eligible: false,
+  step: "complete",
+  started_at: "2024-11-02T07:30:00.000Z",
+  first_answer_at: "2024-11-02T07:33:10.000Z",
+  followup_at: "2024-11-02T07:40:00.000Z",
+  completed_at: "2024-11-02T07:41:00.000Z",
+} as const satisfies Partial<OnboardingState>;
+
 export function newOnboarding(): OnboardingState {
   return {
     enabled: true,
@@ -213,14 +223,7 @@ export function createStore(options: StoreOptions): Store {
       phone: "09121234567",
       preferred_name: "سارا محمدی",
       telegram_username: "sara_trader",
-      onboarding: {
-        eligible: false,
-        step: "complete",
-        started_at: "2024-11-02T07:30:00.000Z",
-        first_answer_at: "2024-11-02T07:33:10.000Z",
-        followup_at: "2024-11-02T07:40:00.000Z",
-        completed_at: "2024-11-02T07:41:00.000Z",
-      },
+      onboarding: { ...FINISHED_ONBOARDING },
     });
     createAccount({
       phone: "09351112233",
