@@ -94,6 +94,7 @@ export {
   GroupedList,
   GroupedRow,
   isDialogOpen,
+  isTypingInDialog,
   LoadingLine,
   SegmentedControl,
   Spinner,

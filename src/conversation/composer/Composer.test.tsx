@@ -221,6 +221,42 @@ describe("ComposerView", () => {
     expect(field()).toHaveFocus();
   });
 
+  it("leaves the focus where the person types in an open dialog, and not elsewhere", () => {
+    const { rerender } = render(
+      <>
+        <Stateful focusKey={0} />
+        <div role="dialog" data-state="open">
+          <input aria-label="نام پوشه" />
+          <button type="button">بستن</button>
+        </div>
+      </>,
+    );
+    const name = screen.getByLabelText("نام پوشه");
+    name.focus();
+    rerender(
+      <>
+        <Stateful focusKey={1} />
+        <div role="dialog" data-state="open">
+          <input aria-label="نام پوشه" />
+          <button type="button">بستن</button>
+        </div>
+      </>,
+    );
+    expect(name).toHaveFocus();
+    // A button of the dialog is no typing: the request is followed.
+    screen.getByRole("button", { name: "بستن" }).focus();
+    rerender(
+      <>
+        <Stateful focusKey={2} />
+        <div role="dialog" data-state="open">
+          <input aria-label="نام پوشه" />
+          <button type="button">بستن</button>
+        </div>
+      </>,
+    );
+    expect(field()).toHaveFocus();
+  });
+
   it("in the preview, hands every feature to onPreviewFeature without the feature check", () => {
     const onPreviewFeature = vi.fn();
     const requestFeature = vi.fn(() => true);

@@ -4,7 +4,7 @@
 import { ArrowUp, Plus, Square, X } from "lucide-react";
 import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ChangeEvent, FormEvent, KeyboardEvent, ReactNode, RefObject } from "react";
-import { AppEvents, Icon, Spinner } from "../../runtime";
+import { AppEvents, Icon, Spinner, isTypingInDialog } from "../../runtime";
 import type { AppStore } from "../../runtime";
 import type { ChartAttachments } from "../attachments/attachments";
 import { FeatureNotice, PersonaControl, ReviewContextControl } from "../context";
@@ -150,7 +150,7 @@ export function ComposerView(props: ComposerViewProps) {
   useEffect(() => {
     if (focusKey === lastFocusKey.current) return;
     lastFocusKey.current = focusKey;
-    field.current?.focus();
+    if (!isTypingInDialog()) field.current?.focus();
   }, [focusKey]);
 
   useEffect(

@@ -22,6 +22,7 @@ import type { BootSeams } from "../boot/seams";
 import { inertSeams } from "../boot/seams";
 import { NARROW_BELOW, createAppStore, initialAppState } from "../boot/store";
 import { startViewportHandler } from "../boot/viewport";
+import { isTypingInDialog } from "../ui";
 import { createShellActions } from "./actions";
 import type { AppContextValue } from "./context";
 
@@ -52,7 +53,9 @@ export function createClient(options: ClientOptions): Client {
   );
   const call: ApiCall = apiCall;
   const focusComposer = () => {
-    requestAnimationFrame(() => document.querySelector<HTMLElement>(COMPOSER_SELECTOR)?.focus());
+    requestAnimationFrame(() => {
+      if (!isTypingInDialog()) document.querySelector<HTMLElement>(COMPOSER_SELECTOR)?.focus();
+    });
   };
   const lifecycle = createAppLifecycle({
     store,

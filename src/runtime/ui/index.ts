@@ -2,7 +2,7 @@
 // loaded once through appearance/styles.ts.
 export { Dialog } from "./Dialog";
 export type { DialogProps, DialogVariant } from "./Dialog";
-export { isDialogOpen, escapeTopDialog } from "./open-dialogs";
+export { isDialogOpen, isTypingInDialog, escapeTopDialog } from "./open-dialogs";
 export {
   Button,
   Spinner,

@@ -28,3 +28,17 @@ export function escapeTopDialog(doc: Document = document): boolean {
   );
   return true;
 }
+
+/**
+ * Whether the person is typing in a field of an open dialog. A request to
+ * focus the composer (a new conversation, a finished step) is then dropped:
+ * their keys would land in a field hidden behind the dialog.
+ */
+export function isTypingInDialog(doc: Document = document): boolean {
+  const active = doc.activeElement;
+  return (
+    active instanceof HTMLElement &&
+    active.matches("input, textarea, select, [contenteditable]") &&
+    active.closest(OPEN_DIALOG) !== null
+  );
+}
