@@ -222,38 +222,23 @@ describe("ComposerView", () => {
   });
 
   it("leaves the focus where the person types in an open dialog, and not elsewhere", () => {
-    const { rerender } = render(
+    const withDialog = (focusKey: number) => (
       <>
-        <Stateful focusKey={0} />
+        <Stateful focusKey={focusKey} />
         <div role="dialog" data-state="open">
           <input aria-label="نام پوشه" />
           <button type="button">بستن</button>
         </div>
-      </>,
+      </>
     );
+    const { rerender } = render(withDialog(0));
     const name = screen.getByLabelText("نام پوشه");
     name.focus();
-    rerender(
-      <>
-        <Stateful focusKey={1} />
-        <div role="dialog" data-state="open">
-          <input aria-label="نام پوشه" />
-          <button type="button">بستن</button>
-        </div>
-      </>,
-    );
+    rerender(withDialog(1));
     expect(name).toHaveFocus();
     // A button of the dialog is no typing: the request is followed.
     screen.getByRole("button", { name: "بستن" }).focus();
-    rerender(
-      <>
-        <Stateful focusKey={2} />
-        <div role="dialog" data-state="open">
-          <input aria-label="نام پوشه" />
-          <button type="button">بستن</button>
-        </div>
-      </>,
-    );
+    rerender(withDialog(2));
     expect(field()).toHaveFocus();
   });
 
