@@ -6,6 +6,7 @@ import type { Browser } from "@playwright/test";
 import { ownPayloads, publicCorpusPresent, publicPayloads } from "../test-support/xss-corpus";
 import { buildHarness, serveHarness } from "../test-support/answer-harness";
 import type { BuiltHarness } from "../test-support/answer-harness";
+import { mediaSettled } from "./support/layout";
 
 const BATCH = 250;
 
@@ -48,8 +49,8 @@ async function check(browser: Browser, harness: BuiltHarness, answers: string[],
       window.__harness.show(texts.map((text) => ({ role: "assistant", text })));
     }, batch);
     await expect(page.locator(".md-body")).toHaveCount(batch.length);
-    // Give delayed handlers (timers, load and error events) their chance.
-    await page.waitForTimeout(150);
+    // Give delayed handlers (load and error events) their chance.
+    await mediaSettled(page);
     const findings = await page.evaluate(() => window.__harness.scan());
     const hrefs = await page.$$eval(".md-body a", (links) =>
       links.map((a) => a.getAttribute("href") ?? ""),

@@ -8,6 +8,7 @@ import type { Browser } from "@playwright/test";
 import { ownPayloads, publicCorpusPresent, publicPayloads } from "../test-support/xss-corpus";
 import { control, webUrl } from "./support/env";
 import { createAccount, signedInAs } from "./support/session";
+import { mediaSettled } from "./support/layout";
 
 const BATCH = 250;
 
@@ -84,8 +85,8 @@ async function check(browser: Browser, payloads: string[]) {
     }
     await page.goto(webUrl(`/app/channels/${channel_id}`));
     await expect(page.locator(".channel-post")).toHaveCount(batch.length, { timeout: 20_000 });
-    // Give delayed handlers (timers, load and error events) their chance.
-    await page.waitForTimeout(150);
+    // Give delayed handlers (load and error events) their chance.
+    await mediaSettled(page);
     const where = `payloads ${start}..${start + batch.length - 1}`;
     const findings = (await page.evaluate(SCAN)) as string[];
     const hrefs = await page.$$eval(".channel-post a", (links) =>

@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { webUrl } from "./support/env";
-import { brokenWords } from "./support/layout";
+import { brokenWords, settled } from "./support/layout";
 import { signedInAs } from "./support/session";
 import { shotsAt } from "./support/shots";
 
@@ -117,7 +117,7 @@ test("on a desktop the column is centred beside the sidebar and the tools menu o
   await plus.click();
   const menu = page.getByRole("dialog", { name: "تصویر و حالت پاسخ" });
   await expect(menu).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page, menu);
   const frame = (await menu.boundingBox())!;
   expect(frame.y).toBeGreaterThanOrEqual(0);
   expect(frame.y + frame.height).toBeLessThanOrEqual(button.y);
@@ -157,7 +157,7 @@ test("a deep link finds the start page's pictures and the sign-in dialog stays i
   await dialog.getByText("حریم خصوصی شمارهٔ همراه").click();
   for (const viewport of [DESKTOP, { width: 1280, height: 640 }, PHONE]) {
     await page.setViewportSize(viewport);
-    await page.waitForTimeout(300);
+    await settled(page, dialog);
     const frame = (await dialog.boundingBox())!;
     expect(frame.y, `${viewport.width}×${viewport.height}`).toBeGreaterThanOrEqual(0);
     expect(frame.y + frame.height).toBeLessThanOrEqual(viewport.height);

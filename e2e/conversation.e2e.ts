@@ -4,6 +4,8 @@ import { expect, test } from "./support/fixtures";
 import type { Composer } from "./support/pages";
 import { chatRequests, routeFault, setChatState, streamFault } from "./support/service";
 import { signedInAs } from "./support/session";
+import { settled } from "./support/layout";
+import { AUTO_RECOVERY_DELAY_MS, AUTO_RECOVERY_LIMIT } from "../src/conversation/engine/recovery";
 
 // Asking as a person does it, against the local service with its stream
 // faults: a question is answered once, survives broken streams and stops.
@@ -52,16 +54,21 @@ test("a broken stream with nothing recorded goes out again under the same key af
   composer,
   conversation,
 }) => {
+  // The page's own clock, so the wait is the client's timer and not the machine's pace.
+  await page.clock.install();
   const id = await signedIn(page, composer);
   await streamFault(id, { break_after: 2, step_ms: 5 });
   await composer.ask("دلار آزاد رو بررسی کن");
   await expect(conversation.checkAnswer).toBeVisible({
     timeout: 10_000,
   });
-  const brokeAt = Date.now();
+  // Time stands still from just after the break; the resend is not due a second before its delay.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await page.clock.runFor(AUTO_RECOVERY_DELAY_MS - 1000);
+  expect(await chatRequests(id)).toMatchObject([{ attempts: 1 }]);
+  await page.clock.runFor(1500);
+  await page.clock.resume();
   await expect(conversation.answers).toHaveCount(1, { timeout: 20_000 });
-  const waited = Date.now() - brokeAt;
-  expect(waited).toBeGreaterThan(2000);
   await expect(conversation.questions).toHaveCount(1);
   const [request, ...others] = await chatRequests(id);
   expect(others).toEqual([]);
@@ -102,6 +109,7 @@ test("stop during the answer keeps the partial text apart and the question in th
 });
 
 test("a consumed request is never sent again", async ({ page, composer, conversation }) => {
+  await page.clock.install();
   const id = await signedIn(page, composer);
   await streamFault(id, { break_after: 1, step_ms: 5 });
   await composer.ask("شاخص بورس رو بررسی کن");
@@ -113,7 +121,9 @@ test("a consumed request is never sent again", async ({ page, composer, conversa
   await expect(page.getByText(REVIEW)).toBeVisible({ timeout: 10_000 });
   await conversation.checkAnswer.click();
   await expect(page.getByText(REVIEW)).toBeVisible();
-  await page.waitForTimeout(7000);
+  // Every automatic recovery would have come due by now.
+  await page.clock.runFor(AUTO_RECOVERY_DELAY_MS * (AUTO_RECOVERY_LIMIT + 1));
+  await settled(page);
   expect(await chatRequests(id)).toMatchObject([{ attempts: 1, answered: 0, state: "consumed" }]);
 });
 
@@ -138,7 +148,8 @@ test("hiding and showing the page while an answer streams sends nothing extra", 
       },
       i % 2 === 0,
     );
-    await page.waitForTimeout(50);
+    // A drawn frame between flips, so the page acts on each.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
   }
   await expect(composer.send).toBeDisabled({ timeout: 30_000 });
   await expect(composer.stop).toHaveCount(0, {

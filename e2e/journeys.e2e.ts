@@ -10,6 +10,7 @@ import {
   streamFault,
 } from "./support/service";
 import { signedInAs } from "./support/session";
+import { settled } from "./support/layout";
 
 // Whole journeys through the conversation as a person takes them, against the
 // local service: asking in a long conversation while the view follows the
@@ -57,7 +58,7 @@ test("ask in a long conversation: follow, scroll away, come back, stop, regenera
   await expect(conversation.newest).toBeVisible();
   // What the person reads stays put (rows drawn above it may move the scroll offset, not the rows).
   const away = await conversation.readingPlace();
-  await page.waitForTimeout(400);
+  await settled(page, page.locator(`[data-row="${away.row}"]`));
   expect(Math.abs((await conversation.rowTop(away.row)) - away.top)).toBeLessThan(1);
   await conversation.newest.click();
   await expect(conversation.newest).toHaveCount(0);
@@ -177,9 +178,10 @@ test("a long conversation can be read and searched at once; reading back draws r
     });
     const place = await conversation.readingPlace();
     // Rows near the view are drawn by the renderer meanwhile; the browser keeps the read row in place.
-    await page.waitForTimeout(600);
+    const row = page.locator(`[data-row="${place.row}"]`);
+    await expect(row.locator(".iran-message")).toHaveCount(1);
+    await settled(page, row);
     expect(Math.abs((await conversation.rowTop(place.row)) - place.top)).toBeLessThan(1);
-    await expect(page.locator(`[data-row="${place.row}"] .iran-message`)).toHaveCount(1);
   }
 });
 

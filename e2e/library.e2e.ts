@@ -5,6 +5,7 @@ import { STORED_KEYS } from "../src/runtime/host/keys";
 import { control, nativeUrl, webUrl } from "./support/env";
 import { nativeSignedInAs, signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
+import { settled } from "./support/layout";
 
 // The conversation library and the newcomer's guidance as people use them:
 // history, search, paging and folders; a guest's starter carried through
@@ -23,12 +24,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
       (scheme) => document.documentElement.dataset.theme === scheme,
       colorScheme,
     );
-    await page.waitForTimeout(200);
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-    );
+    await settled(page);
     const result = await new AxeBuilder({ page }).analyze();
     for (const v of result.violations) {
       if (v.impact !== "serious" && v.impact !== "critical") continue;
@@ -392,7 +388,10 @@ test("a guest's skip is replayed onto the account at sign-in; when that fails th
   await page.goto(webUrl("/app/"));
   await page.getByRole("button", { name: "رد کردن راهنمای تعاملی" }).click();
   await page.getByLabel("پیامت").fill("سؤال مهمان");
-  await page.waitForTimeout(400);
+  // The question is written a moment after it was typed; wait for the stored draft to hold it.
+  await expect
+    .poll(() => page.evaluate((key) => sessionStorage.getItem(key), STORED_KEYS.guideDraft))
+    .toContain("سؤال مهمان");
   await page.evaluate(({ key, token }) => sessionStorage.setItem(key, token), {
     key: STORED_KEYS.session,
     token: me.token,
@@ -467,7 +466,7 @@ async function openKeyboard(
   await field.focus();
   await page.setViewportSize({ width: size.width, height: size.height - px });
   await expect(page.locator("html")).toHaveAttribute("data-iran-keyboard", "true");
-  await page.waitForTimeout(200);
+  await settled(page, field);
 }
 
 test("on a phone the guide's card stays whole above the composer, with the keyboard open too, as a guest and signed in", async ({

@@ -3,6 +3,7 @@ import type { Page } from "@playwright/test";
 import { control, nativeUrl } from "./support/env";
 import { VAULT_KEYS } from "../src/runtime/host/keys";
 import { createAccount } from "./support/session";
+import { settled } from "./support/layout";
 
 // App links and outside links in the native build, driven through the shell:
 // a link that arrives before sign-in, the launch link of a start with a stored
@@ -107,7 +108,7 @@ test("one tap on an https link in an answer opens the in-app browser once", asyn
   await expect(link).toBeVisible({ timeout: 20_000 });
   await link.click();
   await expect.poll(async () => (await openedUrls(page)).length).toBe(1);
-  // Nothing else arrives a moment later either.
-  await page.waitForTimeout(300);
+  // Nothing else arrives once the page has settled either.
+  await settled(page);
   expect(await openedUrls(page)).toEqual(["https://learn.velmor.local/risk"]);
 });

@@ -11,6 +11,7 @@ import { seedConversation } from "./support/service";
 import { nativeSignedInAs, signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
 import { configureShell, onShell } from "./support/standin";
+import { settled } from "./support/layout";
 
 const SHOTS = process.env.VELMOR_SHOTS_DIR;
 
@@ -178,7 +179,11 @@ test("native: an optional version on a direct build is offered once, then again 
   await expect(dialog).toBeHidden();
   await page.reload();
   await expect(entry(page)).toBeVisible();
-  await page.waitForTimeout(500);
+  // The start's own policy check is what would offer it again.
+  await expect
+    .poll(() => onShell(page, (shell) => shell.callsOf("AppServices", "policy").length))
+    .toBeGreaterThan(0);
+  await settled(page);
   await expect(dialog).toBeHidden();
   await entry(page).click();
   const panel = page.getByRole("dialog", { name: "اعلان‌ها و نسخه برنامه" });
@@ -225,7 +230,7 @@ for (const [outcome, how] of [
     if (outcome === "unavailable")
       await expect(page.getByText("صفحهٔ ثبت نظر باز نشد. فروشگاه را بررسی کن.")).toBeVisible();
     await expect.poll(async () => (await kept(account)).outcomes).toEqual([outcome]);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect((await kept(account)).outcomes).toEqual([outcome]);
   });
 }

@@ -6,6 +6,7 @@ import { persian, SignInDialog } from "./support/pages";
 import { codeSentTo, fault, freshPhone } from "./support/service";
 import { createAccount, sessionValue, withTheme } from "./support/session";
 import { onShell, vaultOf, VAULT_KEYS } from "./support/standin";
+import { settled } from "./support/layout";
 
 // Phone sign-in as a person does it: the sign-in dialog over the guest
 // preview, a code read from the local service's control listener (it is never
@@ -113,8 +114,8 @@ test.describe("phone sign-in in the web client", () => {
       signIn.dialog.getByText("کد درست نیست یا مهلتش تمام شده. دوباره بررسی کن یا کد تازه بگیر."),
     ).toBeVisible();
     await expect(signIn.codeField()).toHaveValue(persian(wrong));
-    // Time for a stray automatic resend to show up.
-    await page.waitForTimeout(1500);
+    // The error's own drawing is what would send the code again by itself.
+    await settled(page, signIn.dialog);
     expect(verifies()).toBe(1);
 
     // Changing a digit sends the corrected code.
@@ -165,10 +166,9 @@ test.describe("accessibility", () => {
       await signIn.openFromPreview();
       const scan = async () => {
         // Past the sheet's entrance, so colours are measured as shown.
-        await page.waitForTimeout(400);
-        expect(await axeViolations(page, { include: "form.phone-sign-in", label: theme })).toEqual(
-          [],
-        );
+        expect(
+          await axeViolations(page, { include: "form.phone-sign-in", label: theme, settled: true }),
+        ).toEqual([]);
       };
       await scan();
       await signIn.requestCode(freshPhone());

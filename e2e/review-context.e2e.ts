@@ -6,6 +6,7 @@ import { Composer } from "./support/pages";
 import type { ConversationView, SignInDialog } from "./support/pages";
 import { chatRequests, codeSentTo, freshPhone } from "./support/service";
 import { createAccount, sessionValue, withTheme } from "./support/session";
+import { settled } from "./support/layout";
 
 // The review context and the persona chosen as a guest in the preview, with the
 // keyboard, then carried into the account by signing in.
@@ -118,7 +119,7 @@ test.describe("review context and persona in the preview", () => {
         await sheet.getByRole("button", { name: /^بازار/ }).click();
         await sheet.getByRole("option", { name: "طلا" }).click();
         await sheet.getByRole("combobox").click();
-        await page.waitForTimeout(400);
+        await settled(page, sheet);
         const tag = `${theme}-${viewport.width}`;
         await page.screenshot({ path: `test-results/review-context-${tag}.png` });
         const serious = () =>
@@ -131,7 +132,7 @@ test.describe("review context and persona in the preview", () => {
         await composer.persona.click();
         const picker = composer.personaPicker;
         await picker.getByText("نمونهٔ پاسخ").click();
-        await page.waitForTimeout(400);
+        await settled(page, picker);
         await page.screenshot({ path: `test-results/persona-${tag}.png` });
         expect(await serious()).toEqual([]);
         await context.close();

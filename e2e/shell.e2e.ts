@@ -4,6 +4,7 @@ import { expect, test } from "./support/fixtures";
 import { routeFault, seedConversation } from "./support/service";
 import { createAccount, nativeSignedInAs, sessionValue, signedInAs } from "./support/session";
 import { onShell } from "./support/standin";
+import { settled } from "./support/layout";
 
 // The shell as a person meets it: the guest preview, the failure and
 // not-active screens, a rejected session, the drawer and sidebar, and the
@@ -152,12 +153,19 @@ test.describe("signed-in shell", () => {
     const index = (what: string | RegExp) =>
       seen.findIndex((line) => (typeof what === "string" ? line === what : what.test(line)));
 
-    // The history list is the last thing the start asks for.
-    const settled = page.waitForResponse((r) => r.url().includes("/api/miniapp/conversations?"));
+    // What the start asks for last: the history list, then the basics of an idle moment,
+    // whose starters are the last thing that could pull the renderer in.
+    const answered = (path: string) =>
+      page.waitForResponse((r) => new URL(r.url()).pathname === `/api/miniapp/${path}`);
+    const late = Promise.all([
+      page.waitForResponse((r) => r.url().includes("/api/miniapp/conversations?")),
+      answered("chat/config"),
+      answered("referral"),
+    ]);
     await page.goto(webUrl("/app/chat"));
     await expect(composer.field).toBeVisible();
-    await settled;
-    await page.waitForTimeout(500);
+    await late;
+    await settled(page);
     expect(index(renderer)).toBe(-1);
 
     seen.length = 0;

@@ -5,6 +5,7 @@ import { control, controlUrl, nativeUrl, webUrl } from "./support/env";
 import { createAccount, signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
 import { onShell, VAULT_KEYS } from "./support/standin";
+import { settled } from "./support/layout";
 
 // The Wallex link as a person uses it: linking with a key, the permissions,
 // the account cards, a proposal from a conversation confirmed once, the lost
@@ -53,13 +54,8 @@ async function linkKey(page: Page, key: string): Promise<void> {
 async function axeClean(page: Page, selector: string): Promise<void> {
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(250);
     // Colours are judged once transitions have settled (spinners run for ever).
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-    );
+    await settled(page);
     const result = await new AxeBuilder({ page }).include(selector).analyze();
     const found = result.violations.map(
       (v) =>

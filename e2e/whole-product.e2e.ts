@@ -15,6 +15,7 @@ import { codeSentTo, freshPhone, streamFault } from "./support/service";
 import { persian } from "./support/pages";
 import { createAccount } from "./support/session";
 import { configureShell, vaultOf, VAULT_KEYS } from "./support/standin";
+import { settled } from "./support/layout";
 
 const SHOTS = process.env.JOURNEY_SHOTS;
 // The host of the app's https links, as the build was made for it.
@@ -97,7 +98,7 @@ for (const { size, viewport } of SIZES) {
         mkdirSync(SHOTS, { recursive: true });
         for (const colorScheme of ["light", "dark"] as const) {
           await page.emulateMedia({ colorScheme });
-          await page.waitForTimeout(150);
+          await settled(page);
           await page.screenshot({ path: `${SHOTS}/${name}-${size}-${colorScheme}.png` });
         }
         await page.emulateMedia({ colorScheme: null });

@@ -2,6 +2,7 @@
 // names the rule and the elements.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { settled } from "./layout";
 
 export interface ScanOptions {
   /** Scan only inside this selector. */
@@ -12,17 +13,12 @@ export interface ScanOptions {
   label?: string;
   /** Name why each element fails, not only which. */
   details?: boolean;
-  /** Wait for running animations (a dialog fading in) first; endless ones such as spinners are left out. */
+  /** Wait for the page to settle first (a dialog fading in, colours changing theme); endless animations such as spinners are left out. */
   settled?: boolean;
 }
 
 export async function axeViolations(page: Page, options: ScanOptions = {}): Promise<string[]> {
-  if (options.settled)
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-    );
+  if (options.settled) await settled(page);
   let builder = new AxeBuilder({ page });
   if (options.include) builder = builder.include(options.include);
   const result = await builder.analyze();

@@ -36,3 +36,41 @@ export function wrappedLabels(all: Locator): Promise<string[]> {
       .map((element) => element.textContent ?? ""),
   );
 }
+
+/**
+ * Resolves once no finite animation runs and `target`'s box (the whole page's
+ * when none is given) has held still over two frames: measure or scan what the
+ * person finally sees, not a frame of a transition.
+ */
+export async function settled(page: Page, target?: Locator): Promise<void> {
+  await (target ?? page.locator("html")).evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let last = "";
+        let still = 0;
+        const frame = () => {
+          const box = element.getBoundingClientRect();
+          const now = `${box.x},${box.y},${box.width},${box.height},${document.documentElement.scrollHeight}`;
+          const moving = document
+            .getAnimations()
+            .some(
+              (a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity,
+            );
+          still = now === last && !moving ? still + 1 : 0;
+          last = now;
+          if (still >= 2) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/**
+ * Resolves once every picture on the page has loaded or failed and the page
+ * then held still: by then a planted load or error handler would have run.
+ */
+export async function mediaSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+  await settled(page);
+}

@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
+import { settled } from "./layout";
 
 /**
  * Pictures of the page at phone and desktop sizes in both themes into `folder`,
@@ -23,7 +24,7 @@ export async function shotsAt(
     for (const colorScheme of ["light", "dark"] as const) {
       await page.setViewportSize(viewport);
       await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(150);
+      await settled(page, target);
       const path = `${folder}/${name}-${size}-${colorScheme}.png`;
       if (target) await target.screenshot({ path });
       else await page.screenshot({ path });
