@@ -145,6 +145,7 @@ test("history: ask, search, page, folders up to the limit, move, rename and dele
   await expect(rows(drawer)).toHaveCount(20);
   await drawer.getByRole("button", { name: "سفرهای کاری", exact: true }).click();
   await drawer.getByRole("button", { name: "مدیریت گفت‌وگو مدیریت ریسک با سرمایهٔ کم" }).click();
+  await expect(manage.getByLabel("عنوان گفت‌وگو")).toBeFocused();
   await manage.getByLabel("عنوان گفت‌وگو").fill("ریسک و اندازهٔ موقعیت");
   await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
   await expect(manage).toHaveCount(0);
@@ -203,6 +204,7 @@ test("a failed rename keeps the dialog open with the Persian text; the phone dra
     .first()
     .click();
   const manage = page.getByRole("dialog", { name: "مدیریت گفت‌وگو" });
+  await expect(manage.getByLabel("عنوان گفت‌وگو")).toBeFocused();
   await manage.getByLabel("عنوان گفت‌وگو").fill("عنوانی تازه");
   await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
   await expect(manage.getByRole("alert")).toHaveText(
@@ -247,6 +249,7 @@ test("the management dialog outlives the phone drawer's switch to the sidebar an
   const drawerPanel = page.locator(".ui-dialog--drawer-start");
   await expect(drawerPanel).toBeVisible();
   await expect(title).toHaveValue("نیمه‌نوشته");
+  await settled(page, drawerPanel);
 
   // On top: the point in the middle of the field is the field's, not the drawer's,
   // and the keyboard and Escape reach the dialog before the drawer.

@@ -135,4 +135,23 @@ describe("history loads", () => {
     await expect(again).rejects.toThrow("offline");
     expect(state().folders).toEqual([{ id: 1, name: "طلا" }]);
   });
+
+  it("a refresh whose folder list a newer one overtakes still loads the first page", async () => {
+    const { calls, history, state } = setup();
+    const done = history.refresh();
+    // The drawer asks for the folders again while the refresh's own request is out.
+    const newer = history.loadFolders();
+    expect(calls[0]?.signal?.aborted).toBe(true);
+    calls[0]?.reject(new DOMException("aborted", "AbortError"));
+    calls[1]?.resolve({ results: [{ id: 2, name: "نفت" }] });
+    await newer;
+    await settle();
+    expect(calls[2]?.path).toBe("conversations?search=");
+    calls[2]?.resolve(page([7]));
+    await done;
+    expect(state()).toMatchObject({
+      folders: [{ id: 2, name: "نفت" }],
+      conversations: [{ id: 7 }],
+    });
+  });
 });

@@ -162,6 +162,11 @@ export function createHistory(deps: HistoryDeps): History {
       const reply = await deps.api("folders", undefined, "GET", { signal: controller.signal });
       const list = decode(FolderListSchema, reply);
       if (foldersCall === controller) store.setState({ folders: list.results });
+    } catch (error) {
+      // Overtaken by a newer request, which brings the list: not a failure of
+      // this one's caller (a refresh then still loads its page).
+      if (controller.signal.aborted && foldersCall !== controller && !signal?.aborted) return;
+      throw error;
     } finally {
       signal?.removeEventListener("abort", onOuterAbort);
       release();
