@@ -198,11 +198,15 @@ for (const { size, viewport } of SIZES) {
     await drawer.getByRole("button", { name: /^پوشه‌ها/ }).click();
     await drawer.getByRole("button", { name: "ساخت پوشه" }).click();
     const newFolder = page.getByRole("dialog", { name: "پوشهٔ تازه" });
+    // Typed once the dialog has taken the focus to its field: before that the drawer's focus
+    // trap still holds, and the keys would land elsewhere.
+    await expect(newFolder.getByLabel("نام پوشه")).toBeFocused();
     await newFolder.getByLabel("نام پوشه").fill("تحلیل طلا");
     await newFolder.getByRole("button", { name: "ساخت پوشه" }).click();
     await expect(newFolder).toHaveCount(0);
     await drawer.getByRole("button", { name: /^مدیریت گفت‌وگو / }).click();
     const manage = page.getByRole("dialog", { name: "مدیریت گفت‌وگو" });
+    await expect(manage.getByLabel("عنوان گفت‌وگو")).toBeFocused();
     await manage.getByLabel("عنوان گفت‌وگو").fill("طلا در چهارساعته");
     await stop("rename");
     await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
