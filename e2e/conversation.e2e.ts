@@ -49,12 +49,13 @@ test("a stream that loses its done after the answer was recorded shows the answe
   expect(await chatRequests(id)).toMatchObject([{ attempts: 1, answered: 1 }]);
 });
 
-test("a broken stream with nothing recorded goes out again under the same key after 3 s", async ({
+test("a broken stream with nothing recorded goes out again under the same key after its wait", async ({
   page,
   composer,
   conversation,
 }) => {
-  // The page's own clock, so the wait is the client's timer and not the machine's pace.
+  // The page's own clock: the wait is the client's timer (its length is a unit test's), run
+  // forward here instead of waited out.
   await page.clock.install();
   const id = await signedIn(page, composer);
   await streamFault(id, { break_after: 2, step_ms: 5 });
@@ -62,11 +63,10 @@ test("a broken stream with nothing recorded goes out again under the same key af
   await expect(conversation.checkAnswer).toBeVisible({
     timeout: 10_000,
   });
-  // Time stands still from just after the break; the resend is not due a second before its delay.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
-  await page.clock.runFor(AUTO_RECOVERY_DELAY_MS - 1000);
+  // Time held a second after the break is seen: not sent again yet, it waits for its timer.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   expect(await chatRequests(id)).toMatchObject([{ attempts: 1 }]);
-  await page.clock.runFor(1500);
+  await page.clock.runFor(AUTO_RECOVERY_DELAY_MS);
   await page.clock.resume();
   await expect(conversation.answers).toHaveCount(1, { timeout: 20_000 });
   await expect(conversation.questions).toHaveCount(1);
