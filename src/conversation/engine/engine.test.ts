@@ -225,6 +225,50 @@ describe("a refused preflight", () => {
   });
 });
 
+describe("a preflight that fails or outlasts its time-out", () => {
+  it.each([
+    ["no network", () => Promise.reject(new TypeError("offline")), ""],
+    [
+      "a refusal by status",
+      () => Promise.reject(new CodedError("service_unavailable", 503)),
+      "service_unavailable",
+    ],
+    [
+      "the time-out",
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error("timeout")), 20000)),
+      "",
+    ],
+  ])(
+    "%s: the question stays in the composer and is not recovered behind the person's back",
+    async (_name, reply, code) => {
+      const h = createHarness();
+      h.json.set("chat/preflight", reply);
+      await startSend(h, "سؤال");
+      await settle(20000);
+      await settle(30000);
+      const s = h.engine.getSnapshot();
+      expect([h.asks.length, s.errorText, s.draft, s.recovery, s.messages.length, s.busy]).toEqual([
+        0,
+        `text:${code}`,
+        "سؤال",
+        null,
+        0,
+        false,
+      ]);
+      expect(h.calls.some((c) => c.path.startsWith("conversation?key="))).toBe(false);
+      // Sent again by the person, it is shown before its answer streams.
+      h.json.set("chat/preflight", () => ({ allowed: true }));
+      await startSend(h, "سؤال");
+      h.lastAsk().stream.push(
+        frame("accepted", { session_id: 7 }),
+        frame("progress", { text: "پا" }),
+      );
+      await settle();
+      expect([texts(h), h.engine.getSnapshot().streamedText]).toEqual([["user:سؤال"], "پا"]);
+    },
+  );
+});
+
 describe("the failure path", () => {
   // Each row breaks a fresh send in conversation 0 and answers the lookup with a state.
   const cases: Array<{

@@ -7,7 +7,7 @@ import { createDisposables, createStore, decode } from "../../runtime";
 import type { Disposables } from "../../runtime";
 import { askAndRead } from "./asking";
 import { loadConversation, rememberLeaving } from "./conversations";
-import { Abandoned, errorStatus } from "./failure";
+import { Abandoned, errorStatus, failureCode } from "./failure";
 import { DEFAULT_PERSONA, initialState } from "./machine";
 import type { ConversationDeps, EngineState, Machine, SendRun, SignInCheck } from "./machine";
 import { copyContext, copyOptions, keepTyped, withDraft, withoutDraft } from "./memory";
@@ -282,6 +282,13 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       await askAndRead(m, r);
     } catch (error) {
       if (error instanceof Abandoned) return abandon(r);
+      // A question that never left the composer has nothing to look up and is
+      // not sent behind the person's back: it stays there with its error.
+      if (!r.committed && !isRecovery) {
+        if (!holds(r.check)) return abandon(r);
+        app.set({ errorText: deps.backendErrorText(failureCode(error)) });
+        return finish(r);
+      }
       try {
         ensure(r.check);
         move({ type: "failed" });
