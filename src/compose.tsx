@@ -62,6 +62,7 @@ import {
   pushUnlessCurrent,
   parseRoute,
   replaceAddress,
+  replaceChatWithConversation,
   currentCanonical,
   serviceCall,
   sessionStore,
@@ -418,6 +419,7 @@ export function renderClient(
       showChat();
       if (!native) pushUnlessCurrent("/chat", "/app/chat");
     },
+    onConversationNamed: (id) => void replaceChatWithConversation(id),
     reloadHistory: async () => (await libraryReady()).history.loadPage(),
     onAnswerCompleted: () => void libraryReady().then((l) => l.guide.answerFinished()),
   });

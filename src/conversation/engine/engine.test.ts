@@ -922,6 +922,39 @@ describe("the sign-in check", () => {
   });
 });
 
+describe("naming a new conversation", () => {
+  it.each([
+    ["its accepted", [frame("accepted", { session_id: 5 }), frame("done", answer)], [5]],
+    ["its done", [frame("accepted", {}), frame("done", { ...answer, session_id: 6 })], [6]],
+  ])(
+    "tells once, at %s, which conversation the question was asked in",
+    async (_n, frames, named) => {
+      const onConversationNamed = vi.fn();
+      const h = createHarness({ onConversationNamed });
+      const { done } = await startSend(h, "q");
+      h.lastAsk().stream.push(...frames);
+      h.lastAsk().stream.close();
+      await done;
+      // A later question in the same conversation, or opening one, names nothing.
+      await startSend(h, "q2");
+      h.lastAsk().stream.push(frame("accepted", { session_id: named[0] }), frame("done", answer));
+      expect(onConversationNamed.mock.calls.map(([id]) => id)).toEqual(named);
+    },
+  );
+
+  it("names it from the lookup after a broken stream", async () => {
+    const onConversationNamed = vi.fn();
+    const h = createHarness({ onConversationNamed });
+    h.json.set("conversation?key=", () =>
+      h.record({ session_id: 8, state: "completed", messages: [{ role: "user", text: "q" }] }),
+    );
+    const { done } = await startSend(h, "q");
+    h.lastAsk().stream.fail();
+    await done;
+    expect(onConversationNamed.mock.calls).toEqual([[8]]);
+  });
+});
+
 describe("conversations and their memories", () => {
   function resumeWith(h: Harness) {
     h.json.set("conversations/", () => {

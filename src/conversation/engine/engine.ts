@@ -104,6 +104,17 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     syncRecoveryTimer();
   }
   life.add(store.subscribe(publish));
+  // A new conversation is named by the server while its first question runs
+  // (its "accepted", its "done" or a lookup after a failure).
+  let openId = s().conversationId;
+  life.add(
+    store.subscribe(() => {
+      const { conversationId, send } = s();
+      const named = openId === 0 && conversationId > 0 && send.name !== "idle";
+      openId = conversationId;
+      if (named) deps.onConversationNamed?.(conversationId);
+    }),
+  );
   life.add(
     app.subscribe(() => {
       const a = app.get();

@@ -62,6 +62,8 @@ export interface ConversationDeps {
   onConversationOpened?(sessionId: number): void;
   /** Show the conversation view for a new conversation (and its address). */
   onNewConversation?(): void;
+  /** The server named the new conversation a question was asked in (its address follows). */
+  onConversationNamed?(sessionId: number): void;
   /** Frees a local image preview address. */
   releasePreview?(url: string): void;
 }
