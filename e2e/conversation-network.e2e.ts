@@ -4,6 +4,7 @@ import { expect, test } from "./support/fixtures";
 import type { Composer } from "./support/pages";
 import { chatRequests, requestLog, routeFault, streamFault } from "./support/service";
 import { signedInAs } from "./support/session";
+import { shotsAt } from "./support/shots";
 
 // Asking on a slow phone or a flaky network: a double tap on send, a preflight
 // that outlasts its time-out, the address of a new conversation and a reload
@@ -11,6 +12,7 @@ import { signedInAs } from "./support/session";
 
 const STOPPED = "بررسی متوقف شد. پیش‌نویست حفظ شده؛ پاسخ ناتمام به‌عنوان پاسخ کامل ثبت نشده.";
 const PHONE = { width: 390, height: 844 };
+const SHOTS = process.env.CONVERSATION_NETWORK_SHOTS;
 
 async function signedIn(page: Page, composer: Composer, address = "/app/"): Promise<number> {
   const { account_id } = await signedInAs(page, "آزمون شبکهٔ کند");
@@ -114,4 +116,85 @@ test("a new conversation takes its own address once answered, without a new hist
   await expect(page).toHaveURL(/\/app\/chat$/);
   await expect(composer.field).toBeVisible();
   expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+});
+
+test.describe("a reload while the answer streams", () => {
+  const FIRST = "روند دلار آزاد این هفته چطور بوده؟";
+  const SECOND = "و برای طلا چطور؟";
+
+  /** Signed in past the guide with invitations on, one question answered, a second one streaming. */
+  async function reloadMidAnswer(page: Page, composer: Composer, params: Record<string, unknown>) {
+    const { account_id: id } = await signedInAs(page, {
+      name: "بارگذاری دوباره",
+      referral_enabled: true,
+      onboarding: { step: "complete", completed_at: "2026-12-01T08:00:00.000Z" },
+    });
+    await page.goto(webUrl("/app/chat"));
+    const suggestion = page.getByRole("complementary", { name: "دعوت دوستان" });
+    await composer.ask(FIRST);
+    await expect(suggestion).toBeVisible({ timeout: 20_000 });
+    await streamFault(id, params);
+    await composer.ask(SECOND);
+    await expect(page.locator(".conv-message--streaming")).toHaveCount(1, { timeout: 15_000 });
+    await expect(page).toHaveURL(/\/app\/conversation\/\d+$/);
+    await page.reload();
+    return { id, suggestion };
+  }
+
+  test("shows the question pending, with no invitation under it, until the answer comes", async ({
+    page,
+    composer,
+    conversation,
+  }) => {
+    const { suggestion } = await reloadMidAnswer(page, composer, { step_ms: 400 });
+    await expect(conversation.questions).toHaveText([FIRST, SECOND]);
+    await expect(conversation.answers).toHaveCount(1);
+    await expect(page.getByRole("status").filter({ hasText: "دارم بررسی می‌کنم…" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "در انتظار پاسخ قبلی" })).toBeVisible();
+    await expect(suggestion).toHaveCount(0);
+    await shotsAt(page, SHOTS, "reload-pending");
+    // Nobody presses anything: the answer arrives under its question.
+    await expect(conversation.answers).toHaveCount(2, { timeout: 30_000 });
+    await expect(page.getByRole("status").filter({ hasText: "دارم بررسی می‌کنم…" })).toHaveCount(0);
+    await expect(suggestion).toBeVisible();
+    await expect(composer.send).toBeVisible();
+  });
+
+  test("an answer that never comes ends the wait with the recovery control, which can ask again", async ({
+    page,
+    composer,
+    conversation,
+  }) => {
+    await page.clock.install();
+    const { id, suggestion } = await reloadMidAnswer(page, composer, {
+      stall_after: 4,
+      step_ms: 60,
+    });
+    await expect(conversation.questions).toHaveText([FIRST, SECOND]);
+    await expect(page.getByRole("status").filter({ hasText: "دارم بررسی می‌کنم…" })).toBeVisible();
+    // Each read waits for the service: the page's clock moves on a read at a time.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(3_000);
+          return conversation.checkAnswer.isVisible();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await expect(page.getByRole("status").filter({ hasText: "دارم بررسی می‌کنم…" })).toHaveCount(0);
+    await expect(suggestion).toHaveCount(0);
+    await shotsAt(page, SHOTS, "reload-gave-up");
+    await conversation.checkAnswer.click();
+    const retry = page.getByRole("button", { name: "تلاش دوباره برای پاسخ" });
+    await expect(retry).toBeVisible();
+    await retry.click();
+    await expect(conversation.answers).toHaveCount(2, { timeout: 20_000 });
+    await expect(conversation.questions).toHaveText([FIRST, SECOND]);
+    expect((await chatRequests(id)).map((r) => r.state)).toEqual([
+      "completed",
+      "failed",
+      "completed",
+    ]);
+  });
 });

@@ -955,14 +955,119 @@ describe("naming a new conversation", () => {
   });
 });
 
+describe("a conversation opened while its last question waits for an answer", () => {
+  const question: ConversationMessage = {
+    role: "user",
+    text: "نفت رو تحلیل کن",
+    execution_options: { think_harder: true, research_mode: false },
+    investigation_context: { market: "oil" },
+  };
+  function serverWith(h: Harness, reads: ConversationMessage[][]) {
+    h.json.set("conversations/", () => {
+      const messages = reads.length > 1 ? reads.shift()! : reads[0]!;
+      return h.record({ session_id: 3, messages });
+    });
+  }
+  const resumes = (h: Harness) => h.calls.filter((c) => c.path === "conversations/3/resume").length;
+
+  it("shows it pending and reads it again until the answer is there", async () => {
+    const h = createHarness();
+    const answered = [question, { role: "assistant" as const, text: "پاسخ نفت" }];
+    serverWith(h, [[question], [question], answered]);
+    await h.engine.openConversation(3);
+    h.engine.setDraft("پرسش بعدی");
+    let s = h.engine.getSnapshot();
+    expect([s.awaitingAnswer, s.answerPending, s.recovery, s.busy]).toEqual([
+      true,
+      true,
+      null,
+      false,
+    ]);
+    await settle(3000);
+    expect([resumes(h), texts(h)]).toEqual([2, ["user:نفت رو تحلیل کن"]]);
+    await settle(3000);
+    s = h.engine.getSnapshot();
+    expect([texts(h), s.awaitingAnswer, s.answerPending, s.draft]).toEqual([
+      ["user:نفت رو تحلیل کن", "assistant:پاسخ نفت"],
+      false,
+      false,
+      "پرسش بعدی",
+    ]);
+    await settle(30000);
+    expect(resumes(h)).toBe(3);
+  });
+
+  it("gives up after a bounded wait: look again, then ask again under one new key", async () => {
+    const h = createHarness();
+    serverWith(h, [[question]]);
+    await h.engine.openConversation(3);
+    await settle(3000 * 10);
+    let s = h.engine.getSnapshot();
+    expect([resumes(h), s.awaitingAnswer, s.answerPending, recoveryLabel(s)]).toEqual([
+      11,
+      false,
+      false,
+      CHECK_STATUS_LABEL,
+    ]);
+    await settle(30000);
+    expect(resumes(h)).toBe(11);
+    await h.engine.recover();
+    s = h.engine.getSnapshot();
+    expect([resumes(h), recoveryLabel(s), s.noticeText, h.asks.length]).toEqual([
+      12,
+      RETRY_ANSWER_LABEL,
+      NOTHING_RECORDED_TEXT,
+      0,
+    ]);
+    h.json.set("conversation?key=", () => h.record({}));
+    void h.engine.recover();
+    await settle();
+    expect(h.lastAsk().body).toMatchObject({
+      text: "نفت رو تحلیل کن",
+      session_id: 3,
+      execution_options: { think_harder: true, research_mode: false },
+      investigation_context: { market: "oil" },
+    });
+    h.lastAsk().stream.push(frame("accepted", { session_id: 3 }), frame("done", answer));
+    h.lastAsk().stream.close();
+    await settle();
+    expect(texts(h)).toEqual(["user:نفت رو تحلیل کن", `assistant:${answer.text}`]);
+  });
+
+  it("stops reading when another conversation is loaded or the account signs out", async () => {
+    const h = createHarness();
+    serverWith(h, [[question]]);
+    await h.engine.openConversation(3);
+    h.engine.loadConversation(h.record({}));
+    await settle(60000);
+    expect([resumes(h), h.engine.getSnapshot().awaitingAnswer]).toEqual([1, false]);
+    await h.engine.openConversation(3);
+    h.engine.reset();
+    await settle(60000);
+    expect(resumes(h)).toBe(2);
+  });
+});
+
 describe("conversations and their memories", () => {
   function resumeWith(h: Harness) {
     h.json.set("conversations/", () => {
       throw new Error("unexpected");
     });
     const records = new Map<number, ConversationMessage[]>([
-      [1, [{ role: "user", text: "a1", investigation_context: { market: "forex" } }]],
-      [2, [{ role: "user", text: "b1" }]],
+      [
+        1,
+        [
+          { role: "user", text: "a1", investigation_context: { market: "forex" } },
+          { role: "assistant", text: "پاسخ a1" },
+        ],
+      ],
+      [
+        2,
+        [
+          { role: "user", text: "b1" },
+          { role: "assistant", text: "پاسخ b1" },
+        ],
+      ],
     ]);
     h.json.set("conversations/", () => {
       const path = h.calls.at(-1)?.path ?? "";

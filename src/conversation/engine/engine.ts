@@ -6,6 +6,7 @@
 import { createDisposables, createStore, decode } from "../../runtime";
 import type { Disposables } from "../../runtime";
 import { askAndRead } from "./asking";
+import { createAnswerWait } from "./awaiting";
 import { loadConversation, rememberLeaving } from "./conversations";
 import { Abandoned, errorStatus, failureCode } from "./failure";
 import { DEFAULT_PERSONA, initialState } from "./machine";
@@ -168,6 +169,20 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     preferred,
   };
 
+  const answerWait = createAnswerWait(m, {
+    schedule(run, ms) {
+      const handle = deps.setTimer(() => {
+        cancel();
+        run();
+      }, ms);
+      const cancel = work.add(() => deps.clearTimer(handle));
+      return cancel;
+    },
+    takeCheck,
+    signal: () => m.detachedSignal(),
+    uuid: deps.uuid,
+  });
+
   // --- automatic recovery -------------------------------------------------
 
   let timer: { recovery: Recovery; busy: boolean; cancel(): void } | null = null;
@@ -193,8 +208,6 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     armed.cancel = work.add(() => deps.clearTimer(handle));
     timer = armed;
   }
-
-  // --- loading a conversation ---------------------------------------------
 
   // --- send ----------------------------------------------------------------
 
@@ -432,6 +445,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       );
       if (holds(check)) {
         m.loadConversation(record);
+        answerWait.startIfUnanswered(record, check);
         deps.onConversationOpened?.(positiveId(record.session_id) ?? id);
         deps.usageEvent("conversation_continued");
         void deps.reloadHistory().catch(() => undefined);
@@ -491,7 +505,9 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
 
   async function recover() {
     const r = s().recovery;
-    if (r && !app.get().busy) await send(r.request);
+    if (!r || app.get().busy) return;
+    if (answerWait.owns(r)) return answerWait.lookAgain();
+    await send(r.request);
   }
 
   return {

@@ -103,6 +103,7 @@ export function initialState(persona: string): EngineState {
     statusLine: "",
     recovery: null,
     autoRecoveryCount: 0,
+    awaitingAnswer: false,
     draftMemory: new Map(),
     composerMemory: new Map(),
     followKey: 0,
