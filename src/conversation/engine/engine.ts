@@ -7,6 +7,7 @@ import { createDisposables, createStore, decode } from "../../runtime";
 import type { Disposables } from "../../runtime";
 import { askAndRead } from "./asking";
 import { createAnswerWait } from "./awaiting";
+import { canSend, heldRequest } from "./entrance";
 import { loadConversation, rememberLeaving } from "./conversations";
 import { Abandoned, errorStatus, failureCode } from "./failure";
 import { DEFAULT_PERSONA, initialState } from "./machine";
@@ -42,6 +43,9 @@ export { finalImageUrl } from "./events";
 export { SendFailure } from "./failure";
 export { ASK_HEAD_TIMEOUT_MS } from "./asking";
 export type { ConversationDeps, ConversationTransport } from "./machine";
+
+/** The shell's fields the snapshot shows beside the engine's own. */
+const SHARED_FIELDS = ["busy", "answerPending", "errorText", "noticeText"] as const;
 
 export interface ConversationEngine {
   getSnapshot(): ConversationState;
@@ -88,16 +92,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
   const view = createStore({ snapshot: compose() });
   function compose(): ConversationState {
     const { send, ...state } = s();
-    const a = app.get();
-    return {
-      ...state,
-      ...phaseFlags(send),
-      phase: send.name,
-      busy: a.busy,
-      answerPending: a.answerPending,
-      errorText: a.errorText,
-      noticeText: a.noticeText,
-    };
+    const { accountGeneration: _generation, ...shared } = app.get();
+    return { ...state, ...phaseFlags(send), phase: send.name, ...shared };
   }
   function publish() {
     if (life.disposed) return;
@@ -120,13 +116,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     app.subscribe(() => {
       const a = app.get();
       const shown = view.getState().snapshot;
-      if (
-        a.busy !== shown.busy ||
-        a.answerPending !== shown.answerPending ||
-        a.errorText !== shown.errorText ||
-        a.noticeText !== shown.noticeText
-      )
-        publish();
+      if (SHARED_FIELDS.some((field) => a[field] !== shown[field])) publish();
     }),
   );
 
@@ -214,25 +204,9 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
   async function send(request?: AskRequest, text?: string): Promise<void> {
     if (life.disposed) return;
     const state = s();
-    // Sending the very question a recovery holds goes through that recovery, so
-    // it keeps its key and cannot be answered twice.
-    const held = state.recovery?.request;
-    if (
-      !request &&
-      text === undefined &&
-      held &&
-      held.session === state.conversationId &&
-      state.draft.trim() === held.text.trim() &&
-      (state.attachment?.token ?? undefined) === held.attachment_token
-    ) {
-      request = held;
-    }
-    const a = app.get();
+    request = heldRequest(state, request, text);
+    if (!canSend(state, app.get(), request, text)) return;
     const isRecovery = !!request?.recover;
-    if (!request && text === undefined && !state.draft.trim() && !state.attachment) return;
-    if (text !== undefined && !request && !text.trim()) return;
-    if (a.busy || (a.answerPending && !isRecovery) || state.uploading) return;
-    if (state.send.name !== "idle") return;
 
     const check = takeCheck();
     const withText = !request && text !== undefined;

@@ -18,7 +18,6 @@ import type {
   ReviewContext,
 } from "./types";
 
-export const ASK_HEAD_TIMEOUT_MS = 20000;
 /** The persona of a conversation when neither it nor the account names one. */
 export const DEFAULT_PERSONA = "guide";
 
