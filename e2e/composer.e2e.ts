@@ -120,6 +120,26 @@ test.describe("signed in", () => {
     await expect.poll(() => discards(accountId)).toBe(2);
   });
 
+  test("sign-out waits for a chart image that is still uploading", async ({
+    page,
+    composer,
+    shell,
+  }) => {
+    const accountId = await signedIn(page, composer);
+    await fault({
+      name: "media.upload",
+      scope: { account_id: accountId },
+      delay_ms: 4000,
+      times: 1,
+    });
+    await composer.pickPhoto({ name: "btc-4h.png", mimeType: "image/png", buffer: PNG });
+    await expect(page.getByText(/^در حال بارگذاری تصویر… [۰-۹]+٪$/)).toBeVisible();
+    await shell.openFromDrawer("تنظیمات");
+    const signOut = page.getByRole("button", { name: "خروج" });
+    await expect(signOut).toBeDisabled();
+    await expect(signOut).toBeEnabled({ timeout: 15_000 });
+  });
+
   test("a GIF is refused before any request; the media store's refusals show their texts", async ({
     page,
     composer,

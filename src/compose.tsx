@@ -276,6 +276,10 @@ function shellSlots(
     InvitationLanding,
     InvitationSuggestion: invitationSuggestion(library, openInvite),
     memorySettings: loadMemorySettings,
+    imageUploading: {
+      subscribe: (listener) => conversation.engine.subscribe(listener),
+      get: () => conversation.engine.getSnapshot().uploading,
+    },
     ...(native
       ? {
           NativeServicesPanel: native.NativeServicesPanel,
@@ -459,7 +463,6 @@ export function renderClient(
     },
   };
   library = loadLibrary().then((module) => module.createLibrary(librarySetup));
-  engine.subscribe(() => app.store.setState({ uploading: engine.getSnapshot().uploading }));
   const slots = shellSlots(conversation, library, messengerStart(app), nativeServices, () =>
     app.actions.openInvite(),
   );
