@@ -225,6 +225,26 @@ describe("a refused preflight", () => {
   });
 });
 
+describe("a slow preflight", () => {
+  it("keeps what the person typed while it waited; the question goes out as sent", async () => {
+    const h = createHarness();
+    h.json.set(
+      "chat/preflight",
+      () => new Promise((resolve) => setTimeout(() => resolve({}), 8000)),
+    );
+    await startSend(h, "سؤال اول");
+    h.engine.setDraft("سؤال اول و یک نکتهٔ دیگر");
+    await settle(8000);
+    const s = h.engine.getSnapshot();
+    expect([h.lastAsk().body.text, texts(h), s.draft, s.draftMemory.get(0)]).toEqual([
+      "سؤال اول",
+      ["user:سؤال اول"],
+      "سؤال اول و یک نکتهٔ دیگر",
+      "سؤال اول و یک نکتهٔ دیگر",
+    ]);
+  });
+});
+
 describe("a preflight that fails or outlasts its time-out", () => {
   it.each([
     ["no network", () => Promise.reject(new TypeError("offline")), ""],

@@ -316,13 +316,10 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
           },
         ]
       : state.messages;
-    // A regenerate or a recovery leaves alone a draft that is not its question:
-    // the person may have typed something new meanwhile.
+    // A draft that is not the question was typed while the send waited (a slow
+    // preflight, a recovery's lookup, a regenerate): it stays in the composer.
     const keepDraft =
-      !appendQuestion &&
-      !r.withText &&
-      state.draft.trim() !== "" &&
-      state.draft.trim() !== r.request.text.trim();
+      !r.withText && state.draft.trim() !== "" && state.draft.trim() !== r.request.text.trim();
     update({
       recovery: null,
       followKey: state.followKey + 1,
