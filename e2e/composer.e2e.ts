@@ -36,6 +36,15 @@ async function signedIn(
   return account_id;
 }
 
+/** Signed in, with a chart image picked whose upload the service holds for `ms`. */
+async function uploadingHeld(page: Page, composer: Composer, ms: number): Promise<number> {
+  const accountId = await signedIn(page, composer);
+  await fault({ name: "media.upload", scope: { account_id: accountId }, delay_ms: ms, times: 1 });
+  await composer.pickPhoto({ name: "btc-4h.png", mimeType: "image/png", buffer: PNG });
+  await expect(page.getByText(/^در حال بارگذاری تصویر… [۰-۹]+٪$/)).toBeVisible();
+  return accountId;
+}
+
 async function uploadCount(accountId: number): Promise<number> {
   return (await requestLog({ path: "media/chart", account_id: accountId })).length;
 }
@@ -88,16 +97,8 @@ test.describe("signed in", () => {
     page,
     composer,
   }) => {
-    const accountId = await signedIn(page, composer);
     // The answer waits, so the progress line stays long enough to be read.
-    await fault({
-      name: "media.upload",
-      scope: { account_id: accountId },
-      delay_ms: 1500,
-      times: 1,
-    });
-    await composer.pickPhoto({ name: "btc-4h.png", mimeType: "image/png", buffer: PNG });
-    await expect(page.getByText(/^در حال بارگذاری تصویر… [۰-۹]+٪$/)).toBeVisible();
+    const accountId = await uploadingHeld(page, composer, 1500);
     await expect(composer.tools).toBeDisabled();
     await expect(composer.preview).toBeVisible();
     await expect(page.getByText("btc-4h.png")).toBeVisible();
@@ -118,6 +119,18 @@ test.describe("signed in", () => {
     await expect(composer.preview).toHaveCount(0);
     expect(await uploadCount(accountId)).toBe(2);
     await expect.poll(() => discards(accountId)).toBe(2);
+  });
+
+  test("sign-out waits for a chart image that is still uploading", async ({
+    page,
+    composer,
+    shell,
+  }) => {
+    await uploadingHeld(page, composer, 4000);
+    await shell.openFromDrawer("تنظیمات");
+    const signOut = page.getByRole("button", { name: "خروج" });
+    await expect(signOut).toBeDisabled();
+    await expect(signOut).toBeEnabled({ timeout: 15_000 });
   });
 
   test("a GIF is refused before any request; the media store's refusals show their texts", async ({

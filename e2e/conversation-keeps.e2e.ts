@@ -57,7 +57,7 @@ test("text typed while an answer streams survives the stop", async ({
   await composer.ask("حد سود طلا کجاست؟");
   await expect(conversation.streaming).toHaveCount(1, { timeout: 10_000 });
   await composer.field.fill("پرسش بعدی من");
-  await composer.stop.click();
+  await composer.stopAnswer();
   await expect(page.getByText(STOPPED)).toBeVisible({ timeout: 10_000 });
   await expect(composer.field).toHaveValue("پرسش بعدی من");
 });

@@ -83,9 +83,9 @@ test("stop before the question was accepted puts it back", async ({
 }) => {
   const id = await signedIn(page, composer);
   // Hold the ask call at the service so the stop overtakes it.
-  await routeFault(id, "chat", { delay_ms: 1500, times: 1 });
+  await routeFault(id, "chat", { delay_ms: 3000, times: 1 });
   await composer.ask("سکه رو تحلیل کن");
-  await composer.stop.click();
+  await composer.stopAnswer();
   await expect(page.getByText(STOPPED)).toBeVisible({ timeout: 10_000 });
   await expect(composer.field).toHaveValue("سکه رو تحلیل کن");
   await expect(conversation.answers).toHaveCount(0);
@@ -101,7 +101,7 @@ test("stop during the answer keeps the partial text apart and the question in th
   await streamFault(id, { step_ms: 120 });
   await composer.ask("حد ضرر برای اتریوم کجاست؟");
   await expect(conversation.streaming).toHaveCount(1, { timeout: 10_000 });
-  await composer.stop.click();
+  await composer.stopAnswer();
   await expect(page.getByText(STOPPED)).toBeVisible({ timeout: 10_000 });
   await expect(composer.field).toHaveValue("حد ضرر برای اتریوم کجاست؟");
   await expect(conversation.incomplete).toHaveCount(1);

@@ -116,7 +116,7 @@ test("ask in a long conversation: follow, scroll away, come back, stop, regenera
   await composer.field.fill("طلا رو با دقت بیشتری بررسی کن");
   await composer.send.click();
   await expect(conversation.streaming).toBeVisible();
-  await composer.stop.click();
+  await composer.stopAnswer();
   await expect(page.getByText(/^بررسی متوقف شد\./)).toBeVisible({ timeout: 20_000 });
   await expect(composer.field).toHaveValue("طلا رو با دقت بیشتری بررسی کن");
   await expect(page.getByRole("button", { name: /تفکر عمیق‌تر/ }).first()).toBeVisible();

@@ -164,7 +164,7 @@ for (const { size, viewport } of SIZES) {
     await streamFault(accountId, { step_ms: 200 });
     await composer.send.click();
     await expect(conversation.streaming).toHaveCount(1, { timeout: 10_000 });
-    await composer.stop.click();
+    await composer.stopAnswer();
     await expect(page.getByText(STOPPED)).toBeVisible({ timeout: 20_000 });
     await expect(composer.field).toHaveValue(CHART_PROMPT);
     await expect(composer.preview).toBeVisible();

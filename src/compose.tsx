@@ -62,6 +62,7 @@ import {
   pushUnlessCurrent,
   parseRoute,
   replaceAddress,
+  replaceChatWithConversation,
   currentCanonical,
   serviceCall,
   sessionStore,
@@ -275,6 +276,10 @@ function shellSlots(
     InvitationLanding,
     InvitationSuggestion: invitationSuggestion(library, openInvite),
     memorySettings: loadMemorySettings,
+    imageUploading: {
+      subscribe: (listener) => conversation.engine.subscribe(listener),
+      get: () => conversation.engine.getSnapshot().uploading,
+    },
     ...(native
       ? {
           NativeServicesPanel: native.NativeServicesPanel,
@@ -418,6 +423,7 @@ export function renderClient(
       showChat();
       if (!native) pushUnlessCurrent("/chat", "/app/chat");
     },
+    onConversationNamed: (id) => void replaceChatWithConversation(id),
     reloadHistory: async () => (await libraryReady()).history.loadPage(),
     onAnswerCompleted: () => void libraryReady().then((l) => l.guide.answerFinished()),
   });
@@ -457,7 +463,6 @@ export function renderClient(
     },
   };
   library = loadLibrary().then((module) => module.createLibrary(librarySetup));
-  engine.subscribe(() => app.store.setState({ uploading: engine.getSnapshot().uploading }));
   const slots = shellSlots(conversation, library, messengerStart(app), nativeServices, () =>
     app.actions.openInvite(),
   );

@@ -100,6 +100,17 @@ export class Composer {
   modeChip(name: string): Locator {
     return this.page.getByRole("button", { name: `غیرفعال کردن ${name}` });
   }
+  /**
+   * Stops the answer as a person does: a press just after send turned into
+   * stop is taken for a double tap's second and does nothing, so the press
+   * goes again until the button leaves its stop state.
+   */
+  async stopAnswer(): Promise<void> {
+    await expect(async () => {
+      if (await this.stop.isVisible()) await this.stop.click();
+      await expect(this.stop).toBeHidden({ timeout: 250 });
+    }).toPass();
+  }
   async pickPhoto(file: PickedFile): Promise<void> {
     await this.tools.click();
     const chooser = this.page.waitForEvent("filechooser");

@@ -4,6 +4,8 @@
 //
 // Faults (POST /__control/faults), scoped by account_id (or key):
 //   "chat.preflight" with `error`: the preflight answers {allowed:false, error}.
+//   (A slow or failing preflight is the "route" fault on "chat/preflight"
+//   with `delay_ms`, `stall` or `status`.)
 //   "chat.stream" with `params`:
 //     break_after N  close the connection after N frames
 //     stall_after N  stop writing after N frames, the connection stays open

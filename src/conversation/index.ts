@@ -64,6 +64,7 @@ export interface ConversationSetup {
   onAnswerCompleted?: ConversationDeps["onAnswerCompleted"];
   onConversationOpened?: ConversationDeps["onConversationOpened"];
   onNewConversation?: ConversationDeps["onNewConversation"];
+  onConversationNamed?: ConversationDeps["onConversationNamed"];
   releasePreview?: ConversationDeps["releasePreview"];
   /** Forgets the route remembered for after sign-in (a guest's picked feature keeps the chat). */
   dropDestination?: () => void;
@@ -135,6 +136,7 @@ export function createConversation(setup: ConversationSetup): Conversation {
     onOpening: preloadRenderer,
     onConversationOpened: setup.onConversationOpened,
     onNewConversation: setup.onNewConversation,
+    onConversationNamed: setup.onConversationNamed,
     releasePreview: (url) => {
       setup.releasePreview?.(url);
       attachments?.releasePreview(url);

@@ -34,6 +34,7 @@ export {
   pushAddress,
   pushUnlessCurrent,
   replaceAddress,
+  replaceChatWithConversation,
   runHardwareBack,
 } from "./routes";
 export {

@@ -306,6 +306,7 @@ describe("Composer over the engine", () => {
     expect(field().value).toBe("");
     const stop = screen.getByRole("button", { name: "توقف بررسی" });
     expect(stop).toBeEnabled();
+    await act(() => settle(600));
     fireEvent.click(stop);
     await act(() => settle());
     expect(screen.getByRole("button", { name: "در انتظار تأیید توقف" })).toBeDisabled();
@@ -317,6 +318,31 @@ describe("Composer over the engine", () => {
     expect(field().value).toBe("طلا چه می‌کند؟");
     expect(screen.getByRole("button", { name: "ارسال" })).toBeEnabled();
   });
+
+  it.each([0, 250, 599])(
+    "takes a tap %i ms after send turned into stop for the double tap's second, not a stop",
+    async (gap) => {
+      const { h, store, attachments } = bound();
+      render(<Composer engine={h.engine} attachments={attachments} store={store} />);
+      fireEvent.input(field(), { target: { value: "طلا چه می‌کند؟" } });
+      fireEvent.click(screen.getByRole("button", { name: "ارسال" }));
+      await act(() => settle());
+      await act(async () => {
+        h.lastAsk().stream.push(frame("accepted", { session_id: 4 }));
+        await settle(gap);
+      });
+      fireEvent.click(screen.getByRole("button", { name: "توقف بررسی" }));
+      await act(() => settle());
+      const cancels = () => h.calls.filter((c) => c.path === "chat/cancel").length;
+      expect([cancels(), h.engine.getSnapshot().cancelling]).toEqual([0, false]);
+      // A deliberate stop afterwards still stops.
+      await act(() => settle(600 - gap));
+      fireEvent.click(screen.getByRole("button", { name: "توقف بررسی" }));
+      await act(() => settle());
+      expect(cancels()).toBe(1);
+      expect(screen.getByRole("button", { name: "در انتظار تأیید توقف" })).toBeDisabled();
+    },
+  );
 
   it("shows the running upload's progress from the attachment module", async () => {
     const { h, store } = bound();

@@ -28,6 +28,7 @@ import {
   pressMode,
   removeChip,
   sendButton,
+  stopPressCounts,
   toolEntries,
 } from "./rules";
 import type { Capabilities, ChipKind, EntryId, FeatureChoice, FeatureName } from "./rules";
@@ -75,7 +76,11 @@ export interface ComposerViewProps {
   inputRef?: RefObject<HTMLTextAreaElement | null>;
   /** Whether the primary pointer is coarse (a touch screen); read at each Enter. */
   coarsePointer?: () => boolean;
+  /** A monotonic clock in milliseconds, for telling a stop from a double tap on send. */
+  now?: () => number;
 }
+
+const defaultNow = () => performance.now();
 
 const defaultCoarse = () =>
   typeof window !== "undefined" &&
@@ -115,8 +120,15 @@ export function ComposerView(props: ComposerViewProps) {
   const live = useRef(props);
   live.current = props;
 
+  const stopMode = stopWaiting !== undefined;
+  // When the button became the stop button, before it was painted as one.
+  const stopSince = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    stopSince.current = stopMode ? (live.current.now ?? defaultNow)() : null;
+  }, [stopMode]);
+
   const button = sendButton({
-    stopMode: stopWaiting !== undefined,
+    stopMode,
     cancelling,
     busy,
     pending,
@@ -170,8 +182,8 @@ export function ComposerView(props: ComposerViewProps) {
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
     if (button.disabled) return;
-    if (button.action === "stop") stopWaiting?.();
-    else props.send();
+    if (button.action === "send") return props.send();
+    if (stopPressCounts(stopSince.current, (props.now ?? defaultNow)())) stopWaiting?.();
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {

@@ -62,6 +62,18 @@ export function sendButton(b: ButtonInput): SendButton {
   return { action, icon, label, disabled };
 }
 
+/**
+ * How long after the send button turns into the stop button a press is still
+ * taken for the second tap of a double tap on send, not for a stop: the two
+ * share one place on the screen.
+ */
+export const STOP_SETTLE_MS = 600;
+
+/** Whether a stop press at `now` stops, the control having turned into stop at `since`. */
+export function stopPressCounts(since: number | null, now: number): boolean {
+  return since !== null && now - since >= STOP_SETTLE_MS;
+}
+
 const faNumber = new Intl.NumberFormat("fa-IR", { maximumFractionDigits: 0 });
 
 export function hintText(h: { pending: boolean; uploading: boolean; progress: number }): string {

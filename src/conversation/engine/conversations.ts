@@ -41,6 +41,7 @@ export function loadConversation(m: Machine, record: ConversationRecord) {
     olderCursor: record.next_cursor ?? null,
     draft,
     recovery: null,
+    awaitingAnswer: false,
     followKey: state.followKey + 1,
   });
   m.deps.app.set({ noticeText: "" });

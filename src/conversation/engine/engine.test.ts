@@ -225,6 +225,70 @@ describe("a refused preflight", () => {
   });
 });
 
+describe("a slow preflight", () => {
+  it("keeps what the person typed while it waited; the question goes out as sent", async () => {
+    const h = createHarness();
+    h.json.set(
+      "chat/preflight",
+      () => new Promise((resolve) => setTimeout(() => resolve({}), 8000)),
+    );
+    await startSend(h, "سؤال اول");
+    h.engine.setDraft("سؤال اول و یک نکتهٔ دیگر");
+    await settle(8000);
+    const s = h.engine.getSnapshot();
+    expect([h.lastAsk().body.text, texts(h), s.draft, s.draftMemory.get(0)]).toEqual([
+      "سؤال اول",
+      ["user:سؤال اول"],
+      "سؤال اول و یک نکتهٔ دیگر",
+      "سؤال اول و یک نکتهٔ دیگر",
+    ]);
+  });
+});
+
+describe("a preflight that fails or outlasts its time-out", () => {
+  it.each([
+    ["no network", () => Promise.reject(new TypeError("offline")), ""],
+    [
+      "a refusal by status",
+      () => Promise.reject(new CodedError("service_unavailable", 503)),
+      "service_unavailable",
+    ],
+    [
+      "the time-out",
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error("timeout")), 20000)),
+      "",
+    ],
+  ])(
+    "%s: the question stays in the composer and is not recovered behind the person's back",
+    async (_name, reply, code) => {
+      const h = createHarness();
+      h.json.set("chat/preflight", reply);
+      await startSend(h, "سؤال");
+      await settle(20000);
+      await settle(30000);
+      const s = h.engine.getSnapshot();
+      expect([h.asks.length, s.errorText, s.draft, s.recovery, s.messages.length, s.busy]).toEqual([
+        0,
+        `text:${code}`,
+        "سؤال",
+        null,
+        0,
+        false,
+      ]);
+      expect(h.calls.some((c) => c.path.startsWith("conversation?key="))).toBe(false);
+      // Sent again by the person, it is shown before its answer streams.
+      h.json.set("chat/preflight", () => ({ allowed: true }));
+      await startSend(h, "سؤال");
+      h.lastAsk().stream.push(
+        frame("accepted", { session_id: 7 }),
+        frame("progress", { text: "پا" }),
+      );
+      await settle();
+      expect([texts(h), h.engine.getSnapshot().streamedText]).toEqual([["user:سؤال"], "پا"]);
+    },
+  );
+});
+
 describe("the failure path", () => {
   // Each row breaks a fresh send in conversation 0 and answers the lookup with a state.
   const cases: Array<{
@@ -878,14 +942,152 @@ describe("the sign-in check", () => {
   });
 });
 
+describe("naming a new conversation", () => {
+  it.each([
+    ["its accepted", [frame("accepted", { session_id: 5 }), frame("done", answer)], [5]],
+    ["its done", [frame("accepted", {}), frame("done", { ...answer, session_id: 6 })], [6]],
+  ])(
+    "tells once, at %s, which conversation the question was asked in",
+    async (_n, frames, named) => {
+      const onConversationNamed = vi.fn();
+      const h = createHarness({ onConversationNamed });
+      const { done } = await startSend(h, "q");
+      h.lastAsk().stream.push(...frames);
+      h.lastAsk().stream.close();
+      await done;
+      // A later question in the same conversation, or opening one, names nothing.
+      await startSend(h, "q2");
+      h.lastAsk().stream.push(frame("accepted", { session_id: named[0] }), frame("done", answer));
+      expect(onConversationNamed.mock.calls.map(([id]) => id)).toEqual(named);
+    },
+  );
+
+  it("names it from the lookup after a broken stream", async () => {
+    const onConversationNamed = vi.fn();
+    const h = createHarness({ onConversationNamed });
+    h.json.set("conversation?key=", () =>
+      h.record({ session_id: 8, state: "completed", messages: [{ role: "user", text: "q" }] }),
+    );
+    const { done } = await startSend(h, "q");
+    h.lastAsk().stream.fail();
+    await done;
+    expect(onConversationNamed.mock.calls).toEqual([[8]]);
+  });
+});
+
+describe("a conversation opened while its last question waits for an answer", () => {
+  const question: ConversationMessage = {
+    role: "user",
+    text: "نفت رو تحلیل کن",
+    execution_options: { think_harder: true, research_mode: false },
+    investigation_context: { market: "oil" },
+  };
+  function serverWith(h: Harness, reads: ConversationMessage[][]) {
+    h.json.set("conversations/", () => {
+      const messages = reads.length > 1 ? reads.shift()! : reads[0]!;
+      return h.record({ session_id: 3, messages });
+    });
+  }
+  const resumes = (h: Harness) => h.calls.filter((c) => c.path === "conversations/3/resume").length;
+
+  it("shows it pending and reads it again until the answer is there", async () => {
+    const h = createHarness();
+    const answered = [question, { role: "assistant" as const, text: "پاسخ نفت" }];
+    serverWith(h, [[question], [question], answered]);
+    await h.engine.openConversation(3);
+    h.engine.setDraft("پرسش بعدی");
+    let s = h.engine.getSnapshot();
+    expect([s.awaitingAnswer, s.answerPending, s.recovery, s.busy]).toEqual([
+      true,
+      true,
+      null,
+      false,
+    ]);
+    await settle(3000);
+    expect([resumes(h), texts(h)]).toEqual([2, ["user:نفت رو تحلیل کن"]]);
+    await settle(3000);
+    s = h.engine.getSnapshot();
+    expect([texts(h), s.awaitingAnswer, s.answerPending, s.draft]).toEqual([
+      ["user:نفت رو تحلیل کن", "assistant:پاسخ نفت"],
+      false,
+      false,
+      "پرسش بعدی",
+    ]);
+    await settle(30000);
+    expect(resumes(h)).toBe(3);
+  });
+
+  it("gives up after a bounded wait: look again, then ask again under one new key", async () => {
+    const h = createHarness();
+    serverWith(h, [[question]]);
+    await h.engine.openConversation(3);
+    await settle(3000 * 10);
+    let s = h.engine.getSnapshot();
+    expect([resumes(h), s.awaitingAnswer, s.answerPending, recoveryLabel(s)]).toEqual([
+      11,
+      false,
+      false,
+      CHECK_STATUS_LABEL,
+    ]);
+    await settle(30000);
+    expect(resumes(h)).toBe(11);
+    await h.engine.recover();
+    s = h.engine.getSnapshot();
+    expect([resumes(h), recoveryLabel(s), s.noticeText, h.asks.length]).toEqual([
+      12,
+      RETRY_ANSWER_LABEL,
+      NOTHING_RECORDED_TEXT,
+      0,
+    ]);
+    h.json.set("conversation?key=", () => h.record({}));
+    void h.engine.recover();
+    await settle();
+    expect(h.lastAsk().body).toMatchObject({
+      text: "نفت رو تحلیل کن",
+      session_id: 3,
+      execution_options: { think_harder: true, research_mode: false },
+      investigation_context: { market: "oil" },
+    });
+    h.lastAsk().stream.push(frame("accepted", { session_id: 3 }), frame("done", answer));
+    h.lastAsk().stream.close();
+    await settle();
+    expect(texts(h)).toEqual(["user:نفت رو تحلیل کن", `assistant:${answer.text}`]);
+  });
+
+  it("stops reading when another conversation is loaded or the account signs out", async () => {
+    const h = createHarness();
+    serverWith(h, [[question]]);
+    await h.engine.openConversation(3);
+    h.engine.loadConversation(h.record({}));
+    await settle(60000);
+    expect([resumes(h), h.engine.getSnapshot().awaitingAnswer]).toEqual([1, false]);
+    await h.engine.openConversation(3);
+    h.engine.reset();
+    await settle(60000);
+    expect(resumes(h)).toBe(2);
+  });
+});
+
 describe("conversations and their memories", () => {
   function resumeWith(h: Harness) {
     h.json.set("conversations/", () => {
       throw new Error("unexpected");
     });
     const records = new Map<number, ConversationMessage[]>([
-      [1, [{ role: "user", text: "a1", investigation_context: { market: "forex" } }]],
-      [2, [{ role: "user", text: "b1" }]],
+      [
+        1,
+        [
+          { role: "user", text: "a1", investigation_context: { market: "forex" } },
+          { role: "assistant", text: "پاسخ a1" },
+        ],
+      ],
+      [
+        2,
+        [
+          { role: "user", text: "b1" },
+          { role: "assistant", text: "پاسخ b1" },
+        ],
+      ],
     ]);
     h.json.set("conversations/", () => {
       const path = h.calls.at(-1)?.path ?? "";

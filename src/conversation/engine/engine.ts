@@ -6,8 +6,10 @@
 import { createDisposables, createStore, decode } from "../../runtime";
 import type { Disposables } from "../../runtime";
 import { askAndRead } from "./asking";
+import { createAnswerWait } from "./awaiting";
+import { canSend, heldRequest } from "./entrance";
 import { loadConversation, rememberLeaving } from "./conversations";
-import { Abandoned, errorStatus } from "./failure";
+import { Abandoned, errorStatus, failureCode } from "./failure";
 import { DEFAULT_PERSONA, initialState } from "./machine";
 import type { ConversationDeps, EngineState, Machine, SendRun, SignInCheck } from "./machine";
 import { copyContext, copyOptions, keepTyped, withDraft, withoutDraft } from "./memory";
@@ -41,6 +43,9 @@ export { finalImageUrl } from "./events";
 export { SendFailure } from "./failure";
 export { ASK_HEAD_TIMEOUT_MS } from "./asking";
 export type { ConversationDeps, ConversationTransport } from "./machine";
+
+/** The shell's fields the snapshot shows beside the engine's own. */
+const SHARED_FIELDS = ["busy", "answerPending", "errorText", "noticeText"] as const;
 
 export interface ConversationEngine {
   getSnapshot(): ConversationState;
@@ -87,16 +92,8 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
   const view = createStore({ snapshot: compose() });
   function compose(): ConversationState {
     const { send, ...state } = s();
-    const a = app.get();
-    return {
-      ...state,
-      ...phaseFlags(send),
-      phase: send.name,
-      busy: a.busy,
-      answerPending: a.answerPending,
-      errorText: a.errorText,
-      noticeText: a.noticeText,
-    };
+    const { accountGeneration: _generation, ...shared } = app.get();
+    return { ...state, ...phaseFlags(send), phase: send.name, ...shared };
   }
   function publish() {
     if (life.disposed) return;
@@ -104,17 +101,22 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     syncRecoveryTimer();
   }
   life.add(store.subscribe(publish));
+  // A new conversation is named by the server while its first question runs
+  // (its "accepted", its "done" or a lookup after a failure).
+  let openId = s().conversationId;
+  life.add(
+    store.subscribe(() => {
+      const { conversationId, send } = s();
+      const named = openId === 0 && conversationId > 0 && send.name !== "idle";
+      openId = conversationId;
+      if (named) deps.onConversationNamed?.(conversationId);
+    }),
+  );
   life.add(
     app.subscribe(() => {
       const a = app.get();
       const shown = view.getState().snapshot;
-      if (
-        a.busy !== shown.busy ||
-        a.answerPending !== shown.answerPending ||
-        a.errorText !== shown.errorText ||
-        a.noticeText !== shown.noticeText
-      )
-        publish();
+      if (SHARED_FIELDS.some((field) => a[field] !== shown[field])) publish();
     }),
   );
 
@@ -157,6 +159,20 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     preferred,
   };
 
+  const answerWait = createAnswerWait(m, {
+    schedule(run, ms) {
+      const handle = deps.setTimer(() => {
+        cancel();
+        run();
+      }, ms);
+      const cancel = work.add(() => deps.clearTimer(handle));
+      return cancel;
+    },
+    takeCheck,
+    signal: () => m.detachedSignal(),
+    uuid: deps.uuid,
+  });
+
   // --- automatic recovery -------------------------------------------------
 
   let timer: { recovery: Recovery; busy: boolean; cancel(): void } | null = null;
@@ -183,32 +199,14 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     timer = armed;
   }
 
-  // --- loading a conversation ---------------------------------------------
-
   // --- send ----------------------------------------------------------------
 
   async function send(request?: AskRequest, text?: string): Promise<void> {
     if (life.disposed) return;
     const state = s();
-    // Sending the very question a recovery holds goes through that recovery, so
-    // it keeps its key and cannot be answered twice.
-    const held = state.recovery?.request;
-    if (
-      !request &&
-      text === undefined &&
-      held &&
-      held.session === state.conversationId &&
-      state.draft.trim() === held.text.trim() &&
-      (state.attachment?.token ?? undefined) === held.attachment_token
-    ) {
-      request = held;
-    }
-    const a = app.get();
+    request = heldRequest(state, request, text);
+    if (!canSend(state, app.get(), request, text)) return;
     const isRecovery = !!request?.recover;
-    if (!request && text === undefined && !state.draft.trim() && !state.attachment) return;
-    if (text !== undefined && !request && !text.trim()) return;
-    if (a.busy || (a.answerPending && !isRecovery) || state.uploading) return;
-    if (state.send.name !== "idle") return;
 
     const check = takeCheck();
     const withText = !request && text !== undefined;
@@ -282,6 +280,13 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       await askAndRead(m, r);
     } catch (error) {
       if (error instanceof Abandoned) return abandon(r);
+      // A question that never left the composer has nothing to look up and is
+      // not sent behind the person's back: it stays there with its error.
+      if (!r.committed && !isRecovery) {
+        if (!holds(r.check)) return abandon(r);
+        app.set({ errorText: deps.backendErrorText(failureCode(error)) });
+        return finish(r);
+      }
       try {
         ensure(r.check);
         move({ type: "failed" });
@@ -311,13 +316,10 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
           },
         ]
       : state.messages;
-    // A regenerate or a recovery leaves alone a draft that is not its question:
-    // the person may have typed something new meanwhile.
+    // A draft that is not the question was typed while the send waited (a slow
+    // preflight, a recovery's lookup, a regenerate): it stays in the composer.
     const keepDraft =
-      !appendQuestion &&
-      !r.withText &&
-      state.draft.trim() !== "" &&
-      state.draft.trim() !== r.request.text.trim();
+      !r.withText && state.draft.trim() !== "" && state.draft.trim() !== r.request.text.trim();
     update({
       recovery: null,
       followKey: state.followKey + 1,
@@ -414,6 +416,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       );
       if (holds(check)) {
         m.loadConversation(record);
+        answerWait.startIfUnanswered(record, check);
         deps.onConversationOpened?.(positiveId(record.session_id) ?? id);
         deps.usageEvent("conversation_continued");
         void deps.reloadHistory().catch(() => undefined);
@@ -473,7 +476,9 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
 
   async function recover() {
     const r = s().recovery;
-    if (r && !app.get().busy) await send(r.request);
+    if (!r || app.get().busy) return;
+    if (answerWait.owns(r)) return answerWait.lookAgain();
+    await send(r.request);
   }
 
   return {

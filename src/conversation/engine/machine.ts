@@ -18,7 +18,6 @@ import type {
   ReviewContext,
 } from "./types";
 
-export const ASK_HEAD_TIMEOUT_MS = 20000;
 /** The persona of a conversation when neither it nor the account names one. */
 export const DEFAULT_PERSONA = "guide";
 
@@ -62,6 +61,8 @@ export interface ConversationDeps {
   onConversationOpened?(sessionId: number): void;
   /** Show the conversation view for a new conversation (and its address). */
   onNewConversation?(): void;
+  /** The server named the new conversation a question was asked in (its address follows). */
+  onConversationNamed?(sessionId: number): void;
   /** Frees a local image preview address. */
   releasePreview?(url: string): void;
 }
@@ -101,6 +102,7 @@ export function initialState(persona: string): EngineState {
     statusLine: "",
     recovery: null,
     autoRecoveryCount: 0,
+    awaitingAnswer: false,
     draftMemory: new Map(),
     composerMemory: new Map(),
     followKey: 0,

@@ -22,6 +22,12 @@ type Fault =
 
 type LookupFault = "ok" | "fail";
 
+// How the preflight answers: at once, late but within the transport's time-out,
+// never (the transport gives up at its time-out), or with a failure.
+type PreflightFault = "ok" | "slow" | "timeout" | "fail";
+const PREFLIGHT_SLOW_MS = 5000;
+const TRANSPORT_TIMEOUT_MS = 20000;
+
 type Action =
   | { kind: "send" }
   | { kind: "suggest" }
@@ -44,7 +50,7 @@ interface KeyRecord {
 const enc = new TextEncoder();
 const STEP = 200;
 
-function simulatedBackend(faults: Fault[], lookups: LookupFault[]) {
+function simulatedBackend(faults: Fault[], lookups: LookupFault[], preflights: PreflightFault[]) {
   const keys = new Map<string, KeyRecord>();
   const conversations = new Map<number, ConversationMessage[]>();
   let nextConversation = 1;
@@ -165,7 +171,16 @@ function simulatedBackend(faults: Fault[], lookups: LookupFault[]) {
     async apiCall(path: string, body?: unknown): Promise<unknown> {
       calls += 1;
       await Promise.resolve();
-      if (path === "chat/preflight") return { allowed: true };
+      if (path === "chat/preflight") {
+        const fault = preflights.shift() ?? "ok";
+        if (fault === "fail") throw new TypeError("offline");
+        if (fault === "ok") return { allowed: true };
+        await new Promise((resolve) =>
+          setTimeout(resolve, fault === "slow" ? PREFLIGHT_SLOW_MS : TRANSPORT_TIMEOUT_MS),
+        );
+        if (fault === "timeout") throw Object.assign(new Error("timeout"), { name: "AbortError" });
+        return { allowed: true };
+      }
       if (path === "chat/cancel") {
         const r = keys.get((body as { key: string }).key);
         if (r && r.state === "pending") r.cancel = true;
@@ -296,16 +311,19 @@ afterEach(() => {
 });
 
 it(
-  "never answers a key twice, never shows a question twice, never loses one, and stops at a sign-out",
+  "never answers a key twice, shows every question once and above its answer, never loses one, and stops at a sign-out",
   async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(actionArb, { minLength: 1, maxLength: 14 }),
         fc.array(faultArb, { maxLength: 8 }),
         fc.array(fc.constantFrom<LookupFault>("ok", "ok", "ok", "fail"), { maxLength: 10 }),
+        fc.array(fc.constantFrom<PreflightFault>("ok", "ok", "slow", "timeout", "fail"), {
+          maxLength: 6,
+        }),
         fc.boolean(),
-        async (actions, faults, lookups, signOutAtEnd) => {
-          const backend = simulatedBackend([...faults], [...lookups]);
+        async (actions, faults, lookups, preflights, signOutAtEnd) => {
+          const backend = simulatedBackend([...faults], [...lookups], [...preflights]);
           const app = createLocalAppState();
           let authorization = "Bearer one";
           let uuid = 0;
@@ -362,6 +380,26 @@ it(
               if (!now.includes(text))
                 expect({ text, held: serverHolds(text) }).toEqual({ text, held: true });
           };
+          // An answer, streaming or recorded, is never shown without its question above it.
+          const expectAnswersUnderQuestions = () => {
+            const { messages, streamedText, inFlight } = engine.getSnapshot();
+            const asked: string[] = [];
+            messages.forEach((m, index) => {
+              if (m.role === "user") return void asked.push(m.text);
+              const question = m.text.startsWith("پاسخ به ") ? m.text.slice(8) : undefined;
+              const shown = question === undefined ? asked.length > 0 : asked.includes(question);
+              expect({ answer: m.text, index, shown }).toEqual({
+                answer: m.text,
+                index,
+                shown: true,
+              });
+            });
+            if (streamedText)
+              expect({ streaming: inFlight?.text, shown: asked }).toEqual({
+                streaming: inFlight?.text,
+                shown: expect.arrayContaining([inFlight?.text]),
+              });
+          };
           const typed: string[] = [];
           let question = 0;
 
@@ -404,6 +442,7 @@ it(
               engine.getSnapshot().inFlight?.text,
             );
             expectShownKept(before, action.kind === "open" || action.kind === "new");
+            expectAnswersUnderQuestions();
           }
 
           if (signOutAtEnd) {
@@ -426,7 +465,10 @@ it(
             return;
           }
 
-          for (let i = 0; i < 160; i += 1) await advance(5000);
+          for (let i = 0; i < 160; i += 1) {
+            await advance(5000);
+            expectAnswersUnderQuestions();
+          }
           const s = engine.getSnapshot();
           expect(s.busy).toBe(false);
           expect(backend.doubleAsks).toEqual([]);

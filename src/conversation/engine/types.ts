@@ -139,6 +139,8 @@ export interface ConversationState extends Omit<SharedAppFields, "accountGenerat
   statusLine: string;
   recovery: Recovery | null;
   autoRecoveryCount: number;
+  /** The open conversation ends with a question whose answer the server may still be writing. */
+  awaitingAnswer: boolean;
   draftMemory: DraftMemory;
   composerMemory: ComposerMemory;
   /** Raised whenever the view should follow the newest message. */

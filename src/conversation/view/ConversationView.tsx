@@ -346,13 +346,14 @@ function StreamTail({
   onGrow: () => void;
 }) {
   const busy = useEngine(engine, (s) => s.busy);
+  const awaiting = useEngine(engine, (s) => s.awaitingAnswer);
   const text = useFrameText(engine);
   const status = useEngine(engine, (s) => s.statusLine);
   const message = useMemo<ConversationMessage>(() => ({ role: "assistant", text }), [text]);
   useLayoutEffect(() => {
     onGrow();
-  }, [busy, text, onGrow]);
-  if (!busy) return null;
+  }, [busy, awaiting, text, onGrow]);
+  if (!busy && !awaiting) return null;
   if (text)
     return (
       <MessageRow
@@ -682,13 +683,14 @@ export function ConversationView({
   });
   const Suggestion = slots.InvitationSuggestion;
   const suggestInvite = useMemo(() => {
-    if (!invitations || !free || !Suggestion) return false;
+    // Never under a question still waiting for its answer.
+    if (!invitations || !free || !Suggestion || last?.role === "user") return false;
     for (let i = messages.length - 1; i >= 0; i -= 1) {
       const m = messages[i];
       if (m?.role === "assistant" && !m.incomplete) return m.text.trim() !== "";
     }
     return false;
-  }, [invitations, free, Suggestion, messages]);
+  }, [invitations, free, Suggestion, messages, last]);
 
   return (
     <section className="conv-view">

@@ -49,8 +49,6 @@ export interface AppState {
   signInBusy: boolean;
   /** The preview composer's text while no one is signed in. */
   guestDraft: string;
-  /** A chart image of the composer is uploading. */
-  uploading: boolean;
 }
 
 export interface InitialAddress {
@@ -111,7 +109,6 @@ export function initialAppState(address: InitialAddress): AppState {
     guestMenuOpen: false,
     signInBusy: false,
     guestDraft: "",
-    uploading: false,
   };
 }
 

@@ -56,6 +56,16 @@ export function pushUnlessCurrent(
   return pushAddress(address, env);
 }
 
+/**
+ * A new conversation the server has just named takes its own address in
+ * place of the chat's, so a reload opens it; no entry is added. An address
+ * the person has moved on to (the settings, the radar…) stays.
+ */
+export function replaceChatWithConversation(id: number, env: HistoryEnv = defaultEnv()): boolean {
+  if (env.native || currentCanonical(env) !== "/chat") return false;
+  return replaceAddress(`/app/conversation/${id}`, env);
+}
+
 /** Going back to the conversation from the settings replaces the settings entry. */
 export function replaceSettingsWithChat(env: HistoryEnv = defaultEnv()): boolean {
   if (env.native) return false;

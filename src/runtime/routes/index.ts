@@ -19,6 +19,7 @@ export {
   pushAddress,
   pushUnlessCurrent,
   replaceAddress,
+  replaceChatWithConversation,
   replaceSettingsWithChat,
 } from "./history";
 export type { HistoryEnv } from "./history";

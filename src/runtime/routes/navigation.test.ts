@@ -6,6 +6,7 @@ import {
   pushAddress,
   pushUnlessCurrent,
   replaceAddress,
+  replaceChatWithConversation,
   replaceSettingsWithChat,
 } from "./history";
 import type { HistoryEnv } from "./history";
@@ -110,10 +111,22 @@ describe("web history entries", () => {
     expect(bare.entries).toEqual(["/app/chat"]);
   });
 
+  it.each([
+    ["/app/", "/app/conversation/12"],
+    ["/app/chat?conversation=3", "/app/conversation/12"],
+    ["/app/settings?section=memory", "/app/settings?section=memory"],
+    ["/app/conversation/4", "/app/conversation/4"],
+  ])("a named new conversation on %s leaves the entry %s, adding none", (shown, expected) => {
+    const { env, entries } = fakeHistory(shown);
+    replaceChatWithConversation(12, env);
+    expect(entries).toEqual([expected]);
+  });
+
   it("writes nothing in the native client", () => {
     const { env, entries } = fakeHistory("/", true);
     pushAddress("/app/chat", env);
     replaceAddress("/app/chat", env);
+    replaceChatWithConversation(5, env);
     pushUnlessCurrent("/radar", "/app/radar", env);
     expect(entries).toEqual(["/"]);
   });

@@ -14,7 +14,7 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import type { ReactNode } from "react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { wallexShown } from "../boot/account";
 import type { SettingsSection } from "../routes/route";
 import { AppearancePicker, useTheme } from "../appearance";
@@ -47,6 +47,9 @@ const NOTIFICATIONS_DETAIL = "صندوق اعلان‌ها و ترجیحات";
 const NATIVE_ENTRY_DETAIL = "اعلان گوشی و نسخهٔ برنامه";
 const LOADING_SETTINGS = "در حال دریافت تنظیمات…";
 
+const noSubscription = () => () => undefined;
+const never = () => false;
+
 export function settingsTitle(section: SettingsSection, fromWallexEntry: boolean): string {
   if (fromWallexEntry) return "اتصال به والکس";
   return section === "overview" ? "تنظیمات" : SECTION_TITLES[section];
@@ -57,7 +60,11 @@ export function SettingsScreen({ native }: { native: boolean }) {
   const section = useAppState((s) => s.section);
   const fromWallexEntry = useAppState((s) => s.fromWallexEntry);
   const busy = useAppState((s) => s.busy);
-  const uploading = useAppState((s) => s.uploading);
+  const { imageUploading } = useShellSlots();
+  const uploading = useSyncExternalStore(
+    imageUploading?.subscribe ?? noSubscription,
+    imageUploading?.get ?? never,
+  );
   const [leaving, setLeaving] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   // The return's account request belongs to this screen: it ends when the screen does.

@@ -74,13 +74,14 @@ describe("SignInDialog", () => {
 
 describe("SettingsScreen", () => {
   it.each([
-    ["idle", {}, true],
-    ["a conversation task runs", { busy: true }, false],
-    ["an image uploads", { uploading: true }, false],
-  ])("sign-out while %s", (_name, patch, enabled) => {
+    ["idle", {}, false, true],
+    ["a conversation task runs", { busy: true }, false, false],
+    ["an image uploads", {}, true, false],
+  ])("sign-out while %s", (_name, patch, uploading, enabled) => {
     const store = createAppStore(initialAppState({ pathname: "/", search: "", width: 390 }));
     store.setState({ signedIn: true, view: "account", ...patch });
-    renderShell(<SettingsScreen native={false} />, {}, store);
+    const imageUploading = { subscribe: () => () => undefined, get: () => uploading };
+    renderShell(<SettingsScreen native={false} />, { imageUploading }, store);
     const button = screen.getByRole("button", { name: "خروج" });
     if (enabled) expect(button).toBeEnabled();
     else expect(button).toBeDisabled();

@@ -71,6 +71,12 @@ export interface ProfileNameFormSlotProps {
 /** A section loaded on first use. */
 export type SectionLoader<P> = () => Promise<{ default: ComponentType<P> }>;
 
+/** A yes-or-no value another subsystem owns, read with `useSyncExternalStore`. */
+export interface ExternalFlag {
+  subscribe(listener: () => void): () => void;
+  get(): boolean;
+}
+
 export interface ShellSlots {
   PhoneSignIn?: ComponentType<PhoneSignInProps>;
   /** The sign-in dialog's messenger and store buttons with their notes. */
@@ -105,6 +111,8 @@ export interface ShellSlots {
   wallexSettings?: SectionLoader<WallexSettingsProps>;
   memorySettings?: SectionLoader<Record<string, never>>;
   notificationSettings?: SectionLoader<Record<string, never>>;
+  /** Whether the composer's chart image is uploading; the sign-out waits for it. */
+  imageUploading?: ExternalFlag;
 }
 
 export const ShellSlotsContext = createContext<ShellSlots>({});
