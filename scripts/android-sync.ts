@@ -154,4 +154,17 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   console.log(
     `android/ synced: API ${apiOrigin.origin}, app links https://${appLinkHost}/ and quilm:`,
   );
+  // CI: what the sync writes must already be committed.
+  if (process.argv.includes("--check")) {
+    const status = spawnSync("git", ["status", "--porcelain", "--", "android"], {
+      cwd: root,
+      encoding: "utf8",
+    });
+    if (status.status !== 0 || status.stdout.trim() !== "") {
+      console.error(
+        `npm run android:sync changed the Android project; run it and commit the result:\n${status.stdout}${status.stderr}`,
+      );
+      process.exit(1);
+    }
+  }
 }
