@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { defineConfig } from "vite";
 import type { Plugin, UserConfig } from "vite";
 import { DEFAULT_API_ORIGIN } from "../vite.config.ts";
+import { buildApiOrigin } from "../scripts/api-origin.ts";
 
 const SCRIPT = "velmor-standin.js";
 
@@ -38,7 +39,7 @@ export default defineConfig((): UserConfig => {
   return {
     publicDir: false,
     define: {
-      __API_ORIGIN__: JSON.stringify(process.env.VELMOR_API_ORIGIN ?? DEFAULT_API_ORIGIN),
+      __API_ORIGIN__: JSON.stringify(buildApiOrigin(DEFAULT_API_ORIGIN)),
       __DISTRIBUTION__: JSON.stringify(process.env.VELMOR_DISTRIBUTION || "direct"),
     },
     plugins: [packageNativeBuild(join(out, "native"), outDir)],
