@@ -19,6 +19,20 @@ export function standinPage(nativeHtml: string, script = SCRIPT): string {
   return `${nativeHtml.slice(0, first)}${tag}\n    ${nativeHtml.slice(first)}`;
 }
 
+/** The phone's screen around the stand-in's page: bars, keyboard and a frame (phone.ts). */
+export const PHONE_PAGE = `<!doctype html>
+<html lang="fa" data-standin-phone>
+  <head>
+    <meta charset="utf-8" />
+    <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>شبیه‌ساز گوشی</title>
+    <script src="./${SCRIPT}"></script>
+  </head>
+  <body></body>
+</html>
+`;
+
 function packageNativeBuild(nativeDir: string, outDir: string): Plugin {
   return {
     name: "velmor-standin-page",
@@ -29,6 +43,7 @@ function packageNativeBuild(nativeDir: string, outDir: string): Plugin {
         filter: (source) => !source.endsWith("native.html"),
       });
       writeFileSync(join(outDir, "native.html"), standinPage(page));
+      writeFileSync(join(outDir, "phone.html"), PHONE_PAGE);
     },
   };
 }
