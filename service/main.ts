@@ -79,6 +79,9 @@ console.log(`  web client:     ${urls.http}/app/`);
 console.log(
   `  native client:  ${urls.shell}/   (the shell stand-in; self-signed certificate: accept it once in the browser)`,
 );
+console.log(
+  `  phone screen:   ${urls.shell}/phone.html   (the same with the phone's bars and keyboard)`,
+);
 console.log(`  web API root:   ${urls.http}/api/miniapp/`);
 console.log(
   `  native API:     ${urls.https}/api/miniapp/v1/   (another origin than the page's, as on a phone)`,
