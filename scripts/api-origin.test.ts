@@ -1,5 +1,8 @@
 // @vitest-environment node
 import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { apiOriginSetting } from "./api-origin";
 
 const DEFAULT = "https://127.0.0.1:5443";
@@ -30,15 +33,17 @@ describe("the API origin of a build", () => {
   });
 
   it("stops the native build before it writes anything", () => {
-    const run = spawnSync("npx", ["vite", "build", "--mode", "native", "--logLevel", "silent"], {
-      env: {
-        ...process.env,
-        VELMOR_API_ORIGIN: "https://api.example.com/",
-        VELMOR_OUT_DIR: "never-written",
-      },
-      encoding: "utf8",
-    });
-    expect(run.status).not.toBe(0);
-    expect(run.stderr).toContain("VELMOR_API_ORIGIN must be exactly an origin");
+    const out = mkdtempSync(join(tmpdir(), "velmor-origin-"));
+    try {
+      const run = spawnSync("npx", ["vite", "build", "--mode", "native", "--logLevel", "silent"], {
+        env: { ...process.env, VELMOR_API_ORIGIN: "https://api.example.com/", VELMOR_OUT_DIR: out },
+        encoding: "utf8",
+      });
+      expect(run.status).not.toBe(0);
+      expect(run.stderr).toContain("VELMOR_API_ORIGIN must be exactly an origin");
+      expect(existsSync(join(out, "native"))).toBe(false);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
   }, 60_000);
 });
