@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startService } from "./server";
@@ -670,6 +671,33 @@ describe("static builds", () => {
       expect((await call(other.urls.http, "/api/miniapp/auth/options")).status).toBe(200);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe("a taken port", () => {
+  const listening = (port = 0) =>
+    new Promise<Server>((done, fail) => {
+      const server = createServer();
+      server.once("error", fail);
+      server.listen(port, "127.0.0.1", () => done(server));
+    });
+  const portOf = (server: Server) => (server.address() as { port: number }).port;
+  const closed = (server: Server) => new Promise((done) => server.close(done));
+
+  it("fails the start with the port named and leaves no listener open", async () => {
+    const busy = await listening();
+    const probe = await listening();
+    const httpPort = portOf(probe);
+    await closed(probe);
+    try {
+      await expect(
+        startService({ httpPort, shellPort: portOf(busy), log: quiet }),
+      ).rejects.toMatchObject({ code: "EADDRINUSE", port: portOf(busy) });
+      // The web listener opened before the failure was closed again.
+      await closed(await listening(httpPort));
+    } finally {
+      await closed(busy);
     }
   });
 });

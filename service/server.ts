@@ -70,7 +70,7 @@ export interface RunningService {
 }
 
 const DEFAULT_CORS = ["capacitor://localhost", "https://localhost", "http://localhost"];
-export const ALLOWED_HEADERS = [
+const ALLOWED_HEADERS = [
   "Authorization",
   "Content-Type",
   "X-Iran-Referral-Receipt",
@@ -239,7 +239,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       const path = url.pathname;
       if (path.startsWith(NATIVE_API_ROOT)) {
         const origin = req.headers.origin;
-        if (origin && (corsOrigins.has(origin) || origin === shellOrigin)) {
+        if (origin && service.nativePageOrigins().includes(origin)) {
           res.setHeader("Access-Control-Allow-Origin", origin);
           res.setHeader("Vary", "Origin");
           if (req.method === "OPTIONS") {
@@ -294,10 +294,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     ),
   );
 
-  const httpPort = await listen(httpServer, options.httpPort ?? 0, host);
-  const httpsPort = await listen(httpsServer as unknown as Server, options.httpsPort ?? 0, host);
-  const shellPort = await listen(shellServer as unknown as Server, options.shellPort ?? 0, host);
-  const controlPort = await listen(controlServer, options.controlPort ?? 0, "127.0.0.1");
+  const servers = [httpServer, httpsServer, shellServer, controlServer] as unknown as Server[];
+  let ports: number[];
+  try {
+    ports = [
+      await listen(httpServer, options.httpPort ?? 0, host),
+      await listen(httpsServer as unknown as Server, options.httpsPort ?? 0, host),
+      await listen(shellServer as unknown as Server, options.shellPort ?? 0, host),
+      await listen(controlServer, options.controlPort ?? 0, "127.0.0.1"),
+    ];
+  } catch (error) {
+    // A taken port: the listeners already open must not outlive the failed start.
+    await Promise.all(servers.filter((s) => s.listening).map(closeServer));
+    throw error;
+  }
+  const [httpPort, httpsPort, shellPort, controlPort] = ports as [number, number, number, number];
   shellOrigin = `https://${urlHost(host)}:${shellPort}`;
 
   let saveTimer: NodeJS.Timeout | undefined;
@@ -327,12 +338,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     close() {
       closing ??= (async () => {
         if (saveTimer) clearInterval(saveTimer);
-        await Promise.all([
-          closeServer(httpServer),
-          closeServer(httpsServer as unknown as Server),
-          closeServer(shellServer as unknown as Server),
-          closeServer(controlServer),
-        ]);
+        await Promise.all(servers.map(closeServer));
         save();
       })();
       return closing;
