@@ -616,6 +616,24 @@ describe("static builds", () => {
     }
   });
 
+  it("sends on API answers what a deployment must send on them", async () => {
+    const me = await newAccount();
+    const phone = { ...me.auth, origin: "https://localhost" };
+    const json = await native("channels", { headers: phone });
+    const id = (json.json as { channels: { id: number }[] }).channels[0]?.id;
+    const media = await native(`channels/${String(id)}/avatar`, { headers: phone });
+    expect(media.status).toBe(200);
+    for (const answer of [json, media]) {
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      expect(answer.headers["referrer-policy"]).toBe("no-referrer");
+      expect(answer.headers["access-control-allow-origin"]).toBe("https://localhost");
+    }
+    expect(json.headers["cache-control"]).toBe("no-store");
+    // A media file opened on its own runs nothing and stays out of shared caches.
+    expect(media.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
+    expect(media.headers["cache-control"]).toBe("private, no-store");
+  });
+
   it("redirects the site root to the web client", async () => {
     const answer = await call(svc.urls.http, "/?ref=irf_x");
     expect([answer.status, answer.headers.location]).toEqual([302, "/app/?ref=irf_x"]);
