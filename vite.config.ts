@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 // One policy text for the start page and the run-time check of the native start-up.
 import { nativeContentPolicy } from "./src/runtime/boot/content-policy.ts";
+import { buildApiOrigin } from "./scripts/api-origin.ts";
 
 // Local defaults match the development service (service/main.ts): its HTTPS
 // listener is the origin the native build talks to.
@@ -66,7 +67,7 @@ function buildRecordsPlugin(apiOrigin: string, appLinkHost: string, distribution
 
 export default defineConfig(({ mode }) => {
   const native = mode === "native";
-  const apiOrigin = process.env.VELMOR_API_ORIGIN ?? DEFAULT_API_ORIGIN;
+  const apiOrigin = buildApiOrigin(DEFAULT_API_ORIGIN);
   const appLinkHost = process.env.VELMOR_APP_LINK_HOST ?? DEFAULT_APP_LINK_HOST;
   const distribution = process.env.VELMOR_DISTRIBUTION ?? "direct";
   // The local service plays both providers' pages on its own origin.

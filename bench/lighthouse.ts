@@ -14,7 +14,12 @@ if (!process.argv.includes("--no-build")) {
 
 const service = spawn(
   "npx",
-  ["tsx", "service/main.ts", "--http-port", "0", "--https-port", "0", "--control-port", "0"],
+  // Every listener on any free port.
+  [
+    "tsx",
+    "service/main.ts",
+    ...["--http-port", "--https-port", "--shell-port", "--control-port"].flatMap((f) => [f, "0"]),
+  ],
   {
     stdio: ["ignore", "pipe", "inherit"],
     env: { ...process.env, VELMOR_QUIET: "1" },

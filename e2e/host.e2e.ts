@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
-import { nativeUrl } from "./support/env";
+import { control, nativeApiRoot, nativeUrl } from "./support/env";
+import { nativeSignedInAs } from "./support/session";
 import { configureShell, onShell, VAULT_KEYS } from "./support/standin";
 
 // The native build on a desktop browser runs against the shell stand-in, which
@@ -28,6 +29,32 @@ test("the native build hydrates from the stand-in once and keeps its installatio
   expect((await shellOf(page)).vault[VAULT_KEYS.installation]).toBe(
     first.vault[VAULT_KEYS.installation],
   );
+});
+
+interface Recorded {
+  seq: number;
+  method: string;
+  account_id: number | null;
+  headers: Record<string, string>;
+}
+const recorded = async (query: string) =>
+  (await control<{ requests: Recorded[] }>(`/__control/requests?${query}`)).requests;
+
+test("the native page calls the API across origins, preflighted as on a phone", async ({
+  page,
+}) => {
+  const me = await nativeSignedInAs(page, "میان‌مبدأ");
+  const since = Math.max(0, ...(await recorded("limit=1")).map((r) => r.seq));
+  const answer = page.waitForResponse((r) => r.url() === `${nativeApiRoot()}account`);
+  await page.goto(nativeUrl("/"));
+  const pageOrigin = await page.evaluate(() => location.origin);
+  expect(pageOrigin).not.toBe(new URL(nativeApiRoot()).origin);
+  expect((await answer).headers()["access-control-allow-origin"]).toBe(pageOrigin);
+  const calls = await recorded(`path=account&since=${since}`);
+  // The bearer and the shell's own headers make the call one a browser asks about first.
+  expect(calls.find((r) => r.account_id === me.account_id)).toBeDefined();
+  const asked = calls.find((r) => r.method === "OPTIONS" && r.headers.origin === pageOrigin);
+  expect(asked?.headers["access-control-request-headers"]).toContain("authorization");
 });
 
 test("a shell built for another origin stops start-up with the connection text", async ({

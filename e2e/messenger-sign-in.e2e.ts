@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { control, nativeUrl, webUrl } from "./support/env";
+import { control, nativeApiRoot, nativeUrl, webUrl } from "./support/env";
 import { nativeSignedInAs, sessionValue, signedInAs } from "./support/session";
 import { configureShell, onShell, vaultOf, VAULT_KEYS } from "./support/standin";
 import { shotsAt } from "./support/shots";
@@ -67,14 +67,14 @@ test.describe("native sign-in through the provider page", () => {
     await page.getByRole("button", { name: "بازگشت به پیش‌نمایش" }).click();
 
     await nativeSignIn(page, "ورود با بازار", "مهسا کریمی");
-    expect(await accountName(page, nativeUrl("/api/miniapp/v1/"), true)).toBe("مهسا کریمی");
+    expect(await accountName(page, nativeApiRoot(), true)).toBe("مهسا کریمی");
     expect((await vaultOf(page))[VAULT_KEYS.oauth]).toBeUndefined();
   });
 
   test("a direct build signs in with Telegram", async ({ page }) => {
     await page.goto(nativeUrl("/"));
     await nativeSignIn(page, "ورود با تلگرام", "امید کاظمی");
-    expect(await accountName(page, nativeUrl("/api/miniapp/v1/"), true)).toBe("امید کاظمی");
+    expect(await accountName(page, nativeApiRoot(), true)).toBe("امید کاظمی");
   });
 
   test("a refused page shows the failure and keeps the guest signed out", async ({ page }) => {

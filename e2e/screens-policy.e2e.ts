@@ -1,11 +1,12 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { SIZES, openDialog, screensOf, sizesOf, visitScreen } from "../test-support/screens";
-import { nativeUrl } from "./support/env";
+import { nativeUrl, webUrl } from "./support/env";
 
 // The native build in the shell stand-in, every screen and every dialog over
 // it: its content policy refuses nothing the client does, and nothing lands
-// in the console as an error.
+// in the console as an error. The same for the web build under the service's
+// page policy, whose style-src admits no inline style either.
 
 declare global {
   interface Window {
@@ -48,13 +49,35 @@ for (const screen of screensOf("native")) {
   });
 }
 
-test("the watch hears the policy refuse an inline style", async ({ page }) => {
+for (const screen of screensOf("web")) {
+  // A guest's web page meets 401 answers the console reports; only the policy counts here.
+  test(`web ${screen.name}: no policy report`, async ({ page }) => {
+    const problems = await watch(page);
+    await page.setViewportSize(SIZES[sizesOf(screen)[0] ?? "phone"]);
+    const policy = page.waitForResponse((r) => r.request().resourceType() === "document");
+    await visitScreen(page, screen, "web", webUrl("/"));
+    expect((await policy).headers()["content-security-policy"]).toMatch(/style-src 'self';/);
+    for (const dialog of screen.dialogs ?? []) {
+      const opened = await openDialog(page, dialog);
+      await opened.close();
+    }
+    expect((await problems()).filter((line) => line.startsWith("policy:"))).toEqual([]);
+  });
+}
+
+test("the watch hears the policy refuse an inline style and a sent form", async ({ page }) => {
   const problems = await watch(page);
   await visitScreen(page, screensOf("native")[0]!, "native", nativeUrl());
   await page.evaluate(() => {
     const style = document.createElement("style");
     style.textContent = "body { color: red; }";
     document.head.append(style);
+    const form = document.createElement("form");
+    form.method = "post";
+    form.action = "/elsewhere";
+    document.body.append(form);
+    form.submit();
   });
   await expect.poll(async () => (await problems()).join("\n")).toMatch(/policy: style-src/);
+  await expect.poll(async () => (await problems()).join("\n")).toMatch(/policy: form-action/);
 });

@@ -2,16 +2,18 @@
 // `cap sync android`, then the parts of the project that follow the build
 // constants — the app links of APP_LINK_HOST and the "quilm:" scheme in the
 // manifest, and a network security configuration that lets the web view reach
-// API_ORIGIN over TLS only. Needs no Android SDK; building the APK does.
+// API_ORIGIN over TLS only — and the backup rules, which leave everything of
+// the app out. Needs no Android SDK; building the APK does.
 import { spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_API_ORIGIN, DEFAULT_APP_LINK_HOST } from "../vite.config";
+import { buildApiOrigin } from "./api-origin";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const main = join(root, "android", "app", "src", "main");
-const apiOrigin = new URL(process.env.VELMOR_API_ORIGIN ?? DEFAULT_API_ORIGIN);
+const apiOrigin = new URL(buildApiOrigin(DEFAULT_API_ORIGIN));
 const appLinkHost = process.env.VELMOR_APP_LINK_HOST ?? DEFAULT_APP_LINK_HOST;
 
 if (apiOrigin.protocol !== "https:") {
@@ -66,6 +68,59 @@ export function networkSecurityConfig(host: string): string {
 `;
 }
 
+// Every place an app's files can be: credential-protected and device-protected storage.
+const BACKUP_DOMAINS = [
+  "root",
+  "file",
+  "database",
+  "sharedpref",
+  "external",
+  "device_root",
+  "device_file",
+  "device_database",
+  "device_sharedpref",
+];
+
+/**
+ * Neither cloud backup nor a transfer to a new phone takes anything: a restored
+ * vault would carry ciphertext without its Keystore key, and the web view's
+ * storage (app_webview, under root) a session of another device.
+ */
+export function dataExtractionRules(): string {
+  const excluded = BACKUP_DOMAINS.map(
+    (domain) => `        <exclude domain="${domain}" path="." />`,
+  ).join("\n");
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by scripts/android-sync.ts: the app's data never leaves the phone (Android 12 and later). -->
+<data-extraction-rules>
+    <cloud-backup>
+${excluded}
+    </cloud-backup>
+    <device-transfer>
+${excluded}
+    </device-transfer>
+</data-extraction-rules>
+`;
+}
+
+/** Backup off on every Android version: allowBackup up to 11, the extraction rules from 12. */
+const BACKUP_ATTRIBUTES: Record<string, string> = {
+  "android:allowBackup": "false",
+  "android:fullBackupContent": "false",
+  "android:dataExtractionRules": "@xml/data_extraction_rules",
+};
+
+function withBackupOff(manifest: string): string {
+  let out = manifest;
+  for (const [name, value] of Object.entries(BACKUP_ATTRIBUTES)) {
+    const attribute = new RegExp(`${name}="[^"]*"`);
+    out = attribute.test(out)
+      ? out.replace(attribute, `${name}="${value}"`)
+      : out.replace("<application\n", `<application\n        ${name}="${value}"\n`);
+  }
+  return out;
+}
+
 export function patchManifest(manifest: string, host: string): string {
   const withoutOld = manifest.replace(
     /\n\s*<!-- app links: written by scripts\/android-sync\.ts -->[\s\S]*?<!-- end of app links -->/,
@@ -75,12 +130,14 @@ export function patchManifest(manifest: string, host: string): string {
     /(<category android:name="android.intent.category.LAUNCHER" \/>\s*<\/intent-filter>)/,
     `$1\n\n${linkFilters(host)}`,
   );
-  return filters.includes("android:networkSecurityConfig")
-    ? filters
-    : filters.replace(
-        "<application\n",
-        '<application\n        android:networkSecurityConfig="@xml/network_security_config"\n        android:usesCleartextTraffic="false"\n',
-      );
+  return withBackupOff(
+    filters.includes("android:networkSecurityConfig")
+      ? filters
+      : filters.replace(
+          "<application\n",
+          '<application\n        android:networkSecurityConfig="@xml/network_security_config"\n        android:usesCleartextTraffic="false"\n',
+        ),
+  );
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
@@ -93,7 +150,21 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     join(main, "res", "xml", "network_security_config.xml"),
     networkSecurityConfig(apiOrigin.hostname),
   );
+  writeFileSync(join(main, "res", "xml", "data_extraction_rules.xml"), dataExtractionRules());
   console.log(
     `android/ synced: API ${apiOrigin.origin}, app links https://${appLinkHost}/ and quilm:`,
   );
+  // CI: what the sync writes must already be committed.
+  if (process.argv.includes("--check")) {
+    const status = spawnSync("git", ["status", "--porcelain", "--", "android"], {
+      cwd: root,
+      encoding: "utf8",
+    });
+    if (status.status !== 0 || status.stdout.trim() !== "") {
+      console.error(
+        `npm run android:sync changed the Android project; run it and commit the result:\n${status.stdout}${status.stderr}`,
+      );
+      process.exit(1);
+    }
+  }
 }

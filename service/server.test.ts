@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startService } from "./server";
@@ -19,6 +20,10 @@ function buildFolders(root: string) {
   writeFileSync(join(native, "native.html"), "<!doctype html><title>native</title>");
   writeFileSync(join(native, "assets", "app-9z.css"), "body{}");
   writeFileSync(join(root, "secret.txt"), "do not serve");
+  for (const build of [web, native]) {
+    mkdirSync(join(build, ".vite"), { recursive: true });
+    writeFileSync(join(build, ".vite", "manifest.json"), '{"do not serve": true}');
+  }
   return { web, native };
 }
 
@@ -172,6 +177,7 @@ describe("profile name and guide progress", () => {
     ["<script>", 400, "invalid_name"],
     ["ن".repeat(81), 400, "invalid_name"],
     [42, 400, "invalid_name"],
+    ["نگار \ud83d", 400, "invalid_name"],
   ])("saving %j answers %i", async (name, status, expected) => {
     const me = await newAccount({ name: "قبلی" });
     const answer = await web("account/profile", {
@@ -464,6 +470,59 @@ describe("recorded request headers", () => {
   });
 });
 
+describe("cross-origin calls of the native page", () => {
+  const preflight = (origin: string, path = "account") =>
+    native(path, {
+      method: "OPTIONS",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization,content-type,x-kestor-platform",
+      },
+    });
+
+  it.each([
+    ["the stand-in's page", () => svc.urls.shell],
+    ["the phone's page", () => "https://localhost"],
+  ])("answers the preflight of %s with the headers the client sends", async (_label, origin) => {
+    const answer = await preflight(origin());
+    expect(answer.status).toBe(204);
+    expect(answer.headers["access-control-allow-origin"]).toBe(origin());
+    expect(answer.headers.vary).toContain("Origin");
+    expect(answer.headers["access-control-max-age"]).toBe("600");
+    expect(answer.headers["access-control-allow-methods"]).toContain("POST");
+    const allowed = String(answer.headers["access-control-allow-headers"]).toLowerCase();
+    for (const name of [
+      "authorization",
+      "content-type",
+      "x-kestor-platform",
+      "x-iran-referral-receipt",
+    ])
+      expect(allowed.split(", ")).toContain(name);
+  });
+
+  it("names the page's origin on the real answer too", async () => {
+    const me = await newAccount();
+    const answer = await native("account", { headers: { ...me.auth, origin: svc.urls.shell } });
+    expect([answer.status, answer.headers["access-control-allow-origin"]]).toEqual([
+      200,
+      svc.urls.shell,
+    ]);
+  });
+
+  it.each(["https://evil.example", "null", "http://127.0.0.1", "https://localhost.evil.example"])(
+    "gives a foreign origin (%s) no permission",
+    async (origin) => {
+      const answer = await preflight(origin);
+      expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
+      expect(answer.headers["access-control-allow-headers"]).toBeUndefined();
+      const me = await newAccount();
+      const read = await native("account", { headers: { ...me.auth, origin } });
+      expect(read.headers["access-control-allow-origin"]).toBeUndefined();
+    },
+  );
+});
+
 describe("control listener", () => {
   it.each([
     ["a web page's origin", { origin: "http://evil.example" }],
@@ -475,7 +534,8 @@ describe("control listener", () => {
 
   it("is not reachable through the public listeners", async () => {
     expect((await call(svc.urls.http, "/__control/health")).status).toBe(404);
-    expect((await call(svc.urls.https, "/__control/health")).headers["content-type"]).toMatch(
+    expect((await call(svc.urls.https, "/__control/health")).status).toBe(404);
+    expect((await call(svc.urls.shell, "/__control/health")).headers["content-type"]).toMatch(
       /text\/html/,
     );
   });
@@ -538,15 +598,40 @@ describe("static builds", () => {
     ["a missing web asset", "http", "/app/assets/missing-1.js"],
     ["an unknown path", "http", "/elsewhere"],
     ["a web API answer", "http", "/api/miniapp/account"],
-    ["the native start page", "https", "/"],
     ["an unknown native API path", "https", "/api/miniapp/account"],
+    ["a native API answer", "https", "/api/miniapp/v1/auth/options"],
+    ["the native start page", "shell", "/"],
   ] as const)("%s carries the security headers", async (_name, listener, path) => {
     const answer = await call(svc.urls[listener], path);
     expect(answer.headers["x-content-type-options"]).toBe("nosniff");
     expect(answer.headers["referrer-policy"]).toBe("no-referrer");
-    expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
-    if (listener === "http")
+    // Only the stand-in's own phone frame may frame its page.
+    expect(answer.headers["content-security-policy"]).toContain(
+      listener === "shell" ? "frame-ancestors 'self'" : "frame-ancestors 'none'",
+    );
+    if (listener === "http") {
       expect(answer.headers["content-security-policy"]).toContain("script-src 'self'");
+      expect(answer.headers["content-security-policy"]).toContain("style-src 'self';");
+      expect(answer.headers["content-security-policy"]).not.toContain("unsafe-inline");
+    }
+  });
+
+  it("sends on API answers what a deployment must send on them", async () => {
+    const me = await newAccount();
+    const phone = { ...me.auth, origin: "https://localhost" };
+    const json = await native("channels", { headers: phone });
+    const id = (json.json as { channels: { id: number }[] }).channels[0]?.id;
+    const media = await native(`channels/${String(id)}/avatar`, { headers: phone });
+    expect(media.status).toBe(200);
+    for (const answer of [json, media]) {
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      expect(answer.headers["referrer-policy"]).toBe("no-referrer");
+      expect(answer.headers["access-control-allow-origin"]).toBe("https://localhost");
+    }
+    expect(json.headers["cache-control"]).toBe("no-store");
+    // A media file opened on its own runs nothing and stays out of shared caches.
+    expect(media.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
+    expect(media.headers["cache-control"]).toBe("private, no-store");
   });
 
   it("redirects the site root to the web client", async () => {
@@ -554,14 +639,22 @@ describe("static builds", () => {
     expect([answer.status, answer.headers.location]).toEqual([302, "/app/?ref=irf_x"]);
   });
 
-  it("serves the native build at the HTTPS root with a certificate for the loopback address", async () => {
-    const start = await call(svc.urls.https, "/");
+  it("serves the native build on an origin of its own, with a certificate for the loopback address", async () => {
+    expect(new URL(svc.urls.shell).origin).not.toBe(new URL(svc.urls.https).origin);
+    const start = await call(svc.urls.shell, "/");
     expect(start.text).toBe("<!doctype html><title>native</title>");
     expect(start.altNames).toContain("IP Address:127.0.0.1");
-    expect((await call(svc.urls.https, "/settings")).text).toBe(start.text);
-    expect((await call(svc.urls.https, "/assets/app-9z.css")).headers["content-type"]).toBe(
+    expect((await call(svc.urls.shell, "/settings")).text).toBe(start.text);
+    expect((await call(svc.urls.shell, "/assets/app-9z.css")).headers["content-type"]).toBe(
       "text/css; charset=utf-8",
     );
+    // The API's origin serves no page; its root points to the shell's.
+    const old = await call(svc.urls.https, "/?standin-launch=quilm%3A%2F%2Fradar");
+    expect([old.status, old.headers.location]).toEqual([
+      302,
+      `${svc.urls.shell}/?standin-launch=quilm%3A%2F%2Fradar`,
+    ]);
+    expect((await call(svc.urls.https, "/settings")).status).toBe(404);
   });
 
   it.each([
@@ -570,10 +663,16 @@ describe("static builds", () => {
     "/app/..%2fsecret.txt",
     "/app/assets/..%2f..%2fsecret.txt",
     "/app/..%5csecret.txt",
-  ])("never serves a file outside the build for %s", async (path) => {
+    "/app/.vite/manifest.json",
+    "/app/%2evite/manifest.json",
+    "/app/.vite/",
+  ])("never serves a file outside the build, or its build records, for %s", async (path) => {
     const answer = await call(svc.urls.http, path);
     expect(answer.text).not.toContain("do not serve");
     expect(answer.status).toBeGreaterThanOrEqual(400);
+    const shell = await call(svc.urls.shell, path.replace(/^\/app/, ""));
+    expect(shell.text).not.toContain("do not serve");
+    expect(shell.status).toBeGreaterThanOrEqual(400);
   });
 
   it("explains a missing build instead of failing", async () => {
@@ -590,6 +689,33 @@ describe("static builds", () => {
       expect((await call(other.urls.http, "/api/miniapp/auth/options")).status).toBe(200);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe("a taken port", () => {
+  const listening = (port = 0) =>
+    new Promise<Server>((done, fail) => {
+      const server = createServer();
+      server.once("error", fail);
+      server.listen(port, "127.0.0.1", () => done(server));
+    });
+  const portOf = (server: Server) => (server.address() as { port: number }).port;
+  const closed = (server: Server) => new Promise((done) => server.close(done));
+
+  it("fails the start with the port named and leaves no listener open", async () => {
+    const busy = await listening();
+    const probe = await listening();
+    const httpPort = portOf(probe);
+    await closed(probe);
+    try {
+      await expect(
+        startService({ httpPort, shellPort: portOf(busy), log: quiet }),
+      ).rejects.toMatchObject({ code: "EADDRINUSE", port: portOf(busy) });
+      // The web listener opened before the failure was closed again.
+      await closed(await listening(httpPort));
+    } finally {
+      await closed(busy);
     }
   });
 });

@@ -17,7 +17,7 @@ import type { RouteModule } from "./lib/module";
 import { createRequestLog } from "./lib/requests";
 import { createRouter, sendJson, type RouteDef } from "./lib/router";
 import { serveStatic, type StaticSite } from "./lib/static";
-import { CONTROL_HEADERS, NATIVE_HEADERS, WEB_HEADERS } from "./lib/security";
+import { CONTROL_HEADERS, NATIVE_HEADERS, SHELL_HEADERS, WEB_HEADERS } from "./lib/security";
 import { createStore } from "./lib/store";
 import { routeModules } from "./routes/index";
 
@@ -30,6 +30,8 @@ export interface ServiceOptions {
   host?: string;
   httpPort?: number;
   httpsPort?: number;
+  /** The shell's page: the native build on an origin of its own, as on a phone. */
+  shellPort?: number;
   controlPort?: number;
   webDir?: string;
   nativeDir?: string;
@@ -54,7 +56,10 @@ export interface ServiceOptions {
 
 export interface ServiceUrls {
   http: string;
+  /** The native API's origin. */
   https: string;
+  /** The native build's page, on another origin than the API's. */
+  shell: string;
   control: string;
 }
 
@@ -137,6 +142,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const store = createStore({ clock, seed: options.seed });
   if (options.dataFile && store.load(options.dataFile)) log(`loaded data from ${options.dataFile}`);
 
+  const corsOrigins = new Set([...DEFAULT_CORS, ...(options.corsOrigins ?? [])]);
+  // Known once the shell listener has its port; its page calls the API cross-origin.
+  let shellOrigin = "";
   const service: ServiceContext = {
     store,
     faults: createFaults(),
@@ -144,6 +152,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     requests: createRequestLog(),
     config: { ...defaultConfig(), ...(options.config ?? {}) },
     launch: createLaunchVerifier(store, clock),
+    nativePageOrigins: () => [...corsOrigins, ...(shellOrigin ? [shellOrigin] : [])],
     log,
   };
 
@@ -167,7 +176,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     index: "native.html",
     label: options.nativeDir ?? "dist/native",
   };
-  const corsOrigins = new Set([...DEFAULT_CORS, ...(options.corsOrigins ?? [])]);
 
   function guard(
     headers: Readonly<Record<string, string>>,
@@ -231,11 +239,26 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       const path = url.pathname;
       if (path.startsWith(NATIVE_API_ROOT)) {
         const origin = req.headers.origin;
-        if (origin && corsOrigins.has(origin)) {
+        if (origin && service.nativePageOrigins().includes(origin)) {
           res.setHeader("Access-Control-Allow-Origin", origin);
           res.setHeader("Vary", "Origin");
           if (req.method === "OPTIONS") {
             req.resume();
+            // Kept with the other requests, so a browser test can see its calls were preflighted.
+            service.requests.record({
+              at: new Date(clock.now()).toISOString(),
+              root: "native",
+              method: "OPTIONS",
+              path: url.pathname.slice(NATIVE_API_ROOT.length),
+              account_id: null,
+              auth_scheme: "none",
+              headers: {
+                origin,
+                "access-control-request-headers": String(
+                  req.headers["access-control-request-headers"] ?? "",
+                ),
+              },
+            });
             res.writeHead(204, {
               "Access-Control-Allow-Methods": "GET, POST, PUT, PATCH, DELETE",
               "Access-Control-Allow-Headers": ALLOWED_HEADERS,
@@ -246,11 +269,22 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         }
         return api.handle(req, res, target(url, "native", NATIVE_API_ROOT));
       }
-      if (path.startsWith("/api/")) {
-        req.resume();
-        return sendJson(res, 404, { error: "not_found" });
-      }
-      return serveStatic(req, res, nativeSite, path);
+      req.resume();
+      if (path.startsWith("/api/")) return sendJson(res, 404, { error: "not_found" });
+      // The page lives on the shell listener; an old bookmark of this origin is sent there.
+      if (path === "/" && (req.method === "GET" || req.method === "HEAD"))
+        return sendText(res, 302, "", { Location: `${shellOrigin}/${url.search}` });
+      sendText(res, 404, "Not found\n");
+    }),
+  );
+
+  // The native build's own origin, like https://localhost on a phone: every API call from it
+  // crosses origins with a preflight, as the shell's web view makes them.
+  const shellServer = createHttpsServer(
+    { key: tls.key, cert: tls.cert },
+    guard(SHELL_HEADERS, (req, res) => {
+      const url = new URL(req.url ?? "/", "https://service.invalid");
+      return serveStatic(req, res, nativeSite, url.pathname);
     }),
   );
 
@@ -260,9 +294,22 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     ),
   );
 
-  const httpPort = await listen(httpServer, options.httpPort ?? 0, host);
-  const httpsPort = await listen(httpsServer as unknown as Server, options.httpsPort ?? 0, host);
-  const controlPort = await listen(controlServer, options.controlPort ?? 0, "127.0.0.1");
+  const servers = [httpServer, httpsServer, shellServer, controlServer] as unknown as Server[];
+  let ports: number[];
+  try {
+    ports = [
+      await listen(httpServer, options.httpPort ?? 0, host),
+      await listen(httpsServer as unknown as Server, options.httpsPort ?? 0, host),
+      await listen(shellServer as unknown as Server, options.shellPort ?? 0, host),
+      await listen(controlServer, options.controlPort ?? 0, "127.0.0.1"),
+    ];
+  } catch (error) {
+    // A taken port: the listeners already open must not outlive the failed start.
+    await Promise.all(servers.filter((s) => s.listening).map(closeServer));
+    throw error;
+  }
+  const [httpPort, httpsPort, shellPort, controlPort] = ports as [number, number, number, number];
+  shellOrigin = `https://${urlHost(host)}:${shellPort}`;
 
   let saveTimer: NodeJS.Timeout | undefined;
   const saveEvery = options.saveEveryMs ?? 10000;
@@ -284,17 +331,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     urls: {
       http: `http://${urlHost(host)}:${httpPort}`,
       https: `https://${urlHost(host)}:${httpsPort}`,
+      shell: shellOrigin,
       control: `http://127.0.0.1:${controlPort}`,
     },
     service,
     close() {
       closing ??= (async () => {
         if (saveTimer) clearInterval(saveTimer);
-        await Promise.all([
-          closeServer(httpServer),
-          closeServer(httpsServer as unknown as Server),
-          closeServer(controlServer),
-        ]);
+        await Promise.all(servers.map(closeServer));
         save();
       })();
       return closing;

@@ -6,8 +6,9 @@
 // The in-app browser as a separate window of the desktop browser. A phone
 // hands a verified app link to the app instead of loading it; here the
 // window's page marks the link it would go to (an element with
-// `data-app-link`, on a page of the same origin), and the stand-in hands it
-// over the same way, once per page.
+// `data-app-link`, read directly on a page of the same origin, or posted as
+// `{appLink}` by a page of another origin, like the service's provider pages),
+// and the stand-in hands it over the same way, once per link.
 
 export interface BrowserPageEvents {
   onAppLink(url: string): void;
@@ -27,30 +28,39 @@ export function windowBrowser(win: Window): BrowserWindows {
     open(url, events) {
       const page = win.open(url, "velmor-standin-browser", "popup,width=430,height=760");
       if (!page) return () => {};
-      let handed: Document | null = null;
       let closedByApp = false;
+      // A link carries a one-time code: each is handed over once, whichever way it came.
+      const handed = new Set<string>();
+      const hand = (link: string): void => {
+        if (handed.has(link)) return;
+        handed.add(link);
+        events.onAppLink(link);
+      };
+      const onMessage = (event: MessageEvent): void => {
+        const link: unknown = (event.data as { appLink?: unknown } | null)?.appLink;
+        if (event.source === page && typeof link === "string") hand(link);
+      };
+      win.addEventListener("message", onMessage);
+      const stop = (): void => {
+        win.clearInterval(timer);
+        win.removeEventListener("message", onMessage);
+      };
       const timer = win.setInterval(() => {
         if (page.closed) {
-          win.clearInterval(timer);
+          stop();
           if (!closedByApp) events.onClosed();
           return;
         }
-        let link: string | null = null;
-        let doc: Document | null = null;
         try {
-          doc = page.document;
-          link = doc.querySelector<HTMLAnchorElement>("a[data-app-link]")?.href ?? null;
+          const link = page.document.querySelector<HTMLAnchorElement>("a[data-app-link]")?.href;
+          if (link) hand(link);
         } catch {
-          // another origin: the phone would not know its links either
-        }
-        if (link && doc !== handed) {
-          handed = doc;
-          events.onAppLink(link);
+          // another origin: such a page posts its link instead
         }
       }, WATCH_MS);
       return () => {
         closedByApp = true;
-        win.clearInterval(timer);
+        stop();
         page.close();
       };
     },

@@ -26,9 +26,16 @@ describe("installed stand-in", () => {
   });
 
   it("shows the in-app browser over the app and reports the user closing it", async () => {
+    // The desktop window it would open stays shut: a test makes no request of the network.
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
     let finished = 0;
     await Browser.addListener("browserFinished", () => finished++);
     await Browser.open({ url: "https://example.com/terms" });
+    expect(open).toHaveBeenCalledWith(
+      "https://example.com/terms",
+      "velmor-standin-browser",
+      expect.any(String),
+    );
     const layer = screen.getByRole("dialog", { name: "مرورگر داخلی (شبیه‌ساز)" });
     expect(within(layer).getByText("https://example.com/terms")).toBeInTheDocument();
     within(layer).getByRole("button", { name: "بستن مرورگر" }).click();

@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { defineConfig } from "vite";
 import type { Plugin, UserConfig } from "vite";
 import { DEFAULT_API_ORIGIN } from "../vite.config.ts";
+import { buildApiOrigin } from "../scripts/api-origin.ts";
 
 const SCRIPT = "velmor-standin.js";
 
@@ -18,6 +19,20 @@ export function standinPage(nativeHtml: string, script = SCRIPT): string {
   return `${nativeHtml.slice(0, first)}${tag}\n    ${nativeHtml.slice(first)}`;
 }
 
+/** The phone's screen around the stand-in's page: bars, keyboard and a frame (phone.ts). */
+export const PHONE_PAGE = `<!doctype html>
+<html lang="fa" data-standin-phone>
+  <head>
+    <meta charset="utf-8" />
+    <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>شبیه‌ساز گوشی</title>
+    <script src="./${SCRIPT}"></script>
+  </head>
+  <body></body>
+</html>
+`;
+
 function packageNativeBuild(nativeDir: string, outDir: string): Plugin {
   return {
     name: "velmor-standin-page",
@@ -28,6 +43,7 @@ function packageNativeBuild(nativeDir: string, outDir: string): Plugin {
         filter: (source) => !source.endsWith("native.html"),
       });
       writeFileSync(join(outDir, "native.html"), standinPage(page));
+      writeFileSync(join(outDir, "phone.html"), PHONE_PAGE);
     },
   };
 }
@@ -38,7 +54,7 @@ export default defineConfig((): UserConfig => {
   return {
     publicDir: false,
     define: {
-      __API_ORIGIN__: JSON.stringify(process.env.VELMOR_API_ORIGIN ?? DEFAULT_API_ORIGIN),
+      __API_ORIGIN__: JSON.stringify(buildApiOrigin(DEFAULT_API_ORIGIN)),
       __DISTRIBUTION__: JSON.stringify(process.env.VELMOR_DISTRIBUTION || "direct"),
     },
     plugins: [packageNativeBuild(join(out, "native"), outDir)],

@@ -56,7 +56,10 @@ function waitForReady(child: ChildProcess): Promise<Record<string, string>> {
 
 export interface BuiltService {
   web: string;
+  /** The native build's page in the shell stand-in, on an origin of its own. */
   native: string;
+  /** The native API's origin, which the page calls across origins as on a phone. */
+  nativeApi: string;
   control: string;
   stop(): Promise<void>;
 }
@@ -65,7 +68,12 @@ export interface BuiltService {
 export async function startBuiltService(
   options: { stopOnSignal?: boolean } = {},
 ): Promise<BuiltService> {
-  const [http, https, control] = await Promise.all([freePort(), freePort(), freePort()]);
+  const [http, https, shell, control] = await Promise.all([
+    freePort(),
+    freePort(),
+    freePort(),
+    freePort(),
+  ]);
   const apiOrigin = `https://127.0.0.1:${https}`;
   const outDir = mkdtempSync(join(tmpdir(), "velmor-e2e-"));
   build(outDir, "web", apiOrigin);
@@ -81,6 +89,8 @@ export async function startBuiltService(
       String(http),
       "--https-port",
       String(https),
+      "--shell-port",
+      String(shell),
       "--control-port",
       String(control),
       "--web-dir",
@@ -116,7 +126,8 @@ export async function startBuiltService(
       });
   return {
     web: urls.http ?? "",
-    native: urls.https ?? "",
+    native: urls.shell ?? "",
+    nativeApi: urls.https ?? "",
     control: urls.control ?? "",
     async stop() {
       kill();

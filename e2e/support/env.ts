@@ -6,7 +6,11 @@ function required(name: string): string {
 }
 
 export const webUrl = (path = "/app/"): string => new URL(path, required("VELMOR_WEB_URL")).href;
+/** The stand-in's page: an origin of its own, like the phone's https://localhost. */
 export const nativeUrl = (path = "/"): string => new URL(path, required("VELMOR_NATIVE_URL")).href;
+/** The native API root, on the API's origin: the page reaches it across origins. */
+export const nativeApiRoot = (): string =>
+  new URL("/api/miniapp/v1/", required("VELMOR_NATIVE_API_URL")).href;
 export const controlUrl = (path: string): string =>
   new URL(path, required("VELMOR_CONTROL_URL")).href;
 

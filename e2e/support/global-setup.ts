@@ -6,6 +6,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const service = await startBuiltService();
   process.env.VELMOR_WEB_URL = service.web;
   process.env.VELMOR_NATIVE_URL = service.native;
+  process.env.VELMOR_NATIVE_API_URL = service.nativeApi;
   process.env.VELMOR_CONTROL_URL = service.control;
   return () => service.stop();
 }

@@ -28,6 +28,8 @@ export interface ServiceContext {
   config: ServiceConfig;
   /** Checks "tma" launch data of the messenger container. */
   launch: LaunchVerifier;
+  /** Page origins the native API answers cross-origin: the phone's and the stand-in's. */
+  nativePageOrigins(): readonly string[];
   /** The service's own console. Never pass tokens to it. */
   log(line: string): void;
 }

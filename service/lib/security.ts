@@ -5,7 +5,7 @@
 export const WEB_CONTENT_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
+  "style-src 'self'",
   "img-src 'self' data: blob:",
   "media-src 'self' blob:",
   "font-src 'self'",
@@ -27,10 +27,19 @@ export const WEB_HEADERS: Readonly<Record<string, string>> = {
   "Content-Security-Policy": WEB_CONTENT_POLICY,
 };
 
-/** The native listener: its start page carries its own policy (the build writes it in). */
+/** The native API's listener. */
 export const NATIVE_HEADERS: Readonly<Record<string, string>> = {
   ...EVERY_ANSWER,
   "Content-Security-Policy": "frame-ancestors 'none'",
+};
+
+/**
+ * The shell listener: the native build's start page carries its own policy (the
+ * build writes it in); only the stand-in's phone frame, of the same origin, may frame it.
+ */
+export const SHELL_HEADERS: Readonly<Record<string, string>> = {
+  ...EVERY_ANSWER,
+  "Content-Security-Policy": "frame-ancestors 'self'",
 };
 
 export const CONTROL_HEADERS = EVERY_ANSWER;

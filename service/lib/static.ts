@@ -143,6 +143,15 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache
     .pipe(res);
 }
 
+/**
+ * Dot folders and files of a build (Vite's `.vite/manifest.json`, which lists every
+ * chunk) are build records, not part of the site.
+ */
+function isHidden(file: string, dir: string): boolean {
+  const inside = file.slice(resolve(dir).length);
+  return inside.split(sep).some((segment) => segment.startsWith("."));
+}
+
 /** A path that looks like a file (its last segment has an extension) gets a real 404, not the app. */
 function looksLikeFile(sitePath: string): boolean {
   const last = sitePath.split("/").pop() ?? "";
@@ -181,6 +190,10 @@ export function serveStatic(
   const file = resolveInside(site.dir, sitePath);
   if (file === null) {
     sendText(res, 400, "Bad path\n");
+    return;
+  }
+  if (isHidden(file, site.dir)) {
+    sendText(res, 404, "Not found\n");
     return;
   }
   if (isFile(file) && file !== indexFile) {

@@ -53,6 +53,19 @@ describe("text", () => {
     expect(() => text("a\u001bb", { max: 10 })).toThrow();
   });
 
+  it.each([
+    ["a lone high surrogate", "سلام \ud83d"],
+    ["a lone low surrogate", "\ude00 سلام"],
+    ["two high surrogates", "\ud83d\ud83d\ude00".slice(0, 2)],
+    ["a low before its high", "\ude00\ud83d"],
+  ])("refuses %s with the code of other bad texts", (_label, value) => {
+    expect(() => text(value, { max: 100, code: "invalid_text" })).toThrow("invalid_text");
+  });
+
+  it("keeps whole surrogate pairs", () => {
+    expect(text("سود 📈 و 👍🏽", { max: 100 })).toBe("سود 📈 و 👍🏽");
+  });
+
   it("reports the code it was given", () => {
     expect(() => text(5, { max: 1, code: "invalid_name" })).toThrow("invalid_name");
   });

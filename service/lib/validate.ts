@@ -29,10 +29,13 @@ export function text(value: unknown, rule: TextRule): string {
   if (typeof value !== "string") throw badRequest(code);
   const out = rule.trim === false ? value : value.trim();
   if (out.length > rule.max || out.length < (rule.min ?? 0)) throw badRequest(code);
-  // Control characters other than line breaks and tabs have no place in user text.
-  if (hasControlCharacters(out)) throw badRequest(code);
+  // Control characters other than line breaks and tabs have no place in user text,
+  // nor half of a surrogate pair: such a text cannot be stored or sent as UTF-8.
+  if (hasControlCharacters(out) || LONE_SURROGATE.test(out)) throw badRequest(code);
   return out;
 }
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 function hasControlCharacters(value: string): boolean {
   for (let i = 0; i < value.length; i += 1) {

@@ -171,6 +171,7 @@ describe("asking", () => {
   it.each([
     [{ key: "not-a-uuid", text: "x" }, 400, "invalid_key"],
     [{ key: randomUUID(), text: "   " }, 400, "invalid_text"],
+    [{ key: randomUUID(), text: "قیمت طلا \ud83d" }, 400, "invalid_text"],
     [{ key: randomUUID(), text: "x", session_id: 999999 }, 404, "not_found"],
     [
       { key: randomUUID(), text: "x", execution_options: { think_harder: "yes" } },

@@ -17,6 +17,7 @@ import { messengerAuthModule } from "./messenger-auth";
 import { accountLinkModule } from "./account-link";
 import { analyticsModule } from "./analytics";
 import { memoryModule } from "./memory";
+import { deeplinksModule } from "./deeplinks";
 
 // Every route module of the service, one line each (see service/README.md).
 export const routeModules: RouteModule[] = [
@@ -38,4 +39,5 @@ export const routeModules: RouteModule[] = [
   accountLinkModule,
   analyticsModule,
   memoryModule,
+  deeplinksModule,
 ];

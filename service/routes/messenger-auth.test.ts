@@ -50,6 +50,16 @@ describe("the sign-in exchange", () => {
     const callback = new URL(link);
     expect(callback.pathname).toBe("/auth/native-callback");
     expect(callback.searchParams.get("state")).toBe(state);
+    // The stand-in's page is of another origin: the page's own script posts it the link,
+    // addressed to the native API's page origins and to no other opener.
+    const src = /<script src="([^"]+)">/.exec(back.text)?.[1] ?? "";
+    expect(back.headers["content-security-policy"]).toContain("script-src 'self'");
+    const script = await call(svc.urls.https, src);
+    expect(script.headers["content-type"]).toMatch(/^text\/javascript/);
+    expect(script.text).toContain(JSON.stringify(svc.urls.shell));
+    expect(script.text).toContain(`"https://localhost"`);
+    expect(script.text).not.toContain('"*"');
+    expect(script.text).not.toContain("capacitor:");
 
     const done = await native("auth/telegram/callback", {
       body: { code: callback.searchParams.get("code"), state, client_nonce: NONCE },

@@ -94,18 +94,32 @@ const PAGE_STYLE =
   "color:inherit;text-decoration:none;box-sizing:border-box}button.primary{background:#1f6feb;" +
   "color:#fff;border-color:#1f6feb}";
 
-function page(ctx: RouteContext, status: number, title: string, body: string): void {
+/** Where the return page's script lives, below the API root. */
+const APP_LINK_SCRIPT = "auth/app-link.js";
+
+function page(
+  ctx: RouteContext,
+  status: number,
+  title: string,
+  body: string,
+  appLinkScript = false,
+): void {
   ctx.res.writeHead(status, {
     "Content-Type": "text/html; charset=utf-8",
     "Cache-Control": "no-store",
-    // The page is the provider's own: no script, forms to this origin only.
+    // The page is the provider's own: forms to this origin only, and no script
+    // but the return page's own file.
     "Content-Security-Policy":
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      `default-src 'none'; style-src 'unsafe-inline'; script-src ${appLinkScript ? "'self'" : "'none'"}; ` +
+      "form-action 'self'; frame-ancestors 'none'",
   });
+  const script = appLinkScript
+    ? `<script src="${rootPrefix(ctx)}${APP_LINK_SCRIPT}"></script>`
+    : "";
   ctx.res.end(
     `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">` +
       `<meta name="viewport" content="width=device-width,initial-scale=1">` +
-      `<title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style></head>` +
+      `<title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style>${script}</head>` +
       `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
   );
 }
@@ -296,13 +310,41 @@ export const messengerAuthModule = defineModule((service) => {
             return ctx.res.end();
           }
           // On a phone the system hands this link to the app; the stand-in's
-          // in-app browser looks for the marked link and does the same.
+          // in-app browser takes the marked link (sent to it by the page's
+          // script, the stand-in's page being of another origin) and does the same.
           page(
             ctx,
             200,
             "بازگشت به برنامه",
             `<p>ورود تأیید شد. در حال بازگشت به برنامهٔ ولمور…</p>` +
               `<a class="button" data-app-link href="${escapeHtml(address)}">بازگشت به برنامه</a>`,
+            true,
+          );
+        },
+      },
+      {
+        method: "GET",
+        path: APP_LINK_SCRIPT,
+        auth: "none",
+        handler(ctx) {
+          // Posted only to the page origins the native API admits, so no other
+          // opener of the page learns the code (a browser refuses a target of
+          // another scheme, such as capacitor:, outright).
+          const origins = JSON.stringify(
+            service.nativePageOrigins().filter((origin) => /^https?:\/\//.test(origin)),
+          );
+          ctx.res.writeHead(200, {
+            "Content-Type": "text/javascript; charset=utf-8",
+            "Cache-Control": "no-store",
+          });
+          ctx.res.end(
+            `addEventListener("DOMContentLoaded", function () {\n` +
+              `  var link = document.querySelector("a[data-app-link]");\n` +
+              `  if (!link || !window.opener) return;\n` +
+              `  ${origins}.forEach(function (origin) {\n` +
+              `    window.opener.postMessage({ appLink: link.href }, origin);\n` +
+              `  });\n` +
+              `});\n`,
           );
         },
       },

@@ -14,5 +14,7 @@ export function nativeContentPolicy(apiOrigin: string): string {
     "frame-src 'none'",
     "object-src 'none'",
     "base-uri 'none'",
+    // No form of the app is ever sent by the browser: each is handled in script.
+    "form-action 'none'",
   ].join("; ");
 }
