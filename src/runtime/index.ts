@@ -40,6 +40,7 @@ export {
   AppErrorBoundary,
   TopLevelApp,
   createClient,
+  importChunk,
   loadSettingsScreen,
   NavigationEntry,
   useApp,
