@@ -136,6 +136,17 @@ async function linkedForTrading(page: Page): Promise<void> {
   await expect(trading).toBeEnabled();
 }
 
+/** A new account, linked for trading from the conversation's Wallex entry. */
+async function tradingFromConversation(page: Page, name: string): Promise<TestAccount> {
+  const account = await createAccount(name);
+  await quickAnswers(account);
+  await signedInAs(page, account);
+  await page.goto(webUrl("/app/chat"));
+  await openFromConversation(page);
+  await linkedForTrading(page);
+  return account;
+}
+
 async function ask(page: Page, question: string): Promise<void> {
   await page.getByLabel("پیامت").fill(question);
   await page.getByRole("button", { name: "ارسال" }).click();
@@ -262,12 +273,7 @@ test.describe("the Wallex link", () => {
   test("a lost confirmation answer and a reload show the one order and offer no second send", async ({
     page,
   }) => {
-    const account = await createAccount("آزمون پاسخ گم‌شده");
-    await quickAnswers(account);
-    await signedInAs(page, account);
-    await page.goto(webUrl("/app/chat"));
-    await openFromConversation(page);
-    await linkedForTrading(page);
+    const account = await tradingFromConversation(page, "آزمون پاسخ گم‌شده");
     await patchLink(account, { outcome: "unknown" });
     // No limit: the browser itself retries a POST whose connection closed unanswered.
     const { fault } = await control<{ fault: { id: number } }>("/__control/faults", {
@@ -309,12 +315,7 @@ test.describe("the Wallex link", () => {
   test("a confirmation whose answer is delayed survives a remount and a reload: one key, one order", async ({
     page,
   }) => {
-    const account = await createAccount("آزمون پاسخ دیررس");
-    await quickAnswers(account);
-    await signedInAs(page, account);
-    await page.goto(webUrl("/app/chat"));
-    await openFromConversation(page);
-    await linkedForTrading(page);
+    const account = await tradingFromConversation(page, "آزمون پاسخ دیررس");
     const { fault } = await control<{ fault: { id: number } }>("/__control/faults", {
       name: "route",
       scope: { path: "wallex/proposals/:id/confirm", account_id: account.account_id },
