@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Locator, Page } from "@playwright/test";
 import { STORED_KEYS } from "../src/runtime/host/keys";
-import { control, nativeUrl, webUrl } from "./support/env";
+import { control, controlUrl, nativeUrl, webUrl } from "./support/env";
 import { nativeSignedInAs, signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
 
@@ -216,6 +216,39 @@ test("a failed rename keeps the dialog open with the Persian text; the phone dra
   await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
   await expect(manage).toHaveCount(0);
   await expect(rows(drawer).first()).toHaveText("عنوانی تازه");
+});
+
+test("a rename whose list refresh fails stays open with the text and is not reported as done", async ({
+  page,
+}) => {
+  const me = await account({ onboarding: NO_GUIDE });
+  await control("/__control/library/seed", { account_id: me.account_id, conversations: 2 });
+  await signedInAs(page, me);
+  await page.goto(webUrl("/app/"));
+  const drawer = sidebar(page);
+  await expect(rows(drawer)).toHaveCount(2);
+  // The rename itself goes through; the list read after it does not.
+  const { fault } = await control<{ fault: { id: number } }>("/__control/faults", {
+    name: "route",
+    scope: { path: "conversations", method: "GET", account_id: me.account_id },
+    status: 503,
+    error: "internal",
+  });
+  await drawer
+    .getByRole("button", { name: /^مدیریت گفت‌وگو / })
+    .first()
+    .click();
+  const manage = page.getByRole("dialog", { name: "مدیریت گفت‌وگو" });
+  await manage.getByLabel("عنوان گفت‌وگو").fill("عنوان پس از خطا");
+  await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
+  await expect(manage.getByRole("alert")).toHaveText(
+    "درخواست کامل نشد. گفت‌وگو محفوظ است؛ کمی بعد دوباره امتحان کن.",
+  );
+  await expect(manage.getByLabel("عنوان گفت‌وگو")).toHaveValue("عنوان پس از خطا");
+  await fetch(controlUrl(`/__control/faults/${fault.id}`), { method: "DELETE" });
+  await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
+  await expect(manage).toHaveCount(0);
+  await expect(rows(drawer).filter({ hasText: "عنوان پس از خطا" })).toHaveCount(1);
 });
 
 test("the management dialog outlives the phone drawer's switch to the sidebar and back, on top", async ({
