@@ -177,6 +177,22 @@ test("history: ask, search, page, folders up to the limit, move, rename and dele
   await expect(drawer.getByText("ریسک و اندازهٔ موقعیت")).toHaveCount(0);
 });
 
+/** Renames the drawer's first conversation and sees it fail: the dialog stays with the text. */
+async function renameFirstFailing(page: Page, drawer: Locator, title: string): Promise<Locator> {
+  await drawer
+    .getByRole("button", { name: /^مدیریت گفت‌وگو / })
+    .first()
+    .click();
+  const manage = page.getByRole("dialog", { name: "مدیریت گفت‌وگو" });
+  await manage.getByLabel("عنوان گفت‌وگو").fill(title);
+  await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
+  await expect(manage.getByRole("alert")).toHaveText(
+    "درخواست کامل نشد. گفت‌وگو محفوظ است؛ کمی بعد دوباره امتحان کن.",
+  );
+  await expect(manage.getByLabel("عنوان گفت‌وگو")).toHaveValue(title);
+  return manage;
+}
+
 test("a failed rename keeps the dialog open with the Persian text; the phone drawer passes axe", async ({
   page,
 }) => {
@@ -202,17 +218,7 @@ test("a failed rename keeps the dialog open with the Persian text; the phone dra
   await drawer.getByRole("button", { name: /^پوشه‌ها/ }).click();
   expect.soft(await seriousViolations(page)).toEqual([]);
   await shotsAt(page, SHOTS, "library-drawer-phone");
-  await drawer
-    .getByRole("button", { name: /^مدیریت گفت‌وگو / })
-    .first()
-    .click();
-  const manage = page.getByRole("dialog", { name: "مدیریت گفت‌وگو" });
-  await manage.getByLabel("عنوان گفت‌وگو").fill("عنوانی تازه");
-  await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
-  await expect(manage.getByRole("alert")).toHaveText(
-    "درخواست کامل نشد. گفت‌وگو محفوظ است؛ کمی بعد دوباره امتحان کن.",
-  );
-  await expect(manage.getByLabel("عنوان گفت‌وگو")).toHaveValue("عنوانی تازه");
+  const manage = await renameFirstFailing(page, drawer, "عنوانی تازه");
   await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
   await expect(manage).toHaveCount(0);
   await expect(rows(drawer).first()).toHaveText("عنوانی تازه");
@@ -234,17 +240,7 @@ test("a rename whose list refresh fails stays open with the text and is not repo
     status: 503,
     error: "internal",
   });
-  await drawer
-    .getByRole("button", { name: /^مدیریت گفت‌وگو / })
-    .first()
-    .click();
-  const manage = page.getByRole("dialog", { name: "مدیریت گفت‌وگو" });
-  await manage.getByLabel("عنوان گفت‌وگو").fill("عنوان پس از خطا");
-  await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
-  await expect(manage.getByRole("alert")).toHaveText(
-    "درخواست کامل نشد. گفت‌وگو محفوظ است؛ کمی بعد دوباره امتحان کن.",
-  );
-  await expect(manage.getByLabel("عنوان گفت‌وگو")).toHaveValue("عنوان پس از خطا");
+  const manage = await renameFirstFailing(page, drawer, "عنوان پس از خطا");
   await fetch(controlUrl(`/__control/faults/${fault.id}`), { method: "DELETE" });
   await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
   await expect(manage).toHaveCount(0);
