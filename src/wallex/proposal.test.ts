@@ -228,6 +228,30 @@ describe("the review card", () => {
     card.dispose();
   });
 
+  it("two cards of one proposal on screen at once confirm it once, under one key", async () => {
+    const calls: Array<{ path: string; body: unknown }> = [];
+    const call: WallexCall = (path, _method, body) => {
+      calls.push({ path, body });
+      // The confirmation's answer never comes: its outcome stays unclear.
+      return path.endsWith("/confirm") ? new Promise(() => {}) : Promise.resolve(proposal());
+    };
+    const confirmations = memoryConfirmations();
+    let n = 0;
+    const open = () =>
+      createProposalCard({ call, now: () => T0, uuid: () => `k${++n}`, confirmations });
+    const [a, b] = [open(), open()];
+    a.show("wxp_1");
+    b.show("wxp_1");
+    await settle();
+    void a.confirm();
+    void b.confirm();
+    await settle();
+    expect(calls.filter((c) => c.path.endsWith("/confirm"))).toHaveLength(1);
+    expect(proposalActions(b.store.getState()).confirmShown).toBe(false);
+    a.dispose();
+    b.dispose();
+  });
+
   it("a reply for an earlier id is dropped", async () => {
     const answers: Record<string, (v: unknown) => void> = {};
     const call: WallexCall = (path) => new Promise((resolve) => (answers[path] = resolve));

@@ -225,8 +225,17 @@ export function createProposalCard(deps: ProposalCardDeps): ProposalCardMachine 
       }
     },
     async confirm() {
-      const { id, proposal, confirmFailed, idempotencyKey } = store.getState();
+      const { id, proposal, confirmFailed } = store.getState();
       if (id === null || running() || !proposal || confirmFailed) return;
+      // Another card of the same proposal may have confirmed it meanwhile: its key
+      // holds, and while its outcome is unclear this card sends nothing either.
+      const kept = deps.confirmations.get(id);
+      if (kept?.sent) {
+        store.setState({ confirmFailed: true, idempotencyKey: kept.key });
+        return;
+      }
+      const idempotencyKey = kept?.key ?? store.getState().idempotencyKey;
+      if (kept) store.setState({ idempotencyKey });
       // Only a proposal still open for confirmation and fully shown goes out; past the
       // deadline the card just turns to its expired form.
       if (!isConfirmable(proposal, deps.now())) {
