@@ -236,23 +236,27 @@ test("asking about a post puts its question after the draft and opens the chat",
   await expect(page.getByRole("button", { name: /مطلب کانال/ })).toBeVisible();
 });
 
-test("a failing section is replaced by its fallback while the composer draft stays", async ({
-  page,
-}) => {
-  await signedInAs(page, "مرزبان");
-  await page.goto(webUrl("/app/chat"));
-  const composer = page.locator("[data-composer-input]");
-  await composer.fill("این پیش‌نویس نباید گم شود");
-  // The reader's chunk fails to arrive: the section fails, nothing else does.
-  await page.route(/ChannelsPage-[^/]*\.js$/, (route) => route.abort());
-  await openChannelsFromMenu(page);
-  await expect(page.getByRole("heading", { name: "این بخش نمایش داده نشد" })).toBeVisible();
-  await page.unroute(/ChannelsPage-[^/]*\.js$/);
-  await page.getByRole("button", { name: "تلاش دوباره" }).click();
-  await expect(page.getByRole("heading", { name: "کانال‌ها" })).toBeVisible();
-  await page.getByRole("button", { name: "بازگشت" }).click();
-  await expect(composer).toHaveValue("این پیش‌نویس نباید گم شود");
-});
+// The reader's chunk fails to arrive once (a dropped connection), or its address
+// keeps failing as a browser that remembers a failed module import returns it.
+for (const fault of ["a dropped fetch", "a remembered failure"] as const) {
+  test(`a failing section (${fault}) is replaced by its fallback, the draft stays and retry loads it`, async ({
+    page,
+  }) => {
+    await signedInAs(page, "مرزبان");
+    await page.goto(webUrl("/app/chat"));
+    const composer = page.locator("[data-composer-input]");
+    await composer.fill("این پیش‌نویس نباید گم شود");
+    const chunk = /ChannelsPage-[^/?]*\.js$/;
+    await page.route(chunk, (route) => route.abort());
+    await openChannelsFromMenu(page);
+    await expect(page.getByRole("heading", { name: "این بخش نمایش داده نشد" })).toBeVisible();
+    if (fault === "a dropped fetch") await page.unroute(chunk);
+    await page.getByRole("button", { name: "تلاش دوباره" }).click();
+    await expect(page.getByRole("heading", { name: "کانال‌ها" })).toBeVisible();
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await expect(composer).toHaveValue("این پیش‌نویس نباید گم شود");
+  });
+}
 
 for (const theme of ["light", "dark"] as const) {
   test(`the directory and a timeline pass axe in the ${theme} theme`, async ({ browser }) => {

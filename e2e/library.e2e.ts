@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Locator, Page } from "@playwright/test";
 import { STORED_KEYS } from "../src/runtime/host/keys";
-import { control, nativeUrl, webUrl } from "./support/env";
+import { control, controlUrl, nativeUrl, webUrl } from "./support/env";
 import { nativeSignedInAs, signedInAs, type TestAccount } from "./support/session";
 import { shotsAt } from "./support/shots";
 import { settled } from "./support/layout";
@@ -174,6 +174,23 @@ test("history: ask, search, page, folders up to the limit, move, rename and dele
   await expect(drawer.getByText("ریسک و اندازهٔ موقعیت")).toHaveCount(0);
 });
 
+/** Renames the drawer's first conversation and sees it fail: the dialog stays with the text. */
+async function renameFirstFailing(page: Page, drawer: Locator, title: string): Promise<Locator> {
+  await drawer
+    .getByRole("button", { name: /^مدیریت گفت‌وگو / })
+    .first()
+    .click();
+  const manage = page.getByRole("dialog", { name: "مدیریت گفت‌وگو" });
+  await expect(manage.getByLabel("عنوان گفت‌وگو")).toBeFocused();
+  await manage.getByLabel("عنوان گفت‌وگو").fill(title);
+  await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
+  await expect(manage.getByRole("alert")).toHaveText(
+    "درخواست کامل نشد. گفت‌وگو محفوظ است؛ کمی بعد دوباره امتحان کن.",
+  );
+  await expect(manage.getByLabel("عنوان گفت‌وگو")).toHaveValue(title);
+  return manage;
+}
+
 test("a failed rename keeps the dialog open with the Persian text; the phone drawer passes axe", async ({
   page,
 }) => {
@@ -199,21 +216,33 @@ test("a failed rename keeps the dialog open with the Persian text; the phone dra
   await drawer.getByRole("button", { name: /^پوشه‌ها/ }).click();
   expect.soft(await seriousViolations(page)).toEqual([]);
   await shotsAt(page, SHOTS, "library-drawer-phone");
-  await drawer
-    .getByRole("button", { name: /^مدیریت گفت‌وگو / })
-    .first()
-    .click();
-  const manage = page.getByRole("dialog", { name: "مدیریت گفت‌وگو" });
-  await expect(manage.getByLabel("عنوان گفت‌وگو")).toBeFocused();
-  await manage.getByLabel("عنوان گفت‌وگو").fill("عنوانی تازه");
-  await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
-  await expect(manage.getByRole("alert")).toHaveText(
-    "درخواست کامل نشد. گفت‌وگو محفوظ است؛ کمی بعد دوباره امتحان کن.",
-  );
-  await expect(manage.getByLabel("عنوان گفت‌وگو")).toHaveValue("عنوانی تازه");
+  const manage = await renameFirstFailing(page, drawer, "عنوانی تازه");
   await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
   await expect(manage).toHaveCount(0);
   await expect(rows(drawer).first()).toHaveText("عنوانی تازه");
+});
+
+test("a rename whose list refresh fails stays open with the text and is not reported as done", async ({
+  page,
+}) => {
+  const me = await account({ onboarding: NO_GUIDE });
+  await control("/__control/library/seed", { account_id: me.account_id, conversations: 2 });
+  await signedInAs(page, me);
+  await page.goto(webUrl("/app/"));
+  const drawer = sidebar(page);
+  await expect(rows(drawer)).toHaveCount(2);
+  // The rename itself goes through; the list read after it does not.
+  const { fault } = await control<{ fault: { id: number } }>("/__control/faults", {
+    name: "route",
+    scope: { path: "conversations", method: "GET", account_id: me.account_id },
+    status: 503,
+    error: "internal",
+  });
+  const manage = await renameFirstFailing(page, drawer, "عنوان پس از خطا");
+  await fetch(controlUrl(`/__control/faults/${fault.id}`), { method: "DELETE" });
+  await manage.getByRole("button", { name: "ذخیرهٔ تغییرات" }).click();
+  await expect(manage).toHaveCount(0);
+  await expect(rows(drawer).filter({ hasText: "عنوان پس از خطا" })).toHaveCount(1);
 });
 
 test("the management dialog outlives the phone drawer's switch to the sidebar and back, on top", async ({

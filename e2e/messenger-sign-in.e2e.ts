@@ -89,6 +89,31 @@ test.describe("native sign-in through the provider page", () => {
   });
 });
 
+test("a guest's question typed just before the sign-in is in the vault before the app leaves", async ({
+  page,
+}) => {
+  // The page clock stands still once the question is typed, so nothing but the
+  // sign-in itself can write the draft.
+  await page.clock.install();
+  await page.goto(nativeUrl("/"));
+  await page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
+  await expect(signInDialog(page).getByRole("button", { name: "ورود با تلگرام" })).toBeEnabled();
+  await page.getByRole("button", { name: "بازگشت به پیش‌نمایش" }).click();
+  await expect(signInDialog(page)).toHaveCount(0);
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.getByLabel("پیامت").fill("طلا این هفته بالا می‌ره؟");
+  await page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
+  await page.clock.runFor(50);
+  await signInDialog(page).getByRole("button", { name: "ورود با تلگرام" }).click();
+  await expect
+    .poll(async () => (await vaultOf(page))[VAULT_KEYS.onboardingDraft] ?? "")
+    .toContain("طلا این هفته بالا می‌ره؟");
+  const draft = JSON.parse((await vaultOf(page))[VAULT_KEYS.onboardingDraft]!) as {
+    owner: string | null;
+  };
+  expect(draft.owner).toBeNull();
+});
+
 test("a signed-in native user links a Telegram account from the profile", async ({ page }) => {
   await nativeSignedInAs(page, "پیوندی");
   await page.goto(nativeUrl("/"));

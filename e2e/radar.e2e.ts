@@ -149,9 +149,16 @@ test("from the drawer to an instrument: category, search, chart, table, watch, a
   await shotsAt(page, SHOTS, "radar-alert-form");
   await form.getByRole("button", { name: "ثبت هشدار" }).click();
   await expect(personal.getByText("هشدارهای من (1/25)")).toBeVisible();
+  await expect(form.getByRole("status")).toHaveText("هشدار ثبت شد؛ در «هشدارهای من» آمده است.");
+  // The same values again make no second alert behind the person's back.
+  await form.getByRole("button", { name: "ثبت هشدار" }).click();
+  await expect(form.getByRole("status")).toHaveText(/^همین هشدار را همین حالا ثبت کردی/);
+  await shotsAt(page, SHOTS, "radar-alert-duplicate", form);
+  await expect(personal.getByText("هشدارهای من (1/25)")).toBeVisible();
   const stored = await control<{
     alerts: Array<{ id: number; target: string; channels: string[] }>;
   }>(`/__control/radar/accounts/${account.account_id}`);
+  expect(stored.alerts).toHaveLength(1);
   expect(stored.alerts[0]).toMatchObject({ target: target.replace(/0$/, ""), channels: ["bale"] });
   await personal.getByText("هشدارهای من (1/25)").click();
   const alert = personal.locator(".radar-personal__alert");

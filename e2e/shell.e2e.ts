@@ -1,3 +1,4 @@
+import type { Locator, Page } from "@playwright/test";
 import { STORED_KEYS } from "../src/runtime/host/keys";
 import { nativeUrl, webUrl } from "./support/env";
 import { expect, test } from "./support/fixtures";
@@ -268,7 +269,74 @@ test("a theme choice survives a reload", async ({ page, shell }) => {
   await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
 });
 
+/** The stand-in's back button and what it did, for a signed-in phone with a history. */
+async function phoneWithHistory(page: Page) {
+  const account = await createAccount(NAME);
+  await seedConversation(account.account_id, 2);
+  await nativeSignedInAs(page, account);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(nativeUrl("/"));
+  const back = () => onShell(page, (standin) => standin.pressBack());
+  const minimised = () => onShell(page, (standin) => standin.minimiseCount);
+  return {
+    back,
+    /** With only the drawer left: a press closes it, the next minimises the app. */
+    async drawerThenMinimise(drawer: Locator) {
+      await back();
+      await expect(drawer).toHaveCount(0);
+      expect(await minimised()).toBe(0);
+      await back();
+      await expect.poll(minimised).toBe(1);
+    },
+  };
+}
+
+/** Opens the drawer and the manage dialog of its first conversation; yields the drawer. */
+async function manageFirstConversation(shell: { history: Locator; historyDrawer: Locator }) {
+  await shell.history.click();
+  await shell.historyDrawer
+    .getByRole("button", { name: /^مدیریت گفت‌وگو / })
+    .first()
+    .click();
+  return shell.historyDrawer;
+}
+
 test.describe("native back button", () => {
+  test("after a manage dialog: one press closes it, the next the drawer, the next minimises", async ({
+    page,
+    shell,
+  }) => {
+    const phone = await phoneWithHistory(page);
+    const drawer = await manageFirstConversation(shell);
+    const manage = page.getByRole("dialog", { name: "مدیریت گفت‌وگو" });
+    await expect(manage).toBeVisible();
+
+    await phone.back();
+    await expect(manage).toHaveCount(0);
+    await expect(drawer).toBeVisible();
+    await phone.drawerThenMinimise(drawer);
+  });
+
+  test("a press while the manage dialog is still arriving closes that dialog, not the drawer", async ({
+    page,
+    shell,
+  }) => {
+    const phone = await phoneWithHistory(page);
+    // The dialog's code is held on its way, so the press lands before it is drawn.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/ManagementDialog-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const drawer = await manageFirstConversation(shell);
+    await phone.back();
+    release();
+    await expect(drawer).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "مدیریت گفت‌وگو" })).toHaveCount(0);
+    await phone.drawerThenMinimise(drawer);
+  });
+
   test("hides the keyboard, then closes the dialog, then leaves the settings, then minimises", async ({
     page,
     shell,

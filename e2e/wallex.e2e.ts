@@ -132,6 +132,17 @@ async function linkedForTrading(page: Page): Promise<void> {
   await expect(trading).toBeEnabled();
 }
 
+/** A new account, linked for trading from the conversation's Wallex entry. */
+async function tradingFromConversation(page: Page, name: string): Promise<TestAccount> {
+  const account = await createAccount(name);
+  await quickAnswers(account);
+  await signedInAs(page, account);
+  await page.goto(webUrl("/app/chat"));
+  await openFromConversation(page);
+  await linkedForTrading(page);
+  return account;
+}
+
 async function ask(page: Page, question: string): Promise<void> {
   await page.getByLabel("پیامت").fill(question);
   await page.getByRole("button", { name: "ارسال" }).click();
@@ -258,12 +269,7 @@ test.describe("the Wallex link", () => {
   test("a lost confirmation answer and a reload show the one order and offer no second send", async ({
     page,
   }) => {
-    const account = await createAccount("آزمون پاسخ گم‌شده");
-    await quickAnswers(account);
-    await signedInAs(page, account);
-    await page.goto(webUrl("/app/chat"));
-    await openFromConversation(page);
-    await linkedForTrading(page);
+    const account = await tradingFromConversation(page, "آزمون پاسخ گم‌شده");
     await patchLink(account, { outcome: "unknown" });
     // No limit: the browser itself retries a POST whose connection closed unanswered.
     const { fault } = await control<{ fault: { id: number } }>("/__control/faults", {
@@ -277,7 +283,8 @@ test.describe("the Wallex link", () => {
     const card = page.locator(".iran-message").getByRole("region", { name: "خرید BTC" });
     await card.getByRole("button", { name: "تأیید خرید" }).click();
     await expect(card.getByText(/نتیجهٔ ارسال هنوز مشخص نیست/)).toBeVisible();
-    await expect(card.getByRole("button", { name: "تأیید خرید" })).toBeDisabled();
+    await expect(card.getByRole("button", { name: "تأیید خرید" })).toHaveCount(0);
+    await expect(card.getByText(/مهلت تأیید/)).toHaveCount(0);
     await shotsAt(page, SHOTS, "wallex-lost-answer", card);
     await axeClean(page, ".iran-message .wallex-card");
 
@@ -299,6 +306,58 @@ test.describe("the Wallex link", () => {
     const state = await wallexState(account);
     expect(state.orders).toHaveLength(1);
     expect(state.proposals).toHaveLength(1);
+  });
+
+  test("a confirmation whose answer is delayed survives a remount and a reload: one key, one order", async ({
+    page,
+  }) => {
+    const account = await tradingFromConversation(page, "آزمون پاسخ دیررس");
+    const { fault } = await control<{ fault: { id: number } }>("/__control/faults", {
+      name: "route",
+      scope: { path: "wallex/proposals/:id/confirm", account_id: account.account_id },
+      delay_ms: 60_000,
+    });
+    const seen = watch(page);
+    const confirmKeys = () =>
+      seen.requests
+        .filter((r) => r.method === "POST" && r.url.endsWith("/confirm"))
+        .map((r) => (JSON.parse(r.body) as { idempotency_key: string }).idempotency_key);
+
+    await page.getByRole("button", { name: "ادامهٔ گفت\u200Cوگو" }).click();
+    await ask(page, "۰.۰۰۲ بیت\u200Cکوین بخر");
+    const card = () => page.locator(".iran-message").getByRole("region", { name: "خرید BTC" });
+    await card().getByRole("button", { name: "تأیید خرید" }).click();
+    await expect(card().getByRole("button", { name: "در حال بررسی…" }).first()).toBeDisabled();
+    expect(confirmKeys()).toHaveLength(1);
+
+    const unclearWithoutConfirm = async () => {
+      await expect(card().getByText(/نتیجهٔ ارسال هنوز مشخص نیست/)).toBeVisible();
+      await expect(card().getByRole("button", { name: "بررسی وضعیت درخواست" })).toBeEnabled();
+      await expect(card().getByRole("button", { name: "تأیید خرید" })).toHaveCount(0);
+      await expect(card().getByText(/مهلت تأیید/)).toHaveCount(0);
+    };
+    // To the exchange settings and back: the answer's card is a new one.
+    await openFromConversation(page);
+    await page.getByRole("button", { name: "ادامهٔ گفت\u200Cوگو" }).click();
+    await unclearWithoutConfirm();
+    // A reload of the conversation.
+    const { requests } = await control<{ requests: Array<{ session_id: number }> }>(
+      `/__control/chat/requests?account_id=${account.account_id}`,
+    );
+    await page.goto(webUrl(`/app/conversation/${requests[0]!.session_id}`));
+    await unclearWithoutConfirm();
+    expect(confirmKeys()).toHaveLength(1);
+
+    // The exchange never got the confirmation (the page left it): once a read says the
+    // proposal still waits, it is offered again, under the same key.
+    await fetch(controlUrl(`/__control/faults/${fault.id}`), { method: "DELETE" });
+    await card().getByRole("button", { name: "بررسی وضعیت درخواست" }).click();
+    await card().getByRole("button", { name: "تأیید خرید" }).click();
+    await expect(card().getByText(/نتیجهٔ ارسال هنوز مشخص نیست/)).toHaveCount(0);
+    await expect.poll(async () => (await wallexState(account)).orders.length).toBe(1);
+    const keys = confirmKeys();
+    expect(new Set(keys).size).toBe(1);
+    expect((await wallexState(account)).orders[0]!.idempotency_key).toBe(keys[0]);
   });
 
   test("the native build keeps the key out of the shell's vault and its usage events", async ({

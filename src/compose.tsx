@@ -125,7 +125,7 @@ function conversationEvent(name: string): void {
   else usageEvent(name);
 }
 
-function messengerStart(app: AppContextValue): MessengerStartAction {
+function messengerStart(app: AppContextValue, library: Promise<Library>): MessengerStartAction {
   let start: MessengerStartAction | null = null;
   return async (provider, mode) => {
     if (!start) {
@@ -134,11 +134,11 @@ function messengerStart(app: AppContextValue): MessengerStartAction {
         app.store.setState({ errorText: MESSENGER_TEXTS.startFailed });
         return;
       }
-      // The guest's draft is kept by the guide's own saving, which follows
-      // every change of the composer.
+      // The guest's question is written before the trip starts: the guide's
+      // autosave waits for a pause in typing, and the app may be gone by then.
       start ??= module.createShellMessengerStart(app.store, {
         stopReplay: stopSessionReplay,
-        saveGuestDraft: async () => {},
+        saveGuestDraft: async (text) => (await library).guide.keepGuestDraft(text),
       });
     }
     return start(provider, mode);
@@ -463,8 +463,12 @@ export function renderClient(
     },
   };
   library = loadLibrary().then((module) => module.createLibrary(librarySetup));
-  const slots = shellSlots(conversation, library, messengerStart(app), nativeServices, () =>
-    app.actions.openInvite(),
+  const slots = shellSlots(
+    conversation,
+    library,
+    messengerStart(app, library),
+    nativeServices,
+    () => app.actions.openInvite(),
   );
   // A new account's first visit and the guest preview open on the chat's guide.
   if (!native && parseRoute(window.location.pathname + window.location.search)?.kind === "chat")

@@ -1,2 +1,4 @@
 // Channels: the reader section the shell loads on first use.
-export const loadChannelsPage = () => import("./ChannelsPage");
+import { importChunk } from "../runtime";
+
+export const loadChannelsPage = () => importChunk(() => import("./ChannelsPage"));

@@ -57,8 +57,19 @@ function setup({ draft = "", busy = false, uploading = false } = {}) {
     showChatForReplay: vi.fn(),
   });
   render(<library.StarterQuestions onChoose={() => undefined} />);
-  return { app, setDraft, usageEvent, focusComposer, text: () => text };
+  return { app, library, setDraft, usageEvent, focusComposer, text: () => text };
 }
+
+describe("the manage dialog and the back button's mark", () => {
+  it("a dialog closed by itself clears what it managed, so back is not held for nothing", () => {
+    const { app, library } = setup();
+    const item = { id: 4, title: "طلا", folder_id: null };
+    library.management.open({ kind: "conversation", item });
+    app.setState({ managed: { kind: "conversation", id: 4 } });
+    expect(library.management.close()).toBe(true);
+    expect(app.getState().managed).toBeNull();
+  });
+});
 
 describe("starters in the signed-in view", () => {
   it("shows the server's starters the account can use, in order, and fills an empty composer", async () => {

@@ -4,13 +4,13 @@
 import { lazy, Suspense, useState, useSyncExternalStore } from "react";
 import type { ComponentType } from "react";
 import type { HistoryDrawerProps } from "./history/HistoryDrawer";
-import { decodeOrNull, LoadingLine, useStore, v } from "../runtime";
+import { decodeOrNull, Dialog, LoadingLine, useStore, v } from "../runtime";
 import type { AppStore, NavigationRecord, StarterQuestionsProps, TimerApi } from "../runtime";
 import { createHistory } from "./history/history";
 import type { ApiCall, History } from "./history/history";
 import { createManagement } from "./history/management";
 import type { Management, ManagementTarget } from "./history/management";
-import { DRAWER_TEXTS } from "./history/texts";
+import { DRAWER_TEXTS, MANAGEMENT_TEXTS, managementTitle } from "./history/texts";
 import { createDraftKeeper } from "./onboarding/draft";
 import type { DraftStorage } from "./onboarding/draft";
 import { createGuide, shownGuide } from "./onboarding/guide";
@@ -186,6 +186,11 @@ export function createLibrary(setup: LibrarySetup): Library {
   const offManaged = app.subscribe((state, previous) => {
     if (previous.managed && !state.managed) management.close();
   });
+  // And a dialog closed by itself (Escape, its close button, a finished
+  // operation) clears it, or the back button would be held for nothing.
+  const offClosed = management.store.subscribe((state, previous) => {
+    if (previous.target && !state.target && app.getState().managed) app.setState({ managed: null });
+  });
 
   const useAppField = <T,>(select: (s: ReturnType<AppStore["getState"]>) => T): T =>
     useSyncExternalStore(
@@ -247,11 +252,25 @@ export function createLibrary(setup: LibrarySetup): Library {
   // Drawn beside the drawer, not in it: the drawer is rebuilt when the window
   // switches between drawer and sidebar, and the dialog must not go with it.
   function HistoryDialogs() {
-    const open = useStore(management.store, (s) => s.target !== null);
+    const target = useStore(management.store, (s) => s.target);
     const folders = useStore(history.store, (s) => s.folders);
-    if (!open) return null;
+    if (!target) return null;
+    // While its code arrives the dialog is already there, so a back press or
+    // Escape then closes it and not the drawer beneath.
+    const arriving = (
+      <Dialog
+        open
+        onOpenChange={(open) => {
+          if (!open) management.close();
+        }}
+        title={managementTitle(target)}
+        closeLabel={MANAGEMENT_TEXTS.close}
+      >
+        <LoadingLine text={DRAWER_TEXTS.loading} />
+      </Dialog>
+    );
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={arriving}>
         <ManagementDialog management={management} folders={folders} />
       </Suspense>
     );
@@ -375,6 +394,7 @@ export function createLibrary(setup: LibrarySetup): Library {
     dispose() {
       stopAutosave();
       offManaged();
+      offClosed();
       history.dispose();
       management.dispose();
     },

@@ -1,9 +1,9 @@
 // The memory screen, loaded when its settings section first opens.
 import { createElement } from "react";
-import { apiUrl, authorizationValue, requestJson } from "../runtime";
+import { apiUrl, authorizationValue, importChunk, requestJson } from "../runtime";
 
 export const loadMemorySettings = () =>
-  import("./MemorySettings").then((module) => ({
+  importChunk(() => import("./MemorySettings")).then((module) => ({
     default: function MemorySettings() {
       return createElement(module.MemorySettings, {
         requestJson: (url: string, init: RequestInit, timeoutMs: number) =>

@@ -1,5 +1,6 @@
 // Notifications and native app services: what the composition root and the
 // native start-up use.
+import { importChunk } from "../runtime";
 import type { SectionLoader } from "../runtime";
 import type { NotificationSettingsProps } from "./inbox/NotificationSettings";
 
@@ -16,7 +17,7 @@ export function notificationSettingsLoader(
   options: Omit<NotificationSettingsProps, "api"> = {},
 ): SectionLoader<Record<string, never>> {
   return () =>
-    import("./inbox/NotificationSettings").then((module) => ({
+    importChunk(() => import("./inbox/NotificationSettings")).then((module) => ({
       default: module.boundNotificationSettings(options),
     }));
 }

@@ -144,6 +144,7 @@ function AlertForm({
   const condition = useStore(personal.store, (s) => s.condition);
   const routes = useStore(personal.store, (s) => s.routes);
   const saving = useStore(personal.store, (s) => s.saving);
+  const notice = useStore(personal.store, (s) => s.alertNotice);
   const id = useId();
   const refusal = alertRefusal(item, record.alerts_enabled);
   if (refusal) {
@@ -203,9 +204,15 @@ function AlertForm({
         )}
         <p className="radar__muted">{P.pushNote}</p>
       </fieldset>
-      <Button type="submit" variant="primary" disabled={saving || !fresh}>
-        {saving ? P.saving : P.submit}
-      </Button>
+      <div className="radar-personal__submit">
+        <Button type="submit" variant="primary" disabled={saving || !fresh}>
+          {saving ? P.saving : P.submit}
+        </Button>
+        {/* Always in the page, so the saved line is announced when it appears. */}
+        <p className="radar-personal__notice" role="status">
+          {notice === "saved" ? P.alertSaved : notice === "duplicate" ? P.alertDuplicate : ""}
+        </p>
+      </div>
       {!fresh && <p className="radar__warning">{P.needsFresh}</p>}
     </form>
   );

@@ -1,4 +1,6 @@
 // The market radar: what the composition root and other subsystems use.
 /** The radar is loaded when first opened. */
+import { importChunk } from "../runtime";
+
 export const loadRadarPage = () =>
-  import("./RadarPage").then((module) => ({ default: module.RadarPage }));
+  importChunk(() => import("./RadarPage")).then((module) => ({ default: module.RadarPage }));

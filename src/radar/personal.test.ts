@@ -81,6 +81,47 @@ describe("the personal record", () => {
     expect(state().record?.alerts).toHaveLength(1);
   });
 
+  it("says an alert was saved, and refuses the same values again while that alert is open", async () => {
+    const { personal, calls, state, answer } = await setup();
+    const item = instrument({ key: "301" });
+    personal.setTarget("۹۵٬۰۰۰");
+    personal.toggleRoute("bale");
+    personal.createAlert(item);
+    await answer(1, personalRecord({ alerts: [paused({ id: 11, state: "active" })] }));
+    expect(state().alertNotice).toBe("saved");
+
+    personal.createAlert(item);
+    expect(calls).toHaveLength(2);
+    expect(state().alertNotice).toBe("duplicate");
+
+    // Other values are another alert; going back to the first ones is still the same alert.
+    personal.setCondition("below");
+    expect(state().alertNotice).toBeNull();
+    personal.createAlert(item);
+    expect(calls).toHaveLength(3);
+    await answer(
+      2,
+      personalRecord({
+        alerts: [paused({ id: 11, state: "active" }), paused({ id: 12, state: "active" })],
+      }),
+    );
+    personal.setCondition("above");
+    personal.createAlert(item);
+    expect(calls).toHaveLength(3);
+    expect(state().alertNotice).toBe("duplicate");
+
+    // Once that alert is cancelled, the same values make a new one.
+    personal.cancel(paused({ id: 11 }));
+    await answer(
+      3,
+      personalRecord({
+        alerts: [paused({ id: 11, state: "cancelled" }), paused({ id: 12, state: "active" })],
+      }),
+    );
+    personal.createAlert(item);
+    expect(calls).toHaveLength(5);
+  });
+
   it("allows one change at a time and keeps the last record when a change fails", async () => {
     const { personal, calls, state, fail } = await setup(personalRecord({ watchlist: [5] }));
     personal.watch(instrument({ key: 9 }));

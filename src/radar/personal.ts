@@ -25,7 +25,12 @@ export interface PersonalState {
   /** Routes edited per paused alert, by alert id. */
   editedRoutes: Record<string, string[]>;
   filterOn: boolean;
+  /** What the alert form last said beside its button. */
+  alertNotice: AlertNotice;
 }
+
+/** "saved": the alert just sent is in the list; "duplicate": the same one was refused. */
+export type AlertNotice = "saved" | "duplicate" | null;
 
 export interface PersonalDeps {
   api: RadarApi;
@@ -69,6 +74,13 @@ export function openAlertCount(record: RadarPersonal): number {
   return record.alerts.filter((a) => a.state === "active" || a.state === "paused").length;
 }
 
+/** The alert is still active or paused in the record. */
+function openAlert(record: RadarPersonal, id: string): boolean {
+  return record.alerts.some(
+    (a) => String(a.id) === id && (a.state === "active" || a.state === "paused"),
+  );
+}
+
 export function createPersonal(deps: PersonalDeps): Personal {
   const store = createStore<PersonalState>({
     record: null,
@@ -80,11 +92,15 @@ export function createPersonal(deps: PersonalDeps): Personal {
     routes: [],
     editedRoutes: {},
     filterOn: false,
+    alertNotice: null,
   });
   const bag = createDisposables();
   const set = store.setState;
   const get = store.getState;
   let readGeneration = 0;
+  // Alerts made from this form, by what was sent: the same values again would
+  // only make a second, identical alert.
+  const made = new Map<string, string>();
 
   // The radar's list follows the record and the toggle, so an unwatched key leaves it at once.
   bag.add(
@@ -94,15 +110,19 @@ export function createPersonal(deps: PersonalDeps): Personal {
     }),
   );
 
-  function change(body: Record<string, unknown>): void {
+  function change(
+    body: Record<string, unknown>,
+    done?: (record: RadarPersonal, before: RadarPersonal | null) => Partial<PersonalState>,
+  ): void {
     if (get().saving || bag.disposed) return;
-    set({ saving: true, errorText: "" });
+    set({ saving: true, errorText: "", alertNotice: null });
     const controller = bag.controller();
     deps
       .api("radar/personal", body, "POST", { signal: controller.signal })
       .then((reply) => {
         if (bag.disposed) return;
-        set({ record: decode(RadarPersonalSchema, reply), saving: false });
+        const record = decode(RadarPersonalSchema, reply);
+        set({ record, saving: false, ...done?.(record, get().record) });
       })
       .catch((error: unknown) => {
         if (bag.disposed) return;
@@ -138,13 +158,26 @@ export function createPersonal(deps: PersonalDeps): Personal {
       change({ action: "unwatch", key: Number(keyText(item.key)) });
     },
     createAlert(item) {
-      const { condition, target, routes } = get();
-      change({
+      const { condition, target, routes, saving, record } = get();
+      if (saving) return;
+      const body = {
         action: "create_alert",
         key: Number(keyText(item.key)),
         condition,
         target: normaliseTarget(target),
         channels: [...routes],
+      };
+      const signature = JSON.stringify({ ...body, channels: [...routes].sort() });
+      const earlier = made.get(signature);
+      if (earlier !== undefined && record && openAlert(record, earlier)) {
+        set({ alertNotice: "duplicate", errorText: "" });
+        return;
+      }
+      change(body, (after, before) => {
+        const known = new Set((before?.alerts ?? []).map((a) => String(a.id)));
+        const created = after.alerts.find((a) => !known.has(String(a.id)));
+        if (created) made.set(signature, String(created.id));
+        return { alertNotice: "saved" };
       });
     },
     resume(alert) {
@@ -157,13 +190,13 @@ export function createPersonal(deps: PersonalDeps): Personal {
       change({ action: "seen", id: alert.id });
     },
     setTarget(text) {
-      set({ target: text.slice(0, ALERT_TARGET_MAX) });
+      set({ target: text.slice(0, ALERT_TARGET_MAX), alertNotice: null });
     },
     setCondition(condition) {
-      set({ condition });
+      set({ condition, alertNotice: null });
     },
     toggleRoute(route) {
-      set({ routes: toggled(get().routes, route) });
+      set({ routes: toggled(get().routes, route), alertNotice: null });
     },
     toggleResumeRoute(alert, route) {
       const id = String(alert.id);
@@ -175,7 +208,7 @@ export function createPersonal(deps: PersonalDeps): Personal {
       });
     },
     itemChanged() {
-      set({ target: "", errorText: "" });
+      set({ target: "", errorText: "", alertNotice: null });
     },
     dispose() {
       readGeneration += 1;

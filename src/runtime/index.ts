@@ -41,6 +41,7 @@ export {
   AppErrorBoundary,
   TopLevelApp,
   createClient,
+  importChunk,
   loadSettingsScreen,
   NavigationEntry,
   useApp,

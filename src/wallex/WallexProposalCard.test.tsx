@@ -1,12 +1,17 @@
 import { render, screen, within } from "@testing-library/react";
 import type { WallexCall } from "./call";
+import { memoryConfirmations, type ConfirmationStore } from "./confirmations";
 import { defaultWallexDeps, WallexDepsContext } from "./deps";
 import type { WallexProposal } from "./records";
 import { WallexProposalCard } from "./WallexProposalCard";
 
 const NOW = Date.parse("2026-03-01T10:00:00Z");
 
-function renderCard(proposal: Partial<WallexProposal>, props = {}) {
+function renderCard(
+  proposal: Partial<WallexProposal>,
+  props = {},
+  confirmations: ConfirmationStore = memoryConfirmations(),
+) {
   const call: WallexCall = async () => ({
     id: "wxp_1",
     status: "pending",
@@ -25,7 +30,9 @@ function renderCard(proposal: Partial<WallexProposal>, props = {}) {
     ...proposal,
   });
   render(
-    <WallexDepsContext.Provider value={{ ...defaultWallexDeps, call, now: () => NOW }}>
+    <WallexDepsContext.Provider
+      value={{ ...defaultWallexDeps, call, now: () => NOW, confirmations }}
+    >
       <WallexProposalCard id="wxp_1" {...props} />
     </WallexDepsContext.Provider>,
   );
@@ -69,4 +76,15 @@ it("an answer's unavailable block offers the settings", async () => {
   );
   screen.getByRole("button", { name: "تنظیمات حساب والکس" }).click();
   expect(onOpenSettings).toHaveBeenCalled();
+});
+
+it("a card shown after its proposal's confirmation left shows the unclear line and a re-read, no countdown", async () => {
+  const confirmations = memoryConfirmations();
+  confirmations.set("wxp_1", { key: "k-sent", sent: true });
+  renderCard({}, {}, confirmations);
+  const card = await screen.findByRole("region", { name: "خرید BTC" });
+  expect(await within(card).findByText(/نتیجهٔ ارسال هنوز مشخص نیست/)).toBeInTheDocument();
+  expect(within(card).getByRole("button", { name: "بررسی وضعیت درخواست" })).toBeEnabled();
+  expect(within(card).queryByRole("button", { name: "تأیید خرید" })).toBeNull();
+  expect(within(card).queryByText(/مهلت تأیید/)).toBeNull();
 });

@@ -161,18 +161,21 @@ export function WallexProposalCard({
       ) : null}
       {proposal && !proposal.execution ? (
         confirmable ? (
-          <>
-            <p>{PROPOSAL_TEXTS.onlyThis}</p>
-            <p className="wallex-card__deadline">
-              <span aria-hidden="true">
-                مهلت تأیید: {toPersianDigits(remainingSeconds(proposal.expires_at, state.clock))}{" "}
-                ثانیه
-              </span>
-              <span className="visually-hidden">
-                مهلت تأیید: {deadlineTime(proposal.expires_at)}
-              </span>
-            </p>
-          </>
+          // While the outcome is unclear the unclear line above stands alone: no countdown.
+          state.confirmFailed ? null : (
+            <>
+              <p>{PROPOSAL_TEXTS.onlyThis}</p>
+              <p className="wallex-card__deadline">
+                <span aria-hidden="true">
+                  مهلت تأیید: {toPersianDigits(remainingSeconds(proposal.expires_at, state.clock))}{" "}
+                  ثانیه
+                </span>
+                <span className="visually-hidden">
+                  مهلت تأیید: {deadlineTime(proposal.expires_at)}
+                </span>
+              </p>
+            </>
+          )
         ) : (
           <p className="wallex-note">{PROPOSAL_TEXTS.expired}</p>
         )

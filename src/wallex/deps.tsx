@@ -2,11 +2,13 @@
 import { createContext, useContext } from "react";
 import { currentHost, type TimerApi } from "../runtime";
 import { wallexCall, type WallexCall } from "./call";
+import { hostConfirmations, type ConfirmationStore } from "./confirmations";
 
 export interface WallexDeps {
   call: WallexCall;
   now: () => number;
   uuid: () => string;
+  confirmations: ConfirmationStore;
   timers?: TimerApi;
   openExternal: (url: string) => void;
 }
@@ -15,6 +17,7 @@ export const defaultWallexDeps: WallexDeps = {
   call: wallexCall,
   now: () => Date.now(),
   uuid: () => crypto.randomUUID(),
+  confirmations: hostConfirmations(),
   openExternal: (url) =>
     void currentHost()
       .openExternal(url)

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { WallexError, type WallexCall } from "./call";
+import { memoryConfirmations } from "./confirmations";
 import {
   createProposalCard,
   proposalActions,
@@ -78,7 +79,7 @@ describe("proposal states and what each allows", () => {
     [
       "confirm_failed",
       state({ confirmFailed: true }),
-      { confirmShown: true, confirmEnabled: false },
+      { confirmShown: false, refreshShown: true, refreshEnabled: true },
     ],
     [
       "in_flight",
@@ -135,7 +136,12 @@ function cardWith(reply: (path: string, body: unknown) => unknown, now: () => nu
     return reply(path, body);
   };
   let n = 0;
-  const card = createProposalCard({ call, now, uuid: () => `key-${++n}` });
+  const card = createProposalCard({
+    call,
+    now,
+    uuid: () => `key-${++n}`,
+    confirmations: memoryConfirmations(),
+  });
   return { card, calls };
 }
 
@@ -222,10 +228,39 @@ describe("the review card", () => {
     card.dispose();
   });
 
+  it("two cards of one proposal on screen at once confirm it once, under one key", async () => {
+    const calls: Array<{ path: string; body: unknown }> = [];
+    const call: WallexCall = (path, _method, body) => {
+      calls.push({ path, body });
+      // The confirmation's answer never comes: its outcome stays unclear.
+      return path.endsWith("/confirm") ? new Promise(() => {}) : Promise.resolve(proposal());
+    };
+    const confirmations = memoryConfirmations();
+    let n = 0;
+    const open = () =>
+      createProposalCard({ call, now: () => T0, uuid: () => `k${++n}`, confirmations });
+    const [a, b] = [open(), open()];
+    a.show("wxp_1");
+    b.show("wxp_1");
+    await settle();
+    void a.confirm();
+    void b.confirm();
+    await settle();
+    expect(calls.filter((c) => c.path.endsWith("/confirm"))).toHaveLength(1);
+    expect(proposalActions(b.store.getState()).confirmShown).toBe(false);
+    a.dispose();
+    b.dispose();
+  });
+
   it("a reply for an earlier id is dropped", async () => {
     const answers: Record<string, (v: unknown) => void> = {};
     const call: WallexCall = (path) => new Promise((resolve) => (answers[path] = resolve));
-    const card = createProposalCard({ call, now: () => T0, uuid: () => "k" });
+    const card = createProposalCard({
+      call,
+      now: () => T0,
+      uuid: () => "k",
+      confirmations: memoryConfirmations(),
+    });
     card.show("a");
     card.show("b");
     answers["proposals/a"]!(proposal({ id: "a" }));
@@ -238,71 +273,120 @@ describe("the review card", () => {
 
 /**
  * The exchange as a model: it dedupes by idempotency key only, so any order
- * beyond one comes from the client sending a second key for a proposal.
+ * beyond one comes from the client sending a second key for a proposal. A
+ * confirmation travels on its own: it may arrive (and place its order) while
+ * its answer is still on the way, its answer may be lost, and the card may be
+ * remounted (same page) or reloaded (a new page: answers of the old one are
+ * never heard) in between. The session store outlives both.
  */
-describe("confirmation under double taps, lost answers and reloads", () => {
-  type Step = "tap" | "doubleTap" | "loseNextAnswer" | "failNextRequest" | "reload" | "refresh";
+describe("confirmation under double taps, delayed and lost answers, remounts and reloads", () => {
+  type Step =
+    | "tap"
+    | "doubleTap"
+    | "arrive"
+    | "answer"
+    | "loseNextAnswer"
+    | "failNextRequest"
+    | "remount"
+    | "reload"
+    | "refresh";
+  const STEPS: Step[] = [
+    "tap",
+    "doubleTap",
+    "arrive",
+    "answer",
+    "loseNextAnswer",
+    "failNextRequest",
+    "remount",
+    "reload",
+    "refresh",
+  ];
 
-  it("never places two orders for one proposal", async () => {
+  it("never sends two keys for one proposal and never places two orders", async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(
-          fc.constantFrom<Step>(
-            "tap",
-            "doubleTap",
-            "loseNextAnswer",
-            "failNextRequest",
-            "reload",
-            "refresh",
-          ),
-          {
-            maxLength: 25,
-          },
-        ),
+        fc.array(fc.constantFrom(...STEPS), { maxLength: 30 }),
         fc.constantFrom("filled", "unknown", "submitting", "rejected"),
         async (steps, outcome) => {
           const orders: string[] = [];
+          const keysSent = new Set<string>();
           let execution: WallexProposal["execution"] = null;
           let lose = false;
           let fail = false;
           const current = () => proposal(execution ? { status: "submitted", execution } : {});
-          const call: WallexCall = async (path, _method, body) => {
+          // Confirmations on the way: first to the exchange, then their answer back.
+          const travelling: Array<{
+            key: string;
+            arrived: boolean;
+            answer: (ok: boolean) => void;
+          }> = [];
+          const place = (key: string) => {
+            if (!orders.includes(key)) orders.push(key);
+            execution = { state: outcome, result: {} };
+          };
+          const call: WallexCall = (path, _method, body) => {
             if (fail) {
               fail = false;
-              throw new TypeError("Failed to fetch");
+              return Promise.reject(new TypeError("Failed to fetch"));
             }
-            if (path.endsWith("/confirm")) {
-              const key = (body as { idempotency_key: string }).idempotency_key;
-              if (!orders.includes(key)) orders.push(key);
-              execution = { state: outcome, result: {} };
-              if (lose) {
-                lose = false;
-                throw new TypeError("Failed to fetch");
-              }
-            }
-            return current();
+            if (!path.endsWith("/confirm")) return Promise.resolve(current());
+            const key = (body as { idempotency_key: string }).idempotency_key;
+            keysSent.add(key);
+            return new Promise((resolve, reject) =>
+              travelling.push({
+                key,
+                arrived: false,
+                answer: (ok) =>
+                  ok ? resolve(current()) : reject(new TypeError("Failed to fetch")),
+              }),
+            );
           };
-          let keys = 0;
+          const confirmations = memoryConfirmations();
+          let uuids = 0;
           const open = () => {
-            const card = createProposalCard({ call, now: () => T0, uuid: () => `k${++keys}` });
+            const card = createProposalCard({
+              call,
+              now: () => T0,
+              uuid: () => `k${++uuids}`,
+              confirmations,
+            });
             card.show("wxp_1");
             return card;
           };
           let card = open();
           await settle();
           for (const step of steps) {
-            if (step === "tap") await card.confirm();
-            else if (step === "doubleTap") await Promise.all([card.confirm(), card.confirm()]);
-            else if (step === "loseNextAnswer") lose = true;
+            if (step === "tap") void card.confirm();
+            else if (step === "doubleTap") void Promise.all([card.confirm(), card.confirm()]);
+            else if (step === "arrive" || step === "answer") {
+              const first = travelling[0];
+              if (first && !first.arrived) {
+                first.arrived = true;
+                place(first.key);
+              } else if (first && step === "answer") {
+                travelling.shift();
+                first.answer(!lose);
+                lose = false;
+              }
+            } else if (step === "loseNextAnswer") lose = true;
             else if (step === "failNextRequest") fail = true;
-            else if (step === "refresh") await card.refresh();
+            else if (step === "refresh") void card.refresh();
             else {
               card.dispose();
+              // A reload ends the page: what it sent still arrives, its answers reach no one.
+              if (step === "reload") for (const t of travelling) t.answer = () => {};
               card = open();
             }
             await settle();
+            const shown = card.store.getState();
+            // While a confirmation's outcome is unclear, no card offers another.
+            if (confirmations.get("wxp_1")?.sent && !shown.busy)
+              expect(proposalActions(shown).confirmShown).toBe(false);
           }
+          // Whatever is still on the way arrives in the end.
+          for (const t of travelling) place(t.key);
           card.dispose();
+          expect(keysSent.size).toBeLessThanOrEqual(1);
           expect(orders.length).toBeLessThanOrEqual(1);
         },
       ),

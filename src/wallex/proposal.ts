@@ -1,6 +1,6 @@
 // The review card's machine: reading a proposal, the countdown, and a
-// confirmation that goes out under one key per card and is never re-sent
-// while its outcome is unclear.
+// confirmation that goes out under one key per proposal and is never re-sent
+// while its outcome is unclear, across remounts and reloads alike.
 import {
   createDisposables,
   createStore,
@@ -10,6 +10,7 @@ import {
   type TimerApi,
 } from "../runtime";
 import { wallexErrorText, type WallexCall } from "./call";
+import type { ConfirmationStore } from "./confirmations";
 import { labelOf, sameDecimal, WallexFieldLabels, type Fields } from "./labels";
 import { WallexProposalSchema, type WallexProposal } from "./records";
 import { withSignal } from "./signal";
@@ -30,6 +31,8 @@ export interface ProposalCardDeps {
   call: WallexCall;
   now: () => number;
   uuid: () => string;
+  /** Where a proposal's key and its unclear mark live beyond this card. */
+  confirmations: ConfirmationStore;
   timers?: TimerApi;
 }
 
@@ -101,7 +104,8 @@ export function proposalActions(state: ProposalCardState): ProposalActions {
   const check = state.proposal ? reviewCheck(state.proposal) : null;
   const blocked = !!check && (check.notFullyShown || check.contradicted);
   return {
-    confirmShown: confirmable,
+    // While the outcome is unclear only a read is offered, never a confirm beside a countdown.
+    confirmShown: confirmable && !state.confirmFailed,
     confirmEnabled: confirmable && !state.busy && !state.confirmFailed && !blocked,
     refreshShown: state.id !== null,
     refreshEnabled: state.id !== null && !state.busy,
@@ -144,7 +148,8 @@ export function createProposalCard(deps: ProposalCardDeps): ProposalCardMachine 
 
   const tick = () => {
     const state = store.getState();
-    const confirmable = isConfirmable(state.proposal, state.clock);
+    // The countdown runs only while a confirmation can be offered.
+    const confirmable = isConfirmable(state.proposal, state.clock) && !state.confirmFailed;
     if (confirmable && !stopTicker && !life.disposed) {
       stopTicker = life.interval(() => store.setState({ clock: deps.now() }), 1000, deps.timers);
     } else if (!confirmable && stopTicker) {
@@ -154,25 +159,43 @@ export function createProposalCard(deps: ProposalCardDeps): ProposalCardMachine 
   };
   life.add(store.subscribe(tick));
 
+  /** Keeps the proposal's record while it can be confirmed, forgets it after. */
+  const keep = (id: string, proposal: WallexProposal, sent: boolean) => {
+    const confirmable = isConfirmable(proposal, deps.now());
+    deps.confirmations.set(id, confirmable ? { key: store.getState().idempotencyKey, sent } : null);
+  };
+
   const show = (id: string | null) => {
     generation += 1;
     requests.dispose();
     requests = createDisposables();
+    // A confirmation sent from an earlier card of this proposal, maybe before a
+    // reload, is still unclear here until a read says otherwise.
+    const kept = id === null ? null : deps.confirmations.get(id);
     store.setState({
       id,
       proposal: null,
       reading: id !== null,
       busy: false,
       errorText: "",
-      confirmFailed: false,
+      confirmFailed: kept?.sent ?? false,
       clock: deps.now(),
-      idempotencyKey: deps.uuid(),
+      idempotencyKey: kept?.key ?? deps.uuid(),
     });
     if (id === null) return;
     const mine = generation;
     read(id).then(
       (proposal) => {
-        if (mine === generation) store.setState({ proposal, reading: false, clock: deps.now() });
+        if (mine !== generation) return;
+        const confirmable = isConfirmable(proposal, deps.now());
+        if (!confirmable) keep(id, proposal, false);
+        store.setState({
+          proposal,
+          reading: false,
+          clock: deps.now(),
+          // An execution, or a proposal past confirming, is the answer the sent mark waited for.
+          confirmFailed: store.getState().confirmFailed && confirmable,
+        });
       },
       (error: unknown) => {
         if (mine === generation)
@@ -191,8 +214,10 @@ export function createProposalCard(deps: ProposalCardDeps): ProposalCardMachine 
       store.setState({ busy: true, errorText: "" });
       try {
         const proposal = await read(id);
-        if (mine === generation)
+        if (mine === generation) {
+          keep(id, proposal, false);
           store.setState({ proposal, confirmFailed: false, clock: deps.now() });
+        }
       } catch (error) {
         if (mine === generation) store.setState({ errorText: wallexErrorText(error) });
       } finally {
@@ -200,8 +225,17 @@ export function createProposalCard(deps: ProposalCardDeps): ProposalCardMachine 
       }
     },
     async confirm() {
-      const { id, proposal, confirmFailed, idempotencyKey } = store.getState();
+      const { id, proposal, confirmFailed } = store.getState();
       if (id === null || running() || !proposal || confirmFailed) return;
+      // Another card of the same proposal may have confirmed it meanwhile: its key
+      // holds, and while its outcome is unclear this card sends nothing either.
+      const kept = deps.confirmations.get(id);
+      if (kept?.sent) {
+        store.setState({ confirmFailed: true, idempotencyKey: kept.key });
+        return;
+      }
+      const idempotencyKey = kept?.key ?? store.getState().idempotencyKey;
+      if (kept) store.setState({ idempotencyKey });
       // Only a proposal still open for confirmation and fully shown goes out; past the
       // deadline the card just turns to its expired form.
       if (!isConfirmable(proposal, deps.now())) {
@@ -211,8 +245,10 @@ export function createProposalCard(deps: ProposalCardDeps): ProposalCardMachine 
       const check = reviewCheck(proposal);
       if (check.notFullyShown || check.contradicted) return;
       const mine = generation;
-      // Set before the request leaves, so a second press in the same moment finds it busy.
+      // Set before the request leaves, so a second press in the same moment finds it busy,
+      // and a card shown after a reload finds the confirmation sent.
       store.setState({ busy: true, errorText: "" });
+      deps.confirmations.set(id, { key: idempotencyKey, sent: true });
       try {
         const reply = await withSignal(requests, (signal) =>
           deps.call(
@@ -223,8 +259,10 @@ export function createProposalCard(deps: ProposalCardDeps): ProposalCardMachine 
           ),
         );
         const confirmed = decode(WallexProposalSchema, reply);
-        if (mine === generation)
+        if (mine === generation) {
+          keep(id, confirmed, false);
           store.setState({ proposal: confirmed, confirmFailed: false, clock: deps.now() });
+        }
       } catch (error) {
         // Whatever went wrong, the order may have gone out: no second send until a read says.
         if (mine === generation)

@@ -5,7 +5,7 @@ import type { FormEvent } from "react";
 import { Button, Dialog, useStore } from "../../runtime";
 import type { Folder } from "./history";
 import type { Management } from "./management";
-import { MANAGEMENT_TEXTS as T } from "./texts";
+import { managementTitle, MANAGEMENT_TEXTS as T } from "./texts";
 import "./history.css";
 
 export interface ManagementDialogProps {
@@ -23,13 +23,7 @@ export function ManagementDialog({ management, folders }: ManagementDialogProps)
   const { target, busy, confirming, name, error } = state;
   const isFolder = target?.kind === "folder";
   const existing = !!target?.item;
-  const title = !target
-    ? ""
-    : target.kind === "conversation"
-      ? T.conversationTitle
-      : target.item
-        ? T.folderTitle
-        : T.newFolderTitle;
+  const title = target ? managementTitle(target) : "";
   const description = confirming
     ? isFolder
       ? T.folderDeleteNote

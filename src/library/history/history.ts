@@ -68,7 +68,7 @@ export interface History {
   loadPage(cursor?: string): Promise<void>;
   /** GET "folders" into the list; a failure rejects and leaves the list as it was. */
   loadFolders(signal?: AbortSignal): Promise<void>;
-  /** The folder list, then a first page: after every change made in the dialog. */
+  /** The folder list, then a first page: after every change made in the dialog; rejects when either fails. */
   refresh(): Promise<void>;
   /** A first page after the delay, as after a change of search or filter (signing in). */
   schedule(): void;
@@ -122,7 +122,12 @@ export function createHistory(deps: HistoryDeps): History {
     }, SEARCH_DELAY_MS);
   }
 
-  async function loadPage(cursor?: string): Promise<void> {
+  /**
+   * One page into the list. The failure is the list's to show (its failed flag);
+   * it is also handed back, so a caller that must report it (the dialog's
+   * refresh) can. Null when the page loaded or a newer load took over.
+   */
+  async function load(cursor?: string): Promise<{ error: unknown } | null> {
     const sequence = store.getState().sequence + 1;
     // The older load can no longer write; it need not keep the connection either.
     inFlight?.abort();
@@ -136,19 +141,26 @@ export function createHistory(deps: HistoryDeps): History {
       const reply = await deps.api(historyPath(search, folder, cursor), undefined, "GET", {
         signal: controller.signal,
       });
-      if (!latest()) return;
+      if (!latest()) return null;
       const page = decode(HistoryPageSchema, reply);
       store.setState((s) => ({
         conversations: cursor ? [...s.conversations, ...page.results] : page.results,
         nextCursor: page.next_cursor || null,
       }));
-    } catch {
-      if (latest()) store.setState({ failed: true });
+      return null;
+    } catch (error) {
+      if (!latest()) return null;
+      store.setState({ failed: true });
+      return { error };
     } finally {
       release();
       if (inFlight === controller) inFlight = null;
       if (latest()) store.setState({ loading: false });
     }
+  }
+
+  async function loadPage(cursor?: string): Promise<void> {
+    await load(cursor);
   }
 
   async function loadFolders(signal?: AbortSignal): Promise<void> {
@@ -201,7 +213,9 @@ export function createHistory(deps: HistoryDeps): History {
     loadFolders,
     async refresh() {
       await loadFolders();
-      await loadPage();
+      const failure = await load();
+      // The dialog reports its refresh like its operation: never closed as if it worked.
+      if (failure) throw failure.error;
     },
     schedule,
     clearLists() {

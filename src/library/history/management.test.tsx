@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { backendErrorText } from "../../runtime";
 import { apiError, fakeApi, settle } from "../test/fakes";
+import { createHistory } from "./history";
 import { createManagement, managementErrorText } from "./management";
 import type { ManagementTarget } from "./management";
 import { ManagementDialog } from "./ManagementDialog";
@@ -68,6 +69,44 @@ describe("management operations", () => {
     void management[op]();
     expect(calls[0]).toMatchObject({ path, body });
   });
+
+  it.each([
+    ["the conversation list", 2, apiError("internal", 500)],
+    ["the folder list", 1, new TypeError("Failed to fetch")],
+  ])(
+    "a rename whose refresh of %s fails keeps the dialog open with the text",
+    async (_, failing, error) => {
+      const { api, calls } = fakeApi();
+      const history = createHistory({
+        api,
+        timers: { setTimeout, clearTimeout: (id) => clearTimeout(id as number) },
+        signedIn: () => true,
+      });
+      const management = createManagement({
+        api,
+        apiDelete: vi.fn(),
+        history,
+        backendErrorText,
+        currentConversationId: () => 0,
+        showEmptyConversation: vi.fn(),
+      });
+      management.open(conversation);
+      management.setName("طلای آب‌شده");
+      const done = management.save();
+      calls[0]?.resolve({});
+      await settle();
+      if (failing === 2) calls[1]?.resolve({ results: [] });
+      await settle();
+      calls[failing]?.reject(error);
+      await done;
+      expect(management.store.getState()).toMatchObject({
+        target: conversation,
+        name: "طلای آب‌شده",
+        busy: false,
+        error: backendErrorText(undefined),
+      });
+    },
+  );
 
   it("moves a conversation at once, to a folder or out of one", async () => {
     const { calls, management } = setup();

@@ -63,3 +63,12 @@ export const MANAGEMENT_TEXTS = {
 } as const;
 
 export const FOLDERS_FAILED_TEXT = "پوشه\u200Cها دریافت نشد؛ دوباره از تاریخچه تلاش کن.";
+
+/** The dialog's title for what it manages. */
+export function managementTitle(target: {
+  kind: "conversation" | "folder";
+  item: unknown;
+}): string {
+  if (target.kind === "conversation") return MANAGEMENT_TEXTS.conversationTitle;
+  return target.item ? MANAGEMENT_TEXTS.folderTitle : MANAGEMENT_TEXTS.newFolderTitle;
+}

@@ -357,6 +357,18 @@ describe("saving the draft automatically", () => {
     stop();
   });
 
+  it("keeps a guest's question at once for a sign-in trip, with the skipped flag, and the autosave after it agrees", async () => {
+    const { app, guide, stored } = setup({ signedIn: false });
+    const stop = guide.startAutosave();
+    await guide.recordProgress("skip");
+    app.setState({ guestDraft: "طلا امروز؟" });
+    await guide.keepGuestDraft("طلا امروز؟");
+    expect(stored()).toMatchObject({ text: "طلا امروز؟", owner: null, skipped: true });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(stored()).toMatchObject({ text: "طلا امروز؟", owner: null, skipped: true });
+    stop();
+  });
+
   it("writes nothing while the app is starting", async () => {
     const { app, guide, stored } = setup({ signedIn: false });
     app.setState({ starting: true });

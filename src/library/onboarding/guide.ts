@@ -145,6 +145,11 @@ export interface Guide {
   adjustOnboarding(account: unknown): Promise<void>;
   readAccountDraft(): Promise<void>;
   clearOnboarding(): void;
+  /**
+   * Writes the guest's question now, without waiting for the autosave: the
+   * messenger sign-in is about to leave the app. Resolves once it is stored.
+   */
+  keepGuestDraft(text: string): Promise<void>;
   /** Starts saving the draft after changes; returns the stop. */
   startAutosave(): () => void;
 }
@@ -286,6 +291,11 @@ export function createGuide(deps: GuideDeps): Guide {
     store.setState(initialGuide());
   }
 
+  function keepGuestDraft(text: string): Promise<void> {
+    drafts.write(text, null, store.getState().guestSkipped);
+    return drafts.settled();
+  }
+
   function startAutosave(): () => void {
     let timer: unknown = null;
     let last = "";
@@ -344,6 +354,7 @@ export function createGuide(deps: GuideDeps): Guide {
     adjustOnboarding,
     readAccountDraft,
     clearOnboarding,
+    keepGuestDraft,
     startAutosave,
   };
 }

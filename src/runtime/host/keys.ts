@@ -31,6 +31,11 @@ export const VAULT_KEYS = {
   referral: "referral",
 } as const;
 
+/** Session-store key of the confirmation kept for one trade proposal. */
+export function proposalConfirmationKey(proposalId: string): string {
+  return `velmor-proposal-confirmation:${proposalId}`;
+}
+
 /** Persistent-store key of the update reminder mark for one offered version. */
 export function updateReminderKey(distribution: string, versionCode: number): string {
   return `iran:update-reminder:${distribution}:${versionCode}`;

@@ -2,7 +2,8 @@
 // from AppServices, outside pages in the shell's in-app browser.
 import type { AppEventBus } from "../events";
 import type { AppServicesPlugin, InAppBrowser, IranVaultPlugin } from "../plugins";
-import { VAULT_KEYS } from "./keys";
+import { proposalConfirmationKey, VAULT_KEYS } from "./keys";
+import { sessionStore, type KeyValueStore } from "./stores";
 import type { HostServices, OAuthMode, OAuthProvider } from "./types";
 import { randomUuid } from "./uuid";
 
@@ -19,6 +20,8 @@ export interface NativeHostDeps {
   /** Usage event sender (fire and forget). */
   mobileEvent: (name: string) => void;
   uuid?: () => string;
+  /** Kept for the app process's life (the web view's session store). */
+  session?: KeyValueStore;
   oauth?: (provider: OAuthProvider, mode: OAuthMode) => Promise<void>;
 }
 
@@ -36,6 +39,7 @@ function fireAndForget(call: () => Promise<unknown>): void {
 export function createNativeHost(deps: NativeHostDeps): HostServices {
   const { vault, appServices, browser, apiOrigin, events, mobileEvent } = deps;
   const uuid = deps.uuid ?? randomUuid;
+  const session = deps.session ?? sessionStore;
 
   let token: string | null = null;
   let installation = "";
@@ -112,6 +116,12 @@ export function createNativeHost(deps: NativeHostDeps): HostServices {
     saveReturnConversation: (text) => write(VAULT_KEYS.returnConversation, text),
     onboardingDraft: () => read(VAULT_KEYS.onboardingDraft),
     saveOnboardingDraft: (text) => write(VAULT_KEYS.onboardingDraft, text),
+
+    proposalConfirmation: (id) => session.get(proposalConfirmationKey(id)),
+    saveProposalConfirmation: (id, text) => {
+      if (text === null) session.remove(proposalConfirmationKey(id));
+      else session.set(proposalConfirmationKey(id), text);
+    },
 
     installationId: () => installation,
 

@@ -23,6 +23,12 @@ export interface HostServices {
   saveReturnConversation?(text: string | null): Promise<void>;
   onboardingDraft?(): Promise<string | null>;
   saveOnboardingDraft?(text: string | null): Promise<void>;
+  /**
+   * The confirmation of one trade proposal as this tab (or app process) last
+   * left it, so a reloaded or remounted card never confirms under a new key.
+   */
+  proposalConfirmation?(id: string): string | null;
+  saveProposalConfirmation?(id: string, text: string | null): void;
   installationId(): string;
   openExternal(url: string): Promise<void>;
   /** Starts listening for SMS one-time codes; resolves to the stop operation. */

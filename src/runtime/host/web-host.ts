@@ -1,7 +1,7 @@
 // The host of a plain web page or a messenger mini-app: browser storage only.
 import { AppEvents } from "../events";
 import type { AppEventBus } from "../events";
-import { STORED_KEYS } from "./keys";
+import { proposalConfirmationKey, STORED_KEYS } from "./keys";
 import { sessionStore } from "./stores";
 import type { KeyValueStore } from "./stores";
 import type { HostServices } from "./types";
@@ -87,6 +87,8 @@ export function createWebHost(deps: WebHostDeps = {}): HostServices {
     async saveReturnConversation(text) {
       write(STORED_KEYS.returnConversation, text);
     },
+    proposalConfirmation: (id) => session.get(proposalConfirmationKey(id)),
+    saveProposalConfirmation: (id, text) => write(proposalConfirmationKey(id), text),
     installationId() {
       const stored = session.get(STORED_KEYS.installation);
       if (stored) return stored;

@@ -24,7 +24,8 @@ export function LazySection<P extends object>({
   ) : (
     <LoadingLine text={loadingText} />
   );
-  // A new attempt makes a new lazy component, so a failed chunk is fetched again.
+  // A new attempt makes a new lazy component that calls the loader again; loaders
+  // go through importChunk, so a failed chunk is fetched again.
   const [attempt, setAttempt] = useState(0);
   const Section = useMemo<ComponentType<P> | null>(
     () => (loader ? (lazy(loader) as unknown as ComponentType<P>) : null),

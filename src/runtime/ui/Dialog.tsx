@@ -1,7 +1,8 @@
-import { useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import type { ReactNode, RefObject } from "react";
 import * as RadixDialog from "@radix-ui/react-dialog";
 import { X } from "lucide-react";
+import { registerOpenDialog } from "./open-dialogs";
 
 export type DialogVariant = "center" | "sheet" | "drawer-start";
 
@@ -55,6 +56,18 @@ export function Dialog({
   children,
 }: DialogProps) {
   const opener = useRef<HTMLElement | null>(null);
+  const latest = useRef({ canClose, onOpenChange });
+  latest.current = { canClose, onOpenChange };
+  // Entered as soon as it is drawn open (before any later event), for the back button.
+  useLayoutEffect(() => {
+    if (!open) return;
+    return registerOpenDialog({
+      close: () => {
+        const { canClose: allowed, onOpenChange: change } = latest.current;
+        if (!allowed || allowed()) change(false);
+      },
+    });
+  }, [open]);
 
   const refuse = (event: Event) => {
     if (canClose && !canClose()) event.preventDefault();

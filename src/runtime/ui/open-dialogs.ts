@@ -1,18 +1,41 @@
-// The hardware back button asks "is a dialog open?" and "press Escape on it".
-// Every modal goes through Dialog, whose content carries role="dialog" and
-// data-state="open", so the document itself is the registry.
+// The hardware back button asks "is a dialog open?" and "close the top one".
+// Every modal goes through Dialog, which enters itself here the moment it is
+// drawn open, in the order they opened. The document is not enough: a dialog
+// just drawn is not yet the layer that takes Escape, so a key press sent then
+// closed the dialog underneath it (the drawer under a manage dialog).
 
 const OPEN_DIALOG = '[role="dialog"][data-state="open"]';
 
+export interface OpenDialogEntry {
+  /** Closes the dialog unless it refuses at this moment. */
+  close(): void;
+}
+
+const opened: OpenDialogEntry[] = [];
+
+/** Enters an open dialog; yields the operation that takes it out again. */
+export function registerOpenDialog(entry: OpenDialogEntry): () => void {
+  opened.push(entry);
+  return () => {
+    const at = opened.indexOf(entry);
+    if (at >= 0) opened.splice(at, 1);
+  };
+}
+
 export function isDialogOpen(doc: Document = document): boolean {
-  return doc.querySelector(OPEN_DIALOG) !== null;
+  return opened.length > 0 || doc.querySelector(OPEN_DIALOG) !== null;
 }
 
 /**
- * Sends an Escape key press to the topmost open dialog. The dialog decides:
- * it closes unless it refuses Escape at this moment.
+ * Closes the most recently opened dialog, which decides: it closes unless it
+ * refuses at this moment. A dialog drawn outside Dialog gets an Escape key press.
  */
 export function escapeTopDialog(doc: Document = document): boolean {
+  const latest = opened[opened.length - 1];
+  if (latest) {
+    latest.close();
+    return true;
+  }
   const open = doc.querySelectorAll<HTMLElement>(OPEN_DIALOG);
   const top = open[open.length - 1];
   if (!top) return false;
