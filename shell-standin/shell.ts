@@ -44,10 +44,10 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
   const keyboard = createKeyboard(context);
   const browser = createBrowser(context, app.openAppLink);
 
-  const plugins: Record<PluginId, Record<string, NativeMethod>> = {
+  const plugins: Partial<Record<PluginId, Record<string, NativeMethod>>> = {
     IranVault: vault.methods,
     AppServices: appServices.methods,
-    StoreUpdate: storeUpdate.methods,
+    ...(config.storePlugin ? { StoreUpdate: storeUpdate.methods } : {}),
     App: app.methods,
     Keyboard: keyboard.methods,
     Browser: browser.methods,
@@ -70,8 +70,8 @@ export function createStandinShell(initial: StandinConfig, deps: StandinDeps) {
   return {
     // --- the native side, as the bridge reaches it ---
     /** Plug-in names with their method names, for the headers the web view gets. */
-    get pluginMethods(): Record<PluginId, string[]> {
-      const out = {} as Record<PluginId, string[]>;
+    get pluginMethods(): Partial<Record<PluginId, string[]>> {
+      const out: Partial<Record<PluginId, string[]>> = {};
       for (const [id, methods] of Object.entries(plugins))
         out[id as PluginId] = Object.keys(methods);
       return out;

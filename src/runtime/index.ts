@@ -108,3 +108,4 @@ export { toLatinDigits, toPersianDigits } from "./text/digits";
 export { latinRuns, type TextRun } from "./text/latin";
 export type { AppEventBus } from "./events";
 export type { AppServicesPlugin, StoreUpdatePlugin } from "./plugins";
+export { isUnimplemented } from "./plugins/unimplemented";
