@@ -131,7 +131,11 @@ export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
           <div ref={bodyRef} className="first-guide__body">
             <WelcomeIllustration />
             <p className="first-guide__text">{T.welcome}</p>
-            <div role="group" aria-labelledby={intentsId} className="first-guide__intents">
+            <div
+              role="group"
+              aria-labelledby={intentsId}
+              className="first-guide__intents keyboard-hide"
+            >
               <p id={intentsId} className="first-guide__group-title">
                 {T.intentsTitle}
               </p>
