@@ -15,6 +15,18 @@ export const DEFAULT_API_ORIGIN = "https://127.0.0.1:5443";
 export const DEFAULT_APP_LINK_HOST = "app.velmor.local";
 
 /**
+ * The two hosts whose authorization pages a native sign-in may open: the
+ * messenger's and the store's own unless the build names others (the local
+ * service plays both pages on its https origin, see scripts/local-oauth.ts).
+ */
+export function oauthHosts(env: Record<string, string | undefined> = process.env): string[] {
+  return [
+    env.VELMOR_TELEGRAM_OAUTH_HOST || "oauth.telegram.org",
+    env.VELMOR_BAZAAR_OAUTH_HOST || "pardakht.cafebazaar.ir",
+  ];
+}
+
+/**
  * The native build's start page is the web one with the native entry and the
  * content policy, written out as native.html (the name the shell loads).
  */
@@ -70,12 +82,6 @@ export default defineConfig(({ mode }) => {
   const apiOrigin = buildApiOrigin(DEFAULT_API_ORIGIN);
   const appLinkHost = process.env.VELMOR_APP_LINK_HOST ?? DEFAULT_APP_LINK_HOST;
   const distribution = process.env.VELMOR_DISTRIBUTION ?? "direct";
-  // The local service plays both providers' pages on its own origin.
-  const apiHost = new URL(apiOrigin).host;
-  const oauthHosts = [
-    process.env.VELMOR_TELEGRAM_OAUTH_HOST ?? apiHost,
-    process.env.VELMOR_BAZAAR_OAUTH_HOST ?? apiHost,
-  ];
   const records = buildRecordsPlugin(apiOrigin, appLinkHost, distribution);
   return {
     base: native ? "./" : "/app/",
@@ -83,7 +89,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __API_ORIGIN__: JSON.stringify(apiOrigin),
       __APP_LINK_HOST__: JSON.stringify(appLinkHost),
-      __OAUTH_HOSTS__: JSON.stringify(oauthHosts),
+      __OAUTH_HOSTS__: JSON.stringify(oauthHosts()),
       __BUILD_KIND__: JSON.stringify(native ? "native" : "web"),
     },
     resolve: {

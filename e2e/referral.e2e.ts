@@ -92,6 +92,28 @@ test.describe("invitations", () => {
     ).toEqual([]);
   });
 
+  test("an invited person who signs up from the invite address lands in the conversation, not on their own invite page", async ({
+    page,
+    signIn,
+    conversation,
+  }) => {
+    const inviting = await inviter();
+    await page.goto(webUrl(`/app/invite?ref=${inviting.invitation}`));
+    await page.getByRole("button", { name: "ادامه و ثبت‌نام" }).click();
+    const phone = freshPhone();
+    await signIn.requestCode(phone);
+    await signIn.typeCode(await codeSentTo(phone));
+    await signIn.nameField().fill("پرستو امینی");
+    await signIn.button("ساخت حساب و ادامه").click();
+    const ownInvitePage = page.getByRole("heading", { name: "دوستات رو با ولمور آشنا کن" });
+    for (const when of ["after signing up", "after a reload"]) {
+      await conversation.signedIn();
+      await expect(page.getByLabel("پیامت"), when).toBeVisible();
+      await expect(ownInvitePage, when).toHaveCount(0);
+      if (when === "after signing up") await page.reload();
+    }
+  });
+
   test("a code typed at sign-in attributes the new account; a wrong one is refused", async ({
     page,
     signIn,

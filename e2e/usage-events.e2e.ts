@@ -1,5 +1,6 @@
 // The events a person's first minutes send, read back from the service and the
 // shell stand-in: a sign-up, a first question, a suggestion and a source.
+import type { Locator } from "@playwright/test";
 import { control, nativeUrl, webUrl } from "./support/env";
 import { expect, test } from "./support/fixtures";
 import { codeSentTo, freshPhone } from "./support/service";
@@ -138,11 +139,26 @@ test.describe("usage and funnel events", () => {
     expect(reports[1]!.body).toBe("{}");
     expect(reports[1]!.authorization).toMatch(/^Bearer .+/);
   });
-  test("the Wallex key form is masked for replay", async ({ page }) => {
+  test("replay masks the sign-in and Wallex key forms and leaves the first-question guide out", async ({
+    page,
+    signIn,
+  }) => {
+    const masked = async (form: Locator) => {
+      await expect(form).toHaveAttribute("data-clarity-mask", "true");
+      await expect(form).not.toHaveAttribute("data-private", /.*/);
+    };
+    await page.goto(webUrl("/app/"));
+    const guide = page.locator("section.first-guide");
+    await expect(guide.getByRole("heading", { name: "از سؤال خودت شروع کنیم" })).toBeVisible();
+    await expect(guide).toHaveAttribute("data-private", "true");
+    await expect(guide).toHaveAttribute("data-clarity-mask", "true");
+    await page.goto(webUrl("/app/settings"));
+    await masked(signIn.dialog.locator("form.phone-sign-in"));
+
     await signedInAs(page, "کلید پوشیده");
     await page.goto(webUrl("/app/settings?section=profile"));
     const form = page.locator("form.wallex-key-form");
     await expect(form.getByLabel("کلید API")).toBeVisible();
-    await expect(form).toHaveAttribute("data-clarity-mask", "true");
+    await masked(form);
   });
 });

@@ -44,6 +44,8 @@ export interface StandinConfig {
   policies: Record<string, StandinPolicy>;
   /** The inbox `inbox` answers until a sync reads the service's first page. */
   inbox: StandinInbox;
+  /** Whether the build carries the store update plug-in at all. */
+  storePlugin: boolean;
   /** Answer of the store plug-in's update check. */
   storeUpdate: { available: boolean; versionCode: number };
   /** Whether optional analytics is configured in this "build". */
@@ -74,6 +76,7 @@ export function defaultConfig(apiOrigin: string, distribution = "direct"): Stand
     policy: { status: "current", version_code: 100, version_name: "1.0.0", offline: false },
     policies: {},
     inbox: { results: [], unread: 0, next_cursor: null },
+    storePlugin: true,
     storeUpdate: { available: false, versionCode: 100 },
     analyticsConfigured: true,
     updateBytes: 5.5 * 1024 * 1024,

@@ -69,6 +69,7 @@ async function setup(
     shell,
     storage,
     Capacitor,
+    registerPlugin,
     vault: registerPlugin<Plugin>("IranVault"),
     appServices: registerPlugin<Plugin>("AppServices"),
     App,
@@ -127,6 +128,13 @@ describe("stand-in bridge", () => {
   it("refuses a method the shell does not have, as a phone would", async () => {
     const { appServices } = await setup();
     await expect(appServices.teleport()).rejects.toThrow("not implemented");
+  });
+
+  it("leaves the store plug-in out of a build without it, as Capacitor sees such a phone", async () => {
+    const { Capacitor, registerPlugin } = await setup({ storePlugin: false });
+    expect(Capacitor.isPluginAvailable("StoreUpdate")).toBe(false);
+    const store = registerPlugin<{ checkUpdate(): Promise<unknown> }>("StoreUpdate");
+    await expect(store.checkUpdate()).rejects.toMatchObject({ code: "UNIMPLEMENTED" });
   });
 });
 

@@ -3,6 +3,7 @@ import { createServer } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { localOAuthEnv } from "../scripts/local-oauth";
 
 // A local service on free ports serving a client built for exactly those ports
 // (the native build's API origin is fixed at build time): the browser tests,
@@ -27,7 +28,12 @@ function build(outDir: string, mode: "web" | "native" | "standin", apiOrigin: st
   if (mode === "standin") args.push("--config", "shell-standin/vite.config.ts");
   const result = spawnSync("npx", args, {
     stdio: "inherit",
-    env: { ...process.env, VELMOR_OUT_DIR: outDir, VELMOR_API_ORIGIN: apiOrigin },
+    env: {
+      ...process.env,
+      ...localOAuthEnv(apiOrigin),
+      VELMOR_OUT_DIR: outDir,
+      VELMOR_API_ORIGIN: apiOrigin,
+    },
   });
   if (result.status !== 0) throw new Error(`vite build (${mode}) failed`);
 }

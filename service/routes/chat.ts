@@ -20,6 +20,7 @@
 //   conversation of written questions and answers (answers carry request ids).
 
 import { withAnswerBlocks } from "../answers/blocks";
+import { ALL_BLOCKS_FAULT } from "./knowledge";
 import { preferredPersonaOf } from "./personas";
 import { answerRecorded } from "./onboarding";
 import { composeAnswer, progressSteps } from "../answers/compose";
@@ -270,7 +271,17 @@ export const chatModule = defineModule((service: ServiceContext) => {
     });
     const answer = withAnswerBlocks(
       service,
-      { accountId: r.account_id, text: r.text, options, context, now: now(), all: plan.allBlocks },
+      {
+        accountId: r.account_id,
+        text: r.text,
+        options,
+        context,
+        now: now(),
+        // The stream fault's switch, or one of the answers the all-blocks control asked for.
+        all:
+          plan.allBlocks ||
+          service.faults.take(ALL_BLOCKS_FAULT, { account_id: r.account_id }) !== null,
+      },
       written,
     );
     for (const status of answer.statuses) {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { useService } from "../test/service";
+import { frameData, question, useService } from "../test/service";
 import { ALL_BLOCKS_FAULT } from "./knowledge";
 
 const service = useService();
@@ -73,6 +73,41 @@ describe("all-blocks switch", () => {
     });
     expect(service.svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id })).not.toBeNull();
     expect(service.svc.service.faults.take(ALL_BLOCKS_FAULT, { account_id })).toBeNull();
+  });
+
+  it("makes the account's next answers carry every block kind, then answers as before", async () => {
+    const { account_id, auth } = await account();
+    await service.control("answers/all-blocks", { body: { account_id } });
+    await service.control("faults", {
+      body: { name: "chat.stream", scope: { account_id }, params: { step_ms: 1 }, times: 2 },
+    });
+    const blockKinds = async () => {
+      const answer = await service.api("chat", { headers: auth, body: question("سلام") });
+      const done = frameData<{ text: string; blocks: Array<Record<string, unknown>> }>(
+        answer.text,
+        "done",
+      );
+      return {
+        kinds: (done?.blocks ?? []).map((b) =>
+          b.type === "iran_market_source" ? `${b.type}:${String(b.observation_kind)}` : b.type,
+        ),
+        text: done?.text ?? "",
+      };
+    };
+    const first = await blockKinds();
+    expect(new Set(first.kinds)).toEqual(
+      new Set([
+        "generated_image",
+        "research_sources",
+        "iran_market_source:closed_candles",
+        "iran_market_source:quotes",
+        "iran_calculation",
+        "iran_knowledge_sources",
+      ]),
+    );
+    expect(first.text).toMatch(/\[chunk:101\]/);
+    // One answer was asked for: the next is an ordinary greeting again.
+    expect((await blockKinds()).kinds).not.toContain("iran_knowledge_sources");
   });
 
   it("refuses an unknown account", async () => {

@@ -110,3 +110,5 @@ export { toLatinDigits, toPersianDigits } from "./text/digits";
 export { latinRuns, type TextRun } from "./text/latin";
 export type { AppEventBus } from "./events";
 export type { AppServicesPlugin, StoreUpdatePlugin } from "./plugins";
+export { isUnimplemented } from "./plugins/unimplemented";
+export { MASK_ATTRIBUTES, PRIVATE_ATTRIBUTES } from "./ui/replay-marks";

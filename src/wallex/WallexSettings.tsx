@@ -2,7 +2,7 @@
 // account view, the proposal form and unlinking.
 import { useEffect, useRef, useState } from "react";
 import { ArrowLeft, CheckCircle2, Circle, CircleDot } from "lucide-react";
-import { useStore } from "../runtime";
+import { MASK_ATTRIBUTES, useStore } from "../runtime";
 import { ChoiceField, ErrorLine } from "./fields";
 import type { AccountKind } from "./account";
 import { createConnectionMachine, currentStep, stateLine, tradingBoxDisabled } from "./connection";
@@ -190,7 +190,7 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
           {record.capabilities.available && record.capabilities.reads ? (
             <form
               className="wallex-key-form"
-              data-clarity-mask="true"
+              {...MASK_ATTRIBUTES}
               noValidate
               onSubmit={(event) => {
                 event.preventDefault();
@@ -213,7 +213,7 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
                   autoCapitalize="off"
                   autoCorrect="off"
                   spellCheck={false}
-                  data-clarity-mask="true"
+                  {...MASK_ATTRIBUTES}
                   onInput={(event) => setKeyFilled(event.currentTarget.value !== "")}
                 />
               </label>

@@ -1,7 +1,7 @@
 // The sign-in dialog's messenger and store buttons with their notes, and the
 // profile section's link controls. Which shows where is decided in
 // `messengerControls`; the start itself is the injected action.
-import { Button, GroupedList, GroupedRow, useApp, useAppState } from "../../runtime";
+import { Button, GroupedRow, useApp, useAppState } from "../../runtime";
 import type { OAuthMode, OAuthProvider } from "../../runtime";
 import "./messenger.css";
 
@@ -101,12 +101,13 @@ export function MessengerSignIn({
   );
 }
 
+/** The profile section's link rows; the section draws the group they sit in. */
 export function MessengerLinkControls({ start }: { start: MessengerStartAction }) {
   const busy = useAppState((s) => s.busy);
   const shown = useControls();
   if (!shown.bazaarLink && !shown.telegramLink) return null;
   return (
-    <GroupedList label="اتصال ورود">
+    <>
       {shown.bazaarLink && (
         <GroupedRow
           label="اتصال حساب بازار"
@@ -121,6 +122,6 @@ export function MessengerLinkControls({ start }: { start: MessengerStartAction }
           onClick={() => void start("telegram", "link")}
         />
       )}
-    </GroupedList>
+    </>
   );
 }

@@ -3,6 +3,7 @@ import type { ChangeEvent, FormEvent } from "react";
 import {
   API_ORIGIN,
   Button,
+  MASK_ATTRIBUTES,
   apiUrl,
   authorizationValue,
   currentHost,
@@ -127,7 +128,7 @@ export function PhoneSignIn(props: PhoneSignInProps) {
     <form
       className="phone-sign-in"
       dir="rtl"
-      data-clarity-mask="true"
+      {...MASK_ATTRIBUTES}
       aria-labelledby={ids.heading}
       onSubmit={onSubmit}
     >

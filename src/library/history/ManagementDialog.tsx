@@ -53,11 +53,11 @@ export function ManagementDialog({ management, folders }: ManagementDialogProps)
     >
       {confirming ? (
         <div className="manage-actions">
-          <Button variant="destructive" busy={busy} onClick={() => void management.remove()}>
-            {busy ? T.deleting : isFolder ? T.deleteFolder : T.deleteConversation}
-          </Button>
           <Button disabled={busy} onClick={() => management.setConfirming(false)}>
             {T.cancel}
+          </Button>
+          <Button variant="destructive" busy={busy} onClick={() => void management.remove()}>
+            {busy ? T.deleting : isFolder ? T.deleteFolder : T.deleteConversation}
           </Button>
         </div>
       ) : (

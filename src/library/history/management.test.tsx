@@ -238,6 +238,12 @@ describe("ManagementDialog", () => {
     expect(screen.getByRole("dialog")).toHaveAccessibleDescription(
       "فقط پوشه حذف می‌شود؛ گفت‌وگوهای داخل آن در تاریخچه باقی می‌مانند.",
     );
+    // Cancel comes first, the danger button after it.
+    expect(
+      [...screen.getByRole("dialog").querySelectorAll(".manage-actions button")].map(
+        (button) => button.textContent,
+      ),
+    ).toEqual(["انصراف", "حذف پوشه"]);
     await user.click(screen.getByRole("button", { name: "حذف پوشه" }));
     expect(screen.getByRole("button", { name: "در حال حذف…" })).toBeDisabled();
     expect(screen.getByRole("button", { name: "انصراف" })).toBeDisabled();

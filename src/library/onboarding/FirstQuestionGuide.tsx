@@ -2,7 +2,7 @@
 // answer → continuation. It prepares questions in the composer and never
 // sends anything itself.
 import { useEffect, useId, useLayoutEffect, useRef, type RefObject } from "react";
-import { Button } from "../../runtime";
+import { Button, PRIVATE_ATTRIBUTES } from "../../runtime";
 import type { GuideState, IntentId, ShownGuide } from "./guide";
 import { INTENTS } from "./guide";
 import { WelcomeIllustration } from "./Illustration";
@@ -107,7 +107,7 @@ export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
       ref={sectionRef}
       className="first-guide"
       aria-labelledby={headingId}
-      data-clarity-mask="true"
+      {...PRIVATE_ATTRIBUTES}
       data-step={step}
     >
       <div className="first-guide__head">
@@ -131,7 +131,11 @@ export function FirstQuestionGuide(props: FirstQuestionGuideProps) {
           <div ref={bodyRef} className="first-guide__body">
             <WelcomeIllustration />
             <p className="first-guide__text">{T.welcome}</p>
-            <div role="group" aria-labelledby={intentsId} className="first-guide__intents">
+            <div
+              role="group"
+              aria-labelledby={intentsId}
+              className="first-guide__intents keyboard-hide"
+            >
               <p id={intentsId} className="first-guide__group-title">
                 {T.intentsTitle}
               </p>

@@ -14,7 +14,7 @@ export interface StarterQuestionsProps {
 
 export function StarterQuestions({ starters, disabled, onChoose }: StarterQuestionsProps) {
   return (
-    <section className="starters" aria-labelledby="starters-heading">
+    <section className="starters keyboard-hide" aria-labelledby="starters-heading">
       <WelcomeIllustration />
       <h2 id="starters-heading" className="starters__heading">
         {STARTER_TEXTS.heading}

@@ -58,6 +58,30 @@ describe("NativeServicesPanel", () => {
     expect((screen.getByRole("button", { name: "بعداً" }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it("lists the update dialog's lines and controls in their order: act, progress, check again, error", () => {
+    draw({
+      policy: { status: "optional", version_code: 120, version_name: "2.4.0", offline: true },
+      update: { open: true, updating: true, bytes: 1048576, error: "به‌روزرسانی انجام نشد." },
+    });
+    const dialog = screen.getByRole("dialog", { name: "نسخهٔ تازهٔ ولمور آماده است" });
+    const order = [
+      ...dialog.querySelectorAll("button:not([aria-label]), [role=status], [role=alert], p"),
+    ]
+      .map((node) => node.textContent?.trim() ?? "")
+      .filter((text, index, all) => text !== "" && all.indexOf(text) === index);
+    expect(order).toEqual([
+      "نسخهٔ تازه را مستقیم و امن دریافت کن؛ نصب با تأیید خودت انجام می‌شود.",
+      "نسخهٔ ۲.۴.۰",
+      "اطلاعات آخرین بررسی ذخیره شده است.",
+      "به‌روزرسانی",
+      "بعداً",
+      "۱ مگابایت دریافت شد",
+      "لغو دریافت",
+      "بررسی دوباره",
+      "به‌روزرسانی انجام نشد.",
+    ]);
+  });
+
   it.each([
     ["direct", true],
     ["bazaar", true],

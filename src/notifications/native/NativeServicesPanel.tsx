@@ -74,34 +74,41 @@ function UpdateDialog({
       {policy?.offline ? (
         <p className="notify-update__offline">اطلاعات آخرین بررسی ذخیره شده است.</p>
       ) : null}
-      {update.updating ? (
-        <p className="notify-update__status" role="status">
-          {update.bytes > 0 ? downloadedText(update.bytes) : "در حال بررسی…"}
-        </p>
-      ) : null}
-      {update.error ? (
-        <p className="notify-error" role="alert">
-          {update.error}
-        </p>
-      ) : null}
       <div className="notify-actions">
         <Button variant="primary" busy={update.updating} onClick={() => void machine.runUpdate()}>
           به‌روزرسانی
         </Button>
-        {update.updating && direct ? (
-          <Button variant="destructive" onClick={() => machine.cancelUpdate()}>
-            لغو دریافت
-          </Button>
-        ) : null}
         {!mandatory ? (
           <Button disabled={update.updating} onClick={() => machine.dismissUpdate()}>
             بعداً
           </Button>
         ) : null}
-        <Button variant="plain" disabled={update.updating} onClick={() => void machine.check(true)}>
-          بررسی دوباره
-        </Button>
       </div>
+      {update.updating ? (
+        <div className="notify-update__progress">
+          <p className="notify-update__status" role="status">
+            {update.bytes > 0 ? downloadedText(update.bytes) : "در حال بررسی…"}
+          </p>
+          {direct ? (
+            <Button variant="destructive" onClick={() => machine.cancelUpdate()}>
+              لغو دریافت
+            </Button>
+          ) : null}
+        </div>
+      ) : null}
+      <Button
+        variant="plain"
+        className="notify-update__recheck"
+        disabled={update.updating}
+        onClick={() => void machine.check(true)}
+      >
+        بررسی دوباره
+      </Button>
+      {update.error ? (
+        <p className="notify-error" role="alert">
+          {update.error}
+        </p>
+      ) : null}
     </Dialog>
   );
 }

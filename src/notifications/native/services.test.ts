@@ -76,4 +76,28 @@ describe("native services calls", () => {
     await expect(setup({ distribution: "myket" }).calls.updateApp()).resolves.toBeUndefined();
     expect(await setup({ distribution: "myket" }).calls.checkStoreUpdate()).toBeNull();
   });
+
+  it("takes a store plug-in that lacks an operation as no plug-in, and passes other failures on", async () => {
+    const unimplemented = Object.assign(new Error("not implemented on android"), {
+      code: "UNIMPLEMENTED",
+    });
+    const lacking = setup({
+      distribution: "bazaar",
+      store: {
+        checkUpdate: vi.fn(() => Promise.reject(unimplemented)),
+        update: vi.fn(() => Promise.reject(unimplemented)),
+      },
+    });
+    expect(await lacking.calls.checkStoreUpdate()).toBeNull();
+    await expect(lacking.calls.updateApp()).resolves.toBeUndefined();
+    const broken = setup({
+      distribution: "bazaar",
+      store: {
+        checkUpdate: vi.fn(() => Promise.reject(new Error("offline"))),
+        update: vi.fn(() => Promise.reject(new Error("offline"))),
+      },
+    });
+    await expect(broken.calls.checkStoreUpdate()).rejects.toThrow("offline");
+    await expect(broken.calls.updateApp()).rejects.toThrow("offline");
+  });
 });

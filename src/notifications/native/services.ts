@@ -2,7 +2,7 @@
 // installed it, and the routines the native panel and the review prompt call.
 // Each routine skips its AppServices step when the shell gave none.
 import type { AppServicesPlugin, StoreUpdatePlugin } from "../../runtime";
-import { decode } from "../../runtime";
+import { decode, isUnimplemented } from "../../runtime";
 import {
   NotificationPageSchema,
   PreferencesSchema,
@@ -104,7 +104,14 @@ export function createNativeServiceCalls(deps: NativeServiceDeps): NativeService
     async checkStoreUpdate() {
       const store = deps.storeUpdate();
       if (!store || typeof store.checkUpdate !== "function") return null;
-      return decode(StoreCheckSchema, await store.checkUpdate());
+      let answer: unknown;
+      try {
+        answer = await store.checkUpdate();
+      } catch (error) {
+        if (isUnimplemented(error)) return null;
+        throw error;
+      }
+      return decode(StoreCheckSchema, answer);
     },
     async updateApp() {
       if (deps.distribution() === "direct") {
@@ -115,7 +122,12 @@ export function createNativeServiceCalls(deps: NativeServiceDeps): NativeService
         return;
       }
       const store = deps.storeUpdate();
-      if (store && typeof store.update === "function") await store.update();
+      if (!store || typeof store.update !== "function") return;
+      try {
+        await store.update();
+      } catch (error) {
+        if (!isUnimplemented(error)) throw error;
+      }
     },
   };
 }

@@ -1,6 +1,6 @@
 // The real phone: the shell's plug-ins through Capacitor's bridge, and the
 // stock app / keyboard / browser plug-ins behind our small wrappers.
-import { registerPlugin } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
@@ -49,7 +49,8 @@ export function capacitorPlatform(): NativePlatform {
   return {
     vault: plugins.vault,
     appServices: plugins.appServices,
-    storeUpdate: plugins.storeUpdate,
+    // Only store builds carry the store plug-in; a proxy without it rejects every call.
+    storeUpdate: Capacitor.isPluginAvailable(STORE_UPDATE_PLUGIN) ? plugins.storeUpdate : null,
     app: {
       onStateChange: (listener) =>
         unlistenOf(App.addListener("appStateChange", (state) => listener(state.isActive))),

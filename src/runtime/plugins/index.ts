@@ -20,3 +20,4 @@ export type {
 } from "./types";
 export { STORE_UPDATE_PLUGIN, capacitorPlatform, registerShellPlugins } from "./capacitor";
 export { hasNativeShell, nativePlatform, resetNativePlatform } from "./platform";
+export { isUnimplemented } from "./unimplemented";

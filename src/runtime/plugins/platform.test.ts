@@ -7,6 +7,8 @@ const bridge = vi.hoisted(() => {
   };
   return {
     native: false,
+    /** Plug-ins whose header the shell put in the page. */
+    available: new Set<string>(),
     listeners,
     launch: undefined as { url: string } | undefined,
     registered: [] as string[],
@@ -15,7 +17,10 @@ const bridge = vi.hoisted(() => {
 });
 
 vi.mock("@capacitor/core", () => ({
-  Capacitor: { isNativePlatform: () => bridge.native },
+  Capacitor: {
+    isNativePlatform: () => bridge.native,
+    isPluginAvailable: (name: string) => bridge.available.has(name),
+  },
   registerPlugin: (name: string) => {
     bridge.registered.push(name);
     return { pluginName: name };
@@ -44,6 +49,7 @@ import { nativePlatform, resetNativePlatform } from "./platform";
 afterEach(() => {
   resetNativePlatform();
   bridge.native = false;
+  bridge.available.clear();
   bridge.listeners.clear();
 });
 
@@ -60,6 +66,14 @@ describe("nativePlatform", () => {
     resetNativePlatform();
     nativePlatform();
     expect(bridge.registered.filter((n) => n === "IranVault")).toHaveLength(1);
+  });
+
+  it("hands out the store plug-in only when the shell carries it", () => {
+    bridge.native = true;
+    expect(nativePlatform().storeUpdate).toBeNull();
+    resetNativePlatform();
+    bridge.available.add("StoreUpdate");
+    expect(nativePlatform().storeUpdate).toEqual({ pluginName: "StoreUpdate" });
   });
 
   it("turns the phone's signals into plain values", async () => {

@@ -263,6 +263,10 @@ function ProfileSection({
   const phoneLinkOpen = useAppState((s) => s.phoneLinkOpen);
   const identity = account?.identity ?? {};
   const distribution = host().distribution;
+  const authOptions = useAppState((s) => s.authOptions);
+  const storeBuild = distribution === "bazaar" || distribution === "myket";
+  // Whether the messenger link controls draw a row (their own rule, in auth).
+  const linkRows = authOptions.bazaar || (authOptions.telegram && distribution === "direct");
 
   return (
     <>
@@ -326,19 +330,17 @@ function ProfileSection({
           }}
         />
       )}
-      {native && (
-        <>
+      {native && (linkRows || storeBuild) && (
+        // One group for the native links and the store review, as the rows belong together.
+        <GroupedList>
           {slots.MessengerLinkControls && <slots.MessengerLinkControls />}
-          {(distribution === "bazaar" || distribution === "myket") && (
-            <GroupedList>
-              {slots.StoreReviewControl ? (
-                <slots.StoreReviewControl />
-              ) : (
-                <GroupedRow label="ثبت نظر در فروشگاه" disabled />
-              )}
-            </GroupedList>
-          )}
-        </>
+          {storeBuild &&
+            (slots.StoreReviewControl ? (
+              <slots.StoreReviewControl />
+            ) : (
+              <GroupedRow label="ثبت نظر در فروشگاه" disabled />
+            ))}
+        </GroupedList>
       )}
     </>
   );

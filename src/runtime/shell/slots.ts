@@ -84,6 +84,7 @@ export interface ShellSlots {
   /** The profile section: the name form, the account links and the messenger link controls. */
   ProfileNameForm?: ComponentType<ProfileNameFormSlotProps>;
   AccountLinkSection?: ComponentType<Record<string, never>>;
+  /** The native link rows (list items) of the profile section's native group. */
   MessengerLinkControls?: ComponentType<Record<string, never>>;
   /** The chat view's content: messages, starters, composer. */
   ConversationView?: ComponentType<Record<string, never>>;
