@@ -2,7 +2,14 @@
 // chart and a table, and the prepared questions about it.
 import { useEffect, useRef } from "react";
 import { ArrowRight, MessageCircleQuestion } from "lucide-react";
-import { Button, SegmentedControl, useStore } from "../runtime";
+import {
+  Button,
+  joinSeparated,
+  SegmentedControl,
+  Separated,
+  Separator,
+  useStore,
+} from "../runtime";
 import {
   DOT_RADIUS,
   GRID_Y,
@@ -55,7 +62,7 @@ export function InstrumentDetail({ radar, item }: { radar: Radar; item: Instrume
         <span className="radar__badge">{T.sourceClaim}</span>
       )}
       <p className="radar__muted">
-        {priceMeaningLabel(item.price_meaning)} · {item.source ?? ""}
+        {priceMeaningLabel(item.price_meaning)} <Separator /> {item.source ?? ""}
       </p>
       <p className="radar__detail-price">
         <span className="radar__price">
@@ -68,9 +75,10 @@ export function InstrumentDetail({ radar, item }: { radar: Radar; item: Instrume
       {item.source_url ? <SafeLink href={item.source_url}>{T.seeSource}</SafeLink> : null}
       {item.conflict && <p className="radar__warning">{T.conflict}</p>}
       <p className="radar__muted">
-        {[freshnessLabel(item.freshness), radarTime(item.observed_at ?? item.fetched_at)]
-          .filter((part) => part !== "")
-          .join(" · ")}
+        {joinSeparated([
+          freshnessLabel(item.freshness),
+          radarTime(item.observed_at ?? item.fetched_at),
+        ])}
       </p>
       {Object.keys(item.metadata).length > 0 && (
         <dl className="radar__facts">
@@ -144,7 +152,9 @@ function HistorySection({ radar }: { radar: Radar }) {
           <tbody>
             {history.map((row, index) => (
               <tr key={index}>
-                <td>{rowTime(row)}</td>
+                <td>
+                  <Separated text={rowTime(row)} />
+                </td>
                 <td>
                   <RadarNumber value={row.value} /> {unitLabel(row.unit)}
                 </td>

@@ -18,7 +18,7 @@ import { useEffect, useRef, useState } from "react";
 import { wallexShown } from "../boot/account";
 import type { SettingsSection } from "../routes/route";
 import { AppearancePicker, useTheme } from "../appearance";
-import { Button, GroupedList, GroupedRow, LoadingLine } from "../ui";
+import { Button, GroupedList, GroupedRow, LoadingLine, joinSeparated } from "../ui";
 import { useApp, useAppState } from "./context";
 import { toPersianDigits } from "../text/digits";
 import { latinRuns } from "../text/latin";
@@ -161,8 +161,7 @@ export function SettingsScreen({ native }: { native: boolean }) {
 function UnreadDetail({ lead }: { lead?: string }) {
   const unread = useAppState((s) => s.unread);
   const count = unread > 0 ? `${toPersianNumber(unread)} خوانده‌نشده` : "";
-  const text = [lead, count].filter(Boolean).join(" · ");
-  return text ? <>{text}</> : null;
+  return lead || count ? <>{joinSeparated([lead, count])}</> : null;
 }
 
 /** Persian text with its Latin handles and addresses kept left to right. */
