@@ -195,6 +195,11 @@ test.describe("signed-in shell", () => {
     await expect(shell.title("تنظیمات")).toBeVisible();
     await page.getByRole("button", { name: "خروج" }).click();
     await expect(page.getByRole("button", { name: "ورود / ثبت‌نام" })).toBeVisible();
+    // Signed out at the app's root: a reload is the guest preview, not a sign-in dialog.
+    await expect(page).toHaveURL(/\/app\/$/);
+    await page.reload();
+    await expect(page.getByRole("region", { name: "پیش‌نمایش گفت‌وگو" })).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "ورود به دستیار ولمور" })).toHaveCount(0);
   });
 });
 
