@@ -527,6 +527,13 @@ test("on a phone the guide's card stays whole above the composer, with the keybo
   await page.goto(nativeUrl("/"));
   await expect(page.getByRole("heading", { name: "از سؤال خودت شروع کنیم" })).toBeVisible();
   await expectGuideWhole(page, page.locator(".guest__bottom"));
+  // The welcome picture is in a phone's first view, smaller in the short room, and the
+  // card's middle does not need scrolling for it.
+  const picture = page.locator(".first-guide .welcome-illustration");
+  await expect(picture).toBeVisible();
+  expect((await picture.boundingBox())!.height).toBeGreaterThanOrEqual(40);
+  const middle = page.locator(".first-guide__body");
+  expect(await middle.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
   await openKeyboard(page, 300);
   await expectGuideWhole(page, page.locator(".guest__bottom"));
 
