@@ -21,12 +21,12 @@ import {
   observationChart,
 } from "./chart";
 import {
+  axisLabels,
   basisLabel,
   freshnessLabel,
   metadataLabel,
   metadataText,
   priceMeaningLabel,
-  radarDate,
   radarNumber,
   radarTime,
   unitLabel,
@@ -178,6 +178,7 @@ export function ObservationChart({ rows }: { rows: readonly HistoryObservation[]
   const chart = observationChart(rows);
   if (!chart) return null;
   const unit = unitLabel(chart.unit);
+  const [from, to] = axisLabels(chart.tmin, chart.tmax);
   return (
     <figure className="radar__chart">
       <svg
@@ -195,10 +196,10 @@ export function ObservationChart({ rows }: { rows: readonly HistoryObservation[]
           </circle>
         ))}
         <text x={LEFT} y={LABEL_Y} textAnchor="start" direction="ltr" className="radar__axis">
-          {radarDate(chart.tmin)}
+          {from}
         </text>
         <text x={RIGHT} y={LABEL_Y} textAnchor="end" direction="ltr" className="radar__axis">
-          {radarDate(chart.tmax)}
+          {to}
         </text>
       </svg>
       <figcaption>

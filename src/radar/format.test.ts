@@ -2,6 +2,7 @@ import {
   normaliseTarget,
   radarNumber,
   radarTime,
+  axisLabels,
   freshnessLabel,
   priceMeaningLabel,
 } from "./format";
@@ -73,5 +74,18 @@ describe("labels and times", () => {
 
   it("joins the date and the time with the Persian comma", () => {
     expect(radarTime("2025-03-01T10:00:00Z")).toMatch(/^[۰-۹/]+، [۰-۹:]+$/);
+  });
+
+  it("gives the chart's ends their times too when both fall on one date", () => {
+    const at = (iso: string) => Date.parse(iso);
+    const [morning, noon] = axisLabels(at("2025-03-01T10:00:00Z"), at("2025-03-01T11:30:00Z"));
+    expect(morning).toMatch(/^[۰-۹/]+، [۰-۹:]+$/);
+    expect(noon).toMatch(/^[۰-۹/]+، [۰-۹:]+$/);
+    expect(morning).not.toBe(noon);
+    expect(morning.split("، ")[0]).toBe(noon.split("، ")[0]);
+    expect(axisLabels(at("2025-03-01T10:00:00Z"), at("2025-03-05T10:00:00Z"))).toEqual([
+      expect.stringMatching(/^[۰-۹/]+$/),
+      expect.stringMatching(/^[۰-۹/]+$/),
+    ]);
   });
 });
