@@ -178,7 +178,9 @@ export function ObservationChart({ rows }: { rows: readonly HistoryObservation[]
   const chart = observationChart(rows);
   if (!chart) return null;
   const unit = unitLabel(chart.unit);
-  const [from, to] = axisLabels(chart.tmin, chart.tmax);
+  const { from, to, dir } = axisLabels(chart.tmin, chart.tmax);
+  // The left label ends at the left edge, the right one at the right, in either direction.
+  const [left, right] = dir === "ltr" ? (["start", "end"] as const) : (["end", "start"] as const);
   return (
     <figure className="radar__chart">
       <svg
@@ -195,10 +197,10 @@ export function ObservationChart({ rows }: { rows: readonly HistoryObservation[]
             <title>{`${radarTime(dot.row.observed_at)}: ${radarNumber(dot.row.value)} ${unitLabel(dot.row.unit)}`}</title>
           </circle>
         ))}
-        <text x={LEFT} y={LABEL_Y} textAnchor="start" direction="ltr" className="radar__axis">
+        <text x={LEFT} y={LABEL_Y} textAnchor={left} direction={dir} className="radar__axis">
           {from}
         </text>
-        <text x={RIGHT} y={LABEL_Y} textAnchor="end" direction="ltr" className="radar__axis">
+        <text x={RIGHT} y={LABEL_Y} textAnchor={right} direction={dir} className="radar__axis">
           {to}
         </text>
       </svg>

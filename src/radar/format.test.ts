@@ -78,14 +78,16 @@ describe("labels and times", () => {
 
   it("gives the chart's ends their times too when both fall on one date", () => {
     const at = (iso: string) => Date.parse(iso);
-    const [morning, noon] = axisLabels(at("2025-03-01T10:00:00Z"), at("2025-03-01T11:30:00Z"));
-    expect(morning).toMatch(/^[۰-۹/]+، [۰-۹:]+$/);
-    expect(noon).toMatch(/^[۰-۹/]+، [۰-۹:]+$/);
-    expect(morning).not.toBe(noon);
-    expect(morning.split("، ")[0]).toBe(noon.split("، ")[0]);
-    expect(axisLabels(at("2025-03-01T10:00:00Z"), at("2025-03-05T10:00:00Z"))).toEqual([
-      expect.stringMatching(/^[۰-۹/]+$/),
-      expect.stringMatching(/^[۰-۹/]+$/),
-    ]);
+    const day = axisLabels(at("2025-03-01T10:00:00Z"), at("2025-03-01T11:30:00Z"));
+    expect(day.from).toMatch(/^[۰-۹/]+، [۰-۹:]+$/);
+    expect(day.to).toMatch(/^[۰-۹/]+، [۰-۹:]+$/);
+    expect(day.from).not.toBe(day.to);
+    expect(day.from.split("، ")[0]).toBe(day.to.split("، ")[0]);
+    expect(day.dir).toBe("rtl");
+    expect(axisLabels(at("2025-03-01T10:00:00Z"), at("2025-03-05T10:00:00Z"))).toEqual({
+      from: expect.stringMatching(/^[۰-۹/]+$/),
+      to: expect.stringMatching(/^[۰-۹/]+$/),
+      dir: "ltr",
+    });
   });
 });

@@ -139,9 +139,16 @@ export function radarDate(t: number): string {
 
 /**
  * The dot chart's two ends: their dates, and the times as well when both fall
- * on one date (a history within a day would show the same date twice).
+ * on one date (a history within a day would show the same date twice). A date
+ * is written left to right; a date with its time is Persian text, read right
+ * to left as the radar's other times are ("date، time").
  */
-export function axisLabels(tmin: number, tmax: number): [string, string] {
+export function axisLabels(
+  tmin: number,
+  tmax: number,
+): { from: string; to: string; dir: "ltr" | "rtl" } {
   const [from, to] = [radarDate(tmin), radarDate(tmax)];
-  return from === to ? [dateAndTime(tmin), dateAndTime(tmax)] : [from, to];
+  return from === to
+    ? { from: dateAndTime(tmin), to: dateAndTime(tmax), dir: "rtl" }
+    : { from, to, dir: "ltr" };
 }
