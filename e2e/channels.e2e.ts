@@ -294,3 +294,73 @@ test("the native build reads a channel and its media without writing history", a
   await page.getByRole("button", { name: "بازگشت" }).click();
   await expect(page.getByRole("heading", { name: "کانال‌ها" })).toBeVisible();
 });
+
+test("a Persian formula in code reads in its own direction, Latin code left to right, and a mention stays whole", async ({
+  page,
+}) => {
+  const account = await signedInAs(page, "خوانندهٔ فرمول");
+  const { channel_id } = await ownChannel(account, { title: "کانال فرمول" });
+  const formula = "حد ضرر = قیمت ورود − (۲ × ATR)";
+  const text = `فرمول: ${formula} و RSI(14) < 30؛ نام @not-a-name پیوند نیست.`;
+  const at = (part: string) => ({ offset: text.indexOf(part), length: part.length });
+  await post(channel_id, {
+    text,
+    entities: [
+      { type: "pre", ...at(formula) },
+      { type: "code", ...at("RSI(14) < 30") },
+      { type: "mention", ...at("@not-a-name") },
+    ],
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(webUrl("/app/channels"));
+  await page.locator(".channels__row").filter({ hasText: "کانال فرمول" }).click();
+  const body = postWith(page, "فرمول").locator(".channel-post__text");
+  await expect(body).toBeVisible();
+
+  // Where each code's first and last characters land, on one wide line.
+  await body.evaluate((el) => (el.style.inlineSize = "1000px"));
+  const ends = (code: string) =>
+    body.evaluate((el, wanted) => {
+      const node = Array.from(el.querySelectorAll("code"))
+        .map((c) => c.firstChild)
+        .find((n) => n?.textContent === wanted)!;
+      const x = (i: number) => {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return { first: x(0), last: x(wanted.length - 1) };
+    }, code);
+  const persian = await ends(formula);
+  expect(persian.first).toBeGreaterThan(persian.last);
+  const latin = await ends("RSI(14) < 30");
+  expect(latin.first).toBeLessThan(latin.last);
+
+  // At every width the mention is on one line, its "@" on the left.
+  const mention = body.locator(".post-mention");
+  await expect(mention).toHaveText("@not-a-name");
+  const split: number[] = [];
+  for (let width = 140; width <= 360; width += 6) {
+    const lines = await body.evaluate((el, w) => {
+      el.style.inlineSize = `${w}px`;
+      const name = el.querySelector(".post-mention")!;
+      const range = document.createRange();
+      range.selectNodeContents(name);
+      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+      return new Set(rects.map((r) => Math.round(r.top))).size;
+    }, width);
+    if (lines > 1) split.push(width);
+  }
+  expect(split).toEqual([]);
+  const sign = await mention.evaluate((el) => {
+    const node = el.firstChild!;
+    const range = document.createRange();
+    range.setStart(node, 0);
+    range.setEnd(node, 1);
+    return range.getBoundingClientRect().left - el.getBoundingClientRect().left;
+  });
+  expect(sign).toBeLessThan(2);
+  await body.evaluate((el) => (el.style.inlineSize = ""));
+  await shotsAt(page, SHOTS, "channels-formula", postWith(page, "فرمول"));
+});

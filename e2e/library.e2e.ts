@@ -295,6 +295,53 @@ test("the management dialog outlives the phone drawer's switch to the sidebar an
   await expect(drawer).toBeVisible();
 });
 
+/** Whether `entry` is on screen and the topmost thing at its middle, so a tap reaches it. */
+async function withinReach(entry: Locator): Promise<boolean> {
+  return entry.evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    const x = r.x + r.width / 2;
+    const y = r.y + r.height / 2;
+    if (r.top < 0 || r.bottom > window.innerHeight) return false;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && element.contains(hit);
+  });
+}
+
+test("with a long history the channels, invitations and settings entries stay at the bottom of the sidebar and the drawer", async ({
+  page,
+}) => {
+  const me = await account({ onboarding: NO_GUIDE });
+  await control("/__control/library/seed", { account_id: me.account_id, conversations: 38 });
+  await signedInAs(page, me);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(webUrl("/app/"));
+  const side = sidebar(page);
+  await side.getByRole("button", { name: "گفت\u200Cوگوهای بیشتر" }).click();
+  await expect(rows(side)).toHaveCount(38);
+  const entries = (nav: Locator) =>
+    ["کانال\u200Cها", "دعوت دوستان", "تنظیمات"].map((name) =>
+      nav.getByRole("button", { name, exact: true }),
+    );
+  for (const entry of entries(side)) await expect.poll(() => withinReach(entry)).toBe(true);
+  // The list scrolls beneath them: its last row is reached by scrolling, not the entries.
+  await rows(side).first().hover();
+  await page.mouse.wheel(0, 5000);
+  await expect.poll(() => withinReach(rows(side).last())).toBe(true);
+  for (const entry of entries(side)) await expect.poll(() => withinReach(entry)).toBe(true);
+  await shotsAt(page, SHOTS, "library-long-sidebar");
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByRole("button", { name: DRAWER }).click();
+  const drawer = page.getByRole("dialog", { name: DRAWER });
+  await expect(rows(drawer)).toHaveCount(38);
+  for (const entry of entries(drawer)) await expect.poll(() => withinReach(entry)).toBe(true);
+  await rows(drawer).first().hover();
+  await page.mouse.wheel(0, 5000);
+  await expect.poll(() => withinReach(rows(drawer).last())).toBe(true);
+  for (const entry of entries(drawer)) await expect.poll(() => withinReach(entry)).toBe(true);
+  await shotsAt(page, SHOTS, "library-long-drawer");
+});
+
 test("a guest taps a starter, signs in and finds the question in the composer", async ({
   page,
 }) => {
@@ -391,6 +438,8 @@ test("the first-question guide from welcome to continuation, and the start guide
   await expect(
     start.getByText("از دکمهٔ + می‌تونی تصویر چارت بفرستی؛ نماد و تایم‌فریم رو هم بنویس."),
   ).toBeVisible();
+  // Numbered with Persian digits, as the answers' lists are.
+  await expect(start.getByRole("listitem").first()).toHaveCSS("list-style-type", "persian");
   expect.soft(await seriousViolations(page)).toEqual([]);
   await shotsAt(page, SHOTS, "library-start-guide");
   await start.getByRole("button", { name: "نمایش دوبارهٔ راهنمای تعاملی" }).click();
@@ -509,6 +558,13 @@ test("on a phone the guide's card stays whole above the composer, with the keybo
   await page.goto(nativeUrl("/"));
   await expect(page.getByRole("heading", { name: "از سؤال خودت شروع کنیم" })).toBeVisible();
   await expectGuideWhole(page, page.locator(".guest__bottom"));
+  // The welcome picture is in a phone's first view, smaller in the short room, and the
+  // card's middle does not need scrolling for it.
+  const picture = page.locator(".first-guide .welcome-illustration");
+  await expect(picture).toBeVisible();
+  expect((await picture.boundingBox())!.height).toBeGreaterThanOrEqual(40);
+  const middle = page.locator(".first-guide__body");
+  expect(await middle.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
   await openKeyboard(page, 300);
   await expectGuideWhole(page, page.locator(".guest__bottom"));
 

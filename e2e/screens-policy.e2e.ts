@@ -1,12 +1,14 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { SIZES, openDialog, screensOf, sizesOf, visitScreen } from "../test-support/screens";
+import { bareSeparators } from "../test-support/text";
 import { nativeUrl, webUrl } from "./support/env";
 
 // The native build in the shell stand-in, every screen and every dialog over
-// it: its content policy refuses nothing the client does, and nothing lands
-// in the console as an error. The same for the web build under the service's
-// page policy, whose style-src admits no inline style either.
+// it: its content policy refuses nothing the client does, nothing lands in the
+// console as an error, and no middle dot stands bare where it reads as a zero.
+// The same for the web build under the service's page policy, whose style-src
+// admits no inline style either.
 
 declare global {
   interface Window {
@@ -41,8 +43,10 @@ for (const screen of screensOf("native")) {
       "content",
       /style-src 'self';/,
     );
+    expect(await page.locator("body").evaluate(bareSeparators)).toEqual([]);
     for (const dialog of screen.dialogs ?? []) {
       const opened = await openDialog(page, dialog);
+      expect(await page.locator("body").evaluate(bareSeparators)).toEqual([]);
       await opened.close();
     }
     expect(await problems()).toEqual([]);

@@ -204,6 +204,11 @@ test.describe("signed-in shell", () => {
     await expect(shell.title("تنظیمات")).toBeVisible();
     await page.getByRole("button", { name: "خروج" }).click();
     await expect(page.getByRole("button", { name: "ورود / ثبت‌نام" })).toBeVisible();
+    // Signed out at the app's root: a reload is the guest preview, not a sign-in dialog.
+    await expect(page).toHaveURL(/\/app\/$/);
+    await page.reload();
+    await expect(page.getByRole("region", { name: "پیش‌نمایش گفت‌وگو" })).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "ورود به دستیار ولمور" })).toHaveCount(0);
   });
 });
 
@@ -221,13 +226,15 @@ test("every settings screen has one way back, and the support handle reads left 
     return shown;
   };
 
-  // From the Wallex entry: back to the list, and on to the conversation from the Wallex settings only.
+  // From the Wallex entry: one way, on to the conversation, from the Wallex settings.
   await page.getByRole("button", { name: /^حساب والکس/ }).click();
   await expect(shell.title("اتصال به والکس")).toBeVisible();
   await expect(button("ادامهٔ گفت‌وگو")).toBeVisible();
-  expect(await waysShown()).toEqual(["بازگشت به تنظیمات", "ادامهٔ گفت‌وگو"]);
+  expect(await waysShown()).toEqual(["ادامهٔ گفت‌وگو"]);
 
-  await button("بازگشت به تنظیمات").click();
+  await button("ادامهٔ گفت‌وگو").click();
+  await expect(page).toHaveURL(/\/app\/chat$/);
+  await page.goto(webUrl("/app/settings"));
   await expect(shell.title("تنظیمات")).toBeVisible();
   expect(await waysShown()).toEqual(["بازگشت به گفت‌وگو"]);
 

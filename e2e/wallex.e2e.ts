@@ -3,6 +3,7 @@ import { expect, test } from "@playwright/test";
 import type { BrowserContext, Page } from "@playwright/test";
 import { control, controlUrl, nativeUrl, webUrl } from "./support/env";
 import { createAccount, signedInAs, type TestAccount } from "./support/session";
+import { wrappedLabels } from "./support/layout";
 import { shotsAt } from "./support/shots";
 import { onShell, VAULT_KEYS } from "./support/standin";
 import { settled } from "./support/layout";
@@ -475,6 +476,47 @@ test.describe("the Wallex link", () => {
     await balances.getByRole("button", { name: "تنظیمات حساب والکس" }).click();
     await expect(page.getByRole("heading", { name: HEADING })).toBeFocused();
     await expect(page.getByRole("button", { name: "ادامهٔ گفت\u200Cوگو" })).toBeVisible();
+  });
+
+  test("on a phone the account view's choice stays in its track, and an update's outcome shows beside the control pressed", async ({
+    page,
+  }) => {
+    const account = await createAccount("آزمون چیدمان والکس");
+    await signedInAs(page, account);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(webUrl("/app/chat"));
+    await openFromConversation(page);
+    await linkKey(page, `wx_live_${Date.now().toString(36)}bbbb`);
+    await expect(screen(page).getByText("حساب متصل است")).toBeVisible();
+
+    // Every option on one line, and every option (the selected pill too) inside the track.
+    const track = screen(page).getByRole("radiogroup", { name: "نمای حساب" });
+    await expect(track.getByRole("radio")).toHaveCount(4);
+    expect(await wrappedLabels(track.getByRole("radio"))).toEqual([]);
+    const outside = await track.evaluate((group) => {
+      const edge = group.getBoundingClientRect();
+      return Array.from(group.querySelectorAll('[role="radio"]'))
+        .filter((option) => {
+          const r = option.getBoundingClientRect();
+          return (
+            r.left < edge.left - 0.5 || r.right > edge.right + 0.5 || r.bottom > edge.bottom + 0.5
+          );
+        })
+        .map((option) => option.textContent);
+    });
+    expect(outside).toEqual([]);
+    await shotsAt(page, SHOTS, "wallex-phone-view-choice", track);
+
+    // The outcome of a permission change is beside its box, on screen, not pages below.
+    const consent = screen(page).getByLabel(/اجازه می\u200Cدم اطلاعات لازم حسابم/);
+    await consent.click();
+    const updated = screen(page).getByText(UPDATED);
+    await expect(updated).toBeVisible();
+    const box = (await consent.locator("xpath=..").boundingBox())!;
+    const line = (await updated.boundingBox())!;
+    expect(line.y - (box.y + box.height)).toBeLessThan(24);
+    await expect(updated).toBeInViewport();
+    await shotsAt(page, SHOTS, "wallex-phone-outcome");
   });
 
   test("the proposal form: a spot order confirmed once, a margin preview, and what an unverified account may do", async ({

@@ -1,6 +1,6 @@
 // Draws the runs of `formatPostText`: marks as elements, links opened outside.
 import { memo, type ReactNode } from "react";
-import { formatPostText, type MessageEntity, type RunWrap } from "./format";
+import { formatPostText, type MessageEntity, type PostRun, type RunWrap } from "./format";
 
 function wrapped(wrap: RunWrap, inner: ReactNode, key: number): ReactNode {
   switch (wrap.kind) {
@@ -13,11 +13,8 @@ function wrapped(wrap: RunWrap, inner: ReactNode, key: number): ReactNode {
     case "strikethrough":
       return <s key={key}>{inner}</s>;
     case "code":
-      return (
-        <code key={key} dir="ltr">
-          {inner}
-        </code>
-      );
+      // Its direction is the isolate's around it (see `drawn`).
+      return <code key={key}>{inner}</code>;
     case "link":
       // The native start-up sends outside links to the in-app browser.
       return (
@@ -27,6 +24,39 @@ function wrapped(wrap: RunWrap, inner: ReactNode, key: number): ReactNode {
         </a>
       );
   }
+}
+
+function drawnRun(run: PostRun, key: number): ReactNode {
+  return run.wraps.reduce<ReactNode>((inner, wrap) => wrapped(wrap, inner, key), run.text);
+}
+
+/**
+ * The runs in order, those of one code or mention inside one isolate of its
+ * direction: pieces isolated one by one would be ordered right to left, and a
+ * mention is kept on one line ("@not-a-name", never "not-a-@ / name").
+ */
+function drawn(runs: PostRun[]): ReactNode[] {
+  const out: ReactNode[] = [];
+  for (let i = 0; i < runs.length;) {
+    const isolate = runs[i]!.isolate;
+    if (!isolate) {
+      out.push(drawnRun(runs[i]!, i));
+      i += 1;
+      continue;
+    }
+    const first = i;
+    const inside: ReactNode[] = [];
+    while (i < runs.length && runs[i]!.isolate?.id === isolate.id) {
+      inside.push(drawnRun(runs[i]!, i));
+      i += 1;
+    }
+    out.push(
+      <bdi key={`i${first}`} dir={isolate.dir} className={`post-${isolate.kind}`}>
+        {inside}
+      </bdi>,
+    );
+  }
+  return out;
 }
 
 export const PostText = memo(function PostText({
@@ -42,9 +72,7 @@ export const PostText = memo(function PostText({
   if (runs.length === 0) return null;
   return (
     <p className={className} dir="auto">
-      {runs.map((run, index) =>
-        run.wraps.reduce<ReactNode>((inner, wrap) => wrapped(wrap, inner, index), run.text),
-      )}
+      {drawn(runs)}
     </p>
   );
 });

@@ -124,6 +124,31 @@ describe("formatPostText", () => {
     expect(shape(formatPostText(text, entities))).toEqual(expected);
   });
 
+  it.each<[string, string, MessageEntity[], string[]]>([
+    ["Persian code keeps its direction", "حد ضرر = ورود − (۲ × ATR)", [e("pre", 0, 25)], ["rtl"]],
+    ["Latin code stays left to right", "فرمول RSI(14) < 30", [e("code", 6, 12)], ["-", "ltr"]],
+    ["code without a letter is left to right", "۲ + ۲", [e("code", 0, 5)], ["ltr"]],
+    ["code opening with Latin, then Persian", "ATR × ۲ ضرب", [e("code", 0, 11)], ["ltr"]],
+    ["a mention that is no name", "@not-a-name", [e("mention", 0, 11)], ["ltr"]],
+  ])("isolates: %s", (_name, text, entities, expected) => {
+    expect(formatPostText(text, entities).map((r) => r.isolate?.dir ?? "-")).toEqual(expected);
+  });
+
+  it("gives one isolate to every piece of a mention or code that other marks cut", () => {
+    const runs = formatPostText("@ab_c و کد", [
+      e("mention", 0, 5),
+      e("bold", 0, 2),
+      e("code", 8, 2),
+    ]);
+    expect(runs.map((r) => [r.text, r.isolate?.kind, r.isolate?.id])).toEqual([
+      ["@a", "mention", 0],
+      ["b_c", "mention", 0],
+      [" و ", undefined, undefined],
+      ["کد", "code", 2],
+    ]);
+    expect(runs[3]?.isolate?.dir).toBe("rtl");
+  });
+
   it("gives nothing for an empty text and plain text above the entity limit, without detected links", () => {
     expect(formatPostText("", [e("bold", 0, 1)])).toEqual([]);
     const many = Array.from({ length: MAX_ENTITIES + 1 }, () => e("bold", 0, 1));

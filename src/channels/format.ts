@@ -12,10 +12,21 @@ export type RunMark = "bold" | "italic" | "underline" | "strikethrough" | "code"
 
 export type RunWrap = { kind: RunMark } | { kind: "link"; href: string };
 
+/**
+ * A piece drawn in a direction of its own, kept whole across the runs it spans:
+ * inline code and mentions. Runs of one isolate share its `id`.
+ */
+export interface RunIsolate {
+  id: number;
+  kind: "code" | "mention";
+  dir: "ltr" | "rtl";
+}
+
 export interface PostRun {
   text: string;
   /** Innermost first: each wraps what the ones before it produced. */
   wraps: RunWrap[];
+  isolate?: RunIsolate;
 }
 
 /** Above this many entities the text is shown plain, without detected links either. */
@@ -41,6 +52,19 @@ interface Span {
   entity: MessageEntity;
   start: number;
   end: number;
+}
+
+const STRONG = /\p{L}/u;
+const RIGHT_TO_LEFT =
+  /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+
+/**
+ * Code is set left to right, unless its first strong character is a
+ * right-to-left letter: a Persian formula set left to right reads backwards.
+ */
+export function codeDirection(code: string): "ltr" | "rtl" {
+  for (const char of code) if (STRONG.test(char)) return RIGHT_TO_LEFT.test(char) ? "rtl" : "ltr";
+  return "ltr";
 }
 
 const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
@@ -118,8 +142,15 @@ export function formatPostText(text: string, entities: readonly MessageEntity[] 
     const to = cuts[i + 1] as number;
     const wraps: RunWrap[] = [];
     let linked = false;
-    for (const span of spans) {
+    let isolate: RunIsolate | undefined;
+    for (const [index, span] of spans.entries()) {
       if (span.start > from || span.end < to) continue;
+      // The first code or mention over the run gives its direction, judged on its whole text.
+      const kind = span.entity.type === "mention" ? "mention" : MARKS[span.entity.type];
+      if (!isolate && (kind === "code" || kind === "mention")) {
+        const whole = text.slice(span.start, span.end);
+        isolate = { id: index, kind, dir: kind === "code" ? codeDirection(whole) : "ltr" };
+      }
       const wrap = wrapOf(text, span);
       if (!wrap) continue;
       // A link inside a link is not a thing a page can draw: the first one wins.
@@ -129,7 +160,11 @@ export function formatPostText(text: string, entities: readonly MessageEntity[] 
       }
       wraps.push(wrap);
     }
-    runs.push({ text: text.slice(from, to), wraps });
+    runs.push(
+      isolate
+        ? { text: text.slice(from, to), wraps, isolate }
+        : { text: text.slice(from, to), wraps },
+    );
   }
   return runs;
 }

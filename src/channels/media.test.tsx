@@ -63,12 +63,16 @@ describe("ChannelMediaView", () => {
       fetchBlob,
       media({ kind: "document", metadata: { file_name: "گزارش.pdf", file_size: 1025 } }),
     );
-    expect(screen.getByText("گزارش.pdf")).toBeInTheDocument();
-    expect(screen.getByText(/۲ کیلوبایت/)).toBeInTheDocument();
+    const name = screen.getByText("گزارش.pdf").parentElement;
+    // The dot is drawn apart, or "· ۲" reads as ۲۰ kilobytes.
+    expect(name).toHaveTextContent("گزارش.pdf · ۲ کیلوبایت");
+    expect(name?.querySelector(".ui-sep")).toHaveTextContent(/^·$/);
     await userEvent.click(screen.getByRole("button", { name: "آماده\u200Cسازی فایل" }));
     expect(await screen.findByText("رسانه دریافت نشد.")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "تلاش دوباره" }));
     const link = await screen.findByRole("link", { name: /دریافت گزارش.pdf/ });
+    expect(link).toHaveTextContent("گزارش.pdf · ۲ کیلوبایت");
+    expect(link.querySelector(".ui-sep")).toHaveTextContent(/^·$/);
     expect(link).toHaveAttribute("download", "گزارش.pdf");
     expect(fetchBlob).toHaveBeenCalledTimes(2);
   });

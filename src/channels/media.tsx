@@ -2,7 +2,7 @@
 // and the authorized pictures used for avatars and thumbnails. Object
 // addresses live exactly as long as the element that shows them.
 import { createContext, useContext, useEffect, useState } from "react";
-import { Button } from "../runtime";
+import { Button, Separator } from "../runtime";
 import type { ChannelMedia } from "./model";
 
 /** Downloads bytes under the API root with the user's authorization. */
@@ -181,7 +181,12 @@ function MediaBody({ media, onFailed }: { media: ChannelMedia; onFailed: () => v
         <a className="channel-media__file" href={address} download={name || "attachment"}>
           {MEDIA_TEXTS.download}
           <bdi>{name || MEDIA_TEXTS.file}</bdi>
-          {typeof size === "number" && size >= 0 ? ` · ${formatFileSize(size)}` : ""}
+          {typeof size === "number" && size >= 0 ? (
+            <>
+              {" "}
+              <Separator /> {formatFileSize(size)}
+            </>
+          ) : null}
         </a>
       );
   }
@@ -224,7 +229,12 @@ export function ChannelMediaView({ media }: { media: ChannelMedia }) {
         {media.kind === "document" && (
           <p className="channel-media__name">
             <bdi>{media.metadata?.file_name || MEDIA_TEXTS.attachment}</bdi>
-            {typeof size === "number" && size >= 0 && <span> · {formatFileSize(size)}</span>}
+            {typeof size === "number" && size >= 0 && (
+              <span>
+                {" "}
+                <Separator /> {formatFileSize(size)}
+              </span>
+            )}
           </p>
         )}
         <Button variant="secondary" onClick={() => setAsked(true)}>

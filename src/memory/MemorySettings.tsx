@@ -1,6 +1,6 @@
 // The memory screen: what the assistant remembers, and the person's say over it.
 import { useEffect, useId, useState } from "react";
-import { Button, useStore } from "../runtime";
+import { Button, Separated, useStore } from "../runtime";
 import {
   MEMORY_EDIT_MAX,
   MEMORY_TEXTS as T,
@@ -106,7 +106,9 @@ function MemoryItem({
       </p>
       <p className="memory__meta">
         {entry.kind === "inferred" ? T.inferred : T.confirmed}
-        {entry.expires_at ? `${T.validUntil}${expiryText(entry.expires_at)}` : null}
+        {entry.expires_at ? (
+          <Separated text={`${T.validUntil}${expiryText(entry.expires_at)}`} />
+        ) : null}
       </p>
       {editing ? (
         <div className="memory__editor">

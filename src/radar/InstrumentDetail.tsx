@@ -2,7 +2,14 @@
 // chart and a table, and the prepared questions about it.
 import { useEffect, useRef } from "react";
 import { ArrowRight, MessageCircleQuestion } from "lucide-react";
-import { Button, SegmentedControl, useStore } from "../runtime";
+import {
+  Button,
+  joinSeparated,
+  SegmentedControl,
+  Separated,
+  Separator,
+  useStore,
+} from "../runtime";
 import {
   DOT_RADIUS,
   GRID_Y,
@@ -14,12 +21,12 @@ import {
   observationChart,
 } from "./chart";
 import {
+  axisLabels,
   basisLabel,
   freshnessLabel,
   metadataLabel,
   metadataText,
   priceMeaningLabel,
-  radarDate,
   radarNumber,
   radarTime,
   unitLabel,
@@ -55,7 +62,7 @@ export function InstrumentDetail({ radar, item }: { radar: Radar; item: Instrume
         <span className="radar__badge">{T.sourceClaim}</span>
       )}
       <p className="radar__muted">
-        {priceMeaningLabel(item.price_meaning)} · {item.source ?? ""}
+        {priceMeaningLabel(item.price_meaning)} <Separator /> {item.source ?? ""}
       </p>
       <p className="radar__detail-price">
         <span className="radar__price">
@@ -68,9 +75,10 @@ export function InstrumentDetail({ radar, item }: { radar: Radar; item: Instrume
       {item.source_url ? <SafeLink href={item.source_url}>{T.seeSource}</SafeLink> : null}
       {item.conflict && <p className="radar__warning">{T.conflict}</p>}
       <p className="radar__muted">
-        {[freshnessLabel(item.freshness), radarTime(item.observed_at ?? item.fetched_at)]
-          .filter((part) => part !== "")
-          .join(" · ")}
+        {joinSeparated([
+          freshnessLabel(item.freshness),
+          radarTime(item.observed_at ?? item.fetched_at),
+        ])}
       </p>
       {Object.keys(item.metadata).length > 0 && (
         <dl className="radar__facts">
@@ -144,7 +152,9 @@ function HistorySection({ radar }: { radar: Radar }) {
           <tbody>
             {history.map((row, index) => (
               <tr key={index}>
-                <td>{rowTime(row)}</td>
+                <td>
+                  <Separated text={rowTime(row)} />
+                </td>
                 <td>
                   <RadarNumber value={row.value} /> {unitLabel(row.unit)}
                 </td>
@@ -168,6 +178,9 @@ export function ObservationChart({ rows }: { rows: readonly HistoryObservation[]
   const chart = observationChart(rows);
   if (!chart) return null;
   const unit = unitLabel(chart.unit);
+  const { from, to, dir } = axisLabels(chart.tmin, chart.tmax);
+  // The left label ends at the left edge, the right one at the right, in either direction.
+  const [left, right] = dir === "ltr" ? (["start", "end"] as const) : (["end", "start"] as const);
   return (
     <figure className="radar__chart">
       <svg
@@ -184,11 +197,11 @@ export function ObservationChart({ rows }: { rows: readonly HistoryObservation[]
             <title>{`${radarTime(dot.row.observed_at)}: ${radarNumber(dot.row.value)} ${unitLabel(dot.row.unit)}`}</title>
           </circle>
         ))}
-        <text x={LEFT} y={LABEL_Y} textAnchor="start" direction="ltr" className="radar__axis">
-          {radarDate(chart.tmin)}
+        <text x={LEFT} y={LABEL_Y} textAnchor={left} direction={dir} className="radar__axis">
+          {from}
         </text>
-        <text x={RIGHT} y={LABEL_Y} textAnchor="end" direction="ltr" className="radar__axis">
-          {radarDate(chart.tmax)}
+        <text x={RIGHT} y={LABEL_Y} textAnchor={right} direction={dir} className="radar__axis">
+          {to}
         </text>
       </svg>
       <figcaption>

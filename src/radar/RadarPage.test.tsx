@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { ObservationChart } from "./InstrumentDetail";
 import { RadarPage } from "./RadarPage";
 import { fakeApi, instrument, overview, personalRecord } from "./test-support";
 
@@ -119,5 +120,28 @@ describe("RadarPage", () => {
     expect(screen.getByText(line)).toBeTruthy();
     const submit = screen.queryByRole("button", { name: "ثبت هشدار" }) as HTMLButtonElement | null;
     expect(submit === null ? "absent" : submit.disabled).toBe(formShown ? true : "absent");
+  });
+});
+
+describe("ObservationChart", () => {
+  const observed = (iso: string, value: string) => ({
+    value,
+    unit: "IRT",
+    observed_at: iso,
+    fetched_at: iso,
+    reporting_period: undefined,
+    validation_status: "verified",
+  });
+
+  it("tells the two ends of a history within one day apart by their times", () => {
+    const { container } = render(
+      <ObservationChart
+        rows={[observed("2025-03-01T09:00:00Z", "100"), observed("2025-03-01T12:00:00Z", "120")]}
+      />,
+    );
+    const [from, to] = Array.from(container.querySelectorAll("text"), (t) => t.textContent);
+    expect(from).not.toBe(to);
+    expect(from).toMatch(/، [۰-۹]+:[۰-۹]+$/);
+    expect(to).toMatch(/، [۰-۹]+:[۰-۹]+$/);
   });
 });

@@ -3,7 +3,15 @@
 // assistant's readings.
 import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { ArrowRight, MessageCircleQuestion, RefreshCw } from "lucide-react";
-import { Button, Icon, LoadingLine, useStore, type RadarPageProps } from "../runtime";
+import {
+  Button,
+  Icon,
+  joinSeparated,
+  LoadingLine,
+  Separator,
+  useStore,
+  type RadarPageProps,
+} from "../runtime";
 import { InstrumentDetail } from "./InstrumentDetail";
 import { RadarPersonalSection } from "./RadarPersonalSection";
 import { SafeLink } from "./SafeLink";
@@ -173,7 +181,7 @@ const Developments = memo(function Developments({
           <li key={`${d.url}-${index}`}>
             <SafeLink href={d.url}>{d.title}</SafeLink>
             <span className="radar__muted">
-              {d.source} · {radarTime(d.published_at)}
+              {d.source} <Separator /> {radarTime(d.published_at)}
             </span>
           </li>
         ))}
@@ -206,7 +214,8 @@ const Interpretations = memo(function Interpretations({
               <ul>
                 {reading.evidence.map((e, n) => (
                   <li key={n}>
-                    {e.instrument} · {e.source} · {radarTime(e.observed_at ?? e.fetched_at)}
+                    {e.instrument} <Separator /> {e.source} <Separator />{" "}
+                    {radarTime(e.observed_at ?? e.fetched_at)}
                     {e.source_url ? (
                       <>
                         {" "}
@@ -318,7 +327,7 @@ const InstrumentRow = memo(function InstrumentRow({
           <span className="radar__badge radar__badge--tint">{T.significant}</span>
         )}
         <p className="radar__muted">
-          {priceMeaningLabel(item.price_meaning)} · {item.source ?? ""}
+          {priceMeaningLabel(item.price_meaning)} <Separator /> {item.source ?? ""}
           {item.source_url ? (
             <>
               {" "}
@@ -344,9 +353,10 @@ const InstrumentRow = memo(function InstrumentRow({
         ))}
       </div>
       <p className="radar__muted radar__row-time">
-        {[freshnessLabel(item.freshness), radarTime(item.observed_at ?? item.fetched_at)]
-          .filter((part) => part !== "")
-          .join(" · ")}
+        {joinSeparated([
+          freshnessLabel(item.freshness),
+          radarTime(item.observed_at ?? item.fetched_at),
+        ])}
         {item.observed_at ? "" : T.fetchedSuffix}
       </p>
       {item.conflict && <p className="radar__warning">{T.conflict}</p>}

@@ -2,7 +2,7 @@
 // list of the person's alerts.
 import { memo, useEffect, useId, useRef, useState } from "react";
 import { Bell, BellRing, Eye, EyeOff, ListFilter } from "lucide-react";
-import { Button, SegmentedControl, useStore } from "../runtime";
+import { Button, SegmentedControl, Separator, useStore } from "../runtime";
 import { radarTime } from "./format";
 import { alertNeedsFresh, alertRefusal, keyText } from "./model";
 import {
@@ -163,7 +163,8 @@ function AlertForm({
       }}
     >
       <p>
-        {item.name} · {item.source ?? ""} · {P.current} <RadarNumber value={item.value} /> {unit}
+        {item.name} <Separator /> {item.source ?? ""} <Separator /> {P.current}{" "}
+        <RadarNumber value={item.value} /> {unit}
       </p>
       <p className="radar__muted">{P.formNote}</p>
       <SegmentedControl
@@ -257,18 +258,18 @@ function AlertRow({
     <li className="radar-personal__alert">
       <h4>{alert.name}</h4>
       <p>
-        {alert.source} · {conditionLabel(alert.condition)} <RadarNumber value={alert.target} />{" "}
-        {unit}
+        {alert.source} <Separator /> {conditionLabel(alert.condition)}{" "}
+        <RadarNumber value={alert.target} /> {unit}
       </p>
       <p className="radar__muted">
-        {alertStateLabel(alert.state)} · {P.ends}
+        {alertStateLabel(alert.state)} <Separator /> {P.ends}
         {radarTime(alert.expires_at)}
       </p>
       {alert.reason ? <p className="radar__warning">{reasonText(alert.reason)}</p> : null}
       {alert.triggered_at ? (
         <p>
           {P.observed}
-          <RadarNumber value={alert.observed_value ?? ""} /> {unit} ·{" "}
+          <RadarNumber value={alert.observed_value ?? ""} /> {unit} <Separator />{" "}
           {radarTime(alert.triggered_at)}
         </p>
       ) : null}

@@ -2,6 +2,7 @@ import {
   normaliseTarget,
   radarNumber,
   radarTime,
+  axisLabels,
   freshnessLabel,
   priceMeaningLabel,
 } from "./format";
@@ -73,5 +74,20 @@ describe("labels and times", () => {
 
   it("joins the date and the time with the Persian comma", () => {
     expect(radarTime("2025-03-01T10:00:00Z")).toMatch(/^[۰-۹/]+، [۰-۹:]+$/);
+  });
+
+  it("gives the chart's ends their times too when both fall on one date", () => {
+    const at = (iso: string) => Date.parse(iso);
+    const day = axisLabels(at("2025-03-01T10:00:00Z"), at("2025-03-01T11:30:00Z"));
+    expect(day.from).toMatch(/^[۰-۹/]+، [۰-۹:]+$/);
+    expect(day.to).toMatch(/^[۰-۹/]+، [۰-۹:]+$/);
+    expect(day.from).not.toBe(day.to);
+    expect(day.from.split("، ")[0]).toBe(day.to.split("، ")[0]);
+    expect(day.dir).toBe("rtl");
+    expect(axisLabels(at("2025-03-01T10:00:00Z"), at("2025-03-05T10:00:00Z"))).toEqual({
+      from: expect.stringMatching(/^[۰-۹/]+$/),
+      to: expect.stringMatching(/^[۰-۹/]+$/),
+      dir: "ltr",
+    });
   });
 });

@@ -128,9 +128,27 @@ export function parseTime(value: string | null | undefined): number | null {
  */
 export function radarTime(value: string | null | undefined): string {
   const t = parseTime(value);
-  return t === null ? NO_TIME : `${DATE_ONLY.format(t)}، ${TIME_ONLY.format(t)}`;
+  return t === null ? NO_TIME : dateAndTime(t);
 }
+
+const dateAndTime = (t: number) => `${DATE_ONLY.format(t)}، ${TIME_ONLY.format(t)}`;
 
 export function radarDate(t: number): string {
   return DATE_ONLY.format(t);
+}
+
+/**
+ * The dot chart's two ends: their dates, and the times as well when both fall
+ * on one date (a history within a day would show the same date twice). A date
+ * is written left to right; a date with its time is Persian text, read right
+ * to left as the radar's other times are ("date، time").
+ */
+export function axisLabels(
+  tmin: number,
+  tmax: number,
+): { from: string; to: string; dir: "ltr" | "rtl" } {
+  const [from, to] = [radarDate(tmin), radarDate(tmax)];
+  return from === to
+    ? { from: dateAndTime(tmin), to: dateAndTime(tmax), dir: "rtl" }
+    : { from, to, dir: "ltr" };
 }

@@ -14,14 +14,14 @@ const record = {
   terms: "",
 };
 
-function draw(overrides: Partial<InviteDeps> = {}, reply: unknown = record) {
+function draw(overrides: Partial<InviteDeps> = {}, reply: unknown = record, onReturn?: () => void) {
   const deps: InviteDeps = {
     apiCall: vi.fn(async () => reply),
     referralInteraction: vi.fn(),
     copyText: vi.fn(async () => undefined),
     ...overrides,
   };
-  render(<InvitePage {...deps} />);
+  render(<InvitePage {...deps} onReturn={onReturn} />);
   return deps;
 }
 
@@ -66,5 +66,23 @@ describe("InvitePage", () => {
     await userEvent.click(screen.getByRole("button", { name: "تلاش دوباره" }));
     expect(await screen.findByText("۱۲")).toBeInTheDocument();
     expect(deps.referralInteraction).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Promise<unknown>, string | null]>([
+    ["while it loads", new Promise<never>(() => {}), null],
+    ["when the invitations show", Promise.resolve(record), "۱۲"],
+    [
+      "when they are not enabled (its own, below the text)",
+      Promise.resolve({ ...record, enabled: false }),
+      "دعوت دوستان فعلاً در دسترس نیست.",
+    ],
+  ])("offers one way back to the conversation %s", async (_name, reply, shown) => {
+    const onReturn = vi.fn();
+    draw({ apiCall: vi.fn(() => reply) }, undefined, onReturn);
+    if (shown) await screen.findByText(shown);
+    const back = screen.getAllByRole("button", { name: "بازگشت به گفت‌وگو" });
+    expect(back).toHaveLength(1);
+    await userEvent.click(back[0]!);
+    expect(onReturn).toHaveBeenCalledTimes(1);
   });
 });

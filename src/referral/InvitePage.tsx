@@ -1,5 +1,6 @@
 // The invitations view: the person's link and code, their counts and the terms.
 import { useEffect, useState } from "react";
+import { ArrowRight } from "lucide-react";
 import type { FocusEvent } from "react";
 import { Button, LoadingLine, useStore } from "../runtime";
 import {
@@ -18,6 +19,17 @@ const selectAll = (event: FocusEvent<HTMLInputElement | HTMLTextAreaElement>) =>
   event.currentTarget.select();
 const number = (n: number) => new Intl.NumberFormat("fa-IR").format(n);
 
+/** The way back the other sections have at their top; the unavailable page keeps its own below. */
+function ReturnControl({ onReturn }: { onReturn?: () => void }) {
+  if (!onReturn) return null;
+  return (
+    <Button variant="plain" className="invite__back" onClick={onReturn}>
+      <ArrowRight size={18} aria-hidden="true" />
+      {T.back}
+    </Button>
+  );
+}
+
 export function InvitePage(props: InvitePageViewProps) {
   const [model] = useState(() => createInviteModel(props));
   useEffect(() => {
@@ -31,6 +43,7 @@ export function InvitePage(props: InvitePageViewProps) {
   if (view.phase === "loading" || view.phase === "failed") {
     return (
       <section className="invite">
+        <ReturnControl onReturn={props.onReturn} />
         <h1 className="invite__title">{T.heading}</h1>
         {view.phase === "loading" ? (
           <LoadingLine text={T.loading} />
@@ -61,6 +74,7 @@ export function InvitePage(props: InvitePageViewProps) {
       sharing={sharing}
       onCopy={() => void model.copy()}
       onShare={() => void model.share()}
+      onReturn={props.onReturn}
     />
   );
 }
@@ -71,12 +85,14 @@ interface ShownProps {
   sharing: boolean;
   onCopy: () => void;
   onShare: () => void;
+  onReturn?: () => void;
 }
 
-function InvitationShown({ record, message, sharing, onCopy, onShare }: ShownProps) {
+function InvitationShown({ record, message, sharing, onCopy, onShare, onReturn }: ShownProps) {
   const link = record.landing_link || record.link;
   return (
     <section className="invite">
+      <ReturnControl onReturn={onReturn} />
       <h1 className="invite__title">{T.shownHeading}</h1>
       {record.eligibility ? <p>{record.eligibility}</p> : null}
       {record.code ? (

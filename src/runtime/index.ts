@@ -99,6 +99,9 @@ export {
   isTypingInDialog,
   LoadingLine,
   SegmentedControl,
+  Separated,
+  Separator,
+  joinSeparated,
   Spinner,
 } from "./ui";
 /** The plug-in bindings, loaded by the native entry only: the web build carries no bridge code. */

@@ -1,4 +1,5 @@
 import { render, screen, within } from "@testing-library/react";
+import { wholeText } from "../../test-support/text";
 import type { WallexCall } from "./call";
 import { memoryConfirmations, type ConfirmationStore } from "./confirmations";
 import { defaultWallexDeps, WallexDepsContext } from "./deps";
@@ -41,7 +42,7 @@ function renderCard(
 it("shows every labelled field with its unit, the stop warning and the countdown", async () => {
   renderCard({});
   const card = await screen.findByRole("region", { name: "خرید BTC" });
-  expect(within(card).getByText("والکس · اسپات · توقف محدود")).toBeInTheDocument();
+  expect(within(card).getByText(wholeText("والکس · اسپات · توقف محدود"))).toBeInTheDocument();
   expect(within(card).getByText("۰٫۵ BTC")).toBeInTheDocument();
   expect(within(card).getByText("قیمت فعال\u200Cسازی").nextSibling).toHaveTextContent("۴ تومان");
   expect(within(card).getByText("کارمزد برآوردی").nextSibling).toHaveTextContent("۰٫۰۱ تومان");

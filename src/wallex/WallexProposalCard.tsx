@@ -2,7 +2,7 @@
 import { useEffect, useState } from "react";
 import { Clock3, ReceiptText } from "lucide-react";
 import { toPersianDigits } from "../auth";
-import { useStore } from "../runtime";
+import { Separated, useStore } from "../runtime";
 import { wallexErrorText } from "./call";
 import { useWallexDeps } from "./deps";
 import {
@@ -111,7 +111,9 @@ export function WallexProposalCard({
         />
         <div>
           <h3 className="wallex-card__title">{title}</h3>
-          <p className="wallex-card__line">{headerLine(proposal)}</p>
+          <p className="wallex-card__line">
+            <Separated text={headerLine(proposal)} />
+          </p>
         </div>
       </header>
       {state.reading ? <p role="status">{PROPOSAL_TEXTS.reading}</p> : null}

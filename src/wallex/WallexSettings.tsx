@@ -56,9 +56,30 @@ const VIEWS: ReadonlyArray<{ value: AccountKind; label: string }> = [
   { value: "fees", label: "ضرایب کارمزد" },
 ];
 
+/** Where an update was started; its outcome is shown there, not at the foot of a long page. */
+type Place = "recheck" | "key" | "consent" | "trading" | "unlink";
+
 export interface WallexSettingsProps {
   onReturn?: () => void;
   onReady?: (heading: HTMLElement) => void;
+}
+
+/** An update's error or success line, brought into view when it appears. */
+function Outcome({ error, success }: { error: string; success: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (error || success) ref.current?.scrollIntoView?.({ block: "nearest" });
+  }, [error, success]);
+  return (
+    <div ref={ref} className="wallex-outcome">
+      <ErrorLine text={error} />
+      {success ? (
+        <p className="wallex-success" role="status">
+          {success}
+        </p>
+      ) : null}
+    </div>
+  );
 }
 
 export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
@@ -88,6 +109,14 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
   }, []);
   const state = useStore(machine.store, (s) => s);
   const { record, busy } = state;
+  const [actedAt, setActedAt] = useState<Place | null>(null);
+  const act = (place: Place, update: () => Promise<void> | void) => {
+    setActedAt(place);
+    void update();
+  };
+  // The first read's failure has no place of its own: it stays on the top line.
+  const outcome = (place: Place) =>
+    actedAt === place ? <Outcome error={state.errorText} success={state.successText} /> : null;
 
   const submitKey = () => {
     const field = keyRef.current;
@@ -98,7 +127,7 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
     if (!key || !noWithdrawal) return;
     // The confirmation speaks of one key: the next key is confirmed afresh.
     setNoWithdrawal(false);
-    void machine.link(key);
+    act("key", () => machine.link(key));
   };
 
   const link = (url: string, text: string) => (
@@ -140,7 +169,7 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
           <ArrowLeft size={18} aria-hidden="true" />
         </button>
       ) : null}
-      <ErrorLine text={state.errorText} />
+      {actedAt === null ? <ErrorLine text={state.errorText} /> : outcome("recheck")}
       {!record ? (
         <>
           <p role="status">{SETTINGS_TEXTS.checking}</p>
@@ -149,7 +178,7 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
               type="button"
               className="ui-button ui-button--secondary"
               disabled={busy}
-              onClick={() => void machine.recheck()}
+              onClick={() => act("recheck", () => machine.recheck())}
             >
               {SETTINGS_TEXTS.recheck}
             </button>
@@ -235,6 +264,7 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
                   {record.connected ? SETTINGS_TEXTS.replaceKey : SETTINGS_TEXTS.linkKey}
                 </button>
               </div>
+              {outcome("key")}
             </form>
           ) : null}
           {registration ? (
@@ -251,20 +281,28 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
                   type="checkbox"
                   checked={record.ai_consent}
                   disabled={busy}
-                  onChange={(event) => void machine.setConsent(event.currentTarget.checked)}
+                  onChange={(event) => {
+                    const next = event.currentTarget.checked;
+                    act("consent", () => machine.setConsent(next));
+                  }}
                 />
                 <span>{SETTINGS_TEXTS.consent}</span>
               </label>
+              {outcome("consent")}
               <p className="wallex-note">{SETTINGS_TEXTS.consentNote}</p>
               <label className="wallex-check">
                 <input
                   type="checkbox"
                   checked={record.trading_enabled}
                   disabled={tradingBoxDisabled(record, busy)}
-                  onChange={(event) => void machine.setTrading(event.currentTarget.checked)}
+                  onChange={(event) => {
+                    const next = event.currentTarget.checked;
+                    act("trading", () => machine.setTrading(next));
+                  }}
                 />
                 <span>{SETTINGS_TEXTS.trading}</span>
               </label>
+              {outcome("trading")}
               {!record.contract_verified ? (
                 <p className="wallex-note">{SETTINGS_TEXTS.unverified}</p>
               ) : null}
@@ -303,7 +341,7 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
                   type="button"
                   className="ui-button ui-button--destructive"
                   disabled={busy}
-                  onClick={() => void machine.unlink()}
+                  onClick={() => act("unlink", () => machine.unlink())}
                 >
                   {SETTINGS_TEXTS.unlinkConfirm}
                 </button>
@@ -318,13 +356,9 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
               </div>
             </div>
           ) : null}
+          {outcome("unlink")}
         </>
       )}
-      {state.successText ? (
-        <p className="wallex-success" role="status">
-          {state.successText}
-        </p>
-      ) : null}
     </section>
   );
 }

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
-import { toPersianDigits } from "../../runtime";
+import { Separated, toPersianDigits } from "../../runtime";
 import { RenderPlatformContext } from "../platform";
 import { Disclosure, ExternalLink } from "./Disclosure";
 import { isHttpsUrl } from "./format";
@@ -92,7 +92,9 @@ function PassageBody({ passage }: { passage: Passage }) {
     <div className="vb-passage__body">
       <p dir="auto">
         <strong>{passage.title ?? ""}</strong>
-        {version !== undefined ? `${BLOCK_TEXTS.passageVersion}${toPersianDigits(version)}` : null}
+        {version !== undefined ? (
+          <Separated text={`${BLOCK_TEXTS.passageVersion}${toPersianDigits(version)}`} />
+        ) : null}
       </p>
       {locator !== null ? <p className="vb-muted">{locator}</p> : null}
       {passage.text !== undefined ? (

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { toPersianDigits } from "../../runtime";
+import { Separated, toPersianDigits } from "../../runtime";
 import { Disclosure, ExternalLink } from "./Disclosure";
 import { KnowledgePassage } from "./KnowledgePassage";
 import { formatTehranTime, isHttpsUrl } from "./format";
@@ -52,7 +52,11 @@ export function KnowledgeSourcesPanel({
 
   return (
     <section className="vb-panel vb-knowledge">
-      <Disclosure summary={BLOCK_TEXTS.knowledgeSummary} open={open} onOpenChange={change}>
+      <Disclosure
+        summary={<Separated text={BLOCK_TEXTS.knowledgeSummary} />}
+        open={open}
+        onOpenChange={change}
+      >
         <ul className="vb-list" ref={listRef}>
           {items.map((item, i) => {
             const { chunk_id: chunkId, document_version: version } = item;
@@ -66,12 +70,16 @@ export function KnowledgeSourcesPanel({
               >
                 <p className="vb-knowledge__title" dir="auto">
                   {item.title ?? ""}
-                  {chunkId !== undefined
-                    ? ` ${BLOCK_TEXTS.knowledgeSection}${toPersianDigits(chunkId)}`
-                    : null}
-                  {version !== undefined
-                    ? ` ${BLOCK_TEXTS.knowledgeVersion}${toPersianDigits(version)}`
-                    : null}
+                  {chunkId !== undefined ? (
+                    <Separated
+                      text={` ${BLOCK_TEXTS.knowledgeSection}${toPersianDigits(chunkId)}`}
+                    />
+                  ) : null}
+                  {version !== undefined ? (
+                    <Separated
+                      text={` ${BLOCK_TEXTS.knowledgeVersion}${toPersianDigits(version)}`}
+                    />
+                  ) : null}
                 </p>
                 {item.source !== undefined ? <p className="vb-muted">{item.source}</p> : null}
                 {chunkId !== undefined ? (

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { CHART_HEIGHT, CHART_WIDTH, chartGeometry } from "./chart";
 import { Disclosure, Ltr } from "./Disclosure";
-import { toPersianDigits } from "../../runtime";
+import { Separated, toPersianDigits } from "../../runtime";
 import { formatTehranInstant } from "./format";
 import { BLOCK_TEXTS } from "./texts";
 
@@ -31,7 +31,7 @@ export function MarketHistoryChart({ items }: MarketHistoryChartProps) {
   return (
     <figure className="vb-chart">
       <figcaption id={captionId} className="vb-chart__caption">
-        {BLOCK_TEXTS.chartCaption}
+        <Separated text={BLOCK_TEXTS.chartCaption} />
         {instrument}
       </figcaption>
       <svg
@@ -78,7 +78,7 @@ export function MarketHistoryChart({ items }: MarketHistoryChartProps) {
             <tr>
               <th scope="col">{BLOCK_TEXTS.closeTimeColumn}</th>
               <th scope="col">
-                {BLOCK_TEXTS.closePriceColumn}
+                <Separated text={BLOCK_TEXTS.closePriceColumn} />
                 {geometry.unit}
               </th>
             </tr>

@@ -1,3 +1,4 @@
+import { Separated, Separator } from "../../runtime";
 import { useState } from "react";
 import { Disclosure, ExternalLink, Ltr } from "./Disclosure";
 import { MarketHistoryChart } from "./MarketHistoryChart";
@@ -20,14 +21,14 @@ function Observation({ item }: { item: MarketItem }) {
   return (
     <li className="vb-observation">
       <p className="vb-observation__head" dir="auto">
-        {item.source ?? ""}
-        {" · "}
-        {name ?? ""}
+        {item.source ?? ""} <Separator /> {name ?? ""}
       </p>
       {item.price !== undefined ? (
         <QuoteObservation price={item.price} unit={item.quote_currency} kind={item.quote_type} />
       ) : null}
-      <p className="vb-observation__freshness">{freshnessLine(item)}</p>
+      <p className="vb-observation__freshness">
+        <Separated text={freshnessLine(item)} />
+      </p>
       {isMarketClosed(item.market_availability) ? (
         <p className="vb-warning">{BLOCK_TEXTS.closedMarket}</p>
       ) : null}
@@ -65,7 +66,11 @@ export function MarketSourceBlock({ block: payload, onUsageEvent }: MarketSource
       {block.observation_kind === "closed_candles" && items.length > 0 ? (
         <MarketHistoryChart items={items} />
       ) : null}
-      <Disclosure summary={marketSummary(block)} open={open} onOpenChange={change}>
+      <Disclosure
+        summary={<Separated text={marketSummary(block)} />}
+        open={open}
+        onOpenChange={change}
+      >
         {block.source !== undefined ? <p className="vb-market__source">{block.source}</p> : null}
         <ul className="vb-list">
           {listedObservations(block).map((item, i) => (

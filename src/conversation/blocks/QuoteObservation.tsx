@@ -1,3 +1,4 @@
+import { Separator } from "../../runtime";
 import { Ltr } from "./Disclosure";
 import { BLOCK_TEXTS, quoteLabel, quoteValue } from "./texts";
 
@@ -14,7 +15,12 @@ export function QuoteObservation({ price, unit, kind }: QuoteObservationProps) {
       <span className="vb-quote__label">{quoteLabel(kind)}</span>{" "}
       <span className="vb-quote__value">
         <Ltr>{value}</Ltr>
-        {currency ? ` · ${currency}` : null}
+        {currency ? (
+          <>
+            {" "}
+            <Separator /> {currency}
+          </>
+        ) : null}
       </span>
       {hasUnit ? null : <p className="vb-note">{BLOCK_TEXTS.noUnit}</p>}
     </div>

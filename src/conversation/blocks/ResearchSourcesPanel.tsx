@@ -1,3 +1,4 @@
+import { Separator } from "../../runtime";
 import { useState } from "react";
 import { Disclosure, ExternalLink } from "./Disclosure";
 import { isWebUrl } from "./format";
@@ -23,7 +24,10 @@ export function ResearchSourcesPanel({ block }: BlockProps) {
                   <span>{name}</span>
                 )}
                 {title !== undefined && source !== undefined ? (
-                  <span className="vb-muted">{` · ${source}`}</span>
+                  <span className="vb-muted">
+                    {" "}
+                    <Separator /> {source}
+                  </span>
                 ) : null}
                 {observed !== undefined ? (
                   <span className="vb-muted vb-research__time">

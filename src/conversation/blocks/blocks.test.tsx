@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { bareSeparators, wholeText } from "../../../test-support/text";
 import { SourceBlock } from "./SourceBlock";
 import type { Passage, PassageLoader } from "./passage";
 import type { KnowledgeJump, SourceBlockRecord } from "./types";
@@ -62,7 +63,7 @@ describe("market source block", () => {
     open("مشاهدهٔ عددها و زمان‌ها");
     const table = screen.getByRole("table", { name: "جدول قیمت پایانی" });
     expect(within(table).getByText("آخرین ۳ مشاهدهٔ بسته‌شده")).toBeInTheDocument();
-    expect(within(table).getByText("قیمت پایانی · USDT")).toBeInTheDocument();
+    expect(within(table).getByText(wholeText("قیمت پایانی · USDT"))).toBeInTheDocument();
     expect(
       within(table)
         .getAllByRole("row")
@@ -83,7 +84,7 @@ describe("market source block", () => {
     ).toBeInTheDocument();
     expect(screen.queryByRole("img")).toBeNull();
     open(/^منبع داده · بیت‌کوین/);
-    expect(screen.getByText("دادهٔ نمونه · بیت‌کوین")).toBeInTheDocument();
+    expect(screen.getByText(wholeText("دادهٔ نمونه · بیت‌کوین"))).toBeInTheDocument();
   });
 
   it("lists every quote with its lines; links only to https sources", () => {
@@ -125,7 +126,7 @@ describe("market source block", () => {
     const a = within(first!);
     expect(a.getByText("قیمت فروش منبع")).toBeInTheDocument();
     expect(first!.querySelector(".vb-quote__value")?.textContent).toBe("61200 IRT · تومان");
-    expect(a.getByText("تازه · ادعای منبع؛ مستقلاً تأیید نشده")).toBeInTheDocument();
+    expect(a.getByText(wholeText("تازه · ادعای منبع؛ مستقلاً تأیید نشده"))).toBeInTheDocument();
     expect(
       a.getByText("بازار منبع بسته یا متوقف است؛ این مشاهده قیمت قابل معامله فعلی نیست."),
     ).toBeInTheDocument();
@@ -235,6 +236,8 @@ describe("knowledge sources panel", () => {
       "راهنمای ریسک · بخش ۷ · نسخه ۲",
     );
     expect(container.querySelector("#source-m1-9")).not.toBeNull();
+    // Each dot is drawn apart: a bare "· ۷" reads as "۷۰".
+    expect(bareSeparators(container)).toEqual([]);
     expect(screen.getByText(/^زمان انتشار \(تهران\):/)).toBeInTheDocument();
     expect(screen.getByText(/^زمان رویداد: ۱۲ اردیبهشت/)).toBeInTheDocument();
     expect(loader).not.toHaveBeenCalled();
@@ -248,6 +251,7 @@ describe("knowledge sources panel", () => {
     expect(entry.getByText("راهنمای ریسک").parentElement).toHaveTextContent(
       "راهنمای ریسک · نسخهٔ ۲",
     );
+    expect(bareSeparators(container)).toEqual([]);
 
     fireEvent.click(entry.getByRole("button", { name: "مشاهدهٔ متن منبع" }));
     expect(entry.queryByText("متن بخش")).toBeNull();

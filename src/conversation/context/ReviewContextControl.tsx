@@ -1,6 +1,7 @@
 // The composer's review-context trigger. Its sheet (with the instrument picker)
 // is a chunk of its own, fetched when the trigger is first pointed at or pressed.
 import { lazy, Suspense, useRef, useState } from "react";
+import { Separated } from "../../runtime";
 import type { ReviewContext } from "../engine/types";
 import { hasContextSubject, reviewContextTriggerText } from "./review-context";
 
@@ -41,7 +42,9 @@ export function ReviewContextControl({
           setOpen(true);
         }}
       >
-        <span>{reviewContextTriggerText(context)}</span>
+        <span>
+          <Separated text={reviewContextTriggerText(context)} />
+        </span>
       </button>
       {shown && (
         <Suspense fallback={null}>

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { wholeText } from "../../../test-support/text";
 import { installHost } from "../../runtime";
 import type { HostServices } from "../../runtime";
 import { IranMessage } from "./IranMessage";
@@ -49,7 +50,7 @@ describe("layout", () => {
   it("labels the answer with its persona and recorded time, and shows tools", () => {
     draw({ message: answer({ persona_id: "critic", created_at: "2025-03-01T10:00:00Z" }) });
     expect(screen.getByText("سنجشگر")).toBeInTheDocument();
-    expect(screen.getByText(/^پاسخ ثبت‌شده · /)).toBeInTheDocument();
+    expect(screen.getByText(wholeText(/^پاسخ ثبت‌شده · /))).toBeInTheDocument();
     expect(screen.getByRole("group", { name: "ابزارهای پاسخ" })).toBeInTheDocument();
   });
 
@@ -66,7 +67,8 @@ describe("layout", () => {
     draw({ ...props, onSuggest: vi.fn() });
     expect(screen.queryByRole("group", { name: "ابزارهای پاسخ" })).toBeNull();
     expect(
-      screen.queryByText("بررسی متوقف شد · این متن ناتمام است و پاسخ کامل نیست.") !== null,
+      screen.queryByText(wholeText("بررسی متوقف شد · این متن ناتمام است و پاسخ کامل نیست.")) !==
+        null,
     ).toBe(incomplete);
     if (!incomplete)
       expect(screen.queryByRole("group", { name: "پیشنهاد ادامهٔ گفت‌وگو" })).toBeNull();

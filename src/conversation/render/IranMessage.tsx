@@ -3,6 +3,7 @@
 // separately (default export) so Markdown stays out of the entry chunk.
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { Check, Copy, RefreshCw, Share2, ThumbsDown, ThumbsUp } from "lucide-react";
+import { Separated } from "../../runtime";
 import { RenderPlatformContext } from "../platform";
 import type { ConversationMessage, MessageBlock } from "../engine/types";
 import { MarkdownBody, MarkdownEnvProvider } from "./markdown";
@@ -258,13 +259,13 @@ function IranMessageView({
       {persona ? <div className="iran-message__persona">{persona}</div> : null}
       {recorded ? (
         <div className="iran-message__time">
-          {TEXTS.recorded}
+          <Separated text={TEXTS.recorded} />
           {recorded}
         </div>
       ) : null}
       {message.incomplete ? (
         <p className="iran-message__incomplete" role="status">
-          {TEXTS.incomplete}
+          <Separated text={TEXTS.incomplete} />
         </p>
       ) : null}
       {Array.isArray(message.attachments)

@@ -134,6 +134,9 @@ export function createAccountSession(ctx: LifecycleContext): AccountSession {
     if (!keepDialog) {
       set({ signInDialogOpen: false, pendingRoute: null });
       ctx.removeDestination();
+      // The address follows the view, to the app's root: left at "/app/settings"
+      // (or any route), a reload opens the sign-in dialog by itself.
+      deps.history?.replace("/app/");
     }
     seams.clearOnboarding();
     const host = deps.host();

@@ -590,7 +590,7 @@ describe("sign-out", () => {
   });
 
   it("resets to the guest state and forgets the held route and destination", async () => {
-    const { app, store, host, session } = setup({
+    const { app, store, host, session, deps } = setup({
       token: "t",
       session: { [STORED_KEYS.destination]: "/radar" },
     });
@@ -605,6 +605,8 @@ describe("sign-out", () => {
     });
     expect(session.has(STORED_KEYS.destination)).toBe(false);
     expect(host.token()).toBeNull();
+    // The address is the root's, so a reload does not hold the settings and ask to sign in.
+    expect(deps.history?.replace).toHaveBeenCalledWith("/app/");
   });
 });
 

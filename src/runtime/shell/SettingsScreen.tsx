@@ -18,7 +18,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { wallexShown } from "../boot/account";
 import type { SettingsSection } from "../routes/route";
 import { AppearancePicker, useTheme } from "../appearance";
-import { Button, GroupedList, GroupedRow, LoadingLine } from "../ui";
+import { Button, GroupedList, GroupedRow, LoadingLine, joinSeparated } from "../ui";
 import { useApp, useAppState } from "./context";
 import { toPersianDigits } from "../text/digits";
 import { latinRuns } from "../text/latin";
@@ -81,22 +81,23 @@ export function SettingsScreen({ native }: { native: boolean }) {
 
   // One way back per screen: the list returns to the conversation; a section
   // goes back to the list and closes to the conversation. From the Wallex entry
-  // the Wallex settings carry their own way on to the conversation.
+  // the Wallex settings carry the one way, on to the conversation the person
+  // came from: a second control beside it, arrow the other way, read as a puzzle.
   return (
     <div className="settings">
-      <div className="settings__top">
-        {section === "overview" ? (
-          <Button variant="plain" disabled={busy || leaving} onClick={backToConversation}>
-            <ArrowRight size={18} aria-hidden="true" />
-            بازگشت به گفت‌وگو
-          </Button>
-        ) : (
-          <>
-            <Button variant="plain" onClick={() => actions.openSection("overview")}>
+      {!fromWallexEntry && (
+        <div className="settings__top">
+          {section === "overview" ? (
+            <Button variant="plain" disabled={busy || leaving} onClick={backToConversation}>
               <ArrowRight size={18} aria-hidden="true" />
-              بازگشت به تنظیمات
+              بازگشت به گفت‌وگو
             </Button>
-            {!fromWallexEntry && (
+          ) : (
+            <>
+              <Button variant="plain" onClick={() => actions.openSection("overview")}>
+                <ArrowRight size={18} aria-hidden="true" />
+                بازگشت به تنظیمات
+              </Button>
               <button
                 type="button"
                 className="ui-icon-button"
@@ -107,10 +108,10 @@ export function SettingsScreen({ native }: { native: boolean }) {
               >
                 <X size={20} aria-hidden="true" />
               </button>
-            )}
-          </>
-        )}
-      </div>
+            </>
+          )}
+        </div>
+      )}
       <h1 className="settings__title">{settingsTitle(section, fromWallexEntry)}</h1>
       {section === "overview" && (
         <GroupedList label="بخش‌های تنظیمات">
@@ -168,8 +169,7 @@ export function SettingsScreen({ native }: { native: boolean }) {
 function UnreadDetail({ lead }: { lead?: string }) {
   const unread = useAppState((s) => s.unread);
   const count = unread > 0 ? `${toPersianNumber(unread)} خوانده‌نشده` : "";
-  const text = [lead, count].filter(Boolean).join(" · ");
-  return text ? <>{text}</> : null;
+  return lead || count ? <>{joinSeparated([lead, count])}</> : null;
 }
 
 /** Persian text with its Latin handles and addresses kept left to right. */

@@ -14,6 +14,7 @@ import {
   parseRoute,
   pushAddress,
   registerBackHandler,
+  replaceAddress,
   replaceSettingsWithChat,
 } from "../routes";
 import { apiCall, authorizationValue, networkErrorText, type ApiCall } from "../transport";
@@ -93,7 +94,9 @@ export function createClient(options: ClientOptions): Client {
     retireLaunch,
     resolveContinuation: () => resolveContinuation({ authorizationValue }),
     startParamPath,
-    history: options.native ? null : { push: (p) => void pushAddress(p), replace: () => {} },
+    history: options.native
+      ? null
+      : { push: (p) => void pushAddress(p), replace: (p) => void replaceAddress(p) },
     registerBackHandler,
     scrollToSupport: () =>
       requestAnimationFrame(() =>

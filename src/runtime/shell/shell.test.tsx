@@ -8,6 +8,7 @@ import { AppContext, type AppContextValue } from "./context";
 import { AppShell } from "./AppShell";
 import { SettingsScreen } from "./SettingsScreen";
 import { SignInDialog } from "./SignInDialog";
+import { bareSeparators } from "../../../test-support/text";
 import { ShellSlotsContext, type PhoneSignInProps, type ShellSlots } from "./slots";
 
 function appOf(store: AppStore): AppContextValue {
@@ -85,6 +86,15 @@ describe("SettingsScreen", () => {
     const button = screen.getByRole("button", { name: "خروج" });
     if (enabled) expect(button).toBeEnabled();
     else expect(button).toBeDisabled();
+  });
+
+  it("draws the dot beside the native entry's unread count apart from the digits", () => {
+    const store = createAppStore(initialAppState({ pathname: "/", search: "", width: 390 }));
+    store.setState({ signedIn: true, view: "account", section: "overview", unread: 3 });
+    renderShell(<SettingsScreen native />, {}, store);
+    const entry = screen.getByText("اعلان‌ها، حریم خصوصی و نسخهٔ برنامه").closest(".ui-row")!;
+    expect(entry).toHaveTextContent("اعلان گوشی و نسخهٔ برنامه · ۳ خوانده‌نشده");
+    expect(bareSeparators(entry)).toEqual([]);
   });
 });
 
