@@ -226,15 +226,13 @@ test("every settings screen has one way back, and the support handle reads left 
     return shown;
   };
 
-  // From the Wallex entry: one way, on to the conversation, from the Wallex settings.
+  // From the Wallex entry: back to the list, and on to the conversation from the Wallex settings only.
   await page.getByRole("button", { name: /^حساب والکس/ }).click();
   await expect(shell.title("اتصال به والکس")).toBeVisible();
   await expect(button("ادامهٔ گفت‌وگو")).toBeVisible();
-  expect(await waysShown()).toEqual(["ادامهٔ گفت‌وگو"]);
+  expect(await waysShown()).toEqual(["بازگشت به تنظیمات", "ادامهٔ گفت‌وگو"]);
 
-  await button("ادامهٔ گفت‌وگو").click();
-  await expect(page).toHaveURL(/\/app\/chat$/);
-  await page.goto(webUrl("/app/settings"));
+  await button("بازگشت به تنظیمات").click();
   await expect(shell.title("تنظیمات")).toBeVisible();
   expect(await waysShown()).toEqual(["بازگشت به گفت‌وگو"]);
 

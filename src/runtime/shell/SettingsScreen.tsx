@@ -81,23 +81,22 @@ export function SettingsScreen({ native }: { native: boolean }) {
 
   // One way back per screen: the list returns to the conversation; a section
   // goes back to the list and closes to the conversation. From the Wallex entry
-  // the Wallex settings carry the one way, on to the conversation the person
-  // came from: a second control beside it, arrow the other way, read as a puzzle.
+  // the Wallex settings carry their own way on to the conversation.
   return (
     <div className="settings">
-      {!fromWallexEntry && (
-        <div className="settings__top">
-          {section === "overview" ? (
-            <Button variant="plain" disabled={busy || leaving} onClick={backToConversation}>
+      <div className="settings__top">
+        {section === "overview" ? (
+          <Button variant="plain" disabled={busy || leaving} onClick={backToConversation}>
+            <ArrowRight size={18} aria-hidden="true" />
+            بازگشت به گفت‌وگو
+          </Button>
+        ) : (
+          <>
+            <Button variant="plain" onClick={() => actions.openSection("overview")}>
               <ArrowRight size={18} aria-hidden="true" />
-              بازگشت به گفت‌وگو
+              بازگشت به تنظیمات
             </Button>
-          ) : (
-            <>
-              <Button variant="plain" onClick={() => actions.openSection("overview")}>
-                <ArrowRight size={18} aria-hidden="true" />
-                بازگشت به تنظیمات
-              </Button>
+            {!fromWallexEntry && (
               <button
                 type="button"
                 className="ui-icon-button"
@@ -108,10 +107,10 @@ export function SettingsScreen({ native }: { native: boolean }) {
               >
                 <X size={20} aria-hidden="true" />
               </button>
-            </>
-          )}
-        </div>
-      )}
+            )}
+          </>
+        )}
+      </div>
       <h1 className="settings__title">{settingsTitle(section, fromWallexEntry)}</h1>
       {section === "overview" && (
         <GroupedList label="بخش‌های تنظیمات">
