@@ -48,9 +48,7 @@ const harnesses = [
   "src/**/harness/**",
   "src/**/gallery/**",
   "src/**/*.test.{ts,tsx}",
-  "src/**/test-support.ts",
-  "src/**/testing.ts",
-  "src/**/fake-network.ts",
+  "src/**/*.test-support.ts",
 ];
 
 // Path-resolving zones: every import (static, dynamic, re-export, type) is
@@ -100,12 +98,22 @@ const zones = [
     message: "Only tests use test-support/.",
   },
   {
+    target: "src/**/!(*.test|*.test-support).{ts,tsx}",
+    from: "src/**/*.test-support.ts",
+    message: "Test helpers (*.test-support.ts) are for tests; shipped code does not import them.",
+  },
+  {
     target: ["service", "shell-standin"],
     from: "src",
     message: "The stand-ins import nothing from the client.",
   },
   { target: "bench", from: "e2e", message: "Share helpers with e2e/ through test-support/." },
   { target: "e2e", from: "bench", message: "Share helpers with bench/ through test-support/." },
+  {
+    target: "test-support",
+    from: "e2e",
+    message: "test-support/ is shared by e2e/, bench/ and scripts/: it imports nothing of e2e/.",
+  },
   {
     target: ["bench", "e2e", "test-support"],
     from: harnesses,

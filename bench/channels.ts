@@ -7,6 +7,7 @@
 // Run: npx tsx bench/channels.ts   (RUNS=3 by default)
 import { json, median, startWebBench } from "./app/web-bench";
 import type { CDPSession, Page } from "@playwright/test";
+import { PHONE } from "../test-support/sizes";
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
 const POSTS = 5000;
@@ -125,7 +126,7 @@ async function main() {
       );
       const context = await browser.newContext({
         locale: "fa-IR",
-        viewport: { width: 390, height: 844 },
+        viewport: PHONE,
       });
       await context.addInitScript((t) => sessionStorage.setItem("kestor-iran-session", t), token);
       const page = await context.newPage();

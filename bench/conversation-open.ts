@@ -21,6 +21,7 @@ import { startService } from "../service/server";
 import { buildApp, serveApp } from "./app/build";
 import { reportProfile, startProfile } from "./app/profile";
 import type { BuiltApp, Variant } from "./app/build";
+import { PHONE } from "../test-support/sizes";
 
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
 const SIZES = [20, 300];
@@ -204,7 +205,7 @@ async function measure(
   );
   const context = await browser.newContext({
     locale: "fa-IR",
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE,
   });
   await context.addInitScript((t) => {
     sessionStorage.setItem("kestor-iran-session", t);

@@ -13,6 +13,7 @@
 import { reportProfile, startProfile } from "./app/profile";
 import { json, median, startWebBench } from "./app/web-bench";
 import type { Browser, CDPSession, Locator, Page } from "@playwright/test";
+import { DESKTOP, PHONE } from "../test-support/sizes";
 
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
 const CONVERSATIONS = 2000;
@@ -168,7 +169,7 @@ async function main() {
         method: "POST",
         body: JSON.stringify({ account_id, conversations: CONVERSATIONS }),
       });
-      const { context, page, cdp } = await signedIn(browser, token, { width: 1280, height: 800 });
+      const { context, page, cdp } = await signedIn(browser, token, DESKTOP);
       await page.goto(`${urls.http}/app/`);
       const drawer = page.getByRole("complementary", { name: "تاریخچهٔ گفت‌وگوها" });
       await drawer.locator(ROWS).nth(19).waitFor();
@@ -209,7 +210,7 @@ async function main() {
       await context.close();
 
       // The same in the phone drawer, a dialog panel that scrolls over the chat.
-      const phone = await signedIn(browser, token, { width: 390, height: 844 });
+      const phone = await signedIn(browser, token, PHONE);
       await phone.page.goto(`${urls.http}/app/`);
       await phone.page
         .locator(".shell-header")

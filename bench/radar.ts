@@ -6,6 +6,7 @@
 // Run: npx tsx bench/radar.ts   (RUNS=3 by default)
 import { json, median, startWebBench } from "./app/web-bench";
 import type { Page } from "@playwright/test";
+import { PHONE } from "../test-support/sizes";
 
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
 const INSTRUMENTS = 500;
@@ -122,7 +123,7 @@ async function main() {
       const context = await browser.newContext({
         locale: "fa-IR",
         timezoneId: "Asia/Tehran",
-        viewport: { width: 390, height: 844 },
+        viewport: PHONE,
       });
       await context.addInitScript((t) => sessionStorage.setItem("kestor-iran-session", t), token);
       await context.addInitScript(WATCH_LONG_TASKS);

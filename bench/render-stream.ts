@@ -21,6 +21,7 @@ import type { BuiltApp, Variant } from "./app/build";
 import { SCRIPTED_STREAM } from "./app/scripted-stream";
 import { persianAnswer, progressTexts } from "./render/answer";
 import { reportProfile, startProfile } from "./app/profile";
+import { PHONE } from "../test-support/sizes";
 
 const VARIANTS: Variant[] = ["real", "floor"];
 const LABEL: Record<Variant, string> = {
@@ -77,7 +78,7 @@ async function openConversation(browser: Browser, service: Service, app: BuiltAp
   );
   const context = await browser.newContext({
     locale: "fa-IR",
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE,
   });
   await context.addInitScript((t) => sessionStorage.setItem("kestor-iran-session", t), token);
   await context.addInitScript(SCRIPTED_STREAM);

@@ -1,9 +1,10 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { control, webUrl } from "./support/env";
-import { createAccount, signedInAs, withTheme } from "./support/session";
-import { shotsAt } from "./support/shots";
+import { control, webUrl } from "../test-support/env";
+import { createAccount, signedInAs, withTheme } from "../test-support/session";
+import { shotsAt } from "../test-support/shots";
+import { THEMES } from "../test-support/sizes";
+import { axeViolations } from "../test-support/axe";
 
 // The profile section: the name form, and merging a second account into the
 // one to keep by a link code.
@@ -105,14 +106,13 @@ test("the name form saves, refuses, and clears the name", async ({ page }) => {
 
 test("the profile section passes axe in both themes", async ({ page }) => {
   await signedInAs(page, "دسترس‌پذیر");
-  for (const theme of ["light", "dark"] as const) {
+  for (const theme of THEMES) {
     await withTheme(page, theme);
     await page.goto(profile);
     await expect(page.getByLabel("نام دلخواهت")).toBeVisible();
     await linkArea(page).getByRole("button", { name: "گرفتن کد اتصال به این حساب" }).click();
     await expect(linkArea(page).getByRole("button", { name: "کپی کد" })).toBeVisible();
-    const result = await new AxeBuilder({ page }).include(".settings").analyze();
-    expect(result.violations.map((v) => `${theme}: ${v.id} ${v.nodes[0]?.html ?? ""}`)).toEqual([]);
+    expect(await axeViolations(page, { include: ".settings", label: theme })).toEqual([]);
   }
 });
 

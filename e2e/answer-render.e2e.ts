@@ -2,9 +2,10 @@
 // citations jump to their own message's source, private images load with
 // the session, and the page is looked at in both themes.
 import { expect, test } from "./support/fixtures";
-import { setSessionValue } from "./support/session";
+import { setSessionValue } from "../test-support/session";
 import { buildHarness, serveHarness, HARNESS_ORIGIN } from "../test-support/answer-harness";
 import type { BuiltHarness } from "../test-support/answer-harness";
+import { PHONE, THEMES } from "../test-support/sizes";
 
 const IMAGE_ID = "6f1c2d3e-4a5b-4c6d-8e7f-0123456789ab";
 // A 1×1 PNG.
@@ -77,7 +78,7 @@ test.beforeAll(async () => {
 test.afterAll(() => harness?.dispose());
 
 test("an answer with every block follows its citation to its own source", async ({ browser }) => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: PHONE });
   const outside = await serveHarness(context, harness);
   const page = await context.newPage();
   const media: Array<string | null> = [];
@@ -140,7 +141,7 @@ test("an answer with every block follows its citation to its own source", async 
   expect(outside).toEqual([]);
 
   if (process.env.VELMOR_SCREENSHOTS) {
-    for (const theme of ["light", "dark"]) {
+    for (const theme of THEMES) {
       await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t), theme);
       await page.evaluate(() => window.scrollTo(0, 0));
       await page.screenshot({ path: `test-results/answer-${theme}.png`, fullPage: true });

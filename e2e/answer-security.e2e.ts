@@ -6,7 +6,7 @@ import type { Browser } from "@playwright/test";
 import { ownPayloads, publicCorpusPresent, publicPayloads } from "../test-support/xss-corpus";
 import { buildHarness, serveHarness } from "../test-support/answer-harness";
 import type { BuiltHarness } from "../test-support/answer-harness";
-import { mediaSettled } from "./support/layout";
+import { mediaSettled } from "../test-support/layout";
 
 const BATCH = 250;
 

@@ -6,9 +6,9 @@
 import { expect, test } from "@playwright/test";
 import type { Browser } from "@playwright/test";
 import { ownPayloads, publicCorpusPresent, publicPayloads } from "../test-support/xss-corpus";
-import { control, webUrl } from "./support/env";
-import { createAccount, signedInAs } from "./support/session";
-import { mediaSettled } from "./support/layout";
+import { control, webUrl } from "../test-support/env";
+import { createAccount, signedInAs } from "../test-support/session";
+import { mediaSettled } from "../test-support/layout";
 
 const BATCH = 250;
 

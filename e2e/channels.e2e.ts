@@ -1,9 +1,10 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { axeViolations } from "./support/axe";
-import { control, nativeUrl, webUrl } from "./support/env";
-import { nativeSignedInAs, signedInAs, withTheme, type TestAccount } from "./support/session";
-import { shotsAt } from "./support/shots";
+import { axeViolations } from "../test-support/axe";
+import { control, nativeUrl, webUrl } from "../test-support/env";
+import { nativeSignedInAs, signedInAs, withTheme, type TestAccount } from "../test-support/session";
+import { shotsAt } from "../test-support/shots";
+import { PHONE, THEMES } from "../test-support/sizes";
 
 // The channel reader as a person uses it: the directory, a timeline paged back
 // and kept current by the poll, each kind of media, a failed download and its
@@ -258,7 +259,7 @@ for (const fault of ["a dropped fetch", "a remembered failure"] as const) {
   });
 }
 
-for (const theme of ["light", "dark"] as const) {
+for (const theme of THEMES) {
   test(`the directory and a timeline pass axe in the ${theme} theme`, async ({ browser }) => {
     const context = await browser.newContext({
       locale: "fa-IR",
@@ -282,7 +283,7 @@ test("the native build reads a channel and its media without writing history", a
   const account = await nativeSignedInAs(page, "خوانندهٔ اندروید");
   const { channel_id } = await ownChannel(account, { title: "کانال گوشی" });
   await post(channel_id, { caption: "پیام صوتی", media: [{ kind: "voice" }] });
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await page.goto(nativeUrl("/"));
   await openChannelsFromMenu(page);
   const before = await page.evaluate(() => history.length);
@@ -311,7 +312,7 @@ test("a Persian formula in code reads in its own direction, Latin code left to r
       { type: "mention", ...at("@not-a-name") },
     ],
   });
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await page.goto(webUrl("/app/channels"));
   await page.locator(".channels__row").filter({ hasText: "کانال فرمول" }).click();
   const body = postWith(page, "فرمول").locator(".channel-post__text");

@@ -1,11 +1,11 @@
 import type { Page } from "@playwright/test";
-import { axeViolations } from "./support/axe";
-import { control, webUrl } from "./support/env";
+import { axeViolations } from "../test-support/axe";
+import { control, webUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import type { Composer } from "./support/pages";
-import { fault, requestLog } from "./support/service";
-import { signedInAs } from "./support/session";
-import { shotsAt } from "./support/shots";
+import type { Composer } from "../test-support/pages";
+import { fault, requestLog } from "../test-support/service";
+import { signedInAs } from "../test-support/session";
+import { shotsAt } from "../test-support/shots";
 
 // The composer as a person uses it: the guest preview asking for sign-in, a
 // chart image picked through the tools menu with its progress, the refusals

@@ -1,6 +1,6 @@
 import { expect, test } from "./support/fixtures";
-import { control, webUrl } from "./support/env";
-import { sessionValue, signedInAs } from "./support/session";
+import { control, webUrl } from "../test-support/env";
+import { sessionValue, signedInAs } from "../test-support/session";
 
 // A link with a continuation token, prepared elsewhere (a messenger bot): the
 // client resolves it with the service and opens its destination, with the

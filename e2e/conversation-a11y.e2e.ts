@@ -1,11 +1,11 @@
 import type { Page } from "@playwright/test";
-import { axeViolations } from "./support/axe";
-import { control, webUrl } from "./support/env";
+import { axeViolations } from "../test-support/axe";
+import { control, webUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import type { Composer, ConversationView } from "./support/pages";
-import { seedConversation, streamFault } from "./support/service";
-import { signedInAs } from "./support/session";
-import { shotsAt } from "./support/shots";
+import type { Composer, ConversationView } from "../test-support/pages";
+import { seedConversation, streamFault } from "../test-support/service";
+import { signedInAs } from "../test-support/session";
+import { shotsAt } from "../test-support/shots";
 
 // Accessibility of the conversation view with answers of every block kind,
 // the newest-messages button and the composer's dialogs. With JOURNEY_SHOTS

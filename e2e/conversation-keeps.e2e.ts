@@ -1,11 +1,11 @@
 import type { Page } from "@playwright/test";
 import { STORED_KEYS } from "../src/runtime/host/keys";
-import { webUrl } from "./support/env";
+import { webUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import type { Composer } from "./support/pages";
-import { routeFault, streamFault } from "./support/service";
-import { sessionValue, signedInAs } from "./support/session";
-import { shotsAt } from "./support/shots";
+import type { Composer } from "../test-support/pages";
+import { routeFault, streamFault } from "../test-support/service";
+import { sessionValue, signedInAs } from "../test-support/session";
+import { shotsAt } from "../test-support/shots";
 
 // What the person sees and typed is kept: a question the server never
 // recorded, text typed while an answer streams, a deep link's question.

@@ -1,9 +1,11 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { webUrl } from "./support/env";
-import { brokenWords, settled } from "./support/layout";
-import { signedInAs } from "./support/session";
-import { shotsAt } from "./support/shots";
+import { webUrl } from "../test-support/env";
+import { brokenWords, settled } from "../test-support/layout";
+import { signedInAs } from "../test-support/session";
+import { shotsAt } from "../test-support/shots";
+import { DESKTOP, PHONE } from "../test-support/sizes";
+import { composerField } from "../test-support/pages";
 
 // How the conversation sits on a phone and on a desktop, measured: answer
 // tables and citation chips keep their words whole, wide tables scroll with
@@ -12,14 +14,12 @@ import { shotsAt } from "./support/shots";
 // sidebar, and a deep link finds the start page's pictures.
 
 const SHOTS = process.env.VELMOR_SHOTS;
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
 const QUESTION = "مدیریت ریسک طلا با حد ضرر و حجم معامله رو توضیح بده";
 
 async function askAndWait(page: Page): Promise<void> {
   await page.goto(webUrl("/app/"));
-  await page.getByLabel("پیامت").fill(QUESTION);
-  await page.getByLabel("پیامت").press("Enter");
+  await composerField(page).fill(QUESTION);
+  await composerField(page).press("Enter");
   await expect(page.getByRole("button", { name: "کپی پاسخ" })).toBeVisible({ timeout: 30_000 });
 }
 

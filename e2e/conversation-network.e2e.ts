@@ -1,17 +1,17 @@
 import type { Page } from "@playwright/test";
-import { webUrl } from "./support/env";
+import { webUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import type { Composer } from "./support/pages";
-import { chatRequests, requestLog, routeFault, streamFault } from "./support/service";
-import { signedInAs } from "./support/session";
-import { shotsAt } from "./support/shots";
+import type { Composer } from "../test-support/pages";
+import { chatRequests, requestLog, routeFault, streamFault } from "../test-support/service";
+import { signedInAs } from "../test-support/session";
+import { shotsAt } from "../test-support/shots";
+import { PHONE } from "../test-support/sizes";
 
 // Asking on a slow phone or a flaky network: a double tap on send, a preflight
 // that outlasts its time-out, the address of a new conversation and a reload
 // while the answer streams.
 
 const STOPPED = "بررسی متوقف شد. پیش‌نویست حفظ شده؛ پاسخ ناتمام به‌عنوان پاسخ کامل ثبت نشده.";
-const PHONE = { width: 390, height: 844 };
 const SHOTS = process.env.CONVERSATION_NETWORK_SHOTS;
 
 async function signedIn(page: Page, composer: Composer, address = "/app/"): Promise<number> {

@@ -1,10 +1,10 @@
 import type { Page } from "@playwright/test";
-import { webUrl } from "./support/env";
+import { webUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import type { Composer } from "./support/pages";
-import { chatRequests, routeFault, setChatState, streamFault } from "./support/service";
-import { signedInAs } from "./support/session";
-import { settled } from "./support/layout";
+import type { Composer } from "../test-support/pages";
+import { chatRequests, routeFault, setChatState, streamFault } from "../test-support/service";
+import { signedInAs } from "../test-support/session";
+import { settled } from "../test-support/layout";
 import { AUTO_RECOVERY_DELAY_MS, AUTO_RECOVERY_LIMIT } from "../src/conversation/engine/recovery";
 
 // Asking as a person does it, against the local service with its stream

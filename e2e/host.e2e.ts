@@ -1,8 +1,9 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
-import { control, nativeApiRoot, nativeUrl } from "./support/env";
-import { nativeSignedInAs } from "./support/session";
-import { configureShell, onShell, VAULT_KEYS } from "./support/standin";
+import { control, nativeApiRoot, nativeUrl } from "../test-support/env";
+import { nativeSignedInAs } from "../test-support/session";
+import { configureShell, onShell, VAULT_KEYS } from "../test-support/standin";
+import { DESKTOP, PHONE } from "../test-support/sizes";
 
 // The native build on a desktop browser runs against the shell stand-in, which
 // plays the Android shell at the bridge; these checks cover what the host does
@@ -67,10 +68,7 @@ test("a shell built for another origin stops start-up with the connection text",
 });
 
 test("the stand-in's tab covers none of the app's controls", async ({ page }) => {
-  for (const size of [
-    { width: 390, height: 844 },
-    { width: 1280, height: 800 },
-  ]) {
+  for (const size of [PHONE, DESKTOP]) {
     await page.setViewportSize(size);
     await page.goto(nativeUrl("/"));
     await expect.poll(async () => (await shellOf(page)).info).toBe(1);

@@ -1,8 +1,9 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
-import { nativeUrl, webUrl } from "./support/env";
-import { nativeSignedInAs, signedInAs } from "./support/session";
+import { nativeUrl, webUrl } from "../test-support/env";
+import { nativeSignedInAs, signedInAs } from "../test-support/session";
 import type { StandinPhone } from "../shell-standin/phone";
+import { PHONE, THEMES } from "../test-support/sizes";
 
 // The stand-in's phone screen (phone.html): status and navigation bars and the
 // on-screen keyboard around a frame that is the shell's web view. The app must
@@ -18,7 +19,7 @@ declare global {
 }
 
 const SHOTS = process.env.INSETS_SHOTS;
-const SCREEN = { width: 390, height: 844 };
+const SCREEN = PHONE;
 
 const phone = (page: Page) =>
   page.evaluate(() => {
@@ -33,7 +34,7 @@ async function edges(target: Locator): Promise<{ top: number; bottom: number }> 
   return { top: box.y, bottom: box.y + box.height };
 }
 
-for (const colorScheme of ["light", "dark"] as const) {
+for (const colorScheme of THEMES) {
   test(`the app keeps between the phone's bars and above its keyboard (${colorScheme})`, async ({
     page,
   }) => {

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { webUrl } from "./support/env";
+import { webUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
 import {
   chatRequests,
@@ -8,9 +8,10 @@ import {
   routeFault,
   seedConversation as seed,
   streamFault,
-} from "./support/service";
-import { signedInAs } from "./support/session";
-import { settled } from "./support/layout";
+} from "../test-support/service";
+import { signedInAs } from "../test-support/session";
+import { settled } from "../test-support/layout";
+import { PHONE } from "../test-support/sizes";
 
 // Whole journeys through the conversation as a person takes them, against the
 // local service: asking in a long conversation while the view follows the
@@ -241,7 +242,7 @@ test("a view that follows its newest message stays at the end when the visible a
 }) => {
   const id = await signIn(page, 2);
   const session = await seed(id, 12);
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await page.goto(webUrl(`/app/conversation/${session}`));
   await expect(conversation.answers).toHaveCount(6);
   await expect.poll(() => conversation.distanceToEnd()).toBeLessThan(2);

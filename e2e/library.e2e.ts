@@ -1,11 +1,13 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Locator, Page } from "@playwright/test";
 import { STORED_KEYS } from "../src/runtime/host/keys";
-import { control, controlUrl, nativeUrl, webUrl } from "./support/env";
-import { nativeSignedInAs, signedInAs, type TestAccount } from "./support/session";
-import { shotsAt } from "./support/shots";
-import { settled } from "./support/layout";
+import { control, controlUrl, nativeUrl, webUrl } from "../test-support/env";
+import { nativeSignedInAs, signedInAs, type TestAccount } from "../test-support/session";
+import { shotsAt } from "../test-support/shots";
+import { settled } from "../test-support/layout";
+import { DESKTOP, PHONE } from "../test-support/sizes";
+import { composerField } from "../test-support/pages";
+import { axeInBothThemes } from "../test-support/axe";
 
 // The conversation library and the newcomer's guidance as people use them:
 // history, search, paging and folders; a guest's starter carried through
@@ -16,26 +18,7 @@ const SHOTS = process.env.JOURNEY_SHOTS;
 const DRAWER = "تاریخچهٔ گفت‌وگوها";
 const NO_GUIDE = { enabled: false };
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const found: string[] = [];
-  for (const colorScheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForFunction(
-      (scheme) => document.documentElement.dataset.theme === scheme,
-      colorScheme,
-    );
-    await settled(page);
-    const result = await new AxeBuilder({ page }).analyze();
-    for (const v of result.violations) {
-      if (v.impact !== "serious" && v.impact !== "critical") continue;
-      found.push(
-        `${colorScheme} ${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).join(", ")}`,
-      );
-    }
-  }
-  await page.emulateMedia({ colorScheme: null });
-  return found;
-}
+const seriousViolations = (page: Page) => axeInBothThemes(page, { serious: true, details: true });
 
 async function account(fields: Record<string, unknown> = {}, paceMs = 2): Promise<TestAccount> {
   const made = await control<TestAccount>("/__control/accounts", {
@@ -51,7 +34,7 @@ async function account(fields: Record<string, unknown> = {}, paceMs = 2): Promis
 }
 
 async function ask(page: Page, text: string, answers: number): Promise<void> {
-  await page.getByLabel("پیامت").fill(text);
+  await composerField(page).fill(text);
   await page.getByRole("button", { name: "ارسال" }).click();
   await expect(page.locator(".conv-message--assistant")).toHaveCount(answers, { timeout: 30_000 });
 }
@@ -66,7 +49,7 @@ test("history: ask, search, page, folders up to the limit, move, rename and dele
   test.setTimeout(120_000);
   const me = await account({ onboarding: NO_GUIDE });
   await signedInAs(page, me);
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.setViewportSize(DESKTOP);
   await page.goto(webUrl("/app/"));
   const drawer = sidebar(page);
   await expect(
@@ -208,7 +191,7 @@ test("a failed rename keeps the dialog open with the Persian text; the phone dra
     times: 1,
   });
   await signedInAs(page, me);
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await page.goto(webUrl("/app/"));
   await page.getByRole("button", { name: DRAWER }).click();
   const drawer = page.getByRole("dialog", { name: DRAWER });
@@ -255,7 +238,7 @@ test("the management dialog outlives the phone drawer's switch to the sidebar an
     folders: 1,
   });
   await signedInAs(page, me);
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await page.goto(webUrl("/app/"));
   await page.getByRole("button", { name: DRAWER }).click();
   const drawer = page.getByRole("dialog", { name: DRAWER });
@@ -269,12 +252,12 @@ test("the management dialog outlives the phone drawer's switch to the sidebar an
   await expect(title).toBeFocused();
   await title.fill("نیمه‌نوشته");
 
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.setViewportSize(DESKTOP);
   // The dialog hides the rest from assistive technology, the sidebar with it.
   await expect(page.locator("aside.app-shell__sidebar")).toBeVisible();
   await expect(drawer).toHaveCount(0);
   await expect(title).toHaveValue("نیمه‌نوشته");
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   const drawerPanel = page.locator(".ui-dialog--drawer-start");
   await expect(drawerPanel).toBeVisible();
   await expect(title).toHaveValue("نیمه‌نوشته");
@@ -313,7 +296,7 @@ test("with a long history the channels, invitations and settings entries stay at
   const me = await account({ onboarding: NO_GUIDE });
   await control("/__control/library/seed", { account_id: me.account_id, conversations: 38 });
   await signedInAs(page, me);
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.setViewportSize(DESKTOP);
   await page.goto(webUrl("/app/"));
   const side = sidebar(page);
   await side.getByRole("button", { name: "گفت\u200Cوگوهای بیشتر" }).click();
@@ -330,7 +313,7 @@ test("with a long history the channels, invitations and settings entries stay at
   for (const entry of entries(side)) await expect.poll(() => withinReach(entry)).toBe(true);
   await shotsAt(page, SHOTS, "library-long-sidebar");
 
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await page.getByRole("button", { name: DRAWER }).click();
   const drawer = page.getByRole("dialog", { name: DRAWER });
   await expect(rows(drawer)).toHaveCount(38);
@@ -352,7 +335,7 @@ test("a guest taps a starter, signs in and finds the question in the composer", 
     session: false,
     onboarding: NO_GUIDE,
   });
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await page.goto(webUrl("/app/"));
   await expect(page.getByRole("heading", { name: "از سؤال خودت شروع کنیم" })).toBeVisible();
   await page.getByRole("button", { name: "رد کردن راهنمای تعاملی" }).click();
@@ -361,8 +344,8 @@ test("a guest taps a starter, signs in and finds the question in the composer", 
   await shotsAt(page, SHOTS, "library-guest-starters");
   await page.getByRole("button", { name: "مدیریت ریسک" }).click();
   const prompt = "اندازهٔ موقعیت و حد ضرر چه ارتباطی دارند؟ با یک مثال آموزشی توضیح بده.";
-  await expect(page.getByLabel("پیامت")).toHaveValue(prompt);
-  await expect(page.getByLabel("پیامت")).toBeFocused();
+  await expect(composerField(page)).toHaveValue(prompt);
+  await expect(composerField(page)).toBeFocused();
 
   await page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
   const signIn = page.getByRole("dialog", { name: "ورود به دستیار ولمور" });
@@ -380,7 +363,7 @@ test("a guest taps a starter, signs in and finds the question in the composer", 
     .not.toBeNull();
   await signIn.getByLabel("کد شش‌رقمی").pressSequentially(code ?? "");
   await expect(page.getByRole("button", { name: DRAWER })).toBeVisible();
-  await expect(page.getByLabel("پیامت")).toHaveValue(prompt);
+  await expect(composerField(page)).toHaveValue(prompt);
 });
 
 test("the first-question guide from welcome to continuation, and the start guide's replay", async ({
@@ -389,7 +372,7 @@ test("the first-question guide from welcome to continuation, and the start guide
   test.setTimeout(120_000);
   const me = await account();
   await signedInAs(page, me);
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.setViewportSize(DESKTOP);
   await page.goto(webUrl("/app/"));
   const guide = page.locator("section.first-guide");
   await expect(guide.getByRole("heading", { name: "از سؤال خودت شروع کنیم" })).toBeVisible();
@@ -407,8 +390,8 @@ test("the first-question guide from welcome to continuation, and the start guide
   await guide.getByRole("button", { name: "آماده‌کردن سؤال" }).click();
   const question =
     "برای بررسی طلا، چطور سناریوهای مختلف رو مقایسه کنم؟ اطلاعات لازم و شرط رد هر سناریو رو توضیح بده.";
-  await expect(page.getByLabel("پیامت")).toHaveValue(question);
-  await expect(page.getByLabel("پیامت")).toBeFocused();
+  await expect(composerField(page)).toHaveValue(question);
+  await expect(composerField(page)).toBeFocused();
   await expect(guide.getByRole("heading", { name: "حالا سؤالت رو بفرست" })).toBeVisible();
 
   await page.getByRole("button", { name: "ارسال" }).click();
@@ -418,7 +401,7 @@ test("the first-question guide from welcome to continuation, and the start guide
   expect.soft(await seriousViolations(page)).toEqual([]);
   await shotsAt(page, SHOTS, "library-guide-answer");
   await guide.getByRole("button", { name: "آماده‌کردن سؤال تکمیلی" }).click();
-  await expect(page.getByLabel("پیامت")).toHaveValue(
+  await expect(composerField(page)).toHaveValue(
     "یکی از فرض‌های همین پاسخ رو با یک مثال ساده توضیح بده؛ چه چیزی می‌تونه نتیجه رو تغییر بده؟",
   );
   await page.getByRole("button", { name: "ارسال" }).click();
@@ -465,10 +448,10 @@ test("a guest's skip is replayed onto the account at sign-in; when that fails th
     times: 1,
   });
   // The guest's skip is kept in the stored draft; signing in then replays it onto the account.
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await page.goto(webUrl("/app/"));
   await page.getByRole("button", { name: "رد کردن راهنمای تعاملی" }).click();
-  await page.getByLabel("پیامت").fill("سؤال مهمان");
+  await composerField(page).fill("سؤال مهمان");
   // The question is written a moment after it was typed; wait for the stored draft to hold it.
   await expect
     .poll(() => page.evaluate((key) => sessionStorage.getItem(key), STORED_KEYS.guideDraft))
@@ -479,7 +462,7 @@ test("a guest's skip is replayed onto the account at sign-in; when that fails th
   });
   await page.reload();
   await expect(page.getByRole("button", { name: DRAWER })).toBeVisible();
-  await expect(page.getByLabel("پیامت")).toHaveValue("سؤال مهمان");
+  await expect(composerField(page)).toHaveValue("سؤال مهمان");
   // The first PATCH failed: the guide stays, with its text.
   const guide = page.locator("section.first-guide");
   await expect(guide.getByText("رد کردن راهنما در حساب ذخیره نشد؛ دوباره تلاش کن.")).toBeVisible();
@@ -490,12 +473,12 @@ test("a guest's skip is replayed onto the account at sign-in; when that fails th
 test("in the native build a guest's question and skip are kept in the vault across a restart", async ({
   page,
 }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await page.goto(nativeUrl("/"));
   await page.getByRole("button", { name: "رد کردن راهنمای تعاملی" }).click();
   await page.getByRole("button", { name: "فهم بازار" }).click();
   const prompt = "برای بررسی بیت‌کوین در بازهٔ یک‌هفته‌ای، چه اطلاعات و سناریوهایی رو در نظر بگیرم؟";
-  await expect(page.getByLabel("پیامت")).toHaveValue(prompt);
+  await expect(composerField(page)).toHaveValue(prompt);
   const vaultDraft = () =>
     page.evaluate(() => {
       const shell = (window as unknown as { __velmorShell?: { vault: Record<string, string> } })
@@ -507,7 +490,7 @@ test("in the native build a guest's question and skip are kept in the vault acro
     .poll(async () => JSON.parse((await vaultDraft()) ?? "{}") as Record<string, unknown>)
     .toMatchObject({ version: 1, text: prompt, owner: null, skipped: true });
   await page.reload();
-  await expect(page.getByLabel("پیامت")).toHaveValue(prompt);
+  await expect(composerField(page)).toHaveValue(prompt);
   await expect(page.getByRole("heading", { name: "از کجا شروع کنیم؟" })).toBeVisible();
   await expect(page.locator("section.first-guide")).toHaveCount(0);
   // The guest menu is the library's drawer; the native host offers its notifications entry.
@@ -538,11 +521,7 @@ async function expectGuideWhole(page: Page, below: Locator): Promise<void> {
 }
 
 /** The on-screen keyboard takes the lower `px` of the phone while `field` has the focus. */
-async function openKeyboard(
-  page: Page,
-  px: number,
-  field = page.getByLabel("پیامت"),
-): Promise<void> {
+async function openKeyboard(page: Page, px: number, field = composerField(page)): Promise<void> {
   const size = page.viewportSize()!;
   await field.focus();
   await page.setViewportSize({ width: size.width, height: size.height - px });
@@ -553,7 +532,7 @@ async function openKeyboard(
 test("on a phone the guide's card stays whole above the composer, with the keyboard open too, as a guest and signed in", async ({
   page,
 }) => {
-  const phone = { width: 390, height: 844 };
+  const phone = PHONE;
   await page.setViewportSize(phone);
   await page.goto(nativeUrl("/"));
   await expect(page.getByRole("heading", { name: "از سؤال خودت شروع کنیم" })).toBeVisible();
@@ -588,7 +567,7 @@ test("on a phone the guide's card stays whole above the composer, with the keybo
 test("a newcomer who asks straight away instead of using the guide finds it moved on to the answer step", async ({
   page,
 }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await signedInAs(page, await account());
   await page.goto(webUrl("/app/"));
   const guide = page.locator("section.first-guide");

@@ -1,12 +1,13 @@
 // The memory screen end to end: reading, allowing, correcting, deleting with a
 // failure in between, clearing, and a reply that does not fit.
 import type { Page } from "@playwright/test";
-import { axeViolations } from "./support/axe";
-import { control, webUrl } from "./support/env";
+import { axeViolations } from "../test-support/axe";
+import { control, webUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import { fault } from "./support/service";
-import { signedInAs, withTheme } from "./support/session";
-import { shotsAt } from "./support/shots";
+import { fault } from "../test-support/service";
+import { signedInAs, withTheme } from "../test-support/session";
+import { shotsAt } from "../test-support/shots";
+import { PHONE, THEMES } from "../test-support/sizes";
 
 const SHOTS = process.env.VELMOR_SHOTS ?? "/tmp/shots-referral";
 
@@ -114,8 +115,8 @@ test.describe("the memory screen", () => {
       name: "حافظه دسترس‌پذیر",
     });
     const found: string[] = [];
-    for (const theme of ["light", "dark"]) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    for (const theme of THEMES) {
+      const context = await browser.newContext({ viewport: PHONE });
       const page = await context.newPage();
       await withTheme(page, theme);
       await signedInAs(page, me);

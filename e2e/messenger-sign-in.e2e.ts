@@ -1,9 +1,10 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { control, nativeApiRoot, nativeUrl, webUrl } from "./support/env";
-import { nativeSignedInAs, sessionValue, signedInAs } from "./support/session";
-import { configureShell, onShell, vaultOf, VAULT_KEYS } from "./support/standin";
-import { shotsAt } from "./support/shots";
+import { control, nativeApiRoot, nativeUrl, webUrl } from "../test-support/env";
+import { nativeSignedInAs, sessionValue, signedInAs } from "../test-support/session";
+import { configureShell, onShell, vaultOf, VAULT_KEYS } from "../test-support/standin";
+import { shotsAt } from "../test-support/shots";
+import { composerField } from "../test-support/pages";
 
 // Messenger and store sign-in as a person does it: the provider's page (the
 // local service's loopback page) in the stand-in's in-app browser for the
@@ -101,7 +102,7 @@ test("a guest's question typed just before the sign-in is in the vault before th
   await page.getByRole("button", { name: "بازگشت به پیش‌نمایش" }).click();
   await expect(signInDialog(page)).toHaveCount(0);
   await page.clock.pauseAt(Date.now() + 60_000);
-  await page.getByLabel("پیامت").fill("طلا این هفته بالا می‌ره؟");
+  await composerField(page).fill("طلا این هفته بالا می‌ره؟");
   await page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
   await page.clock.runFor(50);
   await signInDialog(page).getByRole("button", { name: "ورود با تلگرام" }).click();

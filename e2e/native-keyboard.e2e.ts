@@ -2,12 +2,13 @@
 // person types into in view: the starter questions, the welcome picture, the
 // guide's choices, the guide entry and the preview caption step aside.
 import type { Locator, Page } from "@playwright/test";
-import { nativeUrl } from "./support/env";
+import { nativeUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import { nativeSignedInAs } from "./support/session";
-import { onShell } from "./support/standin";
+import { nativeSignedInAs } from "../test-support/session";
+import { onShell } from "../test-support/standin";
+import { PHONE } from "../test-support/sizes";
+import { composerField } from "../test-support/pages";
 
-const PHONE = { width: 390, height: 844 };
 const KEYBOARD_PX = 300;
 
 const starters = (page: Page) => page.getByRole("region", { name: "از کجا شروع کنیم؟" });
@@ -20,7 +21,7 @@ const caption = (page: Page) => page.getByText("سؤالت رو آماده کن�
 async function asideWhileTyping(page: Page, parts: Record<string, Locator>): Promise<void> {
   const named = Object.entries(parts);
   for (const [name, part] of named) await expect(part, name).toBeVisible();
-  const field = page.getByLabel("پیامت");
+  const field = composerField(page);
   // The phone's keyboard: the shell's signal and a web view the keyboard has made shorter.
   await field.focus();
   await onShell(page, (shell, px) => shell.showKeyboard(px), KEYBOARD_PX);
@@ -48,7 +49,7 @@ test("native: the open keyboard puts the guide's choices, the guide entry and th
     caption: caption(page),
   });
   // The guide's own main control stays within reach while the choices are aside.
-  await page.getByLabel("پیامت").focus();
+  await composerField(page).focus();
   await page.setViewportSize({ width: PHONE.width, height: PHONE.height - KEYBOARD_PX });
   await expect(page.locator("html")).toHaveAttribute("data-iran-keyboard", "true");
   await expect(page.getByRole("button", { name: "آماده‌کردن سؤال" })).toBeInViewport();

@@ -1,9 +1,10 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { control, nativeUrl } from "./support/env";
+import { control, nativeUrl } from "../test-support/env";
 import { VAULT_KEYS } from "../src/runtime/host/keys";
-import { createAccount } from "./support/session";
-import { settled } from "./support/layout";
+import { createAccount } from "../test-support/session";
+import { settled } from "../test-support/layout";
+import { composerField } from "../test-support/pages";
 
 // App links and outside links in the native build, driven through the shell:
 // a link that arrives before sign-in, the launch link of a start with a stored
@@ -83,7 +84,7 @@ test("an app link opened in the background is followed on the return to the fore
 }) => {
   await withStoredSession(page);
   await page.goto(nativeUrl("/"));
-  await expect(page.getByLabel("پیامت")).toBeVisible();
+  await expect(composerField(page)).toBeVisible();
   await goBackground(page);
   await openAppLink(page, "quilm://settings?section=memory");
   await goForeground(page);
@@ -102,7 +103,7 @@ test("one tap on an https link in an answer opens the in-app browser once", asyn
     await route.fulfill({ response, body });
   });
   await page.goto(nativeUrl("/"));
-  await page.getByLabel("پیامت").fill("بیت‌کوین رو تحلیل کن");
+  await composerField(page).fill("بیت‌کوین رو تحلیل کن");
   await page.getByRole("button", { name: "ارسال" }).click();
   const link = page.getByRole("link", { name: "یادآوری ریسک" }).first();
   await expect(link).toBeVisible({ timeout: 20_000 });

@@ -1,15 +1,16 @@
 // The invitations view and the memory screen in the native build, reached as a
 // person does: through the drawer and the settings list; and a newcomer
 // arriving by a friend's invitation link.
-import { control, nativeUrl } from "./support/env";
+import { control, nativeUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import { codeSentTo, freshPhone } from "./support/service";
-import { createAccount, nativeSignedInAs } from "./support/session";
-import { configureShell, onShell } from "./support/standin";
+import { codeSentTo, freshPhone } from "../test-support/service";
+import { createAccount, nativeSignedInAs } from "../test-support/session";
+import { configureShell, onShell } from "../test-support/standin";
+import { PHONE } from "../test-support/sizes";
 
 test("in the app the invitations and the memory screen load and work", async ({ page, shell }) => {
   await nativeSignedInAs(page, { name: "سحر بومی", referral_enabled: true });
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await page.goto(nativeUrl("/"));
   await shell.history.click();
   await shell.historyDrawer.getByRole("button", { name: "دعوت دوستان" }).click();

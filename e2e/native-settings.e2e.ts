@@ -1,9 +1,10 @@
 // The profile section of the native settings: the store build's links and
 // review sit in one group of their own, with no name beyond its rows.
-import { nativeUrl } from "./support/env";
+import { nativeUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import { nativeSignedInAs } from "./support/session";
-import { configureShell, onShell } from "./support/standin";
+import { nativeSignedInAs } from "../test-support/session";
+import { configureShell, onShell } from "../test-support/standin";
+import { PHONE } from "../test-support/sizes";
 
 for (const [distribution, rows] of [
   ["direct", ["اتصال حساب بازار", "اتصال حساب تلگرام"]],
@@ -12,7 +13,7 @@ for (const [distribution, rows] of [
   test(`native ${distribution}: the profile's native rows are one unnamed group`, async ({
     page,
   }) => {
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize(PHONE);
     await configureShell(page, { distribution });
     await nativeSignedInAs(page);
     await page.goto(nativeUrl("/"));

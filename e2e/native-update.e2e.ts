@@ -1,10 +1,11 @@
 // The update dialog and the forced check of the native panel on store builds,
 // with and without the store's own update plug-in.
 import type { Page } from "@playwright/test";
-import { nativeUrl } from "./support/env";
+import { nativeUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import { nativeSignedInAs } from "./support/session";
-import { configureShell, onShell } from "./support/standin";
+import { nativeSignedInAs } from "../test-support/session";
+import { configureShell, onShell } from "../test-support/standin";
+import { DESKTOP } from "../test-support/sizes";
 
 const drawer = (page: Page) => page.getByRole("navigation", { name: "دستیار ولمور" });
 const entry = (page: Page) => drawer(page).getByRole("button", { name: /^اعلان‌ها/ });
@@ -16,7 +17,7 @@ for (const distribution of ["bazaar", "myket"] as const) {
   test(`native: a forced check on a ${distribution} build without the store plug-in finds it current`, async ({
     page,
   }) => {
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.setViewportSize(DESKTOP);
     await configureShell(page, {
       distribution,
       versionCode: 100,

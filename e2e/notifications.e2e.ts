@@ -3,15 +3,16 @@
 // the store review prompt after a vote, and the notification settings section
 // on the web host. Accessibility scans and pictures in both themes.
 import type { Page } from "@playwright/test";
-import { control, nativeUrl, webUrl } from "./support/env";
-import { axeViolations } from "./support/axe";
+import { control, nativeUrl, webUrl } from "../test-support/env";
+import { axeInBothThemes } from "../test-support/axe";
 import { expect, test } from "./support/fixtures";
-import { persian } from "./support/pages";
-import { seedConversation } from "./support/service";
-import { nativeSignedInAs, signedInAs, type TestAccount } from "./support/session";
-import { shotsAt } from "./support/shots";
-import { configureShell, onShell } from "./support/standin";
-import { settled } from "./support/layout";
+import { persian } from "../test-support/pages";
+import { seedConversation } from "../test-support/service";
+import { nativeSignedInAs, signedInAs, type TestAccount } from "../test-support/session";
+import { shotsAt } from "../test-support/shots";
+import { configureShell, onShell } from "../test-support/standin";
+import { settled } from "../test-support/layout";
+import { DESKTOP, PHONE } from "../test-support/sizes";
 
 const SHOTS = process.env.VELMOR_SHOTS_DIR;
 
@@ -29,13 +30,7 @@ const failing = (account: TestAccount, operations: string[]) =>
 
 /** axe on what `selector` shows, in the light and the dark theme. */
 async function scanBothThemes(page: Page, selector: string): Promise<void> {
-  for (const colorScheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme });
-    expect(
-      await axeViolations(page, { include: selector, label: colorScheme, settled: true }),
-    ).toEqual([]);
-  }
-  await page.emulateMedia({ colorScheme: null });
+  expect(await axeInBothThemes(page, { include: selector })).toEqual([]);
 }
 
 /** The notifications entry of the drawer (phone) or sidebar (desktop), with its count. */
@@ -46,7 +41,7 @@ const entry = (page: Page) => drawer(page).getByRole("button", { name: /^اعل�
 test("native: a notification arrives, the count rises, the panel shows it and reading lowers the count", async ({
   page,
 }) => {
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.setViewportSize(DESKTOP);
   const account = await nativeSignedInAs(page);
   await page.goto(nativeUrl("/"));
   // The seeded inbox holds three unread items; the shell reads it at sign-in.
@@ -199,7 +194,7 @@ for (const [outcome, how] of [
   test(`native: a vote carrying the review prompt opens it, and ${how} reports "${outcome}" once`, async ({
     page,
   }) => {
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize(PHONE);
     const store = outcome === "unavailable" ? "bazaar" : "myket";
     await configureShell(page, { distribution: store, reviewAvailable: outcome !== "unavailable" });
     const account = await nativeSignedInAs(page);
@@ -254,7 +249,7 @@ test("native: the profile's store review control opens the store, and says when 
 test("native: a notification read in the settings section lowers the count and leaves the panel", async ({
   page,
 }) => {
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.setViewportSize(DESKTOP);
   await nativeSignedInAs(page);
   await page.goto(nativeUrl("/"));
   await expect(entry(page)).toContainText(persian("3"));

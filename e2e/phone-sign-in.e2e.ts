@@ -1,12 +1,13 @@
 import type { Page } from "@playwright/test";
-import { axeViolations } from "./support/axe";
-import { nativeUrl, webUrl } from "./support/env";
+import { axeViolations } from "../test-support/axe";
+import { nativeUrl, webUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import { persian, SignInDialog } from "./support/pages";
-import { codeSentTo, fault, freshPhone } from "./support/service";
-import { createAccount, sessionValue, withTheme } from "./support/session";
-import { onShell, vaultOf, VAULT_KEYS } from "./support/standin";
-import { settled } from "./support/layout";
+import { persian, SignInDialog } from "../test-support/pages";
+import { codeSentTo, fault, freshPhone } from "../test-support/service";
+import { createAccount, sessionValue, withTheme } from "../test-support/session";
+import { onShell, vaultOf, VAULT_KEYS } from "../test-support/standin";
+import { settled } from "../test-support/layout";
+import { PHONE, THEMES } from "../test-support/sizes";
 
 // Phone sign-in as a person does it: the sign-in dialog over the guest
 // preview, a code read from the local service's control listener (it is never
@@ -154,9 +155,9 @@ test.describe("phone sign-in in the web client", () => {
 
 test.describe("accessibility", () => {
   test("the phone and code steps have no axe violations in either theme", async ({ browser }) => {
-    for (const theme of ["light", "dark"]) {
+    for (const theme of THEMES) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: PHONE,
         ignoreHTTPSErrors: true,
       });
       const page = await context.newPage();

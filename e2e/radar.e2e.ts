@@ -1,12 +1,18 @@
 import type { Page } from "@playwright/test";
-import { axeViolations } from "./support/axe";
-import { control, nativeUrl, webUrl } from "./support/env";
+import { axeViolations } from "../test-support/axe";
+import { control, nativeUrl, webUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import { wrappedLabels } from "./support/layout";
-import { freshPhone } from "./support/service";
-import { createAccount, nativeSignedInAs, signedInAs, type TestAccount } from "./support/session";
-import { shotsAt } from "./support/shots";
+import { wrappedLabels } from "../test-support/layout";
+import { freshPhone } from "../test-support/service";
+import {
+  createAccount,
+  nativeSignedInAs,
+  signedInAs,
+  type TestAccount,
+} from "../test-support/session";
+import { shotsAt } from "../test-support/shots";
 import { applyTheme } from "../test-support/screens";
+import { PHONE, THEMES } from "../test-support/sizes";
 
 // The market radar as a person uses it: from the drawer to a category, a
 // search, an instrument with its chart and table, a question taken to the
@@ -25,7 +31,7 @@ const settings = (account: TestAccount, body: Record<string, unknown>) =>
 const seriousViolations = (page: Page) => axeViolations(page, { include: ".radar", serious: true });
 
 async function bothThemesClean(page: Page): Promise<void> {
-  for (const colorScheme of ["light", "dark"] as const) {
+  for (const colorScheme of THEMES) {
     // Scanned mid-crossover, a button's colours are half of each theme.
     await applyTheme(page, colorScheme);
     expect.soft(await seriousViolations(page), colorScheme).toEqual([]);
@@ -52,7 +58,7 @@ test("from the drawer to an instrument: category, search, chart, table, watch, a
 }) => {
   const account = await radarAccount();
   await signedInAs(page, account);
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await page.goto(webUrl("/app"));
   await shell.history.click();
   await page.getByRole("button", { name: "رادار بازار" }).click();
@@ -279,7 +285,7 @@ test("the native build opens the radar from the drawer and an instrument with it
 }) => {
   const account = await radarAccount();
   await nativeSignedInAs(page, account);
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await page.goto(nativeUrl("/"));
   await shell.history.click();
   await page.getByRole("button", { name: "رادار بازار" }).click();

@@ -2,12 +2,14 @@
 // signing up, the inviter's page with its copy and share, and the landing.
 import type { Page } from "@playwright/test";
 import { STORED_KEYS } from "../src/runtime/host/keys";
-import { axeViolations } from "./support/axe";
-import { control, webUrl } from "./support/env";
+import { axeViolations } from "../test-support/axe";
+import { control, webUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import { codeSentTo, freshPhone } from "./support/service";
-import { signedInAs, withTheme } from "./support/session";
-import { shotsAt } from "./support/shots";
+import { codeSentTo, freshPhone } from "../test-support/service";
+import { signedInAs, withTheme } from "../test-support/session";
+import { shotsAt } from "../test-support/shots";
+import { DESKTOP, PHONE, THEMES } from "../test-support/sizes";
+import { composerField } from "../test-support/pages";
 
 const SHOTS = process.env.VELMOR_SHOTS ?? "/tmp/shots-referral";
 
@@ -108,7 +110,7 @@ test.describe("invitations", () => {
     const ownInvitePage = page.getByRole("heading", { name: "دوستات رو با ولمور آشنا کن" });
     for (const when of ["after signing up", "after a reload"]) {
       await conversation.signedIn();
-      await expect(page.getByLabel("پیامت"), when).toBeVisible();
+      await expect(composerField(page), when).toBeVisible();
       await expect(ownInvitePage, when).toHaveCount(0);
       if (when === "after signing up") await page.reload();
     }
@@ -165,7 +167,7 @@ test.describe("invitations", () => {
     const link = page.getByLabel("لینک اختصاصی تو");
     await expect(link).toHaveValue(new RegExp(`/app/invite\\?ref=${me.invitation}$`));
     // The whole link is in view at a phone's width, its ending code included.
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize(PHONE);
     expect(
       await link.evaluate(
         (el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1,
@@ -215,7 +217,7 @@ test.describe("invitations", () => {
       page.getByRole("heading", { name: "دعوت دوستان فعلاً در دسترس نیست." }),
     ).toBeVisible();
     await page.getByRole("button", { name: "بازگشت به گفت‌وگو" }).click();
-    await expect(page.getByLabel("پیامت")).toBeVisible();
+    await expect(composerField(page)).toBeVisible();
   });
 
   test("a refused invitation still lets the person sign up", async ({ page, signIn }) => {
@@ -232,8 +234,8 @@ test.describe("invitations", () => {
   }) => {
     const me = await inviter();
     const found: string[] = [];
-    for (const theme of ["light", "dark"]) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    for (const theme of THEMES) {
+      const context = await browser.newContext({ viewport: PHONE });
       const landing = await context.newPage();
       await withTheme(landing, theme);
       await landing.goto(webUrl(`/app/?ref=${me.invitation}`));
@@ -248,7 +250,7 @@ test.describe("invitations", () => {
       );
       await context.close();
 
-      const signed = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const signed = await browser.newContext({ viewport: DESKTOP });
       const page = await signed.newPage();
       await withTheme(page, theme);
       await signedInAs(page, me);

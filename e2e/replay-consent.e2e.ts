@@ -1,10 +1,10 @@
 // Turning session replay off on the web: the service's commands, and a mark
 // that outlives a reload.
 import { STORED_KEYS } from "../src/runtime/host/keys";
-import { axeViolations } from "./support/axe";
-import { webUrl } from "./support/env";
+import { axeViolations } from "../test-support/axe";
+import { webUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import { signedInAs } from "./support/session";
+import { signedInAs } from "../test-support/session";
 
 test("on the web, opting out of replay sends the service's commands and survives a reload", async ({
   page,

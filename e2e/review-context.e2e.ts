@@ -1,12 +1,13 @@
 import type { Page } from "@playwright/test";
-import { axeViolations } from "./support/axe";
-import { control, webUrl } from "./support/env";
+import { axeViolations } from "../test-support/axe";
+import { control, webUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import { Composer } from "./support/pages";
-import type { ConversationView, SignInDialog } from "./support/pages";
-import { chatRequests, codeSentTo, freshPhone } from "./support/service";
-import { createAccount, sessionValue, withTheme } from "./support/session";
-import { settled } from "./support/layout";
+import { Composer } from "../test-support/pages";
+import type { ConversationView, SignInDialog } from "../test-support/pages";
+import { chatRequests, codeSentTo, freshPhone } from "../test-support/service";
+import { createAccount, sessionValue, withTheme } from "../test-support/session";
+import { settled } from "../test-support/layout";
+import { DESKTOP, PHONE, THEMES } from "../test-support/sizes";
 
 // The review context and the persona chosen as a guest in the preview, with the
 // keyboard, then carried into the account by signing in.
@@ -104,11 +105,8 @@ test.describe("review context and persona in the preview", () => {
   test("the sheet and the persona dialog pass axe in both themes and are looked at on a phone and a desktop", async ({
     browser,
   }) => {
-    for (const theme of ["light", "dark"]) {
-      for (const viewport of [
-        { width: 390, height: 844 },
-        { width: 1280, height: 800 },
-      ]) {
+    for (const theme of THEMES) {
+      for (const viewport of [PHONE, DESKTOP]) {
         const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true });
         const page = await context.newPage();
         await withTheme(page, theme);

@@ -8,8 +8,8 @@ import {
   sizesOf,
   visitScreen,
 } from "../test-support/screens";
-import { axeViolations } from "./support/axe";
-import { nativeUrl, webUrl } from "./support/env";
+import { axeViolations } from "../test-support/axe";
+import { nativeUrl, webUrl } from "../test-support/env";
 
 // axe on every screen and every dialog over it, at the phone and desktop sizes
 // in both themes: no serious or critical finding.

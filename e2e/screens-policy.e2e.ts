@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { SIZES, openDialog, screensOf, sizesOf, visitScreen } from "../test-support/screens";
 import { bareSeparators } from "../test-support/text";
-import { nativeUrl, webUrl } from "./support/env";
+import { nativeUrl, webUrl } from "../test-support/env";
 
 // The native build in the shell stand-in, every screen and every dialog over
 // it: its content policy refuses nothing the client does, nothing lands in the

@@ -1,7 +1,9 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { control, webUrl } from "./support/env";
-import { signedInAs } from "./support/session";
+import { control, webUrl } from "../test-support/env";
+import { signedInAs } from "../test-support/session";
+import { DESKTOP } from "../test-support/sizes";
+import { composerField } from "../test-support/pages";
 
 // What a person meets around signing in and out and starting over: the
 // question typed as a guest, the sign-in dialog after a sign-out, and a new
@@ -43,15 +45,15 @@ test("the guest's question survives sign-in; after sign-out it is gone and the d
 }) => {
   const question = "برای خرید طلا الان وقت مناسبیه؟";
   await page.goto(webUrl("/app"));
-  await page.getByLabel("پیامت").fill(question);
+  await composerField(page).fill(question);
   await page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
   await signUp(page);
-  await expect(page.getByLabel("پیامت")).toHaveValue(question);
+  await expect(composerField(page)).toHaveValue(question);
 
   await page.goto(webUrl("/app/settings"));
   await page.getByRole("button", { name: "خروج" }).click();
   await expect(page.getByRole("region", { name: "پیش‌نمایش گفت‌وگو" })).toBeVisible();
-  await expect(page.getByLabel("پیامت")).toHaveValue("");
+  await expect(composerField(page)).toHaveValue("");
 
   await page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
   const dialog = page.getByRole("dialog", { name: "ورود به دستیار ولمور" });
@@ -64,10 +66,10 @@ test("the guest's question survives sign-in; after sign-out it is gone and the d
 });
 
 test("«گفت‌وگوی تازه» leaves the answered conversation for an empty one", async ({ page }) => {
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.setViewportSize(DESKTOP);
   await signedInAs(page);
   await page.goto(webUrl("/app/"));
-  await page.getByLabel("پیامت").fill("بیت‌کوین رو تحلیل کن");
+  await composerField(page).fill("بیت‌کوین رو تحلیل کن");
   await page.getByRole("button", { name: "ارسال" }).click();
   const answers = page.locator(".conv-message--assistant");
   await expect(answers).toHaveCount(1, { timeout: 20_000 });
@@ -75,5 +77,5 @@ test("«گفت‌وگوی تازه» leaves the answered conversation for an emp
   await page.getByRole("button", { name: "گفت‌وگوی تازه" }).click();
   await expect(answers).toHaveCount(0);
   await expect(page.locator(".conv-message--user")).toHaveCount(0);
-  await expect(page.getByLabel("پیامت")).toBeFocused();
+  await expect(composerField(page)).toBeFocused();
 });

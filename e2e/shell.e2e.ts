@@ -1,11 +1,13 @@
 import type { Locator, Page } from "@playwright/test";
 import { STORED_KEYS } from "../src/runtime/host/keys";
-import { nativeUrl, webUrl } from "./support/env";
+import { nativeUrl, webUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import { routeFault, seedConversation } from "./support/service";
-import { createAccount, nativeSignedInAs, sessionValue, signedInAs } from "./support/session";
-import { onShell } from "./support/standin";
-import { settled } from "./support/layout";
+import { routeFault, seedConversation } from "../test-support/service";
+import { createAccount, nativeSignedInAs, sessionValue, signedInAs } from "../test-support/session";
+import { onShell } from "../test-support/standin";
+import { settled } from "../test-support/layout";
+import { DESKTOP, PHONE } from "../test-support/sizes";
+import { composerField } from "../test-support/pages";
 
 // The shell as a person meets it: the guest preview, the failure and
 // not-active screens, a rejected session, the drawer and sidebar, and the
@@ -17,7 +19,7 @@ test.describe("guest preview", () => {
   test("on a short desktop window the guide scrolls under the bottom bar, never through its caption", async ({
     page,
   }) => {
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.setViewportSize(DESKTOP);
     await page.goto(webUrl("/app"));
     const caption = page.getByText("سؤالت رو آماده کن؛ برای دریافت پاسخ وارد شو.");
     await expect(caption).toBeVisible();
@@ -259,7 +261,7 @@ test("every settings screen has one way back, and the support handle reads left 
   expect(at).toBeLessThan(box.x + box.width / 2);
 
   await button("بازگشت به گفت‌وگو").click();
-  await expect(page.getByLabel("پیامت")).toBeVisible();
+  await expect(composerField(page)).toBeVisible();
 });
 
 test("a theme choice survives a reload", async ({ page, shell }) => {
@@ -279,7 +281,7 @@ async function phoneWithHistory(page: Page) {
   const account = await createAccount(NAME);
   await seedConversation(account.account_id, 2);
   await nativeSignedInAs(page, account);
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
   await page.goto(nativeUrl("/"));
   const back = () => onShell(page, (standin) => standin.pressBack());
   const minimised = () => onShell(page, (standin) => standin.minimiseCount);
@@ -347,7 +349,7 @@ test.describe("native back button", () => {
     shell,
   }) => {
     await nativeSignedInAs(page, NAME);
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize(PHONE);
     await page.goto(nativeUrl("/"));
     const phone = {
       back: () => onShell(page, (standin) => standin.pressBack()),

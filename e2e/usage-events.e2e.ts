@@ -1,11 +1,11 @@
 // The events a person's first minutes send, read back from the service and the
 // shell stand-in: a sign-up, a first question, a suggestion and a source.
 import type { Locator } from "@playwright/test";
-import { control, nativeUrl, webUrl } from "./support/env";
+import { control, nativeUrl, webUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import { codeSentTo, freshPhone } from "./support/service";
-import { signedInAs } from "./support/session";
-import { onShell, vaultOf, VAULT_KEYS } from "./support/standin";
+import { codeSentTo, freshPhone } from "../test-support/service";
+import { signedInAs } from "../test-support/session";
+import { onShell, vaultOf, VAULT_KEYS } from "../test-support/standin";
 
 async function freshReceiptLink(): Promise<string> {
   const inviter = await control<{ account_id: number }>("/__control/accounts", {

@@ -1,12 +1,13 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { BrowserContext, Page } from "@playwright/test";
-import { control, controlUrl, nativeUrl, webUrl } from "./support/env";
-import { createAccount, signedInAs, type TestAccount } from "./support/session";
-import { wrappedLabels } from "./support/layout";
-import { shotsAt } from "./support/shots";
-import { onShell, VAULT_KEYS } from "./support/standin";
-import { settled } from "./support/layout";
+import { control, controlUrl, nativeUrl, webUrl } from "../test-support/env";
+import { createAccount, signedInAs, type TestAccount } from "../test-support/session";
+import { wrappedLabels } from "../test-support/layout";
+import { shotsAt } from "../test-support/shots";
+import { onShell, VAULT_KEYS } from "../test-support/standin";
+import { PHONE } from "../test-support/sizes";
+import { composerField } from "../test-support/pages";
+import { axeInBothThemes } from "../test-support/axe";
 
 // The Wallex link as a person uses it: linking with a key, the permissions,
 // the account cards, a proposal from a conversation confirmed once, the lost
@@ -53,18 +54,7 @@ async function linkKey(page: Page, key: string): Promise<void> {
 }
 
 async function axeClean(page: Page, selector: string): Promise<void> {
-  for (const colorScheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme });
-    // Colours are judged once transitions have settled (spinners run for ever).
-    await settled(page);
-    const result = await new AxeBuilder({ page }).include(selector).analyze();
-    const found = result.violations.map(
-      (v) =>
-        `${v.id} (${colorScheme}): ${v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).join(", ")}`,
-    );
-    expect(found).toEqual([]);
-  }
-  await page.emulateMedia({ colorScheme: null });
+  expect(await axeInBothThemes(page, { include: selector, details: true })).toEqual([]);
 }
 
 /** Everything the page keeps: both web stores, every IndexedDB store, and the cookies. */
@@ -145,7 +135,7 @@ async function tradingFromConversation(page: Page, name: string): Promise<TestAc
 }
 
 async function ask(page: Page, question: string): Promise<void> {
-  await page.getByLabel("پیامت").fill(question);
+  await composerField(page).fill(question);
   await page.getByRole("button", { name: "ارسال" }).click();
 }
 
@@ -483,7 +473,7 @@ test.describe("the Wallex link", () => {
   }) => {
     const account = await createAccount("آزمون چیدمان والکس");
     await signedInAs(page, account);
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize(PHONE);
     await page.goto(webUrl("/app/chat"));
     await openFromConversation(page);
     await linkKey(page, `wx_live_${Date.now().toString(36)}bbbb`);

@@ -9,13 +9,14 @@
 // folder, pictures of each stop in both themes at the journey's size.
 import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { control, nativeUrl } from "./support/env";
+import { control, nativeUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
-import { codeSentTo, freshPhone, streamFault } from "./support/service";
-import { persian } from "./support/pages";
-import { createAccount } from "./support/session";
-import { configureShell, vaultOf, VAULT_KEYS } from "./support/standin";
-import { settled } from "./support/layout";
+import { codeSentTo, freshPhone, streamFault } from "../test-support/service";
+import { persian } from "../test-support/pages";
+import { createAccount } from "../test-support/session";
+import { configureShell, vaultOf, VAULT_KEYS } from "../test-support/standin";
+import { settled } from "../test-support/layout";
+import { DESKTOP, PHONE, THEMES } from "../test-support/sizes";
 
 const SHOTS = process.env.JOURNEY_SHOTS;
 // The host of the app's https links, as the build was made for it.
@@ -76,8 +77,8 @@ function accountIdFrom(page: Page): Promise<number> {
 // On a phone the history is a drawer that closes after each choice; in a wide
 // window it is the sidebar, which stays.
 const SIZES = [
-  { size: "phone", viewport: { width: 390, height: 844 } },
-  { size: "desktop", viewport: { width: 1280, height: 800 } },
+  { size: "phone", viewport: PHONE },
+  { size: "desktop", viewport: DESKTOP },
 ] as const;
 
 for (const { size, viewport } of SIZES) {
@@ -96,7 +97,7 @@ for (const { size, viewport } of SIZES) {
     const stop = async (name: string) => {
       if (SHOTS) {
         mkdirSync(SHOTS, { recursive: true });
-        for (const colorScheme of ["light", "dark"] as const) {
+        for (const colorScheme of THEMES) {
           await page.emulateMedia({ colorScheme });
           await settled(page);
           await page.screenshot({ path: `${SHOTS}/${name}-${size}-${colorScheme}.png` });

@@ -5,23 +5,14 @@
 import { expect } from "@playwright/test";
 import type { Locator, Page } from "@playwright/test";
 import type { StandinConfig } from "../shell-standin/config";
-import { control } from "../e2e/support/env";
-import { seedConversation } from "../e2e/support/service";
-import { configureShell } from "../e2e/support/standin";
-import {
-  createAccount,
-  nativeSignedInAs,
-  signedInAs,
-  type TestAccount,
-} from "../e2e/support/session";
+import { control } from "./env";
+import { seedConversation } from "./service";
+import { configureShell } from "./standin";
+import { createAccount, nativeSignedInAs, signedInAs, type TestAccount } from "./session";
+import { SIZES, type Size, type Theme } from "./sizes";
 
-export type Size = "phone" | "desktop";
-export const SIZES: Readonly<Record<Size, { width: number; height: number }>> = {
-  phone: { width: 390, height: 844 },
-  desktop: { width: 1280, height: 800 },
-};
-export const THEMES = ["light", "dark"] as const;
-export type Theme = (typeof THEMES)[number];
+export { SIZES, THEMES } from "./sizes";
+export type { Size, Theme } from "./sizes";
 
 /** An element found by its role and the name people hear. */
 export interface Target {

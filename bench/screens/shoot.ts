@@ -7,6 +7,7 @@ import { createServer } from "vite";
 import preact from "@preact/preset-vite";
 import { chromium } from "@playwright/test";
 import { chromiumLaunchOptions } from "../../test-support/chromium";
+import { THEMES } from "../../test-support/sizes";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const out = join(root, "bench/out/screens");
@@ -30,7 +31,7 @@ try {
     ["desktop", 1280, 800],
   ] as const;
   for (const [label, width, height] of sizes) {
-    for (const theme of ["light", "dark"] as const) {
+    for (const theme of THEMES) {
       for (const dialog of ["", "center", "sheet", "drawer-start"]) {
         const page = await browser.newPage({ viewport: { width, height }, colorScheme: theme });
         const query = new URLSearchParams({ theme, ...(dialog ? { dialog } : {}) });

@@ -1,7 +1,7 @@
 // The browser tests' `test`: Playwright's, with the page objects as fixtures.
 //   test("…", async ({ page, shell, composer, conversation, signIn }) => { … })
 import { test as base } from "@playwright/test";
-import { AppShell, Composer, ConversationView, SignInDialog } from "./pages";
+import { AppShell, Composer, ConversationView, SignInDialog } from "../../test-support/pages";
 
 export const test = base.extend<{
   shell: AppShell;

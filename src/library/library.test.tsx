@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { backendErrorText, createAppStore, initialAppState } from "../runtime";
-import { fakeApi, fakeTimers } from "./test/fakes";
+import { fakeApi, fakeTimers } from "./test/fakes.test-support";
 import { createLibrary, latestAnswerHasSources, type MessageLike } from "./library";
 
 function setup({ draft = "", busy = false, uploading = false } = {}) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ObservationChart } from "./InstrumentDetail";
 import { RadarPage } from "./RadarPage";
-import { fakeApi, instrument, overview, personalRecord } from "./test-support";
+import { fakeApi, instrument, overview, personalRecord } from "./radar.test-support";
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 

@@ -8,7 +8,7 @@ import {
   searchShown,
   type ListFilter,
 } from "./model";
-import { instrument } from "./test-support";
+import { instrument } from "./radar.test-support";
 
 const items = [
   instrument({ key: 301, name: "بیت‌کوین", instrument: "BTC/USDT", category: "crypto" }),

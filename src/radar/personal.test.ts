@@ -1,6 +1,6 @@
 import { ApiError } from "../runtime";
 import { createPersonal } from "./personal";
-import { fakeApi, instrument, personalRecord } from "./test-support";
+import { fakeApi, instrument, personalRecord } from "./radar.test-support";
 import type { PriceAlert } from "./schema";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,6 @@
 import { ApiError } from "../runtime";
 import { createRadar } from "./radar";
-import { fakeApi, instrument, overview } from "./test-support";
+import { fakeApi, instrument, overview } from "./radar.test-support";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,4 +1,4 @@
-import { createHarness, frame, settle } from "../engine/test-support";
+import { createHarness, frame, settle } from "../engine/engine.test-support";
 import type { UploadResult } from "./chart-upload";
 import { UploadFailure } from "./chart-upload";
 import { createChartAttachments } from "./attachments";

@@ -4,7 +4,7 @@ import { AppEvents, createAppStore, initialAppState } from "../../runtime";
 import type { Account } from "../../runtime";
 import { createChartAttachments } from "../attachments/attachments";
 import type { UploadResult } from "../attachments/chart-upload";
-import { createHarness, frame, settle } from "../engine/test-support";
+import { createHarness, frame, settle } from "../engine/engine.test-support";
 import type { ComposerAttachment, ExecutionOptions } from "../engine/types";
 import { Composer, ComposerView } from "./Composer";
 import type { ComposerViewProps } from "./Composer";

@@ -1,6 +1,6 @@
 import { recoveryLabel } from "./engine";
-import { createHarness, CodedError, frame, settle } from "./test-support";
-import type { Harness } from "./test-support";
+import { createHarness, CodedError, frame, settle } from "./engine.test-support";
+import type { Harness } from "./engine.test-support";
 import {
   CHECK_STATUS_LABEL,
   IMAGE_ONLY_QUESTION,

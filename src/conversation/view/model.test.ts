@@ -1,4 +1,4 @@
-import { createHarness } from "../engine/test-support";
+import { createHarness } from "../engine/engine.test-support";
 import type { ConversationMessage, ConversationState } from "../engine/types";
 import {
   OLDER_FAILED_TEXT,

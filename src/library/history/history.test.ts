@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { vi } from "vitest";
-import { fakeApi, fakeTimers, settle } from "../test/fakes";
+import { fakeApi, fakeTimers, settle } from "../test/fakes.test-support";
 import { createHistory, historyPath, SEARCH_DELAY_MS } from "./history";
 
 beforeEach(() => vi.useFakeTimers());

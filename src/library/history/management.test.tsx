@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { backendErrorText } from "../../runtime";
-import { apiError, fakeApi, settle } from "../test/fakes";
+import { apiError, fakeApi, settle } from "../test/fakes.test-support";
 import { createHistory } from "./history";
 import { createManagement, managementErrorText } from "./management";
 import type { ManagementTarget } from "./management";

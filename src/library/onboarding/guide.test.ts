@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppStore, initialAppState, type Account } from "../../runtime";
-import { fakeApi, fakeTimers, settle } from "../test/fakes";
+import { fakeApi, fakeTimers, settle } from "../test/fakes.test-support";
 import { createDraftKeeper, type DraftStorage } from "./draft";
 import { createGuide, intentQuestion, shownGuide, type OnboardingState } from "./guide";
 

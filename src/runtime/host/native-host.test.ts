@@ -1,6 +1,6 @@
 import { createAppEvents } from "../events";
 import { createNativeHost, OTP_START_WAIT_MS } from "./native-host";
-import { appInfo, deferred, fakeAppServices, fakeVault } from "./testing";
+import { appInfo, deferred, fakeAppServices, fakeVault } from "./host.test-support";
 import type { AppInfo } from "../plugins";
 import { VAULT_KEYS } from "./keys";
 

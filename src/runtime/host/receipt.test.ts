@@ -10,7 +10,7 @@ import {
 } from "./receipt";
 import { memoryStore } from "./stores";
 import type { KeyValueStore } from "./stores";
-import { fakeVault } from "./testing";
+import { fakeVault } from "./host.test-support";
 
 const VALID = "Ab3_-xY9Ab3_-xY9Ab3_-xY9Ab3_-xY9";
 

@@ -5,7 +5,7 @@ import type { KeyValueStore } from "./stores";
 import { createWebHost } from "./web-host";
 import type { OtpReader } from "./web-host";
 import { currentHost, installHost } from "./current";
-import { deferred } from "./testing";
+import { deferred } from "./host.test-support";
 
 function setup(otpReader: OtpReader | null = null) {
   const session = memoryStore();

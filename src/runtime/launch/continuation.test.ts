@@ -1,7 +1,7 @@
 import { createAppEvents } from "../events";
 import { installHost, memoryStore, resetReceiptStore } from "../host";
-import { fakeHost, installFakeFetch, jsonResponse } from "../transport/fake-network";
-import type { FetchCall } from "../transport/fake-network";
+import { fakeHost, installFakeFetch, jsonResponse } from "../transport/fake-network.test-support";
+import type { FetchCall } from "../transport/fake-network.test-support";
 import { resolveContinuation } from "./continuation";
 import { STORED_KEYS } from "../host/keys";
 

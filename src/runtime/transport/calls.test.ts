@@ -9,8 +9,8 @@ import {
   startEarlyCall,
 } from "./calls";
 import { BACKEND_ERROR_FALLBACK, backendErrorText } from "./error-texts";
-import { fakeHost, installFakeFetch, jsonResponse } from "./fake-network";
-import type { FakeHost } from "./fake-network";
+import { fakeHost, installFakeFetch, jsonResponse } from "./fake-network.test-support";
+import type { FakeHost } from "./fake-network.test-support";
 
 let host: FakeHost;
 let unauthorized: number;

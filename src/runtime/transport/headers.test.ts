@@ -1,6 +1,6 @@
 import { installHost, memoryStore, resetReceiptStore, saveReferralReceipt } from "../host";
 import { retireLaunch } from "../launch";
-import { fakeHost } from "./fake-network";
+import { fakeHost } from "./fake-network.test-support";
 import { apiUrl, authorizationValue, standardHeaders } from "./headers";
 
 const GOOD_RECEIPT = "Ab3_-xYz0123456789ABCDEFGHIJKLmn";

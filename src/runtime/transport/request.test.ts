@@ -1,5 +1,5 @@
 import { installHost, memoryStore, resetReceiptStore, saveReferralReceipt } from "../host";
-import { controlledBody, fakeHost, installFakeFetch, jsonResponse } from "./fake-network";
+import { controlledBody, fakeHost, installFakeFetch, jsonResponse } from "./fake-network.test-support";
 import { requestBlob, requestJson, requestRaw, requestWithTimeout } from "./request";
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
 // The shell stand-in's triggers and read-outs from a browser test of the native
 // build: `onShell(page, (shell) => shell.pressBack())`, typed by the stand-in itself.
 import type { Page } from "@playwright/test";
-import type { StandinConfig } from "../../shell-standin/config";
-import type { StandinShell } from "../../shell-standin/shell";
-import { VAULT_KEYS } from "../../src/runtime/host/keys";
+import type { StandinConfig } from "../shell-standin/config";
+import type { StandinShell } from "../shell-standin/shell";
+import { VAULT_KEYS } from "../src/runtime/host/keys";
 
 declare global {
   interface Window {

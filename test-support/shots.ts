@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { settled } from "./layout";
+import { DESKTOP, PHONE, THEMES } from "./sizes";
 
 /**
  * Pictures of the page at phone and desktop sizes in both themes into `folder`,
@@ -18,10 +19,10 @@ export async function shotsAt(
   mkdirSync(folder, { recursive: true });
   const before = page.viewportSize();
   for (const [size, viewport] of [
-    ["phone", { width: 390, height: 844 }],
-    ["desktop", { width: 1280, height: 800 }],
+    ["phone", PHONE],
+    ["desktop", DESKTOP],
   ] as const) {
-    for (const colorScheme of ["light", "dark"] as const) {
+    for (const colorScheme of THEMES) {
       await page.setViewportSize(viewport);
       await page.emulateMedia({ colorScheme });
       await settled(page, target);

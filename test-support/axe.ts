@@ -3,6 +3,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { settled } from "./layout";
+import { THEMES } from "./sizes";
 
 export interface ScanOptions {
   /** Scan only inside this selector. */
@@ -34,4 +35,24 @@ export async function axeViolations(page: Page, options: ScanOptions = {}): Prom
           )
           .join(", ")}`,
     );
+}
+
+/**
+ * The same scan in the light and then the dark theme (each line carries its
+ * theme), once the page has taken the scheme and settled; the page's own
+ * scheme is given back afterwards.
+ */
+export async function axeInBothThemes(page: Page, options: ScanOptions = {}): Promise<string[]> {
+  const found: string[] = [];
+  for (const colorScheme of THEMES) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForFunction(
+      (scheme) => document.documentElement.dataset.theme === scheme,
+      colorScheme,
+    );
+    const label = options.label ? `${options.label} ${colorScheme}` : colorScheme;
+    found.push(...(await axeViolations(page, { ...options, label, settled: true })));
+  }
+  await page.emulateMedia({ colorScheme: null });
+  return found;
 }

@@ -2,8 +2,8 @@
 // the service's control routes and its session put where the host looks for it
 // (browser storage for the web host, the stand-in's vault for the native one).
 import type { Page } from "@playwright/test";
-import { STORED_KEYS, VAULT_KEYS } from "../../src/runtime/host/keys";
-import { DEFAULT_VAULT_PREFIX } from "../../shell-standin/config";
+import { STORED_KEYS, VAULT_KEYS } from "../src/runtime/host/keys";
+import { DEFAULT_VAULT_PREFIX } from "../shell-standin/config";
 import { control } from "./env";
 
 export interface TestAccount {

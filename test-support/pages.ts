@@ -53,6 +53,11 @@ export interface PickedFile {
   buffer: Buffer;
 }
 
+/** The composer's text field, found by the name people hear. */
+export function composerField(page: Page): Locator {
+  return page.getByLabel("پیامت");
+}
+
 /** The composer: its text field, send and stop, and the tools menu with images and modes. */
 export class Composer {
   readonly field: Locator;
@@ -68,7 +73,7 @@ export class Composer {
   readonly persona: Locator;
   readonly personaPicker: Locator;
   constructor(readonly page: Page) {
-    this.field = page.getByLabel("پیامت");
+    this.field = composerField(page);
     this.send = page.getByRole("button", { name: "ارسال" });
     this.stop = page.getByRole("button", { name: "توقف بررسی" });
     this.tools = page.getByRole("button", { name: "افزودن تصویر و انتخاب حالت" });

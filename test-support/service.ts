@@ -1,7 +1,7 @@
 // The local service's control routes as the browser tests use them: faults,
 // one-time codes and the request logs, each written once.
 import { expect } from "@playwright/test";
-import type { RecordedRequest } from "../../service/lib/requests";
+import type { RecordedRequest } from "../service/lib/requests";
 import { control } from "./env";
 
 /** A number no other test touches, so tests sharing one service keep apart. */
@@ -76,7 +76,7 @@ export async function setChatState(key: string, state: string): Promise<void> {
   await control(`/__control/chat/requests/${key}`, { state }, "PUT");
 }
 
-export type { RecordedRequest as LoggedRequest } from "../../service/lib/requests";
+export type { RecordedRequest as LoggedRequest } from "../service/lib/requests";
 
 /** API requests the service saw, filtered by account and path. */
 export async function requestLog(filter: {
