@@ -84,18 +84,29 @@ describe("a streamed answer draws only itself", () => {
   let rows: string[] = [];
   // The text of each drawing of the streamed answer's row.
   let streamed: string[] = [];
+  // The text of each Markdown block drawn (parsed, unless it is plain).
+  let blocks: string[] = [];
   let previous: typeof hooks.__r;
   beforeEach(() => {
     rows = [];
     streamed = [];
+    blocks = [];
     previous = hooks.__r;
     hooks.__r = (vnode) => {
       const type = vnode.type as { name?: string };
-      const props = vnode.props as { rowId?: string; message?: ConversationMessage } | null;
-      if (typeof vnode.type === "function" && type.name === "MessageRow") {
-        if (props?.rowId === "streaming") streamed.push(props.message?.text ?? "");
-        else rows.push(String(props?.rowId));
-      }
+      const props = vnode.props as {
+        rowId?: string;
+        message?: ConversationMessage;
+        streaming?: boolean;
+      } | null;
+      if (typeof vnode.type !== "function") {
+        // Not a component.
+      } else if (type.name === "MessageRow") {
+        if (!props?.streaming) rows.push(String(props?.rowId));
+      } else if (type.name === "MarkdownBlock") {
+        blocks.push((vnode.props as { text: string }).text);
+      } else if (type.name === "IranMessageView" && props?.streaming)
+        streamed.push(props.message?.text ?? "");
       previous?.(vnode);
     };
     vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => setTimeout(run, 0));
@@ -133,6 +144,35 @@ describe("a streamed answer draws only itself", () => {
     await screen.findByText("بند دوم", undefined, { timeout: 5000 });
   });
 
+  it("a settled answer keeps the streamed row: no block of it is drawn again", async () => {
+    const question: ConversationMessage = { role: "user", text: "پرسش" };
+    const { engine, set } = fakeEngine([question]);
+    const { container } = render(
+      <ConversationView engine={engine} model={viewModel(engine)} onNotice={vi.fn()} />,
+    );
+    await act(async () => set({ busy: true }));
+    const text =
+      "## عنوان\n\nبند **پررنگ** و 2.4%\n\n- یک\n- دو\n\n| a | b |\n|---|---|\n| 1 | 2 |";
+    await act(async () => set({ streamedText: text }));
+    await waitFor(() =>
+      expect(container.querySelector(".conv-message--streaming table")).not.toBeNull(),
+    );
+    const streamedRow = container.querySelector(".conv-message--streaming");
+    const drawn = new Set(blocks);
+    blocks = [];
+    await act(async () =>
+      set({
+        busy: false,
+        streamedText: "",
+        messages: [question, { role: "assistant", text, request_id: "r1" }],
+      }),
+    );
+    expect(await screen.findByRole("button", { name: "کپی پاسخ" })).toBeInTheDocument();
+    expect(container.querySelector(".conv-message--streaming")).toBeNull();
+    expect(container.querySelector(".conv-message--assistant")).toBe(streamedRow);
+    expect(blocks.filter((block) => drawn.has(block))).toEqual([]);
+  });
+
   it("events within one frame draw the streamed answer once; a new question clears it at once", async () => {
     const { engine, set } = fakeEngine([{ id: 1, role: "user", text: "پرسش" }]);
     const model = viewModel(engine);
@@ -162,7 +202,7 @@ describe("a streamed answer draws only itself", () => {
     // Drawn without waiting for a frame: the old answer never stands in for the new question's status.
     act(() => set({ streamedText: "", statusLine: "دارم بررسی می‌کنم…" }));
     expect(screen.getByRole("status")).toHaveTextContent("دارم بررسی می‌کنم…");
-    expect(container.querySelector('[data-row="streaming"]')).toBeNull();
+    expect(container.querySelector(".conv-message--streaming")).toBeNull();
   });
 
   it("rows of an opening conversation are drawn by the renderer one at a time, lowest first", async () => {

@@ -91,6 +91,8 @@ const noWallex = () => false;
 const hasSuggestions = (message: ConversationMessage) =>
   Array.isArray(message.suggested_replies) && message.suggested_replies.length > 0;
 const noVote = async () => undefined;
+/** Stands in for the streamed answer's message; the row draws its own text. */
+const STREAMED: ConversationMessage = { role: "assistant", text: "" };
 
 function rowKey(message: ConversationMessage, index: number, olderCount: number): string {
   // Local messages have no id yet; their place among the engine's messages is stable.
@@ -119,6 +121,9 @@ type RowProps = IranMessageProps & {
   turns?: Turns;
   /** Appended by a send or a finished answer: drawn at once. Read when the row is first drawn. */
   appended?: boolean;
+  /** While the answer streams: its text, and what to tell when it grew. */
+  stream?: FrameText;
+  onGrow?: () => void;
 };
 
 /** Every prop but `appended`, which counts only at the row's first drawing. */
@@ -129,13 +134,33 @@ const sameRow = (a: RowProps, b: RowProps) => {
   return true;
 };
 
-/** One message; memoised so that a stream re-renders only the streamed answer. */
+const noStream = () => () => undefined;
+const noText = () => "";
+
+/**
+ * One message; memoised so that a stream re-renders only the streamed answer.
+ * The streamed answer is the row its message takes once settled, with the same
+ * key: settling draws again only what changed, never the whole answer.
+ */
 const MessageRow = memo(function MessageRow({
   rowId,
   turns,
   appended = false,
-  ...props
+  stream,
+  onGrow,
+  ...given
 }: RowProps) {
+  const text = useSyncExternalStore(stream?.subscribe ?? noStream, stream?.text ?? noText);
+  const streamed = useMemo<ConversationMessage | null>(
+    () => (stream ? { role: "assistant", text } : null),
+    [stream, text],
+  );
+  useLayoutEffect(() => {
+    if (streamed) onGrow?.();
+  }, [streamed, onGrow]);
+  const props: IranMessageProps = streamed
+    ? { ...given, message: streamed, streaming: true }
+    : given;
   const m = props.message;
   const ref = useRef<HTMLDivElement | null>(null);
   const drawn = useTurn(turns, appended, ref);
@@ -165,78 +190,72 @@ const MessageRow = memo(function MessageRow({
   );
 }, sameRow);
 
+interface FrameText {
+  /** The streamed text as last taken. */
+  text(): string;
+  subscribe(listener: () => void): () => void;
+  /** Follows the engine until the returned function is called. */
+  start(): () => void;
+}
+
 /**
  * The streamed text, taken once per animation frame: events that arrive
  * within one frame draw the answer once, and an event draws nothing until
  * then. It is drawn in a task of its own right after that frame, not in the
  * frame's task, so the answer's render and the frame's style, layout and paint
  * never add up to one long task; the next frame lays it out. An emptied text
- * (a new question) is taken at once, so the last answer never shows in its place.
+ * (a new question, a settled answer) is taken at once, so the last answer
+ * never shows in its place.
  */
-function useFrameText(engine: ConversationEngine): string {
-  const [text, setText] = useState(() => engine.getSnapshot().streamedText);
-  useEffect(() => {
-    let frame = 0;
-    let task: ReturnType<typeof setTimeout> | undefined;
-    const take = () => {
-      task = undefined;
-      setText(engine.getSnapshot().streamedText);
-    };
-    const cancel = () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(task);
-      frame = 0;
-      task = undefined;
-    };
-    const changed = () => {
-      if (engine.getSnapshot().streamedText === "") {
-        cancel();
-        take();
-      } else if (!frame && task === undefined)
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          task = setTimeout(take, 0);
-        });
-    };
-    const unsubscribe = engine.subscribe(changed);
-    // What changed between the first draw and this subscription.
-    changed();
-    return () => {
-      unsubscribe();
+function createFrameText(engine: ConversationEngine): FrameText {
+  let text = engine.getSnapshot().streamedText;
+  const listeners = new Set<() => void>();
+  let frame = 0;
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const take = () => {
+    task = undefined;
+    const next = engine.getSnapshot().streamedText;
+    if (next === text) return;
+    text = next;
+    for (const listener of [...listeners]) listener();
+  };
+  const cancel = () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+    frame = 0;
+    task = undefined;
+  };
+  const changed = () => {
+    if (engine.getSnapshot().streamedText === "") {
       cancel();
-    };
-  }, [engine]);
-  return text;
+      take();
+    } else if (!frame && task === undefined)
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        task = setTimeout(take, 0);
+      });
+  };
+  return {
+    text: () => text,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    start() {
+      const unsubscribe = engine.subscribe(changed);
+      // What changed between the first draw and this subscription.
+      changed();
+      return () => {
+        unsubscribe();
+        cancel();
+      };
+    },
+  };
 }
 
-/** The streamed answer or the status line; the only part that changes while an answer streams. */
-function StreamTail({
-  engine,
-  onNotice,
-  onGrow,
-}: {
-  engine: ConversationEngine;
-  onNotice: (text: string) => void;
-  onGrow: () => void;
-}) {
-  const busy = useEngine(engine, (s) => s.busy);
-  const text = useFrameText(engine);
+/** The status line while an answer is asked for and no text has come yet. */
+function StatusLine({ engine }: { engine: ConversationEngine }) {
   const status = useEngine(engine, (s) => s.statusLine);
-  const message = useMemo<ConversationMessage>(() => ({ role: "assistant", text }), [text]);
-  useLayoutEffect(() => {
-    onGrow();
-  }, [busy, text, onGrow]);
-  if (!busy) return null;
-  if (text)
-    return (
-      <MessageRow
-        rowId="streaming"
-        message={message}
-        streaming
-        onNotice={onNotice}
-        onVote={noVote}
-      />
-    );
   return (
     <p className="conv-status" role="status">
       {status || WORKING_TEXT}
@@ -271,6 +290,10 @@ export function ConversationView({
   const generation = useEngine(engine, (s) => s.generation);
   const busy = useEngine(engine, (s) => s.busy);
   const pending = useEngine(engine, (s) => s.answerPending);
+  const frameText = useMemo(() => createFrameText(engine), [engine]);
+  useEffect(() => frameText.start(), [frameText]);
+  // Whether there is streamed text, not the text: the view draws again only when the answer starts and ends.
+  const streaming = useSyncExternalStore(frameText.subscribe, () => frameText.text() !== "");
   const wallex = useSyncExternalStore(
     store?.subscribe ?? (() => () => undefined),
     store ? () => store.getState().account?.capabilities.wallex?.available === true : noWallex,
@@ -300,6 +323,8 @@ export function ConversationView({
     generation,
     turns,
   });
+  // The status line comes and goes with the busy flag.
+  useLayoutEffect(followEnd, [busy, followEnd]);
 
   const onVote = useCallback<IranMessageProps["onVote"]>(
     (id, vote, reason) => model.vote(id, vote, reason),
@@ -323,6 +348,9 @@ export function ConversationView({
   useLayoutEffect(() => {
     drawnRef.current = rows;
   }, [rows]);
+  // The key the answer's message takes when it settles at the end of the engine's list.
+  const streamedKey = `local-${engineMessages.length}`;
+  const streamedRow = busy && streaming;
   const Suggestion = slots.InvitationSuggestion;
   const suggestInvite = useMemo(
     () => !!Suggestion && offersInvitation(messages, invitations, free),
@@ -360,36 +388,53 @@ export function ConversationView({
               </button>
             )}
             {messages.length === 0 && Starters ? <Starters onChoose={onSuggest} /> : null}
-            {messages.length > 0 ? (
+            {messages.length > 0 || streamedRow ? (
               // The rows in a block of their own: a row drawn or resized lays
               // out far less of the list than it does among a column's items.
               <div className="conv-rows">
-                {messages.map((message, index) => {
-                  if (index < from) return null;
-                  const isLast = index === lastIndex;
-                  const answer = message.role === "assistant";
-                  const id = rowKey(message, index, localStart);
-                  return (
+                {[
+                  ...messages.map((message, index) => {
+                    if (index < from) return null;
+                    const isLast = index === lastIndex;
+                    const answer = message.role === "assistant";
+                    const id = rowKey(message, index, localStart);
+                    return (
+                      <MessageRow
+                        key={id}
+                        rowId={id}
+                        turns={turns}
+                        appended={appended.has(id)}
+                        message={message}
+                        onNotice={onNotice}
+                        onVote={onVote}
+                        // Only where there are suggestions: elsewhere a send would draw the row again for nothing.
+                        onSuggest={free && hasSuggestions(message) ? onSuggest : undefined}
+                        onRegenerate={isLast && answer && free ? onRegenerate : undefined}
+                        onOpenWallexSettings={openWallex}
+                        wallexIntent={isLast ? wallexIntent : false}
+                        usageEvent={usageEvent}
+                      />
+                    );
+                  }),
+                  // In the same list as the rows, so the settled answer's row is this one.
+                  streamedRow ? (
                     <MessageRow
-                      key={id}
-                      rowId={id}
+                      key={streamedKey}
+                      rowId={streamedKey}
                       turns={turns}
-                      appended={appended.has(id)}
-                      message={message}
+                      appended
+                      message={STREAMED}
+                      streaming
+                      stream={frameText}
+                      onGrow={followEnd}
                       onNotice={onNotice}
-                      onVote={onVote}
-                      // Only where there are suggestions: elsewhere a send would draw the row again for nothing.
-                      onSuggest={free && hasSuggestions(message) ? onSuggest : undefined}
-                      onRegenerate={isLast && answer && free ? onRegenerate : undefined}
-                      onOpenWallexSettings={openWallex}
-                      wallexIntent={isLast ? wallexIntent : false}
-                      usageEvent={usageEvent}
+                      onVote={noVote}
                     />
-                  );
-                })}
+                  ) : null,
+                ]}
               </div>
             ) : null}
-            <StreamTail engine={engine} onNotice={onNotice} onGrow={followEnd} />
+            {busy && !streamedRow ? <StatusLine engine={engine} /> : null}
             {slots.FirstQuestionGuide ? <slots.FirstQuestionGuide /> : null}
             {suggestInvite && Suggestion ? <Suggestion /> : null}
           </div>
