@@ -351,6 +351,16 @@ export function ConversationView({
   // The key the answer's message takes when it settles at the end of the engine's list.
   const streamedKey = `local-${engineMessages.length}`;
   const streamedRow = busy && streaming;
+  // The same elements at every drawing of the view (an answer starting or
+  // ending): the composer and the guides are not drawn again for it.
+  const composer = useMemo(() => (Composer ? <Composer preview={false} /> : null), [Composer]);
+  const StartGuide = slots.StartGuide;
+  const startGuide = useMemo(() => (StartGuide ? <StartGuide /> : null), [StartGuide]);
+  const FirstQuestionGuide = slots.FirstQuestionGuide;
+  const firstQuestionGuide = useMemo(
+    () => (FirstQuestionGuide ? <FirstQuestionGuide /> : null),
+    [FirstQuestionGuide],
+  );
   const Suggestion = slots.InvitationSuggestion;
   const suggestInvite = useMemo(
     () => !!Suggestion && offersInvitation(messages, invitations, free),
@@ -435,7 +445,7 @@ export function ConversationView({
               </div>
             ) : null}
             {busy && !streamedRow ? <StatusLine engine={engine} /> : null}
-            {slots.FirstQuestionGuide ? <slots.FirstQuestionGuide /> : null}
+            {firstQuestionGuide}
             {suggestInvite && Suggestion ? <Suggestion /> : null}
           </div>
         </div>
@@ -448,8 +458,8 @@ export function ConversationView({
       </div>
       {Composer ? (
         <div className="conv-foot">
-          <Composer preview={false} />
-          {slots.StartGuide ? <slots.StartGuide /> : null}
+          {composer}
+          {startGuide}
         </div>
       ) : null}
     </section>
