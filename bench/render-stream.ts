@@ -393,7 +393,7 @@ async function main() {
       "\nGoals: streaming (a) ≤ 1.3× floor, (b) last/first ≤ 1.2, 0 long tasks after event 10," +
         " 0 renders of earlier rows or of the composer; finish of both ≤ 1.5× floor's," +
         " no task over 100 ms from the first progress event to the settled answer, 0 blocks parsed twice." +
-        " A block drawn again with the text it was drawn with counts as parsed twice.",
+        " A block removed and one of its text and definitions drawn anew counts as parsed twice.",
     );
   } finally {
     await browser.close();
