@@ -176,6 +176,26 @@ async function oneRun(
     segment.push({ from, to, seconds: (await taskSeconds(cdp)) - before });
     await assertEndInView(page, to);
   }
+  // Earlier rows and the composer while the answer streams; blocks to its settled end.
+  const renders = await page.evaluate(() => window.__renders.read());
+  // "done" at the same 4x: until the settled answer is drawn, and two frames
+  // after, so its layout and paint are in.
+  const beforeDone = await taskSeconds(cdp);
+  await page.evaluate(async (rows) => {
+    const start = performance.now();
+    performance.mark("bench-done");
+    window.__stream.done();
+    for (let after = 0; after < 2;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const settled =
+        document.querySelectorAll(".conv-row").length >= rows &&
+        !document.querySelector(".conv-message--streaming");
+      if (settled) after += 1;
+    }
+    performance.mark("bench-done-end");
+    window.__stream.spans.push([start, performance.now()]);
+  }, EARLIER + 2);
+  const finishMs = ((await taskSeconds(cdp)) - beforeDone) * 1000;
   if (profile)
     await reportProfile(
       browser,
@@ -194,27 +214,13 @@ async function oneRun(
           to: `bench-event-${n}-end`,
           events: tenth,
         },
+        { label: "finish", from: "bench-done", to: "bench-done-end", events: 1 },
       ],
-      segment.map((s) => [`bench-event-${s.from}`, `bench-event-${s.to}-end`] as const),
+      [
+        ...segment.map((s) => [`bench-event-${s.from}`, `bench-event-${s.to}-end`] as const),
+        ["bench-done", "bench-done-end"] as const,
+      ],
     );
-  // Earlier rows and the composer while the answer streams; blocks to its settled end.
-  const renders = await page.evaluate(() => window.__renders.read());
-  // "done" at the same 4x: until the settled answer is drawn, and two frames
-  // after, so its layout and paint are in.
-  const beforeDone = await taskSeconds(cdp);
-  await page.evaluate(async (rows) => {
-    const start = performance.now();
-    window.__stream.done();
-    for (let after = 0; after < 2;) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const settled =
-        document.querySelectorAll(".conv-row").length >= rows &&
-        !document.querySelector(".conv-message--streaming");
-      if (settled) after += 1;
-    }
-    window.__stream.spans.push([start, performance.now()]);
-  }, EARLIER + 2);
-  const finishMs = ((await taskSeconds(cdp)) - beforeDone) * 1000;
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const { blocksTwice } = await page.evaluate(() => window.__renders.read());
   // Long tasks while events 10 on were sent, and all of them from the first

@@ -170,6 +170,8 @@ describe("a streamed answer draws only itself", () => {
     expect(await screen.findByRole("button", { name: "کپی پاسخ" })).toBeInTheDocument();
     expect(container.querySelector(".conv-message--streaming")).toBeNull();
     expect(container.querySelector(".conv-message--assistant")).toBe(streamedRow);
+    // Its chunks, laid out as they grew, keep skipping layout off screen.
+    expect(streamedRow).toHaveClass("conv-message--streamed");
     expect(blocks.filter((block) => drawn.has(block))).toEqual([]);
   });
 

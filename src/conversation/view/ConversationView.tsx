@@ -170,13 +170,22 @@ const MessageRow = memo(function MessageRow({
   const renderer = useRef<ComponentType<IranMessageProps> | null | undefined>(undefined);
   if (drawn && renderer.current === undefined) renderer.current = loadedRenderer;
   const Drawn = renderer.current;
+  // A row that streamed keeps its chunks skipping layout and paint off screen
+  // once settled: they were laid out as they grew, so each keeps its size.
+  const streamedHere = useRef(false);
+  if (stream) streamedHere.current = true;
   const kind = props.streaming
     ? "streaming"
     : m.incomplete
       ? `${m.role} conv-message--incomplete`
       : m.role;
+  const settledHere = !stream && streamedHere.current ? " conv-message--streamed" : "";
   return (
-    <div className={`conv-row conv-message conv-message--${kind}`} data-row={rowId} ref={ref}>
+    <div
+      className={`conv-row conv-message conv-message--${kind}${settledHere}`}
+      data-row={rowId}
+      ref={ref}
+    >
       {Drawn ? (
         <Drawn {...props} />
       ) : drawn ? (
