@@ -120,7 +120,7 @@ describe("a streamed answer draws only itself", () => {
     vi.unstubAllGlobals();
   });
 
-  it("earlier rows are not drawn again at the send nor while the answer streams", async () => {
+  it("earlier rows and the composer are not drawn again at the send nor while the answer streams", async () => {
     const messages: ConversationMessage[] = [
       { id: 1, role: "user", text: "پرسش یک" },
       { id: 2, role: "assistant", text: "پاسخ یک" },
@@ -128,7 +128,15 @@ describe("a streamed answer draws only itself", () => {
       { id: 4, role: "assistant", text: "پاسخ دو" },
     ];
     const { engine, set } = fakeEngine(messages);
-    render(<ConversationView engine={engine} model={viewModel(engine)} onNotice={vi.fn()} />);
+    const Composer = vi.fn(() => null);
+    render(
+      <ConversationView
+        engine={engine}
+        model={viewModel(engine)}
+        onNotice={vi.fn()}
+        Composer={Composer}
+      />,
+    );
     await screen.findByText("پاسخ دو", { selector: ".md-body p" }, { timeout: 5000 });
     // Rows are drawn newest first: the oldest question is the last one drawn.
     await screen.findByText("پرسش یک", { selector: ".md-body p" });
@@ -138,10 +146,12 @@ describe("a streamed answer draws only itself", () => {
     // The last answer loses its regenerate; nothing else changed.
     expect(rows.filter((row) => row !== "id-4")).toEqual(["local-4"]);
     rows = [];
+    const composerDrawn = Composer.mock.calls.length;
     for (const text of ["پاسخ", "پاسخ سه", "پاسخ سه با\n\nبند دوم"])
       await act(async () => set({ streamedText: text }));
-    expect(rows).toEqual([]);
     await screen.findByText("بند دوم", undefined, { timeout: 5000 });
+    expect(rows).toEqual([]);
+    expect(Composer).toHaveBeenCalledTimes(composerDrawn);
   });
 
   it("a settled answer keeps the streamed row: no block of it is drawn again", async () => {
