@@ -10,6 +10,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -134,8 +135,7 @@ const sameRow = (a: RowProps, b: RowProps) => {
   return true;
 };
 
-const noStream = () => () => undefined;
-const noText = () => "";
+const count = (n: number) => n + 1;
 
 /**
  * One message; memoised so that a stream re-renders only the streamed answer.
@@ -150,7 +150,11 @@ const MessageRow = memo(function MessageRow({
   onGrow,
   ...given
 }: RowProps) {
-  const text = useSyncExternalStore(stream?.subscribe ?? noStream, stream?.text ?? noText);
+  // Only the streamed row follows the text; the others pay no subscription.
+  // Nothing changes the taken text between this drawing and the layout effect.
+  const [, redraw] = useReducer(count, 0);
+  useLayoutEffect(() => stream?.subscribe(redraw), [stream]);
+  const text = stream ? stream.text() : "";
   const streamed = useMemo<ConversationMessage | null>(
     () => (stream ? { role: "assistant", text } : null),
     [stream, text],
