@@ -6,6 +6,8 @@
 // (one "progress" event per frame, encoded before it is measured); everything
 // else talks to the local service. Each segment checks that the answer's
 // growing end is on screen, so neither variant measures an answer off screen.
+// The finish ("done" until the settled answer is drawn) is measured at the
+// same 4x, with the longest task from the first progress event to it.
 // Run: npx tsx bench/render-stream.ts   (RUNS=3 by default; ONLY=a or b for one
 // scenario; PROFILE=1 for one traced run of the real view instead, PROFILE=floor
 // of the floor, PROFILE=js (or floor-js) with a JavaScript profile, best with
@@ -39,8 +41,13 @@ interface RunResult {
   lastTenthMs: number;
   longTasksAfter10: number;
   longestTaskMs: number;
+  /** Main-thread time from "done" to the settled answer drawn and painted. */
+  finishMs: number;
+  /** The longest task from the first progress event to the settled answer. */
+  longestToSettledMs: number;
   earlierRowRenders: number;
   composerRenders: number;
+  blocksTwice: number;
 }
 
 async function json<T>(url: string, body?: unknown): Promise<T> {
@@ -100,7 +107,7 @@ async function assertEndInView(page: Page, event: number) {
   const seen = await page.evaluate(() => {
     const list = document.querySelector(".conv-list");
     const blocks = document.querySelectorAll(
-      '[data-row="streaming"] .md-block, [data-row="streaming"] p',
+      ".conv-message--streaming .md-block, .conv-message--streaming p",
     );
     const end = blocks[blocks.length - 1];
     if (!list || !end) return "no streamed answer";
@@ -137,11 +144,16 @@ async function oneRun(
   await page.getByRole("status").filter({ hasText: "دارم بررسی می‌کنم…" }).waitFor();
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await page.evaluate(() => {
-    const w = window as unknown as { __long: Array<[number, number]> };
+    const w = window as unknown as {
+      __long: Array<[number, number]>;
+      __longObserver: PerformanceObserver;
+    };
     w.__long = [];
-    new PerformanceObserver((list) => {
+    // No named functions in page code: the compiler would wrap them in a helper the page lacks.
+    w.__longObserver = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__long.push([entry.startTime, entry.duration]);
-    }).observe({ type: "longtask" });
+    });
+    w.__longObserver.observe({ type: "longtask" });
     window.__renders.reset();
   });
   if (profile) await startProfile(browser, page, cdp, SAMPLED);
@@ -165,6 +177,26 @@ async function oneRun(
     segment.push({ from, to, seconds: (await taskSeconds(cdp)) - before });
     await assertEndInView(page, to);
   }
+  // Earlier rows and the composer while the answer streams; blocks to its settled end.
+  const renders = await page.evaluate(() => window.__renders.read());
+  // "done" at the same 4x: until the settled answer is drawn, and two frames
+  // after, so its layout and paint are in.
+  const beforeDone = await taskSeconds(cdp);
+  await page.evaluate(async (rows) => {
+    const start = performance.now();
+    performance.mark("bench-done");
+    window.__stream.done();
+    for (let after = 0; after < 2;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const settled =
+        document.querySelectorAll(".conv-row").length >= rows &&
+        !document.querySelector(".conv-message--streaming");
+      if (settled) after += 1;
+    }
+    performance.mark("bench-done-end");
+    window.__stream.spans.push([start, performance.now()]);
+  }, EARLIER + 2);
+  const finishMs = ((await taskSeconds(cdp)) - beforeDone) * 1000;
   if (profile)
     await reportProfile(
       browser,
@@ -183,26 +215,40 @@ async function oneRun(
           to: `bench-event-${n}-end`,
           events: tenth,
         },
+        { label: "finish", from: "bench-done", to: "bench-done-end", events: 1 },
       ],
-      segment.map((s) => [`bench-event-${s.from}`, `bench-event-${s.to}-end`] as const),
+      [
+        ...segment.map((s) => [`bench-event-${s.from}`, `bench-event-${s.to}-end`] as const),
+        ["bench-done", "bench-done-end"] as const,
+      ],
     );
-  const renders = await page.evaluate(() => window.__renders.read());
-  // Long tasks while events 10 on were sent; not those that prepared them.
-  const first = segment.filter((s) => s.from < 10).length;
-  const long = await page.evaluate((skip) => {
-    const spans = window.__stream.spans.slice(skip);
-    return (window as unknown as { __long: Array<[number, number]> }).__long.filter(([start]) =>
-      spans.some(([from, to]) => start >= from && start <= to),
-    );
-  }, first);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  await page.evaluate(() => window.__stream.done());
-  await page.waitForFunction(
-    (n) =>
-      document.querySelectorAll(".conv-row").length >= n &&
-      !document.querySelector('[data-row="streaming"]'),
-    EARLIER + 2,
-  );
+  const { blocksTwice } = await page.evaluate(() => window.__renders.read());
+  // Long tasks while events 10 on were sent, and all of them from the first
+  // event to the settled answer; not those that prepared the events.
+  const first = segment.filter((s) => s.from < 10).length;
+  const { long, longestToSettled } = await page.evaluate((skip) => {
+    const w = window as unknown as {
+      __long: Array<[number, number]>;
+      __longObserver: PerformanceObserver;
+    };
+    // Entries not delivered yet.
+    for (const entry of w.__longObserver.takeRecords())
+      w.__long.push([entry.startTime, entry.duration]);
+    const spans = window.__stream.spans;
+    const after10 = spans.slice(skip, -1);
+    return {
+      long: w.__long.filter(([start]) =>
+        after10.some(([from, to]) => start >= from && start <= to),
+      ),
+      longestToSettled: Math.max(
+        0,
+        ...w.__long
+          .filter(([start]) => spans.some(([from, to]) => start >= from && start <= to))
+          .map(([, d]) => d),
+      ),
+    };
+  }, first);
   await context.close();
 
   const costPerEvent = (from: number, to: number) => {
@@ -218,8 +264,11 @@ async function oneRun(
     lastTenthMs: costPerEvent(n - tenth, n),
     longTasksAfter10: long.length,
     longestTaskMs: Math.max(0, ...long.map(([, d]) => d)),
+    finishMs,
+    longestToSettledMs: longestToSettled,
     earlierRowRenders: renders.earlierRows,
     composerRenders: renders.composer,
+    blocksTwice,
   };
 }
 
@@ -263,8 +312,11 @@ async function scenario(
           lastTenthMs: pick(r, "lastTenthMs"),
           longTasksAfter10: pick(r, "longTasksAfter10"),
           longestTaskMs: pick(r, "longestTaskMs"),
+          finishMs: pick(r, "finishMs"),
+          longestToSettledMs: pick(r, "longestToSettledMs"),
           earlierRowRenders: Math.max(...r.map((x) => x.earlierRowRenders)),
           composerRenders: Math.max(...r.map((x) => x.composerRenders)),
+          blocksTwice: Math.max(...r.map((x) => x.blocksTwice)),
         },
       ];
     }),
@@ -273,6 +325,7 @@ async function scenario(
 
 function print(title: string, result: Record<Variant, RunResult>) {
   const floor = result.floor.totalMs;
+  const floorFinish = result.floor.finishMs;
   console.log(`\n${title}`);
   const heads = [
     "main-thread ms",
@@ -283,6 +336,10 @@ function print(title: string, result: Record<Variant, RunResult>) {
     "last/first",
     "long tasks>10",
     "longest ms",
+    "finish ms",
+    "finish × floor",
+    "longest to settled",
+    "parsed twice",
     "row renders",
     "composer renders",
   ];
@@ -298,6 +355,10 @@ function print(title: string, result: Record<Variant, RunResult>) {
       (r.lastTenthMs / r.firstTenthMs).toFixed(2),
       String(r.longTasksAfter10),
       r.longestTaskMs.toFixed(0),
+      r.finishMs.toFixed(0),
+      (r.finishMs / floorFinish).toFixed(2),
+      r.longestToSettledMs.toFixed(0),
+      String(r.blocksTwice),
       String(r.earlierRowRenders),
       String(r.composerRenders),
     ];
@@ -336,8 +397,10 @@ async function main() {
         await scenario(browser, service, apps, 50_000, 1_000),
       );
     console.log(
-      "\nGoals: (a) ≤ 1.5× floor, 0 long tasks after event 10, 0 renders of earlier rows or of the composer;" +
-        " (b) last/first ≤ 1.3 and 0 long tasks.",
+      "\nGoals: streaming (a) ≤ 1.3× floor, (b) last/first ≤ 1.2, 0 long tasks after event 10," +
+        " 0 renders of earlier rows or of the composer; finish of both ≤ 1.5× floor's," +
+        " no task over 100 ms from the first progress event to the settled answer, 0 blocks parsed twice." +
+        " A block removed and one of its text and definitions drawn anew counts as parsed twice.",
     );
   } finally {
     await browser.close();

@@ -118,6 +118,57 @@ test.describe("usage and funnel events", () => {
       "sources_opened",
     ]);
   });
+  test("suggestions withdrawn while a later question is answered are not reported again", async ({
+    page,
+    composer,
+    conversation,
+  }) => {
+    const { account_id } = await signedInAs(page, "پیشنهاد یک‌باره");
+    // The first answer carries a source panel, whose opening is reported after the rest.
+    await control("/__control/answers/all-blocks", { account_id });
+    await page.goto(webUrl("/app/"));
+    await conversation.signedIn();
+    const usage = async () =>
+      (
+        await control<{ events: Array<{ event: string }> }>(
+          `/__control/analytics/ux?account_id=${account_id}`,
+        )
+      ).events.map((e) => e.event);
+    await composer.ask("برای طلا در هفتهٔ آینده چه سناریوهایی محتمل است؟");
+    const first = conversation.answers.first();
+    const suggestions = first.getByRole("group", { name: "پیشنهاد ادامهٔ گفت‌وگو" });
+    await expect(suggestions).toBeVisible({ timeout: 20_000 });
+    await suggestions.scrollIntoViewIfNeeded();
+    await expect.poll(usage).toEqual(["home_ready", "followups_shown"]);
+
+    // The next answer comes without suggestions of its own.
+    await page.route(/\/api\/miniapp\/(?:v1\/)?chat$/, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        /"suggested_replies":\[[^\]]*\]/g,
+        '"suggested_replies":[]',
+      );
+      await route.fulfill({ response, body });
+    });
+    await composer.ask("همین را کوتاه‌تر بگو");
+    await expect(conversation.answers).toHaveCount(2, { timeout: 20_000 });
+    await expect(
+      conversation.answers.last().getByRole("button", { name: "کپی پاسخ" }),
+    ).toBeVisible();
+    // The first answer offers its suggestions again; in view, they would be reported now.
+    await suggestions.scrollIntoViewIfNeeded();
+    await expect(suggestions).toBeInViewport({ ratio: 0.5 });
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    // An event sent after that shows every earlier one is in.
+    await first
+      .getByRole("button", { name: /^منبع داده/ })
+      .first()
+      .click();
+    await expect.poll(usage).toContain("sources_opened");
+    expect(await usage()).toEqual(["home_ready", "followups_shown", "sources_opened"]);
+  });
   test("signing in on the web reports the app opened with its well-formed campaign values", async ({
     page,
     conversation,

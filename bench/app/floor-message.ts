@@ -14,7 +14,7 @@ interface FloorProps {
 /** Paragraphs per chunk, as the answer body draws its settled blocks. */
 const CHUNK = 8;
 
-const Paragraph = memo(function Paragraph({ text }: { text: string }) {
+const Paragraph = memo(function Paragraph({ text }: { text: string; defs?: string }) {
   return h("p", { dir: "auto" }, text);
 });
 
@@ -26,7 +26,8 @@ const Chunk = memo(function Chunk({ texts }: { texts: string[] }) {
     "div",
     { className: "md-settled" },
     texts.map((text, index) =>
-      h("div", { className: "md-block", key: index }, h(Paragraph, { text })),
+      // Given as the answer body gives its blocks, so the render counter counts both alike.
+      h("div", { className: "md-block", key: index }, h(Paragraph, { text, defs: undefined })),
     ),
   );
 }, sameTexts);

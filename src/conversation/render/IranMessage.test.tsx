@@ -397,6 +397,25 @@ describe("follow-up suggestions", () => {
     expect(usageEvent).toHaveBeenCalledWith("followups_shown");
   });
 
+  it("reports once per display of the message, though the suggestions are withdrawn and offered again", () => {
+    const usageEvent = vi.fn();
+    const message = answer({ suggested_replies: ["یک"] });
+    const { rerender, onNotice, onVote } = draw({ message, onSuggest: vi.fn(), usageEvent });
+    const group = () => screen.queryByRole("group", { name: "پیشنهاد ادامهٔ گفت‌وگو" });
+    const seen = () =>
+      act(() => observers[observers.length - 1]!([{ isIntersecting: true, intersectionRatio: 1 }]));
+    seen();
+    expect(usageEvent).toHaveBeenCalledTimes(1);
+    // A later question is answered: the suggestions are withdrawn meanwhile, then offered again.
+    const props = { message, onNotice, onVote, usageEvent };
+    rerender(<IranMessage {...props} />);
+    expect(group()).toBeNull();
+    rerender(<IranMessage {...props} onSuggest={vi.fn()} />);
+    expect(group()).toBeInTheDocument();
+    seen();
+    expect(usageEvent).toHaveBeenCalledTimes(1);
+  });
+
   it("offers nothing without onSuggest", () => {
     draw({ message: answer({ suggested_replies: ["یک"] }) });
     expect(screen.queryByRole("group", { name: "پیشنهاد ادامهٔ گفت‌وگو" })).toBeNull();

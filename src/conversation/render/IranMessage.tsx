@@ -85,13 +85,15 @@ function Suggestions({
   replies,
   onSuggest,
   usageEvent,
+  reported,
 }: {
   replies: readonly string[];
   onSuggest: (text: string) => void;
   usageEvent?: (name: string) => void;
+  /** The message's own flag: suggestions withdrawn while a later question is answered and offered again are the same display. */
+  reported: { current: boolean };
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
-  const reported = useRef(false);
   useEffect(() => {
     const element = ref.current;
     if (!element || reported.current) return;
@@ -115,7 +117,7 @@ function Suggestions({
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [usageEvent]);
+  }, [usageEvent, reported]);
   return (
     <div className="answer-followups" role="group" aria-label={TEXTS.suggestions} ref={ref}>
       {replies.map((reply, index) => (
@@ -151,6 +153,7 @@ function IranMessageView({
   const [copied, setCopied] = useState(false);
   const [jump, setJump] = useState<KnowledgeJump | null>(null);
   const rootRef = useRef<HTMLElement | null>(null);
+  const followupsReported = useRef(false);
   const renderWallexBlock = useContext(WallexBlockContext);
 
   const answer = message.role === "assistant";
@@ -410,7 +413,12 @@ function IranMessageView({
         </fieldset>
       ) : null}
       {replies.length > 0 && onSuggest ? (
-        <Suggestions replies={replies} onSuggest={onSuggest} usageEvent={usageEvent} />
+        <Suggestions
+          replies={replies}
+          onSuggest={onSuggest}
+          usageEvent={usageEvent}
+          reported={followupsReported}
+        />
       ) : null}
     </article>
   );

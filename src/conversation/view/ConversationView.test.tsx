@@ -84,18 +84,29 @@ describe("a streamed answer draws only itself", () => {
   let rows: string[] = [];
   // The text of each drawing of the streamed answer's row.
   let streamed: string[] = [];
+  // The text of each Markdown block drawn (parsed, unless it is plain).
+  let blocks: string[] = [];
   let previous: typeof hooks.__r;
   beforeEach(() => {
     rows = [];
     streamed = [];
+    blocks = [];
     previous = hooks.__r;
     hooks.__r = (vnode) => {
       const type = vnode.type as { name?: string };
-      const props = vnode.props as { rowId?: string; message?: ConversationMessage } | null;
-      if (typeof vnode.type === "function" && type.name === "MessageRow") {
-        if (props?.rowId === "streaming") streamed.push(props.message?.text ?? "");
-        else rows.push(String(props?.rowId));
-      }
+      const props = vnode.props as {
+        rowId?: string;
+        message?: ConversationMessage;
+        streaming?: boolean;
+      } | null;
+      if (typeof vnode.type !== "function") {
+        // Not a component.
+      } else if (type.name === "MessageRow") {
+        if (!props?.streaming) rows.push(String(props?.rowId));
+      } else if (type.name === "MarkdownBlock") {
+        blocks.push((vnode.props as { text: string }).text);
+      } else if (type.name === "IranMessageView" && props?.streaming)
+        streamed.push(props.message?.text ?? "");
       previous?.(vnode);
     };
     vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => setTimeout(run, 0));
@@ -109,7 +120,7 @@ describe("a streamed answer draws only itself", () => {
     vi.unstubAllGlobals();
   });
 
-  it("earlier rows are not drawn again at the send nor while the answer streams", async () => {
+  it("earlier rows and the composer are not drawn again at the send nor while the answer streams", async () => {
     const messages: ConversationMessage[] = [
       { id: 1, role: "user", text: "پرسش یک" },
       { id: 2, role: "assistant", text: "پاسخ یک" },
@@ -117,7 +128,15 @@ describe("a streamed answer draws only itself", () => {
       { id: 4, role: "assistant", text: "پاسخ دو" },
     ];
     const { engine, set } = fakeEngine(messages);
-    render(<ConversationView engine={engine} model={viewModel(engine)} onNotice={vi.fn()} />);
+    const Composer = vi.fn(() => null);
+    render(
+      <ConversationView
+        engine={engine}
+        model={viewModel(engine)}
+        onNotice={vi.fn()}
+        Composer={Composer}
+      />,
+    );
     await screen.findByText("پاسخ دو", { selector: ".md-body p" }, { timeout: 5000 });
     // Rows are drawn newest first: the oldest question is the last one drawn.
     await screen.findByText("پرسش یک", { selector: ".md-body p" });
@@ -127,10 +146,43 @@ describe("a streamed answer draws only itself", () => {
     // The last answer loses its regenerate; nothing else changed.
     expect(rows.filter((row) => row !== "id-4")).toEqual(["local-4"]);
     rows = [];
+    const composerDrawn = Composer.mock.calls.length;
     for (const text of ["پاسخ", "پاسخ سه", "پاسخ سه با\n\nبند دوم"])
       await act(async () => set({ streamedText: text }));
-    expect(rows).toEqual([]);
     await screen.findByText("بند دوم", undefined, { timeout: 5000 });
+    expect(rows).toEqual([]);
+    expect(Composer).toHaveBeenCalledTimes(composerDrawn);
+  });
+
+  it("a settled answer keeps the streamed row: no block of it is drawn again", async () => {
+    const question: ConversationMessage = { role: "user", text: "پرسش" };
+    const { engine, set } = fakeEngine([question]);
+    const { container } = render(
+      <ConversationView engine={engine} model={viewModel(engine)} onNotice={vi.fn()} />,
+    );
+    await act(async () => set({ busy: true }));
+    const text =
+      "## عنوان\n\nبند **پررنگ** و 2.4%\n\n- یک\n- دو\n\n| a | b |\n|---|---|\n| 1 | 2 |";
+    await act(async () => set({ streamedText: text }));
+    await waitFor(() =>
+      expect(container.querySelector(".conv-message--streaming table")).not.toBeNull(),
+    );
+    const streamedRow = container.querySelector(".conv-message--streaming");
+    const drawn = new Set(blocks);
+    blocks = [];
+    await act(async () =>
+      set({
+        busy: false,
+        streamedText: "",
+        messages: [question, { role: "assistant", text, request_id: "r1" }],
+      }),
+    );
+    expect(await screen.findByRole("button", { name: "کپی پاسخ" })).toBeInTheDocument();
+    expect(container.querySelector(".conv-message--streaming")).toBeNull();
+    expect(container.querySelector(".conv-message--assistant")).toBe(streamedRow);
+    // Its chunks, laid out as they grew, keep skipping layout off screen.
+    expect(streamedRow).toHaveClass("conv-message--streamed");
+    expect(blocks.filter((block) => drawn.has(block))).toEqual([]);
   });
 
   it("events within one frame draw the streamed answer once; a new question clears it at once", async () => {
@@ -162,7 +214,7 @@ describe("a streamed answer draws only itself", () => {
     // Drawn without waiting for a frame: the old answer never stands in for the new question's status.
     act(() => set({ streamedText: "", statusLine: "دارم بررسی می‌کنم…" }));
     expect(screen.getByRole("status")).toHaveTextContent("دارم بررسی می‌کنم…");
-    expect(container.querySelector('[data-row="streaming"]')).toBeNull();
+    expect(container.querySelector(".conv-message--streaming")).toBeNull();
   });
 
   it("rows of an opening conversation are drawn by the renderer one at a time, lowest first", async () => {

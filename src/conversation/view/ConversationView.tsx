@@ -10,20 +10,24 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
 } from "react";
 import type { ComponentType, RefObject } from "react";
 import { ArrowDown } from "lucide-react";
-import { createDisposables, useShellSlots } from "../../runtime";
+import { useShellSlots } from "../../runtime";
 import type { AppStore, ComposerSlotProps, StarterQuestionsProps } from "../../runtime";
 import type { ConversationEngine } from "../engine/engine";
 import { WORKING_TEXT } from "../engine/texts";
 import type { ConversationMessage, ConversationState } from "../engine/types";
 import type { IranMessageProps } from "../render/IranMessage";
-import { hasTradeIntent } from "../render/trade-intent";
+import { exchangeIntent, offersInvitation } from "./model";
 import type { ConversationViewModel } from "./model";
+import { useListScroll } from "./scroll";
+import { appendedRows, createTurns } from "./turns";
+import type { DrawnRows, Turns } from "./turns";
 import { loadRenderer, rendererOnDemand } from "../render/load";
 import "../conversation.css";
 import "./view.css";
@@ -62,26 +66,9 @@ export function warmRenderer(): Promise<void> {
 export const preloadRenderer = () => void warmRenderer().catch(() => undefined);
 const IranMessage = lazy(loadRenderer);
 
-/** Rows drawn at once when a conversation opens; the rest follow in batches while the page is idle. */
-const FIRST_ROWS = 6;
-/** Rows put above at a time: they show their text, so a batch is one short task. */
-const BATCH_ROWS = 50;
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    // Soon even when drawing rows keeps the page from going idle.
-    const id = requestIdleCallback(run, { timeout: 50 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 16);
-  return () => clearTimeout(id);
-}
-
 export const OLDER_LABEL = "پیام‌های قبلی";
 export const OLDER_LOADING_LABEL = "در حال دریافت…";
 export const NEWEST_LABEL = "تازه‌ترین پیام‌ها";
-const ANCHOR_HOLD_MS = 700;
-const PERSON_MOVES = ["wheel", "touchstart", "keydown", "pointerdown"] as const;
 
 export interface ConversationViewProps {
   engine: ConversationEngine;
@@ -105,6 +92,8 @@ const noWallex = () => false;
 const hasSuggestions = (message: ConversationMessage) =>
   Array.isArray(message.suggested_replies) && message.suggested_replies.length > 0;
 const noVote = async () => undefined;
+/** Stands in for the streamed answer's message; the row draws its own text. */
+const STREAMED: ConversationMessage = { role: "assistant", text: "" };
 
 function rowKey(message: ConversationMessage, index: number, olderCount: number): string {
   // Local messages have no id yet; their place among the engine's messages is stable.
@@ -119,138 +108,8 @@ function PlainMessage({ message }: { message: ConversationMessage }) {
   );
 }
 
-interface Turns {
-  /**
-   * Calls `grant` at this row's turn, once it is near the visible part of the
-   * list; returns a function that gives the place up.
-   */
-  wait(row: Element, grant: () => void): () => void;
-  /** Rows appended at the end by the person's own send or a finished answer: drawn at once. */
-  appended: ReadonlySet<string>;
-  /**
-   * Runs `run` once the next row near the visible part is drawn, or at once
-   * when none waits; returns a function that cancels it.
-   */
-  afterTurn(run: () => void): () => void;
-  /** The scrolling list rows are near to; until it is known, every row is near. */
-  observe(list: Element): void;
-  dispose(): void;
-}
-
-/** How far above and below the visible part of the list rows are drawn: a list's height. */
-const NEAR_MARGIN = "100% 0px";
-
-/**
- * A row shows its plain text until it is near the visible part of the list;
- * then the answer renderer draws it, one row per task, the lowest on the page
- * first, so no single task draws several answers and rows far off cost no
- * more than their text. A row appended by a send or a finished answer is
- * drawn at once.
- */
-function createTurns(renderer: Promise<void>): Turns & { appended: Set<string> } {
-  const life = createDisposables();
-  const waiting = new Map<Element, () => void>();
-  const near = new Set<Element>();
-  // Rows the observer has not yet said are near or not.
-  const unreported = new Set<Element>();
-  const turned: Array<() => void> = [];
-  let observer: IntersectionObserver | null = null;
-  let pending = false;
-  let loaded = false;
-  // Turns start once the renderer is here (rows granted before would all be
-  // drawn in the one task that its arrival runs) and warmed.
-  const ready = renderer.then(
-    () => void (loaded = true),
-    () => void (loaded = true),
-  );
-  const schedule = () => {
-    if (pending || near.size === 0 || life.disposed) return;
-    pending = true;
-    // Each turn in a task of its own, apart from the one that brought the
-    // rows (or the renderer's code) in.
-    if (loaded) life.timeout(next, 0);
-    else void ready.then(() => life.timeout(next, 0));
-  };
-  const release = (row: Element) => {
-    waiting.delete(row);
-    near.delete(row);
-    unreported.delete(row);
-    observer?.unobserve(row);
-  };
-  const flushTurned = () => {
-    for (const run of turned.splice(0)) run();
-  };
-  const nothingNear = () => {
-    if (loaded && near.size === 0 && unreported.size === 0) flushTurned();
-  };
-  const next = () => {
-    pending = false;
-    let lowest: Element | null = null;
-    for (const row of near)
-      if (!lowest || lowest.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING)
-        lowest = row;
-    if (!lowest) return nothingNear();
-    const grant = waiting.get(lowest);
-    release(lowest);
-    grant?.();
-    flushTurned();
-    schedule();
-  };
-  return {
-    wait(row, grant) {
-      waiting.set(row, grant);
-      if (observer) {
-        unreported.add(row);
-        observer.observe(row);
-      } else near.add(row);
-      schedule();
-      return () => release(row);
-    },
-    appended: new Set(),
-    afterTurn(run) {
-      turned.push(run);
-      if (loaded) nothingNear();
-      else void ready.then(() => life.timeout(nothingNear, 0));
-      return () => {
-        const at = turned.indexOf(run);
-        if (at >= 0) turned.splice(at, 1);
-      };
-    },
-    observe(list) {
-      if (observer || typeof IntersectionObserver === "undefined") return;
-      observer = new IntersectionObserver(
-        (entries) => {
-          for (const { target, isIntersecting } of entries) {
-            if (!waiting.has(target)) continue;
-            unreported.delete(target);
-            if (isIntersecting) near.add(target);
-            else near.delete(target);
-          }
-          schedule();
-          nothingNear();
-        },
-        { root: list, rootMargin: NEAR_MARGIN },
-      );
-      // Rows that waited before the list was known: the observer says which are near.
-      near.clear();
-      for (const row of waiting.keys()) {
-        unreported.add(row);
-        observer.observe(row);
-      }
-    },
-    dispose() {
-      waiting.clear();
-      near.clear();
-      unreported.clear();
-      turned.length = 0;
-      observer?.disconnect();
-      life.dispose();
-    },
-  };
-}
-
-function useTurn(turns: Turns | undefined, rowId: string, row: RefObject<Element | null>) {
-  const [granted, setGranted] = useState(() => !turns || turns.appended.has(rowId));
+function useTurn(turns: Turns | undefined, atOnce: boolean, row: RefObject<Element | null>) {
+  const [granted, setGranted] = useState(() => !turns || atOnce);
   useLayoutEffect(() => {
     if (granted || !turns || !row.current) return;
     return turns.wait(row.current, () => setGranted(true));
@@ -258,26 +117,79 @@ function useTurn(turns: Turns | undefined, rowId: string, row: RefObject<Element
   return granted;
 }
 
-type RowProps = IranMessageProps & { rowId: string; turns?: Turns };
+type RowProps = IranMessageProps & {
+  rowId: string;
+  turns?: Turns;
+  /** Appended by a send or a finished answer: drawn at once. Read when the row is first drawn. */
+  appended?: boolean;
+  /** While the answer streams: its text, and what to tell when it grew. */
+  stream?: FrameText;
+  onGrow?: () => void;
+};
 
-/** One message; memoised so that a stream re-renders only the streamed answer. */
-const MessageRow = memo(function MessageRow({ rowId, turns, ...props }: RowProps) {
+/** Every prop but `appended`, which counts only at the row's first drawing. */
+const sameRow = (a: RowProps, b: RowProps) => {
+  for (const key in a)
+    if (key !== "appended" && a[key as keyof RowProps] !== b[key as keyof RowProps]) return false;
+  for (const key in b) if (!(key in a)) return false;
+  return true;
+};
+
+const count = (n: number) => n + 1;
+
+/**
+ * One message; memoised so that a stream re-renders only the streamed answer.
+ * The streamed answer is the row its message takes once settled, with the same
+ * key: settling draws again only what changed, never the whole answer.
+ */
+const MessageRow = memo(function MessageRow({
+  rowId,
+  turns,
+  appended = false,
+  stream,
+  onGrow,
+  ...given
+}: RowProps) {
+  // Only the streamed row follows the text; the others pay no subscription.
+  // Nothing changes the taken text between this drawing and the layout effect.
+  const [, redraw] = useReducer(count, 0);
+  useLayoutEffect(() => stream?.subscribe(redraw), [stream]);
+  const text = stream ? stream.text() : "";
+  const streamed = useMemo<ConversationMessage | null>(
+    () => (stream ? { role: "assistant", text } : null),
+    [stream, text],
+  );
+  useLayoutEffect(() => {
+    if (streamed) onGrow?.();
+  }, [streamed, onGrow]);
+  const props: IranMessageProps = streamed
+    ? { ...given, message: streamed, streaming: true }
+    : given;
   const m = props.message;
   const ref = useRef<HTMLDivElement | null>(null);
-  const drawn = useTurn(turns, rowId, ref);
+  const drawn = useTurn(turns, appended, ref);
   // Taken once, when the row is first drawn: a row never changes component
   // type, which would draw it anew and lose its state. The lazy wrapper waits
   // a task even for a chunk already here, and draws the plain text once more.
   const renderer = useRef<ComponentType<IranMessageProps> | null | undefined>(undefined);
   if (drawn && renderer.current === undefined) renderer.current = loadedRenderer;
   const Drawn = renderer.current;
+  // A row that streamed keeps its chunks skipping layout and paint off screen
+  // once settled: they were laid out as they grew, so each keeps its size.
+  const streamedHere = useRef(false);
+  if (stream) streamedHere.current = true;
   const kind = props.streaming
     ? "streaming"
     : m.incomplete
       ? `${m.role} conv-message--incomplete`
       : m.role;
+  const settledHere = !stream && streamedHere.current ? " conv-message--streamed" : "";
   return (
-    <div className={`conv-row conv-message conv-message--${kind}`} data-row={rowId} ref={ref}>
+    <div
+      className={`conv-row conv-message conv-message--${kind}${settledHere}`}
+      data-row={rowId}
+      ref={ref}
+    >
       {Drawn ? (
         <Drawn {...props} />
       ) : drawn ? (
@@ -289,7 +201,15 @@ const MessageRow = memo(function MessageRow({ rowId, turns, ...props }: RowProps
       )}
     </div>
   );
-});
+}, sameRow);
+
+interface FrameText {
+  /** The streamed text as last taken. */
+  text(): string;
+  subscribe(listener: () => void): () => void;
+  /** Follows the engine until the returned function is called. */
+  start(): () => void;
+}
 
 /**
  * The streamed text, taken once per animation frame: events that arrive
@@ -297,92 +217,63 @@ const MessageRow = memo(function MessageRow({ rowId, turns, ...props }: RowProps
  * then. It is drawn in a task of its own right after that frame, not in the
  * frame's task, so the answer's render and the frame's style, layout and paint
  * never add up to one long task; the next frame lays it out. An emptied text
- * (a new question) is taken at once, so the last answer never shows in its place.
+ * (a new question, a settled answer) is taken at once, so the last answer
+ * never shows in its place.
  */
-function useFrameText(engine: ConversationEngine): string {
-  const [text, setText] = useState(() => engine.getSnapshot().streamedText);
-  useEffect(() => {
-    let frame = 0;
-    let task: ReturnType<typeof setTimeout> | undefined;
-    const take = () => {
-      task = undefined;
-      setText(engine.getSnapshot().streamedText);
-    };
-    const cancel = () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(task);
-      frame = 0;
-      task = undefined;
-    };
-    const changed = () => {
-      if (engine.getSnapshot().streamedText === "") {
-        cancel();
-        take();
-      } else if (!frame && task === undefined)
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          task = setTimeout(take, 0);
-        });
-    };
-    const unsubscribe = engine.subscribe(changed);
-    // What changed between the first draw and this subscription.
-    changed();
-    return () => {
-      unsubscribe();
+function createFrameText(engine: ConversationEngine): FrameText {
+  let text = engine.getSnapshot().streamedText;
+  const listeners = new Set<() => void>();
+  let frame = 0;
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const take = () => {
+    task = undefined;
+    const next = engine.getSnapshot().streamedText;
+    if (next === text) return;
+    text = next;
+    for (const listener of [...listeners]) listener();
+  };
+  const cancel = () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+    frame = 0;
+    task = undefined;
+  };
+  const changed = () => {
+    if (engine.getSnapshot().streamedText === "") {
       cancel();
-    };
-  }, [engine]);
-  return text;
+      take();
+    } else if (!frame && task === undefined)
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        task = setTimeout(take, 0);
+      });
+  };
+  return {
+    text: () => text,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    start() {
+      const unsubscribe = engine.subscribe(changed);
+      // What changed between the first draw and this subscription.
+      changed();
+      return () => {
+        unsubscribe();
+        cancel();
+      };
+    },
+  };
 }
 
-/** The streamed answer or the status line; the only part that changes while an answer streams. */
-function StreamTail({
-  engine,
-  onNotice,
-  onGrow,
-}: {
-  engine: ConversationEngine;
-  onNotice: (text: string) => void;
-  onGrow: () => void;
-}) {
-  const busy = useEngine(engine, (s) => s.busy);
-  const awaiting = useEngine(engine, (s) => s.awaitingAnswer);
-  const text = useFrameText(engine);
+/** The status line while an answer is asked for and no text has come yet. */
+function StatusLine({ engine }: { engine: ConversationEngine }) {
   const status = useEngine(engine, (s) => s.statusLine);
-  const message = useMemo<ConversationMessage>(() => ({ role: "assistant", text }), [text]);
-  useLayoutEffect(() => {
-    onGrow();
-  }, [busy, awaiting, text, onGrow]);
-  if (!busy && !awaiting) return null;
-  if (text)
-    return (
-      <MessageRow
-        rowId="streaming"
-        message={message}
-        streaming
-        onNotice={onNotice}
-        onVote={noVote}
-      />
-    );
   return (
     <p className="conv-status" role="status">
       {status || WORKING_TEXT}
     </p>
   );
-}
-
-interface Anchor {
-  row: string;
-  top: number;
-}
-
-function firstVisibleRow(list: HTMLElement): Anchor | null {
-  const top = list.getBoundingClientRect().top;
-  for (const row of list.querySelectorAll<HTMLElement>("[data-row]")) {
-    const rect = row.getBoundingClientRect();
-    if (rect.bottom > top) return { row: row.dataset.row ?? "", top: rect.top - top };
-  }
-  return null;
 }
 
 export function ConversationView({
@@ -406,14 +297,18 @@ export function ConversationView({
     if (listRef.current) turns.observe(listRef.current);
     return () => turns.dispose();
   }, [turns]);
-  // The rows drawn at the last commit, by engine index from `start` on.
-  const drawnRef = useRef<{ generation: number; start: number; ids: Set<string> } | null>(null);
   const Starters = StarterQuestions ?? slots.StarterQuestions;
   const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const engineMessages = useEngine(engine, (s) => s.messages);
   const generation = useEngine(engine, (s) => s.generation);
   const busy = useEngine(engine, (s) => s.busy);
+  // A reopened conversation whose last question is still being answered elsewhere.
+  const awaiting = useEngine(engine, (s) => s.awaitingAnswer);
   const pending = useEngine(engine, (s) => s.answerPending);
+  const frameText = useMemo(() => createFrameText(engine), [engine]);
+  useEffect(() => frameText.start(), [frameText]);
+  // Whether there is streamed text, not the text: the view draws again only when the answer starts and ends.
+  const streaming = useSyncExternalStore(frameText.subscribe, () => frameText.text() !== "");
   const wallex = useSyncExternalStore(
     store?.subscribe ?? (() => () => undefined),
     store ? () => store.getState().account?.capabilities.wallex?.available === true : noWallex,
@@ -431,225 +326,20 @@ export function ConversationView({
   useEffect(() => {
     if (messages.length > 0 || pending) renderer.start();
   }, [messages.length, pending, renderer]);
-  // A long conversation opens with its newest rows; older ones are drawn above
-  // them a batch at a time, so no single task draws hundreds of answers.
-  // A page of older messages is drawn the same way, from its newest row up.
   const olderCount = view.older.length;
-  const [fill, setFill] = useState({ generation, from: 0, older: olderCount });
-  const from =
-    fill.generation === generation
-      ? Math.min(fill.from + Math.max(0, olderCount - fill.older), messages.length)
-      : Math.max(0, messages.length - FIRST_ROWS);
-  useEffect(() => {
-    if (fill.generation !== generation || fill.older !== olderCount)
-      setFill({ generation, from, older: olderCount });
-  }, [fill.generation, fill.older, generation, from, olderCount]);
   const contentRef = useRef<HTMLDivElement | null>(null);
-  const anchorRef = useRef<{ anchor: Anchor | null; height: number } | null>(null);
-
-  // Where our own last scroll put the list, how tall the list was then and how
-  // many wheel, touch, key or pointer moves had reached it. Rows drawn or laid
-  // out after it move the list too (the browser's anchoring, a shorter
-  // content), and that is not the person scrolling away: a move with the list's
-  // height changed and no move of theirs since is layout's. A move of theirs in
-  // the same frame shares our scroll's one event, so that event is ours while
-  // the list is still where we put it. Find-in-page and a screen reader move
-  // the list with no such input, over content that did not change: theirs.
-  const ownScroll = useRef({ top: NaN, height: NaN, input: 0 });
-  const inputs = useRef(0);
-  const onInput = useCallback(() => {
-    inputs.current += 1;
-  }, []);
-  // Passive, so a busy frame never holds a scroll back. A wheel turned up leaves
-  // the end at once, before the scroll it starts has moved far enough to tell,
-  // so the next follow scroll does not undo it.
-  useEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const onWheel = (event: WheelEvent) => {
-      inputs.current += 1;
-      if (event.deltaY < 0 && model.getSnapshot().following) model.userScrolled(Infinity);
-    };
-    const options = { passive: true } as const;
-    list.addEventListener("wheel", onWheel, options);
-    list.addEventListener("touchmove", onInput, options);
-    return () => {
-      list.removeEventListener("wheel", onWheel);
-      list.removeEventListener("touchmove", onInput);
-    };
-  }, [model, onInput]);
-  const lastTop = useRef(0);
-  const scrollToEnd = useCallback(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const height = list.scrollHeight;
-    list.scrollTop = height;
-    ownScroll.current = { top: list.scrollTop, height, input: inputs.current };
-    // A move is up or down from where we put the list, not from the last event.
-    lastTop.current = list.scrollTop;
-  }, []);
-
-  // Following scrolls to the end right after each change is drawn. A streamed
-  // answer is drawn in a task of its own, once a frame at most (StreamTail), so
-  // the layout this scroll forces falls in that task, and the frame after it
-  // finds the list laid out and already at its end. The frame callback covers
-  // a change that does not resize the content.
-  const endFrame = useRef(0);
-  const followEnd = useCallback(() => {
-    const list = listRef.current;
-    const count = model.messages(engine.getSnapshot()).length;
-    if (!model.contentChanged(!!list && count > 0)) return;
-    scrollToEnd();
-    if (endFrame.current) return;
-    endFrame.current = requestAnimationFrame(() => {
-      endFrame.current = 0;
-      if (model.getSnapshot().following) scrollToEnd();
-    });
-  }, [engine, model, scrollToEnd]);
-  useEffect(() => () => cancelAnimationFrame(endFrame.current), []);
-
-  useLayoutEffect(followEnd, [messages, followEnd]);
-
-  // When the visible area changes size (the keyboard, turning the phone), a view
-  // that was following its newest message stays at the end. Focus alone moves nothing.
-  useEffect(() => {
-    let frame = 0;
-    const onViewport = () => {
-      if (!model.getSnapshot().following) return;
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
-        if (!model.getSnapshot().following) return;
-        scrollToEnd();
-        model.showNewest();
-      });
-    };
-    const viewport = window.visualViewport;
-    viewport?.addEventListener("resize", onViewport);
-    viewport?.addEventListener("scroll", onViewport);
-    window.addEventListener("resize", onViewport);
-    return () => {
-      cancelAnimationFrame(frame);
-      viewport?.removeEventListener("resize", onViewport);
-      viewport?.removeEventListener("scroll", onViewport);
-      window.removeEventListener("resize", onViewport);
-    };
-  }, [model, scrollToEnd]);
-
-  // Keeps the first visible message of before an older page where it was.
-  const restoreAnchor = useCallback(() => {
-    const list = listRef.current;
-    const held = anchorRef.current;
-    if (!list || !held) return;
-    const row = held.anchor
-      ? list.querySelector<HTMLElement>(`[data-row="${CSS.escape(held.anchor.row)}"]`)
-      : null;
-    if (row && held.anchor) {
-      list.scrollTop +=
-        row.getBoundingClientRect().top - list.getBoundingClientRect().top - held.anchor.top;
-    } else {
-      list.scrollTop += list.scrollHeight - held.height;
-      held.height = list.scrollHeight;
-    }
-  }, []);
-
-  // Images and answers drawn a frame later grow the content without a state change.
-  useEffect(() => {
-    const content = contentRef.current;
-    if (!content || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => {
-      if (anchorRef.current) restoreAnchor();
-      else if (model.getSnapshot().following) scrollToEnd();
-    });
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, [model, scrollToEnd, restoreAnchor]);
-
-  // Older messages were put before the current ones. The new rows settle over
-  // a few frames, so the anchor is held briefly, until the person moves the list.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    if (!anchorRef.current) {
-      // Older rows drawn above while following: the end stays in view.
-      if (model.getSnapshot().following) scrollToEnd();
-      return;
-    }
-    restoreAnchor();
-    const release = () => {
-      anchorRef.current = null;
-      cleanup();
-    };
-    const timer = window.setTimeout(release, ANCHOR_HOLD_MS);
-    const cleanup = () => {
-      window.clearTimeout(timer);
-      for (const name of PERSON_MOVES) list.removeEventListener(name, release);
-    };
-    for (const name of PERSON_MOVES) list.addEventListener(name, release, { passive: true });
-    return cleanup;
-  }, [view.older, from, model, scrollToEnd, restoreAnchor]);
-
-  // The generation whose first batch went in.
-  const batched = useRef<number | null>(null);
-  useEffect(() => {
-    if (fill.generation !== generation || from === 0) return;
-    const put = () => {
-      batched.current = generation;
-      const list = listRef.current;
-      // Rows drawn above the visible ones must not move them.
-      if (list && !model.getSnapshot().following)
-        anchorRef.current = { anchor: firstVisibleRow(list), height: list.scrollHeight };
-      setFill({ generation, from: Math.max(0, from - BATCH_ROWS), older: olderCount });
-    };
-    if (batched.current === generation) return whenIdle(put);
-    // The newest row is drawn before any is put above it: the newest screenful
-    // of a long conversation shows first; later batches go in while idle.
-    let idle = () => {};
-    const turn = turns.afterTurn(() => (idle = whenIdle(put)));
-    return () => {
-      turn();
-      idle();
-    };
-  }, [fill.generation, generation, from, olderCount, model, turns]);
-
-  const loadOlder = useCallback(async () => {
-    // Measured when the page arrives: the person may have scrolled meanwhile.
-    await model.loadOlder(() => {
-      const list = listRef.current;
-      anchorRef.current = list
-        ? { anchor: firstVisibleRow(list), height: list.scrollHeight }
-        : null;
-    });
-  }, [model]);
-
-  const onScroll = useCallback(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const top = list.scrollTop;
-    const down = top > lastTop.current;
-    lastTop.current = top;
-    const own = ownScroll.current;
-    if (Math.abs(top - own.top) < 1) return;
-    const following = model.getSnapshot().following;
-    if (own.input === inputs.current && list.scrollHeight !== own.height) {
-      // Layout moved the list while it follows the end: the end stays in view.
-      if (following) scrollToEnd();
-      return;
-    }
-    // Following the end, only a move up leaves it: a move down there is the
-    // browser's anchoring making room for rows drawn above, and the end follows.
-    if (down && following) {
-      scrollToEnd();
-      return;
-    }
-    // A move up never means "follow the end" again: only coming down to it does.
-    if (!down && !following) return;
-    model.userScrolled(list.scrollHeight - list.scrollTop - list.clientHeight);
-  }, [model, scrollToEnd]);
-
-  const showNewest = useCallback(() => {
-    model.showNewest();
-    scrollToEnd();
-  }, [model, scrollToEnd]);
+  const { from, onScroll, onInput, followEnd, showNewest, loadOlder } = useListScroll({
+    listRef,
+    contentRef,
+    engine,
+    model,
+    messages,
+    older: view.older,
+    generation,
+    turns,
+  });
+  // The status line comes and goes with the busy flag.
+  useLayoutEffect(followEnd, [busy, followEnd]);
 
   const onVote = useCallback<IranMessageProps["onVote"]>(
     (id, vote, reason) => model.vote(id, vote, reason),
@@ -658,39 +348,39 @@ export function ConversationView({
   const onSuggest = useCallback((text: string) => void model.suggest(text), [model]);
   const lastIndex = messages.length - 1;
   const onRegenerate = useCallback(() => void model.regenerate(lastIndex), [model, lastIndex]);
-  const last = messages[lastIndex];
   const free = !busy && !pending;
-  const wallexIntent = useMemo(() => {
-    if (!last || last.role !== "assistant" || !free) return false;
-    let question = "";
-    for (let i = lastIndex - 1; i >= 0; i -= 1) {
-      const m = messages[i];
-      if (m?.role === "user") {
-        question = m.text;
-        break;
-      }
-    }
-    return hasTradeIntent(question);
-  }, [messages, last, lastIndex, free]);
+  const wallexIntent = useMemo(() => exchangeIntent(messages, free), [messages, free]);
   const openWallex = wallex ? onOpenWallexSettings : undefined;
-  const drawnBefore = drawnRef.current;
-  turns.appended.clear();
-  useLayoutEffect(() => {
+  const localStart = messages.length - engineMessages.length;
+  const rows = useMemo<DrawnRows>(() => {
     const ids = new Set<string>();
-    for (let i = from; i < messages.length; i += 1)
-      ids.add(rowKey(messages[i]!, i, messages.length - engineMessages.length));
-    drawnRef.current = { generation, start: from - olderCount, ids };
-  });
+    for (let i = from; i < messages.length; i += 1) ids.add(rowKey(messages[i]!, i, localStart));
+    return { generation, start: from - olderCount, ids };
+  }, [messages, from, localStart, generation, olderCount]);
+  // The rows of the last commit; what this one adds at the end is drawn at once.
+  const drawnRef = useRef<DrawnRows | null>(null);
+  const appended = useMemo(() => appendedRows(drawnRef.current, rows), [rows]);
+  useLayoutEffect(() => {
+    drawnRef.current = rows;
+  }, [rows]);
+  // The key the answer's message takes when it settles at the end of the engine's list.
+  const streamedKey = `local-${engineMessages.length}`;
+  const streamedRow = busy && streaming;
+  // The same elements at every drawing of the view (an answer starting or
+  // ending): the composer and the guides are not drawn again for it.
+  const composer = useMemo(() => (Composer ? <Composer preview={false} /> : null), [Composer]);
+  const StartGuide = slots.StartGuide;
+  const startGuide = useMemo(() => (StartGuide ? <StartGuide /> : null), [StartGuide]);
+  const FirstQuestionGuide = slots.FirstQuestionGuide;
+  const firstQuestionGuide = useMemo(
+    () => (FirstQuestionGuide ? <FirstQuestionGuide /> : null),
+    [FirstQuestionGuide],
+  );
   const Suggestion = slots.InvitationSuggestion;
-  const suggestInvite = useMemo(() => {
-    // Never under a question still waiting for its answer.
-    if (!invitations || !free || !Suggestion || last?.role === "user") return false;
-    for (let i = messages.length - 1; i >= 0; i -= 1) {
-      const m = messages[i];
-      if (m?.role === "assistant" && !m.incomplete) return m.text.trim() !== "";
-    }
-    return false;
-  }, [invitations, free, Suggestion, messages, last]);
+  const suggestInvite = useMemo(
+    () => !!Suggestion && offersInvitation(messages, invitations, free),
+    [invitations, free, Suggestion, messages],
+  );
 
   return (
     <section className="conv-view">
@@ -723,42 +413,54 @@ export function ConversationView({
               </button>
             )}
             {messages.length === 0 && Starters ? <Starters onChoose={onSuggest} /> : null}
-            {messages.length > 0 ? (
+            {messages.length > 0 || streamedRow ? (
               // The rows in a block of their own: a row drawn or resized lays
               // out far less of the list than it does among a column's items.
               <div className="conv-rows">
-                {messages.map((message, index) => {
-                  if (index < from) return null;
-                  const isLast = index === lastIndex;
-                  const answer = message.role === "assistant";
-                  const id = rowKey(message, index, messages.length - engineMessages.length);
-                  if (
-                    drawnBefore?.generation === generation &&
-                    index - olderCount >= drawnBefore.start &&
-                    !drawnBefore.ids.has(id)
-                  )
-                    turns.appended.add(id);
-                  return (
+                {[
+                  ...messages.map((message, index) => {
+                    if (index < from) return null;
+                    const isLast = index === lastIndex;
+                    const answer = message.role === "assistant";
+                    const id = rowKey(message, index, localStart);
+                    return (
+                      <MessageRow
+                        key={id}
+                        rowId={id}
+                        turns={turns}
+                        appended={appended.has(id)}
+                        message={message}
+                        onNotice={onNotice}
+                        onVote={onVote}
+                        // Only where there are suggestions: elsewhere a send would draw the row again for nothing.
+                        onSuggest={free && hasSuggestions(message) ? onSuggest : undefined}
+                        onRegenerate={isLast && answer && free ? onRegenerate : undefined}
+                        onOpenWallexSettings={openWallex}
+                        wallexIntent={isLast ? wallexIntent : false}
+                        usageEvent={usageEvent}
+                      />
+                    );
+                  }),
+                  // In the same list as the rows, so the settled answer's row is this one.
+                  streamedRow ? (
                     <MessageRow
-                      key={id}
-                      rowId={id}
+                      key={streamedKey}
+                      rowId={streamedKey}
                       turns={turns}
-                      message={message}
+                      appended
+                      message={STREAMED}
+                      streaming
+                      stream={frameText}
+                      onGrow={followEnd}
                       onNotice={onNotice}
-                      onVote={onVote}
-                      // Only where there are suggestions: elsewhere a send would draw the row again for nothing.
-                      onSuggest={free && hasSuggestions(message) ? onSuggest : undefined}
-                      onRegenerate={isLast && answer && free ? onRegenerate : undefined}
-                      onOpenWallexSettings={openWallex}
-                      wallexIntent={isLast ? wallexIntent : false}
-                      usageEvent={usageEvent}
+                      onVote={noVote}
                     />
-                  );
-                })}
+                  ) : null,
+                ]}
               </div>
             ) : null}
-            <StreamTail engine={engine} onNotice={onNotice} onGrow={followEnd} />
-            {slots.FirstQuestionGuide ? <slots.FirstQuestionGuide /> : null}
+            {(busy && !streamedRow) || awaiting ? <StatusLine engine={engine} /> : null}
+            {firstQuestionGuide}
             {suggestInvite && Suggestion ? <Suggestion /> : null}
           </div>
         </div>
@@ -771,8 +473,8 @@ export function ConversationView({
       </div>
       {Composer ? (
         <div className="conv-foot">
-          <Composer preview={false} />
-          {slots.StartGuide ? <slots.StartGuide /> : null}
+          {composer}
+          {startGuide}
         </div>
       ) : null}
     </section>

@@ -3,7 +3,9 @@ import type { ConversationMessage, ConversationState } from "../engine/types";
 import {
   OLDER_FAILED_TEXT,
   createConversationViewModel,
+  exchangeIntent,
   feedbackSaved,
+  offersInvitation,
   regenerateRequest,
 } from "./model";
 import type { ConversationViewDeps } from "./model";
@@ -141,6 +143,56 @@ describe("feedbackSaved", () => {
     [{ status: 1 }, false],
   ])("%j → %s", (answer, saved) => {
     expect(feedbackSaved(answer)).toBe(saved);
+  });
+});
+
+describe("the last answer's offers", () => {
+  const ask = (text: string): ConversationMessage => ({ role: "user", text });
+  const reply = (text: string, more: Partial<ConversationMessage> = {}): ConversationMessage => ({
+    role: "assistant",
+    text,
+    ...more,
+  });
+  it.each<[string, ConversationMessage[], boolean, boolean]>([
+    ["a trading question, then its answer", [ask("بخر"), reply("پاسخ")], true, true],
+    ["the same while sending", [ask("بخر"), reply("پاسخ")], false, false],
+    ["a question of another kind", [ask("قیمت طلا چنده؟"), reply("پاسخ")], true, false],
+    ["the last message a question", [reply("پاسخ"), ask("بخر")], true, false],
+    [
+      "the trading question not the last one asked",
+      [ask("بخر"), reply("یک"), ask("قیمت طلا چنده؟"), reply("دو")],
+      true,
+      false,
+    ],
+    ["an answer with no question before it", [reply("پاسخ")], true, false],
+    ["no messages", [], true, false],
+  ])("Wallex prompt: %s", (_case, messages, free, offered) => {
+    expect(exchangeIntent(messages, free)).toBe(offered);
+  });
+
+  it.each<[string, ConversationMessage[], boolean, boolean, boolean]>([
+    ["an answer with text", [ask("س"), reply("پاسخ")], true, true, true],
+    ["invitations off", [ask("س"), reply("پاسخ")], false, true, false],
+    ["while sending", [ask("س"), reply("پاسخ")], true, false, false],
+    ["a blank answer", [ask("س"), reply("  ")], true, true, false],
+    [
+      "a stopped answer after a complete one: the complete one counts",
+      [ask("س"), reply("پاسخ"), ask("دو"), reply("نیمه", { incomplete: true })],
+      true,
+      true,
+      true,
+    ],
+    ["only a stopped answer", [ask("س"), reply("نیمه", { incomplete: true })], true, true, false],
+    ["no answer yet", [ask("س")], true, true, false],
+    [
+      "a later question still waiting for its answer",
+      [ask("س"), reply("پاسخ"), ask("دو")],
+      true,
+      true,
+      false,
+    ],
+  ])("invitation: %s", (_case, messages, invitations, free, offered) => {
+    expect(offersInvitation(messages, invitations, free)).toBe(offered);
   });
 });
 

@@ -12,6 +12,7 @@ import type {
   ReviewContext,
 } from "../engine/types";
 import type { Vote, VoteReason } from "../render/IranMessage";
+import { hasTradeIntent } from "../render/trade-intent";
 
 export const OLDER_FAILED_TEXT = "پیام‌های قبلی دریافت نشد.";
 export const FOLLOW_DISTANCE_PX = 100;
@@ -97,6 +98,40 @@ export function regenerateRequest(
     execution_options: { ...state.executionOptions },
     investigation_context: { ...structuredClone(base), refresh: true, origin: "followup" },
   };
+}
+
+/**
+ * Whether the last answer offers the Wallex prompt: the last shown message is
+ * an answer, nothing is being sent or awaited (`free`), and the last question
+ * before it asked to trade.
+ */
+export function exchangeIntent(messages: readonly ConversationMessage[], free: boolean): boolean {
+  const lastIndex = messages.length - 1;
+  if (!free || messages[lastIndex]?.role !== "assistant") return false;
+  for (let i = lastIndex - 1; i >= 0; i -= 1) {
+    const m = messages[i];
+    if (m?.role === "user") return hasTradeIntent(m.text);
+  }
+  return hasTradeIntent("");
+}
+
+/**
+ * Whether the invitation suggestion may show: invitations are on, nothing is
+ * being sent or awaited, and the newest complete answer has text.
+ */
+export function offersInvitation(
+  messages: readonly ConversationMessage[],
+  invitations: boolean,
+  free: boolean,
+): boolean {
+  if (!invitations || !free) return false;
+  // Never under a question still waiting for its answer.
+  if (messages.at(-1)?.role === "user") return false;
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const m = messages[i];
+    if (m?.role === "assistant" && !m.incomplete) return m.text.trim() !== "";
+  }
+  return false;
 }
 
 /** Whether a feedback answer means the vote was saved. */
