@@ -1,15 +1,11 @@
 // @vitest-environment node
-import { startService, type RunningService } from "../server";
+import { useService } from "../test/service";
 import { calculationBlock, KNOWLEDGE, marketOf, withAnswerBlocks } from "./blocks";
 import type { BlockInput } from "./blocks";
 import { composeAnswer } from "./compose";
 import type { AnswerOptions } from "./compose";
 
-let svc: RunningService;
-beforeAll(async () => {
-  svc = await startService({ log: () => {} });
-});
-afterAll(() => svc.close());
+const service = useService();
 
 const NOW = "2024-05-01T09:00:00.000Z";
 type B = Record<string, unknown>;
@@ -24,7 +20,7 @@ function answer(text: string, options: AnswerOptions = {}, extra: Partial<BlockI
     now: NOW,
   });
   return withAnswerBlocks(
-    svc.service,
+    service.svc.service,
     { accountId: 1, text, options, now: NOW, ...extra },
     written,
   );
@@ -122,7 +118,7 @@ describe("answer blocks", () => {
     });
     const before = types(written.blocks);
     const result = withAnswerBlocks(
-      svc.service,
+      service.svc.service,
       { accountId: 1, text: "تحلیل اتریوم", options: { research_mode: true }, now: NOW },
       written,
     );

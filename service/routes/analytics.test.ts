@@ -1,21 +1,18 @@
 // @vitest-environment node
-import { startService, type RunningService } from "../server";
+import { useService } from "../test/service";
 import { call } from "../test/client";
 
-let svc: RunningService;
-beforeAll(async () => {
-  svc = await startService({ log: () => {} });
-});
-afterAll(() => svc.close());
+const service = useService();
 
 async function person() {
-  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as {
+  const created = (await call(service.svc.urls.control, "/__control/accounts", { body: {} }))
+    .json as {
     token: string;
     account_id: number;
   };
   const headers = { authorization: `Bearer ${created.token}` };
   const api = (path: string, method = "GET", body?: unknown) =>
-    call(svc.urls.http, `/api/miniapp/${path}`, { method, headers, body });
+    call(service.svc.urls.http, `/api/miniapp/${path}`, { method, headers, body });
   return { ...created, api };
 }
 
@@ -28,7 +25,7 @@ describe("usage events", () => {
     await p.api("analytics/ux", "POST", body);
     expect((await p.api("analytics/ux", "POST", { event: "x", id: "nope" })).status).toBe(400);
     const read = (
-      await call(svc.urls.control, `/__control/analytics/ux?account_id=${p.account_id}`)
+      await call(service.svc.urls.control, `/__control/analytics/ux?account_id=${p.account_id}`)
     ).json as { events: Array<{ event: string; body: unknown }> };
     expect(read.events).toEqual([expect.objectContaining({ event: "starter_clicked", body })]);
   });
@@ -37,13 +34,16 @@ describe("usage events", () => {
 describe("funnel events", () => {
   it("are kept by the receipt the device sent them with", async () => {
     const receipt = "F".repeat(31) + "1";
-    await call(svc.urls.http, "/api/miniapp/auth/phone/events", {
+    await call(service.svc.urls.http, "/api/miniapp/auth/phone/events", {
       headers: { "x-iran-referral-receipt": receipt },
       body: { event: "phone_screen_viewed" },
     });
-    await call(svc.urls.http, "/api/miniapp/auth/phone/events", { body: { event: "app_opened" } });
-    const read = (await call(svc.urls.control, `/__control/phone-auth/events?receipt=${receipt}`))
-      .json as { events: string[] };
+    await call(service.svc.urls.http, "/api/miniapp/auth/phone/events", {
+      body: { event: "app_opened" },
+    });
+    const read = (
+      await call(service.svc.urls.control, `/__control/phone-auth/events?receipt=${receipt}`)
+    ).json as { events: string[] };
     expect(read.events).toEqual(["phone_screen_viewed"]);
   });
 });

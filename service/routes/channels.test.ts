@@ -1,20 +1,16 @@
 // @vitest-environment node
 import { manualClock } from "../lib/clock";
-import { startService, type RunningService } from "../server";
+import { useService } from "../test/service";
 import { call } from "../test/client";
 import { compose } from "./channels";
 import { pulseGif, reportPdf, toneWav } from "./channel-files";
 
 const clock = manualClock();
-let svc: RunningService;
-beforeAll(async () => {
-  svc = await startService({ log: () => {}, clock });
-});
-afterAll(() => svc.close());
+const service = useService({ clock });
 
 async function account() {
   const created = (
-    await call(svc.urls.control, "/__control/accounts", { body: { name: "خواننده" } })
+    await call(service.svc.urls.control, "/__control/accounts", { body: { name: "خواننده" } })
   ).json as {
     token: string;
     account_id: number;
@@ -23,9 +19,9 @@ async function account() {
 }
 
 const control = async <T>(path: string, body: unknown) =>
-  (await call(svc.urls.control, `/__control/${path}`, { body })).json as T;
+  (await call(service.svc.urls.control, `/__control/${path}`, { body })).json as T;
 const get = (path: string, headers: Record<string, string>) =>
-  call(svc.urls.http, `/api/miniapp/${path}`, { headers });
+  call(service.svc.urls.http, `/api/miniapp/${path}`, { headers });
 
 interface Page {
   channel?: { id: number; title: string };

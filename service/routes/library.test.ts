@@ -1,13 +1,9 @@
 // @vitest-environment node
-import { startService, type RunningService } from "../server";
+import { useService } from "../test/service";
 import { call } from "../test/client";
 import { foldForSearch } from "./library";
 
-let svc: RunningService;
-beforeAll(async () => {
-  svc = await startService({ log: () => {} });
-});
-afterAll(() => svc.close());
+const service = useService();
 
 interface Person {
   account_id: number;
@@ -15,7 +11,7 @@ interface Person {
 }
 
 async function person(): Promise<Person> {
-  const made = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as {
+  const made = (await call(service.svc.urls.control, "/__control/accounts", { body: {} })).json as {
     token: string;
     account_id: number;
   };
@@ -23,10 +19,10 @@ async function person(): Promise<Person> {
 }
 
 const api = (who: Person, path: string, body?: unknown, method?: string) =>
-  call(svc.urls.http, `/api/miniapp/${path}`, { headers: who.auth, body, method });
+  call(service.svc.urls.http, `/api/miniapp/${path}`, { headers: who.auth, body, method });
 
 const seed = (body: Record<string, unknown>) =>
-  call(svc.urls.control, "/__control/library/seed", { body });
+  call(service.svc.urls.control, "/__control/library/seed", { body });
 
 interface Page {
   results: Array<{ id: number; title: string; folder_id: number | null }>;
@@ -121,7 +117,7 @@ describe("folders", () => {
   it("deleting a conversation removes it with its pictures", async () => {
     const a = await person();
     const { token } = (
-      await call(svc.urls.control, "/__control/media/uploads", {
+      await call(service.svc.urls.control, "/__control/media/uploads", {
         body: { account_id: a.account_id },
       })
     ).json as { token: string };
@@ -139,7 +135,7 @@ describe("folders", () => {
 
 /** Asks a question with the picture in the conversation and waits for its answer. */
 async function attach(who: Person, sessionId: number, token: string) {
-  await call(svc.urls.control, "/__control/faults", {
+  await call(service.svc.urls.control, "/__control/faults", {
     body: { name: "chat.stream", scope: { account_id: who.account_id }, params: { step_ms: 1 } },
   });
   const asked = await api(who, "chat", {

@@ -1,14 +1,10 @@
 // @vitest-environment node
 import { manualClock } from "../lib/clock";
-import { startService, type RunningService } from "../server";
+import { useService } from "../test/service";
 import { call } from "../test/client";
 
 const clock = manualClock(Date.UTC(2026, 5, 1, 8, 0, 0));
-let svc: RunningService;
-beforeAll(async () => {
-  svc = await startService({ log: () => {}, clock });
-});
-afterAll(() => svc.close());
+const service = useService({ clock });
 
 interface State {
   available: boolean;
@@ -17,13 +13,14 @@ interface State {
 }
 
 async function person() {
-  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as {
+  const created = (await call(service.svc.urls.control, "/__control/accounts", { body: {} }))
+    .json as {
     token: string;
     account_id: number;
   };
   const headers = { authorization: `Bearer ${created.token}` };
   const api = (path: string, method = "GET", body?: unknown) =>
-    call(svc.urls.http, `/api/miniapp/${path}`, { method, headers, body });
+    call(service.svc.urls.http, `/api/miniapp/${path}`, { method, headers, body });
   return { ...created, api };
 }
 
@@ -72,9 +69,9 @@ describe("memory", () => {
   });
 
   it("needs a session, and answers the malformed replies a test asked for", async () => {
-    expect((await call(svc.urls.http, "/api/miniapp/memory")).status).toBe(401);
+    expect((await call(service.svc.urls.http, "/api/miniapp/memory")).status).toBe(401);
     const p = await person();
-    await call(svc.urls.control, `/__control/memory/accounts/${p.account_id}`, {
+    await call(service.svc.urls.control, `/__control/memory/accounts/${p.account_id}`, {
       body: { malformed: [{ available: true, enabled: "true", entries: [] }], available: false },
     });
     expect((await p.api("memory")).json).toEqual({ available: true, enabled: "true", entries: [] });

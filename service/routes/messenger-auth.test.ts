@@ -1,19 +1,15 @@
 // @vitest-environment node
-import { startService, type RunningService } from "../server";
+import { useService } from "../test/service";
 import { call } from "../test/client";
 
-let svc: RunningService;
-beforeAll(async () => {
-  svc = await startService({ log: () => {} });
-});
-afterAll(() => svc.close());
+const service = useService();
 
 const native = (path: string, options: Parameters<typeof call>[2] = {}) =>
-  call(svc.urls.https, `/api/miniapp/v1/${path}`, options);
+  call(service.svc.urls.https, `/api/miniapp/v1/${path}`, options);
 const web = (path: string, options: Parameters<typeof call>[2] = {}) =>
-  call(svc.urls.http, `/api/miniapp/${path}`, options);
+  call(service.svc.urls.http, `/api/miniapp/${path}`, options);
 const control = (path: string, body?: unknown, method?: string) =>
-  call(svc.urls.control, `/__control/${path}`, { body, ...(method ? { method } : {}) });
+  call(service.svc.urls.control, `/__control/${path}`, { body, ...(method ? { method } : {}) });
 
 const NONCE = "ab".repeat(32);
 
@@ -37,12 +33,12 @@ describe("the sign-in exchange", () => {
   it("serves the provider page on its own origin, and a chosen identity comes back as a session", async () => {
     const { authorization_url, state } = await started();
     const url = new URL(authorization_url);
-    expect(url.origin).toBe(svc.urls.https);
-    const pageAnswer = await call(svc.urls.https, url.pathname + url.search);
+    expect(url.origin).toBe(service.svc.urls.https);
+    const pageAnswer = await call(service.svc.urls.https, url.pathname + url.search);
     expect(pageAnswer.text).toContain("نگار رحیمی");
 
     const form = new URLSearchParams({ state, identity: "7001" }).toString();
-    const back = await call(svc.urls.https, url.pathname, {
+    const back = await call(service.svc.urls.https, url.pathname, {
       rawBody: form,
       headers: { "content-type": "application/x-www-form-urlencoded" },
     });
@@ -54,9 +50,9 @@ describe("the sign-in exchange", () => {
     // addressed to the native API's page origins and to no other opener.
     const src = /<script src="([^"]+)">/.exec(back.text)?.[1] ?? "";
     expect(back.headers["content-security-policy"]).toContain("script-src 'self'");
-    const script = await call(svc.urls.https, src);
+    const script = await call(service.svc.urls.https, src);
     expect(script.headers["content-type"]).toMatch(/^text\/javascript/);
-    expect(script.text).toContain(JSON.stringify(svc.urls.shell));
+    expect(script.text).toContain(JSON.stringify(service.svc.urls.shell));
     expect(script.text).toContain(`"https://localhost"`);
     expect(script.text).not.toContain('"*"');
     expect(script.text).not.toContain("capacitor:");
@@ -100,7 +96,7 @@ describe("the sign-in exchange", () => {
   it("lets a state expire", async () => {
     const { state } = await started();
     const exchange = (
-      svc.service.store.snapshot().slots["messenger-auth"] as {
+      service.svc.service.store.snapshot().slots["messenger-auth"] as {
         exchanges: Record<string, { created_at: number }>;
       }
     ).exchanges[state];
@@ -120,13 +116,13 @@ describe("the sign-in exchange", () => {
     const { authorization_url } = start.json as { authorization_url: string };
     const url = new URL(authorization_url);
     const state = url.searchParams.get("state") ?? "";
-    const back = await call(svc.urls.http, url.pathname, {
+    const back = await call(service.svc.urls.http, url.pathname, {
       rawBody: new URLSearchParams({ state, identity: "7002" }).toString(),
       headers: { "content-type": "application/x-www-form-urlencoded" },
     });
     expect(back.status).toBe(303);
     const location = new URL(String(back.headers.location));
-    expect(location.origin + location.pathname).toBe(`${svc.urls.http}/app/chat`);
+    expect(location.origin + location.pathname).toBe(`${service.svc.urls.http}/app/chat`);
     expect(location.searchParams.get("state")).toBe(state);
   });
 

@@ -1,15 +1,12 @@
 // @vitest-environment node
-import { startService, type RunningService } from "../server";
+import { useService } from "../test/service";
 import { call } from "../test/client";
 
-let svc: RunningService;
-beforeAll(async () => {
-  svc = await startService({ log: () => {} });
-});
-afterAll(() => svc.close());
+const service = useService();
 
 async function account() {
-  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as {
+  const created = (await call(service.svc.urls.control, "/__control/accounts", { body: {} }))
+    .json as {
     token: string;
     account_id: number;
   };
@@ -23,7 +20,7 @@ type Page = {
 };
 
 const api = (path: string, headers: Record<string, string>, body?: unknown, method?: string) =>
-  call(svc.urls.http, `/api/miniapp/${path}`, {
+  call(service.svc.urls.http, `/api/miniapp/${path}`, {
     headers,
     ...(body === undefined ? {} : { body }),
     ...(method ? { method } : {}),
@@ -82,8 +79,9 @@ describe("notifications", () => {
       const refused = await api("notifications/preferences", a.headers, body, "PATCH");
       expect([refused.status, refused.json]).toEqual([400, { error: "invalid_preferences" }]);
     }
-    const kept = (await call(svc.urls.control, `/__control/notifications?account_id=${a.id}`))
-      .json as { patches: unknown[] };
+    const kept = (
+      await call(service.svc.urls.control, `/__control/notifications?account_id=${a.id}`)
+    ).json as { patches: unknown[] };
     expect(kept.patches).toEqual([{ frequency: "low" }]);
   });
 
@@ -91,22 +89,23 @@ describe("notifications", () => {
     const a = await account();
     expect((await api("reviews/outcome", a.headers, { outcome: "launched" })).status).toBe(200);
     expect((await api("reviews/outcome", a.headers, { outcome: "maybe" })).status).toBe(400);
-    await call(svc.urls.control, "/__control/notifications", {
+    await call(service.svc.urls.control, "/__control/notifications", {
       body: { account_id: a.id, title: "پیام تازه", body: "متن پیام" },
     });
-    await call(svc.urls.control, "/__control/notifications/failing", {
+    await call(service.svc.urls.control, "/__control/notifications/failing", {
       body: { account_id: a.id, operations: ["inbox", "review_outcome"] },
     });
     expect((await api("notifications", a.headers)).json).toEqual({ error: "service_unavailable" });
     expect((await api("reviews/outcome", a.headers, { outcome: "dismissed" })).status).toBe(503);
-    await call(svc.urls.control, "/__control/notifications/failing", {
+    await call(service.svc.urls.control, "/__control/notifications/failing", {
       body: { account_id: a.id, operations: [] },
     });
     const page = (await api("notifications", a.headers)).json as Page;
     expect(page.unread).toBe(4);
     expect(page.results[0]).toMatchObject({ title: "پیام تازه", read: false });
-    const kept = (await call(svc.urls.control, `/__control/notifications?account_id=${a.id}`))
-      .json as { outcomes: string[] };
+    const kept = (
+      await call(service.svc.urls.control, `/__control/notifications?account_id=${a.id}`)
+    ).json as { outcomes: string[] };
     expect(kept.outcomes).toEqual(["launched"]);
   });
 });

@@ -1,15 +1,11 @@
 // @vitest-environment node
 import { manualClock } from "../lib/clock";
-import { startService, type RunningService } from "../server";
+import { useService } from "../test/service";
 import { call } from "../test/client";
 
 // Saturday 10:30 in Tehran: the bazaar and the stock exchange are open.
 const clock = manualClock(Date.UTC(2025, 2, 1, 7, 0, 0));
-let svc: RunningService;
-beforeAll(async () => {
-  svc = await startService({ log: () => {}, clock });
-});
-afterAll(() => svc.close());
+const service = useService({ clock });
 
 interface Item {
   key: number | string;
@@ -25,19 +21,21 @@ interface Personal {
 }
 
 async function account(body: Record<string, unknown> = {}) {
-  const created = (await call(svc.urls.control, "/__control/accounts", { body })).json as {
+  const created = (await call(service.svc.urls.control, "/__control/accounts", { body })).json as {
     token: string;
     account_id: number;
   };
   const headers = { authorization: `Bearer ${created.token}` };
   const api = (path: string, payload?: unknown) =>
     call(
-      svc.urls.http,
+      service.svc.urls.http,
       `/api/miniapp/${path}`,
       payload === undefined ? { headers } : { headers, body: payload },
     );
   const settings = (payload: Record<string, unknown>) =>
-    call(svc.urls.control, `/__control/radar/accounts/${created.account_id}`, { body: payload });
+    call(service.svc.urls.control, `/__control/radar/accounts/${created.account_id}`, {
+      body: payload,
+    });
   return { id: created.account_id, api, settings };
 }
 
@@ -48,7 +46,7 @@ const priceOf = async (api: (p: string) => Promise<{ json: unknown }>, key: numb
 
 describe("radar overview, history and questions", () => {
   it("needs a session and covers every category with fresh, closed and published prices", async () => {
-    expect((await call(svc.urls.http, "/api/miniapp/radar/overview")).status).toBe(401);
+    expect((await call(service.svc.urls.http, "/api/miniapp/radar/overview")).status).toBe(401);
     const { api } = await account();
     const overview = (await api("radar/overview")).json as {
       items: Item[];
@@ -199,7 +197,7 @@ describe("watchlist and alerts", () => {
     await api("radar/personal", { action: "cancel", id: first!.id });
     expect((await create()).status).toBe(200);
 
-    await call(svc.urls.control, `/__control/radar/accounts/${id}/alerts/${second!.id}`, {
+    await call(service.svc.urls.control, `/__control/radar/accounts/${id}/alerts/${second!.id}`, {
       body: { state: "paused", reason: "channel_unavailable" },
     });
     expect(
@@ -220,7 +218,7 @@ describe("watchlist and alerts", () => {
       (await api("radar/personal", { action: "resume", id: second!.id, channels: [] })).status,
     ).toBe(409);
 
-    await call(svc.urls.control, `/__control/radar/accounts/${id}/alerts/${third!.id}`, {
+    await call(service.svc.urls.control, `/__control/radar/accounts/${id}/alerts/${third!.id}`, {
       body: { state: "triggered", observed_value: "1" },
     });
     expect((await api("radar/personal", { action: "cancel", id: third!.id })).status).toBe(409);

@@ -1,21 +1,18 @@
 // @vitest-environment node
-import { startService, type RunningService } from "../server";
+import { useService } from "../test/service";
 import { call } from "../test/client";
 
-let svc: RunningService;
-beforeAll(async () => {
-  svc = await startService({ log: () => {} });
-});
-afterAll(() => svc.close());
+const service = useService();
 
 async function account() {
-  const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as {
+  const created = (await call(service.svc.urls.control, "/__control/accounts", { body: {} }))
+    .json as {
     token: string;
     account_id: number;
   };
   const headers = { authorization: `Bearer ${created.token}` };
   const api = (path: string, method = "GET", body?: unknown) =>
-    call(svc.urls.http, `/api/miniapp/wallex/${path}`, {
+    call(service.svc.urls.http, `/api/miniapp/wallex/${path}`, {
       method,
       headers,
       ...(body === undefined ? {} : { body }),
@@ -100,7 +97,8 @@ describe("wallex proposals", () => {
     expect(first.json).toMatchObject({ status: "submitted", execution: { state: "filled" } });
     expect(repeat.json).toEqual(first.json);
     expect(other.json).toEqual({ error: "idempotency_conflict" });
-    const state = (await call(svc.urls.control, `/__control/wallex/accounts/${id}`)).json as {
+    const state = (await call(service.svc.urls.control, `/__control/wallex/accounts/${id}`))
+      .json as {
       orders: unknown[];
     };
     expect(state.orders).toHaveLength(1);
@@ -109,7 +107,7 @@ describe("wallex proposals", () => {
   it("a lost confirmation answer still leaves the one order readable", async () => {
     const { id, api } = await account();
     await linkedForTrading(api);
-    await call(svc.urls.control, `/__control/wallex/accounts/${id}`, {
+    await call(service.svc.urls.control, `/__control/wallex/accounts/${id}`, {
       method: "PATCH",
       body: { outcome: "unknown" },
     });
@@ -119,7 +117,7 @@ describe("wallex proposals", () => {
       }
     ).id;
     const { digest } = (await api(`proposals/${pid}`)).json as { digest: string };
-    await call(svc.urls.control, "/__control/faults", {
+    await call(service.svc.urls.control, "/__control/faults", {
       body: { name: "wallex.confirm_answer", scope: { account_id: id }, drop: true, times: 1 },
     });
     await expect(
@@ -170,24 +168,25 @@ describe("wallex proposals", () => {
 
 describe("answers to trade questions", () => {
   async function blocksOf(question: string, link: boolean) {
-    const created = (await call(svc.urls.control, "/__control/accounts", { body: {} })).json as {
+    const created = (await call(service.svc.urls.control, "/__control/accounts", { body: {} }))
+      .json as {
       token: string;
       account_id: number;
     };
     const headers = { authorization: `Bearer ${created.token}` };
     if (link) {
       const api = (path: string, method: string, body: unknown) =>
-        call(svc.urls.http, `/api/miniapp/wallex/${path}`, { method, headers, body });
+        call(service.svc.urls.http, `/api/miniapp/wallex/${path}`, { method, headers, body });
       await linkedForTrading((path, method = "GET", body) => api(path, method, body));
     }
-    await call(svc.urls.control, "/__control/faults", {
+    await call(service.svc.urls.control, "/__control/faults", {
       body: {
         name: "chat.stream",
         scope: { account_id: created.account_id },
         params: { step_ms: 1 },
       },
     });
-    const answer = await call(svc.urls.http, "/api/miniapp/chat", {
+    const answer = await call(service.svc.urls.http, "/api/miniapp/chat", {
       headers,
       body: {
         text: question,
