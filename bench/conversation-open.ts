@@ -22,6 +22,7 @@ import { buildApp, serveApp } from "./app/build";
 import { reportProfile, startProfile } from "./app/profile";
 import type { BuiltApp, Variant } from "./app/build";
 import { PHONE } from "../test-support/sizes";
+import { composerField } from "../test-support/pages";
 
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
 const SIZES = [20, 300];
@@ -231,7 +232,7 @@ async function measure(
   await page.goto(`${urls.http}/app/conversation/${session_id}`);
   const screen = (await page.evaluate(WAIT.screen)) as number;
   // The person starts typing as soon as the newest messages show.
-  await page.getByLabel("پیامت").press("a");
+  await composerField(page).press("a");
   const readable = (await page.evaluate(WAIT.rows("conv-row", size))) as number;
   if (profile && !prependProfile) await reportProfile(browser, cdp, process.env.PROFILE === "js");
   // The entry's code has run by the end of DOMContentLoaded: tasks before it

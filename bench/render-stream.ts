@@ -24,6 +24,7 @@ import { SCRIPTED_STREAM } from "./app/scripted-stream";
 import { persianAnswer, progressTexts } from "./render/answer";
 import { reportProfile, startProfile } from "./app/profile";
 import { PHONE } from "../test-support/sizes";
+import { composerField } from "../test-support/pages";
 
 const VARIANTS: Variant[] = ["real", "floor"];
 const LABEL: Record<Variant, string> = {
@@ -98,7 +99,7 @@ async function openConversation(browser: Browser, service: Service, app: BuiltAp
     const rows = document.querySelectorAll(".conv-row");
     return rows.length >= n && rows[rows.length - 1]?.querySelector(".iran-message") != null;
   }, EARLIER);
-  await page.getByLabel("پیامت").waitFor();
+  await composerField(page).waitFor();
   return { context, page };
 }
 
@@ -137,8 +138,8 @@ async function oneRun(
     },
     [texts, profile] as const,
   );
-  await page.getByLabel("پیامت").fill("مدیریت ریسک طلا رو مفصل توضیح بده");
-  await page.getByLabel("پیامت").press("Enter");
+  await composerField(page).fill("مدیریت ریسک طلا رو مفصل توضیح بده");
+  await composerField(page).press("Enter");
   await page.waitForFunction(() => window.__stream.open);
   // The "accepted" event sets the composer's modes; progress starts after it.
   await page.getByRole("status").filter({ hasText: "دارم بررسی می‌کنم…" }).waitFor();
