@@ -308,11 +308,11 @@ function draftStorage(native: boolean): DraftStorage {
 
 const ignore = (): void => undefined;
 
-/** Boot and sign-out steps owned by other subsystems; the ones not built yet stay inert. */
+/** Boot and sign-out steps owned by other subsystems. */
 function bootSeams(
   conversation: () => Conversation | null,
   library: () => Promise<Library>,
-): Partial<BootSeams> {
+): BootSeams {
   return {
     attributeReferral: () => touchReferral(window.location.pathname + window.location.search),
     reportSignedIn,

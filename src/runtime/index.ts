@@ -39,6 +39,8 @@ export {
 } from "./routes";
 export {
   AppErrorBoundary,
+  inertSlots,
+  ShellSlotsContext,
   TopLevelApp,
   createClient,
   loadSettingsScreen,

@@ -1,6 +1,5 @@
 export * from "./store";
 export * from "./account";
-export { inertSeams } from "./seams";
 export type { BootSeams } from "./seams";
 export { createAppLifecycle, HYDRATE_LIMIT_MS, withoutAppPrefix } from "./lifecycle";
 export type {

@@ -19,7 +19,6 @@ import {
 import { apiCall, authorizationValue, networkErrorText, type ApiCall } from "../transport";
 import { createAppLifecycle } from "../boot/lifecycle";
 import type { BootSeams } from "../boot/seams";
-import { inertSeams } from "../boot/seams";
 import { NARROW_BELOW, createAppStore, initialAppState } from "../boot/store";
 import { startViewportHandler } from "../boot/viewport";
 import { isTypingInDialog } from "../ui";
@@ -31,7 +30,7 @@ const IDLE_WAIT_MS = 1000;
 
 export interface ClientOptions {
   native: boolean;
-  seams?: Partial<BootSeams>;
+  seams: BootSeams;
 }
 
 export interface Client {
@@ -42,7 +41,7 @@ export interface Client {
 const COMPOSER_SELECTOR = "[data-composer-input]";
 
 export function createClient(options: ClientOptions): Client {
-  const seams: BootSeams = { ...inertSeams(), ...options.seams };
+  const { seams } = options;
   const store = createAppStore(
     initialAppState({
       pathname: window.location.pathname,

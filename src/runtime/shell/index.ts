@@ -5,7 +5,7 @@ export { GuestPreview } from "./GuestPreview";
 export { SignInDialog } from "./SignInDialog";
 export { AppErrorBoundary, SectionErrorBoundary } from "./boundaries";
 export { LazySection } from "./LazySection";
-export { ShellSlotsContext, useShellSlots } from "./slots";
+export { inertSlots, ShellSlotsContext, useShellSlots } from "./slots";
 export type * from "./slots";
 export { AppContext, useApp, useAppState } from "./context";
 export type { AppContextValue } from "./context";
