@@ -133,12 +133,8 @@ export function createMemoryModel(deps: MemoryDeps): MemoryModel {
 
   async function read(): Promise<boolean> {
     try {
-      const state = await memoryCall(
-        deps,
-        "memory",
-        "GET",
-        undefined,
-        disposables.controller().signal,
+      const state = await disposables.request(({ signal }) =>
+        memoryCall(deps, "memory", "GET", undefined, signal),
       );
       set({ state, errorText: "" });
       return true;
@@ -152,7 +148,9 @@ export function createMemoryModel(deps: MemoryDeps): MemoryModel {
     if (store.getState().busy) return;
     set({ busy: true, errorText: "", successText: "" });
     try {
-      const state = await memoryCall(deps, path, method, body, disposables.controller().signal);
+      const state = await disposables.request(({ signal }) =>
+        memoryCall(deps, path, method, body, signal),
+      );
       set({ state, editing: null, editText: "", pending: null, successText: MEMORY_TEXTS.saved });
     } catch {
       set({ errorText: MEMORY_TEXTS.saveFailed });

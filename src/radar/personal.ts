@@ -97,9 +97,8 @@ export function createPersonal(deps: PersonalDeps): Personal {
   function change(body: Record<string, unknown>): void {
     if (get().saving || bag.disposed) return;
     set({ saving: true, errorText: "" });
-    const controller = bag.controller();
-    deps
-      .api("radar/personal", body, "POST", { signal: controller.signal })
+    bag
+      .request(({ signal }) => deps.api("radar/personal", body, "POST", { signal }))
       .then((reply) => {
         if (bag.disposed) return;
         set({ record: decode(RadarPersonalSchema, reply), saving: false });
@@ -116,9 +115,8 @@ export function createPersonal(deps: PersonalDeps): Personal {
       if (bag.disposed) return;
       const generation = ++readGeneration;
       set({ readFailed: false });
-      const controller = bag.controller();
-      deps
-        .api("radar/personal", undefined, "GET", { signal: controller.signal })
+      bag
+        .request(({ signal }) => deps.api("radar/personal", undefined, "GET", { signal }))
         .then((reply) => {
           if (generation !== readGeneration) return;
           set({ record: decode(RadarPersonalSchema, reply) });

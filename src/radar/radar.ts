@@ -93,12 +93,6 @@ export function createRadar(deps: RadarDeps): Radar {
   let lastInitialKey: string | null | undefined = undefined;
   let routeKey: string | null | undefined = undefined;
 
-  // A fresh controller per call, aborted by the next call of its kind or at close.
-  const controllerFor = (previous: AbortController | null) => {
-    previous?.abort();
-    return bag.controller();
-  };
-
   function loadHistory(): void {
     const generation = ++historyGeneration;
     historyCall?.abort();
@@ -106,10 +100,13 @@ export function createRadar(deps: RadarDeps): Radar {
     set({ history: null, historyFailed: false });
     const { selected, interval } = get();
     if (!selected || bag.disposed) return;
-    const controller = controllerFor(null);
-    historyCall = controller;
-    deps
-      .api(historyPath(selected.key, interval), undefined, "GET", { signal: controller.signal })
+    // Its own controller, aborted by the next history call or at close.
+    bag
+      .request((controller) => {
+        historyCall = controller;
+        const { signal } = controller;
+        return deps.api(historyPath(selected.key, interval), undefined, "GET", { signal });
+      })
       .then((reply) => {
         if (generation !== historyGeneration) return;
         set({ history: decode(HistorySchema, reply).items });
@@ -139,11 +136,13 @@ export function createRadar(deps: RadarDeps): Radar {
     load() {
       if (bag.disposed) return;
       const generation = ++overviewGeneration;
-      overviewCall = controllerFor(overviewCall);
-      const { signal } = overviewCall;
+      overviewCall?.abort();
       set({ loading: true, overviewFailed: false, watchlist: null });
-      deps
-        .api("radar/overview", undefined, "GET", { signal })
+      bag
+        .request((controller) => {
+          overviewCall = controller;
+          return deps.api("radar/overview", undefined, "GET", { signal: controller.signal });
+        })
         .then((reply) => {
           if (generation !== overviewGeneration) return;
           const overview = decode(RadarOverviewSchema, reply);
@@ -209,10 +208,9 @@ export function createRadar(deps: RadarDeps): Radar {
 
   function askAbout(item: Instrument, action: QuestionAction): void {
     set({ questionFailed: false, questionBusy: true });
-    const controller = bag.controller();
     const path = `radar/instruments/${encodeURIComponent(keyText(item.key))}/question?action=${action}`;
-    deps
-      .api(path, undefined, "GET", { signal: controller.signal })
+    bag
+      .request(({ signal }) => deps.api(path, undefined, "GET", { signal }))
       .then((reply) => {
         if (bag.disposed) return;
         const { prompt } = decode(QuestionSchema, reply);

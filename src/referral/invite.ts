@@ -107,10 +107,9 @@ export function createInviteModel(deps: InviteDeps): InviteModel {
 
   function load(): void {
     const mine = ++generation;
-    const controller = disposables.controller();
     store.setState({ view: { phase: "loading" } });
-    deps
-      .apiCall("referral", undefined, "GET", { signal: controller.signal })
+    disposables
+      .request(({ signal }) => deps.apiCall("referral", undefined, "GET", { signal }))
       .then((reply) => decode(InvitationRecord, reply))
       .then(
         (r) => {

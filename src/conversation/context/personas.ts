@@ -157,11 +157,13 @@ export function createPersonas(deps: PersonaDeps): PersonaMachine {
     const before = deps.app.get();
     const path = before.signedIn ? "personas" : "personas/preview";
     loading?.abort();
-    const controller = bag.controller();
-    loading = controller;
+    let controller: AbortController | null = null;
     let reply: unknown;
     try {
-      reply = await deps.apiCall(path, undefined, undefined, { signal: controller.signal });
+      reply = await bag.request((c) => {
+        loading = controller = c;
+        return deps.apiCall(path, undefined, undefined, { signal: c.signal });
+      });
     } catch {
       return;
     } finally {

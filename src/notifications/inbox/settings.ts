@@ -69,11 +69,11 @@ export function createNotificationSettings(
   const busyWith = async (run: (signal: AbortSignal) => Promise<void>, failure: string) => {
     if (store.getState().busy || bag.disposed) return;
     set({ busy: true, error: "" });
-    const controller = bag.controller();
+    let signal: AbortSignal | undefined;
     try {
-      await run(controller.signal);
+      await bag.request((controller) => run((signal = controller.signal)));
     } catch {
-      if (!controller.signal.aborted) set({ error: failure });
+      if (!signal?.aborted) set({ error: failure });
     } finally {
       set({ busy: false });
     }
@@ -85,23 +85,25 @@ export function createNotificationSettings(
       if (bag.disposed) return;
       const generation = ++loadGeneration;
       loadController?.abort();
-      const controller = bag.controller();
-      loadController = controller;
       set({ error: "" });
-      const { signal } = controller;
+      let signal: AbortSignal | undefined;
       try {
-        const [preferences, page] = await Promise.all([
-          api("notifications/preferences", undefined, "GET", { signal }).then((reply) =>
-            decode(PreferencesSchema, reply),
-          ),
-          api(notificationsPath(), undefined, "GET", { signal }).then((reply) =>
-            decode(NotificationPageSchema, reply),
-          ),
-        ]);
+        const [preferences, page] = await bag.request((controller) => {
+          loadController = controller;
+          signal = controller.signal;
+          return Promise.all([
+            api("notifications/preferences", undefined, "GET", { signal }).then((reply) =>
+              decode(PreferencesSchema, reply),
+            ),
+            api(notificationsPath(), undefined, "GET", { signal }).then((reply) =>
+              decode(NotificationPageSchema, reply),
+            ),
+          ]);
+        });
         if (generation !== loadGeneration) return;
         set({ preferences, items: page.results, cursor: page.next_cursor });
       } catch {
-        if (generation === loadGeneration && !signal.aborted)
+        if (generation === loadGeneration && !signal?.aborted)
           set({ error: SETTINGS_TEXTS.loadFailed });
       }
     },

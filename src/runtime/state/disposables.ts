@@ -5,8 +5,14 @@ export interface Disposables {
   add(dispose: () => void): () => void;
   timeout(run: () => void, ms: number, timers?: TimerApi): () => void;
   interval(run: () => void, ms: number, timers?: TimerApi): () => void;
-  /** An AbortController aborted at close. */
+  /** An AbortController aborted at close, for work that lasts until then. */
   controller(): AbortController;
+  /**
+   * Runs a request with its own controller, aborted at close; the list lets
+   * go of it once the request settles, so a long-lived machine does not pile
+   * up one per call.
+   */
+  request<T>(run: (controller: AbortController) => Promise<T>): Promise<T>;
   /** Runs every kept dispose, newest first; later `add`s run at once. */
   dispose(): void;
   readonly disposed: boolean;
@@ -63,6 +69,27 @@ export function createDisposables(): Disposables {
       const controller = new AbortController();
       add(() => controller.abort());
       return controller;
+    },
+    request(run) {
+      const controller = new AbortController();
+      let open = true;
+      const release = add(() => {
+        if (open) controller.abort();
+      });
+      // A settled request has nothing left to stop: its entry goes, unaborted.
+      const settle = () => {
+        open = false;
+        release();
+      };
+      let started;
+      try {
+        started = run(controller);
+      } catch (error) {
+        settle();
+        return Promise.reject(error);
+      }
+      started.then(settle, settle);
+      return started;
     },
     dispose() {
       if (closed) return;
