@@ -73,6 +73,7 @@ import {
   type BootSeams,
   type MessengerSignInProps,
   type ShellSlots,
+  hostTimers,
 } from "./runtime";
 
 const LazyPhoneSignIn = lazy(loadPhoneSignIn);
@@ -433,10 +434,7 @@ export function renderClient(
     api: (path, body, method, options) => apiCall(path, body, method, options),
     apiDelete: (path, options) => apiDelete(path, options),
     backendErrorText: (code) => backendErrorText(code),
-    timers: {
-      setTimeout: (run, ms) => window.setTimeout(run, ms),
-      clearTimeout: (id) => window.clearTimeout(id as number),
-    },
+    timers: hostTimers,
     now: () => Date.now(),
     drafts: draftStorage(native),
     usageEvent,

@@ -1,12 +1,7 @@
 import { createChannelReader, filterQuery, POLL_MS, type ChannelReader } from "./reader";
 import type { ChannelMessage } from "./model";
 
-const timers = {
-  setTimeout: (run: () => void, ms: number) => globalThis.setTimeout(run, ms),
-  clearTimeout: (id: unknown) => globalThis.clearTimeout(id as number),
-  setInterval: (run: () => void, ms: number) => globalThis.setInterval(run, ms),
-  clearInterval: (id: unknown) => globalThis.clearInterval(id as number),
-};
+import { hostTimers as timers } from "../runtime";
 
 const post = (id: number, extra: Partial<ChannelMessage> = {}) => ({
   id,

@@ -56,7 +56,7 @@ export interface LibrarySetup {
   api: ApiCall;
   apiDelete: (path: string, options: { signal: AbortSignal }) => Promise<unknown>;
   backendErrorText: (code: string | undefined) => string;
-  timers: Pick<TimerApi, "setTimeout" | "clearTimeout">;
+  timers: TimerApi;
   now: () => number;
   drafts: DraftStorage;
   conversation: ConversationPort;

@@ -69,6 +69,7 @@ export {
   createStore,
   decode,
   decodeOrNull,
+  hostTimers,
   plainObject,
   useStore,
   v,

@@ -1,7 +1,7 @@
 // What the conversation engine's modules share: its dependencies, its state
 // and one send's record, and the machine context they are called with.
 
-import type { CallOptions } from "../../runtime";
+import type { CallOptions, TimerApi } from "../../runtime";
 import type { AppStatePort } from "./app-port";
 import { IDLE } from "./phase";
 import type { PhaseEvent, SendPhase } from "./phase";
@@ -43,8 +43,7 @@ export interface ConversationDeps {
   backendErrorText(code: string | undefined | null): string;
   uuid(): string;
   now(): number;
-  setTimer(callback: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
+  timers: TimerApi;
   usageEvent(name: string): void;
   reloadAccount(): Promise<unknown>;
   reloadHistory(): Promise<unknown>;

@@ -54,7 +54,7 @@ export type ApiCall = <T = unknown>(
 
 export interface HistoryDeps {
   api: ApiCall;
-  timers: Pick<TimerApi, "setTimeout" | "clearTimeout">;
+  timers: TimerApi;
   /** Loads happen only while someone is signed in. */
   signedIn: () => boolean;
 }

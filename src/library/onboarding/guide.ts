@@ -125,7 +125,7 @@ export interface GuideDeps {
   api: ApiCall;
   drafts: DraftKeeper;
   composer: ComposerPort;
-  timers: Pick<TimerApi, "setTimeout" | "clearTimeout">;
+  timers: TimerApi;
 }
 
 export interface Guide {

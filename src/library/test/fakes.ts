@@ -30,10 +30,7 @@ export function fakeApi() {
   return { api: api as typeof api & ApiCall, calls };
 }
 
-export const fakeTimers = {
-  setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
-  clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
-};
+export { hostTimers as fakeTimers } from "../../runtime";
 
 /** Lets queued promise callbacks run. */
 export const settle = () => vi.advanceTimersByTimeAsync(0);

@@ -7,7 +7,6 @@ export type {
   LifecycleDeps,
   KeyValueStore as BootKeyValueStore,
   WebHistory,
-  Timers,
 } from "./lifecycle";
 export { measureViewport, startViewportHandler, isTextControl } from "./viewport";
 export type { ViewportMeasure, ViewportBaseline } from "./viewport";

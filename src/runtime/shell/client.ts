@@ -21,6 +21,7 @@ import { createAppLifecycle } from "../boot/lifecycle";
 import type { BootSeams } from "../boot/seams";
 import { NARROW_BELOW, createAppStore, initialAppState } from "../boot/store";
 import { startViewportHandler } from "../boot/viewport";
+import { hostTimers } from "../state";
 import { isTypingInDialog } from "../ui";
 import { createShellActions } from "./actions";
 import type { AppContextValue } from "./context";
@@ -62,10 +63,7 @@ export function createClient(options: ClientOptions): Client {
     apiCall: call,
     authorizationValue,
     events: AppEvents,
-    timers: {
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (handle) => window.clearTimeout(handle as number),
-    },
+    timers: hostTimers,
     location: () => ({ pathname: window.location.pathname, search: window.location.search }),
     // A frame is drawn between the animation frame and the task after it; on
     // the web the screen then draws what it opened (a conversation's rows, a

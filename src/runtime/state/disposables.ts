@@ -25,7 +25,8 @@ export interface TimerApi {
   clearInterval(id: unknown): void;
 }
 
-const globalTimers: TimerApi = {
+/** The page's own timers, read at each call so fake timers in tests take over. */
+export const hostTimers: TimerApi = {
   setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
   clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
   setInterval: (run, ms) => globalThis.setInterval(run, ms),
@@ -52,7 +53,7 @@ export function createDisposables(): Disposables {
   };
   return {
     add,
-    timeout(run, ms, timers = globalTimers) {
+    timeout(run, ms, timers = hostTimers) {
       let release = () => {};
       const id = timers.setTimeout(() => {
         release();
@@ -61,7 +62,7 @@ export function createDisposables(): Disposables {
       release = add(() => timers.clearTimeout(id));
       return release;
     },
-    interval(run, ms, timers = globalTimers) {
+    interval(run, ms, timers = hostTimers) {
       const id = timers.setInterval(run, ms);
       return add(() => timers.clearInterval(id));
     },
