@@ -1,6 +1,6 @@
 // The profile's JSON requests: `requestJson` with the current authorization,
 // so a save knows which session it was made under.
-import { apiUrl, authorizationValue, requestJson } from "../../runtime";
+import { apiUrl, authorizationValue, errorCode, requestJson } from "../../runtime";
 
 export interface ProfileReply {
   ok: boolean;
@@ -36,7 +36,5 @@ export function defaultProfileTransport(): ProfileTransport {
 
 /** The error code of a refused answer, or "request_failed" when it names none. */
 export function replyError(body: unknown): string {
-  const error =
-    typeof body === "object" && body !== null ? (body as { error?: unknown }).error : undefined;
-  return typeof error === "string" && error !== "" ? error : "request_failed";
+  return errorCode(body) ?? "request_failed";
 }

@@ -92,5 +92,3 @@ export const PreflightReply = v.object({
   allowed: v.optional(v.boolean()),
   error: optionalText,
 });
-
-export const ErrorBody = v.object({ error: v.string() });
