@@ -1,7 +1,6 @@
 // The proposal form: its fields per market and operation, the checks before a
 // request, and creation under a fresh request key.
-import { toLatinDigits } from "../auth";
-import { createDisposables, createStore, decode, type Store } from "../runtime";
+import { createDisposables, createStore, decode, toLatinDigits, type Store } from "../runtime";
 import { wallexErrorText, type WallexCall } from "./call";
 import { isDecimal } from "./labels";
 import { CreatedProposalSchema, type WallexConnection } from "./records";

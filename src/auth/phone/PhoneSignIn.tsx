@@ -8,8 +8,9 @@ import {
   currentHost,
   requestJson,
   saveReferralReceipt,
+  toPersianDigits,
 } from "../../runtime";
-import { OTP_LENGTH, formatCountdown, otpDigits, toPersianDigits } from "../digits";
+import { OTP_LENGTH, formatCountdown, otpDigits } from "../digits";
 import {
   PHONE_MAX_LENGTH,
   PHONE_MIN_LENGTH,
