@@ -85,4 +85,3 @@ export const loadPrivacyControl = () =>
         return createElement(module.PrivacyControl, privacyProps());
       },
   );
-export { MASK_ATTRIBUTES, PRIVATE_ATTRIBUTES } from "./marks";

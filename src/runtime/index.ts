@@ -56,7 +56,6 @@ export type {
   ComposerSlotProps,
   InvitationLandingProps,
   InvitePageProps,
-  NavigationEntryProps,
   NavigationRecord,
   RadarPageProps,
   SectionLoader,
@@ -64,7 +63,6 @@ export type {
   StarterQuestionsProps,
 } from "./shell";
 export {
-  DecodeError,
   createDisposables,
   createStore,
   decode,
@@ -109,6 +107,6 @@ export function loadNativePlatform(): Promise<typeof import("./plugins/platform"
 }
 export type { ApiCall, CallOptions } from "./transport";
 export { toLatinDigits, toPersianDigits } from "./text/digits";
-export { latinRuns, type TextRun } from "./text/latin";
+export type { TextRun } from "./text/latin";
 export type { AppEventBus } from "./events";
 export type { AppServicesPlugin, StoreUpdatePlugin } from "./plugins";

@@ -1,6 +1,5 @@
 // The exchange link: what the composition root hands to the shell and the conversation.
-export { renderWallexBlock, isWallexBlock, WallexAccountCard, WallexProposalCard } from "./blocks";
-export type { WallexAnswerBlock } from "./blocks";
+export { renderWallexBlock } from "./blocks";
 export type { WallexSettingsProps } from "./WallexSettings";
 
 /** The Wallex settings section, loaded on first use. */
