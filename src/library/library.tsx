@@ -5,9 +5,15 @@ import { lazy, Suspense, useState, useSyncExternalStore } from "react";
 import type { ComponentType } from "react";
 import type { HistoryDrawerProps } from "./history/HistoryDrawer";
 import { decodeOrNull, LoadingLine, useStore, v } from "../runtime";
-import type { AppStore, NavigationRecord, StarterQuestionsProps, TimerApi } from "../runtime";
+import type {
+  ApiCall,
+  AppStore,
+  NavigationRecord,
+  StarterQuestionsProps,
+  TimerApi,
+} from "../runtime";
 import { createHistory } from "./history/history";
-import type { ApiCall, History } from "./history/history";
+import type { History } from "./history/history";
 import { createManagement } from "./history/management";
 import type { Management, ManagementTarget } from "./history/management";
 import { DRAWER_TEXTS } from "./history/texts";

@@ -80,7 +80,9 @@ export {
   apiUrl,
   authorizationValue,
   backendErrorText,
+  bearerValue,
   errorCode,
+  jsonRequest,
   readWithDeadline,
   requestBlob,
   requestJson,
@@ -105,7 +107,7 @@ export {
 export function loadNativePlatform(): Promise<typeof import("./plugins/platform")> {
   return import("./plugins/platform");
 }
-export type { ApiCall, CallOptions } from "./transport";
+export type { ApiCall, CallOptions, JsonRequestOptions } from "./transport";
 export { toLatinDigits, toPersianDigits } from "./text/digits";
 export type { TextRun } from "./text/latin";
 export type { AppEventBus } from "./events";

@@ -2,7 +2,7 @@
 // the cursor and the folder list. Loads are numbered; only the newest may
 // write, so a late answer of an older search never replaces newer results.
 import { createDisposables, createStore, decode, v } from "../../runtime";
-import type { Store, TimerApi } from "../../runtime";
+import type { ApiCall, Store, TimerApi } from "../../runtime";
 
 export const SEARCH_DELAY_MS = 180;
 export const FOLDER_LIMIT = 10;
@@ -44,13 +44,6 @@ export interface HistoryState {
   /** The person opened the drawer's folder section (it outlives the drawer's view). */
   foldersOpened: boolean;
 }
-
-export type ApiCall = <T = unknown>(
-  path: string,
-  body?: unknown,
-  method?: string,
-  options?: { signal?: AbortSignal },
-) => Promise<T>;
 
 export interface HistoryDeps {
   api: ApiCall;

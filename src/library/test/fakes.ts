@@ -1,7 +1,7 @@
 // Fakes for the library's tests: an api whose answers the test releases one
 // by one, and timers driven by vitest's fake clock.
 import { vi } from "vitest";
-import type { ApiCall } from "../history/history";
+import type { ApiCall } from "../../runtime";
 
 export interface PendingCall {
   path: string;
