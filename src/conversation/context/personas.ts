@@ -2,7 +2,7 @@
 // conversation. The engine keeps the conversation's own persona id; a choice
 // saved here wins for as long as that conversation stays open.
 import { DEFAULT_PERSONA } from "../engine/machine";
-import type { ApiCall } from "../engine/machine";
+import type { ApiCall } from "../../runtime";
 import { createDisposables, createStore, decodeOrNull, v } from "../../runtime";
 import { personaChangedNotice } from "./texts";
 

@@ -1,7 +1,7 @@
 // What the conversation engine's modules share: its dependencies, its state
 // and one send's record, and the machine context they are called with.
 
-import type { CallOptions, TimerApi } from "../../runtime";
+import type { ApiCall, TimerApi } from "../../runtime";
 import type { AppStatePort } from "./app-port";
 import { IDLE } from "./phase";
 import type { PhaseEvent, SendPhase } from "./phase";
@@ -20,14 +20,6 @@ import type {
 
 /** The persona of a conversation when neither it nor the account names one. */
 export const DEFAULT_PERSONA = "guide";
-
-/** The authenticated JSON call as the conversation uses it; every reply is decoded by its caller. */
-export type ApiCall = (
-  path: string,
-  body?: unknown,
-  method?: string,
-  options?: CallOptions,
-) => Promise<unknown>;
 
 export interface ConversationTransport {
   apiCall: ApiCall;
