@@ -1,14 +1,20 @@
 // The watchlist and price alerts: the record read from the backend, one change
 // at a time, and the alert form. The record is never edited here: whatever
 // shows after a change comes from the reply.
-import { ApiError, createDisposables, createStore, decode, type Store } from "../runtime";
+import {
+  ApiError,
+  createDisposables,
+  createStore,
+  decode,
+  type ApiCall,
+  type Store,
+} from "../runtime";
 import { normaliseTarget } from "./format";
 import { keyText } from "./model";
 import {
   RadarPersonalSchema,
   type Instrument,
   type PriceAlert,
-  type RadarApi,
   type RadarPersonal,
 } from "./schema";
 import { changeErrorText, type Condition } from "./texts";
@@ -28,7 +34,7 @@ export interface PersonalState {
 }
 
 export interface PersonalDeps {
-  api: RadarApi;
+  api: ApiCall;
   /** The watched keys while the filter is on, null while it is off. */
   onWatchlist: (keys: number[] | null) => void;
 }

@@ -1,7 +1,7 @@
 // The radar screen's state and work: the overview, the chosen category, the
 // search, the selection with its history, the page size and the question in
 // flight. Framework-free; the view binds it through `useStore`.
-import { createDisposables, createStore, decode, type Store } from "../runtime";
+import { createDisposables, createStore, decode, type ApiCall, type Store } from "../runtime";
 import { itemByKeyText, keyText, PAGE_STEP } from "./model";
 import {
   HistorySchema,
@@ -9,7 +9,6 @@ import {
   RadarOverviewSchema,
   type HistoryObservation,
   type Instrument,
-  type RadarApi,
   type RadarOverview,
 } from "./schema";
 import type { Interval, QuestionAction } from "./texts";
@@ -33,7 +32,7 @@ export interface RadarState {
 }
 
 export interface RadarDeps {
-  api: RadarApi;
+  api: ApiCall;
   /** Hands a prepared question to the conversation. */
   onChat: (prompt: string) => void;
   /** The selection changed by the person: the shell records (and on the web pushes) the route. */
