@@ -1,7 +1,7 @@
 // The notification settings section's state and work: the first page and the
 // preferences loaded together, read marks, older pages and preference changes
 // serialised by one busy flag. Framework-free; the view binds it through `useStore`.
-import { createDisposables, createStore, decode, type Store } from "../../runtime";
+import { createDisposables, createStore, decode, type ApiCall, type Store } from "../../runtime";
 import {
   NotificationPageSchema,
   PreferencesSchema,
@@ -11,13 +11,6 @@ import {
   type NotificationPreferences,
 } from "../schema";
 import { SETTINGS_TEXTS } from "./texts";
-
-export type SettingsApi = (
-  path: string,
-  body?: unknown,
-  method?: string,
-  options?: { signal?: AbortSignal },
-) => Promise<unknown>;
 
 export interface NotificationSettingsState {
   items: InboxNotification[];
@@ -47,7 +40,7 @@ export interface NotificationSettingsMachine {
  * (the drawer's unread count) catch up with a mark made here.
  */
 export function createNotificationSettings(
-  api: SettingsApi,
+  api: ApiCall,
   onRead?: () => void,
 ): NotificationSettingsMachine {
   const store = createStore<NotificationSettingsState>({
