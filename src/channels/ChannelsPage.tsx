@@ -359,7 +359,7 @@ export default function ChannelsPage({ apiCall, item, onAsk, onReturn }: Channel
   });
   const [reader] = useState(() =>
     createChannelReader({
-      api: (path, { signal }) => latest.current.apiCall(path, undefined, "GET", { signal }),
+      api: (path, body, method, options) => latest.current.apiCall(path, body, method, options),
       timers: hostTimers,
       visible: () => document.visibilityState !== "hidden",
       history: native ? null : { push: (address) => void pushAddress(address) },

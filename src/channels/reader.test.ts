@@ -1,7 +1,7 @@
 import { createChannelReader, filterQuery, POLL_MS, type ChannelReader } from "./reader";
 import type { ChannelMessage } from "./model";
 
-import { hostTimers as timers } from "../runtime";
+import { hostTimers as timers, type ApiCall } from "../runtime";
 
 const post = (id: number, extra: Partial<ChannelMessage> = {}) => ({
   id,
@@ -21,10 +21,10 @@ interface Pending {
 function fakeBackend() {
   const pending: Pending[] = [];
   const paths: string[] = [];
-  const api = (path: string, { signal }: { signal: AbortSignal }) =>
+  const api: ApiCall = (path, _body, _method, options) =>
     new Promise<unknown>((resolve, reject) => {
       paths.push(path);
-      pending.push({ path, resolve, reject, signal });
+      pending.push({ path, resolve, reject, signal: options?.signal as AbortSignal });
     });
   const take = (match: string | RegExp): Pending => {
     const at = pending.findIndex((p) =>
