@@ -1,5 +1,5 @@
+import type { ApiCall } from "../runtime";
 import { render, screen, within } from "@testing-library/react";
-import type { WallexCall } from "./call";
 import { defaultWallexDeps, WallexDepsContext } from "./deps";
 import type { WallexProposal } from "./records";
 import { WallexProposalCard } from "./WallexProposalCard";
@@ -7,7 +7,7 @@ import { WallexProposalCard } from "./WallexProposalCard";
 const NOW = Date.parse("2026-03-01T10:00:00Z");
 
 function renderCard(proposal: Partial<WallexProposal>, props = {}) {
-  const call: WallexCall = async () => ({
+  const call: ApiCall = async () => ({
     id: "wxp_1",
     status: "pending",
     expires_at: new Date(NOW + 42_500).toISOString(),

@@ -1,5 +1,6 @@
+import type { ApiCall } from "../runtime";
 import fc from "fast-check";
-import { WallexError, type WallexCall } from "./call";
+import { WallexError } from "./call";
 import {
   createProposalCard,
   proposalActions,
@@ -130,7 +131,7 @@ describe("proposal states and what each allows", () => {
 /** A card over a hand-driven call: each request waits for the test to answer it. */
 function cardWith(reply: (path: string, body: unknown) => unknown, now: () => number = () => T0) {
   const calls: Array<{ path: string; method?: string; body: unknown }> = [];
-  const call: WallexCall = async (path, method, body) => {
+  const call: ApiCall = async (path, body, method) => {
     calls.push({ path, method, body });
     return reply(path, body);
   };
@@ -224,7 +225,7 @@ describe("the review card", () => {
 
   it("a reply for an earlier id is dropped", async () => {
     const answers: Record<string, (v: unknown) => void> = {};
-    const call: WallexCall = (path) => new Promise((resolve) => (answers[path] = resolve));
+    const call: ApiCall = (path) => new Promise((resolve) => (answers[path] = resolve));
     const card = createProposalCard({ call, now: () => T0, uuid: () => "k" });
     card.show("a");
     card.show("b");
@@ -266,7 +267,7 @@ describe("confirmation under double taps, lost answers and reloads", () => {
           let lose = false;
           let fail = false;
           const current = () => proposal(execution ? { status: "submitted", execution } : {});
-          const call: WallexCall = async (path, _method, body) => {
+          const call: ApiCall = async (path, body) => {
             if (fail) {
               fail = false;
               throw new TypeError("Failed to fetch");

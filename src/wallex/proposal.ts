@@ -8,11 +8,11 @@ import {
   type Disposables,
   type Store,
   type TimerApi,
+  type ApiCall,
 } from "../runtime";
-import { wallexErrorText, type WallexCall } from "./call";
+import { wallexErrorText } from "./call";
 import { labelOf, sameDecimal, WallexFieldLabels, type Fields } from "./labels";
 import { WallexProposalSchema, type WallexProposal } from "./records";
-import { withSignal } from "./signal";
 
 export interface ProposalCardState {
   id: string | null;
@@ -27,7 +27,7 @@ export interface ProposalCardState {
 }
 
 export interface ProposalCardDeps {
-  call: WallexCall;
+  call: ApiCall;
   now: () => number;
   uuid: () => string;
   timers?: TimerApi;
@@ -138,9 +138,9 @@ export function createProposalCard(deps: ProposalCardDeps): ProposalCardMachine 
   const running = () => store.getState().busy || store.getState().reading;
 
   const read = (id: string) =>
-    withSignal(requests, (signal) => deps.call(path(id), "GET", undefined, { signal })).then(
-      (reply) => decode(WallexProposalSchema, reply),
-    );
+    requests
+      .request(({ signal }) => deps.call(path(id), undefined, "GET", { signal }))
+      .then((reply) => decode(WallexProposalSchema, reply));
 
   const tick = () => {
     const state = store.getState();
@@ -214,11 +214,11 @@ export function createProposalCard(deps: ProposalCardDeps): ProposalCardMachine 
       // Set before the request leaves, so a second press in the same moment finds it busy.
       store.setState({ busy: true, errorText: "" });
       try {
-        const reply = await withSignal(requests, (signal) =>
+        const reply = await requests.request(({ signal }) =>
           deps.call(
             `${path(id)}/confirm`,
-            "POST",
             { digest: proposal.digest, idempotency_key: idempotencyKey },
+            "POST",
             { signal },
           ),
         );
