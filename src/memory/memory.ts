@@ -1,5 +1,12 @@
 // The memory screen's model: one read at opening, one change at a time.
-import { createDisposables, createStore, decode, v, type Store } from "../runtime";
+import {
+  createDisposables,
+  createStore,
+  decode,
+  v,
+  type JsonRequestOptions,
+  type Store,
+} from "../runtime";
 
 export const MEMORY_TIMEOUT_MS = 20000;
 export const MEMORY_EDIT_MAX = 500;
@@ -46,16 +53,16 @@ export const MemoryState = v.object({
 export type MemoryEntry = v.InferOutput<typeof MemoryEntry>;
 export type MemoryState = v.InferOutput<typeof MemoryState>;
 
+/** The transport's `jsonRequest`: the authorised JSON request and its status. */
 export type JsonRequest = (
-  url: string,
-  init: RequestInit,
-  timeoutMs: number,
+  path: string,
+  body: unknown,
+  method: string,
+  options: JsonRequestOptions,
 ) => Promise<{ response: Response; body: unknown }>;
 
 export interface MemoryDeps {
-  requestJson: JsonRequest;
-  apiUrl: (path: string) => string;
-  authorizationValue: () => string;
+  request: JsonRequest;
 }
 
 export type PendingDeletion = null | { all: true } | { id: MemoryEntry["id"] };
@@ -78,16 +85,10 @@ export async function memoryCall(
   body?: unknown,
   signal?: AbortSignal,
 ): Promise<MemoryState> {
-  const { response, body: reply } = await deps.requestJson(
-    deps.apiUrl(path),
-    {
-      method,
-      headers: { "Content-Type": "application/json", Authorization: deps.authorizationValue() },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal,
-    },
-    MEMORY_TIMEOUT_MS,
-  );
+  const { response, body: reply } = await deps.request(path, body, method, {
+    timeoutMs: MEMORY_TIMEOUT_MS,
+    ...(signal ? { signal } : {}),
+  });
   if (!response.ok) throw new Error("memory_unavailable");
   try {
     return decode(MemoryState, reply);
