@@ -21,8 +21,11 @@ interface Pending {
 function fakeBackend() {
   const pending: Pending[] = [];
   const paths: string[] = [];
-  const api: ApiCall = (path, _body, _method, options) =>
+  const api: ApiCall = (path, body, method, options) =>
     new Promise<unknown>((resolve, reject) => {
+      // Every read of the reader is a GET its owner can cancel.
+      if (body !== undefined || method !== "GET" || !options?.signal)
+        throw new Error(`not a cancellable GET: ${path}`);
       paths.push(path);
       pending.push({ path, resolve, reject, signal: options?.signal as AbortSignal });
     });

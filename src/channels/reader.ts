@@ -181,7 +181,9 @@ export function createChannelReader(deps: ReaderDeps): ChannelReader {
     const query = filterQuery(get().search, get().category);
     set({ directory: [], directoryNext: null, loading: true, loadFailed: false });
     deps
-      .api(query ? `channels?${query}` : "channels", { signal: controller.signal })
+      .api(query ? `channels?${query}` : "channels", undefined, "GET", {
+        signal: controller.signal,
+      })
       .then((reply) => decode(DirectoryPage, reply))
       .then(
         (page) => {
