@@ -102,7 +102,10 @@ export {
   LoadingLine,
   SegmentedControl,
   Spinner,
+  useNearView,
+  useObjectAddress,
 } from "./ui";
+export type { LoadBlob } from "./ui";
 /** The plug-in bindings, loaded by the native entry only: the web build carries no bridge code. */
 export function loadNativePlatform(): Promise<typeof import("./plugins/platform")> {
   return import("./plugins/platform");
