@@ -1,6 +1,6 @@
 // The composition root: the one place outside runtime/ that hands the other
 // subsystems' views and routines to the shell. Both entries draw through it.
-import { lazy, Suspense, useSyncExternalStore } from "react";
+import { lazy, Suspense } from "react";
 import type { ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import {
@@ -74,6 +74,7 @@ import {
   type MessengerSignInProps,
   type ShellSlots,
   hostTimers,
+  useSnapshot,
 } from "./runtime";
 
 const LazyPhoneSignIn = lazy(loadPhoneSignIn);
@@ -163,7 +164,7 @@ function invitationSuggestion(
     return () => void listeners.delete(listener);
   };
   return function InvitationSuggestionSlot() {
-    const guideShown = useSyncExternalStore(subscribe, () => ready?.guide.shown() != null);
+    const guideShown = useSnapshot({ subscribe, getSnapshot: () => ready?.guide.shown() != null });
     return guideShown ? null : (
       <Suspense fallback={null}>
         <LazyInvitationSuggestion onOpen={openInvite} />

@@ -1,10 +1,10 @@
 // The conversation library and the newcomer's guidance bound to the app:
 // the history state and its drawer, the management dialog, the starters, the
 // start guide, the first-question guide and the draft kept across sign-in.
-import { lazy, Suspense, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useState } from "react";
 import type { ComponentType } from "react";
 import type { HistoryDrawerProps } from "./history/HistoryDrawer";
-import { decodeOrNull, LoadingLine, useStore, v } from "../runtime";
+import { decodeOrNull, LoadingLine, useStore, v, useSnapshot } from "../runtime";
 import type {
   ApiCall,
   AppStore,
@@ -194,12 +194,9 @@ export function createLibrary(setup: LibrarySetup): Library {
   });
 
   const useAppField = <T,>(select: (s: ReturnType<AppStore["getState"]>) => T): T =>
-    useSyncExternalStore(
-      (notify) => app.subscribe(notify),
-      () => select(app.getState()),
-    );
+    useStore(app, select);
   const useConversation = <T,>(select: () => T): T =>
-    useSyncExternalStore(conversation.subscribe, select);
+    useSnapshot({ subscribe: conversation.subscribe, getSnapshot: select });
   const useGuideShown = () => {
     const guestSkipped = useStore(guide.store, (s) => s.guestSkipped);
     const guestStep = useStore(guide.store, (s) => s.guestStep);

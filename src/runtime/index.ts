@@ -69,10 +69,11 @@ export {
   decodeOrNull,
   hostTimers,
   plainObject,
+  useSnapshot,
   useStore,
   v,
 } from "./state";
-export type { Disposables, Store, TimerApi } from "./state";
+export type { Disposables, Readable, Store, TimerApi } from "./state";
 export {
   apiCall,
   apiDelete,

@@ -12,15 +12,14 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from "react";
 import type { ComponentType, RefObject } from "react";
 import { ArrowDown } from "lucide-react";
-import { createDisposables, useShellSlots } from "../../runtime";
+import { createDisposables, useShellSlots, useSnapshot } from "../../runtime";
 import type { AppStore, ComposerSlotProps, StarterQuestionsProps } from "../../runtime";
 import type { ConversationEngine } from "../engine/engine";
 import { WORKING_TEXT } from "../engine/texts";
-import type { ConversationMessage, ConversationState } from "../engine/types";
+import type { ConversationMessage } from "../engine/types";
 import type { IranMessageProps } from "../render/IranMessage";
 import { hasTradeIntent } from "../render/trade-intent";
 import type { ConversationViewModel } from "./model";
@@ -97,11 +96,7 @@ export interface ConversationViewProps {
   usageEvent?: (name: string) => void;
 }
 
-function useEngine<T>(engine: ConversationEngine, select: (s: ConversationState) => T): T {
-  return useSyncExternalStore(engine.subscribe, () => select(engine.getSnapshot()));
-}
-
-const noWallex = () => false;
+const noSubscription = () => () => undefined;
 const hasSuggestions = (message: ConversationMessage) =>
   Array.isArray(message.suggested_replies) && message.suggested_replies.length > 0;
 const noVote = async () => undefined;
@@ -345,10 +340,10 @@ function StreamTail({
   onNotice: (text: string) => void;
   onGrow: () => void;
 }) {
-  const busy = useEngine(engine, (s) => s.busy);
-  const awaiting = useEngine(engine, (s) => s.awaitingAnswer);
+  const busy = useSnapshot(engine, (s) => s.busy);
+  const awaiting = useSnapshot(engine, (s) => s.awaitingAnswer);
   const text = useFrameText(engine);
-  const status = useEngine(engine, (s) => s.statusLine);
+  const status = useSnapshot(engine, (s) => s.statusLine);
   const message = useMemo<ConversationMessage>(() => ({ role: "assistant", text }), [text]);
   useLayoutEffect(() => {
     onGrow();
@@ -409,19 +404,17 @@ export function ConversationView({
   // The rows drawn at the last commit, by engine index from `start` on.
   const drawnRef = useRef<{ generation: number; start: number; ids: Set<string> } | null>(null);
   const Starters = StarterQuestions ?? slots.StarterQuestions;
-  const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const engineMessages = useEngine(engine, (s) => s.messages);
-  const generation = useEngine(engine, (s) => s.generation);
-  const busy = useEngine(engine, (s) => s.busy);
-  const pending = useEngine(engine, (s) => s.answerPending);
-  const wallex = useSyncExternalStore(
-    store?.subscribe ?? (() => () => undefined),
-    store ? () => store.getState().account?.capabilities.wallex?.available === true : noWallex,
-  );
-  const invitations = useSyncExternalStore(
-    store?.subscribe ?? (() => () => undefined),
-    store ? () => store.getState().invitationsEnabled === true : noWallex,
-  );
+  const view = useSnapshot(model);
+  const engineMessages = useSnapshot(engine, (s) => s.messages);
+  const generation = useSnapshot(engine, (s) => s.generation);
+  const busy = useSnapshot(engine, (s) => s.busy);
+  const pending = useSnapshot(engine, (s) => s.answerPending);
+  const app = {
+    subscribe: store?.subscribe ?? noSubscription,
+    getSnapshot: () => store?.getState(),
+  };
+  const wallex = useSnapshot(app, (s) => s?.account?.capabilities.wallex?.available === true);
+  const invitations = useSnapshot(app, (s) => s?.invitationsEnabled === true);
   const messages = useMemo(
     () => model.messages({ ...engine.getSnapshot(), messages: engineMessages, generation }),
     // The older pages and the engine's list are the inputs; view.older stands for the first.

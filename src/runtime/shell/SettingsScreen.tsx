@@ -14,10 +14,11 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import type { ReactNode } from "react";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
 import { wallexShown } from "../boot/account";
 import type { SettingsSection } from "../routes/route";
 import { AppearancePicker, useTheme } from "../appearance";
+import { useSnapshot } from "../state";
 import { Button, GroupedList, GroupedRow } from "../ui";
 import { useApp, useAppState } from "./context";
 import { toPersianDigits } from "../text/digits";
@@ -58,7 +59,10 @@ export function SettingsScreen({ native }: { native: boolean }) {
   const fromWallexEntry = useAppState((s) => s.fromWallexEntry);
   const busy = useAppState((s) => s.busy);
   const { imageUploading } = useShellSlots();
-  const uploading = useSyncExternalStore(imageUploading.subscribe, imageUploading.get);
+  const uploading = useSnapshot({
+    subscribe: imageUploading.subscribe,
+    getSnapshot: imageUploading.get,
+  });
   const [leaving, setLeaving] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   // The return's account request belongs to this screen: it ends when the screen does.
