@@ -1,6 +1,6 @@
 // The composition root: the one place outside runtime/ that hands the other
 // subsystems' views and routines to the shell. Both entries draw through it.
-import { lazy, Suspense, useSyncExternalStore } from "react";
+import { lazy, Suspense } from "react";
 import type { ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import {
@@ -73,6 +73,8 @@ import {
   type BootSeams,
   type MessengerSignInProps,
   type ShellSlots,
+  hostTimers,
+  useSnapshot,
 } from "./runtime";
 
 const LazyPhoneSignIn = lazy(loadPhoneSignIn);
@@ -162,7 +164,7 @@ function invitationSuggestion(
     return () => void listeners.delete(listener);
   };
   return function InvitationSuggestionSlot() {
-    const guideShown = useSyncExternalStore(subscribe, () => ready?.guide.shown() != null);
+    const guideShown = useSnapshot({ subscribe, getSnapshot: () => ready?.guide.shown() != null });
     return guideShown ? null : (
       <Suspense fallback={null}>
         <LazyInvitationSuggestion onOpen={openInvite} />
@@ -308,11 +310,11 @@ function draftStorage(native: boolean): DraftStorage {
 
 const ignore = (): void => undefined;
 
-/** Boot and sign-out steps owned by other subsystems; the ones not built yet stay inert. */
+/** Boot and sign-out steps owned by other subsystems. */
 function bootSeams(
   conversation: () => Conversation | null,
   library: () => Promise<Library>,
-): Partial<BootSeams> {
+): BootSeams {
   return {
     attributeReferral: () => touchReferral(window.location.pathname + window.location.search),
     reportSignedIn,
@@ -433,10 +435,7 @@ export function renderClient(
     api: (path, body, method, options) => apiCall(path, body, method, options),
     apiDelete: (path, options) => apiDelete(path, options),
     backendErrorText: (code) => backendErrorText(code),
-    timers: {
-      setTimeout: (run, ms) => window.setTimeout(run, ms),
-      clearTimeout: (id) => window.clearTimeout(id as number),
-    },
+    timers: hostTimers,
     now: () => Date.now(),
     drafts: draftStorage(native),
     usageEvent,

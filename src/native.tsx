@@ -9,7 +9,7 @@ import {
   bindReceiptStore,
   blurFocused,
   OAUTH_HOSTS,
-  apiUrl,
+  bearerValue,
   createMessengerOAuth,
   createNativeHost,
   currentHost,
@@ -21,9 +21,8 @@ import {
   isDialogOpen,
   originIsHttps,
   parseRoute,
-  requestJson,
+  jsonRequest,
   runHardwareBack,
-  standardHeaders,
   startNative,
   type MessengerOAuth,
 } from "./runtime";
@@ -54,15 +53,8 @@ async function main(): Promise<void> {
         vault: p.vault,
         browser: p.browser,
         post: async (path, body) => {
-          const token = currentHost().token();
-          const { response, body: reply } = await requestJson(apiUrl(path), {
-            method: "POST",
-            headers: {
-              ...standardHeaders(),
-              "Content-Type": "application/json",
-              ...(token ? { Authorization: `Bearer ${token}` } : {}),
-            },
-            body: JSON.stringify(body),
+          const { response, body: reply } = await jsonRequest(path, body, "POST", {
+            authorization: bearerValue(),
           });
           return { ok: response.ok, body: reply };
         },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createAppEvents, memoryStore, type AppServicesPlugin } from "../runtime";
+import { createAppEvents, memoryStore, type AppServicesPlugin, hostTimers } from "../runtime";
 import { createAnalytics, type AnalyticsDeps } from "./analytics";
 
 interface Sent {
@@ -36,8 +36,7 @@ function setup(options: { native?: boolean; answer?: (url: string) => Promise<Re
     store,
     clarity: () => clarity,
     location: () => ({ origin: "https://page.test", search: "?utm_source=bale&utm_medium=-x" }),
-    setTimer: (callback, ms) => setTimeout(callback, ms),
-    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    timers: hostTimers,
   };
   const analytics = createAnalytics(deps);
   return {

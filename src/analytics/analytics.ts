@@ -7,6 +7,7 @@ import {
   type AppEventBus,
   type AppServicesPlugin,
   type KeyValueStore,
+  type TimerApi,
 } from "../runtime";
 import { campaignParams, isReplayId, isReplayName } from "./forms";
 
@@ -36,8 +37,7 @@ export interface AnalyticsDeps {
   clarity: () => ClarityCommand | undefined;
   /** The page's own origin and query (the app-opened report). */
   location: () => { origin: string; search: string };
-  setTimer: (callback: () => void, ms: number) => unknown;
-  clearTimer: (handle: unknown) => void;
+  timers: TimerApi;
 }
 
 export interface Analytics {
@@ -196,14 +196,14 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
     const run = new AbortController();
     signedInRun = run;
     let expired = false;
-    const timer = deps.setTimer(() => {
+    const timer = deps.timers.setTimeout(() => {
       expired = true;
       run.abort();
     }, SIGNED_IN_REPORT_LIMIT_MS);
     signedInReport(run.signal, () => expired)
       .catch(ignore)
       .finally(() => {
-        deps.clearTimer(timer);
+        deps.timers.clearTimeout(timer);
         if (signedInRun === run) signedInRun = null;
       });
   }

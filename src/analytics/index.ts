@@ -9,6 +9,7 @@ import {
   requestRaw,
   randomUuid,
   type AppServicesPlugin,
+  hostTimers,
 } from "../runtime";
 import { createElement, lazy, Suspense } from "react";
 import { createAnalytics } from "./analytics";
@@ -28,8 +29,7 @@ const analytics = createAnalytics({
   clarity: () =>
     (globalThis as { clarity?: (command: string, ...args: unknown[]) => void }).clarity,
   location: () => ({ origin: window.location.origin, search: window.location.search }),
-  setTimer: (callback, ms) => setTimeout(callback, ms),
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  timers: hostTimers,
 });
 
 /** The native start-up hands the shell's AppServices over here. */

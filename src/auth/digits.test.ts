@@ -1,5 +1,6 @@
 import fc from "fast-check";
-import { formatCountdown, otpDigits, toLatinDigits, toPersianDigits } from "./digits";
+import { toLatinDigits, toPersianDigits } from "../runtime";
+import { formatCountdown, otpDigits } from "./digits";
 
 describe("digit helpers", () => {
   it.each([

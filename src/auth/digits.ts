@@ -1,8 +1,6 @@
 // The sign-in screen's digit rules; the two digit converters are the runtime's.
 import { toLatinDigits, toPersianDigits } from "../runtime";
 
-export { toLatinDigits, toPersianDigits };
-
 export const OTP_LENGTH = 6;
 
 export function otpDigits(text: string): string {

@@ -1,10 +1,8 @@
 // Sign-in and accounts: what the composition root and other subsystems use.
-export { toLatinDigits, toPersianDigits } from "./digits";
 export type { PhoneSignInProps } from "./phone/PhoneSignIn";
 /** The sign-in screen is loaded when first shown: most starts never open it. */
 export const loadPhoneSignIn = () =>
   import("./phone/PhoneSignIn").then((module) => ({ default: module.PhoneSignIn }));
-export type { MessengerStartDeps, WebReturnDeps } from "./messenger/start";
 export { MESSENGER_TEXTS } from "./messenger/texts";
 export type { MessengerStartAction } from "./messenger/MessengerSignIn";
 /** Messenger sign-in is loaded on first use, like the phone sign-in. */
@@ -15,7 +13,6 @@ export const loadMessengerLinkControls = () =>
   import("./messenger/MessengerSignIn").then((module) => ({
     default: module.MessengerLinkControls,
   }));
-export type { AccountLinkDeps } from "./profile/account-link";
 export type { AccountLinkSectionProps } from "./profile/AccountLinkSection";
 export type { ProfileNameFormProps } from "./profile/ProfileNameForm";
 /** The profile's name form and account links load with the settings' profile section. */

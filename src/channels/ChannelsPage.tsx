@@ -13,6 +13,7 @@ import {
   requestBlob,
   useStore,
   type ChannelsPageProps,
+  hostTimers,
 } from "../runtime";
 import { ChannelPost } from "./ChannelPost";
 import { AuthorizedImage, MediaFetchContext, type FetchBlob } from "./media";
@@ -358,13 +359,8 @@ export default function ChannelsPage({ apiCall, item, onAsk, onReturn }: Channel
   });
   const [reader] = useState(() =>
     createChannelReader({
-      api: (path, { signal }) => latest.current.apiCall(path, undefined, "GET", { signal }),
-      timers: {
-        setTimeout: (run, ms) => window.setTimeout(run, ms),
-        clearTimeout: (id) => window.clearTimeout(id as number),
-        setInterval: (run, ms) => window.setInterval(run, ms),
-        clearInterval: (id) => window.clearInterval(id as number),
-      },
+      api: (path, body, method, options) => latest.current.apiCall(path, body, method, options),
+      timers: hostTimers,
       visible: () => document.visibilityState !== "hidden",
       history: native ? null : { push: (address) => void pushAddress(address) },
       onChat: (prompt, sourceRef) => latest.current.onAsk(prompt, sourceRef),

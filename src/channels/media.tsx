@@ -1,12 +1,12 @@
 // Media of a post, downloaded with the user's authorization only when asked,
 // and the authorized pictures used for avatars and thumbnails. Object
 // addresses live exactly as long as the element that shows them.
-import { createContext, useContext, useEffect, useState } from "react";
-import { Button, Separator } from "../runtime";
+import { createContext, useContext, useState } from "react";
+import { Button, Separator, useNearView, useObjectAddress, type LoadBlob } from "../runtime";
 import type { ChannelMedia } from "./model";
 
 /** Downloads bytes under the API root with the user's authorization. */
-export type FetchBlob = (path: string, signal: AbortSignal) => Promise<Blob>;
+export type FetchBlob = LoadBlob;
 
 const refused: FetchBlob = () => Promise.reject(new Error("image_unavailable"));
 export const MediaFetchContext = createContext<FetchBlob>(refused);
@@ -53,30 +53,8 @@ export function shownAs(media: Pick<ChannelMedia, "kind" | "metadata">): Shown {
 
 /** An object address for the bytes at `path`, or null until they have arrived. */
 function useDownload(path: string | null, onFailed: () => void): string | null {
-  const fetchBlob = useContext(MediaFetchContext);
-  const [address, setAddress] = useState<string | null>(null);
-  useEffect(() => {
-    if (path === null) return;
-    const controller = new AbortController();
-    let made: string | null = null;
-    fetchBlob(path, controller.signal).then(
-      (blob) => {
-        if (controller.signal.aborted) return;
-        made = URL.createObjectURL(blob);
-        setAddress(made);
-      },
-      () => {
-        if (!controller.signal.aborted) onFailed();
-      },
-    );
-    return () => {
-      controller.abort();
-      if (made) URL.revokeObjectURL(made);
-    };
-    // One download per mounted element: callers key the element by what it shows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return address;
+  // One download per mounted element: callers key the element by what it shows.
+  return useObjectAddress(path, useContext(MediaFetchContext), onFailed);
 }
 
 /** A server path of a picture, below the API root; anything that could leave it gives null. */
@@ -107,24 +85,6 @@ function AuthorizedPicture({
   return <img className={className} src={address} alt={alt} onError={() => setFailed(true)} />;
 }
 
-/** True once the element has come near the visible area (at once where that cannot be watched). */
-function useNearView(): [(element: HTMLElement | null) => void, boolean] {
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  const [near, setNear] = useState(() => typeof IntersectionObserver === "undefined");
-  useEffect(() => {
-    if (near || !element) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
-      },
-      { rootMargin: "300px 0px" },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element, near]);
-  return [setElement, near];
-}
-
 /**
  * A picture from the backend, shown once downloaded; a failure shows nothing.
  * It is fetched when it comes near the visible area, so a long timeline does
@@ -139,7 +99,8 @@ export function AuthorizedImage({
   alt: string;
   className?: string;
 }) {
-  const [watch, near] = useNearView();
+  const [element, watch] = useState<HTMLElement | null>(null);
+  const near = useNearView(element, "300px 0px", true);
   const safe = imagePath(path);
   if (safe === null) return null;
   return (

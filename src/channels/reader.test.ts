@@ -1,12 +1,7 @@
 import { createChannelReader, filterQuery, POLL_MS, type ChannelReader } from "./reader";
 import type { ChannelMessage } from "./model";
 
-const timers = {
-  setTimeout: (run: () => void, ms: number) => globalThis.setTimeout(run, ms),
-  clearTimeout: (id: unknown) => globalThis.clearTimeout(id as number),
-  setInterval: (run: () => void, ms: number) => globalThis.setInterval(run, ms),
-  clearInterval: (id: unknown) => globalThis.clearInterval(id as number),
-};
+import { hostTimers as timers, type ApiCall } from "../runtime";
 
 const post = (id: number, extra: Partial<ChannelMessage> = {}) => ({
   id,
@@ -26,10 +21,13 @@ interface Pending {
 function fakeBackend() {
   const pending: Pending[] = [];
   const paths: string[] = [];
-  const api = (path: string, { signal }: { signal: AbortSignal }) =>
+  const api: ApiCall = (path, body, method, options) =>
     new Promise<unknown>((resolve, reject) => {
+      // Every read of the reader is a GET its owner can cancel.
+      if (body !== undefined || method !== "GET" || !options?.signal)
+        throw new Error(`not a cancellable GET: ${path}`);
       paths.push(path);
-      pending.push({ path, resolve, reject, signal });
+      pending.push({ path, resolve, reject, signal: options?.signal as AbortSignal });
     });
   const take = (match: string | RegExp): Pending => {
     const at = pending.findIndex((p) =>

@@ -5,6 +5,7 @@ import {
   createDisposables,
   createStore,
   decode,
+  type ApiCall,
   type Disposables,
   type Store,
   type TimerApi,
@@ -24,11 +25,8 @@ export const POLL_MS = 15000;
 export const REFRESH_BATCH = 30;
 export const SEARCH_MAX = 120;
 
-/** A GET under the API root, cancelled through `signal`. */
-export type ChannelsApi = (path: string, options: { signal: AbortSignal }) => Promise<unknown>;
-
 export interface ReaderDeps {
-  api: ChannelsApi;
+  api: ApiCall;
   timers: TimerApi;
   /** Whether the page is in front; no poll is sent while it is not. */
   visible: () => boolean;
@@ -169,11 +167,9 @@ export function createChannelReader(deps: ReaderDeps): ChannelReader {
   let opened = false;
   life.add(() => selection.dispose());
 
-  /** A request cancelled when `owner` closes; its cancel handle leaves the list once it settles. */
+  /** A GET cancelled when `owner` closes. */
   function call(path: string, owner: Disposables = life): Promise<unknown> {
-    const controller = new AbortController();
-    const release = owner.add(() => controller.abort());
-    return deps.api(path, { signal: controller.signal }).finally(release);
+    return owner.request(({ signal }) => deps.api(path, undefined, "GET", { signal }));
   }
 
   function loadDirectory(): void {
@@ -185,7 +181,9 @@ export function createChannelReader(deps: ReaderDeps): ChannelReader {
     const query = filterQuery(get().search, get().category);
     set({ directory: [], directoryNext: null, loading: true, loadFailed: false });
     deps
-      .api(query ? `channels?${query}` : "channels", { signal: controller.signal })
+      .api(query ? `channels?${query}` : "channels", undefined, "GET", {
+        signal: controller.signal,
+      })
       .then((reply) => decode(DirectoryPage, reply))
       .then(
         (page) => {

@@ -10,6 +10,7 @@ import {
   backendErrorText,
   readWithDeadline,
   requestRaw,
+  hostTimers,
 } from "../runtime";
 import { randomUuid, sessionStore } from "../runtime";
 import type { AppStore, KeyValueStore } from "../runtime";
@@ -122,8 +123,7 @@ export function createConversation(setup: ConversationSetup): Conversation {
     backendErrorText,
     uuid: randomUuid,
     now: () => Date.now(),
-    setTimer: (callback, ms) => setTimeout(callback, ms),
-    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    timers: hostTimers,
     usageEvent: setup.usageEvent ?? (() => undefined),
     reloadAccount: setup.reloadAccount,
     reloadHistory: setup.reloadHistory ?? (async () => undefined),

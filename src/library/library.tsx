@@ -1,13 +1,19 @@
 // The conversation library and the newcomer's guidance bound to the app:
 // the history state and its drawer, the management dialog, the starters, the
 // start guide, the first-question guide and the draft kept across sign-in.
-import { lazy, Suspense, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useState } from "react";
 import type { ComponentType } from "react";
 import type { HistoryDrawerProps } from "./history/HistoryDrawer";
-import { decodeOrNull, Dialog, LoadingLine, useStore, v } from "../runtime";
-import type { AppStore, NavigationRecord, StarterQuestionsProps, TimerApi } from "../runtime";
+import { decodeOrNull, Dialog, LoadingLine, useStore, v, useSnapshot } from "../runtime";
+import type {
+  ApiCall,
+  AppStore,
+  NavigationRecord,
+  StarterQuestionsProps,
+  TimerApi,
+} from "../runtime";
 import { createHistory } from "./history/history";
-import type { ApiCall, History } from "./history/history";
+import type { History } from "./history/history";
 import { createManagement } from "./history/management";
 import type { Management, ManagementTarget } from "./history/management";
 import { DRAWER_TEXTS, MANAGEMENT_TEXTS, managementTitle } from "./history/texts";
@@ -56,7 +62,7 @@ export interface LibrarySetup {
   api: ApiCall;
   apiDelete: (path: string, options: { signal: AbortSignal }) => Promise<unknown>;
   backendErrorText: (code: string | undefined) => string;
-  timers: Pick<TimerApi, "setTimeout" | "clearTimeout">;
+  timers: TimerApi;
   now: () => number;
   drafts: DraftStorage;
   conversation: ConversationPort;
@@ -193,12 +199,9 @@ export function createLibrary(setup: LibrarySetup): Library {
   });
 
   const useAppField = <T,>(select: (s: ReturnType<AppStore["getState"]>) => T): T =>
-    useSyncExternalStore(
-      (notify) => app.subscribe(notify),
-      () => select(app.getState()),
-    );
+    useStore(app, select);
   const useConversation = <T,>(select: () => T): T =>
-    useSyncExternalStore(conversation.subscribe, select);
+    useSnapshot({ subscribe: conversation.subscribe, getSnapshot: select });
   const useGuideShown = () => {
     const guestSkipped = useStore(guide.store, (s) => s.guestSkipped);
     const guestStep = useStore(guide.store, (s) => s.guestStep);

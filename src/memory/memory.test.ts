@@ -9,21 +9,19 @@ function reply(status: number, body: unknown) {
 }
 
 function deps(answers: Array<ReturnType<typeof reply> | Error>) {
-  const requestJson = vi.fn<MemoryDeps["requestJson"]>(async () => {
+  const request = vi.fn<MemoryDeps["request"]>(async () => {
     const next = answers.shift();
     if (!next || next instanceof Error) throw next ?? new Error("no answer");
     return next;
   });
   return {
-    requestJson,
-    apiUrl: (path: string) => `https://api.test/${path}`,
-    authorizationValue: () => "Bearer tk",
+    request,
     sent: () =>
-      requestJson.mock.calls.map(([url, init, timeout]) => ({
-        url,
-        method: init.method,
-        body: init.body,
-        timeout,
+      request.mock.calls.map(([path, body, method, options]) => ({
+        path,
+        method,
+        body,
+        timeout: options.timeoutMs,
       })),
   };
 }
@@ -51,23 +49,14 @@ describe("memory replies", () => {
     else await expect(call).rejects.toThrow("memory_unavailable");
   });
 
-  it("sends the JSON body only when given, with authorization and a 20000 ms limit", async () => {
+  it("sends the body only when given, with a 20000 ms limit", async () => {
     const d = deps([reply(200, state), reply(200, state)]);
     await memoryCall(d, "memory", "PATCH", { enabled: false });
     await memoryCall(d, "memory/reset", "POST");
     expect(d.sent()).toEqual([
-      {
-        url: "https://api.test/memory",
-        method: "PATCH",
-        body: '{"enabled":false}',
-        timeout: 20000,
-      },
-      { url: "https://api.test/memory/reset", method: "POST", body: undefined, timeout: 20000 },
+      { path: "memory", method: "PATCH", body: { enabled: false }, timeout: 20000 },
+      { path: "memory/reset", method: "POST", body: undefined, timeout: 20000 },
     ]);
-    expect(d.requestJson.mock.calls[0]![1].headers).toEqual({
-      "Content-Type": "application/json",
-      Authorization: "Bearer tk",
-    });
   });
 });
 
@@ -94,7 +83,7 @@ describe("the memory screen's model", () => {
   it("the toggle sends only enabled", async () => {
     const t = await opened([reply(200, { ...state, enabled: false })]);
     await t.model.setEnabled(false);
-    expect(t.d.sent()[1]).toMatchObject({ method: "PATCH", body: '{"enabled":false}' });
+    expect(t.d.sent()[1]).toMatchObject({ method: "PATCH", body: { enabled: false } });
     expect(t.view()).toMatchObject({ successText: "تغییرات حافظه ذخیره شد.", busy: false });
     expect(t.view().state?.enabled).toBe(false);
   });
@@ -108,8 +97,8 @@ describe("the memory screen's model", () => {
     t.model.setEditText("  پاسخ بلند  ");
     await t.model.saveEdit();
     expect(t.d.sent()[1]).toMatchObject({
-      url: "https://api.test/memory/7",
-      body: '{"text":"  پاسخ بلند  "}',
+      path: "memory/7",
+      body: { text: "  پاسخ بلند  " },
     });
     expect(t.view().editing).toBeNull();
   });
@@ -140,8 +129,8 @@ describe("the memory screen's model", () => {
       t.d
         .sent()
         .slice(1)
-        .map((s) => `${s.method} ${s.url}`),
-    ).toEqual(["DELETE https://api.test/memory/7", "DELETE https://api.test/memory/7"]);
+        .map((s) => `${s.method} ${s.path}`),
+    ).toEqual(["DELETE memory/7", "DELETE memory/7"]);
     expect(t.view()).toMatchObject({ pending: null, state: { entries: [] } });
   });
 
@@ -152,7 +141,7 @@ describe("the memory screen's model", () => {
     await t.model.confirmDelete();
     expect(t.d.sent()[1]).toMatchObject({
       method: "POST",
-      url: "https://api.test/memory/reset",
+      path: "memory/reset",
       body: undefined,
     });
     expect(t.view().state).toEqual(left);
@@ -160,19 +149,15 @@ describe("the memory screen's model", () => {
 
   it("drops the opening read when the screen closed first", async () => {
     let release: (v: ReturnType<typeof reply>) => void = () => {};
-    const requestJson = vi.fn(() => new Promise<ReturnType<typeof reply>>((r) => (release = r)));
-    const model = createMemoryModel({
-      requestJson,
-      apiUrl: (p) => p,
-      authorizationValue: () => "",
-    });
+    const request = vi.fn<MemoryDeps["request"]>(
+      () => new Promise<ReturnType<typeof reply>>((r) => (release = r)),
+    );
+    const model = createMemoryModel({ request });
     model.open();
     model.dispose();
     release(reply(200, state));
     await new Promise((r) => setTimeout(r, 0));
     expect(model.store.getState().state).toBeNull();
-    expect((requestJson.mock.calls[0] as unknown as [string, RequestInit])[1].signal?.aborted).toBe(
-      true,
-    );
+    expect(request.mock.calls[0]![3].signal?.aborted).toBe(true);
   });
 });

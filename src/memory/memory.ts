@@ -1,5 +1,12 @@
 // The memory screen's model: one read at opening, one change at a time.
-import { createDisposables, createStore, decode, v, type Store } from "../runtime";
+import {
+  createDisposables,
+  createStore,
+  decode,
+  v,
+  type JsonRequestOptions,
+  type Store,
+} from "../runtime";
 
 export const MEMORY_TIMEOUT_MS = 20000;
 export const MEMORY_EDIT_MAX = 500;
@@ -46,16 +53,16 @@ export const MemoryState = v.object({
 export type MemoryEntry = v.InferOutput<typeof MemoryEntry>;
 export type MemoryState = v.InferOutput<typeof MemoryState>;
 
+/** The transport's `jsonRequest`: the authorised JSON request and its status. */
 export type JsonRequest = (
-  url: string,
-  init: RequestInit,
-  timeoutMs: number,
+  path: string,
+  body: unknown,
+  method: string,
+  options: JsonRequestOptions,
 ) => Promise<{ response: Response; body: unknown }>;
 
 export interface MemoryDeps {
-  requestJson: JsonRequest;
-  apiUrl: (path: string) => string;
-  authorizationValue: () => string;
+  request: JsonRequest;
 }
 
 export type PendingDeletion = null | { all: true } | { id: MemoryEntry["id"] };
@@ -78,16 +85,10 @@ export async function memoryCall(
   body?: unknown,
   signal?: AbortSignal,
 ): Promise<MemoryState> {
-  const { response, body: reply } = await deps.requestJson(
-    deps.apiUrl(path),
-    {
-      method,
-      headers: { "Content-Type": "application/json", Authorization: deps.authorizationValue() },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal,
-    },
-    MEMORY_TIMEOUT_MS,
-  );
+  const { response, body: reply } = await deps.request(path, body, method, {
+    timeoutMs: MEMORY_TIMEOUT_MS,
+    ...(signal ? { signal } : {}),
+  });
   if (!response.ok) throw new Error("memory_unavailable");
   try {
     return decode(MemoryState, reply);
@@ -133,12 +134,8 @@ export function createMemoryModel(deps: MemoryDeps): MemoryModel {
 
   async function read(): Promise<boolean> {
     try {
-      const state = await memoryCall(
-        deps,
-        "memory",
-        "GET",
-        undefined,
-        disposables.controller().signal,
+      const state = await disposables.request(({ signal }) =>
+        memoryCall(deps, "memory", "GET", undefined, signal),
       );
       set({ state, errorText: "" });
       return true;
@@ -152,7 +149,9 @@ export function createMemoryModel(deps: MemoryDeps): MemoryModel {
     if (store.getState().busy) return;
     set({ busy: true, errorText: "", successText: "" });
     try {
-      const state = await memoryCall(deps, path, method, body, disposables.controller().signal);
+      const state = await disposables.request(({ signal }) =>
+        memoryCall(deps, path, method, body, signal),
+      );
       set({ state, editing: null, editText: "", pending: null, successText: MEMORY_TEXTS.saved });
     } catch {
       set({ errorText: MEMORY_TEXTS.saveFailed });

@@ -4,7 +4,7 @@ import { importChunk } from "../runtime";
 import type { SectionLoader } from "../runtime";
 import type { NotificationSettingsProps } from "./inbox/NotificationSettings";
 
-export { getNativeServices, setNativeServices } from "./native/services";
+export { setNativeServices } from "./native/services";
 export type { NativeServicesLayer, NativeServicesSetup } from "./native/layer";
 
 /** The native client's layer (panel, update dialog, review prompt): never part of the web build. */

@@ -2,7 +2,7 @@
 // list of the person's alerts.
 import { memo, useEffect, useId, useRef, useState } from "react";
 import { Bell, BellRing, Eye, EyeOff, ListFilter } from "lucide-react";
-import { Button, SegmentedControl, Separator, useStore } from "../runtime";
+import { Button, SegmentedControl, Separator, useStore, type ApiCall } from "../runtime";
 import { radarTime } from "./format";
 import { alertNeedsFresh, alertRefusal, keyText } from "./model";
 import {
@@ -13,7 +13,7 @@ import {
   type Personal,
 } from "./personal";
 import { RadarNumber } from "./RadarNumber";
-import type { Instrument, PriceAlert, RadarApi, RadarPersonal } from "./schema";
+import type { Instrument, PriceAlert, RadarPersonal } from "./schema";
 import {
   CONDITIONS,
   P,
@@ -26,7 +26,7 @@ import {
 } from "./texts";
 
 export interface RadarPersonalSectionProps {
-  api: RadarApi;
+  api: ApiCall;
   item: Instrument | null;
   onWatchlist: (keys: number[] | null) => void;
 }

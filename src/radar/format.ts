@@ -1,6 +1,6 @@
 // The radar's one number formatter, its label tables and its times. Prices,
 // changes and values go through `radarNumber` everywhere in the radar.
-import { toLatinDigits, toPersianDigits } from "../auth";
+import { toLatinDigits, toPersianDigits } from "../runtime";
 
 const PLAIN_DECIMAL = /^(-?)([0-9]*)$/;
 

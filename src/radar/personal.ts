@@ -1,14 +1,20 @@
 // The watchlist and price alerts: the record read from the backend, one change
 // at a time, and the alert form. The record is never edited here: whatever
 // shows after a change comes from the reply.
-import { ApiError, createDisposables, createStore, decode, type Store } from "../runtime";
+import {
+  ApiError,
+  createDisposables,
+  createStore,
+  decode,
+  type ApiCall,
+  type Store,
+} from "../runtime";
 import { normaliseTarget } from "./format";
 import { keyText } from "./model";
 import {
   RadarPersonalSchema,
   type Instrument,
   type PriceAlert,
-  type RadarApi,
   type RadarPersonal,
 } from "./schema";
 import { changeErrorText, type Condition } from "./texts";
@@ -33,7 +39,7 @@ export interface PersonalState {
 export type AlertNotice = "saved" | "duplicate" | null;
 
 export interface PersonalDeps {
-  api: RadarApi;
+  api: ApiCall;
   /** The watched keys while the filter is on, null while it is off. */
   onWatchlist: (keys: number[] | null) => void;
 }
@@ -116,9 +122,8 @@ export function createPersonal(deps: PersonalDeps): Personal {
   ): void {
     if (get().saving || bag.disposed) return;
     set({ saving: true, errorText: "", alertNotice: null });
-    const controller = bag.controller();
-    deps
-      .api("radar/personal", body, "POST", { signal: controller.signal })
+    bag
+      .request(({ signal }) => deps.api("radar/personal", body, "POST", { signal }))
       .then((reply) => {
         if (bag.disposed) return;
         const record = decode(RadarPersonalSchema, reply);
@@ -136,9 +141,8 @@ export function createPersonal(deps: PersonalDeps): Personal {
       if (bag.disposed) return;
       const generation = ++readGeneration;
       set({ readFailed: false });
-      const controller = bag.controller();
-      deps
-        .api("radar/personal", undefined, "GET", { signal: controller.signal })
+      bag
+        .request(({ signal }) => deps.api("radar/personal", undefined, "GET", { signal }))
         .then((reply) => {
           if (generation !== readGeneration) return;
           set({ record: decode(RadarPersonalSchema, reply) });

@@ -1,7 +1,7 @@
 // The radar screen's state and work: the overview, the chosen category, the
 // search, the selection with its history, the page size and the question in
 // flight. Framework-free; the view binds it through `useStore`.
-import { createDisposables, createStore, decode, type Store } from "../runtime";
+import { createDisposables, createStore, decode, type ApiCall, type Store } from "../runtime";
 import { itemByKeyText, keyText, PAGE_STEP } from "./model";
 import {
   HistorySchema,
@@ -9,7 +9,6 @@ import {
   RadarOverviewSchema,
   type HistoryObservation,
   type Instrument,
-  type RadarApi,
   type RadarOverview,
 } from "./schema";
 import type { Interval, QuestionAction } from "./texts";
@@ -33,7 +32,7 @@ export interface RadarState {
 }
 
 export interface RadarDeps {
-  api: RadarApi;
+  api: ApiCall;
   /** Hands a prepared question to the conversation. */
   onChat: (prompt: string) => void;
   /** The selection changed by the person: the shell records (and on the web pushes) the route. */
@@ -93,12 +92,6 @@ export function createRadar(deps: RadarDeps): Radar {
   let lastInitialKey: string | null | undefined = undefined;
   let routeKey: string | null | undefined = undefined;
 
-  // A fresh controller per call, aborted by the next call of its kind or at close.
-  const controllerFor = (previous: AbortController | null) => {
-    previous?.abort();
-    return bag.controller();
-  };
-
   function loadHistory(): void {
     const generation = ++historyGeneration;
     historyCall?.abort();
@@ -106,10 +99,13 @@ export function createRadar(deps: RadarDeps): Radar {
     set({ history: null, historyFailed: false });
     const { selected, interval } = get();
     if (!selected || bag.disposed) return;
-    const controller = controllerFor(null);
-    historyCall = controller;
-    deps
-      .api(historyPath(selected.key, interval), undefined, "GET", { signal: controller.signal })
+    // Its own controller, aborted by the next history call or at close.
+    bag
+      .request((controller) => {
+        historyCall = controller;
+        const { signal } = controller;
+        return deps.api(historyPath(selected.key, interval), undefined, "GET", { signal });
+      })
       .then((reply) => {
         if (generation !== historyGeneration) return;
         set({ history: decode(HistorySchema, reply).items });
@@ -139,11 +135,13 @@ export function createRadar(deps: RadarDeps): Radar {
     load() {
       if (bag.disposed) return;
       const generation = ++overviewGeneration;
-      overviewCall = controllerFor(overviewCall);
-      const { signal } = overviewCall;
+      overviewCall?.abort();
       set({ loading: true, overviewFailed: false, watchlist: null });
-      deps
-        .api("radar/overview", undefined, "GET", { signal })
+      bag
+        .request((controller) => {
+          overviewCall = controller;
+          return deps.api("radar/overview", undefined, "GET", { signal: controller.signal });
+        })
         .then((reply) => {
           if (generation !== overviewGeneration) return;
           const overview = decode(RadarOverviewSchema, reply);
@@ -209,10 +207,9 @@ export function createRadar(deps: RadarDeps): Radar {
 
   function askAbout(item: Instrument, action: QuestionAction): void {
     set({ questionFailed: false, questionBusy: true });
-    const controller = bag.controller();
     const path = `radar/instruments/${encodeURIComponent(keyText(item.key))}/question?action=${action}`;
-    deps
-      .api(path, undefined, "GET", { signal: controller.signal })
+    bag
+      .request(({ signal }) => deps.api(path, undefined, "GET", { signal }))
       .then((reply) => {
         if (bag.disposed) return;
         const { prompt } = decode(QuestionSchema, reply);

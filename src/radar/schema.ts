@@ -120,11 +120,3 @@ export const RadarPersonalSchema = v.object({
 });
 
 export type RadarPersonal = v.InferOutput<typeof RadarPersonalSchema>;
-
-/** The radar's way into the backend: `apiCall` of the transport. */
-export type RadarApi = (
-  path: string,
-  body?: unknown,
-  method?: string,
-  options?: { signal?: AbortSignal },
-) => Promise<unknown>;

@@ -47,7 +47,7 @@ export function validateInvitation(text: string): Promise<boolean> {
 }
 
 /** Fire and forget, like every interaction report. */
-export function referralInteraction(event: string): void {
+function referralInteraction(event: string): void {
   void attribution().then(
     (a) => a.referralInteraction(event),
     () => undefined,

@@ -1,5 +1,5 @@
 // The invitations view's model: the record's load, copying and sharing.
-import { createDisposables, createStore, decode, v, type Store } from "../runtime";
+import { createDisposables, createStore, decode, v, type ApiCall, type Store } from "../runtime";
 
 export const INVITE_TEXTS = {
   heading: "دعوت دوستان",
@@ -52,12 +52,7 @@ export interface InviteState {
 }
 
 export interface InviteDeps {
-  apiCall: (
-    path: string,
-    body?: unknown,
-    method?: string,
-    options?: { signal?: AbortSignal },
-  ) => Promise<unknown>;
+  apiCall: ApiCall;
   referralInteraction: (event: string) => void;
   copyText: (text: string) => Promise<void>;
   /** The platform's share sheet, when it has one. */
@@ -107,10 +102,9 @@ export function createInviteModel(deps: InviteDeps): InviteModel {
 
   function load(): void {
     const mine = ++generation;
-    const controller = disposables.controller();
     store.setState({ view: { phase: "loading" } });
-    deps
-      .apiCall("referral", undefined, "GET", { signal: controller.signal })
+    disposables
+      .request(({ signal }) => deps.apiCall("referral", undefined, "GET", { signal }))
       .then((reply) => decode(InvitationRecord, reply))
       .then(
         (r) => {

@@ -39,6 +39,8 @@ export {
 } from "./routes";
 export {
   AppErrorBoundary,
+  inertSlots,
+  ShellSlotsContext,
   TopLevelApp,
   createClient,
   importChunk,
@@ -55,7 +57,6 @@ export type {
   ComposerSlotProps,
   InvitationLandingProps,
   InvitePageProps,
-  NavigationEntryProps,
   NavigationRecord,
   RadarPageProps,
   SectionLoader,
@@ -63,16 +64,17 @@ export type {
   StarterQuestionsProps,
 } from "./shell";
 export {
-  DecodeError,
   createDisposables,
   createStore,
   decode,
   decodeOrNull,
+  hostTimers,
   plainObject,
+  useSnapshot,
   useStore,
   v,
 } from "./state";
-export type { Disposables, Store, TimerApi } from "./state";
+export type { Disposables, Readable, Store, TimerApi } from "./state";
 export {
   apiCall,
   apiDelete,
@@ -80,7 +82,9 @@ export {
   apiUrl,
   authorizationValue,
   backendErrorText,
+  bearerValue,
   errorCode,
+  jsonRequest,
   readWithDeadline,
   requestBlob,
   requestJson,
@@ -103,14 +107,17 @@ export {
   Separator,
   joinSeparated,
   Spinner,
+  useNearView,
+  useObjectAddress,
 } from "./ui";
+export type { LoadBlob } from "./ui";
 /** The plug-in bindings, loaded by the native entry only: the web build carries no bridge code. */
 export function loadNativePlatform(): Promise<typeof import("./plugins/platform")> {
   return import("./plugins/platform");
 }
-export type { ApiCall, CallOptions } from "./transport";
+export type { ApiCall, CallOptions, JsonRequestOptions } from "./transport";
 export { toLatinDigits, toPersianDigits } from "./text/digits";
-export { latinRuns, type TextRun } from "./text/latin";
+export type { TextRun } from "./text/latin";
 export type { AppEventBus } from "./events";
 export type { AppServicesPlugin, StoreUpdatePlugin } from "./plugins";
 export { isUnimplemented } from "./plugins/unimplemented";

@@ -1,6 +1,6 @@
+import type { ApiCall } from "../runtime";
 import { render, screen, within } from "@testing-library/react";
 import { wholeText } from "../../test-support/text";
-import type { WallexCall } from "./call";
 import { memoryConfirmations, type ConfirmationStore } from "./confirmations";
 import { defaultWallexDeps, WallexDepsContext } from "./deps";
 import type { WallexProposal } from "./records";
@@ -13,7 +13,7 @@ function renderCard(
   props = {},
   confirmations: ConfirmationStore = memoryConfirmations(),
 ) {
-  const call: WallexCall = async () => ({
+  const call: ApiCall = async () => ({
     id: "wxp_1",
     status: "pending",
     expires_at: new Date(NOW + 42_500).toISOString(),

@@ -1,8 +1,7 @@
 // The review card of one proposal, under the form and inside answers.
 import { useEffect, useState } from "react";
 import { Clock3, ReceiptText } from "lucide-react";
-import { toPersianDigits } from "../auth";
-import { Separated, useStore } from "../runtime";
+import { Separated, toPersianDigits, useStore } from "../runtime";
 import { wallexErrorText } from "./call";
 import { useWallexDeps } from "./deps";
 import {

@@ -1,6 +1,7 @@
+import type { ApiCall } from "../runtime";
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { WallexError, type WallexCall } from "./call";
+import { WallexError } from "./call";
 import { defaultWallexDeps, WallexDepsContext } from "./deps";
 import { connectionRecord, type ConnectionPatch } from "./fixtures";
 import { WallexSettings } from "./WallexSettings";
@@ -8,7 +9,7 @@ import { WallexSettings } from "./WallexSettings";
 /** The screen over a service whose connection replies the test scripts. */
 function renderSettings(replies: Array<ConnectionPatch | Error>, props = {}) {
   const sent: Array<{ path: string; method?: string; body: unknown }> = [];
-  const call: WallexCall = async (path, method, body) => {
+  const call: ApiCall = async (path, body, method) => {
     sent.push({ path, method, body });
     if (path === "account")
       return {

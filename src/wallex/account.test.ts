@@ -41,8 +41,8 @@ describe("the account card", () => {
     expect(call).toHaveBeenCalledTimes(1);
     expect(call.mock.calls[0]).toEqual([
       "orders",
-      "GET",
       undefined,
+      "GET",
       { signal: expect.any(AbortSignal) },
     ]);
     card.setKind("fees");

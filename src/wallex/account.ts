@@ -1,10 +1,16 @@
 // The account card's machine: one view of the linked account, read only when
 // the person asks for it.
-import { createDisposables, createStore, decode, type Disposables, type Store } from "../runtime";
-import { wallexErrorText, type WallexCall } from "./call";
+import {
+  createDisposables,
+  createStore,
+  decode,
+  type Disposables,
+  type Store,
+  type ApiCall,
+} from "../runtime";
+import { wallexErrorText } from "./call";
 import { labelOf, WallexFieldLabels, type Fields } from "./labels";
 import { WallexSnapshotSchema, type WallexSnapshot } from "./records";
-import { withSignal } from "./signal";
 
 export type AccountKind = "balances" | "orders" | "positions" | "fees";
 
@@ -82,10 +88,7 @@ export interface AccountCardMachine {
   dispose(): void;
 }
 
-export function createAccountCard(
-  deps: { call: WallexCall },
-  kind: AccountKind,
-): AccountCardMachine {
+export function createAccountCard(deps: { call: ApiCall }, kind: AccountKind): AccountCardMachine {
   const fresh = (k: AccountKind): AccountCardState => ({
     kind: k,
     snapshot: null,
@@ -112,8 +115,8 @@ export function createAccountCard(
       const mine = token;
       store.setState({ busy: true, errorText: "" });
       try {
-        const reply = await withSignal(requests, (signal) =>
-          deps.call(ACCOUNT_READS[state.kind].path, "GET", undefined, { signal }),
+        const reply = await requests.request(({ signal }) =>
+          deps.call(ACCOUNT_READS[state.kind].path, undefined, "GET", { signal }),
         );
         const snapshot = decode(WallexSnapshotSchema, reply);
         if (mine === token) store.setState({ snapshot });

@@ -37,7 +37,7 @@ describe("wallexCall", () => {
 
   it("sends JSON under wallex/ without caching and resolves the reply", async () => {
     answer('{"connected":true}', 200);
-    await expect(wallexCall("connection", "PATCH", { ai_consent: true })).resolves.toEqual({
+    await expect(wallexCall("connection", { ai_consent: true }, "PATCH")).resolves.toEqual({
       connected: true,
     });
     const { url, init } = seen[0]!;

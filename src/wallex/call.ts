@@ -1,5 +1,5 @@
 // The one road to the exchange link: every Wallex request and its failure.
-import { apiUrl, authorizationValue, errorCode, requestJson } from "../runtime";
+import { errorCode, jsonRequest, type ApiCall } from "../runtime";
 
 export const WALLEX_TIMEOUT_MS = 35000;
 
@@ -13,30 +13,14 @@ export class WallexError extends Error {
   }
 }
 
-export interface WallexCallOptions {
-  signal?: AbortSignal;
-}
-
-export type WallexCall = (
-  path: string,
-  method?: string,
-  body?: unknown,
-  options?: WallexCallOptions,
-) => Promise<unknown>;
-
-export const wallexCall: WallexCall = async (path, method = "GET", body, options = {}) => {
-  const { response, body: reply } = await requestJson(
-    apiUrl(`wallex/${path}`),
-    {
-      method,
-      // Balances and order states are worth nothing from a cache.
-      cache: "no-store",
-      headers: { Authorization: authorizationValue(), "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: options.signal,
-    },
-    WALLEX_TIMEOUT_MS,
-  ).catch((error: unknown) => {
+/** The exchange's own rules over the common call: a longer time-out, no cache, no sign-out on 401. */
+export const wallexCall: ApiCall = async (path, body, method, options = {}) => {
+  const { response, body: reply } = await jsonRequest(`wallex/${path}`, body, method, {
+    ...options,
+    timeoutMs: WALLEX_TIMEOUT_MS,
+    // Balances and order states are worth nothing from a cache.
+    cache: "no-store",
+  }).catch((error: unknown) => {
     if (error instanceof SyntaxError) throw new WallexError("invalid_response");
     throw error;
   });

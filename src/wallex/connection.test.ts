@@ -1,4 +1,5 @@
-import { WallexError, type WallexCall } from "./call";
+import type { ApiCall } from "../runtime";
+import { WallexError } from "./call";
 import {
   createConnectionMachine,
   currentStep,
@@ -39,7 +40,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function machineWith(reply: (path: string, method: string | undefined, body: unknown) => unknown) {
   const sent: Array<[string, string | undefined, unknown]> = [];
   const clearKey = vi.fn();
-  const call: WallexCall = async (path, method, body) => {
+  const call: ApiCall = async (path, body, method) => {
     sent.push([path, method, body]);
     return reply(path, method, body);
   };

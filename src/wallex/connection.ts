@@ -1,8 +1,7 @@
 // The connection screen's machine: the first read, one update at a time, and
 // the key handed straight from the field to its one request.
-import { createDisposables, createStore, decode, type Store } from "../runtime";
-import { wallexErrorText, type WallexCall } from "./call";
-import { withSignal } from "./signal";
+import { createDisposables, createStore, decode, type Store, type ApiCall } from "../runtime";
+import { wallexErrorText } from "./call";
 import { WallexConnectionSchema, type WallexConnection } from "./records";
 
 export type AccountView = "balances" | "orders" | "positions" | "fees";
@@ -19,7 +18,7 @@ export interface ConnectionState {
 }
 
 export interface ConnectionDeps {
-  call: WallexCall;
+  call: ApiCall;
   /** Empties the key field; run after every update and at close. */
   clearKey: () => void;
 }
@@ -69,7 +68,7 @@ export function createConnectionMachine(deps: ConnectionDeps): ConnectionMachine
   bag.add(deps.clearKey);
 
   const request = async (path: string, method?: string, body?: unknown) => {
-    const reply = await withSignal(bag, (signal) => deps.call(path, method, body, { signal }));
+    const reply = await bag.request(({ signal }) => deps.call(path, body, method, { signal }));
     return decode(WallexConnectionSchema, reply);
   };
 

@@ -1,11 +1,11 @@
 // What the Wallex views reach the world through; tests hand in fakes.
 import { createContext, useContext } from "react";
-import { currentHost, type TimerApi } from "../runtime";
-import { wallexCall, type WallexCall } from "./call";
+import { currentHost, type TimerApi, type ApiCall } from "../runtime";
+import { wallexCall } from "./call";
 import { hostConfirmations, type ConfirmationStore } from "./confirmations";
 
 export interface WallexDeps {
-  call: WallexCall;
+  call: ApiCall;
   now: () => number;
   uuid: () => string;
   confirmations: ConfirmationStore;

@@ -105,7 +105,7 @@ describe("the form model", () => {
     form.setValue("price", "۶۴۰۰۰");
     await form.submit(record());
     await form.submit(record());
-    expect(call.mock.calls.map((c) => (c as unknown[])[2])).toEqual([
+    expect(call.mock.calls.map((c) => (c as unknown[])[1])).toEqual([
       {
         payload: {
           action: "spot.create",

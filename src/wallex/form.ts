@@ -1,11 +1,16 @@
 // The proposal form: its fields per market and operation, the checks before a
 // request, and creation under a fresh request key.
-import { toLatinDigits } from "../auth";
-import { createDisposables, createStore, decode, type Store } from "../runtime";
-import { wallexErrorText, type WallexCall } from "./call";
+import {
+  createDisposables,
+  createStore,
+  decode,
+  toLatinDigits,
+  type Store,
+  type ApiCall,
+} from "../runtime";
+import { wallexErrorText } from "./call";
 import { isDecimal } from "./labels";
 import { CreatedProposalSchema, type WallexConnection } from "./records";
-import { withSignal } from "./signal";
 
 export type Market = "spot" | "margin";
 export type Operation = "create" | "close" | "cancel" | "open" | "protect";
@@ -215,10 +220,7 @@ export interface ProposalFormModel {
   dispose(): void;
 }
 
-export function createProposalForm(deps: {
-  call: WallexCall;
-  uuid: () => string;
-}): ProposalFormModel {
+export function createProposalForm(deps: { call: ApiCall; uuid: () => string }): ProposalFormModel {
   const store = createStore<ProposalFormState>({
     market: "spot",
     operation: "create",
@@ -266,11 +268,11 @@ export function createProposalForm(deps: {
       }
       store.setState({ sending: true });
       try {
-        const reply = await withSignal(bag, (signal) =>
+        const reply = await bag.request(({ signal }) =>
           deps.call(
             "proposals",
-            "POST",
             { payload: collectPayload(form), request_key: deps.uuid() },
+            "POST",
             { signal },
           ),
         );

@@ -1,8 +1,7 @@
 // The exchange link: what the composition root hands to the shell and the conversation.
 import { importChunk } from "../runtime";
 
-export { renderWallexBlock, isWallexBlock, WallexAccountCard, WallexProposalCard } from "./blocks";
-export type { WallexAnswerBlock } from "./blocks";
+export { renderWallexBlock } from "./blocks";
 export type { WallexSettingsProps } from "./WallexSettings";
 
 /** The Wallex settings section, loaded on first use. */

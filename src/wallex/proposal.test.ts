@@ -1,5 +1,6 @@
+import type { ApiCall } from "../runtime";
 import fc from "fast-check";
-import { WallexError, type WallexCall } from "./call";
+import { WallexError } from "./call";
 import { memoryConfirmations } from "./confirmations";
 import {
   createProposalCard,
@@ -131,7 +132,7 @@ describe("proposal states and what each allows", () => {
 /** A card over a hand-driven call: each request waits for the test to answer it. */
 function cardWith(reply: (path: string, body: unknown) => unknown, now: () => number = () => T0) {
   const calls: Array<{ path: string; method?: string; body: unknown }> = [];
-  const call: WallexCall = async (path, method, body) => {
+  const call: ApiCall = async (path, body, method) => {
     calls.push({ path, method, body });
     return reply(path, body);
   };
@@ -230,7 +231,7 @@ describe("the review card", () => {
 
   it("two cards of one proposal on screen at once confirm it once, under one key", async () => {
     const calls: Array<{ path: string; body: unknown }> = [];
-    const call: WallexCall = (path, _method, body) => {
+    const call: ApiCall = (path, body) => {
       calls.push({ path, body });
       // The confirmation's answer never comes: its outcome stays unclear.
       return path.endsWith("/confirm") ? new Promise(() => {}) : Promise.resolve(proposal());
@@ -254,7 +255,7 @@ describe("the review card", () => {
 
   it("a reply for an earlier id is dropped", async () => {
     const answers: Record<string, (v: unknown) => void> = {};
-    const call: WallexCall = (path) => new Promise((resolve) => (answers[path] = resolve));
+    const call: ApiCall = (path) => new Promise((resolve) => (answers[path] = resolve));
     const card = createProposalCard({
       call,
       now: () => T0,
@@ -324,7 +325,7 @@ describe("confirmation under double taps, delayed and lost answers, remounts and
             if (!orders.includes(key)) orders.push(key);
             execution = { state: outcome, result: {} };
           };
-          const call: WallexCall = (path, _method, body) => {
+          const call: ApiCall = (path, body) => {
             if (fail) {
               fail = false;
               return Promise.reject(new TypeError("Failed to fetch"));

@@ -8,12 +8,12 @@ import {
   type Disposables,
   type Store,
   type TimerApi,
+  type ApiCall,
 } from "../runtime";
-import { wallexErrorText, type WallexCall } from "./call";
+import { wallexErrorText } from "./call";
 import type { ConfirmationStore } from "./confirmations";
 import { labelOf, sameDecimal, WallexFieldLabels, type Fields } from "./labels";
 import { WallexProposalSchema, type WallexProposal } from "./records";
-import { withSignal } from "./signal";
 
 export interface ProposalCardState {
   id: string | null;
@@ -28,7 +28,7 @@ export interface ProposalCardState {
 }
 
 export interface ProposalCardDeps {
-  call: WallexCall;
+  call: ApiCall;
   now: () => number;
   uuid: () => string;
   /** Where a proposal's key and its unclear mark live beyond this card. */
@@ -142,9 +142,9 @@ export function createProposalCard(deps: ProposalCardDeps): ProposalCardMachine 
   const running = () => store.getState().busy || store.getState().reading;
 
   const read = (id: string) =>
-    withSignal(requests, (signal) => deps.call(path(id), "GET", undefined, { signal })).then(
-      (reply) => decode(WallexProposalSchema, reply),
-    );
+    requests
+      .request(({ signal }) => deps.call(path(id), undefined, "GET", { signal }))
+      .then((reply) => decode(WallexProposalSchema, reply));
 
   const tick = () => {
     const state = store.getState();
@@ -250,11 +250,11 @@ export function createProposalCard(deps: ProposalCardDeps): ProposalCardMachine 
       store.setState({ busy: true, errorText: "" });
       deps.confirmations.set(id, { key: idempotencyKey, sent: true });
       try {
-        const reply = await withSignal(requests, (signal) =>
+        const reply = await requests.request(({ signal }) =>
           deps.call(
             `${path(id)}/confirm`,
-            "POST",
             { digest: proposal.digest, idempotency_key: idempotencyKey },
+            "POST",
             { signal },
           ),
         );

@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { ChangeEvent, FormEvent } from "react";
 import {
   API_ORIGIN,
@@ -9,8 +9,10 @@ import {
   currentHost,
   requestJson,
   saveReferralReceipt,
+  toPersianDigits,
+  useSnapshot,
 } from "../../runtime";
-import { OTP_LENGTH, formatCountdown, otpDigits, toPersianDigits } from "../digits";
+import { OTP_LENGTH, formatCountdown, otpDigits } from "../digits";
 import {
   PHONE_MAX_LENGTH,
   PHONE_MIN_LENGTH,
@@ -101,7 +103,7 @@ export function PhoneSignIn(props: PhoneSignInProps) {
     return () => machine.close();
   }, [machine]);
 
-  const state = useSyncExternalStore(machine.subscribe, machine.getSnapshot);
+  const state = useSnapshot(machine);
   const step = stepOf(state);
   const ids = useIds();
   const fields = useRef(new Map<FocusTarget, HTMLElement | null>());

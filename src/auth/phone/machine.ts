@@ -5,13 +5,15 @@ import {
   createDisposables,
   createStore,
   decodeOrNull,
+  errorCode,
   plainObject,
   randomUuid,
+  toLatinDigits,
   v,
   type Disposables,
   type Store,
 } from "../../runtime";
-import { OTP_LENGTH, otpDigits, toLatinDigits } from "../digits";
+import { OTP_LENGTH, otpDigits } from "../digits";
 import { finiteNumber } from "./decode";
 import { IDLE_SCREEN, screenTransition, type PhoneCall, type ScreenPhase } from "./phase";
 import { phoneAuthErrorText, texts } from "./texts";
@@ -447,7 +449,7 @@ export class PhoneSignInMachine {
         return;
       }
       if (!response.ok || !decodeOrNull(ProfileReply, body)) {
-        const code = decodeOrNull(FailureReply, body)?.error;
+        const code = errorCode(body);
         this.set({ error: code === "invalid_name" ? texts.nameInvalid : texts.nameNotSaved });
         return;
       }

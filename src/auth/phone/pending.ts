@@ -1,8 +1,7 @@
 // The half-finished phone sign-in kept in the host's pending slot, so that a
 // restart in the code or name step comes back to it.
 
-import { decodeOrNull, plainObject, v } from "../../runtime";
-import { toLatinDigits } from "../digits";
+import { decodeOrNull, plainObject, toLatinDigits, v } from "../../runtime";
 import { finiteNumber } from "./decode";
 
 /** The body of an accepted start or resend, kept whole. */

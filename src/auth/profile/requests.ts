@@ -1,6 +1,6 @@
-// The profile's JSON requests: `requestJson` with the current authorization,
-// so a save knows which session it was made under.
-import { apiUrl, authorizationValue, requestJson } from "../../runtime";
+// The profile's JSON requests: `jsonRequest` under the authorization read when
+// the save began, so a save knows which session it was made under.
+import { authorizationValue, errorCode, jsonRequest } from "../../runtime";
 
 export interface ProfileReply {
   ok: boolean;
@@ -23,10 +23,8 @@ export function defaultProfileTransport(): ProfileTransport {
   return {
     authorizationValue,
     request: async (method, path, body, { authorization, signal }) => {
-      const { response, body: reply } = await requestJson(apiUrl(path), {
-        method,
-        headers: { Authorization: authorization, "Content-Type": "application/json" },
-        body: JSON.stringify(body),
+      const { response, body: reply } = await jsonRequest(path, body, method, {
+        authorization,
         ...(signal ? { signal } : {}),
       });
       return { ok: response.ok, body: reply };
@@ -36,7 +34,5 @@ export function defaultProfileTransport(): ProfileTransport {
 
 /** The error code of a refused answer, or "request_failed" when it names none. */
 export function replyError(body: unknown): string {
-  const error =
-    typeof body === "object" && body !== null ? (body as { error?: unknown }).error : undefined;
-  return typeof error === "string" && error !== "" ? error : "request_failed";
+  return errorCode(body) ?? "request_failed";
 }

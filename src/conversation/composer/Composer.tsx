@@ -2,21 +2,16 @@
 // image, mode chips, the input row with the review-context trigger, the tools
 // menu, the text field and the send/stop button, then the hint line.
 import { ArrowUp, Plus, Square, X } from "lucide-react";
-import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { ChangeEvent, FormEvent, KeyboardEvent, ReactNode, RefObject } from "react";
-import { AppEvents, Icon, Spinner, isTypingInDialog } from "../../runtime";
+import { AppEvents, Icon, Spinner, isTypingInDialog, useSnapshot, useStore } from "../../runtime";
 import type { AppStore } from "../../runtime";
 import type { ChartAttachments } from "../attachments/attachments";
 import { FeatureNotice, PersonaControl, ReviewContextControl } from "../context";
 import type { ContextTools } from "../context/tools";
 import { ACCEPT_ATTRIBUTE } from "../attachments/texts";
 import type { ConversationEngine } from "../engine/engine";
-import type {
-  ComposerAttachment,
-  ConversationState,
-  ExecutionOptions,
-  ResearchKind,
-} from "../engine/types";
+import type { ComposerAttachment, ExecutionOptions, ResearchKind } from "../engine/types";
 import { standardOptions } from "../engine/types";
 import {
   capabilityFor,
@@ -362,11 +357,6 @@ export interface ComposerProps {
 
 const STANDARD = standardOptions();
 
-/** One field of the engine's state; the caller draws again only when that field changes. */
-function useEngineField<T>(engine: ConversationEngine, select: (state: ConversationState) => T): T {
-  return useSyncExternalStore(engine.subscribe, () => select(engine.getSnapshot()));
-}
-
 /** The composer over the open conversation, or over the guest's draft in the preview. */
 export function Composer({
   engine,
@@ -379,26 +369,20 @@ export function Composer({
   // Each field on its own: a streamed answer changes the snapshot at every
   // event, and none of those changes may draw the composer again.
   const s = {
-    draft: useEngineField(engine, (e) => e.draft),
-    busy: useEngineField(engine, (e) => e.busy),
-    answerPending: useEngineField(engine, (e) => e.answerPending),
-    uploading: useEngineField(engine, (e) => e.uploading),
-    attachment: useEngineField(engine, (e) => e.attachment),
-    executionOptions: useEngineField(engine, (e) => e.executionOptions),
-    streamOpen: useEngineField(engine, (e) => e.streamOpen),
-    cancelling: useEngineField(engine, (e) => e.cancelling),
-    focusKey: useEngineField(engine, (e) => e.focusKey),
-    reviewContext: useEngineField(engine, (e) => e.reviewContext),
+    draft: useSnapshot(engine, (e) => e.draft),
+    busy: useSnapshot(engine, (e) => e.busy),
+    answerPending: useSnapshot(engine, (e) => e.answerPending),
+    uploading: useSnapshot(engine, (e) => e.uploading),
+    attachment: useSnapshot(engine, (e) => e.attachment),
+    executionOptions: useSnapshot(engine, (e) => e.executionOptions),
+    streamOpen: useSnapshot(engine, (e) => e.streamOpen),
+    cancelling: useSnapshot(engine, (e) => e.cancelling),
+    focusKey: useSnapshot(engine, (e) => e.focusKey),
+    reviewContext: useSnapshot(engine, (e) => e.reviewContext),
   };
-  const progress = useSyncExternalStore(
-    attachments.subscribe,
-    () => attachments.getSnapshot().progress,
-  );
-  const guestDraft = useSyncExternalStore(store.subscribe, () => store.getState().guestDraft);
-  const capabilities = useSyncExternalStore(
-    store.subscribe,
-    () => store.getState().account?.capabilities ?? EMPTY_CAPS,
-  );
+  const progress = useSnapshot(attachments, (a) => a.progress);
+  const guestDraft = useStore(store, (s) => s.guestDraft);
+  const capabilities = useStore(store, (s) => s.account?.capabilities ?? EMPTY_CAPS);
   const requireSignIn = () => rest.onRequireSignIn?.();
   const locked = !preview && (s.busy || s.answerPending);
   const personality =

@@ -1,5 +1,4 @@
-import { useSyncExternalStore } from "react";
-import { Button, Dialog } from "../../runtime";
+import { Button, Dialog, useSnapshot } from "../../runtime";
 import type { FeatureCheck } from "./feature-check";
 import { FEATURE_NOTICE_BUTTON, FEATURE_NOTICE_TEXT, featureTitles } from "./texts";
 import type { FeatureName } from "./texts";
@@ -10,7 +9,7 @@ export interface FeatureNoticeProps {
 
 /** Explains that a feature cannot be used now; opened by requestFeature. */
 export function FeatureNotice({ check }: FeatureNoticeProps) {
-  const feature = useSyncExternalStore(check.subscribe, check.getSnapshot);
+  const feature = useSnapshot(check);
   const title = feature ? featureTitles[feature] : "";
   return (
     <Dialog

@@ -1,9 +1,9 @@
 import "./context.css";
-import { useRef, useState, useSyncExternalStore } from "react";
+import { useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import { BookOpenCheck, Check, Compass, GraduationCap, Scale } from "lucide-react";
 import type { LucideIcon } from "lucide-react";
-import { Dialog } from "../../runtime";
+import { Dialog, useSnapshot } from "../../runtime";
 import type { Persona, PersonaMachine } from "./personas";
 import {
   PERSONA_CLOSE_LABEL,
@@ -30,7 +30,7 @@ function PersonaIcon({ id }: { id: string }) {
 }
 
 export function usePersonas(personas: PersonaMachine) {
-  return useSyncExternalStore(personas.subscribe, personas.getSnapshot);
+  return useSnapshot(personas);
 }
 
 export interface PersonaPickerProps {

@@ -1,6 +1,6 @@
 // The guest's choices in the signed-out preview, carried into the account by
 // the account load: the review context, the persona, and one picked feature.
-import type { ApiCall } from "../engine/machine";
+import type { ApiCall } from "../../runtime";
 import type { ExecutionOptions, ResearchKind, ReviewContext } from "../engine/types";
 import type { FeatureCheck, FeatureAccount } from "./feature-check";
 import { featureCapability, modesForGuestFeature } from "./features";

@@ -2,7 +2,7 @@
 // conversation. The engine keeps the conversation's own persona id; a choice
 // saved here wins for as long as that conversation stays open.
 import { DEFAULT_PERSONA } from "../engine/machine";
-import type { ApiCall } from "../engine/machine";
+import type { ApiCall } from "../../runtime";
 import { createDisposables, createStore, decodeOrNull, v } from "../../runtime";
 import { personaChangedNotice } from "./texts";
 
@@ -157,11 +157,13 @@ export function createPersonas(deps: PersonaDeps): PersonaMachine {
     const before = deps.app.get();
     const path = before.signedIn ? "personas" : "personas/preview";
     loading?.abort();
-    const controller = bag.controller();
-    loading = controller;
+    let controller: AbortController | null = null;
     let reply: unknown;
     try {
-      reply = await deps.apiCall(path, undefined, undefined, { signal: controller.signal });
+      reply = await bag.request((c) => {
+        loading = controller = c;
+        return deps.apiCall(path, undefined, undefined, { signal: c.signal });
+      });
     } catch {
       return;
     } finally {

@@ -1,6 +1,6 @@
 // One set of persona, feature-check and guest carry-over machines for the
 // app, and the boot seams they fill.
-import type { ApiCall } from "../engine/machine";
+import type { ApiCall } from "../../runtime";
 import type { ConversationEngine } from "../engine/engine";
 import { createFeatureCheck } from "./feature-check";
 import type { FeatureAccount, FeatureCheck } from "./feature-check";

@@ -1,13 +1,12 @@
 // The ask call and the reading of its event stream, with the reloads after
 // an answer.
 
-import { decodeOrNull } from "../../runtime";
+import { errorCode } from "../../runtime";
 import { handleStreamEvent } from "./events";
 import type { EventOutcome, EventScene } from "./events";
 import { Abandoned, SendFailure } from "./failure";
 import type { Machine, SendRun } from "./machine";
 import { phaseFlags } from "./phase";
-import { ErrorBody } from "./replies";
 import { readEventStream, streamDeadline } from "./stream";
 import { STOP_RETRY_FAILED_TEXT } from "./texts";
 
@@ -41,7 +40,7 @@ export async function askAndRead(m: Machine, r: SendRun) {
   if (!response.ok || !response.body) {
     let code = "";
     try {
-      code = decodeOrNull(ErrorBody, await response.json())?.error ?? "";
+      code = errorCode(await response.json()) ?? "";
     } catch {
       // An unreadable error body still fails as "failed".
     }

@@ -1,7 +1,7 @@
 // A scripted backend for the engine's tests: JSON calls answered by handlers,
 // the answer stream fed chunk by chunk, all under fake timers.
 
-import { readWithDeadline } from "../../runtime";
+import { readWithDeadline, hostTimers } from "../../runtime";
 import { createLocalAppState } from "./app-port";
 import type { LocalAppState } from "./app-port";
 import { createConversationEngine } from "./engine";
@@ -131,8 +131,7 @@ export function createHarness(overrides: Partial<ConversationDeps> = {}): Harnes
     backendErrorText: (code) => `text:${code ?? ""}`,
     uuid: testUuid,
     now: () => Date.now(),
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    timers: hostTimers,
     usageEvent: (name) => events.push(name),
     reloadAccount: async () => {
       reloads.account += 1;

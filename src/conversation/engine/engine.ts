@@ -161,11 +161,11 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
 
   const answerWait = createAnswerWait(m, {
     schedule(run, ms) {
-      const handle = deps.setTimer(() => {
+      const handle = deps.timers.setTimeout(() => {
         cancel();
         run();
       }, ms);
-      const cancel = work.add(() => deps.clearTimer(handle));
+      const cancel = work.add(() => deps.timers.clearTimeout(handle));
       return cancel;
     },
     takeCheck,
@@ -188,14 +188,14 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     }
     if (!due || timer) return;
     const armed = { recovery: r, busy, cancel: () => {} };
-    const handle = deps.setTimer(() => {
+    const handle = deps.timers.setTimeout(() => {
       armed.cancel();
       if (timer !== armed) return;
       timer = null;
       update({ autoRecoveryCount: s().autoRecoveryCount + 1 });
       void send(r.request);
     }, AUTO_RECOVERY_DELAY_MS);
-    armed.cancel = work.add(() => deps.clearTimer(handle));
+    armed.cancel = work.add(() => deps.timers.clearTimeout(handle));
     timer = armed;
   }
 

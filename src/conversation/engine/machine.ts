@@ -1,7 +1,7 @@
 // What the conversation engine's modules share: its dependencies, its state
 // and one send's record, and the machine context they are called with.
 
-import type { CallOptions } from "../../runtime";
+import type { ApiCall, TimerApi } from "../../runtime";
 import type { AppStatePort } from "./app-port";
 import { IDLE } from "./phase";
 import type { PhaseEvent, SendPhase } from "./phase";
@@ -21,14 +21,6 @@ import type {
 /** The persona of a conversation when neither it nor the account names one. */
 export const DEFAULT_PERSONA = "guide";
 
-/** The authenticated JSON call as the conversation uses it; every reply is decoded by its caller. */
-export type ApiCall = (
-  path: string,
-  body?: unknown,
-  method?: string,
-  options?: CallOptions,
-) => Promise<unknown>;
-
 export interface ConversationTransport {
   apiCall: ApiCall;
   requestRaw(url: string, init?: RequestInit, timeoutMs?: number): Promise<Response>;
@@ -43,8 +35,7 @@ export interface ConversationDeps {
   backendErrorText(code: string | undefined | null): string;
   uuid(): string;
   now(): number;
-  setTimer(callback: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
+  timers: TimerApi;
   usageEvent(name: string): void;
   reloadAccount(): Promise<unknown>;
   reloadHistory(): Promise<unknown>;

@@ -3,7 +3,7 @@
 // asked, so a double answer can only come from the client.
 
 import fc from "fast-check";
-import { readWithDeadline } from "../../runtime";
+import { readWithDeadline, hostTimers } from "../../runtime";
 import { createLocalAppState } from "./app-port";
 import { createConversationEngine } from "./engine";
 import type { ConversationMessage } from "./types";
@@ -339,8 +339,7 @@ it(
             backendErrorText: (code) => `error:${code ?? ""}`,
             uuid: () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, "0")}`,
             now: () => Date.now(),
-            setTimer: (fn, ms) => setTimeout(fn, ms),
-            clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+            timers: hostTimers,
             usageEvent: () => undefined,
             reloadAccount: async () => undefined,
             reloadHistory: async () => undefined,

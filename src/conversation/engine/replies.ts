@@ -88,9 +88,21 @@ export function decodeRecord(reply: unknown): ConversationRecord {
   return { ...record, messages: record.messages.map(serverMessage) };
 }
 
+const OlderPageSchema = v.object({
+  messages: v.array(MessageSchema),
+  next_cursor: v.nullish(v.string(), null),
+});
+
+/** A page of older messages; an empty cursor means there is none further back. */
+export function decodeOlderPage(reply: unknown): {
+  messages: ConversationMessage[];
+  next_cursor: string | null;
+} {
+  const page = decode(OlderPageSchema, reply);
+  return { messages: page.messages.map(serverMessage), next_cursor: page.next_cursor || null };
+}
+
 export const PreflightReply = v.object({
   allowed: v.optional(v.boolean()),
   error: optionalText,
 });
-
-export const ErrorBody = v.object({ error: v.string() });

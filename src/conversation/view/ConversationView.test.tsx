@@ -1,10 +1,18 @@
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render as draw, screen, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { options } from "preact";
-import { createStore } from "../../runtime";
+import { createStore, inertSlots, ShellSlotsContext } from "../../runtime";
 import type { ConversationEngine } from "../engine/engine";
 import type { ConversationMessage, ConversationState } from "../engine/types";
 import { ConversationView } from "./ConversationView";
 import { createConversationViewModel } from "./model";
+
+const render = (ui: ReactNode) =>
+  draw(ui, {
+    wrapper: ({ children }) => (
+      <ShellSlotsContext.Provider value={inertSlots()}>{children}</ShellSlotsContext.Provider>
+    ),
+  });
 
 // An engine that only holds state: the view reads it and the test moves it.
 function fakeEngine(messages: ConversationMessage[]) {

@@ -13,15 +13,14 @@ import {
   useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
 } from "react";
 import type { ComponentType, RefObject } from "react";
 import { ArrowDown } from "lucide-react";
-import { useShellSlots } from "../../runtime";
+import { useShellSlots, useSnapshot } from "../../runtime";
 import type { AppStore, ComposerSlotProps, StarterQuestionsProps } from "../../runtime";
 import type { ConversationEngine } from "../engine/engine";
 import { WORKING_TEXT } from "../engine/texts";
-import type { ConversationMessage, ConversationState } from "../engine/types";
+import type { ConversationMessage } from "../engine/types";
 import type { IranMessageProps } from "../render/IranMessage";
 import { exchangeIntent, offersInvitation } from "./model";
 import type { ConversationViewModel } from "./model";
@@ -84,11 +83,7 @@ export interface ConversationViewProps {
   usageEvent?: (name: string) => void;
 }
 
-function useEngine<T>(engine: ConversationEngine, select: (s: ConversationState) => T): T {
-  return useSyncExternalStore(engine.subscribe, () => select(engine.getSnapshot()));
-}
-
-const noWallex = () => false;
+const noSubscription = () => () => undefined;
 const hasSuggestions = (message: ConversationMessage) =>
   Array.isArray(message.suggested_replies) && message.suggested_replies.length > 0;
 const noVote = async () => undefined;
@@ -154,7 +149,7 @@ const MessageRow = memo(function MessageRow({
   // Nothing changes the taken text between this drawing and the layout effect.
   const [, redraw] = useReducer(count, 0);
   useLayoutEffect(() => stream?.subscribe(redraw), [stream]);
-  const text = stream ? stream.text() : "";
+  const text = stream ? stream.getSnapshot() : "";
   const streamed = useMemo<ConversationMessage | null>(
     () => (stream ? { role: "assistant", text } : null),
     [stream, text],
@@ -205,7 +200,7 @@ const MessageRow = memo(function MessageRow({
 
 interface FrameText {
   /** The streamed text as last taken. */
-  text(): string;
+  getSnapshot(): string;
   subscribe(listener: () => void): () => void;
   /** Follows the engine until the returned function is called. */
   start(): () => void;
@@ -249,7 +244,7 @@ function createFrameText(engine: ConversationEngine): FrameText {
       });
   };
   return {
-    text: () => text,
+    getSnapshot: () => text,
     subscribe(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
@@ -268,7 +263,7 @@ function createFrameText(engine: ConversationEngine): FrameText {
 
 /** The status line while an answer is asked for and no text has come yet. */
 function StatusLine({ engine }: { engine: ConversationEngine }) {
-  const status = useEngine(engine, (s) => s.statusLine);
+  const status = useSnapshot(engine, (s) => s.statusLine);
   return (
     <p className="conv-status" role="status">
       {status || WORKING_TEXT}
@@ -298,25 +293,23 @@ export function ConversationView({
     return () => turns.dispose();
   }, [turns]);
   const Starters = StarterQuestions ?? slots.StarterQuestions;
-  const view = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const engineMessages = useEngine(engine, (s) => s.messages);
-  const generation = useEngine(engine, (s) => s.generation);
-  const busy = useEngine(engine, (s) => s.busy);
+  const view = useSnapshot(model);
+  const engineMessages = useSnapshot(engine, (s) => s.messages);
+  const generation = useSnapshot(engine, (s) => s.generation);
+  const busy = useSnapshot(engine, (s) => s.busy);
   // A reopened conversation whose last question is still being answered elsewhere.
-  const awaiting = useEngine(engine, (s) => s.awaitingAnswer);
-  const pending = useEngine(engine, (s) => s.answerPending);
+  const awaiting = useSnapshot(engine, (s) => s.awaitingAnswer);
+  const pending = useSnapshot(engine, (s) => s.answerPending);
   const frameText = useMemo(() => createFrameText(engine), [engine]);
   useEffect(() => frameText.start(), [frameText]);
   // Whether there is streamed text, not the text: the view draws again only when the answer starts and ends.
-  const streaming = useSyncExternalStore(frameText.subscribe, () => frameText.text() !== "");
-  const wallex = useSyncExternalStore(
-    store?.subscribe ?? (() => () => undefined),
-    store ? () => store.getState().account?.capabilities.wallex?.available === true : noWallex,
-  );
-  const invitations = useSyncExternalStore(
-    store?.subscribe ?? (() => () => undefined),
-    store ? () => store.getState().invitationsEnabled === true : noWallex,
-  );
+  const streaming = useSnapshot(frameText, (text) => text !== "");
+  const app = {
+    subscribe: store?.subscribe ?? noSubscription,
+    getSnapshot: () => store?.getState(),
+  };
+  const wallex = useSnapshot(app, (s) => s?.account?.capabilities.wallex?.available === true);
+  const invitations = useSnapshot(app, (s) => s?.invitationsEnabled === true);
   const messages = useMemo(
     () => model.messages({ ...engine.getSnapshot(), messages: engineMessages, generation }),
     // The older pages and the engine's list are the inputs; view.older stands for the first.

@@ -279,6 +279,8 @@ describe("older messages", () => {
   it.each([
     ["a failed call", () => Promise.reject(new Error("network"))],
     ["a page without messages", () => Promise.resolve({ next_cursor: "m1" })],
+    ["a page with a message that is not one", () => Promise.resolve({ messages: [{ text: 1 }] })],
+    ["a page whose cursor is not text", () => Promise.resolve({ messages: [], next_cursor: 7 })],
   ])("%s shows the error line and keeps the button", async (_name, answer) => {
     const t = setup({ messages: current, olderCursor: "m5", conversationId: 4 });
     t.apiCall.mockImplementationOnce(answer);

@@ -2,9 +2,10 @@
 // messages, the follow flag with the newest-messages indicator, the feedback
 // call, regenerate and the suggestion send. It outlives the view, so that
 // leaving the conversation and coming back keeps the follow flag.
-import { createDisposables, createStore } from "../../runtime";
+import { createDisposables, createStore, decodeOrNull, v } from "../../runtime";
 import type { ApiCall } from "../../runtime";
 import type { ConversationEngine } from "../engine/engine";
+import { decodeOlderPage } from "../engine/replies";
 import type {
   AskRequest,
   ConversationMessage,
@@ -62,15 +63,10 @@ export interface ConversationViewModel {
   dispose(): void;
 }
 
-interface OlderPage {
-  messages?: unknown;
-  next_cursor?: unknown;
-}
-
-interface FeedbackAnswer {
-  status?: unknown;
-  review_prompt?: unknown;
-}
+const FeedbackReply = v.looseObject({
+  status: v.optional(v.unknown()),
+  review_prompt: v.optional(v.unknown()),
+});
 
 /** The request of "بررسی تازه": the last question before the answer, asked again under a new key. */
 export function regenerateRequest(
@@ -136,8 +132,7 @@ export function offersInvitation(
 
 /** Whether a feedback answer means the vote was saved. */
 export function feedbackSaved(answer: unknown): boolean {
-  if (answer === null || typeof answer !== "object") return true;
-  const status = (answer as FeedbackAnswer).status;
+  const status = decodeOrNull(FeedbackReply, answer)?.status;
   return status === undefined || (typeof status === "string" && SAVED_STATUSES.has(status));
 }
 
@@ -202,17 +197,14 @@ export function createConversationViewModel(deps: ConversationViewDeps): Convers
     set({ loading: true });
     try {
       // The cursor goes as received: it is the server's own token.
-      const page = await deps.apiCall<OlderPage>(
-        `conversations/${e.conversationId}?before=${cursor}`,
-      );
+      const reply = await deps.apiCall(`conversations/${e.conversationId}?before=${cursor}`);
       if (!current()) return false;
-      if (!page || !Array.isArray(page.messages)) throw new Error("invalid_page");
-      const next =
-        typeof page.next_cursor === "string" && page.next_cursor ? page.next_cursor : null;
+      const page = decodeOlderPage(reply);
+      const next = page.next_cursor;
       beforeApply?.();
       set({
         following: false,
-        older: [...(page.messages as ConversationMessage[]), ...state().older],
+        older: [...page.messages, ...state().older],
         cursor: next,
         loading: false,
       });
@@ -259,9 +251,9 @@ export function createConversationViewModel(deps: ConversationViewDeps): Convers
     async vote(requestId, vote, reason) {
       const body: Record<string, unknown> = { request_id: requestId, vote };
       if (reason) body.reason = reason;
-      const answer = await deps.apiCall<FeedbackAnswer>("feedback", body);
+      const answer = await deps.apiCall("feedback", body);
       if (!feedbackSaved(answer)) throw new Error("feedback_not_saved");
-      if (answer && answer.review_prompt === true) deps.onReviewPrompt?.();
+      if (decodeOrNull(FeedbackReply, answer)?.review_prompt === true) deps.onReviewPrompt?.();
     },
     async regenerate(index) {
       const e = engine.getSnapshot();

@@ -2,7 +2,7 @@
 // the cursor and the folder list. Loads are numbered; only the newest may
 // write, so a late answer of an older search never replaces newer results.
 import { createDisposables, createStore, decode, v } from "../../runtime";
-import type { Store, TimerApi } from "../../runtime";
+import type { ApiCall, Store, TimerApi } from "../../runtime";
 
 export const SEARCH_DELAY_MS = 180;
 export const FOLDER_LIMIT = 10;
@@ -45,16 +45,9 @@ export interface HistoryState {
   foldersOpened: boolean;
 }
 
-export type ApiCall = <T = unknown>(
-  path: string,
-  body?: unknown,
-  method?: string,
-  options?: { signal?: AbortSignal },
-) => Promise<T>;
-
 export interface HistoryDeps {
   api: ApiCall;
-  timers: Pick<TimerApi, "setTimeout" | "clearTimeout">;
+  timers: TimerApi;
   /** Loads happen only while someone is signed in. */
   signedIn: () => boolean;
 }

@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { backendErrorText } from "../../runtime";
-import { apiError, fakeApi, settle } from "../test/fakes.test-support";
+import { apiError, fakeApi, fakeTimers, settle } from "../test/fakes.test-support";
 import { createHistory } from "./history";
 import { createManagement, managementErrorText } from "./management";
 import type { ManagementTarget } from "./management";
@@ -79,7 +79,7 @@ describe("management operations", () => {
       const { api, calls } = fakeApi();
       const history = createHistory({
         api,
-        timers: { setTimeout, clearTimeout: (id) => clearTimeout(id as number) },
+        timers: fakeTimers,
         signedIn: () => true,
       });
       const management = createManagement({

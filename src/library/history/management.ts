@@ -2,8 +2,8 @@
 // them one at a time; each ends with the history refresh, and the dialog
 // closes only when both succeeded.
 import { createStore } from "../../runtime";
-import type { Store } from "../../runtime";
-import type { ApiCall, ConversationSummary, Folder, History } from "./history";
+import type { ApiCall, Store } from "../../runtime";
+import type { ConversationSummary, Folder, History } from "./history";
 import { MANAGEMENT_TEXTS } from "./texts";
 
 export type ManagementTarget =

@@ -3,8 +3,7 @@
 // local walk through its first steps, and carrying that walk and the guest's
 // question over to the account at sign-in.
 import { createStore, decode, v } from "../../runtime";
-import type { AppStore, Store, TimerApi } from "../../runtime";
-import type { ApiCall } from "../history/history";
+import type { ApiCall, AppStore, Store, TimerApi } from "../../runtime";
 import type { DraftKeeper } from "./draft";
 import { GUIDE_TEXTS } from "./texts";
 
@@ -125,7 +124,7 @@ export interface GuideDeps {
   api: ApiCall;
   drafts: DraftKeeper;
   composer: ComposerPort;
-  timers: Pick<TimerApi, "setTimeout" | "clearTimeout">;
+  timers: TimerApi;
 }
 
 export interface Guide {

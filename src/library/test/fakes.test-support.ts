@@ -1,7 +1,7 @@
 // Fakes for the library's tests: an api whose answers the test releases one
 // by one, and timers driven by vitest's fake clock.
 import { vi } from "vitest";
-import type { ApiCall } from "../history/history";
+import type { ApiCall } from "../../runtime";
 
 export interface PendingCall {
   path: string;
@@ -30,10 +30,7 @@ export function fakeApi() {
   return { api: api as typeof api & ApiCall, calls };
 }
 
-export const fakeTimers = {
-  setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
-  clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
-};
+export { hostTimers as fakeTimers } from "../../runtime";
 
 /** Lets queued promise callbacks run. */
 export const settle = () => vi.advanceTimersByTimeAsync(0);

@@ -3,14 +3,14 @@
 import "../notifications.css";
 import { useEffect, useMemo } from "react";
 import type { ComponentType } from "react";
-import { Button, LoadingLine, useStore } from "../../runtime";
+import { Button, LoadingLine, useStore, type ApiCall } from "../../runtime";
 import { FREQUENCIES, type Frequency, type InboxNotification } from "../schema";
 import { settingsApi } from "./api";
-import { createNotificationSettings, type SettingsApi } from "./settings";
+import { createNotificationSettings } from "./settings";
 import { FREQUENCY_LABELS, SETTINGS_TEXTS } from "./texts";
 
 export interface NotificationSettingsProps {
-  api?: SettingsApi;
+  api?: ApiCall;
   /** The session-replay control that heads the section, when analytics provides one. */
   PrivacyControl?: ComponentType<Record<string, never>> | undefined;
   /** Called after each saved read mark (the native inbox then catches up). */

@@ -1,7 +1,7 @@
 // The notification settings section's state and work: the first page and the
 // preferences loaded together, read marks, older pages and preference changes
 // serialised by one busy flag. Framework-free; the view binds it through `useStore`.
-import { createDisposables, createStore, decode, type Store } from "../../runtime";
+import { createDisposables, createStore, decode, type ApiCall, type Store } from "../../runtime";
 import {
   NotificationPageSchema,
   PreferencesSchema,
@@ -11,13 +11,6 @@ import {
   type NotificationPreferences,
 } from "../schema";
 import { SETTINGS_TEXTS } from "./texts";
-
-export type SettingsApi = (
-  path: string,
-  body?: unknown,
-  method?: string,
-  options?: { signal?: AbortSignal },
-) => Promise<unknown>;
 
 export interface NotificationSettingsState {
   items: InboxNotification[];
@@ -47,7 +40,7 @@ export interface NotificationSettingsMachine {
  * (the drawer's unread count) catch up with a mark made here.
  */
 export function createNotificationSettings(
-  api: SettingsApi,
+  api: ApiCall,
   onRead?: () => void,
 ): NotificationSettingsMachine {
   const store = createStore<NotificationSettingsState>({
@@ -69,11 +62,11 @@ export function createNotificationSettings(
   const busyWith = async (run: (signal: AbortSignal) => Promise<void>, failure: string) => {
     if (store.getState().busy || bag.disposed) return;
     set({ busy: true, error: "" });
-    const controller = bag.controller();
+    let signal: AbortSignal | undefined;
     try {
-      await run(controller.signal);
+      await bag.request((controller) => run((signal = controller.signal)));
     } catch {
-      if (!controller.signal.aborted) set({ error: failure });
+      if (!signal?.aborted) set({ error: failure });
     } finally {
       set({ busy: false });
     }
@@ -85,23 +78,25 @@ export function createNotificationSettings(
       if (bag.disposed) return;
       const generation = ++loadGeneration;
       loadController?.abort();
-      const controller = bag.controller();
-      loadController = controller;
       set({ error: "" });
-      const { signal } = controller;
+      let signal: AbortSignal | undefined;
       try {
-        const [preferences, page] = await Promise.all([
-          api("notifications/preferences", undefined, "GET", { signal }).then((reply) =>
-            decode(PreferencesSchema, reply),
-          ),
-          api(notificationsPath(), undefined, "GET", { signal }).then((reply) =>
-            decode(NotificationPageSchema, reply),
-          ),
-        ]);
+        const [preferences, page] = await bag.request((controller) => {
+          loadController = controller;
+          signal = controller.signal;
+          return Promise.all([
+            api("notifications/preferences", undefined, "GET", { signal }).then((reply) =>
+              decode(PreferencesSchema, reply),
+            ),
+            api(notificationsPath(), undefined, "GET", { signal }).then((reply) =>
+              decode(NotificationPageSchema, reply),
+            ),
+          ]);
+        });
         if (generation !== loadGeneration) return;
         set({ preferences, items: page.results, cursor: page.next_cursor });
       } catch {
-        if (generation === loadGeneration && !signal.aborted)
+        if (generation === loadGeneration && !signal?.aborted)
           set({ error: SETTINGS_TEXTS.loadFailed });
       }
     },

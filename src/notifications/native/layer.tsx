@@ -2,21 +2,16 @@
 // review prompt beside the app view, and the profile's direct review control.
 import "../notifications.css";
 import type { ComponentType } from "react";
-import type { AppEventBus, KeyValueStore } from "../../runtime";
+import type { ApiCall, AppEventBus, KeyValueStore } from "../../runtime";
 import { createNativeServicesPanel } from "./panel";
 import { NativeServicesPanel } from "./NativeServicesPanel";
-import {
-  createNativeServiceCalls,
-  getNativeServices,
-  getStoreUpdate,
-  type ServiceCall,
-} from "./services";
+import { createNativeServiceCalls, getNativeServices, getStoreUpdate } from "./services";
 import { createReviewPrompt } from "../review/prompt";
 import { reportReviewOutcome } from "../review/report";
 import { StoreReviewControl, StoreReviewPrompt } from "../review/StoreReviewPrompt";
 
 export interface NativeServicesSetup {
-  call: ServiceCall;
+  call: ApiCall;
   host: () => {
     distribution: string;
     versionCode?: number;

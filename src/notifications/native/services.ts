@@ -1,7 +1,7 @@
 // The native services module: the shell's AppServices as the native start-up
 // installed it, and the routines the native panel and the review prompt call.
 // Each routine skips its AppServices step when the shell gave none.
-import type { AppServicesPlugin, StoreUpdatePlugin } from "../../runtime";
+import type { ApiCall, AppServicesPlugin, StoreUpdatePlugin } from "../../runtime";
 import { decode, isUnimplemented } from "../../runtime";
 import {
   NotificationPageSchema,
@@ -35,16 +35,9 @@ export function getStoreUpdate(): StoreUpdatePlugin | null {
   return installed?.storeUpdate ?? null;
 }
 
-/** `serviceCall` of the transport: bearer token when one exists, never a sign-out. */
-export type ServiceCall = (
-  path: string,
-  body?: unknown,
-  method?: string,
-  options?: { signal?: AbortSignal },
-) => Promise<unknown>;
-
 export interface NativeServiceDeps {
-  call: ServiceCall;
+  /** `serviceCall` of the transport: bearer token when one exists, never a sign-out. */
+  call: ApiCall;
   services: () => AppServicesPlugin | null;
   storeUpdate: () => StoreUpdatePlugin | null;
   distribution: () => string;

@@ -1,4 +1,5 @@
-import { useId, useSyncExternalStore } from "react";
+import { useId } from "react";
+import { useSnapshot } from "../state";
 import { CircleAlert, Info, X } from "lucide-react";
 import { SegmentedControl } from "../ui";
 import type { SegmentedOption } from "../ui";
@@ -71,7 +72,7 @@ const subscribeTheme = (listener: () => void) => {
 const themeSnapshot = () => themeStore().getSnapshot();
 
 export function useTheme(): UseTheme {
-  const snapshot = useSyncExternalStore(subscribeTheme, themeSnapshot, themeSnapshot);
+  const snapshot = useSnapshot({ subscribe: subscribeTheme, getSnapshot: themeSnapshot });
   return { ...snapshot, setTheme: (setting) => themeStore().setTheme(setting) };
 }
 

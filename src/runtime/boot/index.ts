@@ -1,6 +1,5 @@
 export * from "./store";
 export * from "./account";
-export { inertSeams } from "./seams";
 export type { BootSeams } from "./seams";
 export { createAppLifecycle, HYDRATE_LIMIT_MS, withoutAppPrefix } from "./lifecycle";
 export type {
@@ -8,7 +7,6 @@ export type {
   LifecycleDeps,
   KeyValueStore as BootKeyValueStore,
   WebHistory,
-  Timers,
 } from "./lifecycle";
 export { measureViewport, startViewportHandler, isTextControl } from "./viewport";
 export type { ViewportMeasure, ViewportBaseline } from "./viewport";

@@ -3,6 +3,7 @@
 // session-store helpers. Framework-free.
 import type { AppEventBus } from "../events";
 import type { HostServices } from "../host/types";
+import type { TimerApi } from "../state";
 import type { ApiCall } from "../transport/calls";
 import type { BootSeams } from "./seams";
 import type { AppState, AppStore } from "./store";
@@ -26,18 +27,13 @@ export interface WebHistory {
   replace(path: string): void;
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface LifecycleDeps {
   store: AppStore;
   host: () => HostServices;
   apiCall: ApiCall;
   authorizationValue: () => string;
   events: AppEventBus;
-  timers: Timers;
+  timers: TimerApi;
   /** The current address: path and query ("?..." or empty). */
   location: () => { pathname: string; search: string };
   session: KeyValueStore;

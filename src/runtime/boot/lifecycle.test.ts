@@ -1,3 +1,4 @@
+import { hostTimers } from "../state";
 import { createAppEvents, type AppEventName } from "../events";
 import type { HostServices } from "../host/types";
 import type { Account } from "./account";
@@ -130,10 +131,7 @@ function setup(options: Options = {}) {
     },
     authorizationValue: () => `Bearer ${token ?? ""}`,
     events,
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as number),
-    },
+    timers: hostTimers,
     location: () => location,
     session: {
       get: (k) => session.get(k) ?? null,

@@ -8,13 +8,7 @@ import { createRouteIntake } from "./route-intake";
 
 export { HYDRATE_LIMIT_MS, withoutAppPrefix } from "./boot-sequence";
 export { TEXTS };
-export type {
-  KeyValueStore,
-  LifecycleDeps,
-  RouteLike,
-  Timers,
-  WebHistory,
-} from "./lifecycle-context";
+export type { KeyValueStore, LifecycleDeps, RouteLike, WebHistory } from "./lifecycle-context";
 
 export interface AppLifecycle {
   boot(): Promise<void>;

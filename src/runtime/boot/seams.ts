@@ -1,6 +1,5 @@
 // Steps of boot, the account load and the sign-out reset whose substance
-// belongs to other subsystems. The composition root fills them; until then
-// each does nothing, so boot runs its own steps in the right order regardless.
+// belongs to other subsystems. The composition root fills every one.
 
 export interface BootSeams {
   /** Referral attribution from the current address; never fails. */
@@ -48,7 +47,7 @@ export interface BootSeams {
 
 const nothing = async (): Promise<void> => {};
 
-/** Every seam inert: what the client does before the owning subsystems arrive. */
+/** Every seam inert, for tests that drive boot or the shell without the subsystems. */
 export function inertSeams(): BootSeams {
   return {
     attributeReferral: nothing,

@@ -7,7 +7,7 @@ import { AppNotice, BrandMark } from "../appearance";
 import { Dialog, LoadingLine } from "../ui";
 import { useApp, useAppState } from "./context";
 import { LazySection } from "./LazySection";
-import { ShellNavigation, type NavigationRecord } from "./Navigation";
+import type { NavigationRecord } from "./Navigation";
 
 // Settings are a view of their own, loaded when first opened (or at start
 // when the address names them).
@@ -70,7 +70,7 @@ export function AppShell({ native }: { native: boolean }) {
   // stores: the same element is handed back, so opening the drawer or a notice
   // line does not draw it again.
   const Conversation = slots.ConversationView;
-  const conversation = useMemo(() => (Conversation ? <Conversation /> : null), [Conversation]);
+  const conversation = useMemo(() => <Conversation />, [Conversation]);
 
   const open = narrow ? drawerOpen : sidebarOpen;
   const close = () => store.setState(narrow ? { drawerOpen: false } : { sidebarOpen: false });
@@ -87,7 +87,7 @@ export function AppShell({ native }: { native: boolean }) {
     onNewConversation: actions.newConversation,
     onClose: close,
   };
-  const Drawer = slots.HistoryDrawer ?? ShellNavigation;
+  const Drawer = slots.HistoryDrawer;
 
   return (
     <div className={`shell app-shell${!narrow && sidebarOpen ? " app-shell--sidebar" : ""}`}>
@@ -110,11 +110,9 @@ export function AppShell({ native }: { native: boolean }) {
           <Drawer {...nav} />
         </Dialog>
       )}
-      {slots.HistoryDialogs && (
-        <AfterDrawer key={drawerBuilds}>
-          <slots.HistoryDialogs />
-        </AfterDrawer>
-      )}
+      <AfterDrawer key={drawerBuilds}>
+        <slots.HistoryDialogs />
+      </AfterDrawer>
       <div className="app-shell__workspace">
         <header className="shell-header material">
           <button
@@ -153,11 +151,9 @@ export function AppShell({ native }: { native: boolean }) {
             kind="info"
             onDismiss={() => store.setState({ noticeText: "" })}
           />
-          {slots.RecoveryControl && (
-            <div className="app-shell__recovery">
-              <slots.RecoveryControl />
-            </div>
-          )}
+          <div className="app-shell__recovery">
+            <slots.RecoveryControl />
+          </div>
           <AppNotice
             message={errorText}
             kind="error"
@@ -165,7 +161,7 @@ export function AppShell({ native }: { native: boolean }) {
           />
         </div>
         <main className="app-shell__view">
-          {view === "chat" && (conversation ?? <LoadingLine text="در حال دریافت…" />)}
+          {view === "chat" && conversation}
           {view === "account" && (
             <Suspense fallback={<LoadingLine text="در حال دریافت…" />}>
               <SettingsScreen native={native} />
@@ -201,11 +197,7 @@ export function AppShell({ native }: { native: boolean }) {
           )}
           {view === "invite" && (
             <SectionErrorBoundary>
-              {slots.InvitePage ? (
-                <slots.InvitePage onReturn={() => store.setState({ view: "chat" })} />
-              ) : (
-                <LoadingLine text="در حال دریافت…" />
-              )}
+              <slots.InvitePage onReturn={() => store.setState({ view: "chat" })} />
             </SectionErrorBoundary>
           )}
         </main>

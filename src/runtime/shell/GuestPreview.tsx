@@ -3,9 +3,8 @@
 import { useRef } from "react";
 import { Menu } from "lucide-react";
 import { BrandMark } from "../appearance";
-import { Dialog, LoadingLine } from "../ui";
+import { Dialog } from "../ui";
 import { useApp, useAppState } from "./context";
-import { ShellNavigation } from "./Navigation";
 import { SignInDialog } from "./SignInDialog";
 import { useShellSlots } from "./slots";
 
@@ -16,7 +15,7 @@ export function GuestPreview({ native, hasRef }: { native: boolean; hasRef: bool
   const composerRef = useRef<HTMLTextAreaElement | null>(null);
   const openSignIn = () => store.setState({ signInDialogOpen: true, guestMenuOpen: false });
   const closeMenu = () => store.setState({ guestMenuOpen: false });
-  const Drawer = slots.HistoryDrawer ?? ShellNavigation;
+  const Drawer = slots.HistoryDrawer;
 
   const choosePrompt = (prompt: string) => {
     if (!store.getState().guestDraft.trim()) store.setState({ guestDraft: prompt });
@@ -53,33 +52,20 @@ export function GuestPreview({ native, hasRef }: { native: boolean; hasRef: bool
       <main className="guest__main">
         <section className="guest__conversation" aria-label="پیش‌نمایش گفت‌وگو">
           {hasRef ? (
-            slots.InvitationLanding ? (
-              <slots.InvitationLanding onContinue={openSignIn} />
-            ) : (
-              <LoadingLine text="در حال دریافت…" />
-            )
-          ) : slots.StarterQuestions ? (
+            <slots.InvitationLanding onContinue={openSignIn} />
+          ) : (
             <>
-              {slots.FirstQuestionGuide && <slots.FirstQuestionGuide />}
+              <slots.FirstQuestionGuide />
               <slots.StarterQuestions onChoose={choosePrompt} />
             </>
-          ) : (
-            <div className="guest__welcome">
-              <BrandMark size={64} />
-              <LoadingLine text="در حال دریافت…" />
-            </div>
           )}
         </section>
         <div className="guest__bottom">
           <p className="guest__caption keyboard-hide">
             سؤالت رو آماده کن؛ برای دریافت پاسخ وارد شو.
           </p>
-          {slots.Composer ? (
-            <slots.Composer preview onRequireSignIn={openSignIn} inputRef={composerRef} />
-          ) : (
-            <LoadingLine text="در حال دریافت…" />
-          )}
-          {slots.StartGuide && <slots.StartGuide />}
+          <slots.Composer preview onRequireSignIn={openSignIn} inputRef={composerRef} />
+          <slots.StartGuide />
         </div>
       </main>
       <Dialog

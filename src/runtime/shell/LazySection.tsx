@@ -11,7 +11,7 @@ export function LazySection<P extends object>({
   props,
   reserve = false,
 }: {
-  loader: SectionLoader<P> | undefined;
+  loader: SectionLoader<P>;
   loadingText: string;
   props: P;
   /** Keeps a screen's room while loading, so what follows the section starts out of view. */
@@ -27,21 +27,16 @@ export function LazySection<P extends object>({
   // A new attempt makes a new lazy component that calls the loader again; loaders
   // go through importChunk, so a failed chunk is fetched again.
   const [attempt, setAttempt] = useState(0);
-  const Section = useMemo<ComponentType<P> | null>(
-    () => (loader ? (lazy(loader) as unknown as ComponentType<P>) : null),
+  const Section = useMemo<ComponentType<P>>(
+    () => lazy(loader) as unknown as ComponentType<P>,
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [loader, attempt],
   );
   return (
     <SectionErrorBoundary onRetry={() => setAttempt((n) => n + 1)}>
-      {Section ? (
-        <Suspense fallback={loading}>
-          <Section {...props} />
-        </Suspense>
-      ) : (
-        // Not built yet: the frame and its loading line, nothing that pretends to work.
-        loading
-      )}
+      <Suspense fallback={loading}>
+        <Section {...props} />
+      </Suspense>
     </SectionErrorBoundary>
   );
 }

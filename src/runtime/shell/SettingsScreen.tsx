@@ -14,11 +14,12 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import type { ReactNode } from "react";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
 import { wallexShown } from "../boot/account";
 import type { SettingsSection } from "../routes/route";
 import { AppearancePicker, useTheme } from "../appearance";
-import { Button, GroupedList, GroupedRow, LoadingLine, joinSeparated } from "../ui";
+import { useSnapshot } from "../state";
+import { Button, GroupedList, GroupedRow, joinSeparated } from "../ui";
 import { useApp, useAppState } from "./context";
 import { toPersianDigits } from "../text/digits";
 import { latinRuns } from "../text/latin";
@@ -47,9 +48,6 @@ const NOTIFICATIONS_DETAIL = "صندوق اعلان‌ها و ترجیحات";
 const NATIVE_ENTRY_DETAIL = "اعلان گوشی و نسخهٔ برنامه";
 const LOADING_SETTINGS = "در حال دریافت تنظیمات…";
 
-const noSubscription = () => () => undefined;
-const never = () => false;
-
 export function settingsTitle(section: SettingsSection, fromWallexEntry: boolean): string {
   if (fromWallexEntry) return "اتصال به والکس";
   return section === "overview" ? "تنظیمات" : SECTION_TITLES[section];
@@ -61,10 +59,10 @@ export function SettingsScreen({ native }: { native: boolean }) {
   const fromWallexEntry = useAppState((s) => s.fromWallexEntry);
   const busy = useAppState((s) => s.busy);
   const { imageUploading } = useShellSlots();
-  const uploading = useSyncExternalStore(
-    imageUploading?.subscribe ?? noSubscription,
-    imageUploading?.get ?? never,
-  );
+  const uploading = useSnapshot({
+    subscribe: imageUploading.subscribe,
+    getSnapshot: imageUploading.get,
+  });
   const [leaving, setLeaving] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   // The return's account request belongs to this screen: it ends when the screen does.
@@ -272,7 +270,7 @@ function ProfileSection({
       {!fromWallexEntry && (
         <>
           <Heading>حساب</Heading>
-          {account && slots.ProfileNameForm && (
+          {account && (
             <slots.ProfileNameForm
               identity={identity}
               onSaved={(saved) => {
@@ -301,16 +299,10 @@ function ProfileSection({
               />
             )}
           </GroupedList>
-          {!identity.verified_phone &&
-            phoneLinkOpen &&
-            (slots.PhoneSignIn ? (
-              <slots.PhoneSignIn mode="link" onSuccess={completePhoneLink} />
-            ) : (
-              <LoadingLine text="در حال آماده‌سازی…" />
-            ))}
-          {account?.messenger_linking_enabled === true && slots.AccountLinkSection && (
-            <slots.AccountLinkSection />
+          {!identity.verified_phone && phoneLinkOpen && (
+            <slots.PhoneSignIn mode="link" onSuccess={completePhoneLink} />
           )}
+          {account?.messenger_linking_enabled === true && <slots.AccountLinkSection />}
         </>
       )}
       {wallexShown(account) && (
@@ -332,7 +324,7 @@ function ProfileSection({
       {native && (linkRows || storeBuild) && (
         // One group for the native links and the store review, as the rows belong together.
         <GroupedList>
-          {slots.MessengerLinkControls && <slots.MessengerLinkControls />}
+          <slots.MessengerLinkControls />
           {storeBuild &&
             (slots.StoreReviewControl ? (
               <slots.StoreReviewControl />
@@ -352,7 +344,7 @@ function SupportSection({ native }: { native: boolean }) {
   return (
     <>
       <Heading id="settings-support">پشتیبانی</Heading>
-      {slots.StartGuide && <slots.StartGuide />}
+      <slots.StartGuide />
       {native && (
         <GroupedList>
           <GroupedRow

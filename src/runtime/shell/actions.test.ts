@@ -94,7 +94,7 @@ describe("the client's first state", () => {
   it("remembers the opening address as the last route, so channels and radar open its item", async () => {
     window.history.replaceState(null, "", "/app/channels/3?x=1");
     const { createClient } = await import("./client");
-    const { app } = createClient({ native: false });
+    const { app } = createClient({ native: false, seams: inertSeams() });
     expect(app.store.getState().lastRoute).toBe("/channels/3");
     window.history.replaceState(null, "", "/");
   });

@@ -20,9 +20,9 @@ import {
 import { apiCall, authorizationValue, networkErrorText, type ApiCall } from "../transport";
 import { createAppLifecycle } from "../boot/lifecycle";
 import type { BootSeams } from "../boot/seams";
-import { inertSeams } from "../boot/seams";
 import { NARROW_BELOW, createAppStore, initialAppState } from "../boot/store";
 import { startViewportHandler } from "../boot/viewport";
+import { hostTimers } from "../state";
 import { isTypingInDialog } from "../ui";
 import { createShellActions } from "./actions";
 import type { AppContextValue } from "./context";
@@ -32,7 +32,7 @@ const IDLE_WAIT_MS = 1000;
 
 export interface ClientOptions {
   native: boolean;
-  seams?: Partial<BootSeams>;
+  seams: BootSeams;
 }
 
 export interface Client {
@@ -43,7 +43,7 @@ export interface Client {
 const COMPOSER_SELECTOR = "[data-composer-input]";
 
 export function createClient(options: ClientOptions): Client {
-  const seams: BootSeams = { ...inertSeams(), ...options.seams };
+  const { seams } = options;
   const store = createAppStore(
     initialAppState({
       pathname: window.location.pathname,
@@ -64,10 +64,7 @@ export function createClient(options: ClientOptions): Client {
     apiCall: call,
     authorizationValue,
     events: AppEvents,
-    timers: {
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (handle) => window.clearTimeout(handle as number),
-    },
+    timers: hostTimers,
     location: () => ({ pathname: window.location.pathname, search: window.location.search }),
     // A frame is drawn between the animation frame and the task after it; on
     // the web the screen then draws what it opened (a conversation's rows, a

@@ -1,6 +1,7 @@
 // What every shell view reads: the app store, the lifecycle routines and the
 // shell actions, provided once by the top-level view.
-import { createContext, useContext, useSyncExternalStore } from "react";
+import { createContext, useContext } from "react";
+import { useStore } from "../state";
 import type { AppLifecycle } from "../boot/lifecycle";
 import type { AppState, AppStore } from "../boot/store";
 import type { HostServices } from "../host/types";
@@ -33,8 +34,5 @@ export function useApp(): AppContextValue {
 /** Reads one value of the app state; the view re-renders only when it changes. */
 export function useAppState<T>(select: (state: AppState) => T): T {
   const { store } = useApp();
-  return useSyncExternalStore(
-    (notify) => store.subscribe(notify),
-    () => select(store.getState()),
-  );
+  return useStore(store, select);
 }

@@ -6,7 +6,7 @@ export { SignInDialog } from "./SignInDialog";
 export { AppErrorBoundary, SectionErrorBoundary } from "./boundaries";
 export { LazySection } from "./LazySection";
 export { importChunk } from "./chunks";
-export { ShellSlotsContext, useShellSlots } from "./slots";
+export { inertSlots, ShellSlotsContext, useShellSlots } from "./slots";
 export type * from "./slots";
 export { AppContext, useApp, useAppState } from "./context";
 export type { AppContextValue } from "./context";

@@ -9,7 +9,7 @@ import { AppShell } from "./AppShell";
 import { SettingsScreen } from "./SettingsScreen";
 import { SignInDialog } from "./SignInDialog";
 import { bareSeparators } from "../../../test-support/text";
-import { ShellSlotsContext, type PhoneSignInProps, type ShellSlots } from "./slots";
+import { inertSlots, ShellSlotsContext, type PhoneSignInProps, type ShellSlots } from "./slots";
 
 function appOf(store: AppStore): AppContextValue {
   return {
@@ -43,10 +43,12 @@ function Dialog() {
   return <SignInDialog returnFocus={focus} />;
 }
 
-function renderShell(ui: React.ReactNode, slots: ShellSlots, store: AppStore) {
+function renderShell(ui: React.ReactNode, slots: Partial<ShellSlots>, store: AppStore) {
   return render(
     <AppContext.Provider value={appOf(store)}>
-      <ShellSlotsContext.Provider value={slots}>{ui}</ShellSlotsContext.Provider>
+      <ShellSlotsContext.Provider value={{ ...inertSlots(), ...slots }}>
+        {ui}
+      </ShellSlotsContext.Provider>
     </AppContext.Provider>,
   );
 }

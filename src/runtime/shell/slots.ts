@@ -1,6 +1,6 @@
 // The slots through which the composition root hands other subsystems' views
-// to the shell. runtime/ imports no subsystem; an empty slot draws its frame
-// and loading line only.
+// to the shell. runtime/ imports no subsystem. Every slot is filled; only the
+// native-only ones stay empty on the web.
 import { createContext, useContext } from "react";
 import type { ComponentType, RefObject } from "react";
 import type { AccountIdentity } from "../boot/account";
@@ -78,46 +78,78 @@ export interface ExternalFlag {
 }
 
 export interface ShellSlots {
-  PhoneSignIn?: ComponentType<PhoneSignInProps>;
+  PhoneSignIn: ComponentType<PhoneSignInProps>;
   /** The sign-in dialog's messenger and store buttons with their notes. */
-  MessengerSignIn?: ComponentType<MessengerSignInProps>;
+  MessengerSignIn: ComponentType<MessengerSignInProps>;
   /** The profile section: the name form, the account links and the messenger link controls. */
-  ProfileNameForm?: ComponentType<ProfileNameFormSlotProps>;
-  AccountLinkSection?: ComponentType<Record<string, never>>;
+  ProfileNameForm: ComponentType<ProfileNameFormSlotProps>;
+  AccountLinkSection: ComponentType<Record<string, never>>;
   /** The native link rows (list items) of the profile section's native group. */
-  MessengerLinkControls?: ComponentType<Record<string, never>>;
+  MessengerLinkControls: ComponentType<Record<string, never>>;
   /** The chat view's content: messages, starters, composer. */
-  ConversationView?: ComponentType<Record<string, never>>;
-  Composer?: ComponentType<ComposerSlotProps>;
+  ConversationView: ComponentType<Record<string, never>>;
+  Composer: ComponentType<ComposerSlotProps>;
   /** The answer retry control, drawn between the notice and the error line on every view. */
-  RecoveryControl?: ComponentType<Record<string, never>>;
-  StarterQuestions?: ComponentType<StarterQuestionsProps>;
+  RecoveryControl: ComponentType<Record<string, never>>;
+  StarterQuestions: ComponentType<StarterQuestionsProps>;
   /** The history drawer's content, signed in and guest; the shell draws its frame. */
-  HistoryDrawer?: ComponentType<NavigationRecord>;
+  HistoryDrawer: ComponentType<NavigationRecord>;
   /** The history's dialogs (managing a conversation or folder), drawn above the drawer or sidebar. */
-  HistoryDialogs?: ComponentType<Record<string, never>>;
+  HistoryDialogs: ComponentType<Record<string, never>>;
   /** The interactive first-question guide, after the messages or on the guest's home. */
-  FirstQuestionGuide?: ComponentType<Record<string, never>>;
+  FirstQuestionGuide: ComponentType<Record<string, never>>;
   /** The start guide's trigger and dialog (under the composer and in settings). */
-  StartGuide?: ComponentType<Record<string, never>>;
-  InvitationLanding?: ComponentType<InvitationLandingProps>;
-  InvitePage?: ComponentType<InvitePageProps>;
+  StartGuide: ComponentType<Record<string, never>>;
+  InvitationLanding: ComponentType<InvitationLandingProps>;
+  InvitePage: ComponentType<InvitePageProps>;
   /** The invitation suggestion after an answer; the conversation view decides when it may show. */
-  InvitationSuggestion?: ComponentType<Record<string, never>>;
+  InvitationSuggestion: ComponentType<Record<string, never>>;
   NativeServicesPanel?: ComponentType<Record<string, never>>;
   /** The profile section's "ثبت نظر در فروشگاه" row for store builds (a list item). */
   StoreReviewControl?: ComponentType<Record<string, never>>;
-  channels?: SectionLoader<ChannelsPageProps>;
-  radar?: SectionLoader<RadarPageProps>;
-  wallexSettings?: SectionLoader<WallexSettingsProps>;
-  memorySettings?: SectionLoader<Record<string, never>>;
-  notificationSettings?: SectionLoader<Record<string, never>>;
+  channels: SectionLoader<ChannelsPageProps>;
+  radar: SectionLoader<RadarPageProps>;
+  wallexSettings: SectionLoader<WallexSettingsProps>;
+  memorySettings: SectionLoader<Record<string, never>>;
+  notificationSettings: SectionLoader<Record<string, never>>;
   /** Whether the composer's chart image is uploading; the sign-out waits for it. */
-  imageUploading?: ExternalFlag;
+  imageUploading: ExternalFlag;
 }
 
-export const ShellSlotsContext = createContext<ShellSlots>({});
+/** Every slot drawing nothing, for tests that draw a view without the subsystems. */
+export function inertSlots(): ShellSlots {
+  const none = () => null;
+  const pending = () => new Promise<never>(() => {});
+  return {
+    PhoneSignIn: none,
+    MessengerSignIn: none,
+    ProfileNameForm: none,
+    AccountLinkSection: none,
+    MessengerLinkControls: none,
+    ConversationView: none,
+    Composer: none,
+    RecoveryControl: none,
+    StarterQuestions: none,
+    HistoryDrawer: none,
+    HistoryDialogs: none,
+    FirstQuestionGuide: none,
+    StartGuide: none,
+    InvitationLanding: none,
+    InvitePage: none,
+    InvitationSuggestion: none,
+    channels: pending,
+    radar: pending,
+    wallexSettings: pending,
+    memorySettings: pending,
+    notificationSettings: pending,
+    imageUploading: { subscribe: () => () => undefined, get: () => false },
+  };
+}
+
+export const ShellSlotsContext = createContext<ShellSlots | null>(null);
 
 export function useShellSlots(): ShellSlots {
-  return useContext(ShellSlotsContext);
+  const slots = useContext(ShellSlotsContext);
+  if (!slots) throw new Error("shell slots used outside the top-level app");
+  return slots;
 }

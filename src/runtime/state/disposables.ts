@@ -5,8 +5,14 @@ export interface Disposables {
   add(dispose: () => void): () => void;
   timeout(run: () => void, ms: number, timers?: TimerApi): () => void;
   interval(run: () => void, ms: number, timers?: TimerApi): () => void;
-  /** An AbortController aborted at close. */
+  /** An AbortController aborted at close, for work that lasts until then. */
   controller(): AbortController;
+  /**
+   * Runs a request with its own controller, aborted at close; the list lets
+   * go of it once the request settles, so a long-lived machine does not pile
+   * up one per call.
+   */
+  request<T>(run: (controller: AbortController) => Promise<T>): Promise<T>;
   /** Runs every kept dispose, newest first; later `add`s run at once. */
   dispose(): void;
   readonly disposed: boolean;
@@ -19,7 +25,8 @@ export interface TimerApi {
   clearInterval(id: unknown): void;
 }
 
-const globalTimers: TimerApi = {
+/** The page's own timers, read at each call so fake timers in tests take over. */
+export const hostTimers: TimerApi = {
   setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
   clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
   setInterval: (run, ms) => globalThis.setInterval(run, ms),
@@ -46,7 +53,7 @@ export function createDisposables(): Disposables {
   };
   return {
     add,
-    timeout(run, ms, timers = globalTimers) {
+    timeout(run, ms, timers = hostTimers) {
       let release = () => {};
       const id = timers.setTimeout(() => {
         release();
@@ -55,7 +62,7 @@ export function createDisposables(): Disposables {
       release = add(() => timers.clearTimeout(id));
       return release;
     },
-    interval(run, ms, timers = globalTimers) {
+    interval(run, ms, timers = hostTimers) {
       const id = timers.setInterval(run, ms);
       return add(() => timers.clearInterval(id));
     },
@@ -63,6 +70,27 @@ export function createDisposables(): Disposables {
       const controller = new AbortController();
       add(() => controller.abort());
       return controller;
+    },
+    request(run) {
+      const controller = new AbortController();
+      let open = true;
+      const release = add(() => {
+        if (open) controller.abort();
+      });
+      // A settled request has nothing left to stop: its entry goes, unaborted.
+      const settle = () => {
+        open = false;
+        release();
+      };
+      let started;
+      try {
+        started = run(controller);
+      } catch (error) {
+        settle();
+        return Promise.reject(error);
+      }
+      started.then(settle, settle);
+      return started;
     },
     dispose() {
       if (closed) return;

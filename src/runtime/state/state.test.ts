@@ -48,6 +48,33 @@ describe("createDisposables", () => {
     vi.useRealTimers();
   });
 
+  it("a request's controller leaves the list when the request settles, and not before", async () => {
+    const bag = createDisposables();
+    const controllers: AbortController[] = [];
+    let finish = () => {};
+    const settled = Promise.all([
+      bag.request(async (c) => void controllers.push(c)),
+      bag
+        .request(async (c) => {
+          controllers.push(c);
+          throw new Error("failed");
+        })
+        .catch(() => undefined),
+    ]);
+    const open = bag.request(
+      (c) =>
+        new Promise<void>((resolve) => {
+          controllers.push(c);
+          finish = resolve;
+        }),
+    );
+    await settled;
+    bag.dispose();
+    expect(controllers.map((c) => c.signal.aborted)).toEqual([false, false, true]);
+    finish();
+    await open;
+  });
+
   it("a fired timeout leaves the list", () => {
     vi.useFakeTimers();
     const bag = createDisposables();

@@ -10,14 +10,28 @@ export function createStore<T extends object>(initial: T): Store<T> {
   return createVanillaStore<T>()(() => initial);
 }
 
+/** A long-lived machine as views read it: its snapshot and a change listener. */
+export interface Readable<T> {
+  getSnapshot(): T;
+  subscribe(listener: () => void): () => void;
+}
+
+const whole = (value: unknown) => value as never;
+
+/**
+ * Reads one slice of a machine's snapshot (all of it without `select`); the
+ * view re-renders only when that slice changes.
+ */
+export function useSnapshot<T, S = T>(machine: Readable<T>, select: (snapshot: T) => S = whole): S {
+  const read = () => select(machine.getSnapshot());
+  return useSyncExternalStore(machine.subscribe, read, read);
+}
+
 /** Reads one slice of a store; the view re-renders only when that slice changes. */
 export function useStore<T, S>(
   store: Pick<Store<T>, "getState" | "subscribe">,
   select: (state: T) => S,
 ): S {
-  return useSyncExternalStore(
-    store.subscribe,
-    () => select(store.getState()),
-    () => select(store.getState()),
-  );
+  const read = () => select(store.getState());
+  return useSyncExternalStore(store.subscribe, read, read);
 }

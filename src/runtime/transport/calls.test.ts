@@ -5,6 +5,7 @@ import {
   EARLY_CALL_FRESH_MS,
   apiCall,
   apiDelete,
+  jsonRequest,
   serviceCall,
   startEarlyCall,
 } from "./calls";
@@ -122,6 +123,36 @@ describe("serviceCall", () => {
     installFakeFetch(() => jsonResponse({ error: "unauthorized" }, 401));
     await expect(serviceCall("notifications")).rejects.toThrow("unauthorized");
     expect(unauthorized).toBe(0);
+  });
+});
+
+describe("jsonRequest", () => {
+  it.each([
+    ["the current credential", undefined, "Bearer tok-A"],
+    ["its own credential", "tma launch", "tma launch"],
+    ["no credential", null, null],
+  ])("sends %s with the JSON headers, whatever the status", async (_name, authorization, sent) => {
+    const { calls } = installFakeFetch(() => jsonResponse({ error: "nope" }, 401));
+    const reply = await jsonRequest("x", { a: 1 }, "PATCH", { authorization, cache: "no-store" });
+    expect(reply.response.status).toBe(401);
+    expect(reply.body).toEqual({ error: "nope" });
+    expect(unauthorized).toBe(0);
+    const call = calls[0]!;
+    expect(call.init).toMatchObject({ method: "PATCH", body: '{"a":1}', cache: "no-store" });
+    expect(call.headers.get("Authorization")).toBe(sent);
+    expect(call.headers.get("Content-Type")).toBe("application/json");
+    expect(call.headers.get("X-Kestor-Platform")).toBe("android");
+  });
+
+  it("ends at its own time-out", async () => {
+    vi.useFakeTimers();
+    installFakeFetch();
+    const failure = jsonRequest("x", undefined, undefined, { timeoutMs: 50 }).catch(
+      (e: unknown) => e,
+    );
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await failure).toMatchObject({ name: "AbortError" });
+    vi.useRealTimers();
   });
 });
 

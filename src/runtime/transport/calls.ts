@@ -10,13 +10,24 @@ export interface CallOptions {
   signal?: AbortSignal;
 }
 
-/** The authenticated JSON call, as every view and machine takes it injected. */
-export type ApiCall = <T = unknown>(
+/**
+ * The authenticated JSON call, as every view and machine takes it injected.
+ * Its answer is unknown: each caller decodes it at its own boundary.
+ */
+export type ApiCall = (
   path: string,
   body?: unknown,
   method?: string,
   options?: CallOptions,
-) => Promise<T>;
+) => Promise<unknown>;
+
+/** The transport rules a caller with rules of its own sets. */
+export interface JsonRequestOptions extends CallOptions {
+  /** The credential sent; the current one when absent, none for null. */
+  authorization?: string | null;
+  timeoutMs?: number;
+  cache?: RequestCache;
+}
 
 export class ApiError extends Error {
   readonly code: string;
@@ -46,15 +57,23 @@ const earlyCalls = new Map<string, [Promise<Awaited<ReturnType<typeof requestJso
 /** An early answer older than this is not taken: its data may have changed since. */
 export const EARLY_CALL_FRESH_MS = 10000;
 
-/** The request a call makes: the URL, method, body, credential and headers. */
-function request(path: string, body: unknown, method: string | undefined) {
+/** The one place a JSON request's method, headers and body are made; the standard headers join at sending. */
+function jsonInit(body: unknown, method: string | undefined, authorization: string | null) {
   const absent = isAbsent(body);
-  const authorization = authorizationValue();
-  const init = {
+  const headers: Record<string, string> =
+    authorization === null ? {} : { Authorization: authorization };
+  headers["Content-Type"] = "application/json";
+  return {
     method: method ?? (absent ? "GET" : "POST"),
-    headers: { Authorization: authorization, "Content-Type": "application/json" },
+    headers,
     body: absent ? undefined : JSON.stringify(body),
   };
+}
+
+/** The request a call makes: the URL, method, body, credential and headers. */
+function request(path: string, body: unknown, method: string | undefined) {
+  const authorization = authorizationValue();
+  const init = jsonInit(body, method, authorization);
   const url = apiUrl(path);
   // Taken early, the answer must be the one asked for.
   const key = JSON.stringify([url, init, standardHeaders()]);
@@ -87,38 +106,61 @@ function takeEarlyCall(key: string, signal: AbortSignal | undefined) {
   });
 }
 
-export async function apiCall<T = unknown>(
+/**
+ * An authorised JSON request and nothing more: its status and parsed body,
+ * for callers that keep their own rules about the answer.
+ */
+export function jsonRequest(
+  path: string,
+  body?: unknown,
+  method?: string,
+  options: JsonRequestOptions = {},
+): Promise<{ response: Response; body: unknown }> {
+  const { authorization, timeoutMs = DEFAULT_TIMEOUT_MS, cache, signal } = options;
+  return requestJson(
+    apiUrl(path),
+    {
+      ...jsonInit(body, method, authorization === undefined ? authorizationValue() : authorization),
+      ...(cache ? { cache } : {}),
+      ...(signal ? { signal } : {}),
+    },
+    timeoutMs,
+  );
+}
+
+/** The credential of the native services and sign-in posts: the stored token, or none. */
+export function bearerValue(): string | null {
+  const token = currentHost().token();
+  return token ? `Bearer ${token}` : null;
+}
+
+export async function apiCall(
   path: string,
   body?: unknown,
   method?: string,
   options: CallOptions = {},
-): Promise<T> {
+): Promise<unknown> {
   const { url, init, authorization, key } = request(path, body, method);
   const { response, body: parsed } = await ((earlyCalls.size > 0 &&
     takeEarlyCall(key, options.signal)) ||
     requestJson(url, { ...init, signal: options.signal }, DEFAULT_TIMEOUT_MS));
-  if (response.ok) return parsed as T;
+  if (response.ok) return parsed;
   // A 401 answered to an older credential says nothing about the current one.
   if (response.status === 401 && authorizationValue() === authorization)
     AppEvents.emit("iran:unauthorized");
   throw new ApiError(errorCode(parsed) ?? "request_failed", response.status);
 }
 
-export function serviceCall<T = unknown>(
+export function serviceCall(
   path: string,
   body?: unknown,
   method = "POST",
   options: CallOptions = {},
-): Promise<T> {
-  const token = currentHost().token();
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (token) headers.Authorization = `Bearer ${token}`;
+): Promise<unknown> {
   return requestWithTimeout(
     apiUrl(path),
     {
-      method: isAbsent(body) ? "GET" : method,
-      headers,
-      body: isAbsent(body) ? undefined : JSON.stringify(body),
+      ...jsonInit(body, isAbsent(body) ? "GET" : method, bearerValue()),
       signal: options.signal,
     },
     DEFAULT_TIMEOUT_MS,
@@ -133,17 +175,13 @@ export function serviceCall<T = unknown>(
         }
         throw new Error(code ?? "service_unavailable");
       }
-      return JSON.parse(text) as T;
+      return JSON.parse(text) as unknown;
     },
   );
 }
 
-export async function apiDelete<T = unknown>(path: string, options: CallOptions = {}): Promise<T> {
-  const { response, body } = await requestJson(
-    apiUrl(path),
-    { method: "DELETE", headers: { Authorization: authorizationValue() }, signal: options.signal },
-    DEFAULT_TIMEOUT_MS,
-  );
-  if (response.ok) return body as T;
+export async function apiDelete(path: string, options: CallOptions = {}): Promise<unknown> {
+  const { response, body } = await jsonRequest(path, undefined, "DELETE", options);
+  if (response.ok) return body;
   throw new Error(backendErrorText(errorCode(body) ?? "failed"));
 }

@@ -6,7 +6,16 @@ export {
   requestBlob,
   requestJson,
 } from "./request";
-export { ApiError, apiCall, serviceCall, apiDelete, errorCode, startEarlyCall } from "./calls";
-export type { ApiCall, CallOptions } from "./calls";
+export {
+  ApiError,
+  apiCall,
+  bearerValue,
+  serviceCall,
+  apiDelete,
+  errorCode,
+  jsonRequest,
+  startEarlyCall,
+} from "./calls";
+export type { ApiCall, CallOptions, JsonRequestOptions } from "./calls";
 export { MAX_CHUNK_GAP_MS, readWithDeadline } from "./stream";
 export { backendErrorText, BACKEND_ERROR_FALLBACK, networkErrorText } from "./error-texts";

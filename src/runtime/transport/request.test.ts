@@ -1,5 +1,10 @@
 import { installHost, memoryStore, resetReceiptStore, saveReferralReceipt } from "../host";
-import { controlledBody, fakeHost, installFakeFetch, jsonResponse } from "./fake-network.test-support";
+import {
+  controlledBody,
+  fakeHost,
+  installFakeFetch,
+  jsonResponse,
+} from "./fake-network.test-support";
 import { requestBlob, requestJson, requestRaw, requestWithTimeout } from "./request";
 
 beforeEach(() => {

@@ -2,6 +2,7 @@
 // loaded once through appearance/styles.ts.
 export { Dialog } from "./Dialog";
 export { Separated, Separator, joinSeparated } from "./Separator";
+export { useNearView, useObjectAddress, type LoadBlob } from "./hooks";
 export type { DialogProps, DialogVariant } from "./Dialog";
 export { isDialogOpen, isTypingInDialog, escapeTopDialog } from "./open-dialogs";
 export {
