@@ -4,6 +4,7 @@ import { control, webUrl } from "../test-support/env";
 import { signedInAs } from "../test-support/session";
 import { DESKTOP } from "../test-support/sizes";
 import { composerField } from "../test-support/pages";
+import { settled } from "../test-support/layout";
 
 // What a person meets around signing in and out and starting over: the
 // question typed as a guest, the sign-in dialog after a sign-out, and a new
@@ -61,6 +62,9 @@ test("the guest's question survives sign-in; after sign-out it is gone and the d
   await page.keyboard.press("Escape");
   await expect(dialog).toHaveCount(0);
   await page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
+  // A tap outside is heard once the dialog is up and has settled, as a person taps it.
+  await expect(dialog).toBeVisible();
+  await settled(page, dialog);
   await page.mouse.click(5, 5);
   await expect(dialog).toHaveCount(0);
 });
