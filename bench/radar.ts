@@ -2,10 +2,12 @@
 // in headless Chromium at 4x CPU slowdown: the time from the overview's arrival
 // to the first frame with the list drawn, the time from each keystroke in the
 // search field to the frame with the filtered list, and the long tasks of both,
-// beside a plain-DOM floor that filters the same items and draws the same rows.
+// beside a plain-DOM floor that filters the same items and draws the same rows
+// in a fresh page with the app's styles and fonts.
 // Run: npx tsx bench/radar.ts   (RUNS=3 by default)
+import { openFloorPage } from "./app/floor-page";
 import { json, median, startWebBench } from "./app/web-bench";
-import type { Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
 const INSTRUMENTS = 500;
@@ -54,11 +56,15 @@ const TYPE_QUERY = `(async (query) => {
   return times;
 })`;
 
-async function floor(page: Page, items: Item[]): Promise<{ draw: number; keys: number[] }> {
-  await page.setContent(
-    `<html dir="rtl" lang="fa"><body style="margin:0;font:16px sans-serif"><input id="q"><ul id="list"></ul></body></html>`,
-  );
-  return page.evaluate(`(async ([items, query]) => {
+/** The floor, in a fresh page with the app's styles and fonts. */
+async function floor(
+  browser: Browser,
+  app: Page,
+  items: Item[],
+): Promise<{ draw: number; keys: number[] }> {
+  const { context, page } = await openFloorPage(browser, app, { cpuRate: 4 });
+  const figures = await page.evaluate(`(async ([items, query]) => {
+    document.body.innerHTML = '<input id="q"><ul id="list"></ul>';
     const list = document.getElementById("list");
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const draw = (search) => {
@@ -87,7 +93,9 @@ async function floor(page: Page, items: Item[]): Promise<{ draw: number; keys: n
       keys.push(performance.now() - t);
     }
     return { draw: first, keys };
-  })(${JSON.stringify([items, QUERY])})`) as Promise<{ draw: number; keys: number[] }>;
+  })(${JSON.stringify([items, QUERY])})`);
+  await context.close();
+  return figures as { draw: number; keys: number[] };
 }
 
 async function main() {
@@ -155,7 +163,7 @@ async function main() {
       results.longTyping.push(typingLong.length);
       results.longTypingMs.push(typingLong.reduce((a, b) => a + b, 0));
 
-      const plain = await floor(page, overview.items);
+      const plain = await floor(browser, page, overview.items);
       results.floorDraw.push(plain.draw);
       results.floorKey.push(median(plain.keys));
       await context.close();
