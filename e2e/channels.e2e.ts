@@ -255,14 +255,21 @@ test("older posts come in front of a long timeline without moving the view", asy
   await expect(page.locator(".channels__chunk [data-post]")).toHaveCount(300);
   await page.locator(".channels__scroll").evaluate((box) => (box.scrollTop = 0));
   await page.clock.runFor(1_000);
-  const first = page.locator('.channel-post[data-post="101"]');
-  await expect(first).toBeVisible();
-  const before = await first.boundingBox();
-  await page.getByRole("button", { name: "پیام‌های قدیمی‌تر" }).click();
+  await expect(page.locator('.channel-post[data-post="101"]')).toBeVisible();
+  // Where the post sits in the timeline's view, whatever the page around it does.
+  const inView = () =>
+    page.evaluate(() => {
+      const post = document.querySelector('[data-post="101"]') as HTMLElement;
+      const box = document.querySelector(".channels__scroll") as HTMLElement;
+      return post.getBoundingClientRect().top - box.getBoundingClientRect().top;
+    });
+  const older = page.getByRole("button", { name: "پیام‌های قدیمی‌تر" });
+  await older.scrollIntoViewIfNeeded();
+  const before = await inView();
+  await older.click();
   await expect(page.locator(".channels__chunk [data-post]")).toHaveCount(400);
   await page.clock.runFor(1_000);
-  const after = await page.locator('[data-post="101"]').boundingBox();
-  expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(4);
+  expect(Math.abs((await inView()) - before)).toBeLessThan(4);
 });
 
 async function openChannelsFromMenu(page: Page) {
