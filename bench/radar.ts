@@ -4,8 +4,10 @@
 // search field to the frame with the filtered list, and the long tasks of both,
 // beside a plain-DOM floor that filters the same items and draws the same rows
 // in a fresh page with the app's styles and fonts.
-// Run: npx tsx bench/radar.ts   (RUNS=3 by default)
+// Run: npx tsx bench/radar.ts   (RUNS=3 by default; PROFILE=1 traces the typing
+// and prints where the main thread's time went, PROFILE=open the opening)
 import { openFloorPage } from "./app/floor-page";
+import { reportProfile, startProfile } from "./app/profile";
 import { json, median, startWebBench } from "./app/web-bench";
 import type { Browser, Page } from "@playwright/test";
 
@@ -14,6 +16,7 @@ const INSTRUMENTS = 500;
 /** Instruments the service always has; the rest are made up for the size. */
 const SEEDED = 26;
 const QUERY = "usdt-1";
+const PROFILE = process.env.PROFILE;
 
 interface Item {
   name: string;
@@ -137,6 +140,7 @@ async function main() {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      if (PROFILE === "open") await startProfile(browser, page, cdp, true);
       await page.goto(`${urls.http}/app/radar`);
       const drawn = (await page.evaluate(`new Promise((resolve) => {
         const check = () => {
@@ -153,10 +157,13 @@ async function main() {
         return entries.length ? entries[entries.length - 1].responseEnd : NaN;
       })()`)) as number;
       results.draw.push(drawn - arrived);
+      if (PROFILE === "open") await reportProfile(browser, cdp, true);
       const openLong = (await page.evaluate(TAKE_LONG_TASKS)) as number[];
       results.longOpen.push(openLong.length);
 
+      if (PROFILE === "1") await startProfile(browser, page, cdp, true);
       const keys = (await page.evaluate(`(${TYPE_QUERY})(${JSON.stringify(QUERY)})`)) as number[];
+      if (PROFILE === "1") await reportProfile(browser, cdp, true);
       const typingLong = (await page.evaluate(TAKE_LONG_TASKS)) as number[];
       results.key.push(median(keys));
       results.keyMax.push(Math.max(...keys));
