@@ -7,7 +7,9 @@
 // size after that, beside the same posts drawn as plain paragraphs in a fresh
 // page with the app's styles and fonts (the floor).
 // Run: npx tsx bench/channels.ts   (RUNS=3 by default; PROFILE=1 traces the
-// reader's sweep to the top and back and prints where the main thread's time went)
+// reader's sweep to the top and back and prints where the main thread's time
+// went, PROFILE=open the opening until every post is in the page; SAMPLE=1
+// adds a JavaScript profile by function)
 import { openFloorPage } from "./app/floor-page";
 import { reportProfile, startProfile } from "./app/profile";
 import { json, median, startWebBench } from "./app/web-bench";
@@ -159,6 +161,8 @@ async function main() {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Performance.enable");
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      if (process.env.PROFILE === "open")
+        await startProfile(browser, page, cdp, process.env.SAMPLE === "1");
       await page.goto(`${urls.http}/app/channels/${channel_id}`);
       const newest = page0.messages.at(-1)?.id;
       const drawn = (await page.evaluate(
@@ -166,6 +170,8 @@ async function main() {
       )) as number;
       // Every post in the page, drawn in full or as its text.
       await page.evaluate(`(${WAIT_FOR})("[data-post]", ${POSTS})`);
+      if (process.env.PROFILE === "open")
+        await reportProfile(browser, cdp, process.env.SAMPLE === "1");
       const replyEnd = (await page.evaluate(() => {
         const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
         return entries.filter((e) => /\/channels\/\d+$/.test(e.name)).at(0)?.responseEnd ?? NaN;

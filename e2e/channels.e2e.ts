@@ -246,6 +246,26 @@ test("a long timeline draws the posts near the view in full and keeps every othe
   await expect(page.locator('[data-post="360"]')).toHaveText("ویرایش دور از دید");
 });
 
+test("a long timeline opens at its end on a slow phone, with the newest post drawn in full", async ({
+  page,
+}) => {
+  const account = await signedInAs(page, "خوانندهٔ گوشی کند");
+  const { channel_id } = await ownChannel(account, { count: 2000, page_size: 2000 });
+  await page.setViewportSize({ width: 390, height: 844 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.goto(webUrl(`/app/channels/${channel_id}`));
+  await expect(page.locator(".channels__chunk [data-post]")).toHaveCount(2000, { timeout: 20_000 });
+  await expect(page.locator('.channel-post[data-post="2000"]')).toBeInViewport();
+  await expect
+    .poll(() =>
+      page
+        .locator(".channels__scroll")
+        .evaluate((box) => box.scrollHeight - box.scrollTop - box.clientHeight),
+    )
+    .toBeLessThan(2);
+});
+
 test("older posts come in front of a long timeline without moving the view", async ({ page }) => {
   const account = await signedInAs(page, "خوانندهٔ صفحه‌های قدیمی");
   const { channel_id } = await ownChannel(account, { count: 400, page_size: 300 });

@@ -221,7 +221,7 @@ function startsChunk(key: string): boolean {
 /** Up to this many posts a timeline is drawn in full; past it, only near the view. */
 const FULL_UP_TO = 200;
 /** Posts drawn with the first frame; the older ones follow in batches while the page is idle. */
-const FIRST_POSTS = 48;
+const FIRST_POSTS = 16;
 const FILL_BATCH = 400;
 /** How far beyond the visible part of the timeline chunks are drawn in full, in viewport heights. */
 const LIVE_MARGIN = 0.25;
@@ -352,7 +352,6 @@ function useNearChunks(scroller: { current: HTMLDivElement | null }) {
     let anchor: { key: string; top: number } | null = null;
     let lastTop = 0;
     let jumpedAt = -Infinity;
-    let holding = 0;
     /** `scrolled`: called for a scroll, which may be a jump; else for a draw of the page's own. */
     const measure = (scrolled = false) => {
       const box = scroller.current;
@@ -363,6 +362,8 @@ function useNearChunks(scroller: { current: HTMLDivElement | null }) {
       const from = top - view * LIVE_MARGIN;
       const to = top + view * (1 + LIVE_MARGIN);
       const shown: HTMLElement[] = order.flatMap((key) => elements.get(key) ?? []);
+      // Nothing drawn yet: the newest chunks are taken to be in view until then.
+      if (shown.length === 0) return;
       // The first chunk whose end is past the top of the band.
       let low = 0;
       let high = shown.length;
@@ -440,37 +441,21 @@ function useNearChunks(scroller: { current: HTMLDivElement | null }) {
       },
       measure: () => measure(),
       onScroll,
-      /** Puts back the post that was in the middle of the view before the last change of drawn chunks. */
-      keepAnchor() {
+      /**
+       * Puts back the post that was in the middle of the view before the last
+       * change of drawn chunks; `pinned`: the view is held at the end instead.
+       */
+      keepAnchor(pinned: boolean) {
         const box = scroller.current;
         const kept = anchor;
         anchor = null;
-        if (!box || !kept) return;
+        if (!box || !kept || pinned) return;
         const same = box.querySelector<HTMLElement>(`.channels__chunk [data-key="${kept.key}"]`);
         if (same)
           box.scrollTop +=
             same.getBoundingClientRect().top - box.getBoundingClientRect().top - kept.top;
       },
-      /**
-       * Keeps the post `key` `top` px below the top of the view for the next
-       * frames too: posts put in front of it take their real height only when
-       * the browser first draws them near the view, a frame later.
-       */
-      hold(key: string, top: number) {
-        cancelAnimationFrame(holding);
-        let frames = 2;
-        const step = () => {
-          anchor = { key, top };
-          watch.keepAnchor();
-          frames -= 1;
-          holding = frames > 0 ? requestAnimationFrame(step) : 0;
-        };
-        holding = requestAnimationFrame(step);
-      },
-      stop: () => {
-        cancelAnimationFrame(again);
-        cancelAnimationFrame(holding);
-      },
+      stop: () => cancelAnimationFrame(again),
     };
     return watch;
   });
@@ -511,11 +496,17 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
   const [drawnFrom, setDrawnFrom] = useState<string | null | undefined>(undefined);
   const windowed = keys.length > FULL_UP_TO;
   const firstKey = windowed ? keys[keys.length - FIRST_POSTS] : null;
+  // A long timeline's first posts are drawn in a task after the one that
+  // decoded it: the two together would hold the page twice as long.
+  const waiting = drawnFrom === undefined && windowed;
   const oldest = drawnFrom === undefined ? (firstKey ?? null) : drawnFrom;
-  const from = oldest === null ? 0 : Math.max(0, keys.indexOf(oldest));
-  useEffect(() => {
-    if (drawnFrom === undefined && keys.length > 0) setDrawnFrom(firstKey ?? null);
-  }, [drawnFrom, keys, firstKey]);
+  const from = waiting ? keys.length : oldest === null ? 0 : Math.max(0, keys.indexOf(oldest));
+  useLayoutEffect(() => {
+    if (drawnFrom !== undefined || keys.length === 0) return;
+    if (!windowed) return setDrawnFrom(null);
+    const id = window.setTimeout(() => setDrawnFrom(firstKey ?? null), 0);
+    return () => window.clearTimeout(id);
+  }, [drawnFrom, keys, firstKey, windowed]);
   useEffect(() => {
     if (drawnFrom === undefined || drawnFrom === null) return;
     return whenIdle(() => {
@@ -575,17 +566,16 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
     }
     if (before.key === null) return;
     const same = box.querySelector<HTMLElement>(`.channels__chunk [data-key="${before.key}"]`);
-    if (!same) return;
-    box.scrollTop +=
-      same.getBoundingClientRect().top - box.getBoundingClientRect().top - before.top;
-    watch.hold(before.key, before.top);
-  }, [timeline, firstLoadDone, watch]);
+    if (same)
+      box.scrollTop +=
+        same.getBoundingClientRect().top - box.getBoundingClientRect().top - before.top;
+  }, [timeline, firstLoadDone]);
 
   const ask = canAsk ? reader.ask : undefined;
   const chunks = useMemo(() => chunked(timeline, keys, from), [timeline, keys, from]);
   // After the view is put where it belongs (above), the chunks near it are drawn in full.
   useLayoutEffect(() => {
-    watch.keepAnchor();
+    watch.keepAnchor(pinned.current);
     watch.order(chunks.map((items) => (items[0] as ChunkItem).key));
     watch.measure();
   });
