@@ -226,8 +226,8 @@ const FILL_BATCH = 400;
 /** How far beyond the visible part of the timeline chunks are drawn in full, in viewport heights. */
 const LIVE_MARGIN = 0.25;
 
-/** How long after a jump of more than the view's height no chunk is drawn in full. */
-const SETTLE_MS = 100;
+/** Frames without a jump of more than the view's height before chunks are drawn in full again. */
+const CALM_FRAMES = 2;
 
 /** Which chunks are near the view: each chunk tells its element, by its first post's key. */
 interface NearWatch {
@@ -351,7 +351,7 @@ function useNearChunks(scroller: { current: HTMLDivElement | null }) {
     let again = 0;
     let anchor: { key: string; top: number } | null = null;
     let lastTop = 0;
-    let jumpedAt = -Infinity;
+    let calm = CALM_FRAMES;
     /** `scrolled`: called for a scroll, which may be a jump; else for a draw of the page's own. */
     const measure = (scrolled = false) => {
       const box = scroller.current;
@@ -387,13 +387,15 @@ function useNearChunks(scroller: { current: HTMLDivElement | null }) {
       // One chunk more is drawn in full per frame, the nearest first, and none
       // while the view jumps by more than its height: a fling or a jump shows
       // the posts' text at once and their full form as it settles.
-      const now = performance.now();
-      if (scrolled && Math.abs(top - lastTop) > view) jumpedAt = now;
-      lastTop = top;
+      // Between scroll events only: a draw may read the new place before its event comes.
+      if (scrolled) {
+        if (Math.abs(top - lastTop) > view) calm = 0;
+        lastTop = top;
+      }
       const drawn = live;
       const missing = drawn ? band.filter((c) => !drawn.has(c.key)) : [];
       missing.sort((a, b) => a.distance - b.distance);
-      const promoted = now - jumpedAt < SETTLE_MS ? undefined : missing[0];
+      const promoted = calm < CALM_FRAMES ? undefined : missing[0];
       const next = new Set(
         band.filter((c) => !drawn || drawn.has(c.key) || c === promoted).map((c) => c.key),
       );
@@ -423,6 +425,7 @@ function useNearChunks(scroller: { current: HTMLDivElement | null }) {
     };
     const measureAgain = () => {
       again = 0;
+      calm += 1;
       measure();
     };
     const onScroll = () => measure(true);
