@@ -1,12 +1,19 @@
 // A channel timeline of 5,000 loaded posts in the built web client, in
 // headless Chromium at 4x CPU slowdown: the first draw (from the arrival of
-// the timeline reply to the first frame with every post in the page), the
-// frames over 50 ms while scrolling back and forth at a reading pace, and the
-// JS heap and DOM size after sweeping the whole timeline up and down, beside the same posts drawn as
-// plain paragraphs (the floor).
-// Run: npx tsx bench/channels.ts   (RUNS=3 by default)
+// the timeline reply to the first frame with the newest posts on screen), the
+// longest task from the reply until every post is in the page (as a post or
+// as its text), the frames over 50 ms while scrolling back and forth at a
+// reading pace and while jumping to the top and back, and the JS heap and DOM
+// size after that, beside the same posts drawn as plain paragraphs in a fresh
+// page with the app's styles and fonts (the floor).
+// Run: npx tsx bench/channels.ts   (RUNS=3 by default; PROFILE=1 traces the
+// reader's sweep to the top and back and prints where the main thread's time
+// went, PROFILE=open the opening until every post is in the page; SAMPLE=1
+// adds a JavaScript profile by function)
+import { openFloorPage } from "./app/floor-page";
+import { reportProfile, startProfile } from "./app/profile";
 import { json, median, startWebBench } from "./app/web-bench";
-import type { CDPSession, Page } from "@playwright/test";
+import type { Browser, CDPSession, Page } from "@playwright/test";
 import { PHONE } from "../test-support/sizes";
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
@@ -51,8 +58,18 @@ const SCROLL = `(selector, steps, pixels) => new Promise((resolve) => {
   requestAnimationFrame(tick);
 })`;
 
+/** Long tasks from the page's start, kept in the page. */
+const WATCH_LONG_TASKS = `(() => {
+  window.__long = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__long.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: "longtask", buffered: true });
+})()`;
+
 interface Figures {
   draw: number;
+  /** The longest task from the reply until every post is in the page. */
+  longestTask: number;
   longFrames: number;
   worstFrame: number;
   sweepLong: number;
@@ -77,12 +94,15 @@ async function scrollFigures(page: Page, selector: string, pixels = PIXELS_PER_F
   return { longFrames: scrolled.filter((f) => f > 50).length, worstFrame: Math.max(...scrolled) };
 }
 
-async function floor(page: Page, cdp: CDPSession, texts: string[]): Promise<Figures> {
-  await page.setContent(
-    `<html dir="rtl" lang="fa"><body style="margin:0;font:16px sans-serif"><div id="list" style="height:100vh;overflow:auto"></div></body></html>`,
-  );
+async function floor(browser: Browser, app: Page, texts: string[]): Promise<Figures> {
+  const { context, page, cdp } = await openFloorPage(browser, app, { cpuRate: 4 });
+  await cdp.send("Performance.enable");
   const draw = (await page.evaluate(`((texts) => new Promise((resolve) => {
-    const list = document.getElementById("list");
+    document.body.style.margin = "0";
+    const list = document.createElement("div");
+    list.id = "list";
+    list.style.cssText = "height:100vh;overflow:auto";
+    document.body.append(list);
     const t0 = performance.now();
     for (const text of texts) {
       const article = document.createElement("article");
@@ -99,7 +119,15 @@ async function floor(page: Page, cdp: CDPSession, texts: string[]): Promise<Figu
   }))(${JSON.stringify(texts)})`)) as number;
   const scrolled = await scrollFigures(page, "#list");
   const sweep = await scrollFigures(page, "#list", 0);
-  return { draw, ...scrolled, sweepLong: sweep.longFrames, ...(await settled(cdp)) };
+  const figures = {
+    draw,
+    longestTask: draw,
+    ...scrolled,
+    sweepLong: sweep.longFrames,
+    ...(await settled(cdp)),
+  };
+  await context.close();
+  return figures;
 }
 
 async function main() {
@@ -120,7 +148,7 @@ async function main() {
           body: JSON.stringify({ account_id, title: "کانال سنجش", count: POSTS, page_size: POSTS }),
         },
       );
-      const page0 = await json<{ messages: Array<{ text: string }> }>(
+      const page0 = await json<{ messages: Array<{ id: number; text: string }> }>(
         `${urls.http}/api/miniapp/channels/${channel_id}`,
         { headers: { Authorization: `Bearer ${token}` } },
       );
@@ -129,29 +157,47 @@ async function main() {
         viewport: PHONE,
       });
       await context.addInitScript((t) => sessionStorage.setItem("kestor-iran-session", t), token);
+      await context.addInitScript(WATCH_LONG_TASKS);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Performance.enable");
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      if (process.env.PROFILE === "open")
+        await startProfile(browser, page, cdp, process.env.SAMPLE === "1");
       await page.goto(`${urls.http}/app/channels/${channel_id}`);
-      const drawn = (await page.evaluate(`(${WAIT_FOR})(".channel-post", ${POSTS})`)) as number;
+      const newest = page0.messages.at(-1)?.id;
+      const drawn = (await page.evaluate(
+        `(${WAIT_FOR})(${JSON.stringify(`.channel-post[data-post="${newest}"]`)}, 1)`,
+      )) as number;
+      // Every post in the page, drawn in full or as its text.
+      await page.evaluate(`(${WAIT_FOR})("[data-post]", ${POSTS})`);
+      if (process.env.PROFILE === "open")
+        await reportProfile(browser, cdp, process.env.SAMPLE === "1");
       const replyEnd = (await page.evaluate(() => {
         const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
         return entries.filter((e) => /\/channels\/\d+$/.test(e.name)).at(0)?.responseEnd ?? NaN;
       })) as number;
+      const longestTask = (await page.evaluate(
+        `Math.max(0, ...window.__long.filter((t) => t.start + t.duration > ${replyEnd}).map((t) => t.duration))`,
+      )) as number;
       const scrolled = await scrollFigures(page, ".channels__scroll");
       // The whole timeline to the top and back before memory is read.
+      if (process.env.PROFILE === "1")
+        await startProfile(browser, page, cdp, process.env.SAMPLE === "1");
       const sweep = await scrollFigures(page, ".channels__scroll", 0);
+      if (process.env.PROFILE === "1")
+        await reportProfile(browser, cdp, process.env.SAMPLE === "1");
       app.push({
         draw: drawn - replyEnd,
+        longestTask,
         ...scrolled,
         sweepLong: sweep.longFrames,
         ...(await settled(cdp)),
       });
       plain.push(
         await floor(
+          browser,
           page,
-          cdp,
           page0.messages.map((m) => m.text),
         ),
       );
@@ -171,7 +217,8 @@ async function main() {
     console.log(
       `${label.padEnd(58)} ${pick(app, key).toFixed(digits).padStart(10)} ${pick(plain, key).toFixed(digits).padStart(10)}  ${unit}`,
     );
-  row("first draw (reply → drawn)", "draw", "ms");
+  row("first draw (reply → newest posts on screen)", "draw", "ms");
+  row("longest task (reply → every post in the page)", "longestTask", "ms");
   row(`frames over 50 ms (${STEPS * 2} frames of ${PIXELS_PER_FRAME} px)`, "longFrames", "frames");
   row("worst scrolled frame", "worstFrame", "ms");
   row(`frames over 50 ms, sweeping top and back (${STEPS * 2} jumps)`, "sweepLong", "frames");

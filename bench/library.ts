@@ -10,6 +10,7 @@
 // Run: npx tsx bench/library.ts   (RUNS=3 by default; PROFILE=1 traces the
 // sidebar's scroll of every run, PROFILE=phone the phone drawer's, and prints
 // where the main thread's time went)
+import { openFloorPage } from "./app/floor-page";
 import { reportProfile, startProfile } from "./app/profile";
 import { json, median, startWebBench } from "./app/web-bench";
 import type { Browser, CDPSession, Locator, Page } from "@playwright/test";
@@ -112,10 +113,8 @@ async function scrollDrawer(
 }
 
 async function searchFloor(page: Page, url: string, token: string): Promise<number> {
-  await page.setContent(
-    `<html dir="rtl" lang="fa"><body style="margin:0;font:16px sans-serif"><input id="q"><ul id="list"></ul></body></html>`,
-  );
   return page.evaluate(`(async ([url, token, query]) => {
+    document.body.innerHTML = '<input id="q"><ul id="list"></ul>';
     const list = document.getElementById("list");
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
     const t0 = performance.now();
@@ -127,10 +126,9 @@ async function searchFloor(page: Page, url: string, token: string): Promise<numb
 }
 
 async function scrollFloor(page: Page, cdp: CDPSession, titles: string[]): Promise<Frames> {
-  await page.setContent(
-    `<html dir="rtl" lang="fa"><body style="margin:0;font:16px sans-serif"><div id="box" style="width:300px;height:800px;overflow:auto"><ul id="list" style="list-style:none;margin:0;padding:0"></ul></div></body></html>`,
-  );
   await page.evaluate(`((titles) => {
+    document.body.style.margin = "0";
+    document.body.innerHTML = '<div id="box" style="width:300px;height:800px;overflow:auto"><ul id="list" style="list-style:none;margin:0;padding:0"></ul></div>';
     const list = document.getElementById("list");
     for (const t of titles) {
       const li = document.createElement("li");
@@ -203,11 +201,15 @@ async function main() {
       r.sidebar.push(await scrollDrawer(page, cdp, drawer, drawer, PROFILE === "1"));
       const titles = await drawer.locator(`${ROWS} .history-row__title`).allTextContents();
 
-      r.searchFloor.push(
-        await searchFloor(page, `${urls.http}/api/miniapp/conversations?search=`, token),
-      );
-      r.floor.push(await scrollFloor(page, cdp, titles));
+      // The floors in a fresh page with the app's styles and fonts.
+      const floorPage = await openFloorPage(browser, page);
       await context.close();
+      await throttle(floorPage.cdp, 4);
+      r.searchFloor.push(
+        await searchFloor(floorPage.page, `${urls.http}/api/miniapp/conversations?search=`, token),
+      );
+      r.floor.push(await scrollFloor(floorPage.page, floorPage.cdp, titles));
+      await floorPage.context.close();
 
       // The same in the phone drawer, a dialog panel that scrolls over the chat.
       const phone = await signedIn(browser, token, PHONE);

@@ -2,10 +2,14 @@
 // in headless Chromium at 4x CPU slowdown: the time from the overview's arrival
 // to the first frame with the list drawn, the time from each keystroke in the
 // search field to the frame with the filtered list, and the long tasks of both,
-// beside a plain-DOM floor that filters the same items and draws the same rows.
-// Run: npx tsx bench/radar.ts   (RUNS=3 by default)
+// beside a plain-DOM floor that filters the same items and draws the same rows
+// in a fresh page with the app's styles and fonts.
+// Run: npx tsx bench/radar.ts   (RUNS=3 by default; PROFILE=1 traces the typing
+// and prints where the main thread's time went, PROFILE=open the opening)
+import { openFloorPage } from "./app/floor-page";
+import { reportProfile, startProfile } from "./app/profile";
 import { json, median, startWebBench } from "./app/web-bench";
-import type { Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { PHONE } from "../test-support/sizes";
 
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3));
@@ -13,6 +17,7 @@ const INSTRUMENTS = 500;
 /** Instruments the service always has; the rest are made up for the size. */
 const SEEDED = 26;
 const QUERY = "usdt-1";
+const PROFILE = process.env.PROFILE;
 
 interface Item {
   name: string;
@@ -55,11 +60,15 @@ const TYPE_QUERY = `(async (query) => {
   return times;
 })`;
 
-async function floor(page: Page, items: Item[]): Promise<{ draw: number; keys: number[] }> {
-  await page.setContent(
-    `<html dir="rtl" lang="fa"><body style="margin:0;font:16px sans-serif"><input id="q"><ul id="list"></ul></body></html>`,
-  );
-  return page.evaluate(`(async ([items, query]) => {
+/** The floor, in a fresh page with the app's styles and fonts. */
+async function floor(
+  browser: Browser,
+  app: Page,
+  items: Item[],
+): Promise<{ draw: number; keys: number[] }> {
+  const { context, page } = await openFloorPage(browser, app, { cpuRate: 4 });
+  const figures = await page.evaluate(`(async ([items, query]) => {
+    document.body.innerHTML = '<input id="q"><ul id="list"></ul>';
     const list = document.getElementById("list");
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const draw = (search) => {
@@ -88,7 +97,9 @@ async function floor(page: Page, items: Item[]): Promise<{ draw: number; keys: n
       keys.push(performance.now() - t);
     }
     return { draw: first, keys };
-  })(${JSON.stringify([items, QUERY])})`) as Promise<{ draw: number; keys: number[] }>;
+  })(${JSON.stringify([items, QUERY])})`);
+  await context.close();
+  return figures as { draw: number; keys: number[] };
 }
 
 async function main() {
@@ -130,6 +141,7 @@ async function main() {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      if (PROFILE === "open") await startProfile(browser, page, cdp, true);
       await page.goto(`${urls.http}/app/radar`);
       const drawn = (await page.evaluate(`new Promise((resolve) => {
         const check = () => {
@@ -146,17 +158,20 @@ async function main() {
         return entries.length ? entries[entries.length - 1].responseEnd : NaN;
       })()`)) as number;
       results.draw.push(drawn - arrived);
+      if (PROFILE === "open") await reportProfile(browser, cdp, true);
       const openLong = (await page.evaluate(TAKE_LONG_TASKS)) as number[];
       results.longOpen.push(openLong.length);
 
+      if (PROFILE === "1") await startProfile(browser, page, cdp, true);
       const keys = (await page.evaluate(`(${TYPE_QUERY})(${JSON.stringify(QUERY)})`)) as number[];
+      if (PROFILE === "1") await reportProfile(browser, cdp, true);
       const typingLong = (await page.evaluate(TAKE_LONG_TASKS)) as number[];
       results.key.push(median(keys));
       results.keyMax.push(Math.max(...keys));
       results.longTyping.push(typingLong.length);
       results.longTypingMs.push(typingLong.reduce((a, b) => a + b, 0));
 
-      const plain = await floor(page, overview.items);
+      const plain = await floor(browser, page, overview.items);
       results.floorDraw.push(plain.draw);
       results.floorKey.push(median(plain.keys));
       await context.close();

@@ -208,6 +208,91 @@ test("older posts come in front without moving the view; the poll brings new pos
   expect(preparing.media_ids).toHaveLength(1);
 });
 
+test("a long timeline draws the posts near the view in full and keeps every other post's text findable", async ({
+  page,
+}) => {
+  const account = await signedInAs(page, "خوانندهٔ پرحوصله");
+  const { channel_id } = await ownChannel(account, { count: 400, page_size: 300 });
+  await control("/__control/channels/edit", {
+    channel_id,
+    message_id: 110,
+    text: "سوزن در انبار کاه",
+  });
+  await page.clock.install();
+  await page.goto(webUrl(`/app/channels/${channel_id}`));
+  await expect(page.locator('.channel-post[data-post="400"]')).toBeInViewport();
+  // The older posts follow while the page is idle, as their text alone.
+  await page.clock.runFor(5_000);
+  await expect(page.locator(".channels__chunk [data-post]")).toHaveCount(300);
+  expect(await page.locator(".channel-post").count()).toBeLessThan(100);
+  await expect(page.locator('[data-post="110"]')).toHaveText("سوزن در انبار کاه");
+
+  // The browser's find reaches a post far from view, and the post is drawn in full there.
+  const found = await page.evaluate(() =>
+    (window as unknown as { find(text: string): boolean }).find("سوزن در انبار کاه"),
+  );
+  expect(found).toBe(true);
+  await page.locator('[data-post="110"]').scrollIntoViewIfNeeded();
+  await page.clock.runFor(1_000);
+  await expect(page.locator('.channel-post[data-post="110"]')).toBeInViewport();
+
+  // The poll's edit reaches a post drawn as its text.
+  await page.locator(".channels__scroll").evaluate((box) => (box.scrollTop = box.scrollHeight));
+  await control("/__control/channels/edit", {
+    channel_id,
+    message_id: 360,
+    text: "ویرایش دور از دید",
+  });
+  await page.clock.runFor(15_000);
+  await expect(page.locator('[data-post="360"]')).toHaveText("ویرایش دور از دید");
+});
+
+test("a long timeline opens at its end on a slow phone, with the newest post drawn in full", async ({
+  page,
+}) => {
+  const account = await signedInAs(page, "خوانندهٔ گوشی کند");
+  const { channel_id } = await ownChannel(account, { count: 2000, page_size: 2000 });
+  await page.setViewportSize({ width: 390, height: 844 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.goto(webUrl(`/app/channels/${channel_id}`));
+  await expect(page.locator(".channels__chunk [data-post]")).toHaveCount(2000, { timeout: 20_000 });
+  await expect(page.locator('.channel-post[data-post="2000"]')).toBeInViewport();
+  await expect
+    .poll(() =>
+      page
+        .locator(".channels__scroll")
+        .evaluate((box) => box.scrollHeight - box.scrollTop - box.clientHeight),
+    )
+    .toBeLessThan(2);
+});
+
+test("older posts come in front of a long timeline without moving the view", async ({ page }) => {
+  const account = await signedInAs(page, "خوانندهٔ صفحه‌های قدیمی");
+  const { channel_id } = await ownChannel(account, { count: 400, page_size: 300 });
+  await page.clock.install();
+  await page.goto(webUrl(`/app/channels/${channel_id}`));
+  await page.clock.runFor(5_000);
+  await expect(page.locator(".channels__chunk [data-post]")).toHaveCount(300);
+  await page.locator(".channels__scroll").evaluate((box) => (box.scrollTop = 0));
+  await page.clock.runFor(1_000);
+  await expect(page.locator('.channel-post[data-post="101"]')).toBeVisible();
+  // Where the post sits in the timeline's view, whatever the page around it does.
+  const inView = () =>
+    page.evaluate(() => {
+      const post = document.querySelector('[data-post="101"]') as HTMLElement;
+      const box = document.querySelector(".channels__scroll") as HTMLElement;
+      return post.getBoundingClientRect().top - box.getBoundingClientRect().top;
+    });
+  const older = page.getByRole("button", { name: "پیام‌های قدیمی‌تر" });
+  await older.scrollIntoViewIfNeeded();
+  const before = await inView();
+  await older.click();
+  await expect(page.locator(".channels__chunk [data-post]")).toHaveCount(400);
+  await page.clock.runFor(1_000);
+  expect(Math.abs((await inView()) - before)).toBeLessThan(4);
+});
+
 async function openChannelsFromMenu(page: Page) {
   const entry = page.getByRole("button", { name: "کانال‌ها" });
   if (!(await entry.isVisible()))

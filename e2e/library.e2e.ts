@@ -228,6 +228,32 @@ test("a rename whose list refresh fails stays open with the text and is not repo
   await expect(rows(drawer).filter({ hasText: "عنوان پس از خطا" })).toHaveCount(1);
 });
 
+test("while the sidebar scrolls its rows leave the pointer alone, and open a conversation once it rests", async ({
+  page,
+}) => {
+  const me = await account({ onboarding: NO_GUIDE });
+  await control("/__control/library/seed", { account_id: me.account_id, conversations: 60 });
+  await signedInAs(page, me);
+  await page.goto(webUrl("/app/"));
+  const list = sidebar(page).locator(".history-list");
+  await expect(rows(sidebar(page))).not.toHaveCount(0);
+  const box = await sidebar(page).boundingBox();
+  await page.mouse.move((box?.x ?? 0) + 150, (box?.y ?? 0) + 500);
+  await page.mouse.wheel(0, 400);
+  await expect(list).toHaveAttribute("data-scrolling", "");
+  // The row under the pointer does not take it while the list moves.
+  const under = await page.evaluate(
+    ([x, y]) =>
+      document.elementFromPoint(x as number, y as number)?.closest(".history-row") ?? null,
+    [(box?.x ?? 0) + 150, (box?.y ?? 0) + 500],
+  );
+  expect(under).toBeNull();
+  await expect(list).not.toHaveAttribute("data-scrolling");
+  const row = rows(sidebar(page)).nth(12);
+  await row.locator(".history-row__open").click();
+  await expect(row.locator(".history-row__open")).toHaveAttribute("aria-current", "page");
+});
+
 test("the management dialog outlives the phone drawer's switch to the sidebar and back, on top", async ({
   page,
 }) => {

@@ -18,7 +18,9 @@ export interface WebBench {
 
 export async function startWebBench(name: string): Promise<WebBench> {
   const out = mkdtempSync(join(tmpdir(), `velmor-bench-${name}-`));
-  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+  // BENCH_MINIFY=0 keeps names readable in a profile.
+  const minify = process.env.BENCH_MINIFY === "0" ? ["--minify", "false"] : [];
+  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn", ...minify], {
     stdio: "inherit",
     env: { ...process.env, VELMOR_OUT_DIR: out },
   });

@@ -182,21 +182,23 @@ interface ChunkItem {
   day: string | null;
 }
 
-const CHUNK_MAX = 96;
+const CHUNK_MAX = 16;
 
 /**
  * Posts go into chunks whose borders depend only on the posts themselves (a
- * post whose key hashes to 0 modulo 32 starts one), so older posts put in
+ * post whose key hashes to 0 modulo 8 starts one), so older posts put in
  * front or new ones added at the end change only the chunks at the edges.
- * Each chunk skips layout and paint while far from view, which keeps a long
- * timeline's scrolling light: the page lays out a few hundred chunks, not
- * thousands of posts.
  */
-function chunked(timeline: readonly ChannelMessage[], keys: readonly string[]): ChunkItem[][] {
+function chunked(
+  timeline: readonly ChannelMessage[],
+  keys: readonly string[],
+  from: number,
+): ChunkItem[][] {
   const chunks: ChunkItem[][] = [];
   let current: ChunkItem[] = [];
-  let previousDay = "";
-  timeline.forEach((message, index) => {
+  let previousDay = from > 0 ? dayOf(timeline[from - 1] as ChannelMessage) : "";
+  for (let index = from; index < timeline.length; index += 1) {
+    const message = timeline[index] as ChannelMessage;
     const key = keys[index] as string;
     const day = dayOf(message);
     const item = { message, key, day: index === 0 || day !== previousDay ? day || null : null };
@@ -206,7 +208,7 @@ function chunked(timeline: readonly ChannelMessage[], keys: readonly string[]): 
       current = [];
     }
     current.push(item);
-  });
+  }
   if (current.length > 0) chunks.push(current);
   return chunks;
 }
@@ -214,42 +216,266 @@ function chunked(timeline: readonly ChannelMessage[], keys: readonly string[]): 
 function startsChunk(key: string): boolean {
   let hash = 2166136261;
   for (let i = 0; i < key.length; i += 1) hash = Math.imul(hash ^ key.charCodeAt(i), 16777619);
-  return (hash >>> 0) % 32 === 0;
+  return (hash >>> 0) % 8 === 0;
+}
+
+/** Up to this many posts a timeline is drawn in full; past it, only near the view. */
+const FULL_UP_TO = 200;
+/** Posts drawn with the first frame; the older ones follow in batches while the page is idle. */
+const FIRST_POSTS = 16;
+const FILL_BATCH = 400;
+/** How far beyond the visible part of the timeline chunks are drawn in full, in viewport heights. */
+const LIVE_MARGIN = 0.25;
+
+/** Frames without a jump of more than the view's height before chunks are drawn in full again. */
+const CALM_FRAMES = 2;
+
+/** Which chunks are near the view: each chunk tells its element, by its first post's key. */
+interface NearWatch {
+  observe(element: HTMLElement): () => void;
+}
+
+function DaySeparator({ day }: { day: string }) {
+  return (
+    <p className="channels__day" role="separator" aria-label={day}>
+      <span>{day}</span>
+    </p>
+  );
+}
+
+/**
+ * Far from view a chunk's posts are their text alone: still found by the
+ * browser's find and read by screen readers. Put in the page directly rather
+ * than drawn, so thousands of them hold no element descriptions in memory.
+ */
+function PostTexts({ items }: { items: ChunkItem[] }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const nodes: Node[] = [];
+    for (const { message, key, day } of items) {
+      if (day) {
+        const separator = document.createElement("p");
+        separator.className = "channels__day";
+        separator.setAttribute("role", "separator");
+        separator.setAttribute("aria-label", day);
+        separator.append(document.createElement("span"));
+        (separator.firstChild as HTMLElement).textContent = day;
+        nodes.push(separator);
+      }
+      const text = document.createElement("p");
+      text.className = "channels__stub";
+      text.dir = "auto";
+      text.dataset.key = key;
+      text.dataset.post = String(message.id);
+      text.textContent =
+        message.text && message.caption
+          ? `${message.text}\n${message.caption}`
+          : message.text || message.caption;
+      nodes.push(text);
+    }
+    el.replaceChildren(...nodes);
+  }, [items]);
+  return <div ref={box} className="channels__texts" />;
 }
 
 const PostChunk = memo(
   function PostChunk({
     items,
+    live,
+    watch,
     onAsk,
   }: {
     items: ChunkItem[];
+    live: boolean;
+    watch: NearWatch;
     onAsk?: (message: ChannelMessage) => void;
   }) {
+    const box = useRef<HTMLDivElement | null>(null);
+    useLayoutEffect(() => (box.current ? watch.observe(box.current) : undefined), [watch]);
     return (
-      <div className="channels__chunk">
-        {items.map(({ message, key, day }) => (
-          <Fragment key={key}>
-            {day && (
-              <p className="channels__day" role="separator" aria-label={day}>
-                <span>{day}</span>
-              </p>
-            )}
-            <div className="channel-post-slot" data-key={key}>
-              <ChannelPost message={message} onAsk={onAsk} />
-            </div>
-          </Fragment>
-        ))}
+      <div
+        ref={box}
+        className="channels__chunk"
+        data-chunk={(items[0] as ChunkItem).key}
+        style={{ containIntrinsicSize: `auto ${items.length * 180}px` }}
+      >
+        {live ? (
+          items.map(({ message, key, day }) => (
+            <Fragment key={key}>
+              {day && <DaySeparator day={day} />}
+              <div className="channel-post-slot" data-key={key}>
+                <ChannelPost message={message} onAsk={onAsk} />
+              </div>
+            </Fragment>
+          ))
+        ) : (
+          <PostTexts items={items} />
+        )}
       </div>
     );
   },
   (before, after) =>
     before.onAsk === after.onAsk &&
-    before.items.length === after.items.length &&
-    before.items.every((item, i) => {
-      const other = after.items[i] as ChunkItem;
-      return item.message === other.message && item.key === other.key && item.day === other.day;
-    }),
+    before.live === after.live &&
+    before.watch === after.watch &&
+    (before.items === after.items ||
+      (before.items.length === after.items.length &&
+        before.items.every((item, i) => {
+          const other = after.items[i] as ChunkItem;
+          return item.message === other.message && item.key === other.key && item.day === other.day;
+        }))),
 );
+
+/** Runs `work` when the page is idle, or soon where it cannot tell; returns the cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(work, { timeout: 200 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(work, 16);
+  return () => window.clearTimeout(id);
+}
+
+/**
+ * The chunks near the view, by their first post's key; `null` until measured.
+ * Measured on scroll from the chunks' offsets (laid out already for the
+ * frame), so the posts coming into view are drawn in that same frame.
+ */
+function useNearChunks(scroller: { current: HTMLDivElement | null }) {
+  const [near, setNear] = useState<ReadonlySet<string> | null>(null);
+  const [watch] = useState(() => {
+    const elements = new Map<string, HTMLElement>();
+    const order: string[] = [];
+    let live: Set<string> | null = null;
+    let again = 0;
+    let anchor: { key: string; top: number } | null = null;
+    let lastTop = 0;
+    let calm = CALM_FRAMES;
+    /** `scrolled`: called for a scroll, which may be a jump; else for a draw of the page's own. */
+    const measure = (scrolled = false) => {
+      const box = scroller.current;
+      const list = box?.querySelector<HTMLElement>(".channels__posts");
+      if (!box || !list) return;
+      const view = box.clientHeight;
+      const top = box.getBoundingClientRect().top - list.getBoundingClientRect().top;
+      const from = top - view * LIVE_MARGIN;
+      const to = top + view * (1 + LIVE_MARGIN);
+      const shown: HTMLElement[] = order.flatMap((key) => elements.get(key) ?? []);
+      // Nothing drawn yet: the newest chunks are taken to be in view until then.
+      if (shown.length === 0) return;
+      // The first chunk whose end is past the top of the band.
+      let low = 0;
+      let high = shown.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        const el = shown[mid] as HTMLElement;
+        if (el.offsetTop + el.offsetHeight < from) low = mid + 1;
+        else high = mid;
+      }
+      const band: Array<{ key: string; el: HTMLElement; distance: number }> = [];
+      for (let i = low; i < shown.length; i += 1) {
+        const el = shown[i] as HTMLElement;
+        if (el.offsetTop > to && band.length > 0) break;
+        const middle = el.offsetTop + el.offsetHeight / 2;
+        band.push({
+          key: el.dataset.chunk as string,
+          el,
+          distance: Math.abs(middle - top - view / 2),
+        });
+      }
+      // One chunk more is drawn in full per frame, the nearest first, and none
+      // while the view jumps by more than its height: a fling or a jump shows
+      // the posts' text at once and their full form as it settles.
+      // Between scroll events only: a draw may read the new place before its event comes.
+      if (scrolled) {
+        if (Math.abs(top - lastTop) > view) calm = 0;
+        lastTop = top;
+      }
+      const drawn = live;
+      const missing = drawn ? band.filter((c) => !drawn.has(c.key)) : [];
+      missing.sort((a, b) => a.distance - b.distance);
+      const promoted = calm < CALM_FRAMES ? undefined : missing[0];
+      const next = new Set(
+        band.filter((c) => !drawn || drawn.has(c.key) || c === promoted).map((c) => c.key),
+      );
+      if (missing.length > (promoted ? 1 : 0) && !again)
+        again = requestAnimationFrame(measureAgain);
+      if (drawn && next.size === drawn.size && [...next].every((key) => drawn.has(key))) return;
+      // A chunk drawn anew in the view changes heights there, and the browser
+      // loses its place with the texts it stood on: the post in the middle of
+      // the view is kept where it is. Only that chunk is looked into: reading
+      // boxes in skipped chunks would lay them out.
+      const inView =
+        promoted &&
+        promoted.el.offsetTop < top + view &&
+        promoted.el.offsetTop + promoted.el.offsetHeight > top;
+      const centre = inView
+        ? band.find((c) => c.el.offsetTop + c.el.offsetHeight > top + view / 2)?.el
+        : undefined;
+      const boxTop = box.getBoundingClientRect().top;
+      const held = [...(centre?.querySelectorAll<HTMLElement>("[data-key]") ?? [])].find(
+        (el) => el.getBoundingClientRect().bottom - boxTop > view / 2,
+      );
+      anchor = held
+        ? { key: held.dataset.key as string, top: held.getBoundingClientRect().top - boxTop }
+        : null;
+      live = next;
+      setNear(next);
+    };
+    const measureAgain = () => {
+      again = 0;
+      calm += 1;
+      measure();
+    };
+    const onScroll = () => measure(true);
+    const watch = {
+      observe(element: HTMLElement) {
+        const key = element.dataset.chunk as string;
+        elements.set(key, element);
+        return () => {
+          if (elements.get(key) === element) elements.delete(key);
+        };
+      },
+      /** The chunks' keys in the timeline's order, after every draw. */
+      order(keys: readonly string[]) {
+        order.length = 0;
+        order.push(...keys);
+      },
+      measure: () => measure(),
+      onScroll,
+      /**
+       * Puts back the post that was in the middle of the view before the last
+       * change of drawn chunks; `pinned`: the view is held at the end instead.
+       */
+      keepAnchor(pinned: boolean) {
+        const box = scroller.current;
+        const kept = anchor;
+        anchor = null;
+        if (!box || !kept || pinned) return;
+        const same = box.querySelector<HTMLElement>(`.channels__chunk [data-key="${kept.key}"]`);
+        if (same)
+          box.scrollTop +=
+            same.getBoundingClientRect().top - box.getBoundingClientRect().top - kept.top;
+      },
+      stop: () => cancelAnimationFrame(again),
+    };
+    return watch;
+  });
+  useEffect(() => {
+    const box = scroller.current;
+    if (!box) return;
+    box.addEventListener("scroll", watch.onScroll, { passive: true });
+    window.addEventListener("resize", watch.measure);
+    return () => {
+      box.removeEventListener("scroll", watch.onScroll);
+      window.removeEventListener("resize", watch.measure);
+      watch.stop();
+    };
+  }, [scroller, watch]);
+  return { near, watch };
+}
 
 interface ScrollMark {
   key: string | null;
@@ -267,6 +493,31 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
   const scroller = useRef<HTMLDivElement | null>(null);
   const mark = useRef<ScrollMark>({ key: null, top: 0, atBottom: true, firstLoadDone: false });
   const keys = useMemo(() => postKeys(timeline), [timeline]);
+  const { near, watch } = useNearChunks(scroller);
+
+  // The oldest post drawn, by key (null: all of them). A long timeline is put
+  // in the page from its end, so its newest posts show without waiting for the rest.
+  const [drawnFrom, setDrawnFrom] = useState<string | null | undefined>(undefined);
+  const windowed = keys.length > FULL_UP_TO;
+  const firstKey = windowed ? keys[keys.length - FIRST_POSTS] : null;
+  // A long timeline's first posts are drawn in a task after the one that
+  // decoded it: the two together would hold the page twice as long.
+  const waiting = drawnFrom === undefined && windowed;
+  const oldest = drawnFrom === undefined ? (firstKey ?? null) : drawnFrom;
+  const from = waiting ? keys.length : oldest === null ? 0 : Math.max(0, keys.indexOf(oldest));
+  useLayoutEffect(() => {
+    if (drawnFrom !== undefined || keys.length === 0) return;
+    if (!windowed) return setDrawnFrom(null);
+    const id = window.setTimeout(() => setDrawnFrom(firstKey ?? null), 0);
+    return () => window.clearTimeout(id);
+  }, [drawnFrom, keys, firstKey, windowed]);
+  useEffect(() => {
+    if (drawnFrom === undefined || drawnFrom === null) return;
+    return whenIdle(() => {
+      const next = from - FILL_BATCH;
+      setDrawnFrom(next > 0 ? (keys[next] as string) : null);
+    });
+  }, [drawnFrom, from, keys]);
 
   // Where the first shown post sits just before the store changes, so the
   // view can keep it in place when older posts come in front of it.
@@ -275,7 +526,7 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
       reader.store.subscribe((state, previous) => {
         const box = scroller.current;
         if (!box || state.timeline === previous.timeline) return;
-        const first = box.querySelector<HTMLElement>(".channel-post-slot[data-key]");
+        const first = box.querySelector<HTMLElement>(".channels__chunk [data-key]");
         mark.current = {
           key: first?.dataset.key ?? null,
           // Measured from the box: the loading line above it comes and goes meanwhile.
@@ -318,14 +569,27 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
       return;
     }
     if (before.key === null) return;
-    const same = box.querySelector<HTMLElement>(`.channel-post-slot[data-key="${before.key}"]`);
+    const same = box.querySelector<HTMLElement>(`.channels__chunk [data-key="${before.key}"]`);
     if (same)
       box.scrollTop +=
         same.getBoundingClientRect().top - box.getBoundingClientRect().top - before.top;
   }, [timeline, firstLoadDone]);
 
   const ask = canAsk ? reader.ask : undefined;
-  const chunks = useMemo(() => chunked(timeline, keys), [timeline, keys]);
+  const chunks = useMemo(() => chunked(timeline, keys, from), [timeline, keys, from]);
+  // After the view is put where it belongs (above), the chunks near it are drawn in full.
+  useLayoutEffect(() => {
+    watch.keepAnchor(pinned.current);
+    watch.order(chunks.map((items) => (items[0] as ChunkItem).key));
+    watch.measure();
+  });
+  // Until the observer has told, the newest chunks are the ones in view.
+  let assumed = 0;
+  let assumedFrom = chunks.length;
+  while (near === null && assumedFrom > 0 && assumed < FIRST_POSTS / 2) {
+    assumedFrom -= 1;
+    assumed += (chunks[assumedFrom] as ChunkItem[]).length;
+  }
   return (
     <div className="channels__scroll" ref={scroller}>
       {olderCursor !== null && !loadFailed && (
@@ -336,9 +600,14 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
         </div>
       )}
       <div className="channels__posts">
-        {chunks.map((items) => (
-          <PostChunk key={(items[0] as ChunkItem).key} items={items} onAsk={ask} />
-        ))}
+        {chunks.map((items, index) => {
+          const key = (items[0] as ChunkItem).key;
+          // A chunk that takes in a drawn one (older posts come in front of it) stays drawn.
+          const live =
+            !windowed ||
+            (near === null ? index >= assumedFrom : items.some((item) => near.has(item.key)));
+          return <PostChunk key={key} items={items} live={live} watch={watch} onAsk={ask} />;
+        })}
       </div>
       {!loading && timeline.length === 0 && !loadFailed && (
         <div className="channels__empty">

@@ -56,6 +56,24 @@ describe("RadarPage", () => {
     expect(screen.queryByRole("button", { name: "نمایش موارد بیشتر" })).toBeNull();
   });
 
+  it("filters by search keeping the rows that still pass, their icons pointing at one drawing", async () => {
+    await draw(overview({ items: many(30), personal_enabled: false }));
+    const kept = screen.getByRole("button", { name: "بازار 12" }).closest("li");
+    fireEvent.input(screen.getByRole("searchbox"), { target: { value: "بازار 1" } });
+    const names = screen
+      .getAllByRole("listitem")
+      .map((li) => li.querySelector(".radar__name")?.textContent);
+    expect(names).toEqual(["بازار 1", ...Array.from({ length: 10 }, (_, i) => `بازار ${i + 10}`)]);
+    // The row of an instrument that still passes is the same element, not drawn anew.
+    expect(screen.getByRole("button", { name: "بازار 12" }).closest("li")).toBe(kept);
+    expect(document.querySelectorAll("symbol")).toHaveLength(1);
+    const uses = [...document.querySelectorAll(".radar__row use")].map((u) =>
+      u.getAttribute("href"),
+    );
+    expect(uses).toHaveLength(11);
+    expect(new Set(uses)).toEqual(new Set([`#${document.querySelector("symbol")?.id}`]));
+  });
+
   it("shows a table and no chart when one of two rows is a source claim, and the chart with its extremes otherwise", async () => {
     const { answer } = await draw(overview({ personal_enabled: false }), 301);
     const rows = [

@@ -296,13 +296,29 @@ function InstrumentList({
     );
   }
   return (
-    <ul className="radar__list">
-      {items.map((item) => (
-        <InstrumentRow key={keyText(item.key)} radar={radar} item={item} busy={busy} />
-      ))}
-    </ul>
+    <>
+      <AskIconSymbol />
+      <ul className="radar__list">
+        {items.map((item) => (
+          <InstrumentRow key={keyText(item.key)} radar={radar} item={item} busy={busy} />
+        ))}
+      </ul>
+    </>
   );
 }
+
+const ASK_ICON = "radar-ask-icon";
+
+/** The rows' question icon, drawn once: each row only points at it. */
+const AskIconSymbol = memo(function AskIconSymbol() {
+  return (
+    <svg className="radar__symbols" aria-hidden="true" focusable="false">
+      <symbol id={ASK_ICON} viewBox="0 0 24 24">
+        <MessageCircleQuestion />
+      </symbol>
+    </svg>
+  );
+});
 
 const InstrumentRow = memo(function InstrumentRow({
   radar,
@@ -366,7 +382,9 @@ const InstrumentRow = memo(function InstrumentRow({
         disabled={busy}
         onClick={() => radar.ask("price", item)}
       >
-        <MessageCircleQuestion size={16} aria-hidden="true" />
+        <svg className="radar__ask-icon" width={16} height={16} aria-hidden="true">
+          <use href={`#${ASK_ICON}`} />
+        </svg>
         {QUESTIONS[0]?.label}
       </Button>
     </li>

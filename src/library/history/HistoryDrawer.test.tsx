@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { FolderFilter } from "./history";
-import { HistoryDrawer, type HistoryDrawerProps } from "./HistoryDrawer";
+import { HistoryDrawer, SCROLL_SETTLE_MS, type HistoryDrawerProps } from "./HistoryDrawer";
 
 const folders = [
   { id: 1, name: "طلا" },
@@ -145,5 +145,32 @@ describe("HistoryDrawer", () => {
     ])
       expect(screen.getByRole("button", { name })).toBeDisabled();
     expect(screen.getByRole("button", { name: "مدیریت پوشه طلا" })).toBeEnabled();
+  });
+
+  it("the list is marked while what holds it scrolls, and unmarked once it rests", () => {
+    vi.useFakeTimers();
+    try {
+      const { container } = render(
+        <div data-testid="scroller">
+          <Drawer conversations={[{ id: 1, title: "اول", folder_id: null }]} />
+        </div>,
+      );
+      const list = container.querySelector(".history-list") as HTMLElement;
+      const scroller = screen.getByTestId("scroller");
+      // A scroll elsewhere on the page leaves the rows alone.
+      document.body.append(document.createElement("div"));
+      (document.body.lastChild as HTMLElement).dispatchEvent(new Event("scroll"));
+      expect(list).not.toHaveAttribute("data-scrolling");
+      scroller.dispatchEvent(new Event("scroll"));
+      expect(list).toHaveAttribute("data-scrolling");
+      vi.advanceTimersByTime(SCROLL_SETTLE_MS - 10);
+      scroller.dispatchEvent(new Event("scroll"));
+      vi.advanceTimersByTime(SCROLL_SETTLE_MS - 10);
+      expect(list).toHaveAttribute("data-scrolling");
+      vi.advanceTimersByTime(20);
+      expect(list).not.toHaveAttribute("data-scrolling");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,7 @@
 // The signed-in user's library and main menu. It only displays what it is
 // given; the app holds the history state and supplies the actions. An action
 // that is not supplied hides its entry.
-import { memo, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import {
   Bell,
   ChevronDown,
@@ -100,11 +100,42 @@ const ConversationRow = memo(function ConversationRow({
   );
 });
 
+/** How long after the last scroll step the rows take the pointer again. */
+export const SCROLL_SETTLE_MS = 150;
+
+/**
+ * Marks the list while whatever holds it scrolls: a cover then takes the
+ * pointer, so the rows passing under a resting pointer are not hit-tested and
+ * repainted for their hover look on every frame.
+ */
+function useScrollingMark(list: { current: HTMLElement | null }) {
+  useEffect(() => {
+    let settle = 0;
+    const onScroll = (event: Event) => {
+      const el = list.current;
+      if (!el || !(event.target instanceof Node) || !event.target.contains(el)) return;
+      if (!settle) el.dataset.scrolling = "";
+      window.clearTimeout(settle);
+      settle = window.setTimeout(() => {
+        settle = 0;
+        delete el.dataset.scrolling;
+      }, SCROLL_SETTLE_MS);
+    };
+    document.addEventListener("scroll", onScroll, { capture: true, passive: true });
+    return () => {
+      document.removeEventListener("scroll", onScroll, { capture: true });
+      window.clearTimeout(settle);
+    };
+  }, [list]);
+}
+
 export default HistoryDrawer;
 
 export function HistoryDrawer(props: HistoryDrawerProps) {
   const { search, setSearch, folders, folder, busy, conversations } = props;
   const field = useRef<HTMLInputElement | null>(null);
+  const list = useRef<HTMLUListElement | null>(null);
+  useScrollingMark(list);
   const foldersOpen = props.foldersOpened || folder !== null;
   const name = props.profile.trim();
   const folderCount = folders.length;
@@ -289,7 +320,7 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
           </p>
         )}
         {conversations.length > 0 && (
-          <ul className="history-list">
+          <ul className="history-list" ref={list}>
             {conversations.map((item) => (
               <ConversationRow
                 key={item.id}
