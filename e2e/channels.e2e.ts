@@ -267,6 +267,29 @@ test("a long timeline opens at its end on a slow phone, with the newest post dra
     .toBeLessThan(2);
 });
 
+test("a timeline at its end stays there while its newest post grows", async ({ page }) => {
+  const account = await signedInAs(page, "خوانندهٔ انتهای کانال");
+  const { channel_id } = await ownChannel(account, { count: 40 });
+  await page.goto(webUrl(`/app/channels/${channel_id}`));
+  await expect(page.locator('.channel-post[data-post="40"]')).toBeInViewport();
+  const scroll = page.locator(".channels__scroll");
+  const fromEnd = () =>
+    scroll.evaluate((box) => box.scrollHeight - box.scrollTop - box.clientHeight);
+  await expect.poll(fromEnd).toBeLessThan(2);
+  // The newest post grows (its picture arrives) and grows again right after
+  // the view followed it, before that scroll has been told: the end still holds.
+  await scroll.evaluate((box) => {
+    const newest = box.querySelector('.channel-post[data-post="40"]') as HTMLElement;
+    const again = new ResizeObserver(() => {
+      again.disconnect();
+      newest.style.paddingBottom = "500px";
+    });
+    newest.style.paddingBottom = "100px";
+    again.observe(newest);
+  });
+  await expect.poll(fromEnd).toBeLessThan(2);
+});
+
 test("older posts come in front of a long timeline without moving the view", async ({ page }) => {
   const account = await signedInAs(page, "خوانندهٔ صفحه‌های قدیمی");
   const { channel_id } = await ownChannel(account, { count: 400, page_size: 300 });

@@ -477,6 +477,12 @@ function useNearChunks(scroller: { current: HTMLDivElement | null }) {
   return { near, watch };
 }
 
+/** Puts the view at the timeline's end; returns where that is. */
+function toEnd(box: HTMLElement): number {
+  box.scrollTop = box.scrollHeight;
+  return box.scrollTop;
+}
+
 interface ScrollMark {
   key: string | null;
   top: number;
@@ -540,16 +546,24 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
 
   // Far posts are laid out only as they come near, so the end moves while they
   // settle: a reader at the end is kept there until they scroll away from it.
+  // Meanwhile the browser's own anchoring is off, and where the view was put
+  // is kept: a scroll event is told before the observer in a frame, and one
+  // that finds the view still there but off the end saw posts grow, not the reader.
   const pinned = useRef(true);
+  const heldAt = useRef(-1);
   useEffect(() => {
     const box = scroller.current;
     const list = box?.querySelector(".channels__posts");
     if (!box || !list || typeof ResizeObserver === "undefined") return;
     const onScroll = () => {
-      pinned.current = box.scrollHeight - box.scrollTop - box.clientHeight < 48;
+      if (box.scrollHeight - box.scrollTop - box.clientHeight < 48) pinned.current = true;
+      else if (pinned.current && box.scrollTop === heldAt.current) heldAt.current = toEnd(box);
+      else pinned.current = false;
+      box.style.overflowAnchor = pinned.current ? "none" : "";
     };
+    box.style.overflowAnchor = pinned.current ? "none" : "";
     const observer = new ResizeObserver(() => {
-      if (pinned.current) box.scrollTop = box.scrollHeight;
+      if (pinned.current) heldAt.current = toEnd(box);
     });
     box.addEventListener("scroll", onScroll, { passive: true });
     observer.observe(list);
@@ -565,7 +579,7 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
     const before = mark.current;
     if (!before.firstLoadDone || before.atBottom) {
       pinned.current = true;
-      box.scrollTop = box.scrollHeight;
+      heldAt.current = toEnd(box);
       return;
     }
     if (before.key === null) return;
@@ -579,6 +593,10 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
   const chunks = useMemo(() => chunked(timeline, keys, from), [timeline, keys, from]);
   // After the view is put where it belongs (above), the chunks near it are drawn in full.
   useLayoutEffect(() => {
+    // Measured at the end, where the view is going, not where new posts left it;
+    // unless the reader moved it, in a scroll whose event is still being told.
+    const box = scroller.current;
+    if (box && pinned.current && box.scrollTop === heldAt.current) heldAt.current = toEnd(box);
     watch.keepAnchor(pinned.current);
     watch.order(chunks.map((items) => (items[0] as ChunkItem).key));
     watch.measure();
