@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 // One policy text for the start page and the run-time check of the native start-up.
 import { nativeContentPolicy } from "./src/runtime/boot/content-policy.ts";
+import { fontFacesPlugin } from "./scripts/fonts/plugin.ts";
 
 // Local defaults match the development service (service/main.ts): its HTTPS
 // listener is the origin the native build talks to.
@@ -78,7 +79,9 @@ export default defineConfig(({ mode }) => {
   const records = buildRecordsPlugin(apiOrigin, appLinkHost, distribution);
   return {
     base: native ? "./" : "/app/",
-    plugins: native ? [preact(), nativePagePlugin(apiOrigin), records] : [preact(), records],
+    plugins: native
+      ? [preact(), fontFacesPlugin(), nativePagePlugin(apiOrigin), records]
+      : [preact(), fontFacesPlugin(), records],
     define: {
       __API_ORIGIN__: JSON.stringify(apiOrigin),
       __APP_LINK_HOST__: JSON.stringify(appLinkHost),

@@ -1,0 +1,76 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildFaces, codepointsOf, missingCharacters, subsetCharacters } from "./faces";
+import { interfaceCharacters, persianTextsOf, persianTextsOfPage } from "./interface-text";
+
+const root = join(import.meta.dirname, "..", "..");
+const require = createRequire(import.meta.url);
+const fullTextFace = ["arabic", "latin"].map((script) =>
+  readFileSync(
+    require.resolve(`@fontsource-variable/vazirmatn/files/vazirmatn-${script}-wght-normal.woff2`),
+  ),
+);
+
+describe("the client's Persian texts", () => {
+  it.each([
+    ["a string", 'const a = "سلام";', "a.ts", ["سلام"]],
+    ["an escape stands for its character", 'f("نیم\\u200Cفاصله");', "a.ts", ["نیم\u200Cفاصله"]],
+    ["template parts", "const t = `دو ${n} سه ${m} چهار`;", "a.ts", ["دو ", " سه ", " چهار"]],
+    ["JSX text and attributes", '<p title="عنوان">متن ساده</p>;', "a.tsx", ["عنوان", "متن ساده"]],
+    ["Latin-only strings and comments", '// توضیح\nconst c = "ui-button";', "a.ts", []],
+  ])("%s", (_name, source, file, texts) => {
+    expect(persianTextsOf(source, file)).toEqual(texts);
+  });
+
+  it("of the start page: text and attribute values, not comments", () => {
+    const page = '<title>دستیار</title><!-- یادداشت --><a aria-label="بازگشت" href="x">باز</a>';
+    expect(persianTextsOfPage(page)).toEqual(["دستیار", "بازگشت", "باز"]);
+  });
+});
+
+describe("the subsets of the text face", () => {
+  let out = "";
+  beforeEach(() => {
+    out = mkdtempSync(join(tmpdir(), "velmor-fonts-"));
+  });
+  afterEach(() => rmSync(out, { recursive: true, force: true }));
+
+  async function subsetMaps(built: Awaited<ReturnType<typeof buildFaces>>): Promise<Set<number>> {
+    const maps = new Set<number>();
+    for (const file of built.files)
+      for (const code of await codepointsOf(readFileSync(join(out, file.name)))) maps.add(code);
+    return maps;
+  }
+
+  it("hold every character of the interface's texts that the full face draws", async () => {
+    const built = await buildFaces(root, out);
+    const drawn = new Set<number>();
+    for (const face of fullTextFace) for (const code of await codepointsOf(face)) drawn.add(code);
+    const used = [...interfaceCharacters(root)].filter((code) => drawn.has(code));
+    expect(used.length).toBeGreaterThan(60);
+
+    const maps = await subsetMaps(built);
+    expect(
+      used.filter((code) => !maps.has(code)).map((code) => String.fromCodePoint(code)),
+    ).toEqual([]);
+    // Each subset's unicode-range claims only what its file maps.
+    expect([...built.subset].filter((code) => !maps.has(code))).toEqual([]);
+    expect(built.css).toMatch(/vazirmatn-arabic-interface\.woff2/);
+  });
+
+  it("are checked character by character: a letter left out is named", async () => {
+    const characters = subsetCharacters(root);
+    characters.delete("ژ".codePointAt(0) ?? 0);
+    const built = await buildFaces(root, out, characters);
+    const arabic = readFileSync(join(out, built.files[0]?.name ?? ""));
+    expect(
+      await missingCharacters(
+        arabic,
+        ["ژ", "ز"].map((c) => c.codePointAt(0) ?? 0),
+      ),
+    ).toEqual([0x698]);
+  });
+});
