@@ -55,6 +55,8 @@ function waitForReady(child: ChildProcess): Promise<Record<string, string>> {
 }
 
 export interface BuiltService {
+  /** The folder the builds are in (web/, native/, standin/). */
+  dir: string;
   web: string;
   native: string;
   control: string;
@@ -115,6 +117,7 @@ export async function startBuiltService(
         process.exit(130);
       });
   return {
+    dir: outDir,
     web: urls.http ?? "",
     native: urls.https ?? "",
     control: urls.control ?? "",
