@@ -179,37 +179,72 @@ export async function buildFaces(
 
   const files: FaceFile[] = [];
   const subset = new Set<number>();
+  /** Writes the subset of `file` holding `wanted` and answers its rule. */
+  const subsetRule = async (
+    family: string,
+    weight: string,
+    file: string,
+    wanted: number[],
+    name: string,
+    options: { preload: boolean; axes?: Record<string, { min: number; max: number }> },
+  ): Promise<string> => {
+    const made = await subsetFont(
+      readFileSync(packageFile(file)),
+      String.fromCodePoint(...wanted),
+      {
+        targetFormat: "woff2",
+        ...(options.axes ? { variationAxes: options.axes } : {}),
+      },
+    );
+    // The range names exactly what the file maps, so no character is sent to a subset that lacks it.
+    const mapped = await codepointsOf(made);
+    const covered = wanted.filter((code) => mapped.has(code));
+    writeAtomically(join(outDir, name), made);
+    files.push({ name, preload: options.preload });
+    for (const code of covered) subset.add(code);
+    return rule({
+      family,
+      weight,
+      url: `./${name}`,
+      format: "woff2",
+      unicodeRange: unicodeRange(covered),
+    });
+  };
+
   const subsets: string[] = [];
   // The Arabic-script file of the text face gives what it holds (the space too, so
   // Persian text needs no second file), the Latin file the rest.
   const scripts = TEXT_FACE().filter((f) => !f.file.includes("latin-ext"));
   scripts.sort((a, b) => Number(b.file.includes("arabic")) - Number(a.file.includes("arabic")));
   for (const face of scripts) {
-    const source = readFileSync(packageFile(face.file));
-    const has = await codepointsOf(source);
+    const has = await codepointsOf(readFileSync(packageFile(face.file)));
     const wanted = [...characters].filter((code) => has.has(code) && !subset.has(code));
-    const made = await subsetFont(source, String.fromCodePoint(...wanted), {
-      targetFormat: "woff2",
-      variationAxes: { wght: SUBSET_WEIGHTS },
-    });
-    // The range names exactly what the file maps, so no character is sent to a subset that lacks it.
-    const mapped = await codepointsOf(made);
-    const covered = wanted.filter((code) => mapped.has(code));
     const script = face.file.includes("arabic") ? "arabic" : "latin";
-    const name = `vazirmatn-${script}-interface.woff2`;
-    writeAtomically(join(outDir, name), made);
-    files.push({ name, preload: true });
-    for (const code of covered) subset.add(code);
     subsets.push(
-      rule({
-        family: "Vazirmatn",
-        weight: `${SUBSET_WEIGHTS.min} ${SUBSET_WEIGHTS.max}`,
-        url: `./${name}`,
-        format: "woff2",
-        unicodeRange: unicodeRange(covered),
-      }),
+      await subsetRule(
+        "Vazirmatn",
+        `${SUBSET_WEIGHTS.min} ${SUBSET_WEIGHTS.max}`,
+        face.file,
+        wanted,
+        `vazirmatn-${script}-interface.woff2`,
+        { preload: true, axes: { wght: SUBSET_WEIGHTS } },
+      ),
     );
   }
+  // Code is mostly printable ASCII: the rest of the Latin file comes when a block needs it.
+  const [code] = CODE_FACE();
+  if (!code) throw new Error("no code face");
+  const ascii = Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i);
+  const codeSubset = await subsetRule(
+    "JetBrains Mono",
+    "400",
+    code.file,
+    ascii,
+    "jetbrains-mono-latin-code.woff2",
+    {
+      preload: false,
+    },
+  );
 
   const css = [
     "/* Made at build time (scripts/fonts/faces.ts): full faces first, the subsets after them. */",
@@ -229,8 +264,9 @@ export async function buildFaces(
     ...subsets,
     "/* Second choice for Arabic-script text: regular, medium and bold. */",
     ...full(SECOND_FACE()),
-    "/* Code. */",
+    "/* Code: the full Latin file, then its printable ASCII. */",
     ...full(CODE_FACE()),
+    codeSubset,
   ].join("\n");
   return { css, files, subset };
 }

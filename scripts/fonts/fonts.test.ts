@@ -38,9 +38,10 @@ describe("the subsets of the text face", () => {
   });
   afterEach(() => rmSync(out, { recursive: true, force: true }));
 
+  /** What the text face's subsets map (the code face's subset holds Latin letters too). */
   async function subsetMaps(built: Awaited<ReturnType<typeof buildFaces>>): Promise<Set<number>> {
     const maps = new Set<number>();
-    for (const file of built.files)
+    for (const file of built.files.filter((f) => f.name.startsWith("vazirmatn-")))
       for (const code of await codepointsOf(readFileSync(join(out, file.name)))) maps.add(code);
     return maps;
   }
@@ -56,8 +57,11 @@ describe("the subsets of the text face", () => {
     expect(
       used.filter((code) => !maps.has(code)).map((code) => String.fromCodePoint(code)),
     ).toEqual([]);
-    // Each subset's unicode-range claims only what its file maps.
-    expect([...built.subset].filter((code) => !maps.has(code))).toEqual([]);
+    // The subsets' unicode-ranges claim only what their files map.
+    const all = new Set(maps);
+    for (const file of built.files)
+      for (const code of await codepointsOf(readFileSync(join(out, file.name)))) all.add(code);
+    expect([...built.subset].filter((code) => !all.has(code))).toEqual([]);
     expect(built.css).toMatch(/vazirmatn-arabic-interface\.woff2/);
   });
 
