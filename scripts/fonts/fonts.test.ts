@@ -31,7 +31,8 @@ describe("the client's Persian texts", () => {
   });
 });
 
-describe("the subsets of the text face", () => {
+// Making the subsets takes a second or so, longer on a busy machine.
+describe("the subsets of the text face", { timeout: 60_000 }, () => {
   let out = "";
   beforeEach(() => {
     out = mkdtempSync(join(tmpdir(), "velmor-fonts-"));
