@@ -4,13 +4,13 @@ import { webUrl } from "./support/env";
 
 // The first screen draws from the interface subsets of the text face alone;
 // a character they lack still gets the text face, whose full file is fetched
-// for it then.
+// for it then. It fetches no dialog code either: the first dialog brings it.
 
-/** Opens the guest preview and waits for its faces; answers the font files fetched, growing. */
-async function openGuestPreview(page: Page): Promise<string[]> {
+/** Opens the guest preview and waits for its faces; answers the files of `type` fetched, growing. */
+async function openGuestPreview(page: Page, type = "font"): Promise<string[]> {
   const files: string[] = [];
   page.on("request", (request) => {
-    if (request.resourceType() === "font")
+    if (request.resourceType() === type)
       files.push(new URL(request.url()).pathname.split("/").pop() ?? "");
   });
   await page.goto(webUrl("/app/"));
@@ -65,4 +65,24 @@ test("a character outside the subsets is drawn with the full text face, fetched 
     .toEqual(expect.arrayContaining(["vazirmatn-latin", "vazirmatn-arabic"]));
   await page.evaluate(() => document.fonts.ready);
   expect(await facesDrawn(page, "#outside")).toEqual(["Vazirmatn"]);
+});
+
+test("the first dialog brings the dialog code; focus goes in and comes back to the opener", async ({
+  page,
+}) => {
+  const scripts = await openGuestPreview(page, "script");
+  const dialogCode = () => scripts.filter((file) => file.startsWith("DialogFrame-"));
+  expect(dialogCode()).toEqual([]);
+
+  const menu = page.getByRole("button", { name: "باز کردن منو" });
+  await menu.click();
+  const drawer = page.getByRole("dialog", { name: "منوی ولمور" });
+  await expect(drawer).toBeVisible();
+  expect(dialogCode()).toHaveLength(1);
+  await expect
+    .poll(() => drawer.evaluate((node) => node.contains(document.activeElement)))
+    .toBe(true);
+  await page.keyboard.press("Escape");
+  await expect(drawer).toBeHidden();
+  await expect(menu).toBeFocused();
 });
