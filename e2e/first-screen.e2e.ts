@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
 import { webUrl } from "./support/env";
+import { SIZES, screensOf, sizesOf, visitScreen } from "../test-support/screens";
 
 // The first screen draws from the interface subsets of the text face alone;
 // a character they lack still gets the text face, whose full file is fetched
@@ -86,3 +87,15 @@ test("the first dialog brings the dialog code; focus goes in and comes back to t
   await expect(drawer).toBeHidden();
   await expect(menu).toBeFocused();
 });
+
+// Every screen's own texts, and the service's data on them, stay within the subsets.
+for (const screen of screensOf("web"))
+  test(`${screen.name} fetches no full file of the text face`, async ({ page }) => {
+    const files: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "font") files.push(new URL(request.url()).pathname);
+    });
+    await page.setViewportSize(SIZES[sizesOf(screen)[0] ?? "phone"]);
+    await visitScreen(page, screen, "web", webUrl());
+    expect(files.filter((file) => /vazirmatn-.*-wght-/.test(file))).toEqual([]);
+  });

@@ -20,8 +20,13 @@ const require = createRequire(import.meta.url);
 const PERSIAN =
   "ءآأؤإئابةتثجحخدذرزسشصضطظعغـفقكلمنهوىيًٌٍَُِّْٰٕٓٔپچژکگیۀۂۃ" +
   "۰۱۲۳۴۵۶۷۸۹٠١٢٣٤٥٦٧٨٩٪٫٬،؛؟«»\u200C\u200D\u200E\u200F\u00A0 ";
-/** The digits and the punctuation of numbers, times and prices. */
-const LATIN = "0123456789.,:;!?%()[]/+-–—'\"…· ";
+/**
+ * Printable ASCII (addresses, handles, versions and the odd English word of
+ * the service's data), and the typographic marks of prices and lists.
+ */
+const LATIN =
+  Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join("") +
+  "–—‘’“”•…·×";
 
 /** The weights the first screen draws; lighter and heavier text loads the full face. */
 export const SUBSET_WEIGHTS = { min: 400, max: 700 } as const;

@@ -4,7 +4,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildFaces, codepointsOf, missingCharacters, subsetCharacters } from "./faces";
-import { interfaceCharacters, persianTextsOf, persianTextsOfPage } from "./interface-text";
+import { drawnCharacters, interfaceCharacters, textsOf, textsOfPage } from "./interface-text";
 
 const root = join(import.meta.dirname, "..", "..");
 const require = createRequire(import.meta.url);
@@ -14,20 +14,29 @@ const fullTextFace = ["arabic", "latin"].map((script) =>
   ),
 );
 
-describe("the client's Persian texts", () => {
+describe("the client's own texts", () => {
   it.each([
     ["a string", 'const a = "سلام";', "a.ts", ["سلام"]],
     ["an escape stands for its character", 'f("نیم\\u200Cفاصله");', "a.ts", ["نیم\u200Cفاصله"]],
     ["template parts", "const t = `دو ${n} سه ${m} چهار`;", "a.ts", ["دو ", " سه ", " چهار"]],
     ["JSX text and attributes", '<p title="عنوان">متن ساده</p>;', "a.tsx", ["عنوان", "متن ساده"]],
-    ["Latin-only strings and comments", '// توضیح\nconst c = "ui-button";', "a.ts", []],
+    ["comments are no text", '// توضیح\nconst c = "ui-button";', "a.ts", ["ui-button"]],
   ])("%s", (_name, source, file, texts) => {
-    expect(persianTextsOf(source, file)).toEqual(texts);
+    expect(textsOf(source, file)).toEqual(texts);
   });
 
   it("of the start page: text and attribute values, not comments", () => {
-    const page = '<title>دستیار</title><!-- یادداشت --><a aria-label="بازگشت" href="x">باز</a>';
-    expect(persianTextsOfPage(page)).toEqual(["دستیار", "بازگشت", "باز"]);
+    const page = '<title>دستیار</title><!-- ژ --><a aria-label="گام" href="x">باز</a>';
+    const drawn = drawnCharacters(textsOfPage(page));
+    for (const letter of ["د", "گ", "ز"]) expect(drawn).toContain(letter.codePointAt(0));
+    expect(drawn).not.toContain("ژ".codePointAt(0));
+  });
+
+  it("draw every character of a Persian text and only the symbols of another", () => {
+    const drawn = drawnCharacters(["ui-button", "‹", "بعدی (۲)\n", "× close"]);
+    expect([...drawn].map((code) => String.fromCodePoint(code)).sort()).toEqual(
+      [" ", "(", ")", "‹", "×", "ب", "د", "ع", "ی", "۲"].sort(),
+    );
   });
 });
 
