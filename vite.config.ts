@@ -88,7 +88,7 @@ export default defineConfig(({ mode }) => {
       ? [
           preact(),
           fontFacesPlugin(),
-          firstScreenPreloadPlugin(NATIVE_START_MODULES),
+          firstScreenPreloadPlugin([...FIRST_SCREEN_MODULES, ...NATIVE_START_MODULES]),
           nativePagePlugin(apiOrigin),
           records,
         ]

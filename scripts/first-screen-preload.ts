@@ -4,21 +4,17 @@ import { resolve } from "node:path";
 import type { Plugin } from "vite";
 
 /**
- * Modules loaded on demand that the web build's first screen draws: the
- * starters, and the first-question guide, the largest paint of the guest preview.
+ * Modules loaded on demand that the first screen draws: the starters, and the
+ * first-question guide, the guest preview's largest paint.
  */
 export const FIRST_SCREEN_MODULES = [
   "src/library/library.tsx",
   "src/library/onboarding/FirstQuestionGuide.tsx",
 ];
-/**
- * The native build's: what its start-up loads before it draws, and the
- * starters. Its files are on the device: the guide comes when it is drawn.
- */
+/** What the native start-up loads before it draws. */
 export const NATIVE_START_MODULES = [
   "src/runtime/plugins/platform.ts",
   "src/notifications/native/layer.tsx",
-  "src/library/library.tsx",
 ];
 
 interface Chunk {
