@@ -8,6 +8,12 @@ import { fileURLToPath } from "node:url";
 // One policy text for the start page and the run-time check of the native start-up.
 import { nativeContentPolicy } from "./src/runtime/boot/content-policy.ts";
 import { buildApiOrigin } from "./scripts/api-origin.ts";
+import { fontFacesPlugin } from "./scripts/fonts/plugin.ts";
+import {
+  FIRST_SCREEN_MODULES,
+  NATIVE_START_MODULES,
+  firstScreenPreloadPlugin,
+} from "./scripts/first-screen-preload.ts";
 
 // Local defaults match the development service (service/main.ts): its HTTPS
 // listener is the origin the native build talks to.
@@ -85,7 +91,15 @@ export default defineConfig(({ mode }) => {
   const records = buildRecordsPlugin(apiOrigin, appLinkHost, distribution);
   return {
     base: native ? "./" : "/app/",
-    plugins: native ? [preact(), nativePagePlugin(apiOrigin), records] : [preact(), records],
+    plugins: native
+      ? [
+          preact(),
+          fontFacesPlugin(),
+          firstScreenPreloadPlugin([...FIRST_SCREEN_MODULES, ...NATIVE_START_MODULES]),
+          nativePagePlugin(apiOrigin),
+          records,
+        ]
+      : [preact(), fontFacesPlugin(), firstScreenPreloadPlugin(FIRST_SCREEN_MODULES), records],
     define: {
       __API_ORIGIN__: JSON.stringify(apiOrigin),
       __APP_LINK_HOST__: JSON.stringify(appLinkHost),

@@ -4,7 +4,10 @@ import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
 const SCRIPTS: Record<string, { file: string; about: string }> = {
-  size: { file: "bench/size.ts", about: "gzip sizes of the entry and separately loaded chunks" },
+  size: {
+    file: "bench/size.ts",
+    about: "JavaScript and fonts a page load fetches before the guest preview, web and native",
+  },
   stream: {
     file: "bench/stream-reader.ts",
     about: "answer stream reader throughput against eventsource-parser",

@@ -32,7 +32,7 @@ if (unknown.length > 0) {
 const screens = asked.length > 0 ? every.filter((s) => asked.includes(s.name)) : every;
 const reports = process.env.LH_REPORTS;
 if (reports) mkdirSync(reports, { recursive: true });
-const GOAL = { performance: 0.95, accessibility: 1, lcp: 2.5, tbt: 200, cls: 0.05 };
+const GOAL = { performance: 0.97, accessibility: 1, lcp: 2.2, tbt: 150, cls: 0.02 };
 
 interface Figures {
   performance: number;

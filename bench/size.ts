@@ -1,70 +1,166 @@
-// Prints the gzip size of the web build's entry chunk, of every chunk loaded
-// on demand, and the JavaScript loaded before the guest preview is usable
-// (the entry and everything it imports statically). Builds first unless
-// --no-build is given. Fails when a first-screen budget is passed.
-import { spawnSync } from "node:child_process";
+// What a real page load fetches before the guest preview is usable, in the web
+// and the native build: headless Chromium opens each build's start page served
+// by the local service, and every script it requested until the preview is
+// usable is counted at its gzip transfer size, as are the faces it fetched
+// before its first paint. Then the gzip size of every chunk loaded on demand.
+// Fails when a build passes a first-screen budget (CI runs this).
+// Usage: tsx bench/size.ts
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { chromium } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { chromiumLaunchOptions } from "../test-support/chromium";
+import { startBuiltService } from "../test-support/local-service";
+import { screenUrl, type Build } from "../test-support/screens";
+
+// The first screen's goals, and the budgets a build fails over, here and in CI.
+const SCRIPT_GOAL = 75 * 1024;
+const SCRIPT_BUDGET: Record<Build, number> = {
+  web: SCRIPT_GOAL,
+  // Over the goal (82.7 kB): the conversation engine (about 8 kB) is built at
+  // start though only a signed-in question uses it. The budget holds the build
+  // near where it is until that moves after the guest preview.
+  native: 84 * 1024,
+};
+const FONT_BUDGET = 40 * 1024;
+// The stand-in's bridge: the shell's own script, not a part of the client.
+const STANDIN_SCRIPT = "velmor-standin.js";
 
 interface ManifestChunk {
   file: string;
   isEntry?: boolean;
   isDynamicEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  name?: string;
 }
 
-const dir = process.argv.find((a) => a.startsWith("--dir="))?.slice(6) ?? "dist/web";
-if (!process.argv.includes("--no-build")) {
-  const result = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+interface Fetched {
+  url: string;
+  bytes: number;
 }
 
-const manifest = JSON.parse(readFileSync(join(dir, ".vite", "manifest.json"), "utf8")) as Record<
-  string,
-  ManifestChunk
->;
-const gz = (file: string): number => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
+interface FirstScreen {
+  scripts: Fetched[];
+  fonts: Fetched[];
+  firstPaint: number;
+  usable: number;
+}
+
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;
+const sum = (list: Fetched[]): number => list.reduce((total, f) => total + f.bytes, 0);
+const fileOf = (url: string): string => new URL(url).pathname.split("/").pop() ?? url;
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
-if (!entryKey) throw new Error("no entry in the manifest");
-
-// The static import closure of the entry: what must load before anything draws.
-const closure = new Set<string>();
-const walk = (key: string): void => {
-  if (closure.has(key)) return;
-  closure.add(key);
-  for (const next of manifest[key]?.imports ?? []) walk(next);
-};
-walk(entryKey);
-
-const entry = manifest[entryKey];
-const rows: Array<[string, string, string]> = [];
-rows.push(["entry", entry?.file ?? "", kb(gz(entry?.file ?? ""))]);
-let before = 0;
-for (const key of closure) before += gz(manifest[key]?.file ?? "");
-for (const [key, chunk] of Object.entries(manifest)) {
-  if (!chunk.file.endsWith(".js") || closure.has(key)) continue;
-  rows.push([chunk.isDynamicEntry ? "on demand" : "shared", chunk.file, kb(gz(chunk.file))]);
+/**
+ * The guest preview is usable once its composer and the first-question guide
+ * are drawn and nothing in it still waits for a chunk (a loading line stands
+ * in for a slot not loaded yet). A function, not a string: the native
+ * build's content policy refuses eval.
+ */
+function guestPreviewUsable(): boolean {
+  const region = document.querySelector('section[aria-label="پیش‌نمایش گفت‌وگو"]');
+  const main = region?.closest("main");
+  const guide = [...(region?.querySelectorAll("h2, h3") ?? [])].some(
+    (heading) => heading.textContent === "از سؤال خودت شروع کنیم",
+  );
+  return guide && !!main?.querySelector("textarea") && !main.querySelector(".ui-loading-line");
 }
-for (const [kind, file, size] of rows)
-  console.log(`${kind.padEnd(10)} ${size.padStart(9)}  ${file}`);
-console.log(
-  `before the guest preview is usable: ${kb(before)} gzip JavaScript (${closure.size} file(s))`,
-);
 
-// Budgets of the first screen: a build over either one fails here and in CI.
-const ENTRY_BUDGET = 80 * 1024;
-const BEFORE_USABLE_BUDGET = 120 * 1024;
-const entrySize = gz(entry?.file ?? "");
+async function firstScreen(page: Page, url: string): Promise<FirstScreen> {
+  // Bodies are read as they arrive, so nothing fetched later is mixed in.
+  const scripts: Array<Promise<Fetched | null>> = [];
+  let usable = false;
+  page.on("response", (response) => {
+    const request = response.request();
+    if (usable || request.resourceType() !== "script") return;
+    if (fileOf(request.url()) === STANDIN_SCRIPT) return;
+    scripts.push(
+      response.body().then(
+        (body) => ({ url: request.url(), bytes: gzipSync(body, { level: 9 }).length }),
+        () => null,
+      ),
+    );
+  });
+  await page.goto(url);
+  await page.waitForFunction(guestPreviewUsable, undefined, { timeout: 30_000, polling: 10 });
+  usable = true;
+  const timing = await page.evaluate(() => {
+    const paint = performance.getEntriesByName("first-paint")[0]?.startTime ?? Infinity;
+    const fonts = performance
+      .getEntriesByType("resource")
+      .filter((e): e is PerformanceResourceTiming => /\.woff2?$/.test(new URL(e.name).pathname))
+      .filter((e) => e.startTime < paint)
+      .map((e) => ({ url: e.name, bytes: e.encodedBodySize }));
+    return { paint, fonts, usable: performance.now() };
+  });
+  return {
+    scripts: (await Promise.all(scripts)).filter((s): s is Fetched => s !== null),
+    fonts: timing.fonts,
+    firstPaint: timing.paint,
+    usable: timing.usable,
+  };
+}
+
+const service = await startBuiltService({ stopOnSignal: true });
 const over: string[] = [];
-if (entrySize > ENTRY_BUDGET) over.push(`entry ${kb(entrySize)} > ${kb(ENTRY_BUDGET)}`);
-if (before > BEFORE_USABLE_BUDGET)
-  over.push(`before the guest preview is usable ${kb(before)} > ${kb(BEFORE_USABLE_BUDGET)}`);
+try {
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    const bases: Record<Build, string> = { web: service.web, native: service.native };
+    for (const build of ["web", "native"] as const) {
+      const context = await browser.newContext({
+        ignoreHTTPSErrors: true,
+        viewport: { width: 390, height: 844 },
+        locale: "fa-IR",
+      });
+      const page = await context.newPage();
+      const seen = await firstScreen(page, screenUrl(build, bases[build], "/"));
+      await context.close();
+      console.log(
+        `\n${build} build: the guest preview usable at ${Math.round(seen.usable)} ms, first paint at ${Math.round(seen.firstPaint)} ms`,
+      );
+      for (const s of seen.scripts)
+        console.log(`  script ${kb(s.bytes).padStart(9)}  ${fileOf(s.url)}`);
+      for (const f of seen.fonts)
+        console.log(`  font   ${kb(f.bytes).padStart(9)}  ${fileOf(f.url)}`);
+      const scripts = sum(seen.scripts);
+      const fonts = sum(seen.fonts);
+      console.log(
+        `  before the guest preview is usable: ${kb(scripts)} gzip JavaScript in ${seen.scripts.length} file(s) (goal ${kb(SCRIPT_GOAL)}: ${scripts <= SCRIPT_GOAL ? "met" : "missed"}; budget ${kb(SCRIPT_BUDGET[build])})`,
+      );
+      console.log(
+        `  before the first paint: ${kb(fonts)} of fonts in ${seen.fonts.length} file(s) (budget ${kb(FONT_BUDGET)})`,
+      );
+      if (scripts > SCRIPT_BUDGET[build])
+        over.push(
+          `${build}: JavaScript before the guest preview ${kb(scripts)} > ${kb(SCRIPT_BUDGET[build])}`,
+        );
+      if (fonts > FONT_BUDGET)
+        over.push(`${build}: fonts before the first paint ${kb(fonts)} > ${kb(FONT_BUDGET)}`);
+    }
+  } finally {
+    await browser.close();
+  }
+
+  // Everything else the web build can load later, chunk by chunk.
+  const dir = join(service.dir, "web");
+  const manifest = JSON.parse(readFileSync(join(dir, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    ManifestChunk
+  >;
+  console.log("\nweb build, chunks by gzip size:");
+  const rows = Object.values(manifest)
+    .filter((chunk) => chunk.file.endsWith(".js"))
+    .map((chunk) => ({
+      kind: chunk.isEntry ? "entry" : chunk.isDynamicEntry ? "on demand" : "shared",
+      file: chunk.file,
+      bytes: gzipSync(readFileSync(join(dir, chunk.file)), { level: 9 }).length,
+    }))
+    .sort((a, b) => b.bytes - a.bytes);
+  for (const row of rows)
+    console.log(`  ${row.kind.padEnd(10)} ${kb(row.bytes).padStart(9)}  ${row.file}`);
+} finally {
+  await service.stop();
+}
 if (over.length > 0) {
-  console.error(`over budget: ${over.join("; ")}`);
+  console.error(`\nover budget: ${over.join("; ")}`);
   process.exit(1);
 }

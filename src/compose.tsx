@@ -17,7 +17,12 @@ import {
   type PhoneSignInProps,
 } from "./auth";
 import { loadChannelsPage } from "./channels";
-import { createConversation, warmRenderer, type Conversation } from "./conversation";
+import {
+  createConversation,
+  loadConversationView,
+  warmRenderer,
+  type Conversation,
+} from "./conversation";
 import { loadLibrary, type DraftStorage, type Library, type LibrarySetup } from "./library";
 import {
   notificationSettingsLoader,
@@ -233,6 +238,8 @@ export function warmWebStart(address: string): void {
   // The kept referral receipt goes with the account request, as the boot's own would carry it.
   void loadReferralReceipt().catch(ignore);
   startEarlyCall("account");
+  // A signed-in start on the chat draws the conversation view.
+  if (!route || route.kind === "chat") void loadConversationView().catch(ignore);
   if (route?.kind === "conversation" && route.conversation !== undefined)
     startEarlyCall(`conversations/${route.conversation}/resume`, {});
   if (route?.kind === "radar") startEarlyCall("radar/overview");

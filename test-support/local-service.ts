@@ -61,6 +61,8 @@ function waitForReady(child: ChildProcess): Promise<Record<string, string>> {
 }
 
 export interface BuiltService {
+  /** The folder the builds are in (web/, native/, standin/). */
+  dir: string;
   web: string;
   /** The native build's page in the shell stand-in, on an origin of its own. */
   native: string;
@@ -131,6 +133,7 @@ export async function startBuiltService(
         process.exit(130);
       });
   return {
+    dir: outDir,
     web: urls.http ?? "",
     native: urls.shell ?? "",
     nativeApi: urls.https ?? "",

@@ -1,6 +1,6 @@
 // The conversation: asking with its answer stream, recovery, stop and resume.
 // The composition root builds it with createConversation; nothing else leaves.
-import { createElement } from "react";
+import { createElement, lazy, Suspense } from "react";
 import type { ComponentType } from "react";
 import {
   AppEvents,
@@ -19,7 +19,10 @@ import type { ComposerSlotProps } from "../runtime";
 import type { AppStatePort } from "./engine/app-port";
 import { createConversationEngine } from "./engine/engine";
 import type { ConversationDeps, ConversationEngine } from "./engine/engine";
-import { ConversationView, preloadRenderer, warmRenderer } from "./view/ConversationView";
+// The signed-in view is no part of the guest's first screen: its code comes
+// when it is first drawn or warmed. Its styles stay with the entry's, in their
+// place in the cascade.
+import "./view/view.css";
 import { RecoveryControl } from "./view/RecoveryControl";
 import { createConversationViewModel } from "./view/model";
 import type { ConversationViewModel } from "./view/model";
@@ -30,9 +33,26 @@ import { Composer } from "./composer/Composer";
 import { continuationDraftFrom } from "./engine/continuation";
 import { createContextTools } from "./context";
 import type { ContextTools } from "./context";
+import { loadRenderer } from "./render/load";
 import { WallexBlockContext, type WallexBlockRenderer } from "./render/wallex-slot";
 
-export { warmRenderer };
+const loadView = () => import("./view/ConversationView");
+const LazyConversationView = lazy(() =>
+  loadView().then((view) => ({ default: view.ConversationView })),
+);
+
+/** The conversation view and the answer renderer, loaded and warmed ahead of their first use. */
+export function warmRenderer(): Promise<void> {
+  // Both chunks at once: the renderer is not asked for only once the view has come.
+  void loadRenderer().catch(() => undefined);
+  return loadView().then((view) => view.warmRenderer());
+}
+const preloadRenderer = () => void warmRenderer().catch(() => undefined);
+
+/** The view's chunk alone, for a signed-in start on the empty chat (which needs no renderer). */
+export function loadConversationView(): Promise<void> {
+  return loadView().then(() => undefined);
+}
 
 /** The app store's shared fields as the engine sees them. */
 function appStorePort(store: AppStore): AppStatePort {
@@ -180,15 +200,19 @@ export function createConversation(setup: ConversationSetup): Conversation {
     createElement(
       WallexBlockContext.Provider,
       { value: setup.renderWallexBlock ?? null },
-      createElement(ConversationView, {
-        engine,
-        model: viewModel,
-        store: setup.store,
-        Composer: ComposerSlot,
-        onNotice,
-        onOpenWallexSettings: setup.openWallexSettings,
-        usageEvent: setup.usageEvent,
-      }),
+      createElement(
+        Suspense,
+        { fallback: null },
+        createElement(LazyConversationView, {
+          engine,
+          model: viewModel,
+          store: setup.store,
+          Composer: ComposerSlot,
+          onNotice,
+          onOpenWallexSettings: setup.openWallexSettings,
+          usageEvent: setup.usageEvent,
+        }),
+      ),
     );
   const Recovery = () => createElement(RecoveryControl, { engine });
   return {

@@ -6,11 +6,18 @@ import { escapeTopDialog, isDialogOpen } from "./open-dialogs";
 
 interface HarnessProps {
   busy: { current: boolean };
+  /** Another instance of the module's Dialog (one whose code has not loaded yet). */
+  as?: typeof Dialog;
   returnToOther?: boolean;
   focusInput?: boolean;
 }
 
-function Harness({ busy, returnToOther = false, focusInput = false }: HarnessProps) {
+function Harness({
+  busy,
+  as: Modal = Dialog,
+  returnToOther = false,
+  focusInput = false,
+}: HarnessProps) {
   const [open, setOpen] = useState(false);
   const other = useRef<HTMLButtonElement>(null);
   const input = useRef<HTMLInputElement>(null);
@@ -22,7 +29,8 @@ function Harness({ busy, returnToOther = false, focusInput = false }: HarnessPro
       <button type="button" ref={other}>
         دیگری
       </button>
-      <Dialog
+      <output>{open ? "باز" : "بسته"}</output>
+      <Modal
         open={open}
         onOpenChange={setOpen}
         title="ورود"
@@ -33,7 +41,7 @@ function Harness({ busy, returnToOther = false, focusInput = false }: HarnessPro
         {...(focusInput ? { initialFocus: input } : {})}
       >
         <input aria-label="شماره" ref={input} />
-      </Dialog>
+      </Modal>
     </div>
   );
 }
@@ -137,5 +145,51 @@ describe("Dialog", () => {
     busy.current = false;
     act(() => void escapeTopDialog());
     await waitFor(() => expect(isDialogOpen()).toBe(false));
+  });
+});
+
+describe("Dialog before its code has loaded", () => {
+  afterEach(() => {
+    vi.doUnmock("./DialogFrame");
+    vi.resetModules();
+  });
+
+  /** A fresh Dialog module whose frame module is made by `frame`. */
+  async function freshDialog(frame: () => Promise<unknown>): Promise<typeof Dialog> {
+    vi.resetModules();
+    vi.doMock("./DialogFrame", frame);
+    return (await import("./Dialog")).Dialog;
+  }
+
+  it("keeps the focus on the opener until the frame comes, then traps it and gives it back", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((done) => (release = done));
+    const Fresh = await freshDialog(async () => {
+      await gate;
+      return vi.importActual("./DialogFrame");
+    });
+    const user = userEvent.setup();
+    render(<Harness busy={{ current: false }} as={Fresh} />);
+    const opener = screen.getByRole("button", { name: "باز کن" });
+    await user.click(opener);
+    expect(screen.getByText("باز")).toBeInTheDocument();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(opener).toHaveFocus();
+
+    release();
+    const dialog = await screen.findByRole("dialog", { name: "ورود" });
+    await waitFor(() => expect(dialog).toContainElement(document.activeElement as HTMLElement));
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(opener).toHaveFocus();
+  });
+
+  it("closes again when its code cannot be fetched, so the control opens it anew", async () => {
+    const Fresh = await freshDialog(() => Promise.reject(new Error("offline")));
+    const user = userEvent.setup();
+    render(<Harness busy={{ current: false }} as={Fresh} />);
+    await user.click(screen.getByRole("button", { name: "باز کن" }));
+    await screen.findByText("بسته");
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

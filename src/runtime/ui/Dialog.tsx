@@ -1,7 +1,5 @@
-import { useLayoutEffect, useRef } from "react";
-import type { ReactNode, RefObject } from "react";
-import * as RadixDialog from "@radix-ui/react-dialog";
-import { X } from "lucide-react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { ComponentType, ReactNode, RefObject } from "react";
 import { registerOpenDialog } from "./open-dialogs";
 
 export type DialogVariant = "center" | "sheet" | "drawer-start";
@@ -28,37 +26,55 @@ export interface DialogProps {
   children?: ReactNode;
 }
 
-function focusInOtherDialog(own: EventTarget | null): boolean {
-  const active = document.activeElement;
-  const holder = active instanceof Element ? active.closest('[role="dialog"]') : null;
-  return holder !== null && holder !== own && holder.isConnected;
+type Frame = ComponentType<DialogProps>;
+
+// The first screen opens no dialog: the primitive's code (Radix and its focus
+// and scroll helpers) comes with the first dialog that opens, or with the
+// person's first tap or key press, whichever is sooner.
+let frame: Frame | null = null;
+let loading: Promise<Frame> | null = null;
+let armed = false;
+
+/** Loads the dialog's code once; later calls get the same promise. */
+export function loadDialogFrame(): Promise<Frame> {
+  loading ??= import("./DialogFrame").then(
+    (module) => (frame = module.DialogFrame),
+    (error: unknown) => {
+      // A later opening tries again (the network may be back).
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** A tap or key press is the first sign that a dialog may open: fetch its code then. */
+function warmOnIntent(): void {
+  if (armed || frame || typeof document === "undefined") return;
+  armed = true;
+  const warm = () => {
+    for (const type of ["pointerdown", "keydown"] as const)
+      document.removeEventListener(type, warm, true);
+    loadDialogFrame().catch(() => {});
+  };
+  for (const type of ["pointerdown", "keydown"] as const)
+    document.addEventListener(type, warm, true);
 }
 
 /**
  * The one modal primitive: centred dialogs, bottom sheets and the start-side
- * drawer. Radix gives focus trapping, Escape and outside taps; the native
- * <dialog> cannot reliably refuse Escape, which busy dialogs need.
+ * drawer. Until its code has loaded an open dialog draws nothing and focus
+ * stays on the control that opened it; the frame then takes focus as usual.
  */
-export function Dialog({
-  open,
-  onOpenChange,
-  title,
-  titleHidden = false,
-  description,
-  descriptionHidden = false,
-  variant = "center",
-  canClose,
-  initialFocus,
-  returnFocus,
-  closeLabel,
-  closeDisabled = false,
-  className,
-  children,
-}: DialogProps) {
-  const opener = useRef<HTMLElement | null>(null);
+export function Dialog(props: DialogProps) {
+  const [loaded, setLoaded] = useState<Frame | null>(null);
+  // Another dialog may have brought the code in since this one was drawn.
+  const Loaded = loaded ?? frame;
+  const { open, onOpenChange, canClose } = props;
   const latest = useRef({ canClose, onOpenChange });
   latest.current = { canClose, onOpenChange };
-  // Entered as soon as it is drawn open (before any later event), for the back button.
+  // Entered as soon as it is drawn open (before any later event, and before its
+  // code has come), for the back button.
   useLayoutEffect(() => {
     if (!open) return;
     return registerOpenDialog({
@@ -69,78 +85,26 @@ export function Dialog({
     });
   }, [open]);
 
-  const refuse = (event: Event) => {
-    if (canClose && !canClose()) event.preventDefault();
-  };
+  useEffect(() => {
+    if (Loaded) return;
+    if (!open) {
+      warmOnIntent();
+      return;
+    }
+    let live = true;
+    loadDialogFrame().then(
+      (next) => {
+        if (live) setLoaded(() => next);
+      },
+      () => {
+        // Nothing can be drawn: say so to the owner, whose control then opens it again.
+        if (live) onOpenChange(false);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Loaded, open, onOpenChange]);
 
-  return (
-    <RadixDialog.Root open={open} onOpenChange={onOpenChange}>
-      <RadixDialog.Portal>
-        <RadixDialog.Overlay className={`ui-dialog-overlay ui-dialog-overlay--${variant}`}>
-          <RadixDialog.Content
-            className={[
-              "ui-dialog",
-              `ui-dialog--${variant}`,
-              // Nothing drawn above the body: no gap for it either.
-              titleHidden && !closeLabel && (description === undefined || descriptionHidden)
-                ? "ui-dialog--bare"
-                : "",
-              className ?? "",
-            ]
-              .filter(Boolean)
-              .join(" ")}
-            dir="rtl"
-            onEscapeKeyDown={refuse}
-            onInteractOutside={refuse}
-            onOpenAutoFocus={(event) => {
-              // Focus has not moved yet: this is the element to give it back to.
-              const active = document.activeElement;
-              opener.current =
-                active instanceof HTMLElement && active !== document.body ? active : null;
-              const target = initialFocus?.current;
-              if (target) {
-                event.preventDefault();
-                target.focus();
-              }
-            }}
-            onCloseAutoFocus={(event) => {
-              event.preventDefault();
-              const target = returnFocus?.current ?? opener.current;
-              opener.current = null;
-              // A dialog that goes while another stays open (the drawer at the switch
-              // to the sidebar) leaves the focus where the person is typing.
-              if (focusInOtherDialog(event.currentTarget)) return;
-              if (target && target.isConnected) target.focus();
-            }}
-          >
-            <div className="ui-dialog__head">
-              <RadixDialog.Title className={titleHidden ? "visually-hidden" : "ui-dialog__title"}>
-                {title}
-              </RadixDialog.Title>
-              {closeLabel ? (
-                <RadixDialog.Close asChild>
-                  <button
-                    type="button"
-                    className="ui-icon-button ui-dialog__close"
-                    aria-label={closeLabel}
-                    disabled={closeDisabled}
-                  >
-                    <X size={20} aria-hidden="true" />
-                  </button>
-                </RadixDialog.Close>
-              ) : null}
-            </div>
-            {description === undefined ? null : (
-              <RadixDialog.Description
-                className={descriptionHidden ? "visually-hidden" : "ui-dialog__description"}
-              >
-                {description}
-              </RadixDialog.Description>
-            )}
-            <div className="ui-dialog__body">{children}</div>
-          </RadixDialog.Content>
-        </RadixDialog.Overlay>
-      </RadixDialog.Portal>
-    </RadixDialog.Root>
-  );
+  return Loaded ? <Loaded {...props} /> : null;
 }

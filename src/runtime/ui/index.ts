@@ -1,6 +1,6 @@
 // Shared modal primitive and small controls. Styles: tokens.css and ui.css,
 // loaded once through appearance/styles.ts.
-export { Dialog } from "./Dialog";
+export { Dialog, loadDialogFrame } from "./Dialog";
 export { Separated, Separator, joinSeparated } from "./Separator";
 export { useNearView, useObjectAddress, type LoadBlob } from "./hooks";
 export type { DialogProps, DialogVariant } from "./Dialog";
