@@ -59,10 +59,11 @@ test("the guest's question survives sign-in; after sign-out it is gone and the d
   await page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
   const dialog = page.getByRole("dialog", { name: "ورود به دستیار ولمور" });
   await expect(dialog.getByRole("button", { name: "بازگشت به پیش‌نمایش" })).toBeEnabled();
+  // Escape, like a tap outside, is heard once the dialog is up and has settled.
+  await settled(page, dialog);
   await page.keyboard.press("Escape");
   await expect(dialog).toHaveCount(0);
   await page.getByRole("button", { name: "ورود / ثبت‌نام" }).click();
-  // A tap outside is heard once the dialog is up and has settled, as a person taps it.
   await expect(dialog).toBeVisible();
   await settled(page, dialog);
   await page.mouse.click(5, 5);
