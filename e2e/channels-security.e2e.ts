@@ -10,7 +10,9 @@ import { control, webUrl } from "../test-support/env";
 import { createAccount, signedInAs } from "../test-support/session";
 import { mediaSettled } from "../test-support/layout";
 
-const BATCH = 250;
+// A timeline of up to 200 posts is drawn whole, so every payload goes through the full post
+// renderer; a longer one draws far posts as text alone.
+const BATCH = 200;
 
 const CANARY = `
   window.__fired = [];
