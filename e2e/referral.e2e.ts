@@ -112,6 +112,7 @@ test.describe("invitations", () => {
       await conversation.signedIn();
       await expect(composerField(page), when).toBeVisible();
       await expect(ownInvitePage, when).toHaveCount(0);
+      await expect(page, when).toHaveURL(/\/app\/chat$/);
       if (when === "after signing up") await page.reload();
     }
   });

@@ -2,6 +2,7 @@
 // moves and boot are applied at once when the client is signed in and idle,
 // otherwise held as pendingRoute and taken as soon as it is.
 import { invitationRef } from "../launch/invitation";
+import { currentAddress, replaceAddress } from "../routes/history";
 import type { LifecycleContext } from "./lifecycle-context";
 import { sectionFromQuery, type AppState, type SettingsSection } from "./store";
 
@@ -133,6 +134,10 @@ export function createRouteIntake(
       set({ pendingRoute: null });
       ctx.removeDestination();
       applyRoute(route);
+      // The invitation landing was held as the chat: the address follows, so
+      // the bar and a shared link no longer show the invitation.
+      if (route === "/chat" && invitationRef(currentAddress()) !== null)
+        replaceAddress("/app/chat");
     } finally {
       taking = false;
     }
