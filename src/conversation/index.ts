@@ -4,6 +4,7 @@ import { createElement, lazy, Suspense } from "react";
 import type { ComponentType } from "react";
 import {
   AppEvents,
+  afterFirstScreen,
   apiCall,
   apiUrl,
   authorizationValue,
@@ -11,6 +12,7 @@ import {
   readWithDeadline,
   requestRaw,
   hostTimers,
+  importChunk,
 } from "../runtime";
 import { randomUuid, sessionStore } from "../runtime";
 import type { AppStore, KeyValueStore } from "../runtime";
@@ -24,8 +26,8 @@ import type { ConversationDeps, ConversationEngine } from "./engine/engine";
 // place in the cascade.
 import "./view/view.css";
 import { RecoveryControl } from "./view/RecoveryControl";
-import { createConversationViewModel } from "./view/model";
 import type { ConversationViewModel } from "./view/model";
+import type { ConversationViewProps } from "./view/ConversationView";
 import { createChartAttachments } from "./attachments/attachments";
 import type { ChartAttachments, ChartAttachmentsDeps } from "./attachments/attachments";
 import { chartUpload } from "./attachments/chart-upload";
@@ -37,9 +39,6 @@ import { loadRenderer } from "./render/load";
 import { WallexBlockContext, type WallexBlockRenderer } from "./render/wallex-slot";
 
 const loadView = () => import("./view/ConversationView");
-const LazyConversationView = lazy(() =>
-  loadView().then((view) => ({ default: view.ConversationView })),
-);
 
 /** The conversation view and the answer renderer, loaded and warmed ahead of their first use. */
 export function warmRenderer(): Promise<void> {
@@ -53,6 +52,9 @@ const preloadRenderer = () => void warmRenderer().catch(() => undefined);
 export function loadConversationView(): Promise<void> {
   return loadView().then(() => undefined);
 }
+
+// A send's later steps: no part of the first screen, and there before the first question.
+const loadOperations = () => importChunk(() => import("./engine/operations"));
 
 /** The app store's shared fields as the engine sees them. */
 function appStorePort(store: AppStore): AppStatePort {
@@ -115,8 +117,6 @@ export interface Conversation {
   attachments: ChartAttachments;
   /** The composer bound to this engine, its image and the context tools (the shell's slot). */
   Composer: ComponentType<ComposerSlotProps>;
-  /** Older pages, the follow flag, votes and regenerate; it outlives the view. */
-  viewModel: ConversationViewModel;
   /** The answer retry control, bound to this engine (the shell's slot). */
   Recovery: ComponentType<Record<string, never>>;
   /** Stops all conversation work and releases every local preview made. */
@@ -161,8 +161,10 @@ export function createConversation(setup: ConversationSetup): Conversation {
       setup.releasePreview?.(url);
       attachments?.releasePreview(url);
     },
+    operations: loadOperations,
   });
   built = engine;
+  afterFirstScreen(() => void loadOperations().catch(() => undefined));
   const images = createChartAttachments({
     engine,
     setErrorText: (text) => setup.store.setState({ errorText: text }),
@@ -184,17 +186,29 @@ export function createConversation(setup: ConversationSetup): Conversation {
   attachments = images;
   const ComposerSlot = (props: ComposerSlotProps) =>
     createElement(Composer, { ...props, engine, attachments: images, store: setup.store, context });
-  const viewModel = createConversationViewModel({
-    engine,
-    apiCall,
-    authorizationValue,
-    accountGeneration: () => setup.store.getState().accountGeneration,
-    setErrorText: (text) => setup.store.setState({ errorText: text }),
-    usageEvent: setup.usageEvent ?? (() => undefined),
-    uuid: randomUuid,
-    showChat: setup.showChat ?? (() => setup.store.setState({ view: "chat" })),
-    onReviewPrompt: setup.onReviewPrompt,
-  });
+  // Older pages, the follow flag, votes and regenerate: made with the view's
+  // code, it outlives the view.
+  let viewModel: ConversationViewModel | null = null;
+  const LazyConversationView = lazy(() =>
+    loadView().then((view) => {
+      viewModel ??= view.createConversationViewModel({
+        engine,
+        apiCall,
+        authorizationValue,
+        accountGeneration: () => setup.store.getState().accountGeneration,
+        setErrorText: (text) => setup.store.setState({ errorText: text }),
+        usageEvent: setup.usageEvent ?? (() => undefined),
+        uuid: randomUuid,
+        showChat: setup.showChat ?? (() => setup.store.setState({ view: "chat" })),
+        onReviewPrompt: setup.onReviewPrompt,
+      });
+      const model = viewModel;
+      return {
+        default: (props: Omit<ConversationViewProps, "model">) =>
+          createElement(view.ConversationView, { ...props, model }),
+      };
+    }),
+  );
   const onNotice = (text: string) => setup.store.setState({ noticeText: text });
   const View = () =>
     createElement(
@@ -205,7 +219,6 @@ export function createConversation(setup: ConversationSetup): Conversation {
         { fallback: null },
         createElement(LazyConversationView, {
           engine,
-          model: viewModel,
           store: setup.store,
           Composer: ComposerSlot,
           onNotice,
@@ -221,12 +234,11 @@ export function createConversation(setup: ConversationSetup): Conversation {
     context,
     attachments: images,
     Composer: ComposerSlot,
-    viewModel,
     Recovery,
     dispose() {
       engine.dispose();
       images.dispose();
-      viewModel.dispose();
+      viewModel?.dispose();
       context.dispose();
     },
   };
