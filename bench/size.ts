@@ -15,15 +15,8 @@ import { startBuiltService } from "../test-support/local-service";
 import { screenUrl, type Build } from "../test-support/screens";
 import { PHONE } from "../test-support/sizes";
 
-// The first screen's goals, and the budgets a build fails over, here and in CI.
-const SCRIPT_GOAL = 75 * 1024;
-const SCRIPT_BUDGET: Record<Build, number> = {
-  web: SCRIPT_GOAL,
-  // Over the goal (84.1 kB): the conversation engine (about 8 kB) is built at
-  // start though only a signed-in question uses it. The budget holds the build
-  // near where it is until that moves after the guest preview.
-  native: 85 * 1024,
-};
+// The first screen's budgets, the same for both builds, here and in CI.
+const SCRIPT_BUDGET = 75 * 1024;
 const FONT_BUDGET = 40 * 1024;
 // The stand-in's bridge: the shell's own script, not a part of the client.
 const STANDIN_SCRIPT = "velmor-standin.js";
@@ -159,14 +152,14 @@ try {
       const scripts = sum(seen.scripts);
       const fonts = sum(seen.fonts);
       console.log(
-        `  before the guest preview is usable: ${kb(scripts)} gzip JavaScript in ${seen.scripts.length} file(s) (goal ${kb(SCRIPT_GOAL)}: ${scripts <= SCRIPT_GOAL ? "met" : "missed"}; budget ${kb(SCRIPT_BUDGET[build])})`,
+        `  before the guest preview is usable: ${kb(scripts)} gzip JavaScript in ${seen.scripts.length} file(s) (budget ${kb(SCRIPT_BUDGET)}: ${scripts <= SCRIPT_BUDGET ? "met" : "missed"})`,
       );
       console.log(
         `  before the first paint: ${kb(fonts)} of fonts in ${seen.fonts.length} file(s) (budget ${kb(FONT_BUDGET)})`,
       );
-      if (scripts > SCRIPT_BUDGET[build])
+      if (scripts > SCRIPT_BUDGET)
         over.push(
-          `${build}: JavaScript before the guest preview ${kb(scripts)} > ${kb(SCRIPT_BUDGET[build])}`,
+          `${build}: JavaScript before the guest preview ${kb(scripts)} > ${kb(SCRIPT_BUDGET)}`,
         );
       if (fonts > FONT_BUDGET)
         over.push(`${build}: fonts before the first paint ${kb(fonts)} > ${kb(FONT_BUDGET)}`);

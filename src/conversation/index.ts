@@ -30,7 +30,6 @@ import type { ConversationViewModel } from "./view/model";
 import type { ConversationViewProps } from "./view/ConversationView";
 import { createChartAttachments } from "./attachments/attachments";
 import type { ChartAttachments, ChartAttachmentsDeps } from "./attachments/attachments";
-import { chartUpload } from "./attachments/chart-upload";
 import { Composer } from "./composer/Composer";
 import { continuationDraftFrom } from "./engine/continuation";
 import { createContextTools } from "./context";
@@ -170,13 +169,17 @@ export function createConversation(setup: ConversationSetup): Conversation {
     setErrorText: (text) => setup.store.setState({ errorText: text }),
     upload:
       setup.uploadChart ??
-      ((file, signal, onProgress) =>
-        chartUpload(file, file.name, {
+      // The upload's code comes with the first image picked.
+      (async (file, signal, onProgress) => {
+        const options = {
           url: apiUrl("media/chart"),
           headers: { ...standardHeaders(), Authorization: authorizationValue() },
           signal,
           onProgress,
-        })),
+        };
+        const { chartUpload } = await importChunk(() => import("./attachments/chart-upload"));
+        return chartUpload(file, file.name, options);
+      }),
     discard: (token) => apiDelete(`media/images/${encodeURIComponent(token)}`),
     createPreview: (file) => previews.create(file),
     revokePreview: (url) => previews.revoke(url),
