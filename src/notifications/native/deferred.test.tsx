@@ -1,7 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { createAppEvents, memoryStore } from "../../runtime";
-import { deferredNativeServicesLayer, type DeferredLayerOptions } from "./deferred";
+import type { AppEventBus, AppServicesPlugin } from "../../runtime";
+import { deferredNativeServicesLayer, FOLLOWED, type DeferredLayerOptions } from "./deferred";
+import { createNativeServicesLayer } from "./layer";
 import type { NativeServicesLayer, NativeServicesSetup } from "./layer";
+import { setNativeServices } from "./services";
 
 /** A layer module that records what its layer hears and is asked, loaded when the test says. */
 function fakeLayerModule() {
@@ -91,4 +94,30 @@ describe("deferredNativeServicesLayer", () => {
     expect(module.asked).toEqual(["review prompt"]);
     expect(screen.getByText("panel")).toBeTruthy();
   });
+});
+
+it("keeps every event the real layer listens to", () => {
+  const bus = createAppEvents();
+  const listened = new Set<string>();
+  const watching: AppEventBus = {
+    on: (name, listener) => {
+      listened.add(name);
+      return bus.on(name, listener);
+    },
+    emit: bus.emit,
+  };
+  setNativeServices({
+    addListener: async () => ({ remove: async () => undefined }),
+  } as unknown as AppServicesPlugin);
+  createNativeServicesLayer({
+    call: async () => ({}),
+    host: () => ({ distribution: "direct", token: () => null }),
+    events: watching,
+    marks: memoryStore(),
+    notice: () => {},
+    optionalAnalytics: async () => ({ enabled: false }),
+    onOnline: () => () => {},
+  });
+  expect(listened.size).toBeGreaterThan(0);
+  expect([...listened].filter((name) => !FOLLOWED.includes(name as never))).toEqual([]);
 });

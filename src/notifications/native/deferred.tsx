@@ -7,7 +7,7 @@ import { createStore, holdEvents, useStore, type AppEventName } from "../../runt
 import type { NativeServicesLayer, NativeServicesSetup } from "./layer";
 
 /** Every event the layer listens to (it raises the unread count itself). */
-const FOLLOWED: readonly AppEventName[] = [
+export const FOLLOWED: readonly AppEventName[] = [
   "iran:boot",
   "iran:ready",
   "iran:resume",
