@@ -1,6 +1,6 @@
 // What a real page load fetches before the guest preview is usable, in the web
 // and the native build: headless Chromium opens each build's start page served
-// by the local service, and every script it requested until the preview is
+// by the local service, and every script it asked for before the preview was
 // usable is counted at its gzip transfer size, as are the faces it fetched
 // before its first paint. Then the gzip size of every chunk loaded on demand.
 // Fails when a build passes a first-screen budget (CI runs this).
@@ -9,21 +9,14 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
-import type { Page } from "@playwright/test";
+import type { Page, Request, Response } from "@playwright/test";
 import { chromiumLaunchOptions } from "../test-support/chromium";
 import { startBuiltService } from "../test-support/local-service";
 import { screenUrl, type Build } from "../test-support/screens";
 import { PHONE } from "../test-support/sizes";
 
-// The first screen's goals, and the budgets a build fails over, here and in CI.
-const SCRIPT_GOAL = 75 * 1024;
-const SCRIPT_BUDGET: Record<Build, number> = {
-  web: SCRIPT_GOAL,
-  // Over the goal (84.1 kB): the conversation engine (about 8 kB) is built at
-  // start though only a signed-in question uses it. The budget holds the build
-  // near where it is until that moves after the guest preview.
-  native: 85 * 1024,
-};
+// The first screen's budgets, the same for both builds, here and in CI.
+const SCRIPT_BUDGET = 75 * 1024;
 const FONT_BUDGET = 40 * 1024;
 // The stand-in's bridge: the shell's own script, not a part of the client.
 const STANDIN_SCRIPT = "velmor-standin.js";
@@ -37,6 +30,8 @@ interface ManifestChunk {
 interface Fetched {
   url: string;
   bytes: number;
+  /** When the browser asked for it (epoch milliseconds); scripts only. */
+  startedAt?: number;
 }
 
 interface FirstScreen {
@@ -53,36 +48,66 @@ const fileOf = (url: string): string => new URL(url).pathname.split("/").pop() ?
 /**
  * The guest preview is usable once its composer and the first-question guide
  * are drawn and nothing in it still waits for a chunk (a loading line stands
- * in for a slot not loaded yet). A function, not a string: the native
- * build's content policy refuses eval.
+ * in for a slot not loaded yet). Watched in the page from its first change,
+ * so the moment is the change's own, not the next poll's; a script text, as
+ * the harness's compiled functions do not run in the page.
  */
-function guestPreviewUsable(): boolean {
-  const region = document.querySelector('section[aria-label="پیش‌نمایش گفت‌وگو"]');
-  const main = region?.closest("main");
-  const guide = [...(region?.querySelectorAll("h2, h3") ?? [])].some(
-    (heading) => heading.textContent === "از سؤال خودت شروع کنیم",
-  );
-  return guide && !!main?.querySelector("textarea") && !main.querySelector(".ui-loading-line");
-}
+const USABLE_WATCH = `(() => {
+  const usable = () => {
+    const region = document.querySelector('section[aria-label="پیش‌نمایش گفت‌وگو"]');
+    const main = region && region.closest("main");
+    const guide = !!region && [...region.querySelectorAll("h2, h3")].some(
+      (heading) => heading.textContent === "از سؤال خودت شروع کنیم",
+    );
+    return guide && !!main.querySelector("textarea") && !main.querySelector(".ui-loading-line");
+  };
+  new MutationObserver((_changes, observer) => {
+    if (!usable()) return;
+    window.__guestPreviewUsableAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+})();`;
 
 async function firstScreen(page: Page, url: string): Promise<FirstScreen> {
-  // Bodies are read as they arrive, so nothing fetched later is mixed in.
-  const scripts: Array<Promise<Fetched | null>> = [];
-  let usable = false;
-  page.on("response", (response) => {
-    const request = response.request();
-    if (usable || request.resourceType() !== "script") return;
-    if (fileOf(request.url()) === STANDIN_SCRIPT) return;
-    scripts.push(
-      response.body().then(
-        (body) => ({ url: request.url(), bytes: gzipSync(body, { level: 9 }).length }),
-        () => null,
-      ),
+  // Every script and when it was asked for; bodies are read as they arrive.
+  const requested = new Map<Request, Promise<Fetched | null>>();
+  page.on("request", (request) => {
+    if (request.resourceType() !== "script" || fileOf(request.url()) === STANDIN_SCRIPT) return;
+    requested.set(
+      request,
+      new Promise<Fetched | null>((resolve) => {
+        const done = (response: Response | null) => {
+          if (!response) return resolve(null);
+          response.body().then(
+            (body) =>
+              resolve({
+                url: request.url(),
+                bytes: gzipSync(body, { level: 9 }).length,
+                startedAt: request.timing().startTime,
+              }),
+            () => resolve(null),
+          );
+        };
+        void request.response().then(done, () => resolve(null));
+      }),
     );
   });
+  await page.addInitScript({ content: USABLE_WATCH });
   await page.goto(url);
-  await page.waitForFunction(guestPreviewUsable, undefined, { timeout: 30_000, polling: 10 });
-  usable = true;
+  const usableAt = Number(
+    await (
+      await page.waitForFunction(
+        () => {
+          const at = (window as { __guestPreviewUsableAt?: number }).__guestPreviewUsableAt;
+          return at === undefined ? false : performance.timeOrigin + at;
+        },
+        undefined,
+        { timeout: 30_000 },
+      )
+    ).jsonValue(),
+  );
+  // What was asked for before that moment counts, whenever its body came.
+  const seen = [...requested.values()];
   const timing = await page.evaluate(() => {
     const paint = performance.getEntriesByName("first-paint")[0]?.startTime ?? Infinity;
     const fonts = performance
@@ -90,13 +115,15 @@ async function firstScreen(page: Page, url: string): Promise<FirstScreen> {
       .filter((e): e is PerformanceResourceTiming => /\.woff2?$/.test(new URL(e.name).pathname))
       .filter((e) => e.startTime < paint)
       .map((e) => ({ url: e.name, bytes: e.encodedBodySize }));
-    return { paint, fonts, usable: performance.now() };
+    return { paint, fonts, origin: performance.timeOrigin };
   });
   return {
-    scripts: (await Promise.all(scripts)).filter((s): s is Fetched => s !== null),
+    scripts: (await Promise.all(seen)).filter(
+      (s): s is Fetched => s !== null && (s.startedAt ?? Infinity) < usableAt,
+    ),
     fonts: timing.fonts,
     firstPaint: timing.paint,
-    usable: timing.usable,
+    usable: usableAt - timing.origin,
   };
 }
 
@@ -125,14 +152,14 @@ try {
       const scripts = sum(seen.scripts);
       const fonts = sum(seen.fonts);
       console.log(
-        `  before the guest preview is usable: ${kb(scripts)} gzip JavaScript in ${seen.scripts.length} file(s) (goal ${kb(SCRIPT_GOAL)}: ${scripts <= SCRIPT_GOAL ? "met" : "missed"}; budget ${kb(SCRIPT_BUDGET[build])})`,
+        `  before the guest preview is usable: ${kb(scripts)} gzip JavaScript in ${seen.scripts.length} file(s) (budget ${kb(SCRIPT_BUDGET)}: ${scripts <= SCRIPT_BUDGET ? "met" : "missed"})`,
       );
       console.log(
         `  before the first paint: ${kb(fonts)} of fonts in ${seen.fonts.length} file(s) (budget ${kb(FONT_BUDGET)})`,
       );
-      if (scripts > SCRIPT_BUDGET[build])
+      if (scripts > SCRIPT_BUDGET)
         over.push(
-          `${build}: JavaScript before the guest preview ${kb(scripts)} > ${kb(SCRIPT_BUDGET[build])}`,
+          `${build}: JavaScript before the guest preview ${kb(scripts)} > ${kb(SCRIPT_BUDGET)}`,
         );
       if (fonts > FONT_BUDGET)
         over.push(`${build}: fonts before the first paint ${kb(fonts)} > ${kb(FONT_BUDGET)}`);

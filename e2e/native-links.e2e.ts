@@ -79,6 +79,14 @@ test("the launch link of a start with a stored session is followed", async ({ pa
   await expect(memorySection(page)).toBeVisible();
 });
 
+// The panel's code comes after the first screen; the launch link's navigation,
+// raised as soon as the session is ready, must still reach it.
+test("the launch link to the notifications opens their panel", async ({ page }) => {
+  await withStoredSession(page);
+  await page.goto(nativeUrl(`/?standin-launch=${encodeURIComponent("quilm://notifications")}`));
+  await expect(page.getByRole("dialog", { name: "اعلان‌ها و نسخه برنامه" })).toBeVisible();
+});
+
 test("an app link opened in the background is followed on the return to the foreground", async ({
   page,
 }) => {

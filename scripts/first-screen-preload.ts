@@ -12,10 +12,7 @@ export const FIRST_SCREEN_MODULES = [
   "src/library/onboarding/FirstQuestionGuide.tsx",
 ];
 /** What the native start-up loads before it draws. */
-export const NATIVE_START_MODULES = [
-  "src/runtime/plugins/platform.ts",
-  "src/notifications/native/layer.tsx",
-];
+export const NATIVE_START_MODULES = ["src/runtime/plugins/platform.ts"];
 
 interface Chunk {
   type: "chunk";

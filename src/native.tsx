@@ -5,12 +5,12 @@ import "./runtime/shell/shell.css";
 import { startAppearance } from "./runtime/appearance";
 import {
   API_ORIGIN,
+  afterFirstScreen,
   AppEvents,
   bindReceiptStore,
   blurFocused,
   OAUTH_HOSTS,
   bearerValue,
-  createMessengerOAuth,
   createNativeHost,
   currentHost,
   escapeTopDialog,
@@ -22,12 +22,17 @@ import {
   originIsHttps,
   parseRoute,
   jsonRequest,
+  messengerOAuthOnDemand,
   runHardwareBack,
   startNative,
   type MessengerOAuth,
 } from "./runtime";
 import { renderClient } from "./compose";
-import { loadNativeServicesLayer, setNativeServices } from "./notifications";
+import {
+  deferredNativeServicesLayer,
+  loadNativeServicesLayer,
+  setNativeServices,
+} from "./notifications";
 import { handOverAnalyticsServices, mobileEvent, phoneAuthEvent } from "./analytics";
 import { touchReferral } from "./referral";
 
@@ -36,8 +41,6 @@ async function main(): Promise<void> {
   if (!root) return;
   const { nativePlatform } = await loadNativePlatform();
   let platform: ReturnType<typeof nativePlatform> | null = null;
-  // Loaded beside the start-up so the layer listens before boot raises its first event.
-  const servicesLayer = loadNativeServicesLayer();
   let oauth: MessengerOAuth | null = null;
   await startNative({
     apiOrigin: API_ORIGIN,
@@ -49,7 +52,7 @@ async function main(): Promise<void> {
       setNativeServices(appServices, platform?.storeUpdate ?? null);
     },
     createOAuth: (p) => {
-      oauth = createMessengerOAuth({
+      oauth = messengerOAuthOnDemand({
         vault: p.vault,
         browser: p.browser,
         post: async (path, body) => {
@@ -106,9 +109,9 @@ async function main(): Promise<void> {
       }),
     render: () => {
       startAppearance();
-      void servicesLayer.then(
-        ({ createNativeServicesLayer }) => renderClient(true, root, createNativeServicesLayer),
-        () => renderClient(true, root),
+      // The layer's code comes after the first screen; it hears what it missed.
+      renderClient(true, root, (setup) =>
+        deferredNativeServicesLayer(setup, { load: loadNativeServicesLayer, afterFirstScreen }),
       );
     },
   });

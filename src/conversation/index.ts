@@ -4,6 +4,7 @@ import { createElement, lazy, Suspense } from "react";
 import type { ComponentType } from "react";
 import {
   AppEvents,
+  afterFirstScreen,
   apiCall,
   apiUrl,
   authorizationValue,
@@ -11,6 +12,7 @@ import {
   readWithDeadline,
   requestRaw,
   hostTimers,
+  importChunk,
 } from "../runtime";
 import { randomUuid, sessionStore } from "../runtime";
 import type { AppStore, KeyValueStore } from "../runtime";
@@ -24,11 +26,10 @@ import type { ConversationDeps, ConversationEngine } from "./engine/engine";
 // place in the cascade.
 import "./view/view.css";
 import { RecoveryControl } from "./view/RecoveryControl";
-import { createConversationViewModel } from "./view/model";
 import type { ConversationViewModel } from "./view/model";
+import type { ConversationViewProps } from "./view/ConversationView";
 import { createChartAttachments } from "./attachments/attachments";
 import type { ChartAttachments, ChartAttachmentsDeps } from "./attachments/attachments";
-import { chartUpload } from "./attachments/chart-upload";
 import { Composer } from "./composer/Composer";
 import { continuationDraftFrom } from "./engine/continuation";
 import { createContextTools } from "./context";
@@ -37,9 +38,6 @@ import { loadRenderer } from "./render/load";
 import { WallexBlockContext, type WallexBlockRenderer } from "./render/wallex-slot";
 
 const loadView = () => import("./view/ConversationView");
-const LazyConversationView = lazy(() =>
-  loadView().then((view) => ({ default: view.ConversationView })),
-);
 
 /** The conversation view and the answer renderer, loaded and warmed ahead of their first use. */
 export function warmRenderer(): Promise<void> {
@@ -53,6 +51,9 @@ const preloadRenderer = () => void warmRenderer().catch(() => undefined);
 export function loadConversationView(): Promise<void> {
   return loadView().then(() => undefined);
 }
+
+// A send's later steps: no part of the first screen, and there before the first question.
+const loadOperations = () => importChunk(() => import("./engine/operations"));
 
 /** The app store's shared fields as the engine sees them. */
 function appStorePort(store: AppStore): AppStatePort {
@@ -115,8 +116,6 @@ export interface Conversation {
   attachments: ChartAttachments;
   /** The composer bound to this engine, its image and the context tools (the shell's slot). */
   Composer: ComponentType<ComposerSlotProps>;
-  /** Older pages, the follow flag, votes and regenerate; it outlives the view. */
-  viewModel: ConversationViewModel;
   /** The answer retry control, bound to this engine (the shell's slot). */
   Recovery: ComponentType<Record<string, never>>;
   /** Stops all conversation work and releases every local preview made. */
@@ -161,20 +160,26 @@ export function createConversation(setup: ConversationSetup): Conversation {
       setup.releasePreview?.(url);
       attachments?.releasePreview(url);
     },
+    operations: loadOperations,
   });
   built = engine;
+  afterFirstScreen(() => void loadOperations().catch(() => undefined));
   const images = createChartAttachments({
     engine,
     setErrorText: (text) => setup.store.setState({ errorText: text }),
     upload:
       setup.uploadChart ??
-      ((file, signal, onProgress) =>
-        chartUpload(file, file.name, {
+      // The upload's code comes with the first image picked.
+      (async (file, signal, onProgress) => {
+        const options = {
           url: apiUrl("media/chart"),
           headers: { ...standardHeaders(), Authorization: authorizationValue() },
           signal,
           onProgress,
-        })),
+        };
+        const { chartUpload } = await importChunk(() => import("./attachments/chart-upload"));
+        return chartUpload(file, file.name, options);
+      }),
     discard: (token) => apiDelete(`media/images/${encodeURIComponent(token)}`),
     createPreview: (file) => previews.create(file),
     revokePreview: (url) => previews.revoke(url),
@@ -184,17 +189,29 @@ export function createConversation(setup: ConversationSetup): Conversation {
   attachments = images;
   const ComposerSlot = (props: ComposerSlotProps) =>
     createElement(Composer, { ...props, engine, attachments: images, store: setup.store, context });
-  const viewModel = createConversationViewModel({
-    engine,
-    apiCall,
-    authorizationValue,
-    accountGeneration: () => setup.store.getState().accountGeneration,
-    setErrorText: (text) => setup.store.setState({ errorText: text }),
-    usageEvent: setup.usageEvent ?? (() => undefined),
-    uuid: randomUuid,
-    showChat: setup.showChat ?? (() => setup.store.setState({ view: "chat" })),
-    onReviewPrompt: setup.onReviewPrompt,
-  });
+  // Older pages, the follow flag, votes and regenerate: made with the view's
+  // code, it outlives the view.
+  let viewModel: ConversationViewModel | null = null;
+  const LazyConversationView = lazy(() =>
+    loadView().then((view) => {
+      viewModel ??= view.createConversationViewModel({
+        engine,
+        apiCall,
+        authorizationValue,
+        accountGeneration: () => setup.store.getState().accountGeneration,
+        setErrorText: (text) => setup.store.setState({ errorText: text }),
+        usageEvent: setup.usageEvent ?? (() => undefined),
+        uuid: randomUuid,
+        showChat: setup.showChat ?? (() => setup.store.setState({ view: "chat" })),
+        onReviewPrompt: setup.onReviewPrompt,
+      });
+      const model = viewModel;
+      return {
+        default: (props: Omit<ConversationViewProps, "model">) =>
+          createElement(view.ConversationView, { ...props, model }),
+      };
+    }),
+  );
   const onNotice = (text: string) => setup.store.setState({ noticeText: text });
   const View = () =>
     createElement(
@@ -205,7 +222,6 @@ export function createConversation(setup: ConversationSetup): Conversation {
         { fallback: null },
         createElement(LazyConversationView, {
           engine,
-          model: viewModel,
           store: setup.store,
           Composer: ComposerSlot,
           onNotice,
@@ -221,12 +237,11 @@ export function createConversation(setup: ConversationSetup): Conversation {
     context,
     attachments: images,
     Composer: ComposerSlot,
-    viewModel,
     Recovery,
     dispose() {
       engine.dispose();
       images.dispose();
-      viewModel.dispose();
+      viewModel?.dispose();
       context.dispose();
     },
   };

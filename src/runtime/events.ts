@@ -55,3 +55,40 @@ export function createAppEvents(): AppEventBus {
 
 /** The process-wide bus. */
 export const AppEvents: AppEventBus = createAppEvents();
+
+/** A bus for listeners whose code comes after the start: they hear first what they missed. */
+export interface HeldEvents {
+  /** The live bus as a late listener sees it: silent to it until `catchUp`. */
+  bus: AppEventBus;
+  /** Delivers the kept events, in their order, to the late bus's listeners, which then hear the live bus. */
+  catchUp(): void;
+}
+
+/** Keeps the named events raised from now on until `catchUp` hands them over. */
+export function holdEvents(bus: AppEventBus, names: readonly AppEventName[]): HeldEvents {
+  let kept: Array<{ name: AppEventName; payload: unknown }> | null = [];
+  const stopKeeping = names.map((name) => bus.on(name, (payload) => kept?.push({ name, payload })));
+  const late = createAppEvents();
+  return {
+    bus: {
+      on(name, listener) {
+        const offLate = late.on(name, listener);
+        const offLive = bus.on(name, (payload) => {
+          if (!kept) listener(payload);
+        });
+        return () => {
+          offLate();
+          offLive();
+        };
+      },
+      emit: (name, ...payload) => bus.emit(name, ...payload),
+    },
+    catchUp() {
+      if (!kept) return;
+      const missed = kept;
+      kept = null;
+      for (const off of stopKeeping) off();
+      for (const { name, payload } of missed) late.emit(name, ...([payload] as [never]));
+    },
+  };
+}

@@ -4,17 +4,17 @@ export { BrandMark, ChannelsIcon, Icon } from "./appearance";
 export { createAppStore, initialAppState, startNative } from "./boot";
 export type { Account, AppStore, BootSeams } from "./boot";
 export { API_ORIGIN, OAUTH_HOSTS, originIsHttps } from "./config";
-export { AppEvents, createAppEvents } from "./events";
+export { AppEvents, createAppEvents, holdEvents } from "./events";
 export {
   bindReceiptStore,
   clientNonce,
-  createMessengerOAuth,
   createNativeHost,
   createWebHost,
   currentHost,
   installHost,
   loadReferralReceipt,
   memoryStore,
+  messengerOAuthOnDemand,
   persistentStore,
   randomUuid,
   saveReferralReceipt,
@@ -43,6 +43,7 @@ export {
   ShellSlotsContext,
   TopLevelApp,
   createClient,
+  afterFirstScreen,
   importChunk,
   loadSettingsScreen,
   NavigationEntry,
@@ -118,7 +119,7 @@ export function loadNativePlatform(): Promise<typeof import("./plugins/platform"
 export type { ApiCall, CallOptions, JsonRequestOptions } from "./transport";
 export { toLatinDigits, toPersianDigits } from "./text/digits";
 export type { TextRun } from "./text/latin";
-export type { AppEventBus } from "./events";
+export type { AppEventBus, AppEventName, HeldEvents } from "./events";
 export type { AppServicesPlugin, StoreUpdatePlugin } from "./plugins";
 export { isUnimplemented } from "./plugins/unimplemented";
 export { MASK_ATTRIBUTES, PRIVATE_ATTRIBUTES } from "./ui/replay-marks";

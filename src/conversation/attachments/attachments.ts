@@ -4,7 +4,7 @@
 
 import type { ComposerAttachment, ConversationState } from "../engine/types";
 import { createDisposables, createStore } from "../../runtime";
-import { isLocalAddress } from "../engine/replies";
+import { isLocalAddress } from "../engine/ids";
 import type { UploadResult } from "./chart-upload";
 import { CHART_PROMPT, imageFileProblem, uploadFailureText } from "./texts";
 

@@ -11,7 +11,7 @@ import {
   withEntry,
 } from "./memory";
 import type { Machine } from "./machine";
-import { positiveId } from "./replies";
+import { positiveId } from "./ids";
 import { standardOptions } from "./types";
 import type { ConversationRecord } from "./types";
 

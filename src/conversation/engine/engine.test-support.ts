@@ -5,6 +5,7 @@ import { readWithDeadline, hostTimers } from "../../runtime";
 import { createLocalAppState } from "./app-port";
 import type { LocalAppState } from "./app-port";
 import { createConversationEngine } from "./engine";
+import * as operations from "./operations";
 import type { ConversationDeps, ConversationEngine } from "./engine";
 import type { ConversationRecord } from "./types";
 
@@ -140,6 +141,7 @@ export function createHarness(overrides: Partial<ConversationDeps> = {}): Harnes
       reloads.history += 1;
     },
     raiseUnauthorized: () => events.push("iran:unauthorized"),
+    operations: async () => operations,
     ...overrides,
   };
   const engine = createConversationEngine(deps);

@@ -17,6 +17,7 @@ import {
   WORKING_TEXT,
 } from "./texts";
 import type { ConversationMessage } from "./types";
+import * as operations from "./operations";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -188,6 +189,81 @@ describe("a normal answer", () => {
     await Promise.all([first, second]);
     expect(h.asks).toHaveLength(1);
     expect(h.calls.filter((c) => c.path === "chat/preflight")).toHaveLength(1);
+  });
+});
+
+describe("a send's later steps, loaded on need", () => {
+  /** Operations that come when the test lets them, or fail once. */
+  function arriving(failFirst = false) {
+    let arrive: () => void = () => {};
+    let failures = failFirst ? 1 : 0;
+    const load = vi.fn(() => {
+      if (failures > 0) {
+        failures -= 1;
+        return Promise.reject(new Error("Failed to fetch dynamically imported module"));
+      }
+      return new Promise<typeof operations>((resolve) => (arrive = () => resolve(operations)));
+    });
+    return { load, arrive: () => arrive() };
+  }
+
+  it("a question sent before they have come waits for them and goes out once", async () => {
+    const code = arriving();
+    const h = createHarness({ operations: code.load });
+    await startSend(h, "سؤال زود");
+    expect(h.calls.map((c) => c.path)).toEqual(["chat/preflight"]);
+    expect(h.asks).toHaveLength(0);
+    expect(h.engine.getSnapshot().busy).toBe(true);
+    code.arrive();
+    await settle();
+    expect([h.asks.length, h.lastAsk().body.text, texts(h)]).toEqual([
+      1,
+      "سؤال زود",
+      ["user:سؤال زود"],
+    ]);
+    // A second send asks for them no more.
+    h.lastAsk().stream.push(frame("done", answer));
+    h.lastAsk().stream.close();
+    await settle();
+    await startSend(h, "سؤال دوم");
+    expect([code.load.mock.calls.length, h.asks.length]).toEqual([1, 2]);
+  });
+
+  it("a conversation opened at start waits for them, and waits for its pending answer", async () => {
+    const code = arriving();
+    const h = createHarness({ operations: code.load });
+    h.json.set("conversations/", () =>
+      h.record({ session_id: 3, messages: [{ role: "user", text: "نفت رو تحلیل کن" }] }),
+    );
+    const opening = h.engine.openConversation(3);
+    await settle();
+    expect(h.engine.getSnapshot().messages).toHaveLength(0);
+    code.arrive();
+    expect(await opening).toBe(true);
+    const s = h.engine.getSnapshot();
+    expect([texts(h), s.awaitingAnswer, s.answerPending]).toEqual([
+      ["user:نفت رو تحلیل کن"],
+      true,
+      true,
+    ]);
+  });
+
+  it("when they cannot be loaded the question stays in the composer, and the next send asks again", async () => {
+    const code = arriving(true);
+    const h = createHarness({ operations: code.load });
+    await startSend(h, "سؤال بی‌کد");
+    const s = h.engine.getSnapshot();
+    expect([h.asks.length, s.draft, s.messages.length, s.busy, s.errorText]).toEqual([
+      0,
+      "سؤال بی‌کد",
+      0,
+      false,
+      "text:",
+    ]);
+    await startSend(h, "سؤال بی‌کد");
+    code.arrive();
+    await settle();
+    expect([code.load.mock.calls.length, h.asks.length]).toEqual([2, 1]);
   });
 });
 

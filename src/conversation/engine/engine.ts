@@ -5,19 +5,24 @@
 
 import { createDisposables, createStore, decode } from "../../runtime";
 import type { Disposables } from "../../runtime";
-import { askAndRead } from "./asking";
-import { createAnswerWait } from "./awaiting";
+import type { AnswerWait } from "./awaiting";
 import { canSend, heldRequest } from "./entrance";
 import { loadConversation, rememberLeaving } from "./conversations";
 import { Abandoned, errorStatus, failureCode } from "./failure";
 import { DEFAULT_PERSONA, initialState } from "./machine";
-import type { ConversationDeps, EngineState, Machine, SendRun, SignInCheck } from "./machine";
+import type {
+  ConversationDeps,
+  EngineOperations,
+  EngineState,
+  Machine,
+  SendRun,
+  SignInCheck,
+} from "./machine";
 import { copyContext, copyOptions, keepTyped, withDraft, withoutDraft } from "./memory";
 import { IDLE, phaseFlags, transition } from "./phase";
 import type { PhaseEvent } from "./phase";
 import { AUTO_RECOVERY_DELAY_MS, automaticRecoveryDue, recoveryRequest } from "./recovery";
-import { failurePath, recoveryBranch } from "./recovering";
-import { decodeRecord, isLocalAddress, positiveId, PreflightReply } from "./replies";
+import { isLocalAddress, positiveId } from "./ids";
 import {
   IMAGE_ONLY_QUESTION,
   OPEN_FAILED_TEXT,
@@ -39,9 +44,6 @@ import type {
 } from "./types";
 
 export { AUTO_RECOVERY_DELAY_MS, AUTO_RECOVERY_LIMIT, recoveryLabel } from "./recovery";
-export { finalImageUrl } from "./events";
-export { SendFailure } from "./failure";
-export { ASK_HEAD_TIMEOUT_MS } from "./asking";
 export type { ConversationDeps, ConversationTransport } from "./machine";
 
 /** The shell's fields the snapshot shows beside the engine's own. */
@@ -159,19 +161,32 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     preferred,
   };
 
-  const answerWait = createAnswerWait(m, {
-    schedule(run, ms) {
-      const handle = deps.timers.setTimeout(() => {
-        cancel();
-        run();
-      }, ms);
-      const cancel = work.add(() => deps.timers.clearTimeout(handle));
-      return cancel;
-    },
-    takeCheck,
-    signal: () => m.detachedSignal(),
-    uuid: deps.uuid,
-  });
+  // The send's later steps come with the first send, open or recovery that
+  // needs them; until they have, nothing can wait for an answer.
+  const load = deps.operations ?? (() => import("./operations"));
+  let loading: Promise<EngineOperations | null> | null = null;
+  const operations = (): Promise<EngineOperations | null> =>
+    (loading ??= load().catch(() => {
+      loading = null;
+      return null;
+    }));
+  const unavailable = () => new Error("operations_unavailable");
+
+  let answerWait: AnswerWait | null = null;
+  const waitFor = (ops: EngineOperations): AnswerWait =>
+    (answerWait ??= ops.createAnswerWait(m, {
+      schedule(run, ms) {
+        const handle = deps.timers.setTimeout(() => {
+          cancel();
+          run();
+        }, ms);
+        const cancel = work.add(() => deps.timers.clearTimeout(handle));
+        return cancel;
+      },
+      takeCheck,
+      signal: () => m.detachedSignal(),
+      uuid: deps.uuid,
+    }));
 
   // --- automatic recovery -------------------------------------------------
 
@@ -251,24 +266,33 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       streamedText: "",
       statusLine: SENDING_TEXT,
     });
+    const loaded = operations();
 
     try {
       if (isRecovery) {
-        const goOn = await recoveryBranch(m, r);
+        const ops = await loaded;
+        if (!ops) {
+          // Without its code a recovery stays offered, to be tried again.
+          ensure(check);
+          app.set({ errorText: deps.backendErrorText(undefined) });
+          return finish(r);
+        }
+        const goOn = await ops.recoveryBranch(m, r);
         if (!goOn) return finish(r);
       } else {
-        const verdict = decode(
-          PreflightReply,
-          await transport.apiCall(
-            "chat/preflight",
-            {
-              execution_options: ask.execution_options,
-              investigation_context: ask.investigation_context,
-            },
-            undefined,
-            { signal: r.controller.signal },
-          ),
+        const reply = await transport.apiCall(
+          "chat/preflight",
+          {
+            execution_options: ask.execution_options,
+            investigation_context: ask.investigation_context,
+          },
+          undefined,
+          { signal: r.controller.signal },
         );
+        const ops = await loaded;
+        // Before the commit: the question stays in the composer with its error.
+        if (!ops) throw unavailable();
+        const verdict = decode(ops.PreflightReply, reply);
         ensure(check);
         // Only an explicit refusal stops the question.
         if (verdict.allowed === false) {
@@ -277,7 +301,9 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
         }
       }
       commit(r, !request);
-      await askAndRead(m, r);
+      const ops = await loaded;
+      if (!ops) throw unavailable();
+      await ops.askAndRead(m, r);
     } catch (error) {
       if (error instanceof Abandoned) return abandon(r);
       // A question that never left the composer has nothing to look up and is
@@ -290,7 +316,9 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
       try {
         ensure(r.check);
         move({ type: "failed" });
-        await failurePath(m, r, error);
+        const ops = await loaded;
+        if (!ops) throw unavailable();
+        await ops.failurePath(m, r, error);
       } catch (inner) {
         if (inner instanceof Abandoned) return abandon(r);
         throw inner;
@@ -408,15 +436,17 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
     app.set({ busy: true, errorText: "" });
     deps.onOpening?.();
     let opened = false;
+    const loaded = operations();
     try {
-      const record = decodeRecord(
-        await transport.apiCall(`conversations/${id}/resume`, {}, undefined, {
-          signal: controller.signal,
-        }),
-      );
+      const reply = await transport.apiCall(`conversations/${id}/resume`, {}, undefined, {
+        signal: controller.signal,
+      });
+      const ops = await loaded;
+      if (!ops) throw unavailable();
+      const record = ops.decodeRecord(reply);
       if (holds(check)) {
         m.loadConversation(record);
-        answerWait.startIfUnanswered(record, check);
+        waitFor(ops).startIfUnanswered(record, check);
         deps.onConversationOpened?.(positiveId(record.session_id) ?? id);
         deps.usageEvent("conversation_continued");
         void deps.reloadHistory().catch(() => undefined);
@@ -477,7 +507,7 @@ export function createConversationEngine(deps: ConversationDeps): ConversationEn
   async function recover() {
     const r = s().recovery;
     if (!r || app.get().busy) return;
-    if (answerWait.owns(r)) return answerWait.lookAgain();
+    if (answerWait?.owns(r)) return answerWait.lookAgain();
     await send(r.request);
   }
 

@@ -12,7 +12,7 @@ import {
   withDraft,
   withEntry,
 } from "./memory";
-import { isLocalAddress, mediaImageUrl, positiveId } from "./replies";
+import { isLocalAddress, mediaImageUrl, positiveId } from "./ids";
 import type { StreamEventName } from "./stream";
 import {
   STOP_FAILED_TEXT,

@@ -1,6 +1,9 @@
 // What a failed send carries: the asking module's or the server's code.
 
-import { StreamDataError } from "./stream";
+/** Unreadable event data; it carries no backend code. */
+export class StreamDataError extends Error {
+  override name = "StreamDataError";
+}
 
 export class SendFailure extends Error {
   override name = "SendFailure";

@@ -56,7 +56,11 @@ export interface ConversationDeps {
   onConversationNamed?(sessionId: number): void;
   /** Frees a local image preview address. */
   releasePreview?(url: string): void;
+  /** The code of a send past its first step; loaded with the first that needs it by default. */
+  operations?(): Promise<EngineOperations>;
 }
+
+export type EngineOperations = typeof import("./operations");
 
 /** The engine's own state; the snapshot adds the shell's fields and the phase's flags. */
 export interface EngineState extends Omit<

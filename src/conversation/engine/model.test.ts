@@ -6,6 +6,7 @@ import fc from "fast-check";
 import { readWithDeadline, hostTimers } from "../../runtime";
 import { createLocalAppState } from "./app-port";
 import { createConversationEngine } from "./engine";
+import * as operations from "./operations";
 import type { ConversationMessage } from "./types";
 
 type Fault =
@@ -344,6 +345,7 @@ it(
             reloadAccount: async () => undefined,
             reloadHistory: async () => undefined,
             raiseUnauthorized: () => undefined,
+            operations: async () => operations,
           });
           // A text may show as often as it went to the server under its own key
           // (the person may send a question again), plus once while it is on its way.

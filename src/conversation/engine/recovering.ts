@@ -18,7 +18,8 @@ import {
 } from "./memory";
 import { phaseFlags } from "./phase";
 import { NO_AUTO_RECOVERY } from "./recovery";
-import { decodeRecord, positiveId } from "./replies";
+import { positiveId } from "./ids";
+import { decodeRecord } from "./replies";
 import { NOTHING_RECORDED_TEXT, PENDING_TEXT, STOP_THEN_BROKEN_TEXT, STOPPED_TEXT } from "./texts";
 import type { ConversationRecord } from "./types";
 

@@ -1,25 +1,9 @@
 // The backend's replies to the conversation calls, decoded where they arrive.
 // A reply that does not fit fails its call; a record never goes in half-filled.
 
-import { decode, parsePositiveId, v } from "../../runtime";
+import { decode, v } from "../../runtime";
+import { isLocalAddress, mediaImageUrl, positiveId } from "./ids";
 import type { ConversationMessage, ConversationRecord } from "./types";
-
-const MEDIA_IMAGES = "/api/miniapp/media/images/";
-
-/** Addresses the client makes for its own previews; the server never gives one. */
-export function isLocalAddress(url: string): boolean {
-  return /^(?:blob|data):/i.test(url.trim());
-}
-
-/** The server's address of an image: what it gave, or the media path of its token. */
-export function mediaImageUrl(token: string, given?: string): string {
-  return given && !isLocalAddress(given) ? given : MEDIA_IMAGES + encodeURIComponent(token);
-}
-
-/** A positive id the backend sent as a number; the route's parser decides what counts. */
-export function positiveId(value: unknown): number | null {
-  return typeof value === "number" ? parsePositiveId(String(value)) : null;
-}
 
 export const positiveIdSchema = v.pipe(
   v.number(),

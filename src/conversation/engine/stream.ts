@@ -1,5 +1,8 @@
 // Reader of the answer's event stream: frames end at exactly two line feeds,
 // and a field line is "event: " or "data: " with one space.
+import { StreamDataError } from "./failure";
+
+export { StreamDataError };
 
 export const STREAM_EVENTS = [
   "accepted",
@@ -16,11 +19,6 @@ export const DEEP_STREAM_LIMIT_MS = 600000;
 
 const EVENT_PREFIX = "event: ";
 const DATA_PREFIX = "data: ";
-
-/** Unreadable event data; it carries no backend code. */
-export class StreamDataError extends Error {
-  override name = "StreamDataError";
-}
 
 /** The whole stream must end by this instant, counted from the response head. */
 export function streamDeadline(headAt: number, thinkHarder: boolean | undefined): number {

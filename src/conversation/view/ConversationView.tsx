@@ -65,6 +65,9 @@ export function warmRenderer(): Promise<void> {
 export const preloadRenderer = () => void warmRenderer().catch(() => undefined);
 const IranMessage = lazy(loadRenderer);
 
+// Made when the view's code first comes; the composition builds none before.
+export { createConversationViewModel } from "./model";
+
 export const OLDER_LABEL = "پیام‌های قبلی";
 export const OLDER_LOADING_LABEL = "در حال دریافت…";
 export const NEWEST_LABEL = "تازه‌ترین پیام‌ها";

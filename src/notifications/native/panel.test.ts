@@ -1,7 +1,7 @@
 import { createAppEvents, memoryStore, type AppServicesPlugin } from "../../runtime";
 import type { InboxNotification } from "../schema";
 import { createNativeServicesPanel, mergeById, type PanelDeps } from "./panel";
-import type { NativeServiceCalls } from "./services";
+import type { NativeServiceCalls } from "./calls";
 
 const note = (id: number, extra: Partial<InboxNotification> = {}): InboxNotification => ({
   id,

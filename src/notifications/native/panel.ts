@@ -16,7 +16,7 @@ import {
   type Policy,
 } from "../schema";
 import { decideUpdate } from "./policy";
-import type { NativeServiceCalls } from "./services";
+import type { NativeServiceCalls } from "./calls";
 import { PANEL_TEXTS } from "./texts";
 
 /** The update dialog's own states; `updateTransition` is the only way they change. */

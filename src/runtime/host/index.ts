@@ -4,7 +4,7 @@ export { createWebHost, browserOtpReader } from "./web-host";
 export type { OtpReader, WebHostDeps } from "./web-host";
 export { createNativeHost, OTP_START_WAIT_MS } from "./native-host";
 export type { NativeHostDeps } from "./native-host";
-export { createMessengerOAuth, clientNonce, OAUTH_RECORD_MAX_AGE_MS } from "./messenger-oauth";
+export { messengerOAuthOnDemand } from "./oauth-on-demand";
 export type { MessengerOAuth, MessengerOAuthDeps, OAuthReply } from "./messenger-oauth";
 export {
   RECEIPT_HEADER,
@@ -19,7 +19,7 @@ export {
 export { STORED_KEYS, VAULT_KEYS, updateReminderKey } from "./keys";
 export { memoryStore, persistentStore, sessionStore } from "./stores";
 export type { KeyValueStore } from "./stores";
-export { randomUuid } from "./uuid";
+export { clientNonce, randomUuid } from "./uuid";
 // Shapes of the shell's plug-in records, for the subsystems that receive
 // AppServices from the native start-up (types only: the bindings stay here).
 export type {

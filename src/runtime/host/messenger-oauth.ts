@@ -5,6 +5,7 @@
 import type { AppEventBus } from "../events";
 import type { IranVaultPlugin } from "../plugins";
 import { VAULT_KEYS } from "./keys";
+import { clientNonce } from "./uuid";
 import type { OAuthMode, OAuthProvider } from "./types";
 
 export const OAUTH_RECORD_MAX_AGE_MS = 600_000;
@@ -41,12 +42,6 @@ interface ExchangeRecord {
 
 function fail(code: "oauth_busy" | "oauth_failed" | "oauth_cancelled"): never {
   throw new Error(code);
-}
-
-/** 32 secure random bytes as 64 lowercase hexadecimal characters. */
-export function clientNonce(randomBytes?: (length: number) => Uint8Array): string {
-  const bytes = randomBytes ? randomBytes(32) : crypto.getRandomValues(new Uint8Array(32));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 function field(body: unknown, name: string): string | null {

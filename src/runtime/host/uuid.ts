@@ -11,3 +11,9 @@ export function randomUuid(): string {
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/** 32 secure random bytes as 64 lowercase hexadecimal characters. */
+export function clientNonce(randomBytes?: (length: number) => Uint8Array): string {
+  const bytes = randomBytes ? randomBytes(32) : crypto.getRandomValues(new Uint8Array(32));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}

@@ -7,6 +7,7 @@ import { Button } from "../ui";
 import type { AppContextValue } from "./context";
 import { AppContext, useApp, useAppState } from "./context";
 import { AppShell } from "./AppShell";
+import { firstScreenShown } from "./first-screen";
 import { GuestPreview } from "./GuestPreview";
 import { ShellSlotsContext, type ShellSlots } from "./slots";
 
@@ -42,6 +43,9 @@ function ShellChooser({ native }: { native: boolean }) {
   const notActive = useAppState((s) => s.notActive);
   const signedIn = useAppState((s) => s.signedIn);
   const hasRef = useStore(arrivedInvitation, (s) => s.ref !== null);
+  useEffect(() => {
+    if (!starting) firstScreenShown();
+  }, [starting]);
   if (starting) return <StartupShell />;
   if (failed || notActive) return <FailureShell notActive={notActive} />;
   if (signedIn) return <AppShell native={native} />;

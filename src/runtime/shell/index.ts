@@ -6,6 +6,7 @@ export { SignInDialog } from "./SignInDialog";
 export { AppErrorBoundary, SectionErrorBoundary } from "./boundaries";
 export { LazySection } from "./LazySection";
 export { importChunk } from "./chunks";
+export { afterFirstScreen } from "./first-screen";
 export { inertSlots, ShellSlotsContext, useShellSlots } from "./slots";
 export type * from "./slots";
 export { AppContext, useApp, useAppState } from "./context";

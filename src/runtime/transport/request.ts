@@ -3,6 +3,24 @@ import { standardHeaders } from "./headers";
 
 export const DEFAULT_TIMEOUT_MS = 20000;
 
+// Requests under way, for work that waits until the start's own have answered.
+let inFlight = 0;
+let onSettled: Array<() => void> = [];
+
+/** Calls `run` once no request is under way (at once when none is). */
+export function whenRequestsSettle(run: () => void): void {
+  if (inFlight === 0) run();
+  else onSettled.push(run);
+}
+
+function requestEnded(): void {
+  inFlight -= 1;
+  if (inFlight > 0) return;
+  const runs = onSettled;
+  onSettled = [];
+  for (const run of runs) run();
+}
+
 function abortError(message: string): DOMException {
   return new DOMException(message, "AbortError");
 }
@@ -26,10 +44,12 @@ export function requestWithTimeout<T>(
   return new Promise<T>((resolve, reject) => {
     const internal = new AbortController();
     let done = false;
+    inFlight += 1;
 
     const finish = (): boolean => {
       if (done) return false;
       done = true;
+      requestEnded();
       clearTimeout(timer);
       callerSignal?.removeEventListener("abort", onCallerAbort);
       return true;

@@ -1,5 +1,5 @@
 import type { AppServicesPlugin, StoreUpdatePlugin } from "../../runtime";
-import { createNativeServiceCalls } from "./services";
+import { createNativeServiceCalls } from "./calls";
 
 const prefs = { frequency: "low", educational: true, promotions: false, push_enabled: true };
 
