@@ -24,6 +24,8 @@ async function draw(reply: unknown, item: number | null = null) {
     await flush();
   };
   await answer("radar/overview", reply);
+  // The first drawing comes in steps, each in a task of its own.
+  for (let step = 0; step < 3; step += 1) await flush();
   return { calls, answer, onAsk };
 }
 
@@ -59,6 +61,34 @@ describe("RadarPage", () => {
     await draw(overview({ items: many(8), personal_enabled: false }));
     expect(screen.queryByRole("searchbox")).toBeNull();
     expect(screen.getAllByRole("listitem")).toHaveLength(8);
+  });
+
+  it("draws its first screen in steps: what is above the list, its first rows, the others, what follows", async () => {
+    const { api, calls } = fakeApi();
+    render(<RadarPage apiCall={api as never} item={null} onAsk={() => {}} onReturn={() => {}} />);
+    const reading = { category: "crypto", text: "برداشت", evidence: [] };
+    calls[0]?.answer.resolve(
+      overview({ items: many(20), personal_enabled: false, interpretations: [reading] }),
+    );
+    const seen = () => ({
+      search: screen.queryByRole("searchbox") !== null,
+      // Never the empty list's message on the way.
+      empty: document.querySelector(".radar__empty") !== null,
+      rows: screen.queryAllByRole("listitem").length,
+      readings: screen.queryByText("برداشت") !== null,
+      more: screen.queryByRole("button", { name: "نمایش موارد بیشتر" }) !== null,
+    });
+    const steps = [];
+    for (let step = 0; step < 4; step += 1) {
+      await flush();
+      steps.push(seen());
+    }
+    expect(steps).toEqual([
+      { search: true, empty: false, rows: 0, readings: false, more: false },
+      { search: true, empty: false, rows: 4, readings: false, more: false },
+      { search: true, empty: false, rows: 12, readings: false, more: false },
+      { search: true, empty: false, rows: 12, readings: true, more: true },
+    ]);
   });
 
   it("pages by 12 and describes a category without data", async () => {

@@ -80,6 +80,26 @@ export function RadarPage({ apiCall, item, onAsk, onReturn, onNavigate }: RadarP
   );
 }
 
+/** The first drawing's steps: what is above the list, its first rows, the others, what follows. */
+const STEPS = 3;
+/** About a phone screen's worth of rows, were the list at the top. */
+const FIRST_ROWS = 4;
+
+/**
+ * How far the first drawing has got, 0 to `steps`: each step is drawn in a
+ * task of its own once the one before is on screen, so no single task holds
+ * the whole screen.
+ */
+function useDrawnInSteps(steps: number): number {
+  const [step, setStep] = useState(0);
+  useEffect(() => {
+    if (step >= steps) return;
+    const timer = setTimeout(() => setStep(step + 1), 0);
+    return () => clearTimeout(timer);
+  }, [step, steps]);
+  return step;
+}
+
 function RadarContent({
   radar,
   overview,
@@ -91,6 +111,7 @@ function RadarContent({
 }) {
   const category = useStore(radar.store, (s) => s.category);
   const selected = useStore(radar.store, (s) => s.selected);
+  const step = useDrawnInSteps(STEPS);
   return (
     <>
       <RadarSymbols />
@@ -115,7 +136,13 @@ function RadarContent({
         <RadarPersonalSection api={apiCall} item={selected} onWatchlist={radar.setWatchlist} />
       )}
       <CategoryBar radar={radar} overview={overview} category={category} />
-      <RadarBrowse radar={radar} overview={overview} category={category} selected={selected} />
+      <RadarBrowse
+        radar={radar}
+        overview={overview}
+        category={category}
+        selected={selected}
+        step={step}
+      />
     </>
   );
 }
@@ -129,11 +156,13 @@ function RadarBrowse({
   overview,
   category,
   selected,
+  step,
 }: {
   radar: Radar;
   overview: RadarOverview;
   category: string;
   selected: Instrument | null;
+  step: number;
 }) {
   const search = useStore(radar.store, (s) => s.search);
   const pageSize = useStore(radar.store, (s) => s.pageSize);
@@ -143,7 +172,8 @@ function RadarBrowse({
     [category, search, watchlist],
   );
   const passing = useMemo(() => filterItems(overview.items, filter), [overview, filter]);
-  const shown = useMemo(() => passing.slice(0, pageSize), [passing, pageSize]);
+  const rows = step === 1 ? Math.min(pageSize, FIRST_ROWS) : pageSize;
+  const shown = useMemo(() => passing.slice(0, rows), [passing, rows]);
 
   return (
     <>
@@ -159,11 +189,11 @@ function RadarBrowse({
       )}
       {selected ? (
         <InstrumentDetail radar={radar} item={selected} />
-      ) : (
+      ) : step > 0 ? (
         <InstrumentList radar={radar} items={shown} filter={filter} />
-      )}
-      <Interpretations overview={overview} category={category} />
-      {moreShown(passing.length, pageSize, selected !== null) && (
+      ) : null}
+      {step === STEPS && <Interpretations overview={overview} category={category} />}
+      {step === STEPS && moreShown(passing.length, pageSize, selected !== null) && (
         <Button block className="radar__more" onClick={() => radar.showMore()}>
           {T.more}
         </Button>
