@@ -1,9 +1,10 @@
 // The market radar with an overview of 500 instruments in the built web client,
 // in headless Chromium at 4x CPU slowdown: the time from the overview's arrival
-// to the first frame with the list drawn, the time from each keystroke in the
-// search field to the frame with the filtered list, and the long tasks of both,
-// beside a plain-DOM floor that filters the same items and draws the same rows
-// in a fresh page with the app's styles and fonts.
+// to the first frame with the list and what follows it drawn, the time from
+// each keystroke in the (focused) search field to the frame with the filtered
+// list, and the long tasks of both, beside a plain-DOM floor that filters the
+// same items and draws a row of name and price for each in a fresh page with
+// the app's styles and fonts.
 // Run: npx tsx bench/radar.ts   (RUNS=3 by default; PROFILE=1 traces the typing
 // and prints where the main thread's time went, PROFILE=open the opening)
 import { openFloorPage } from "./app/floor-page";
@@ -38,12 +39,16 @@ const TAKE_LONG_TASKS = `(() => { const out = window.__long; window.__long = [];
 /**
  * Types the query into the search field one character at a time, as input
  * events on the real field, and times each to the next frame after the list
- * changed.
+ * changed. The field is focused first, as a person's tap does, which scrolls it
+ * and the rows below it into view: typing into a field off screen would leave
+ * every row off screen too.
  */
 const TYPE_QUERY = `(async (query) => {
   const field = document.querySelector(".radar__search");
   const list = () => document.querySelector(".radar__list, .radar__empty");
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  field.focus();
+  await frame();
   const times = [];
   let text = "";
   for (const ch of query) {
@@ -145,7 +150,9 @@ async function main() {
       await page.goto(`${urls.http}/app/radar`);
       const drawn = (await page.evaluate(`new Promise((resolve) => {
         const check = () => {
+          // The whole first screen: the rows and the button below them, which comes last.
           if (document.querySelectorAll(".radar__row").length < 12) return false;
+          if (!document.querySelector(".radar__more")) return false;
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
           return true;
         };
@@ -188,7 +195,11 @@ async function main() {
   console.log(
     `Headless Chromium, 390×844, CPU throttling 4x, ${INSTRUMENTS} instruments, median of ${RUNS} runs`,
   );
-  row("first draw (overview answer → list drawn)", median(results.draw), median(results.floorDraw));
+  row(
+    "first screen (overview answer → all drawn)",
+    median(results.draw),
+    median(results.floorDraw),
+  );
   row(
     `per keystroke, "${QUERY}" (input → filtered list)`,
     median(results.key),

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { options } from "preact";
 import { ObservationChart } from "./InstrumentDetail";
 import { RadarPage } from "./RadarPage";
 import { fakeApi, instrument, overview, personalRecord } from "./radar.test-support";
@@ -23,7 +24,33 @@ async function draw(reply: unknown, item: number | null = null) {
     await flush();
   };
   await answer("radar/overview", reply);
+  // The first drawing comes in steps, each in a task of its own.
+  for (let step = 0; step < 3; step += 1) await flush();
   return { calls, answer, onAsk };
+}
+
+const hooks = options as unknown as { __r?: (vnode: { type: unknown; props: unknown }) => void };
+
+/** The components drawn while `act` runs, and the names of the list rows among them. */
+function rendersDuring(act: () => void): { components: string[]; rows: string[] } {
+  const components: string[] = [];
+  const rows: string[] = [];
+  const previous = hooks.__r;
+  hooks.__r = (vnode) => {
+    if (typeof vnode.type === "function") {
+      const name = (vnode.type as { name?: string }).name ?? "";
+      components.push(name);
+      if (name === "InstrumentRow")
+        rows.push((vnode.props as { item: { name: string } }).item.name);
+    }
+    previous?.(vnode);
+  };
+  try {
+    act();
+  } finally {
+    hooks.__r = previous;
+  }
+  return { components, rows };
 }
 
 const many = (count: number) =>
@@ -34,6 +61,34 @@ describe("RadarPage", () => {
     await draw(overview({ items: many(8), personal_enabled: false }));
     expect(screen.queryByRole("searchbox")).toBeNull();
     expect(screen.getAllByRole("listitem")).toHaveLength(8);
+  });
+
+  it("draws its first screen in steps: what is above the list, its first rows, the others, what follows", async () => {
+    const { api, calls } = fakeApi();
+    render(<RadarPage apiCall={api as never} item={null} onAsk={() => {}} onReturn={() => {}} />);
+    const reading = { category: "crypto", text: "برداشت", evidence: [] };
+    calls[0]?.answer.resolve(
+      overview({ items: many(20), personal_enabled: false, interpretations: [reading] }),
+    );
+    const seen = () => ({
+      search: screen.queryByRole("searchbox") !== null,
+      // Never the empty list's message on the way.
+      empty: document.querySelector(".radar__empty") !== null,
+      rows: screen.queryAllByRole("listitem").length,
+      readings: screen.queryByText("برداشت") !== null,
+      more: screen.queryByRole("button", { name: "نمایش موارد بیشتر" }) !== null,
+    });
+    const steps = [];
+    for (let step = 0; step < 4; step += 1) {
+      await flush();
+      steps.push(seen());
+    }
+    expect(steps).toEqual([
+      { search: true, empty: false, rows: 0, readings: false, more: false },
+      { search: true, empty: false, rows: 4, readings: false, more: false },
+      { search: true, empty: false, rows: 12, readings: false, more: false },
+      { search: true, empty: false, rows: 12, readings: true, more: true },
+    ]);
   });
 
   it("pages by 12 and describes a category without data", async () => {
@@ -66,12 +121,30 @@ describe("RadarPage", () => {
     expect(names).toEqual(["بازار 1", ...Array.from({ length: 10 }, (_, i) => `بازار ${i + 10}`)]);
     // The row of an instrument that still passes is the same element, not drawn anew.
     expect(screen.getByRole("button", { name: "بازار 12" }).closest("li")).toBe(kept);
-    expect(document.querySelectorAll("symbol")).toHaveLength(1);
-    const uses = [...document.querySelectorAll(".radar__row use")].map((u) =>
-      u.getAttribute("href"),
+    // No row holds a drawing of its own: its question and link icons point at the page's ones.
+    const rows = document.querySelector(".radar__list") as HTMLElement;
+    const symbols = new Set([...document.querySelectorAll("symbol")].map((s) => `#${s.id}`));
+    const uses = [...rows.querySelectorAll("use")].map((u) => u.getAttribute("href"));
+    expect(uses).toHaveLength(22);
+    for (const use of uses) expect(symbols).toContain(use);
+    for (const svg of rows.querySelectorAll("svg"))
+      expect([...svg.children].map((c) => c.localName)).toEqual(["use"]);
+  });
+
+  it("draws again on a keystroke only the rows that newly pass, nothing above the search", async () => {
+    await draw(overview({ items: many(30), personal_enabled: false }));
+    const drawn = rendersDuring(() =>
+      fireEvent.input(screen.getByRole("searchbox"), { target: { value: "بازار 1" } }),
     );
-    expect(uses).toHaveLength(11);
-    expect(new Set(uses)).toEqual(new Set([`#${document.querySelector("symbol")?.id}`]));
+    // "بازار 1" and 10–12 were shown already; 13–19 are new.
+    expect(drawn.rows).toEqual(Array.from({ length: 7 }, (_, i) => `بازار ${i + 13}`));
+    expect(drawn.components).not.toContain("RadarContent");
+    expect(drawn.components).not.toContain("CategoryBar");
+    // Narrowing the search only takes rows away.
+    const again = rendersDuring(() =>
+      fireEvent.input(screen.getByRole("searchbox"), { target: { value: "بازار 1 " } }),
+    );
+    expect(again.rows).toEqual([]);
   });
 
   it("shows a table and no chart when one of two rows is a source claim, and the chart with its extremes otherwise", async () => {

@@ -2,30 +2,16 @@
 // the category bar, the search, the list or the open instrument, and the
 // assistant's readings.
 import { memo, useEffect, useMemo, useRef, useState } from "react";
-import { ArrowRight, MessageCircleQuestion, RefreshCw } from "lucide-react";
-import {
-  Button,
-  Icon,
-  joinSeparated,
-  LoadingLine,
-  Separator,
-  useStore,
-  type RadarPageProps,
-} from "../runtime";
+import { ArrowRight, RefreshCw } from "lucide-react";
+import { Button, Icon, LoadingLine, Separator, useStore, type RadarPageProps } from "../runtime";
 import { InstrumentDetail } from "./InstrumentDetail";
 import { RadarPersonalSection } from "./RadarPersonalSection";
 import { SafeLink } from "./SafeLink";
-import {
-  basisLabel,
-  freshnessLabel,
-  priceMeaningLabel,
-  radarTime,
-  unitLabel,
-  periodLabel,
-} from "./format";
+import { radarTime } from "./format";
 import { emptyKind, filterItems, keyText, moreShown, searchShown, type ListFilter } from "./model";
 import { createRadar, type Radar, type RadarState } from "./radar";
-import { RadarNumber } from "./RadarNumber";
+import { rowTexts } from "./row";
+import { ASK_ICON, RadarSymbols } from "./symbols";
 import type { Instrument, RadarOverview } from "./schema";
 import { QUESTIONS, T } from "./texts";
 import "./radar.css";
@@ -94,6 +80,26 @@ export function RadarPage({ apiCall, item, onAsk, onReturn, onNavigate }: RadarP
   );
 }
 
+/** The first drawing's steps: what is above the list, its first rows, the others, what follows. */
+const STEPS = 3;
+/** About a phone screen's worth of rows, were the list at the top. */
+const FIRST_ROWS = 4;
+
+/**
+ * How far the first drawing has got, 0 to `steps`: each step is drawn in a
+ * task of its own once the one before is on screen, so no single task holds
+ * the whole screen.
+ */
+function useDrawnInSteps(steps: number): number {
+  const [step, setStep] = useState(0);
+  useEffect(() => {
+    if (step >= steps) return;
+    const timer = setTimeout(() => setStep(step + 1), 0);
+    return () => clearTimeout(timer);
+  }, [step, steps]);
+  return step;
+}
+
 function RadarContent({
   radar,
   overview,
@@ -104,18 +110,11 @@ function RadarContent({
   apiCall: RadarPageProps["apiCall"];
 }) {
   const category = useStore(radar.store, (s) => s.category);
-  const search = useStore(radar.store, (s) => s.search);
   const selected = useStore(radar.store, (s) => s.selected);
-  const pageSize = useStore(radar.store, (s) => s.pageSize);
-  const watchlist = useStore(radar.store, (s) => s.watchlist);
-  const filter: ListFilter = useMemo(
-    () => ({ category, search, watchlist }),
-    [category, search, watchlist],
-  );
-  const passing = useMemo(() => filterItems(overview.items, filter), [overview, filter]);
-
+  const step = useDrawnInSteps(STEPS);
   return (
     <>
+      <RadarSymbols />
       <div className="radar__status">
         <p className="radar__updated">
           {overview.updated_at ? `${T.updated} ${radarTime(overview.updated_at)}` : T.neverUpdated}
@@ -137,6 +136,47 @@ function RadarContent({
         <RadarPersonalSection api={apiCall} item={selected} onWatchlist={radar.setWatchlist} />
       )}
       <CategoryBar radar={radar} overview={overview} category={category} />
+      <RadarBrowse
+        radar={radar}
+        overview={overview}
+        category={category}
+        selected={selected}
+        step={step}
+      />
+    </>
+  );
+}
+
+/**
+ * The search, the list or the open instrument, and what follows them: the only
+ * part a keystroke draws again.
+ */
+function RadarBrowse({
+  radar,
+  overview,
+  category,
+  selected,
+  step,
+}: {
+  radar: Radar;
+  overview: RadarOverview;
+  category: string;
+  selected: Instrument | null;
+  step: number;
+}) {
+  const search = useStore(radar.store, (s) => s.search);
+  const pageSize = useStore(radar.store, (s) => s.pageSize);
+  const watchlist = useStore(radar.store, (s) => s.watchlist);
+  const filter: ListFilter = useMemo(
+    () => ({ category, search, watchlist }),
+    [category, search, watchlist],
+  );
+  const passing = useMemo(() => filterItems(overview.items, filter), [overview, filter]);
+  const rows = step === 1 ? Math.min(pageSize, FIRST_ROWS) : pageSize;
+  const shown = useMemo(() => passing.slice(0, rows), [passing, rows]);
+
+  return (
+    <>
       {searchShown(overview.items) && (
         <input
           type="search"
@@ -149,11 +189,11 @@ function RadarContent({
       )}
       {selected ? (
         <InstrumentDetail radar={radar} item={selected} />
-      ) : (
-        <InstrumentList radar={radar} items={passing.slice(0, pageSize)} filter={filter} />
-      )}
-      <Interpretations overview={overview} category={category} />
-      {moreShown(passing.length, pageSize, selected !== null) && (
+      ) : step > 0 ? (
+        <InstrumentList radar={radar} items={shown} filter={filter} />
+      ) : null}
+      {step === STEPS && <Interpretations overview={overview} category={category} />}
+      {step === STEPS && moreShown(passing.length, pageSize, selected !== null) && (
         <Button block className="radar__more" onClick={() => radar.showMore()}>
           {T.more}
         </Button>
@@ -297,7 +337,6 @@ function InstrumentList({
   }
   return (
     <>
-      <AskIconSymbol />
       <ul className="radar__list">
         {items.map((item) => (
           <InstrumentRow key={keyText(item.key)} radar={radar} item={item} busy={busy} />
@@ -306,19 +345,6 @@ function InstrumentList({
     </>
   );
 }
-
-const ASK_ICON = "radar-ask-icon";
-
-/** The rows' question icon, drawn once: each row only points at it. */
-const AskIconSymbol = memo(function AskIconSymbol() {
-  return (
-    <svg className="radar__symbols" aria-hidden="true" focusable="false">
-      <symbol id={ASK_ICON} viewBox="0 0 24 24">
-        <MessageCircleQuestion />
-      </symbol>
-    </svg>
-  );
-});
 
 const InstrumentRow = memo(function InstrumentRow({
   radar,
@@ -329,7 +355,7 @@ const InstrumentRow = memo(function InstrumentRow({
   item: Instrument;
   busy: boolean;
 }) {
-  const movements = Object.entries(item.movements);
+  const texts = rowTexts(item);
   return (
     <li className="radar__row">
       <div className="radar__row-main">
@@ -343,37 +369,40 @@ const InstrumentRow = memo(function InstrumentRow({
           <span className="radar__badge radar__badge--tint">{T.significant}</span>
         )}
         <p className="radar__muted">
-          {priceMeaningLabel(item.price_meaning)} <Separator /> {item.source ?? ""}
+          {`${texts.meaning} `}
+          <Separator />
           {item.source_url ? (
             <>
-              {" "}
+              {` ${texts.source} `}
               <SafeLink href={item.source_url}>{T.seeSource}</SafeLink>
             </>
-          ) : null}
+          ) : (
+            ` ${texts.source}`
+          )}
         </p>
       </div>
       <div className="radar__row-price">
-        <span className="radar__price">
-          <RadarNumber value={item.value} />
-        </span>
-        <span className="radar__muted">
-          {unitLabel(item.unit)} / {basisLabel(item.basis)}
-        </span>
-        {movements.map(([period, movement]) => (
-          <span
-            key={period}
-            className={`radar__move${movement.percent.trim().startsWith("-") ? " radar__move--down" : ""}`}
-          >
-            {periodLabel(period)}: <RadarNumber value={movement.percent} suffix="٪" />
+        <bdi className="radar__price" dir="ltr">
+          {texts.price}
+        </bdi>
+        <span className="radar__muted">{texts.unitBasis}</span>
+        {texts.movements.map((m) => (
+          <span key={m.period} className={m.down ? "radar__move radar__move--down" : "radar__move"}>
+            {m.label}
+            <bdi dir="ltr">{m.percent}</bdi>
           </span>
         ))}
       </div>
       <p className="radar__muted radar__row-time">
-        {joinSeparated([
-          freshnessLabel(item.freshness),
-          radarTime(item.observed_at ?? item.fetched_at),
-        ])}
-        {item.observed_at ? "" : T.fetchedSuffix}
+        {texts.freshness ? (
+          <>
+            {`${texts.freshness} `}
+            <Separator />
+            {` ${texts.time}`}
+          </>
+        ) : (
+          texts.time
+        )}
       </p>
       {item.conflict && <p className="radar__warning">{T.conflict}</p>}
       <Button

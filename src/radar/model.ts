@@ -15,14 +15,27 @@ export interface ListFilter {
 
 export const keyText = (key: Instrument["key"]): string => String(key);
 
-export function passes(item: Instrument, filter: ListFilter): boolean {
-  if (filter.category !== "all" && item.category !== filter.category) return false;
-  if (filter.watchlist && !filter.watchlist.includes(Number(item.key))) return false;
-  return `${item.name} ${item.instrument}`.toLowerCase().includes(filter.search.toLowerCase());
+/** What the search looks in, lower-cased once per instrument of an overview. */
+const searched = new WeakMap<Instrument, string>();
+
+function searchText(item: Instrument): string {
+  let text = searched.get(item);
+  if (text === undefined) {
+    text = `${item.name} ${item.instrument}`.toLowerCase();
+    searched.set(item, text);
+  }
+  return text;
 }
 
 export function filterItems(items: readonly Instrument[], filter: ListFilter): Instrument[] {
-  return items.filter((item) => passes(item, filter));
+  const needle = filter.search.toLowerCase();
+  const watched = filter.watchlist ? new Set(filter.watchlist) : null;
+  return items.filter(
+    (item) =>
+      (filter.category === "all" || item.category === filter.category) &&
+      (!watched || watched.has(Number(item.key))) &&
+      searchText(item).includes(needle),
+  );
 }
 
 export function searchShown(items: readonly unknown[]): boolean {
