@@ -8,8 +8,8 @@
 //   drawer at 390×844: frames over 50 ms, the slowest frame and the main
 //   thread's busy time, beside a plain list of 500 rows scrolled the same way.
 // Run: npx tsx bench/library.ts   (RUNS=3 by default; PROFILE=1 traces the
-// sidebar's scroll of every run, PROFILE=phone the phone drawer's, and prints
-// where the main thread's time went)
+// sidebar's scroll of every run, PROFILE=phone the phone drawer's,
+// PROFILE=floor the plain list's, and prints where the main thread's time went)
 import { openFloorPage } from "./app/floor-page";
 import { reportProfile, startProfile } from "./app/profile";
 import { json, median, startWebBench } from "./app/web-bench";
@@ -57,14 +57,16 @@ interface Frames {
   script: number;
 }
 
+/** Wheels over the middle of `scroller`, which must have moved by the end. */
 async function scrollFrames(
   page: Page,
   cdp: CDPSession,
-  x: number,
-  y: number,
+  scroller: Locator,
   profile = false,
 ): Promise<Frames> {
-  await page.mouse.move(x, y);
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error("the scroller is not on screen");
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(400, box.height / 2));
   await cdp.send("Performance.enable");
   const before = await cdp.send("Performance.getMetrics");
   if (profile) await startProfile(page.context().browser()!, page, cdp, false);
@@ -76,6 +78,10 @@ async function scrollFrames(
   await page.waitForTimeout(300);
   const gaps = (await page.evaluate("window.__stopFrames()")) as number[];
   if (profile) await reportProfile(page.context().browser()!, cdp, false);
+  // A wheel that misses the list (in a right-to-left page a fixed point on the
+  // left is off it) scrolls nothing and would make any figure look cheap.
+  const moved = await scroller.evaluate((el) => el.scrollTop);
+  if (moved < 10 * 420) throw new Error(`the list scrolled only ${moved}px`);
   const after = await cdp.send("Performance.getMetrics");
   const metric = (m: typeof after, name: string) =>
     m.metrics.find((x) => x.name === name)?.value ?? 0;
@@ -107,9 +113,7 @@ async function scrollDrawer(
   }
   await scroller.evaluate((el) => (el.scrollTop = 0));
   await throttle(cdp, 4);
-  const box = await scroller.boundingBox();
-  if (!box) throw new Error("the drawer is not on screen");
-  return scrollFrames(page, cdp, box.x + box.width / 2, box.y + 400, profile);
+  return scrollFrames(page, cdp, scroller, profile);
 }
 
 async function searchFloor(page: Page, url: string, token: string): Promise<number> {
@@ -139,7 +143,7 @@ async function scrollFloor(page: Page, cdp: CDPSession, titles: string[]): Promi
       list.append(li);
     }
   })(${JSON.stringify(titles)})`);
-  return scrollFrames(page, cdp, 150, 400);
+  return scrollFrames(page, cdp, page.locator("#box"), PROFILE === "floor");
 }
 
 async function throttle(cdp: CDPSession, rate: number) {

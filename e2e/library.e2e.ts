@@ -39,6 +39,15 @@ async function ask(page: Page, text: string, answers: number): Promise<void> {
   await expect(page.locator(".conv-message--assistant")).toHaveCount(answers, { timeout: 30_000 });
 }
 
+/** A signed-in account with `conversations` in its history, on the app's page. */
+async function withHistory(page: Page, conversations: number): Promise<TestAccount> {
+  const me = await account({ onboarding: NO_GUIDE });
+  await control("/__control/library/seed", { account_id: me.account_id, conversations });
+  await signedInAs(page, me);
+  await page.goto(webUrl("/app/"));
+  return me;
+}
+
 const sidebar = (page: Page): Locator => page.getByRole("complementary", { name: DRAWER });
 const rows = (drawer: Locator): Locator =>
   drawer.locator("section.history-drawer__list .history-row");
@@ -208,10 +217,7 @@ test("a failed rename keeps the dialog open with the Persian text; the phone dra
 test("a rename whose list refresh fails stays open with the text and is not reported as done", async ({
   page,
 }) => {
-  const me = await account({ onboarding: NO_GUIDE });
-  await control("/__control/library/seed", { account_id: me.account_id, conversations: 2 });
-  await signedInAs(page, me);
-  await page.goto(webUrl("/app/"));
+  const me = await withHistory(page, 2);
   const drawer = sidebar(page);
   await expect(rows(drawer)).toHaveCount(2);
   // The rename itself goes through; the list read after it does not.
@@ -231,10 +237,7 @@ test("a rename whose list refresh fails stays open with the text and is not repo
 test("while the sidebar scrolls its rows leave the pointer alone, and open a conversation once it rests", async ({
   page,
 }) => {
-  const me = await account({ onboarding: NO_GUIDE });
-  await control("/__control/library/seed", { account_id: me.account_id, conversations: 60 });
-  await signedInAs(page, me);
-  await page.goto(webUrl("/app/"));
+  await withHistory(page, 60);
   const list = sidebar(page).locator(".history-list");
   await expect(rows(sidebar(page))).not.toHaveCount(0);
   const box = await sidebar(page).boundingBox();
@@ -252,6 +255,63 @@ test("while the sidebar scrolls its rows leave the pointer alone, and open a con
   const row = rows(sidebar(page)).nth(12);
   await row.locator(".history-row__open").click();
   await expect(row.locator(".history-row__open")).toHaveAttribute("aria-current", "page");
+});
+
+test.describe("on a touch phone", () => {
+  test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
+
+  test("the open drawer holds no scroll on the main thread: a finger pans its list, not the scrim, and a tap on the scrim closes it", async ({
+    page,
+  }) => {
+    await withHistory(page, 60);
+    await page.getByRole("button", { name: DRAWER }).tap();
+    const drawer = page.getByRole("dialog", { name: DRAWER });
+    await expect(rows(drawer)).not.toHaveCount(0);
+    const cdp = await page.context().newCDPSession(page);
+    // A wheel or touch listener that may cancel makes every scroll step wait
+    // for the main thread (and the one behind a dialog walked the styles of
+    // every ancestor of the target on each step).
+    const blocking: string[] = [];
+    for (const target of ["window", "document"]) {
+      const { result } = await cdp.send("Runtime.evaluate", { expression: target });
+      const { listeners } = await cdp.send("DOMDebugger.getEventListeners", {
+        objectId: result.objectId!,
+      });
+      for (const l of listeners)
+        if (["wheel", "mousewheel", "touchmove"].includes(l.type) && !l.passive)
+          blocking.push(`${target} ${l.type}`);
+    }
+    expect(blocking).toEqual([]);
+
+    const box = (await drawer.boundingBox())!;
+    const pan = async (x: number) => {
+      const y = box.y + box.height / 2;
+      const point = (dy: number) => [{ x, y: y + dy }];
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(0) });
+      for (let dy = -20; dy >= -400; dy -= 20)
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(dy) });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    const scrolled = () => drawer.evaluate((el) => el.scrollTop);
+    // Waits for the panel's scroll (and its fling) to come to rest.
+    await drawer.evaluate((el) => {
+      (window as { rest?: Promise<unknown> }).rest = new Promise((resolve) =>
+        el.addEventListener("scrollend", resolve, { once: true }),
+      );
+    });
+    await pan(box.x + box.width / 2);
+    await page.evaluate(() => (window as { rest?: Promise<unknown> }).rest);
+    const at = await scrolled();
+    expect(at).toBeGreaterThan(100);
+    // On the scrim beside the panel the same pan moves nothing.
+    const scrimX = box.x > 1 ? box.x / 2 : (box.x + box.width + PHONE.width) / 2;
+    await pan(scrimX);
+    expect(await scrolled()).toBe(at);
+    expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
+    await expect(drawer).toBeVisible();
+    await page.touchscreen.tap(scrimX, box.y + box.height / 2);
+    await expect(drawer).toHaveCount(0);
+  });
 });
 
 test("the management dialog outlives the phone drawer's switch to the sidebar and back, on top", async ({

@@ -111,15 +111,25 @@ export const SCROLL_SETTLE_MS = 150;
 function useScrollingMark(list: { current: HTMLElement | null }) {
   useEffect(() => {
     let settle = 0;
+    let last = 0;
+    // A scroll event comes every frame: it only notes the time, and the one
+    // timer of a scroll waits on until the list has rested long enough.
     const onScroll = (event: Event) => {
       const el = list.current;
       if (!el || !(event.target instanceof Node) || !event.target.contains(el)) return;
-      if (!settle) el.dataset.scrolling = "";
-      window.clearTimeout(settle);
-      settle = window.setTimeout(() => {
+      last = Date.now();
+      if (settle) return;
+      el.dataset.scrolling = "";
+      const rest = () => {
+        const left = last + SCROLL_SETTLE_MS - Date.now();
+        if (left > 0) {
+          settle = window.setTimeout(rest, left);
+          return;
+        }
         settle = 0;
         delete el.dataset.scrolling;
-      }, SCROLL_SETTLE_MS);
+      };
+      settle = window.setTimeout(rest, SCROLL_SETTLE_MS);
     };
     document.addEventListener("scroll", onScroll, { capture: true, passive: true });
     return () => {

@@ -10,6 +10,8 @@ function focusInOtherDialog(own: EventTarget | null): boolean {
   return holder !== null && holder !== own && holder.isConnected;
 }
 
+const ignore = () => {};
+
 /**
  * What Dialog draws once its code is loaded: Radix gives focus trapping,
  * Escape and outside taps; the native <dialog> cannot reliably refuse Escape,
@@ -40,7 +42,19 @@ export function DialogFrame({
   return (
     <RadixDialog.Root open={open} onOpenChange={onOpenChange}>
       <RadixDialog.Portal>
-        <RadixDialog.Overlay className={`ui-dialog-overlay ui-dialog-overlay--${variant}`}>
+        {/* Not Radix's overlay: its scroll lock puts blocking wheel and touch
+            listeners on the page that walk the styles of every ancestor of the
+            target on each wheel step and scroll event, and keep a long list in
+            the dialog from scrolling off the main thread. The page behind never
+            scrolls, and neither the panel nor the page passes an overscroll
+            on (ui.css). The empty click listener lets a tap on the scrim close
+            it in iOS Safari. */}
+        <div
+          className={`ui-dialog-overlay ui-dialog-overlay--${variant}`}
+          data-state={open ? "open" : "closed"}
+          style={{ pointerEvents: "auto" }}
+          onClick={ignore}
+        >
           <RadixDialog.Content
             className={[
               "ui-dialog",
@@ -103,7 +117,7 @@ export function DialogFrame({
             )}
             <div className="ui-dialog__body">{children}</div>
           </RadixDialog.Content>
-        </RadixDialog.Overlay>
+        </div>
       </RadixDialog.Portal>
     </RadixDialog.Root>
   );
