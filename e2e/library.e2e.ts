@@ -411,6 +411,40 @@ test("with a long history the channels, invitations and settings entries stay at
   await shotsAt(page, SHOTS, "library-long-drawer");
 });
 
+test("a row reached by the keyboard comes out from under the pinned footer", async ({ page }) => {
+  const me = await account({ onboarding: NO_GUIDE });
+  await control("/__control/library/seed", { account_id: me.account_id, conversations: 38 });
+  await signedInAs(page, me);
+  // Tabs from the last row clear of the footer onto the first one it covers.
+  const tabUnderFooter = async (nav: Locator) => {
+    const footer = nav.locator("footer");
+    const edge = (await footer.boundingBox())!.y;
+    const opens = rows(nav).getByRole("button", { name: /^(?!مدیریت)/ });
+    const bottoms = await opens.evaluateAll((all) =>
+      all.map((el) => el.getBoundingClientRect().bottom),
+    );
+    const covered = bottoms.findIndex((bottom) => bottom > edge);
+    expect(covered).toBeGreaterThan(0);
+    await opens.nth(covered - 1).focus();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await expect(opens.nth(covered)).toBeFocused();
+    await expect.poll(() => withinReach(opens.nth(covered))).toBe(true);
+  };
+  await page.setViewportSize(DESKTOP);
+  await page.goto(webUrl("/app/"));
+  const side = sidebar(page);
+  await side.getByRole("button", { name: "گفت\u200Cوگوهای بیشتر" }).click();
+  await expect(rows(side)).toHaveCount(38);
+  await tabUnderFooter(side);
+
+  await page.setViewportSize(PHONE);
+  await page.getByRole("button", { name: DRAWER }).click();
+  const drawer = page.getByRole("dialog", { name: DRAWER });
+  await expect(rows(drawer)).toHaveCount(38);
+  await tabUnderFooter(drawer);
+});
+
 test("a guest taps a starter, signs in and finds the question in the composer", async ({
   page,
 }) => {

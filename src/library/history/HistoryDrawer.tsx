@@ -139,20 +139,51 @@ function useScrollingMark(list: { current: HTMLElement | null }) {
   }, [list]);
 }
 
+/**
+ * The pinned footer covers the bottom of whatever holds the list, and the
+ * browser brings a focused row into view up to that edge: a row reached by
+ * the keyboard would sit behind the footer, so the list moves it above.
+ */
+function useFocusAboveFooter(
+  nav: { current: HTMLElement | null },
+  footer: { current: HTMLElement | null },
+) {
+  useEffect(() => {
+    const root = nav.current;
+    if (!root) return;
+    const onFocus = (event: FocusEvent) => {
+      const edge = footer.current;
+      const target = event.target;
+      if (!edge || !(target instanceof Element) || edge.contains(target)) return;
+      const hidden = target.getBoundingClientRect().bottom - edge.getBoundingClientRect().top;
+      if (hidden <= 0) return;
+      let scroller = root.parentElement;
+      while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY))
+        scroller = scroller.parentElement;
+      scroller?.scrollBy({ top: hidden + 8 });
+    };
+    root.addEventListener("focusin", onFocus);
+    return () => root.removeEventListener("focusin", onFocus);
+  }, [nav, footer]);
+}
+
 export default HistoryDrawer;
 
 export function HistoryDrawer(props: HistoryDrawerProps) {
   const { search, setSearch, folders, folder, busy, conversations } = props;
   const field = useRef<HTMLInputElement | null>(null);
   const list = useRef<HTMLUListElement | null>(null);
+  const nav = useRef<HTMLElement | null>(null);
+  const footer = useRef<HTMLElement | null>(null);
   useScrollingMark(list);
+  useFocusAboveFooter(nav, footer);
   const foldersOpen = props.foldersOpened || folder !== null;
   const name = props.profile.trim();
   const folderCount = folders.length;
   const choose = (id: number) => props.setFolder(folder === id ? null : id);
 
   return (
-    <nav className="shell-nav history-drawer" aria-label={T.brand}>
+    <nav ref={nav} className="shell-nav history-drawer" aria-label={T.brand}>
       <div className="history-drawer__brand">
         <BrandMark size={28} />
         <span className="history-drawer__brand-name">{T.brand}</span>
@@ -355,7 +386,7 @@ export function HistoryDrawer(props: HistoryDrawerProps) {
         )}
       </section>
 
-      <footer className="history-drawer__footer">
+      <footer ref={footer} className="history-drawer__footer">
         {props.channels && (
           <NavigationEntry
             icon={<ChannelsIcon size={20} />}
