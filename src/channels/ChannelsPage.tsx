@@ -222,13 +222,17 @@ function startsChunk(key: string): boolean {
 /** Up to this many posts a timeline is drawn in full; past it, only near the view. */
 const FULL_UP_TO = 200;
 /** Posts drawn with the first frame; the older ones follow in batches while the page is idle. */
-const FIRST_POSTS = 16;
+const FIRST_POSTS = 8;
+/** Of those, drawn in full before the view is measured: more than a phone's or a laptop's view holds. */
+const FIRST_FULL = 6;
 const FILL_BATCH = 400;
 /** How far beyond the visible part of the timeline chunks are drawn in full, in viewport heights. */
 const LIVE_MARGIN = 0.25;
 
 /** Frames without a jump of more than the view's height before chunks are drawn in full again. */
 const CALM_FRAMES = 2;
+/** Chunks kept drawn in full, the ones near the view and then the ones most recently near. */
+const KEEP_DRAWN = 8;
 
 /** Which chunks are near the view: each chunk tells its element, by its first post's key. */
 interface NearWatch {
@@ -353,6 +357,8 @@ function useNearChunks(scroller: { current: HTMLDivElement | null }) {
     let anchor: { key: string; top: number } | null = null;
     let lastTop = 0;
     let calm = CALM_FRAMES;
+    /** Chunks drawn in full, the least recently near first. */
+    const recent = new Map<string, true>();
     /** `scrolled`: called for a scroll, which may be a jump; else for a draw of the page's own. */
     const measure = (scrolled = false) => {
       const box = scroller.current;
@@ -400,6 +406,17 @@ function useNearChunks(scroller: { current: HTMLDivElement | null }) {
       const next = new Set(
         band.filter((c) => !drawn || drawn.has(c.key) || c === promoted).map((c) => c.key),
       );
+      // Drawing a chunk in full takes most of a frame: one that leaves the
+      // band stays drawn a while, so a jump away and back draws nothing anew.
+      for (const key of next) {
+        recent.delete(key);
+        recent.set(key, true);
+      }
+      for (const key of [...recent.keys()].reverse()) {
+        if (next.size >= KEEP_DRAWN) break;
+        if (drawn?.has(key) && elements.has(key)) next.add(key);
+      }
+      for (const key of recent.keys()) if (!next.has(key)) recent.delete(key);
       if (missing.length > (promoted ? 1 : 0) && !again)
         again = requestAnimationFrame(measureAgain);
       if (drawn && next.size === drawn.size && [...next].every((key) => drawn.has(key))) return;
@@ -506,17 +523,12 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
   const [drawnFrom, setDrawnFrom] = useState<string | null | undefined>(undefined);
   const windowed = keys.length > FULL_UP_TO;
   const firstKey = windowed ? keys[keys.length - FIRST_POSTS] : null;
-  // A long timeline's first posts are drawn in a task after the one that
-  // decoded it: the two together would hold the page twice as long.
-  const waiting = drawnFrom === undefined && windowed;
+  // The first posts come in the task of the reply's last batch of posts (reader.ts).
   const oldest = drawnFrom === undefined ? (firstKey ?? null) : drawnFrom;
-  const from = waiting ? keys.length : oldest === null ? 0 : Math.max(0, keys.indexOf(oldest));
+  const from = oldest === null ? 0 : Math.max(0, keys.indexOf(oldest));
   useLayoutEffect(() => {
-    if (drawnFrom !== undefined || keys.length === 0) return;
-    if (!windowed) return setDrawnFrom(null);
-    const id = window.setTimeout(() => setDrawnFrom(firstKey ?? null), 0);
-    return () => window.clearTimeout(id);
-  }, [drawnFrom, keys, firstKey, windowed]);
+    if (drawnFrom === undefined && keys.length > 0) setDrawnFrom(firstKey ?? null);
+  }, [drawnFrom, keys, firstKey]);
   useEffect(() => {
     if (drawnFrom === undefined || drawnFrom === null) return;
     return whenIdle(() => {
@@ -604,7 +616,7 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
   // Until the observer has told, the newest chunks are the ones in view.
   let assumed = 0;
   let assumedFrom = chunks.length;
-  while (near === null && assumedFrom > 0 && assumed < FIRST_POSTS / 2) {
+  while (near === null && assumedFrom > 0 && assumed < FIRST_FULL) {
     assumedFrom -= 1;
     assumed += (chunks[assumedFrom] as ChunkItem[]).length;
   }
