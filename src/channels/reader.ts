@@ -26,7 +26,7 @@ export const POLL_MS = 15000;
 export const REFRESH_BATCH = 30;
 export const SEARCH_MAX = 120;
 /** Posts decoded in one task: a reply of thousands decoded at once holds the page too long. */
-export const DECODE_BATCH = 500;
+export const DECODE_BATCH = 1000;
 
 export interface ReaderDeps {
   api: ApiCall;
