@@ -8,7 +8,9 @@
 // page with the app's styles and fonts (the floor).
 // Run: npx tsx bench/channels.ts   (RUNS=3 by default; PROFILE=1 traces the
 // reader's sweep to the top and back and prints where the main thread's time
-// went, PROFILE=open the opening until every post is in the page; SAMPLE=1
+// went, PROFILE=read the scrolling at a reading pace, PROFILE=open the opening
+// until every post is in the page; frames over 50 ms are marked in the trace
+// (TRACE_FILE=… keeps it); SAMPLE=1
 // adds a JavaScript profile by function)
 import { openFloorPage } from "./app/floor-page";
 import { reportProfile, startProfile } from "./app/profile";
@@ -50,6 +52,7 @@ const SCROLL = `(selector, steps, pixels) => new Promise((resolve) => {
   let at = 0;
   const tick = (now) => {
     frames.push(now - last);
+    if (now - last > 50) performance.mark("frame over 50 ms: " + Math.round(now - last));
     last = now;
     if (at >= path.length) return resolve(frames);
     box.scrollTop = path[at++];
@@ -180,7 +183,11 @@ async function main() {
       const longestTask = (await page.evaluate(
         `Math.max(0, ...window.__long.filter((t) => t.start + t.duration > ${replyEnd}).map((t) => t.duration))`,
       )) as number;
+      if (process.env.PROFILE === "read")
+        await startProfile(browser, page, cdp, process.env.SAMPLE === "1");
       const scrolled = await scrollFigures(page, ".channels__scroll");
+      if (process.env.PROFILE === "read")
+        await reportProfile(browser, cdp, process.env.SAMPLE === "1");
       // The whole timeline to the top and back before memory is read.
       if (process.env.PROFILE === "1")
         await startProfile(browser, page, cdp, process.env.SAMPLE === "1");

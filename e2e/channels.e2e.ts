@@ -290,6 +290,28 @@ test("a timeline at its end stays there while its newest post grows", async ({ p
   await expect.poll(fromEnd).toBeLessThan(2);
 });
 
+test("a jump from a long timeline's end and back finds its newest posts still drawn", async ({
+  page,
+}) => {
+  const account = await signedInAs(page, "خوانندهٔ پرش");
+  const { channel_id } = await ownChannel(account, { count: 400, page_size: 300 });
+  await page.clock.install();
+  await page.goto(webUrl(`/app/channels/${channel_id}`));
+  await page.clock.runFor(5_000);
+  await expect(page.locator(".channels__chunk [data-post]")).toHaveCount(300);
+  const newest = page.locator('.channel-post[data-post="400"]');
+  await expect(newest).toBeInViewport();
+  const scroll = page.locator(".channels__scroll");
+  await scroll.evaluate((box) => (box.scrollTop = 0));
+  await page.clock.runFor(1_000);
+  await expect(page.locator('.channel-post[data-post="101"]')).toBeVisible();
+  // Drawing them anew on the way back would take the frames of the return.
+  await expect(newest).toHaveCount(1);
+  expect(await page.locator(".channel-post").count()).toBeLessThan(100);
+  await scroll.evaluate((box) => (box.scrollTop = box.scrollHeight));
+  await expect(newest).toBeInViewport();
+});
+
 test("older posts come in front of a long timeline without moving the view", async ({ page }) => {
   const account = await signedInAs(page, "خوانندهٔ صفحه‌های قدیمی");
   const { channel_id } = await ownChannel(account, { count: 400, page_size: 300 });

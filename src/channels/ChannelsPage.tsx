@@ -19,6 +19,7 @@ import { ChannelPost } from "./ChannelPost";
 import { AuthorizedImage, MediaFetchContext, type FetchBlob } from "./media";
 import type { Channel, ChannelMessage } from "./model";
 import { CATEGORIES, SEARCH_MAX, createChannelReader, type ChannelReader } from "./reader";
+import { chunked, createSectioner, postKeys, type ChunkItem } from "./timeline-parts";
 import "./channels.css";
 
 export const PAGE_TEXTS = {
@@ -40,24 +41,7 @@ export const PAGE_TEXTS = {
   older: "پیام\u200Cهای قدیمی\u200Cتر",
 } as const;
 
-const dayFormat = new Intl.DateTimeFormat("fa-IR", {
-  day: "numeric",
-  month: "long",
-  year: "numeric",
-});
 const rowDate = new Intl.DateTimeFormat("fa-IR", { day: "numeric", month: "short" });
-
-// Formatting is the costly part of drawing a long timeline again; a post's day never changes.
-const days = new WeakMap<ChannelMessage, string>();
-function dayOf(message: ChannelMessage): string {
-  let day = days.get(message);
-  if (day === undefined) {
-    const date = new Date(message.published_at);
-    day = Number.isNaN(date.getTime()) ? "" : dayFormat.format(date);
-    days.set(message, day);
-  }
-  return day;
-}
 
 const fetchWithAuthorization: FetchBlob = (path, signal) =>
   requestBlob(apiUrl(path), { headers: { Authorization: authorizationValue() }, signal });
@@ -162,73 +146,20 @@ function Directory({ reader }: { reader: ChannelReader }) {
   );
 }
 
-/** Keys stay put when older posts come in front: duplicates count from the end. */
-function postKeys(timeline: readonly ChannelMessage[]): string[] {
-  const seen = new Map<number, number>();
-  const keys = new Array<string>(timeline.length);
-  for (let i = timeline.length - 1; i >= 0; i -= 1) {
-    const id = (timeline[i] as ChannelMessage).id;
-    const n = seen.get(id) ?? 0;
-    seen.set(id, n + 1);
-    keys[i] = n === 0 ? String(id) : `${id}:${n}`;
-  }
-  return keys;
-}
-
-interface ChunkItem {
-  message: ChannelMessage;
-  key: string;
-  /** The day separator drawn before the post, when it starts a day. */
-  day: string | null;
-}
-
-const CHUNK_MAX = 16;
-
-/**
- * Posts go into chunks whose borders depend only on the posts themselves (a
- * post whose key hashes to 0 modulo 8 starts one), so older posts put in
- * front or new ones added at the end change only the chunks at the edges.
- */
-function chunked(
-  timeline: readonly ChannelMessage[],
-  keys: readonly string[],
-  from: number,
-): ChunkItem[][] {
-  const chunks: ChunkItem[][] = [];
-  let current: ChunkItem[] = [];
-  let previousDay = from > 0 ? dayOf(timeline[from - 1] as ChannelMessage) : "";
-  for (let index = from; index < timeline.length; index += 1) {
-    const message = timeline[index] as ChannelMessage;
-    const key = keys[index] as string;
-    const day = dayOf(message);
-    const item = { message, key, day: index === 0 || day !== previousDay ? day || null : null };
-    previousDay = day;
-    if (current.length > 0 && (startsChunk(key) || current.length >= CHUNK_MAX)) {
-      chunks.push(current);
-      current = [];
-    }
-    current.push(item);
-  }
-  if (current.length > 0) chunks.push(current);
-  return chunks;
-}
-
-function startsChunk(key: string): boolean {
-  let hash = 2166136261;
-  for (let i = 0; i < key.length; i += 1) hash = Math.imul(hash ^ key.charCodeAt(i), 16777619);
-  return (hash >>> 0) % 8 === 0;
-}
-
 /** Up to this many posts a timeline is drawn in full; past it, only near the view. */
 const FULL_UP_TO = 200;
 /** Posts drawn with the first frame; the older ones follow in batches while the page is idle. */
-const FIRST_POSTS = 16;
+const FIRST_POSTS = 8;
+/** Of those, drawn in full before the view is measured: more than a phone's or a laptop's view holds. */
+const FIRST_FULL = 6;
 const FILL_BATCH = 400;
 /** How far beyond the visible part of the timeline chunks are drawn in full, in viewport heights. */
 const LIVE_MARGIN = 0.25;
 
 /** Frames without a jump of more than the view's height before chunks are drawn in full again. */
 const CALM_FRAMES = 2;
+/** Chunks kept drawn in full, the ones near the view and then the ones most recently near. */
+const KEEP_DRAWN = 8;
 
 /** Which chunks are near the view: each chunk tells its element, by its first post's key. */
 interface NearWatch {
@@ -347,12 +278,13 @@ function useNearChunks(scroller: { current: HTMLDivElement | null }) {
   const [near, setNear] = useState<ReadonlySet<string> | null>(null);
   const [watch] = useState(() => {
     const elements = new Map<string, HTMLElement>();
-    const order: string[] = [];
     let live: Set<string> | null = null;
     let again = 0;
     let anchor: { key: string; top: number } | null = null;
     let lastTop = 0;
     let calm = CALM_FRAMES;
+    /** Chunks drawn in full, the least recently near first. */
+    const recent = new Map<string, true>();
     /** `scrolled`: called for a scroll, which may be a jump; else for a draw of the page's own. */
     const measure = (scrolled = false) => {
       const box = scroller.current;
@@ -362,28 +294,42 @@ function useNearChunks(scroller: { current: HTMLDivElement | null }) {
       const top = box.getBoundingClientRect().top - list.getBoundingClientRect().top;
       const from = top - view * LIVE_MARGIN;
       const to = top + view * (1 + LIVE_MARGIN);
-      const shown: HTMLElement[] = order.flatMap((key) => elements.get(key) ?? []);
       // Nothing drawn yet: the newest chunks are taken to be in view until then.
-      if (shown.length === 0) return;
-      // The first chunk whose end is past the top of the band.
+      if (elements.size === 0) return;
+      // The first section whose end is past the top of the band. Only the
+      // sections there are looked into: reading boxes in skipped ones would lay them out.
+      const sections = list.children;
       let low = 0;
-      let high = shown.length;
+      let high = sections.length;
       while (low < high) {
         const mid = (low + high) >> 1;
-        const el = shown[mid] as HTMLElement;
+        const el = sections[mid] as HTMLElement;
         if (el.offsetTop + el.offsetHeight < from) low = mid + 1;
         else high = mid;
       }
-      const band: Array<{ key: string; el: HTMLElement; distance: number }> = [];
-      for (let i = low; i < shown.length; i += 1) {
-        const el = shown[i] as HTMLElement;
-        if (el.offsetTop > to && band.length > 0) break;
-        const middle = el.offsetTop + el.offsetHeight / 2;
-        band.push({
-          key: el.dataset.chunk as string,
-          el,
-          distance: Math.abs(middle - top - view / 2),
-        });
+      const band: Array<{
+        key: string;
+        el: HTMLElement;
+        at: number;
+        end: number;
+        distance: number;
+      }> = [];
+      sections: for (let i = low; i < sections.length; i += 1) {
+        const section = sections[i] as HTMLElement;
+        if (section.offsetTop > to && band.length > 0) break;
+        for (const el of section.children as HTMLCollectionOf<HTMLElement>) {
+          const at = section.offsetTop + el.offsetTop;
+          const end = at + el.offsetHeight;
+          if (end < from) continue;
+          if (at > to && band.length > 0) break sections;
+          band.push({
+            key: el.dataset.chunk as string,
+            el,
+            at,
+            end,
+            distance: Math.abs((at + end) / 2 - top - view / 2),
+          });
+        }
       }
       // One chunk more is drawn in full per frame, the nearest first, and none
       // while the view jumps by more than its height: a fling or a jump shows
@@ -400,6 +346,17 @@ function useNearChunks(scroller: { current: HTMLDivElement | null }) {
       const next = new Set(
         band.filter((c) => !drawn || drawn.has(c.key) || c === promoted).map((c) => c.key),
       );
+      // Drawing a chunk in full takes most of a frame: one that leaves the
+      // band stays drawn a while, so a jump away and back draws nothing anew.
+      for (const key of next) {
+        recent.delete(key);
+        recent.set(key, true);
+      }
+      for (const key of [...recent.keys()].reverse()) {
+        if (next.size >= KEEP_DRAWN) break;
+        if (drawn?.has(key) && elements.has(key)) next.add(key);
+      }
+      for (const key of recent.keys()) if (!next.has(key)) recent.delete(key);
       if (missing.length > (promoted ? 1 : 0) && !again)
         again = requestAnimationFrame(measureAgain);
       if (drawn && next.size === drawn.size && [...next].every((key) => drawn.has(key))) return;
@@ -407,13 +364,8 @@ function useNearChunks(scroller: { current: HTMLDivElement | null }) {
       // loses its place with the texts it stood on: the post in the middle of
       // the view is kept where it is. Only that chunk is looked into: reading
       // boxes in skipped chunks would lay them out.
-      const inView =
-        promoted &&
-        promoted.el.offsetTop < top + view &&
-        promoted.el.offsetTop + promoted.el.offsetHeight > top;
-      const centre = inView
-        ? band.find((c) => c.el.offsetTop + c.el.offsetHeight > top + view / 2)?.el
-        : undefined;
+      const inView = promoted && promoted.at < top + view && promoted.end > top;
+      const centre = inView ? band.find((c) => c.end > top + view / 2)?.el : undefined;
       const boxTop = box.getBoundingClientRect().top;
       const held = [...(centre?.querySelectorAll<HTMLElement>("[data-key]") ?? [])].find(
         (el) => el.getBoundingClientRect().bottom - boxTop > view / 2,
@@ -437,11 +389,6 @@ function useNearChunks(scroller: { current: HTMLDivElement | null }) {
         return () => {
           if (elements.get(key) === element) elements.delete(key);
         };
-      },
-      /** The chunks' keys in the timeline's order, after every draw. */
-      order(keys: readonly string[]) {
-        order.length = 0;
-        order.push(...keys);
       },
       measure: () => measure(),
       onScroll,
@@ -506,17 +453,12 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
   const [drawnFrom, setDrawnFrom] = useState<string | null | undefined>(undefined);
   const windowed = keys.length > FULL_UP_TO;
   const firstKey = windowed ? keys[keys.length - FIRST_POSTS] : null;
-  // A long timeline's first posts are drawn in a task after the one that
-  // decoded it: the two together would hold the page twice as long.
-  const waiting = drawnFrom === undefined && windowed;
+  // The first posts come in the task of the reply's last batch of posts (reader.ts).
   const oldest = drawnFrom === undefined ? (firstKey ?? null) : drawnFrom;
-  const from = waiting ? keys.length : oldest === null ? 0 : Math.max(0, keys.indexOf(oldest));
+  const from = oldest === null ? 0 : Math.max(0, keys.indexOf(oldest));
   useLayoutEffect(() => {
-    if (drawnFrom !== undefined || keys.length === 0) return;
-    if (!windowed) return setDrawnFrom(null);
-    const id = window.setTimeout(() => setDrawnFrom(firstKey ?? null), 0);
-    return () => window.clearTimeout(id);
-  }, [drawnFrom, keys, firstKey, windowed]);
+    if (drawnFrom === undefined && keys.length > 0) setDrawnFrom(firstKey ?? null);
+  }, [drawnFrom, keys, firstKey]);
   useEffect(() => {
     if (drawnFrom === undefined || drawnFrom === null) return;
     return whenIdle(() => {
@@ -591,6 +533,8 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
 
   const ask = canAsk ? reader.ask : undefined;
   const chunks = useMemo(() => chunked(timeline, keys, from), [timeline, keys, from]);
+  const [sectioned] = useState(createSectioner);
+  const sections = useMemo(() => sectioned(chunks), [sectioned, chunks]);
   // After the view is put where it belongs (above), the chunks near it are drawn in full.
   useLayoutEffect(() => {
     // Measured at the end, where the view is going, not where new posts left it;
@@ -598,15 +542,18 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
     const box = scroller.current;
     if (box && pinned.current && box.scrollTop === heldAt.current) heldAt.current = toEnd(box);
     watch.keepAnchor(pinned.current);
-    watch.order(chunks.map((items) => (items[0] as ChunkItem).key));
     watch.measure();
   });
   // Until the observer has told, the newest chunks are the ones in view.
-  let assumed = 0;
-  let assumedFrom = chunks.length;
-  while (near === null && assumedFrom > 0 && assumed < FIRST_POSTS / 2) {
-    assumedFrom -= 1;
-    assumed += (chunks[assumedFrom] as ChunkItem[]).length;
+  const assumed = new Set<ChunkItem[]>();
+  for (
+    let i = chunks.length - 1, posts = 0;
+    near === null && i >= 0 && posts < FIRST_FULL;
+    i -= 1
+  ) {
+    const items = chunks[i] as ChunkItem[];
+    assumed.add(items);
+    posts += items.length;
   }
   return (
     <div className="channels__scroll" ref={scroller}>
@@ -618,14 +565,27 @@ function Timeline({ reader, canAsk }: { reader: ChannelReader; canAsk: boolean }
         </div>
       )}
       <div className="channels__posts">
-        {chunks.map((items, index) => {
-          const key = (items[0] as ChunkItem).key;
-          // A chunk that takes in a drawn one (older posts come in front of it) stays drawn.
-          const live =
-            !windowed ||
-            (near === null ? index >= assumedFrom : items.some((item) => near.has(item.key)));
-          return <PostChunk key={key} items={items} live={live} watch={watch} onAsk={ask} />;
-        })}
+        {sections.map((section) => (
+          <div
+            key={section.key}
+            // Short timelines are drawn whole: their sections are not skipped.
+            className={
+              windowed ? "channels__section channels__section--windowed" : "channels__section"
+            }
+            style={{
+              containIntrinsicSize: `auto ${section.chunks.reduce((sum, items) => sum + items.length, 0) * 180}px`,
+            }}
+          >
+            {section.chunks.map((items) => {
+              const key = (items[0] as ChunkItem).key;
+              // A chunk that takes in a drawn one (older posts come in front of it) stays drawn.
+              const live =
+                !windowed ||
+                (near === null ? assumed.has(items) : items.some((item) => near.has(item.key)));
+              return <PostChunk key={key} items={items} live={live} watch={watch} onAsk={ask} />;
+            })}
+          </div>
+        ))}
       </div>
       {!loading && timeline.length === 0 && !loadFailed && (
         <div className="channels__empty">

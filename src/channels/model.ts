@@ -122,14 +122,17 @@ const PartialChannel = v.object({
   avatar_url: optionalText,
 });
 
+/** A page's posts are decoded apart from the page itself, a batch at a time (reader.ts). */
+export const ChannelMessages = v.array(ChannelMessageSchema);
+
 export const TimelinePage = v.object({
   channel: PartialChannel,
-  messages: v.array(ChannelMessageSchema),
+  messages: v.array(v.unknown()),
   next: cursor,
 });
 
 export const MessagesPage = v.object({
-  messages: v.array(ChannelMessageSchema),
+  messages: v.array(v.unknown()),
   next: cursor,
 });
 

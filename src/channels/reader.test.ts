@@ -1,4 +1,10 @@
-import { createChannelReader, filterQuery, POLL_MS, type ChannelReader } from "./reader";
+import {
+  createChannelReader,
+  DECODE_BATCH,
+  filterQuery,
+  POLL_MS,
+  type ChannelReader,
+} from "./reader";
 import type { ChannelMessage } from "./model";
 
 import { hostTimers as timers, type ApiCall } from "../runtime";
@@ -225,6 +231,41 @@ describe("timeline", () => {
     await backend.answer("channels/7?before=5", { messages: [post(6), post(3)], next: null });
     expect(ids(reader)).toEqual([6, 3, 5, 6]);
     expect(state().olderCursor).toBeNull();
+  });
+
+  it("decodes a long page a batch per task and shows it only when every post fits", async () => {
+    const long = range(1, DECODE_BATCH * 2 + 1).map((id) => post(id));
+    const s = setup();
+    s.reader.showInitial(7);
+    await s.backend.answer("channels", { channels: [], next: null });
+    await s.backend.answer("channels/7", { channel: { id: 7 }, messages: long, next: null });
+    // The task that received the reply decoded one batch only.
+    expect(s.state()).toMatchObject({ loading: true, firstLoadDone: false, timeline: [] });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.state()).toMatchObject({ loading: false, firstLoadDone: true });
+    expect(ids(s.reader)).toEqual(range(1, DECODE_BATCH * 2 + 1));
+
+    // A post that does not fit in the last batch fails the whole poll.
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await s.backend.answer("channels/7", { messages: [...long, { id: "x" }], next: null });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.state().refreshFailed).toBe(true);
+    expect(s.state().timeline).toHaveLength(long.length);
+  });
+
+  it("stops decoding a long page when the reader leaves the channel", async () => {
+    const s = setup();
+    s.reader.showInitial(7);
+    await s.backend.answer("channels", { channels: [], next: null });
+    await s.backend.answer("channels/7", {
+      channel: { id: 7 },
+      messages: range(1, DECODE_BATCH + 1).map((id) => post(id)),
+      next: null,
+    });
+    s.reader.back();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.state()).toMatchObject({ selected: null, timeline: [], loadFailed: false });
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("a first load without a channel fails and empties the timeline; polls go on and fill it", async () => {

@@ -12,6 +12,7 @@ import {
 } from "../runtime";
 import {
   byPublication,
+  ChannelMessages,
   DirectoryPage,
   MessagesPage,
   QuestionReply,
@@ -24,6 +25,8 @@ import {
 export const POLL_MS = 15000;
 export const REFRESH_BATCH = 30;
 export const SEARCH_MAX = 120;
+/** Posts decoded in one task: a reply of thousands decoded at once holds the page too long. */
+export const DECODE_BATCH = 1000;
 
 export interface ReaderDeps {
   api: ApiCall;
@@ -167,6 +170,22 @@ export function createChannelReader(deps: ReaderDeps): ChannelReader {
   let opened = false;
   life.add(() => selection.dispose());
 
+  /**
+   * The page with its posts decoded a batch per task, until `owner` closes. A
+   * post that does not fit fails the whole page, as it would decoded at once.
+   */
+  async function withPosts<T extends { messages: unknown[] }>(
+    page: T,
+    owner: Disposables,
+  ): Promise<Omit<T, "messages"> & { messages: ChannelMessage[] }> {
+    const messages: ChannelMessage[] = [];
+    for (let at = 0; at < page.messages.length; at += DECODE_BATCH) {
+      if (at > 0) await new Promise<void>((resolve) => owner.timeout(resolve, 0, deps.timers));
+      messages.push(...decode(ChannelMessages, page.messages.slice(at, at + DECODE_BATCH)));
+    }
+    return { ...page, messages };
+  }
+
   /** A GET cancelled when `owner` closes. */
   function call(path: string, owner: Disposables = life): Promise<unknown> {
     return owner.request(({ signal }) => deps.api(path, undefined, "GET", { signal }));
@@ -254,7 +273,7 @@ export function createChannelReader(deps: ReaderDeps): ChannelReader {
       owner === selection && generation === timelineGeneration && !owner.disposed;
     set({ activeChannelId: id, firstLoadDone: false, loading: true, loadFailed: false });
     call(`channels/${id}`, owner)
-      .then((reply) => decode(TimelinePage, reply))
+      .then((reply) => withPosts(decode(TimelinePage, reply), owner))
       .then(
         (page) => {
           if (!current()) return;
@@ -282,7 +301,7 @@ export function createChannelReader(deps: ReaderDeps): ChannelReader {
     try {
       let page;
       try {
-        page = decode(MessagesPage, await call(`channels/${id}`, owner));
+        page = await withPosts(decode(MessagesPage, await call(`channels/${id}`, owner)), owner);
       } catch (error) {
         if (!current()) return;
         const status = statusOf(error);
@@ -316,7 +335,7 @@ export function createChannelReader(deps: ReaderDeps): ChannelReader {
 
   function refreshKnown(owner: Disposables, id: number, ids: number[]): void {
     call(`channels/${id}?messages=${ids.join(",")}`, owner)
-      .then((reply) => decode(MessagesPage, reply))
+      .then((reply) => withPosts(decode(MessagesPage, reply), owner))
       .then(
         (page) => {
           if (owner !== selection || owner.disposed) return;
@@ -339,7 +358,7 @@ export function createChannelReader(deps: ReaderDeps): ChannelReader {
       get().activeChannelId === activeChannelId;
     set({ loading: true });
     call(`channels/${activeChannelId}?before=${encodeURIComponent(olderCursor)}`, owner)
-      .then((reply) => decode(MessagesPage, reply))
+      .then((reply) => withPosts(decode(MessagesPage, reply), owner))
       .then(
         (page) => {
           if (!current()) return;
