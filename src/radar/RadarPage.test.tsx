@@ -111,7 +111,7 @@ describe("RadarPage", () => {
     expect(screen.queryByRole("button", { name: "نمایش موارد بیشتر" })).toBeNull();
   });
 
-  it("filters by search keeping the rows that still pass, their icons pointing at one drawing", async () => {
+  it("filters by search keeping the rows that still pass, their icons drawn by the style sheet", async () => {
     await draw(overview({ items: many(30), personal_enabled: false }));
     const kept = screen.getByRole("button", { name: "بازار 12" }).closest("li");
     fireEvent.input(screen.getByRole("searchbox"), { target: { value: "بازار 1" } });
@@ -121,14 +121,13 @@ describe("RadarPage", () => {
     expect(names).toEqual(["بازار 1", ...Array.from({ length: 10 }, (_, i) => `بازار ${i + 10}`)]);
     // The row of an instrument that still passes is the same element, not drawn anew.
     expect(screen.getByRole("button", { name: "بازار 12" }).closest("li")).toBe(kept);
-    // No row holds a drawing of its own: its question and link icons point at the page's ones.
+    // No row holds a drawing of its own: its question and link icons come from the style sheet.
     const rows = document.querySelector(".radar__list") as HTMLElement;
-    const symbols = new Set([...document.querySelectorAll("symbol")].map((s) => `#${s.id}`));
-    const uses = [...rows.querySelectorAll("use")].map((u) => u.getAttribute("href"));
-    expect(uses).toHaveLength(22);
-    for (const use of uses) expect(symbols).toContain(use);
-    for (const svg of rows.querySelectorAll("svg"))
-      expect([...svg.children].map((c) => c.localName)).toEqual(["use"]);
+    expect(rows.querySelectorAll("svg")).toHaveLength(0);
+    expect(rows.querySelectorAll(".radar__ask > .radar__icon--ask")).toHaveLength(11);
+    expect(rows.querySelectorAll(".radar__link > .radar__icon--link")).toHaveLength(11);
+    for (const icon of rows.querySelectorAll(".radar__icon"))
+      expect(icon.getAttribute("aria-hidden")).toBe("true");
   });
 
   it("draws again on a keystroke only the rows that newly pass, nothing above the search", async () => {

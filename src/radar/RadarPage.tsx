@@ -11,7 +11,6 @@ import { radarTime } from "./format";
 import { emptyKind, filterItems, keyText, moreShown, searchShown, type ListFilter } from "./model";
 import { createRadar, type Radar, type RadarState } from "./radar";
 import { rowTexts } from "./row";
-import { ASK_ICON, RadarSymbols } from "./symbols";
 import type { Instrument, RadarOverview } from "./schema";
 import { QUESTIONS, T } from "./texts";
 import "./radar.css";
@@ -114,7 +113,6 @@ function RadarContent({
   const step = useDrawnInSteps(STEPS);
   return (
     <>
-      <RadarSymbols />
       <div className="radar__status">
         <p className="radar__updated">
           {overview.updated_at ? `${T.updated} ${radarTime(overview.updated_at)}` : T.neverUpdated}
@@ -411,9 +409,7 @@ const InstrumentRow = memo(function InstrumentRow({
         disabled={busy}
         onClick={() => radar.ask("price", item)}
       >
-        <svg className="radar__ask-icon" width={16} height={16} aria-hidden="true">
-          <use href={`#${ASK_ICON}`} />
-        </svg>
+        <span className="radar__icon radar__icon--ask" aria-hidden="true" />
         {QUESTIONS[0]?.label}
       </Button>
     </li>

@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import { LINK_ICON } from "./symbols";
 
 /** Only web addresses become links; they open apart from the app, without a referrer. */
 export function SafeLink({ href, children }: { href: string; children: ReactNode }) {
@@ -7,9 +6,7 @@ export function SafeLink({ href, children }: { href: string; children: ReactNode
   return (
     <a className="radar__link" href={href} target="_blank" rel="noopener noreferrer">
       {children}
-      <svg width={13} height={13} aria-hidden="true">
-        <use href={`#${LINK_ICON}`} />
-      </svg>
+      <span className="radar__icon radar__icon--link" aria-hidden="true" />
     </a>
   );
 }
