@@ -279,42 +279,48 @@ describe("a streamed answer draws only itself", () => {
     await waitFor(() => expect(drawn()).toHaveLength(6));
   });
 
-  it("a long conversation puts its older rows above only once its newest row is drawn", async () => {
-    const messages: ConversationMessage[] = Array.from({ length: 20 }, (_, i) => ({
-      id: i + 1,
-      role: i % 2 ? "assistant" : "user",
-      text: `پیام ${i + 1}`,
-    }));
-    const { engine, set } = fakeEngine([]);
-    const { container } = render(
-      <ConversationView engine={engine} model={viewModel(engine)} onNotice={vi.fn()} />,
-    );
-    FakeIntersections.auto = false;
-    // The conversation opens in the view already there.
-    act(() => set({ messages, generation: 2 }));
-    const rows = () => container.querySelectorAll("[data-row]");
-    const newestDrawn = () => !!container.querySelector('[data-row="id-20"] .iran-message');
-    // What the rows in view are is not known yet: nothing is put above them meanwhile.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const first = rows().length;
-    expect(first).toBeLessThan(20);
-    expect(newestDrawn()).toBe(false);
-    const whenMore: boolean[] = [];
-    const observer = new MutationObserver(() => {
-      if (rows().length > first && whenMore.length === 0) whenMore.push(newestDrawn());
-    });
-    observer.observe(container, { childList: true, subtree: true });
-    act(() => FakeIntersections.current?.report());
-    await waitFor(() => expect(rows()).toHaveLength(20), { timeout: 5000 });
-    observer.disconnect();
-    expect(whenMore).toEqual([true]);
-    // Rows put above are drawn in their turn too.
-    act(() => FakeIntersections.current?.report());
-    await waitFor(
-      () => expect(container.querySelectorAll("[data-row] .iran-message")).toHaveLength(20),
-      { timeout: 5000 },
-    );
-  });
+  it.each([
+    ["opens in the view already there", false],
+    // The view's code can come after the messages.
+    ["was open before the view was drawn", true],
+  ])(
+    "a long conversation that %s puts its older rows above only once its newest row is drawn",
+    async (_name, openBefore) => {
+      const messages: ConversationMessage[] = Array.from({ length: 20 }, (_, i) => ({
+        id: i + 1,
+        role: i % 2 ? "assistant" : "user",
+        text: `پیام ${i + 1}`,
+      }));
+      const { engine, set } = fakeEngine(openBefore ? messages : []);
+      FakeIntersections.auto = false;
+      const { container } = render(
+        <ConversationView engine={engine} model={viewModel(engine)} onNotice={vi.fn()} />,
+      );
+      if (!openBefore) act(() => set({ messages, generation: 2 }));
+      const rows = () => container.querySelectorAll("[data-row]");
+      const newestDrawn = () => !!container.querySelector('[data-row="id-20"] .iran-message');
+      // What the rows in view are is not known yet: nothing is put above them meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const first = rows().length;
+      expect(first).toBeLessThan(20);
+      expect(newestDrawn()).toBe(false);
+      const whenMore: boolean[] = [];
+      const observer = new MutationObserver(() => {
+        if (rows().length > first && whenMore.length === 0) whenMore.push(newestDrawn());
+      });
+      observer.observe(container, { childList: true, subtree: true });
+      act(() => FakeIntersections.current?.report());
+      await waitFor(() => expect(rows()).toHaveLength(20), { timeout: 5000 });
+      observer.disconnect();
+      expect(whenMore).toEqual([true]);
+      // Rows put above are drawn in their turn too.
+      act(() => FakeIntersections.current?.report());
+      await waitFor(
+        () => expect(container.querySelectorAll("[data-row] .iran-message")).toHaveLength(20),
+        { timeout: 5000 },
+      );
+    },
+  );
 });
 
 describe("a scroll event while the view follows the answer", () => {

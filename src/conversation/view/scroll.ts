@@ -80,7 +80,14 @@ export function useListScroll({
   // them a batch at a time, so no single task draws hundreds of answers.
   // A page of older messages is drawn the same way, from its newest row up.
   const olderCount = older.length;
-  const [fill, setFill] = useState({ generation, from: 0, older: olderCount });
+  // A view first drawn over messages already here (its code came after them)
+  // opens the same way when it follows the end; one away from the end draws
+  // every row at once, so its top is still the conversation's first message.
+  const [fill, setFill] = useState(() => ({
+    generation,
+    from: model.getSnapshot().following ? Math.max(0, messages.length - FIRST_ROWS) : 0,
+    older: olderCount,
+  }));
   const from =
     fill.generation === generation
       ? Math.min(fill.from + Math.max(0, olderCount - fill.older), messages.length)
