@@ -410,7 +410,7 @@ async function main() {
       "\nGoals: streaming (a) ≤ 1.3× floor, (b) last/first ≤ 1.2, 0 long tasks after event 10," +
         " 0 renders of earlier rows or of the composer; finish of both ≤ 1.5× floor's," +
         " no task over 100 ms from the first progress event to the settled answer, 0 blocks parsed twice," +
-        " the Markdown parser built once per page." +
+        " each Markdown parser built once per page (2: plain CommonMark, and with GitHub's additions)." +
         " A block removed and one of its text and definitions drawn anew counts as parsed twice.",
     );
   } finally {

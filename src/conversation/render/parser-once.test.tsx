@@ -23,11 +23,17 @@ function drawn(text: string): string {
 }
 
 describe("the Markdown parser", () => {
-  it("combines its constructs once for every block drawn", () => {
-    drawn("- یک\n- **دو**");
-    drawn("| a | b |\n|---|---|\n| 1 | 2 |");
-    drawn("```js\nconst a = 1;\n```");
-    expect(parserTables()).toBe(1);
+  it("is built once per kind, however many blocks are drawn", () => {
+    const blocks = [
+      "- یک\n- **دو**",
+      "| a | b |\n|---|---|\n| 1 | 2 |",
+      "```js\nconst a = 1;\n```",
+    ];
+    for (const block of blocks) drawn(block);
+    // Plain CommonMark, and CommonMark with the GitHub additions.
+    expect(parserTables()).toBe(2);
+    for (const block of blocks) drawn(`${block}\n\nو بند دیگر`);
+    expect(parserTables()).toBe(2);
   });
 
   it("keeps each block's definitions to that block", () => {
