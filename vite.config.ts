@@ -83,16 +83,15 @@ function buildRecordsPlugin(apiOrigin: string, appLinkHost: string, distribution
   };
 }
 
-const MICROMARK_CONSTRUCTS = fileURLToPath(
-  new URL("./src/conversation/render/micromark-constructs.ts", import.meta.url),
-);
-
 /**
  * micromark's parser takes its extension combiner from our module, which
  * combines its constructs once per page instead of at every parse. Only its
  * parser's import: the extensions combine theirs with the library's own.
  */
 function micromarkConstructsPlugin(): Plugin {
+  const constructs = fileURLToPath(
+    new URL("./src/conversation/render/micromark-constructs.ts", import.meta.url),
+  );
   return {
     name: "velmor-micromark-constructs",
     enforce: "pre",
@@ -100,7 +99,7 @@ function micromarkConstructsPlugin(): Plugin {
       return source === "micromark-util-combine-extensions" &&
         importer &&
         /[\\/]micromark[\\/](?:dev[\\/])?lib[\\/]parse\.js$/.test(importer)
-        ? MICROMARK_CONSTRUCTS
+        ? constructs
         : null;
     },
   };
