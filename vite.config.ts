@@ -83,6 +83,28 @@ function buildRecordsPlugin(apiOrigin: string, appLinkHost: string, distribution
   };
 }
 
+/**
+ * micromark's parser takes its extension combiner from our module, which
+ * combines its constructs once per page instead of at every parse. Only its
+ * parser's import: the extensions combine theirs with the library's own.
+ */
+function micromarkConstructsPlugin(): Plugin {
+  const constructs = fileURLToPath(
+    new URL("./src/conversation/render/micromark-constructs.ts", import.meta.url),
+  );
+  return {
+    name: "velmor-micromark-constructs",
+    enforce: "pre",
+    resolveId(source, importer) {
+      return source === "micromark-util-combine-extensions" &&
+        importer &&
+        /[\\/]micromark[\\/](?:dev[\\/])?lib[\\/]parse\.js$/.test(importer)
+        ? constructs
+        : null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const native = mode === "native";
   const apiOrigin = buildApiOrigin(DEFAULT_API_ORIGIN);
@@ -94,12 +116,19 @@ export default defineConfig(({ mode }) => {
     plugins: native
       ? [
           preact(),
+          micromarkConstructsPlugin(),
           fontFacesPlugin(),
           firstScreenPreloadPlugin([...FIRST_SCREEN_MODULES, ...NATIVE_START_MODULES]),
           nativePagePlugin(apiOrigin),
           records,
         ]
-      : [preact(), fontFacesPlugin(), firstScreenPreloadPlugin(FIRST_SCREEN_MODULES), records],
+      : [
+          preact(),
+          micromarkConstructsPlugin(),
+          fontFacesPlugin(),
+          firstScreenPreloadPlugin(FIRST_SCREEN_MODULES),
+          records,
+        ],
     define: {
       __API_ORIGIN__: JSON.stringify(apiOrigin),
       __APP_LINK_HOST__: JSON.stringify(appLinkHost),
@@ -147,6 +176,10 @@ export default defineConfig(({ mode }) => {
             /@radix-ui\//,
             "lucide-react",
             "react-markdown",
+            // Down to micromark, so its parser takes the combiner of ours.
+            "remark-parse",
+            "mdast-util-from-markdown",
+            /[\\/]micromark[\\/]/,
             "zustand",
           ],
         },

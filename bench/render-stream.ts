@@ -49,6 +49,8 @@ interface RunResult {
   earlierRowRenders: number;
   composerRenders: number;
   blocksTwice: number;
+  /** Markdown parser tables built in the page, from its load to the settled answer. */
+  parserBuilds: number;
 }
 
 async function json<T>(url: string, body?: unknown): Promise<T> {
@@ -224,7 +226,10 @@ async function oneRun(
       ],
     );
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  const { blocksTwice } = await page.evaluate(() => window.__renders.read());
+  const { blocksTwice, parserBuilds } = await page.evaluate(() => ({
+    ...window.__renders.read(),
+    parserBuilds: window.__parserBuilds ?? 0,
+  }));
   // Long tasks while events 10 on were sent, and all of them from the first
   // event to the settled answer; not those that prepared the events.
   const first = segment.filter((s) => s.from < 10).length;
@@ -270,6 +275,7 @@ async function oneRun(
     earlierRowRenders: renders.earlierRows,
     composerRenders: renders.composer,
     blocksTwice,
+    parserBuilds,
   };
 }
 
@@ -318,6 +324,7 @@ async function scenario(
           earlierRowRenders: Math.max(...r.map((x) => x.earlierRowRenders)),
           composerRenders: Math.max(...r.map((x) => x.composerRenders)),
           blocksTwice: Math.max(...r.map((x) => x.blocksTwice)),
+          parserBuilds: Math.max(...r.map((x) => x.parserBuilds)),
         },
       ];
     }),
@@ -341,6 +348,7 @@ function print(title: string, result: Record<Variant, RunResult>) {
     "finish × floor",
     "longest to settled",
     "parsed twice",
+    "parser builds",
     "row renders",
     "composer renders",
   ];
@@ -360,6 +368,7 @@ function print(title: string, result: Record<Variant, RunResult>) {
       (r.finishMs / floorFinish).toFixed(2),
       r.longestToSettledMs.toFixed(0),
       String(r.blocksTwice),
+      String(r.parserBuilds),
       String(r.earlierRowRenders),
       String(r.composerRenders),
     ];
@@ -400,7 +409,8 @@ async function main() {
     console.log(
       "\nGoals: streaming (a) ≤ 1.3× floor, (b) last/first ≤ 1.2, 0 long tasks after event 10," +
         " 0 renders of earlier rows or of the composer; finish of both ≤ 1.5× floor's," +
-        " no task over 100 ms from the first progress event to the settled answer, 0 blocks parsed twice." +
+        " no task over 100 ms from the first progress event to the settled answer, 0 blocks parsed twice," +
+        " each Markdown parser built once per page (2: plain CommonMark, and with GitHub's additions)." +
         " A block removed and one of its text and definitions drawn anew counts as parsed twice.",
     );
   } finally {

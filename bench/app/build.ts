@@ -1,8 +1,9 @@
 // Builds the web client for the benchmarks: "real" is the client as shipped,
 // "floor" the same client with the answer renderer replaced by memoised plain
-// paragraphs. Both carry a render counter loaded before the app. The floor is
-// served on the app's own origin by `serveFloor`, so both run against the same
-// local service in the same kind of page.
+// paragraphs. Both carry a render counter loaded before the app, and count the
+// Markdown parsers they build. The floor is served on the app's own origin by
+// `serveFloor`, so both run against the same local service in the same kind of
+// page.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
@@ -14,6 +15,7 @@ import { CONTENT_TYPES as TYPES } from "../../test-support/content-types";
 const REPO = resolve(import.meta.dirname, "..", "..");
 const FLOOR = join(REPO, "bench/app/floor-message.ts");
 const COUNTER = "/bench/app/render-counter.ts";
+const PARSER_COUNTER = join(REPO, "bench/app/parser-counter.ts");
 
 export type Variant = "real" | "floor";
 
@@ -33,6 +35,27 @@ function counterPlugin(): Plugin {
           '<script type="module" src="/src/web.tsx"></script>',
           `<script type="module" src="${COUNTER}"></script>\n    <script type="module" src="/src/web.tsx"></script>`,
         ),
+    },
+  };
+}
+
+/** Every import of micromark's extension combiner goes through the counting one. */
+function parserCounterPlugin(): Plugin {
+  return {
+    name: "bench-parser-counter",
+    enforce: "pre",
+    async resolveId(source, importer, options) {
+      if (
+        source !== "micromark-util-combine-extensions" ||
+        !importer ||
+        importer === PARSER_COUNTER
+      )
+        return null;
+      // Where another plugin hands the import elsewhere, that module imports the combiner.
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && !/[\\/]micromark-util-combine-extensions[\\/]/.test(resolved.id)
+        ? resolved
+        : PARSER_COUNTER;
     },
   };
 }
@@ -63,7 +86,10 @@ export async function buildApp(variant: Variant): Promise<BuiltApp> {
     logLevel: "warn",
     // BENCH_MINIFY=0 keeps names readable in a profile.
     build: { minify: process.env.BENCH_MINIFY !== "0" },
-    plugins: variant === "floor" ? [counterPlugin(), floorPlugin()] : [counterPlugin()],
+    plugins:
+      variant === "floor"
+        ? [counterPlugin(), parserCounterPlugin(), floorPlugin()]
+        : [counterPlugin(), parserCounterPlugin()],
   });
   delete process.env.VELMOR_OUT_DIR;
   return { dir: join(out, "web"), dispose: () => rmSync(out, { recursive: true, force: true }) };

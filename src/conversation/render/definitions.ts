@@ -102,8 +102,22 @@ export function createDefinitionIndex(): (
   let parsedFor: readonly string[] = [];
   let parsed: Parsed[] = [];
   let previous: DefinedBody = { settled: [], last: null, notes: [] };
+  // Whether the body seen last held any definition.
+  let defining = false;
 
   return (settled, last) => {
+    // While only the last block grows and nothing defines, the settled ones
+    // keep their entries: the work per frame stays that of the last block.
+    const tail = last === null ? null : parse(last);
+    if (settled === parsedFor && !defining && !tail?.definitions) {
+      const before = previous.last;
+      previous = {
+        settled: previous.settled,
+        last: !tail ? null : before?.text === tail.text ? before : { text: tail.text, defs: "" },
+        notes: previous.notes,
+      };
+      return previous;
+    }
     // The splitter only appends to its settled list while the text grows.
     const keep =
       settled.length >= parsedFor.length && parsedFor.every((block, i) => settled[i] === block)
@@ -111,7 +125,7 @@ export function createDefinitionIndex(): (
         : 0;
     parsed = parsed.slice(0, keep).concat(settled.slice(keep).map(parse));
     parsedFor = settled;
-    const all = last === null ? parsed : [...parsed, parse(last)];
+    const all = tail === null ? parsed : [...parsed, tail];
 
     const links = new Map<string, string>();
     const noteTexts = new Map<string, string>();
@@ -159,7 +173,7 @@ export function createDefinitionIndex(): (
     const same =
       entries.length === previous.settled.length &&
       entries.every((e, i) => e === previous.settled[i]);
-    const tail = all.length > parsed.length ? all[all.length - 1] : undefined;
+    defining = links.size + noteTexts.size > 0;
     const notes: Footnote[] = [...noteTexts].map(([name, text]) => {
       const notePart = parse(text);
       return { number: numbers.get(name) as number, text, defs: entry(notePart, undefined).defs };

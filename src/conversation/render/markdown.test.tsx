@@ -1,7 +1,9 @@
 import { cleanup, render } from "@testing-library/react";
 import fc from "fast-check";
 import { options } from "preact";
-import { isPlainParagraph, MarkdownBlock, MarkdownBody, plainHeading } from "./markdown";
+import Markdown from "react-markdown";
+import { remarkGfmReading } from "./gfm";
+import { isPlainParagraph, MarkdownBlock, MarkdownBody, needsGfm, plainHeading } from "./markdown";
 
 afterEach(cleanup);
 
@@ -90,6 +92,64 @@ describe("plain headings without the Markdown processor", () => {
         expect(drawn(text)).toBe(drawn(text, UNUSED_DEFINITION));
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe("plain CommonMark where no GitHub addition can start", () => {
+  const tree = (text: string, gfm: boolean) => {
+    const { container } = render(
+      <Markdown remarkPlugins={gfm ? [remarkGfmReading] : []}>{text}</Markdown>,
+    );
+    const html = container.innerHTML;
+    cleanup();
+    return html;
+  };
+
+  it.each([
+    "| a | b |\n|---|---|",
+    // A table needs no pipe: the colon makes it a delimiter row.
+    "a\n:-",
+    "a\n-:",
+    "~~خط خورده~~",
+    "- [ ] کار",
+    "یادداشت[^1]\n\n[^1]: متن",
+    "www.a.example",
+    "WWW.a.example",
+    "http://a.example",
+    "نامه به a@b.example",
+  ])("%j is left to the GitHub parser", (text) => {
+    expect(needsGfm(text)).toBe(true);
+    expect(tree(text, false)).not.toBe(tree(text, true));
+  });
+
+  it("draws every other text as the GitHub parser does", () => {
+    // Short lines of Markdown's marks, so that lines of only marks and blank lines come often.
+    const unit = fc.constantFrom(
+      ..."a بازار 2.4% : - = # * _ ` ( ) ] ^ ! \\ / .".split(" "),
+      " ",
+      "\t",
+      "- ",
+      "1. ",
+      "> ",
+      "    ",
+      "```",
+      "**",
+      "<b>",
+      "&amp;",
+      "www",
+      "http:",
+      "w.",
+    );
+    const lines = fc.array(fc.string({ unit, maxLength: 5 }), { minLength: 1, maxLength: 5 });
+    const end = fc.constantFrom("\n", "\r", "\r\n");
+    fc.assert(
+      fc.property(lines, end, (parts, newline) => {
+        const text = parts.join(newline);
+        fc.pre(!needsGfm(text));
+        expect(tree(text, false)).toBe(tree(text, true));
+      }),
+      { numRuns: 1000 },
     );
   });
 });

@@ -224,7 +224,20 @@ const components: Components = {
   input: ({ checked }) => <input type="checkbox" checked={!!checked} disabled readOnly />,
 };
 
-const remarkPlugins = [remarkGfmReading];
+// What GitHub's additions to CommonMark can start from: a table (a pipe, or
+// a delimiter row of dashes and colons alone), strikethrough, a task item or
+// footnote (a bracket), a literal link or e-mail address. A block with none
+// of them parses to the same tree in plain CommonMark, in about half the time.
+const GFM_SYNTAX = /[|~@[]|www\.|:\/\/|^[-: \t]*:[-: \t]*$/im;
+
+/** Whether drawing `markdown` needs the GitHub additions to CommonMark. */
+export function needsGfm(markdown: string): boolean {
+  return GFM_SYNTAX.test(markdown);
+}
+
+const PLUGINS = { gfm: [remarkGfmReading], commonmark: [] };
+const remarkPluginsFor = (markdown: string) =>
+  needsGfm(markdown) ? PLUGINS.gfm : PLUGINS.commonmark;
 
 interface FootnoteState {
   footnoteById: Map<string, HastLike>;
@@ -313,7 +326,7 @@ const WARM_SAMPLES = [
 export const warmSteps: ReadonlyArray<() => void> = WARM_SAMPLES.map((text) => () => {
   Markdown({
     children: text,
-    remarkPlugins,
+    remarkPlugins: remarkPluginsFor(text),
     remarkRehypeOptions,
     components,
     allowedElements: ALLOWED,
@@ -348,16 +361,17 @@ export const MarkdownBlock = memo(function MarkdownBlock({
     const Tag = `h${heading.level}` as "h1";
     return <Tag>{heading.text}</Tag>;
   }
+  const markdown = defs ? `${text}\n\n${defs}` : text;
   return (
     <Markdown
-      remarkPlugins={remarkPlugins}
+      remarkPlugins={remarkPluginsFor(markdown)}
       remarkRehypeOptions={remarkRehypeOptions}
       components={components}
       allowedElements={ALLOWED}
       unwrapDisallowed
       urlTransform={env.native ? transforms.native : transforms.web}
     >
-      {defs ? `${text}\n\n${defs}` : text}
+      {markdown}
     </Markdown>
   );
 });

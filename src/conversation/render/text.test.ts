@@ -9,6 +9,7 @@ import {
 } from "./text";
 import { hasTradeIntent } from "./trade-intent";
 import { createBlockSplitter, splitBlocks } from "./blocks-split";
+import { createDefinitionIndex } from "./definitions";
 import { personaName } from "../context/texts";
 
 const islands = (text: string) =>
@@ -243,5 +244,23 @@ describe("block splitting", () => {
     const split = createBlockSplitter();
     split("یک\n\nدو\n\nسه");
     expect(split("چهار\n\nپنج\n")).toEqual({ settled: ["چهار"], last: "پنج" });
+  });
+});
+
+describe("createDefinitionIndex", () => {
+  it("a growing answer gets at every step what the text so far gets afresh", () => {
+    // References before and after their definitions, which arrive late and one by one.
+    const text =
+      "بند [گزارش][r] و نکته[^b].\n\n## بعد\n\nبند دوم[^a] و [r].\n\nبند سوم\n\n[r]: https://r.example\n\nبند چهارم[^b]\n\n[^a]: توضیح الف\n\n[^b]: توضیح ب\n\nپایان [r]";
+    const split = createBlockSplitter();
+    const define = createDefinitionIndex();
+    for (let end = 1; end <= text.length; end += 1) {
+      const part = text.slice(0, end);
+      const blocks = split(part);
+      const fresh = createBlockSplitter()(part);
+      expect(define(blocks.settled, blocks.last), part).toEqual(
+        createDefinitionIndex()(fresh.settled, fresh.last),
+      );
+    }
   });
 });
