@@ -74,3 +74,45 @@ export async function mediaSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
   await settled(page);
 }
+
+/**
+ * Records the page's layout shifts from its first instant (call before the
+ * page opens); `total()` sums those not caused by input, as the page's
+ * cumulative shift counts them, and names what moved.
+ */
+export async function watchShifts(
+  page: Page,
+): Promise<{ total(): Promise<{ value: number; moved: string[] }> }> {
+  await page.addInitScript(() => {
+    const seen: Array<{ value: number; moved: string[] }> = [];
+    (window as unknown as { __shifts: typeof seen }).__shifts = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as Array<{
+        value: number;
+        hadRecentInput: boolean;
+        sources?: Array<{ node?: Node | null }>;
+      }>) {
+        if (entry.hadRecentInput) continue;
+        const moved = (entry.sources ?? []).map((source) =>
+          source.node instanceof Element
+            ? `${source.node.tagName.toLowerCase()}.${source.node.className}`
+            : String(source.node?.nodeName),
+        );
+        seen.push({ value: entry.value, moved });
+      }
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+  return {
+    total: () =>
+      page.evaluate(async () => {
+        // The entries of the last frame are delivered after it.
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        const seen = (window as unknown as { __shifts: Array<{ value: number; moved: string[] }> })
+          .__shifts;
+        return {
+          value: seen.reduce((sum, shift) => sum + shift.value, 0),
+          moved: seen.flatMap((shift) => shift.moved),
+        };
+      }),
+  };
+}
