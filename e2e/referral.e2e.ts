@@ -325,6 +325,6 @@ for (const [size, viewport] of Object.entries(SIZES))
     answer();
     await expect(page.getByText("هفت روز پرسش عمیق‌تر رایگان")).toBeVisible();
     await expect(page.getByText("شرایط هدیه و دعوت")).toBeVisible();
-    const after = await shifts.total();
-    expect(after.value - before.value, after.moved.join(", ")).toBeLessThan(0.001);
+    const moved = await shifts.since(before);
+    expect(moved.value, moved.moved.join(" | ")).toBeLessThan(0.001);
   });

@@ -77,22 +77,28 @@ export async function mediaSettled(page: Page): Promise<void> {
 
 /**
  * Records the page's layout shifts from its first instant (call before the
- * page opens); `total()` sums those not caused by input, as the page's
- * cumulative shift counts them, and names what moved.
+ * page opens); `total()` sums them and names what moved. Shifts right after
+ * a tap count too: two readings around a late answer give what it moved.
  */
-export async function watchShifts(
-  page: Page,
-): Promise<{ total(): Promise<{ value: number; moved: string[] }> }> {
+export interface Shifts {
+  value: number;
+  /** What moved, shift by shift. */
+  moved: string[][];
+}
+
+export async function watchShifts(page: Page): Promise<{
+  total(): Promise<Shifts>;
+  /** What moved after an earlier reading. */
+  since(earlier: Shifts): Promise<Shifts>;
+}> {
   await page.addInitScript(() => {
     const seen: Array<{ value: number; moved: string[] }> = [];
     (window as unknown as { __shifts: typeof seen }).__shifts = seen;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as unknown as Array<{
         value: number;
-        hadRecentInput: boolean;
         sources?: Array<{ node?: Node | null }>;
       }>) {
-        if (entry.hadRecentInput) continue;
         const moved = (entry.sources ?? []).map((source) =>
           source.node instanceof Element
             ? `${source.node.tagName.toLowerCase()}.${source.node.className}`
@@ -102,17 +108,22 @@ export async function watchShifts(
       }
     }).observe({ type: "layout-shift", buffered: true });
   });
+  const total = () =>
+    page.evaluate(async () => {
+      // The entries of the last frame are delivered after it.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const seen = (window as unknown as { __shifts: Array<{ value: number; moved: string[] }> })
+        .__shifts;
+      return {
+        value: seen.reduce((sum, shift) => sum + shift.value, 0),
+        moved: seen.map((shift) => shift.moved),
+      };
+    });
   return {
-    total: () =>
-      page.evaluate(async () => {
-        // The entries of the last frame are delivered after it.
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        const seen = (window as unknown as { __shifts: Array<{ value: number; moved: string[] }> })
-          .__shifts;
-        return {
-          value: seen.reduce((sum, shift) => sum + shift.value, 0),
-          moved: seen.flatMap((shift) => shift.moved),
-        };
-      }),
+    total,
+    async since(earlier) {
+      const now = await total();
+      return { value: now.value - earlier.value, moved: now.moved.slice(earlier.moved.length) };
+    },
   };
 }
