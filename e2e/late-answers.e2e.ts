@@ -41,6 +41,13 @@ const CASES: Case[] = [
     after: (page) => expect(page.getByText("دریافت اعلان‌های حساب در بله")).toBeVisible(),
   },
   {
+    name: "the memory settings' code",
+    path: "/app/settings?section=memory",
+    held: "**/assets/MemorySettings-*.js",
+    before: (page) => expect(page.getByText("در حال دریافت تنظیمات…")).toBeVisible(),
+    after: (page) => expect(page.getByText("در حال دریافت تنظیمات…")).toBeHidden(),
+  },
+  {
     name: "the Wallex screen's code",
     path: "/app/chat",
     tap: (page) => page.getByRole("button", { name: /^حساب والکس/ }).click(),
