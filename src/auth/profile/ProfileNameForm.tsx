@@ -5,10 +5,19 @@ import type { FormEvent } from "react";
 import { Button } from "../../runtime";
 import { decodeOrNull, v } from "../../runtime";
 import { defaultProfileTransport, replyError, type ProfileTransport } from "./requests";
-import { NAME_TEXTS, initialName, type ProfileIdentity } from "./ProfileNameShape";
+import { NAME_SHAPE_TEXTS, initialName, type ProfileIdentity } from "./ProfileNameShape";
 import "./profile.css";
 
-export { NAME_TEXTS, UNNAMED_ACCOUNT, initialName } from "./ProfileNameShape";
+export { UNNAMED_ACCOUNT, initialName } from "./ProfileNameShape";
+
+export const NAME_TEXTS = {
+  ...NAME_SHAPE_TEXTS,
+  saving: "در حال ذخیره…",
+  saved: "نامت ذخیره شد.",
+  invalid: "نام را با حروف بنویس؛ حداکثر ۸۰ نویسه.",
+  failed: "نام ذخیره نشد. دوباره تلاش کن.",
+  offline: "نام ذخیره نشد. اتصال را بررسی کن و دوباره تلاش کن.",
+} as const;
 export type { ProfileIdentity } from "./ProfileNameShape";
 
 export interface ProfileNameFormProps {

@@ -5,15 +5,11 @@ import "./profile.css";
 
 export const UNNAMED_ACCOUNT = "حساب شما";
 
-export const NAME_TEXTS = {
+/** The form's standing texts; the rest come with its code. */
+export const NAME_SHAPE_TEXTS = {
   label: "نام دلخواهت",
   hint: "ولمور با این نام می\u200Cشناسدت. اختیاری است و هر وقت بخواهی می\u200Cتوانی تغییرش بدهی یا پاکش کنی.",
   save: "ذخیرهٔ نام",
-  saving: "در حال ذخیره…",
-  saved: "نامت ذخیره شد.",
-  invalid: "نام را با حروف بنویس؛ حداکثر ۸۰ نویسه.",
-  failed: "نام ذخیره نشد. دوباره تلاش کن.",
-  offline: "نام ذخیره نشد. اتصال را بررسی کن و دوباره تلاش کن.",
 } as const;
 
 export interface ProfileIdentity {
@@ -34,18 +30,18 @@ export function initialName(identity: ProfileIdentity): string {
 export function ProfileNameShape({ identity }: { identity: ProfileIdentity }) {
   return (
     <div className="profile-name" inert>
-      <span className="profile-name__label">{NAME_TEXTS.label}</span>
-      <p className="profile-name__hint">{NAME_TEXTS.hint}</p>
+      <span className="profile-name__label">{NAME_SHAPE_TEXTS.label}</span>
+      <p className="profile-name__hint">{NAME_SHAPE_TEXTS.hint}</p>
       <input
         className="profile-name__input"
         type="text"
         dir="auto"
         readOnly
-        aria-label={NAME_TEXTS.label}
+        aria-label={NAME_SHAPE_TEXTS.label}
         value={initialName(identity)}
       />
       <Button variant="primary" disabled>
-        {NAME_TEXTS.save}
+        {NAME_SHAPE_TEXTS.save}
       </Button>
     </div>
   );
