@@ -150,7 +150,7 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
 
   return (
     <section
-      className={`wallex-settings${record ? "" : " wallex-settings--checking"}`}
+      className={`wallex-settings${record || state.errorText ? "" : " wallex-settings--checking"}`}
       aria-labelledby="wallex-settings-heading"
     >
       <h2
