@@ -7,8 +7,9 @@ import { control, webUrl } from "../test-support/env";
 import { expect, test } from "./support/fixtures";
 import { codeSentTo, freshPhone } from "../test-support/service";
 import { signedInAs, withTheme } from "../test-support/session";
+import { watchShifts } from "../test-support/layout";
 import { shotsAt } from "../test-support/shots";
-import { DESKTOP, PHONE, THEMES } from "../test-support/sizes";
+import { DESKTOP, PHONE, SIZES, THEMES } from "../test-support/sizes";
 import { composerField } from "../test-support/pages";
 
 const SHOTS = process.env.VELMOR_SHOTS ?? "/tmp/shots-referral";
@@ -301,3 +302,30 @@ test.describe("invitations", () => {
     await expect(shell.title("دوستات رو با ولمور آشنا کن")).toBeVisible();
   });
 });
+
+for (const [size, viewport] of Object.entries(SIZES))
+  test(`the landing keeps its place when the invitation check answers late (${size})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    const { invitation } = await inviter();
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    // The start's own attribution goes through; the landing's check is held.
+    let touches = 0;
+    await page.route("**/api/miniapp/referral/touch", async (route) => {
+      touches += 1;
+      if (touches > 1) await held;
+      await route.continue();
+    });
+    const shifts = await watchShifts(page);
+    await page.goto(webUrl(`/app/?ref=${invitation}`));
+    await expect(page.getByText("در حال بررسی دعوت…")).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const before = await shifts.total();
+    answer();
+    await expect(page.getByText("هفت روز پرسش عمیق‌تر رایگان")).toBeVisible();
+    await expect(page.getByText("شرایط هدیه و دعوت")).toBeVisible();
+    const moved = await shifts.since(before);
+    expect(moved.value, moved.moved.join(" | ")).toBeLessThan(0.001);
+  });

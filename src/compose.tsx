@@ -11,6 +11,7 @@ import {
   loadMessengerStart,
   loadPhoneSignIn,
   loadProfileNameForm,
+  ProfileNameShape,
   type AccountLinkSectionProps,
   type ProfileNameFormProps,
   type MessengerStartAction,
@@ -91,7 +92,7 @@ const LazyInvitationSuggestion = lazy(loadInvitationSuggestion);
 
 function ProfileNameForm(props: ProfileNameFormProps) {
   return (
-    <Suspense fallback={<LoadingLine text="در حال دریافت…" />}>
+    <Suspense fallback={<ProfileNameShape identity={props.identity} />}>
       <LazyProfileNameForm {...props} />
     </Suspense>
   );

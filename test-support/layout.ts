@@ -74,3 +74,56 @@ export async function mediaSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
   await settled(page);
 }
+
+/**
+ * Records the page's layout shifts from its first instant (call before the
+ * page opens); `total()` sums them and names what moved. Shifts right after
+ * a tap count too: two readings around a late answer give what it moved.
+ */
+export interface Shifts {
+  value: number;
+  /** What moved, shift by shift. */
+  moved: string[][];
+}
+
+export async function watchShifts(page: Page): Promise<{
+  total(): Promise<Shifts>;
+  /** What moved after an earlier reading. */
+  since(earlier: Shifts): Promise<Shifts>;
+}> {
+  await page.addInitScript(() => {
+    const seen: Array<{ value: number; moved: string[] }> = [];
+    (window as unknown as { __shifts: typeof seen }).__shifts = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as Array<{
+        value: number;
+        sources?: Array<{ node?: Node | null }>;
+      }>) {
+        const moved = (entry.sources ?? []).map((source) =>
+          source.node instanceof Element
+            ? `${source.node.tagName.toLowerCase()}.${source.node.className}`
+            : String(source.node?.nodeName),
+        );
+        seen.push({ value: entry.value, moved });
+      }
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+  const total = () =>
+    page.evaluate(async () => {
+      // The entries of the last frame are delivered after it.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const seen = (window as unknown as { __shifts: Array<{ value: number; moved: string[] }> })
+        .__shifts;
+      return {
+        value: seen.reduce((sum, shift) => sum + shift.value, 0),
+        moved: seen.map((shift) => shift.moved),
+      };
+    });
+  return {
+    total,
+    async since(earlier) {
+      const now = await total();
+      return { value: now.value - earlier.value, moved: now.moved.slice(earlier.moved.length) };
+    },
+  };
+}

@@ -15,6 +15,7 @@ export const loadMessengerLinkControls = () =>
   }));
 export type { AccountLinkSectionProps } from "./profile/AccountLinkSection";
 export type { ProfileNameFormProps } from "./profile/ProfileNameForm";
+export { ProfileNameShape } from "./profile/ProfileNameShape";
 /** The profile's name form and account links load with the settings' profile section. */
 export const loadProfileNameForm = () =>
   import("./profile/ProfileNameForm").then((module) => ({ default: module.ProfileNameForm }));

@@ -43,7 +43,16 @@ export function InvitationLanding({
       <h1 className="invite__title">{T.heading}</h1>
       <p>{T.intro}</p>
       {check === null ? (
-        <LoadingLine text={T.checking} />
+        // Drawn in the room the answer takes (the offer and the terms' row), so
+        // the card, centred on the page, keeps its place when the answer comes.
+        <>
+          <div className="invite__offer invite__offer--pending">
+            <LoadingLine text={T.checking} />
+          </div>
+          <div className="invite__part invite__room" aria-hidden="true">
+            {T.termsPart}
+          </div>
+        </>
       ) : check.state === "ready" && check.offer ? (
         <p className="invite__offer">{check.offer}</p>
       ) : check.state !== "ready" ? (

@@ -149,7 +149,10 @@ export function WallexSettings({ onReturn, onReady }: WallexSettingsProps) {
   const step = record ? currentStep(record) : 0;
 
   return (
-    <section className="wallex-settings" aria-labelledby="wallex-settings-heading">
+    <section
+      className={`wallex-settings${record || state.errorText ? "" : " wallex-settings--checking"}`}
+      aria-labelledby="wallex-settings-heading"
+    >
       <h2
         id="wallex-settings-heading"
         ref={headingRef}

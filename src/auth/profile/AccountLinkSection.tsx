@@ -106,6 +106,12 @@ export function AccountLinkSection({ deps, onLinkCode = linkCodes }: AccountLink
           {SECTION_TEXTS.bale}
         </label>
       ))}
+      {state.channelsPending && (
+        // The Bale row's room until the list answers: the text under it keeps its place.
+        <div className="account-link__check account-link__room" aria-hidden="true">
+          {SECTION_TEXTS.bale}
+        </div>
+      )}
       <p className="account-link__text">{SECTION_TEXTS.explain}</p>
       <Button
         variant="secondary"

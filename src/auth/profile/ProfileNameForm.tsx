@@ -5,39 +5,25 @@ import type { FormEvent } from "react";
 import { Button } from "../../runtime";
 import { decodeOrNull, v } from "../../runtime";
 import { defaultProfileTransport, replyError, type ProfileTransport } from "./requests";
+import { NAME_SHAPE_TEXTS, initialName, type ProfileIdentity } from "./ProfileNameShape";
 import "./profile.css";
 
-export const UNNAMED_ACCOUNT = "حساب شما";
+export { UNNAMED_ACCOUNT, initialName } from "./ProfileNameShape";
 
 export const NAME_TEXTS = {
-  label: "نام دلخواهت",
-  hint: "ولمور با این نام می\u200Cشناسدت. اختیاری است و هر وقت بخواهی می\u200Cتوانی تغییرش بدهی یا پاکش کنی.",
-  save: "ذخیرهٔ نام",
+  ...NAME_SHAPE_TEXTS,
   saving: "در حال ذخیره…",
   saved: "نامت ذخیره شد.",
   invalid: "نام را با حروف بنویس؛ حداکثر ۸۰ نویسه.",
   failed: "نام ذخیره نشد. دوباره تلاش کن.",
   offline: "نام ذخیره نشد. اتصال را بررسی کن و دوباره تلاش کن.",
 } as const;
-
-export interface ProfileIdentity {
-  display_name?: string | null;
-  preferred_name?: string | null;
-  verified_phone?: string | null;
-  telegram_username?: string | null;
-}
+export type { ProfileIdentity } from "./ProfileNameShape";
 
 export interface ProfileNameFormProps {
   identity: ProfileIdentity;
   onSaved: (identity: ProfileIdentity) => void;
   transport?: ProfileTransport;
-}
-
-/** The field's starting text: the preferred name, else a real display name, else nothing. */
-export function initialName(identity: ProfileIdentity): string {
-  if (typeof identity.preferred_name === "string") return identity.preferred_name;
-  const display = identity.display_name;
-  return typeof display === "string" && display !== UNNAMED_ACCOUNT ? display : "";
 }
 
 const SavedReply = v.looseObject({ identity: v.looseObject({ display_name: v.string() }) });

@@ -128,6 +128,18 @@ describe("the account link section", () => {
     expect(t.saved).toEqual([]);
   });
 
+  it.each([
+    ["a list", { ok: true, body: { channels: [] } }],
+    ["a refusal", { ok: false, body: { error: "x" } }],
+    ["a lost connection", new Error("offline")],
+  ] as const)("keeps the channels' row pending until %s answers", async (_name, answer) => {
+    const t = setup({ "notifications/messengers": answer });
+    expect(t.machine.store.getState().channelsPending).toBe(true);
+    t.machine.open();
+    await flush();
+    expect(t.machine.store.getState().channelsPending).toBe(false);
+  });
+
   it("drops an answer that arrives after the section closed", async () => {
     let release: (reply: ProfileReply) => void = () => {};
     const machine = createAccountLink({

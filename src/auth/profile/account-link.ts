@@ -45,6 +45,8 @@ export interface AccountLinkState {
   issued: { code: string; url: string } | null;
   preview: MergePreview | null;
   channels: MessengerChannel[];
+  /** Until the channel list answers (or fails): its row is kept room for. */
+  channelsPending: boolean;
   busy: boolean;
   message: string;
 }
@@ -112,6 +114,7 @@ export function createAccountLink(deps: AccountLinkDeps): AccountLinkMachine {
     issued: null,
     preview: null,
     channels: [],
+    channelsPending: true,
     busy: false,
     message: "",
   });
@@ -156,11 +159,16 @@ export function createAccountLink(deps: AccountLinkDeps): AccountLinkMachine {
       if (stored) store.setState({ code: linkCodeOf(stored), preview: null });
       post("notifications/messengers", {}).then(
         (body) => {
+          if (generation !== started) return;
           const reply = decodeOrNull(ChannelsReply, body);
-          if (reply && generation === started)
-            store.setState({ channels: channelsFrom(reply.channels) });
+          store.setState({
+            channelsPending: false,
+            ...(reply ? { channels: channelsFrom(reply.channels) } : {}),
+          });
         },
-        () => undefined,
+        () => {
+          if (generation === started) store.setState({ channelsPending: false });
+        },
       );
     },
     close() {

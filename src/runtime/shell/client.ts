@@ -29,6 +29,13 @@ import type { AppContextValue } from "./context";
 
 /** The longest the signed-in basics wait for an idle moment after the first frame. */
 const IDLE_WAIT_MS = 1000;
+/**
+ * On the web, how long after the first frame the basics start looking for an
+ * idle moment: a screen loaded on demand commits a task after the shell, and
+ * the frame that shows it comes later still, so an idle moment right after the
+ * first frame would put the basics' seven requests before the screen is seen.
+ */
+const SCREEN_DRAW_MS = 300;
 
 export interface ClientOptions {
   native: boolean;
@@ -68,8 +75,9 @@ export function createClient(options: ClientOptions): Client {
     location: () => ({ pathname: window.location.pathname, search: window.location.search }),
     // A frame is drawn between the animation frame and the task after it; on
     // the web the screen then draws what it opened (a conversation's rows, a
-    // task at a time) before an idle moment lets the basics ask. A page in
-    // the background draws none, so a timer stands in there.
+    // task at a time; a screen loaded on demand) before an idle moment lets
+    // the basics ask. A page in the background draws none, so a timer stands
+    // in there.
     afterPaint: (run) => {
       let done = false;
       const once = () => {
@@ -80,7 +88,7 @@ export function createClient(options: ClientOptions): Client {
       // The native shell keeps its own pace: the frame alone.
       const idle = !options.native && typeof requestIdleCallback === "function";
       const whenIdle = () => (idle ? requestIdleCallback(once, { timeout: IDLE_WAIT_MS }) : once());
-      requestAnimationFrame(() => window.setTimeout(whenIdle, 0));
+      requestAnimationFrame(() => window.setTimeout(whenIdle, idle ? SCREEN_DRAW_MS : 0));
       window.setTimeout(once, idle ? IDLE_WAIT_MS + 200 : 200);
     },
     session: sessionStore,
