@@ -132,7 +132,7 @@ test.describe("signed-in shell", () => {
     await expect(page.getByRole("complementary")).toHaveCount(0);
   });
 
-  test("the start asks for what the address opens beside the account (a conversation and its renderer, radar's overview); an empty chat loads no renderer", async ({
+  test("the start asks for what the address opens beside the account (a conversation and its renderer, the radar's data); an empty chat loads no renderer", async ({
     page,
     composer,
   }) => {
@@ -189,6 +189,19 @@ test.describe("signed-in shell", () => {
     const overview = "ask /api/miniapp/radar/overview";
     expect(index(overview)).toBeLessThan(index(/^got .*\/assets\/RadarPage-[^/]*\.js$/));
     expect(seen.filter((line) => line === overview)).toHaveLength(1);
+
+    // An instrument's address: its history and the person's watchlist go beside the
+    // overview, not after its answer has been drawn; each asked for once, and drawn.
+    seen.length = 0;
+    await page.goto(webUrl("/app/radar/103"));
+    const personal = page.getByRole("region", { name: "پیگیری و هشدارهای من" });
+    await expect(personal.getByRole("button", { name: "افزودن به پیگیری" })).toBeVisible();
+    await expect(page.locator(".radar__detail").getByRole("table")).toBeVisible();
+    for (const path of ["radar/overview", "radar/personal", "radar/instruments/103/history"]) {
+      const asked = `ask /api/miniapp/${path}`;
+      expect(index(asked)).toBeLessThan(index("got /api/miniapp/radar/overview"));
+      expect(seen.filter((line) => line === asked)).toHaveLength(1);
+    }
   });
 
   test("settings: the section list, a section and back, then sign-out to the guest preview", async ({

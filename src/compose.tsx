@@ -243,7 +243,13 @@ export function warmWebStart(address: string): void {
   if (!route || route.kind === "chat") void loadConversationView().catch(ignore);
   if (route?.kind === "conversation" && route.conversation !== undefined)
     startEarlyCall(`conversations/${route.conversation}/resume`, {});
-  if (route?.kind === "radar") startEarlyCall("radar/overview");
+  if (route?.kind === "radar") {
+    // The radar's first drawing asks for these right after the overview: asked
+    // beside it, their answers no longer hold back the screen's largest paint.
+    startEarlyCall("radar/overview");
+    startEarlyCall("radar/personal");
+    if (route.item !== undefined) startEarlyCall(`radar/instruments/${route.item}/history`);
+  }
   if (route?.kind === "channels")
     startEarlyCall(route.item === undefined ? "channels" : `channels/${route.item}`);
   if (route?.kind === "invite") startEarlyCall("referral");
