@@ -425,7 +425,7 @@ test.describe("the Wallex link", () => {
       const path = new URL(request.url()).pathname;
       if (/\/assets\/(Wallex|wallex)[^/]*$|\/wallex\/connection$/.test(path)) asked.push(path);
     });
-    const room = page.getByText("در حال دریافت تنظیمات…");
+    const room = page.locator(".lazy-section__room");
     /** The profile opened by its address and drawn in full, its Wallex part still out of view. */
     const openProfile = async () => {
       asked.length = 0;

@@ -57,12 +57,9 @@ export function LazySection<P extends object>({
     [loader, attempt],
   );
   if (!asked.current)
-    // The same room and line as the wait for the code, so the change draws nothing new.
-    return (
-      <div ref={setRoom} className={reserve ? "lazy-section__room" : undefined}>
-        <LoadingLine text={loadingText} />
-      </div>
-    );
+    // The room alone, no line: parts above it that draw on the first frames push
+    // it down, and an empty room moves nothing a person sees.
+    return <div ref={setRoom} className={reserve ? "lazy-section__room" : undefined} />;
   return (
     <SectionErrorBoundary onRetry={() => setAttempt((n) => n + 1)}>
       <Suspense fallback={loading}>
