@@ -11,7 +11,7 @@ import { expect, test } from "./support/fixtures";
 interface Case {
   name: string;
   path: string;
-  /** What the person does to reach the part. */
+  /** What the person presses to reach the screen. */
   tap?: (page: Page) => Promise<void>;
   /** The requests held back (a glob of their address). */
   held: string;
@@ -24,10 +24,6 @@ interface Case {
 const profileHeading = (page: Page) =>
   expect(page.getByRole("heading", { name: "حساب و اتصال‌ها", level: 1 })).toBeVisible();
 const wallexChecking = (page: Page) => expect(page.getByText("در حال بررسی اتصال…")).toBeVisible();
-const fromChat = async (page: Page) => {
-  await expect(composerField(page)).toBeVisible();
-  await page.getByRole("button", { name: /^حساب والکس/ }).click();
-};
 
 const CASES: Case[] = [
   {
@@ -54,7 +50,7 @@ const CASES: Case[] = [
   {
     name: "the Wallex screen's code",
     path: "/app/chat",
-    tap: fromChat,
+    tap: (page) => page.getByRole("button", { name: /^حساب والکس/ }).click(),
     held: "**/assets/WallexSettings-*.js",
     before: (page) => expect(page.getByText("در حال دریافت تنظیمات…")).toBeVisible(),
     // The connection may answer at once: either of its states.
@@ -62,22 +58,9 @@ const CASES: Case[] = [
       expect(page.getByRole("heading", { name: "حساب والکس", level: 2 })).toBeVisible(),
   },
   {
-    // Below the profile's fold the code is asked for by the scroll itself.
-    name: "the profile's Wallex code, scrolled to",
-    path: "/app/settings?section=profile",
-    tap: async (page) => {
-      await expect(page.getByText("گرفتن کد اتصال به این حساب")).toBeVisible();
-      await page.locator(".lazy-section__room").scrollIntoViewIfNeeded();
-    },
-    held: "**/assets/WallexSettings-*.js",
-    before: (page) => expect(page.getByText("در حال دریافت تنظیمات…")).toBeInViewport(),
-    after: (page) =>
-      expect(page.getByRole("heading", { name: "حساب والکس", level: 2 })).toBeInViewport(),
-  },
-  {
     name: "the Wallex connection",
     path: "/app/chat",
-    tap: fromChat,
+    tap: (page) => page.getByRole("button", { name: /^حساب والکس/ }).click(),
     held: "**/api/miniapp/wallex/connection",
     before: wallexChecking,
     after: (page) => expect(page.getByText("حساب متصل نیست")).toBeVisible(),
@@ -97,7 +80,10 @@ for (const item of CASES)
       });
       const shifts = await watchShifts(page);
       await page.goto(webUrl(item.path));
-      if (item.tap) await item.tap(page);
+      if (item.tap) {
+        await expect(composerField(page)).toBeVisible();
+        await item.tap(page);
+      }
       await item.before(page);
       // The desktop's side drawer draws its own parts meanwhile.
       if (size === "desktop") await expect(page.locator(".history-drawer__group")).toBeVisible();

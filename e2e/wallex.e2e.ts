@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import type { BrowserContext, Page } from "@playwright/test";
 import { control, controlUrl, nativeUrl, webUrl } from "../test-support/env";
 import { createAccount, signedInAs, type TestAccount } from "../test-support/session";
-import { settled, wrappedLabels } from "../test-support/layout";
+import { wrappedLabels } from "../test-support/layout";
 import { shotsAt } from "../test-support/shots";
 import { onShell, VAULT_KEYS } from "../test-support/standin";
 import { PHONE } from "../test-support/sizes";
@@ -45,10 +45,6 @@ async function patchLink(account: TestAccount, body: Record<string, unknown>): P
 }
 
 const screen = (page: Page) => page.locator(".wallex-settings");
-
-/** Scrolls the profile down to its Wallex part, whose code waits for that below the fold. */
-const scrollToWallex = (page: Page) =>
-  page.getByRole("button", { name: "خروج" }).scrollIntoViewIfNeeded();
 
 async function linkKey(page: Page, key: string): Promise<void> {
   const form = screen(page);
@@ -414,44 +410,6 @@ test.describe("the Wallex link", () => {
     expect(count(await storedEverywhere(page, context), account.token)).toBe(0);
   });
 
-  test("below the profile the section's code waits for a scroll, unlinked and linked", async ({
-    page,
-  }) => {
-    await page.setViewportSize(PHONE);
-    const account = await createAccount("آزمون والکس پایین صفحه");
-    await signedInAs(page, account);
-    const asked: string[] = [];
-    page.on("request", (request) => {
-      const path = new URL(request.url()).pathname;
-      if (/\/assets\/(Wallex|wallex)[^/]*$|\/wallex\/connection$/.test(path)) asked.push(path);
-    });
-    const room = page.locator(".lazy-section__room");
-    /** The profile opened by its address and drawn in full, its Wallex part still out of view. */
-    const openProfile = async () => {
-      asked.length = 0;
-      await page.goto(webUrl("/app/settings?section=profile"));
-      await expect(page.getByRole("textbox", { name: "نام دلخواهت" })).toBeEditable();
-      await expect(page.getByText("دریافت اعلان\u200Cهای حساب در بله")).toBeVisible();
-      await page.evaluate(() => document.fonts.ready);
-      await settled(page);
-      await expect(room).toBeAttached();
-      await expect(room).not.toBeInViewport();
-      expect(asked).toEqual([]);
-      await room.scrollIntoViewIfNeeded();
-      await expect(page.getByRole("heading", { name: HEADING })).toBeInViewport();
-    };
-
-    await openProfile();
-    await expect(screen(page).getByText("حساب متصل نیست")).toBeVisible();
-    await linkKey(page, "wx_live_scrolled_key_01");
-    await expect(screen(page).getByText("حساب متصل است")).toBeVisible();
-
-    // A linked account is no reason to ask early: the same wait, then its linked state.
-    await openProfile();
-    await expect(screen(page).getByText("حساب متصل است")).toBeVisible();
-    await expect(screen(page).getByRole("button", { name: "قطع اتصال والکس" })).toBeVisible();
-  });
-
   test("refused keys, a revoked link and the cards of an answer before linking", async ({
     page,
   }) => {
@@ -461,7 +419,6 @@ test.describe("the Wallex link", () => {
 
     // From the settings overview: no way back to the conversation is offered.
     await page.goto(webUrl("/app/settings?section=profile"));
-    await scrollToWallex(page);
     await expect(page.getByRole("heading", { name: HEADING })).toBeVisible();
     await expect(page.getByRole("button", { name: "ادامهٔ گفت\u200Cوگو" })).toHaveCount(0);
     for (const [key, text] of [
@@ -483,7 +440,6 @@ test.describe("the Wallex link", () => {
     await expect(screen(page).getByText("حساب متصل است")).toBeVisible();
     await patchLink(account, { revoke: true });
     await page.reload();
-    await scrollToWallex(page);
     await expect(screen(page).getByText("دسترسی حساب نیاز به بررسی دارد")).toBeVisible();
     await expect(screen(page).getByRole("button", { name: "قطع اتصال والکس" })).toBeVisible();
     await shotsAt(page, SHOTS, "wallex-needs-review");

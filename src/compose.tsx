@@ -230,8 +230,8 @@ export function warmWebStart(address: string): void {
   if (route?.kind === "notifications" || route?.section === "notifications")
     chunks.push(notificationSettings(null));
   if (route?.section === "memory") chunks.push(loadMemorySettings);
-  // The Wallex section stands below the profile's fold: its code waits for a scroll.
-  if (route?.section === "profile") chunks.push(loadProfileNameForm, loadAccountLinkSection);
+  if (route?.section === "profile")
+    chunks.push(loadProfileNameForm, loadAccountLinkSection, loadWallexSettings);
   // A chunk that fails here is fetched again when its view draws.
   for (const load of chunks) void load().catch(ignore);
   // A messenger's return or a continuation changes the session first: the boot asks then.

@@ -258,7 +258,6 @@ function ProfileSection({
   const slots = useShellSlots();
   const account = useAppState((s) => s.account);
   const phoneLinkOpen = useAppState((s) => s.phoneLinkOpen);
-  const wallexAsked = useAppState((s) => s.wallexFocusPending);
   const identity = account?.identity ?? {};
   const distribution = host().distribution;
   const authOptions = useAppState((s) => s.authOptions);
@@ -311,8 +310,6 @@ function ProfileSection({
           loader={slots.wallexSettings}
           loadingText={LOADING_SETTINGS}
           reserve
-          // Below the profile it waits for a scroll; the Wallex entry asks for it at once.
-          whenNear={!fromWallexEntry && !wallexAsked}
           props={{
             ...(fromWallexEntry ? { onReturn: actions.leaveWallexEntry } : {}),
             onReady: (heading: HTMLElement) => {
