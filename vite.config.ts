@@ -113,22 +113,16 @@ export default defineConfig(({ mode }) => {
   const records = buildRecordsPlugin(apiOrigin, appLinkHost, distribution);
   return {
     base: native ? "./" : "/app/",
-    plugins: native
-      ? [
-          preact(),
-          micromarkConstructsPlugin(),
-          fontFacesPlugin(),
-          firstScreenPreloadPlugin([...FIRST_SCREEN_MODULES, ...NATIVE_START_MODULES]),
-          nativePagePlugin(apiOrigin),
-          records,
-        ]
-      : [
-          preact(),
-          micromarkConstructsPlugin(),
-          fontFacesPlugin(),
-          firstScreenPreloadPlugin(FIRST_SCREEN_MODULES),
-          records,
-        ],
+    plugins: [
+      preact(),
+      micromarkConstructsPlugin(),
+      fontFacesPlugin(),
+      firstScreenPreloadPlugin(
+        native ? [...FIRST_SCREEN_MODULES, ...NATIVE_START_MODULES] : FIRST_SCREEN_MODULES,
+      ),
+      ...(native ? [nativePagePlugin(apiOrigin)] : []),
+      records,
+    ],
     define: {
       __API_ORIGIN__: JSON.stringify(apiOrigin),
       __APP_LINK_HOST__: JSON.stringify(appLinkHost),
