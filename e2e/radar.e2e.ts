@@ -98,13 +98,13 @@ test("from the drawer to an instrument: category, search, chart, table, watch, a
   await expect(search).toHaveValue("");
   await expect(page.locator(".radar__row")).toHaveCount(6);
 
-  const btcPrice = await row(page, "بیت‌کوین").locator(".radar__price").innerText();
+  const btcPrice = await row(page, "بیت‌کوین").locator(".radar__price").textContent();
   await row(page, "بیت‌کوین").getByRole("button", { name: "بیت‌کوین" }).click();
   await expect(page).toHaveURL(/\/app\/radar\/301$/);
   const detail = page.locator(".radar__detail");
   await expect(detail.getByRole("heading", { name: "بیت‌کوین" })).toBeVisible();
   await expect(detail.getByText("آخرین معامله · میانگین صرافی‌های جهانی")).toBeVisible();
-  await expect(detail.locator(".radar__price")).toHaveText(btcPrice);
+  await expect(detail.locator(".radar__price")).toHaveText(btcPrice!);
   const chart = detail.getByRole("img", {
     name: "نمودار نقطه‌ای مشاهده‌های منبع؛ فاصله‌ها با دادهٔ ساختگی پر نشده‌اند",
   });
