@@ -116,6 +116,8 @@ describe("plain CommonMark where no GitHub addition can start", () => {
     "یادداشت[^1]\n\n[^1]: متن",
     "www.a.example",
     "WWW.a.example",
+    // An escaped dot still ends a literal link at "www".
+    "www\\.",
     "http://a.example",
     "نامه به a@b.example",
   ])("%j is left to the GitHub parser", (text) => {

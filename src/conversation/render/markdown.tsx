@@ -228,7 +228,7 @@ const components: Components = {
 // a delimiter row of dashes and colons alone), strikethrough, a task item or
 // footnote (a bracket), a literal link or e-mail address. A block with none
 // of them parses to the same tree in plain CommonMark, in about half the time.
-const GFM_SYNTAX = /[|~@[]|www\.|:\/\/|^[-: \t]*:[-: \t]*$/im;
+const GFM_SYNTAX = /[|~@[]|www|:\/\/|^[-: \t]*:[-: \t]*$/im;
 
 /** Whether drawing `markdown` needs the GitHub additions to CommonMark. */
 export function needsGfm(markdown: string): boolean {
